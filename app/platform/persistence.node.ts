@@ -1,0 +1,51 @@
+// The store's file under Node (tests, tools): each copy is written to a
+// temporary file, flushed and renamed over the old one, so a crash leaves
+// either the old or the new copy, never a torn one.
+
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Persistence, SavedCopies } from './persistence';
+
+export class FilePersistence implements Persistence {
+  readonly mainPath: string;
+  readonly backupPath: string;
+  constructor(readonly dir: string, name = 'store.json') {
+    this.mainPath = join(dir, name);
+    this.backupPath = join(dir, name + '.bak');
+  }
+
+  async load(): Promise<SavedCopies> {
+    return { main: readOrNull(this.mainPath), backup: readOrNull(this.backupPath) };
+  }
+
+  async save(content: string): Promise<void> {
+    mkdirSync(this.dir, { recursive: true });
+    writeAtomically(this.mainPath, content);
+    writeAtomically(this.backupPath, content);
+  }
+}
+
+function readOrNull(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+}
+
+/** Exposed so a test can stop a save half way, as a crash would. */
+export const writeHooks = { afterTempWrite: (_path: string) => {} };
+
+function writeAtomically(path: string, content: string): void {
+  const tmp = path + '.tmp';
+  const fd = openSync(tmp, 'w');
+  try {
+    writeSync(fd, content);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  writeHooks.afterTempWrite(path);
+  renameSync(tmp, path);
+}

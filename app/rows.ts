@@ -1,0 +1,92 @@
+// The app-wide recipient rows and the recipient text they travel in.
+// Plain TypeScript: the editor's views bind to these controllers.
+
+import { numberValue, trimWhite, WHITE_SPACE } from './format';
+
+type Listener = () => void;
+
+/** An editable text that tells its listeners of every change. */
+export class TextController {
+  private _text: string;
+  private readonly listeners = new Set<Listener>();
+  constructor(text = '') {
+    this._text = text;
+  }
+  get text(): string {
+    return this._text;
+  }
+  set text(value: string) {
+    this._text = value;
+    for (const l of [...this.listeners]) l();
+  }
+  addListener(l: Listener): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+}
+
+/** One recipient row: account, name and amount controllers. */
+export type Row = [TextController, TextController, TextController];
+
+export const OVERWRITE_PREFIX = 'OverWrite_';
+export const BAD_AMOUNT = '的金额书写有误，请检查';
+export const SMALL_AMOUNT = '的金额不能小于0.1元';
+
+export function newRow(account = '', name = '', amount = ''): Row {
+  return [new TextController(account), new TextController(name), new TextController(amount)];
+}
+
+export const isBlankRow = (r: Row) => r[0].text === '' && r[1].text === '' && r[2].text === '';
+export const isCompleteRow = (r: Row) => r[0].text !== '' && r[1].text !== '' && r[2].text !== '';
+
+/** The recipient text of rows given as texts, or the first validation message. */
+export function recipientText(rows: Iterable<readonly [string, string, string]>): string {
+  const parts: string[] = [];
+  for (const [account, name, amount] of rows) {
+    if (account === '' || name === '' || amount === '') continue;
+    const v = numberValue(amount);
+    if (v === undefined || !(v > 0)) return name + BAD_AMOUNT;
+    if (v < 0.1) return name + SMALL_AMOUNT;
+    parts.push(account + ' ' + name + ' ' + amount + ',');
+  }
+  return parts.join('');
+}
+
+const SEPARATORS = /[,，]/;
+const WORDS = new RegExp(`[${WHITE_SPACE}]+`);
+
+/** Reads a recipient text into rows of [account, name, amount]. */
+export function readRecipientText(text: string): string[][] {
+  if (!text.includes(',') && !text.includes('，')) text += ',';
+  const pieces = text.split(SEPARATORS);
+  const rows: string[][] = [];
+  for (let i = 0; i < pieces.length - 1; i++) {
+    const entry = trimWhite(pieces[i]);
+    if (entry === '') continue;
+    const words = entry.split(WORDS);
+    const amount = words[2] ?? '';
+    const v = numberValue(amount);
+    if (v === undefined || !(v > 0)) continue;
+    rows.push([words[0] ?? '', words[1] ?? '', amount]);
+  }
+  return rows;
+}
+
+/** App-wide holder of the recipient rows; static members only. */
+export class AdrList {
+  static ctlLists: Row[] = [];
+  /** opaque near-black, ARGB 0xFF0E0E0E */
+  static readonly fontColor = 0xff0e0e0e;
+
+  static addController(): void {
+    AdrList.ctlLists.push(newRow());
+  }
+
+  static getTextList(): string {
+    const texts = AdrList.ctlLists.map((r) => [r[0].text, r[1].text, r[2].text] as const);
+    return recipientText(texts);
+  }
+}
+
+/** fontColor as a CSS colour. */
+export const fontColorCss = '#' + (AdrList.fontColor & 0xffffff).toString(16).padStart(6, '0');
