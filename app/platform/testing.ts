@@ -1,0 +1,186 @@
+// In-memory platform for tests: every capability can be driven by hand.
+
+import { MemoryPersistence } from './persistence';
+import type {
+  AppLifecycleState,
+  Clipboard,
+  HttpClient,
+  Keyboard,
+  Lifecycle,
+  PayBridge,
+  PayResult,
+  Platform,
+  StreamedResponse,
+} from './types';
+
+export class FakeLifecycle implements Lifecycle {
+  private readonly cbs = new Set<(s: AppLifecycleState) => void>();
+  observe(cb: (s: AppLifecycleState) => void) {
+    this.cbs.add(cb);
+    return () => this.cbs.delete(cb);
+  }
+  emit(state: AppLifecycleState): void {
+    for (const cb of [...this.cbs]) cb(state);
+  }
+  get observers(): number {
+    return this.cbs.size;
+  }
+}
+
+export class FakeKeyboard implements Keyboard {
+  shown = false;
+  private readonly cbs = new Set<(v: boolean) => void>();
+  visible() {
+    return this.shown;
+  }
+  observe(cb: (v: boolean) => void) {
+    this.cbs.add(cb);
+    return () => this.cbs.delete(cb);
+  }
+  set(v: boolean): void {
+    this.shown = v;
+    for (const cb of [...this.cbs]) cb(v);
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | undefined;
+  async writeText(text: string) {
+    this.text = text;
+  }
+}
+
+/** A pay bridge whose answers a test gives by hand. */
+export class FakePayBridge implements PayBridge {
+  installed = true;
+  calls: string[] = [];
+  private pending: { resolve: (r: PayResult) => void; reject: (e: unknown) => void }[] = [];
+  async isInstalled() {
+    return this.installed;
+  }
+  pay(orderString: string): Promise<PayResult> {
+    this.calls.push(orderString);
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  complete(result: PayResult): void {
+    this.pending.shift()?.resolve(result);
+  }
+  fail(error: unknown = new Error('pay failed')): void {
+    this.pending.shift()?.reject(error);
+  }
+}
+
+/** A body that a test feeds piece by piece. */
+export class FakeBody implements AsyncIterable<Uint8Array> {
+  private readonly queue: (Uint8Array | null | Error)[] = [];
+  private waiting: (() => void) | undefined;
+  cancelled = false;
+  push(piece: string | Uint8Array): void {
+    this.queue.push(typeof piece === 'string' ? new TextEncoder().encode(piece) : piece);
+    this.waiting?.();
+  }
+  end(): void {
+    this.queue.push(null);
+    this.waiting?.();
+  }
+  error(e = new Error('connection lost')): void {
+    this.queue.push(e);
+    this.waiting?.();
+  }
+  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    for (;;) {
+      if (this.cancelled) return;
+      const next = this.queue.shift();
+      if (next === undefined) {
+        await new Promise<void>((r) => (this.waiting = r));
+        this.waiting = undefined;
+        continue;
+      }
+      if (next === null) return;
+      if (next instanceof Error) throw next;
+      yield next;
+    }
+  }
+}
+
+export interface FakeRequest {
+  url: string;
+  body: string;
+  contentType: string;
+  connectTimeoutMs?: number;
+  respond(status: number, headers?: Record<string, string>): FakeBody;
+  refuse(error?: Error): void;
+}
+
+/** An HTTP client whose requests a test answers by hand. */
+export class FakeHttp implements HttpClient {
+  requests: FakeRequest[] = [];
+  post(url: string, body: string, options: { contentType: string; connectTimeoutMs?: number }): Promise<StreamedResponse> {
+    return new Promise((resolve, reject) => {
+      const req: FakeRequest = {
+        url,
+        body,
+        contentType: options.contentType,
+        connectTimeoutMs: options.connectTimeoutMs,
+        respond(status, headers = {}) {
+          const b = new FakeBody();
+          const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+          resolve({
+            status,
+            header: (n) => lower[n.toLowerCase()] ?? null,
+            pieces: b,
+            cancel: () => {
+              b.cancelled = true;
+              b.end();
+            },
+          });
+          return b;
+        },
+        refuse(error = new Error('connection refused')) {
+          reject(error);
+        },
+      };
+      this.requests.push(req);
+    });
+  }
+}
+
+export interface TestPlatform extends Platform {
+  persistence: MemoryPersistence;
+  http: FakeHttp;
+  payBridge: FakePayBridge;
+  clipboard: FakeClipboard;
+  lifecycle: FakeLifecycle;
+  keyboard: FakeKeyboard;
+  exits: number;
+  buildNumber: string;
+  back(): void;
+}
+
+export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+  const backs = new Set<() => void>();
+  const p: TestPlatform = {
+    persistence: new MemoryPersistence(),
+    http: new FakeHttp(),
+    payBridge: new FakePayBridge(),
+    clipboard: new FakeClipboard(),
+    lifecycle: new FakeLifecycle(),
+    keyboard: new FakeKeyboard(),
+    screen: { height: () => 844, statusBarHeight: () => 0 },
+    exits: 0,
+    buildNumber: '1',
+    packageInfo: async () => ({ buildNumber: p.buildNumber }),
+    onBack(cb) {
+      backs.add(cb);
+      return () => backs.delete(cb);
+    },
+    back() {
+      for (const cb of [...backs]) cb();
+    },
+    exitApp() {
+      p.exits++;
+    },
+    ...overrides,
+  };
+  return p;
+}

@@ -1,0 +1,69 @@
+// What the app needs of the platform, one small contract each. The web build
+// wires browser implementations (platform/web.ts); tests wire in-memory ones
+// (platform/testing.ts) behind the same contracts.
+
+import type { Persistence } from './persistence';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface Lifecycle {
+  /** calls back on every change of the app's lifecycle state */
+  observe(cb: (state: AppLifecycleState) => void): () => void;
+}
+
+/** The body of an answer, piece by piece as it arrives. */
+export interface StreamedResponse {
+  status: number;
+  header(name: string): string | null;
+  pieces: AsyncIterable<Uint8Array>;
+  /** stops reading and closes the connection */
+  cancel(): void;
+}
+
+export interface HttpClient {
+  /**
+   * POSTs a text body; resolves when the answer's head has arrived. Rejects
+   * when no connection is made or no head comes within connectTimeoutMs.
+   */
+  post(url: string, body: string, options: { contentType: string; connectTimeoutMs?: number }): Promise<StreamedResponse>;
+}
+
+export type PayResult = Record<string, string>;
+
+/** The bridge to the Alipay app: exactly two operations. */
+export interface PayBridge {
+  isInstalled(): Promise<boolean>;
+  /** completes when the user is back in the app */
+  pay(orderString: string): Promise<PayResult>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface Keyboard {
+  visible(): boolean;
+  observe(cb: (visible: boolean) => void): () => void;
+}
+
+export interface Screen {
+  /** logical height of the screen in pixels */
+  height(): number;
+  statusBarHeight(): number;
+}
+
+export interface Platform {
+  persistence: Persistence;
+  http: HttpClient;
+  payBridge: PayBridge;
+  clipboard: Clipboard;
+  lifecycle: Lifecycle;
+  keyboard: Keyboard;
+  screen: Screen;
+  /** the installed app's version information */
+  packageInfo(): Promise<{ buildNumber: string }>;
+  /** the platform's back action (hardware key, gesture, browser back) */
+  onBack(cb: () => void): () => void;
+  /** asks the platform to leave the app */
+  exitApp(): void;
+}

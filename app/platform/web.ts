@@ -1,0 +1,142 @@
+// Browser implementations of the platform contracts.
+
+import { installedVersionCode } from '../settings';
+import { IndexedDbPersistence } from './persistence.web';
+import type { AppLifecycleState, Clipboard, HttpClient, Keyboard, Lifecycle, PayBridge, Platform, StreamedResponse } from './types';
+
+export const webHttp: HttpClient = {
+  async post(url, body, { contentType, connectTimeoutMs }) {
+    const abort = new AbortController();
+    const timer = connectTimeoutMs
+      ? setTimeout(() => abort.abort(new Error('connection timed out')), connectTimeoutMs)
+      : undefined;
+    let res: Response;
+    try {
+      res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': contentType },
+        body,
+        signal: abort.signal,
+        cache: 'no-store',
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+    const reader = res.body?.getReader();
+    async function* pieces(): AsyncGenerator<Uint8Array> {
+      if (!reader) return;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        if (value && value.length > 0) yield value;
+      }
+    }
+    const response: StreamedResponse = {
+      status: res.status,
+      header: (n) => res.headers.get(n),
+      pieces: pieces(),
+      cancel() {
+        abort.abort();
+        void reader?.cancel().catch(() => undefined);
+      },
+    };
+    return response;
+  },
+};
+
+/** Page visibility, plus states that in-page stand-ins (the sandbox cashier) report. */
+export class WebLifecycle implements Lifecycle {
+  private readonly cbs = new Set<(s: AppLifecycleState) => void>();
+  constructor() {
+    document.addEventListener('visibilitychange', () => {
+      this.emit(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    });
+  }
+  observe(cb: (s: AppLifecycleState) => void) {
+    this.cbs.add(cb);
+    return () => this.cbs.delete(cb);
+  }
+  emit(state: AppLifecycleState): void {
+    for (const cb of [...this.cbs]) cb(state);
+  }
+}
+
+export const webClipboard: Clipboard = {
+  async writeText(text) {
+    try {
+      if (navigator.clipboard && window.isSecureContext) {
+        await navigator.clipboard.writeText(text);
+        return;
+      }
+    } catch {
+      // not allowed here (plain http, no permission): fall back below
+    }
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    try {
+      document.execCommand('copy');
+    } finally {
+      area.remove();
+    }
+  },
+};
+
+/** The on-screen keyboard shows as a visual viewport shorter than the layout one. */
+export class WebKeyboard implements Keyboard {
+  private shown = false;
+  private readonly cbs = new Set<(v: boolean) => void>();
+  constructor() {
+    const vv = window.visualViewport;
+    vv?.addEventListener('resize', () => {
+      const now = window.innerHeight - vv.height > 120;
+      if (now === this.shown) return;
+      this.shown = now;
+      for (const cb of [...this.cbs]) cb(now);
+    });
+  }
+  visible() {
+    return this.shown;
+  }
+  observe(cb: (v: boolean) => void) {
+    this.cbs.add(cb);
+    return () => this.cbs.delete(cb);
+  }
+}
+
+// The browser's back button must never leave the page at the root: keep one
+// guard entry on the history stack and turn each pop into a back action.
+function webOnBack(cb: () => void): () => void {
+  if (!history.state?.lumivoGuard) history.pushState({ lumivoGuard: true }, '');
+  const onPop = () => {
+    history.pushState({ lumivoGuard: true }, '');
+    cb();
+  };
+  window.addEventListener('popstate', onPop);
+  return () => window.removeEventListener('popstate', onPop);
+}
+
+export const exitListeners = new Set<() => void>();
+
+export function webPlatform(payBridge: PayBridge, lifecycle: WebLifecycle): Platform {
+  return {
+    persistence: new IndexedDbPersistence(),
+    http: webHttp,
+    payBridge,
+    clipboard: webClipboard,
+    lifecycle,
+    keyboard: new WebKeyboard(),
+    screen: { height: () => window.innerHeight, statusBarHeight: () => 0 },
+    packageInfo: async () => ({ buildNumber: installedVersionCode() }),
+    onBack: webOnBack,
+    exitApp() {
+      // a page cannot close itself: show the ended state in place of the app
+      for (const cb of [...exitListeners]) cb();
+      window.close();
+    },
+  };
+}

@@ -1,0 +1,90 @@
+// The stack of pages, dialogs and sheets above the home screen. The home
+// screen is the root and is never popped, so it keeps listening to the store
+// while other screens are open. The platform's back action goes to the top
+// route, or to the root's own handler when nothing is open.
+
+import type { ReactNode } from 'react';
+import { Model } from './model';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteOptions {
+  /** a tap outside a dialog or sheet closes it (default true) */
+  dismissible?: boolean;
+  /** back action on this route; by default it closes the route */
+  onBack?: () => void;
+  /** extra props for the host, e.g. sheet background */
+  background?: string;
+  /** called once when the route is gone, however it closed */
+  onClosed?: () => void;
+}
+
+export interface Route extends RouteOptions {
+  readonly key: number;
+  readonly kind: RouteKind;
+  readonly build: () => ReactNode;
+  readonly resolve: (result: unknown) => void;
+}
+
+let nextKey = 1;
+
+export class Navigator extends Model {
+  routes: Route[] = [];
+  /** back action when no route is open (the home screen's double back) */
+  rootBack: () => void = () => {};
+
+  push<R = unknown>(kind: RouteKind, build: () => ReactNode, options: RouteOptions = {}): { route: Route; closed: Promise<R | undefined> } {
+    let resolve!: (r: unknown) => void;
+    const closed = new Promise<R | undefined>((res) => (resolve = res as (r: unknown) => void));
+    const route: Route = { ...options, key: nextKey++, kind, build, resolve };
+    this.routes = [...this.routes, route];
+    this.changed();
+    return { route, closed };
+  }
+
+  /** Closes one route (and nothing above it is touched). */
+  close(route: Route, result?: unknown): void {
+    const i = this.routes.indexOf(route);
+    if (i < 0) return;
+    this.routes = this.routes.filter((r) => r !== route);
+    this.changed();
+    route.resolve(result);
+    route.onClosed?.();
+  }
+
+  get top(): Route | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  isOpen(route: Route): boolean {
+    return this.routes.includes(route);
+  }
+
+  /** Closes every route above the home screen. */
+  popToRoot(): void {
+    const closed = [...this.routes].reverse();
+    this.routes = [];
+    this.changed();
+    for (const r of closed) {
+      r.resolve(undefined);
+      r.onClosed?.();
+    }
+  }
+
+  /** The platform's back action. */
+  back(): void {
+    const top = this.top;
+    if (!top) {
+      this.rootBack();
+      return;
+    }
+    if (top.onBack) top.onBack();
+    else this.close(top);
+  }
+
+  /** A tap outside the top dialog or sheet. */
+  dismiss(route: Route): void {
+    if (route.dismissible === false) return;
+    this.close(route);
+  }
+}
