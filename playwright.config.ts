@@ -30,8 +30,13 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  // E2E_SERVER=preview serves the static build alone (for screens that do not
+  // need the payment service); the default is the reference service.
   webServer: {
-    command: 'npx tsx service/main.ts',
+    command:
+      process.env.E2E_SERVER === 'preview'
+        ? `npx vite preview --outDir ../dist-test --port ${PORT} --strictPort`
+        : 'npx tsx service/main.ts',
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -3,8 +3,8 @@ import react from '@vitejs/plugin-react';
 
 // A deployment build must carry the operator's key; only local sandbox modes
 // fall back to the documented development key (see app/settings.ts).
-function requirePayloadKey(mode: string) {
-  if (mode !== 'production') return;
+function requirePayloadKey(mode: string, command: string) {
+  if (command !== 'build' || mode !== 'production') return;
   const key = process.env.LUMIVO_PAYLOAD_KEY;
   if (!key) {
     throw new Error(
@@ -17,8 +17,8 @@ function requirePayloadKey(mode: string) {
   }
 }
 
-export default defineConfig(({ mode }) => {
-  requirePayloadKey(mode);
+export default defineConfig(({ mode, command }) => {
+  requirePayloadKey(mode, command);
   return {
     root: 'app',
     base: './',

@@ -1,0 +1,48 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Puts a saved store content in place before the app starts: opens the app
+ * once (which creates the database), writes both copies, reloads.
+ */
+export async function seedStore(page: Page, content: Record<string, unknown> | string): Promise<void> {
+  const text = typeof content === 'string' ? content : JSON.stringify(content);
+  await page.goto('/');
+  await page.evaluate(async (text) => {
+    await new Promise<void>((resolve, reject) => {
+      const r = indexedDB.open('lumivo', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('store');
+      r.onerror = () => reject(r.error);
+      r.onsuccess = () => {
+        const tx = r.result.transaction('store', 'readwrite');
+        tx.objectStore('store').put(text, 'main');
+        tx.objectStore('store').put(text, 'backup');
+        tx.oncomplete = () => {
+          r.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }, text);
+  await page.reload();
+}
+
+/** The store content as the app last saved it. */
+export async function savedStore(page: Page): Promise<Record<string, unknown>> {
+  const text = await page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const r = indexedDB.open('lumivo', 1);
+        r.onerror = () => reject(r.error);
+        r.onsuccess = () => {
+          const g = r.result.transaction('store', 'readonly').objectStore('store').get('main');
+          g.onsuccess = () => {
+            r.result.close();
+            resolve((g.result as string | undefined) ?? null);
+          };
+          g.onerror = () => reject(g.error);
+        };
+      }),
+  );
+  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
+}
