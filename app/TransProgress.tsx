@@ -1,0 +1,109 @@
+// The progress view of a running order: its lines as the service reports
+// them, built from the latest publication on the progress stream.
+
+import Button from '@mui/material/Button';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
+import type { Broadcast } from './broadcast';
+import { fontColorCss } from './rows';
+import type { ScrollHandle } from './transfer';
+import { animateScroll, maxScroll } from './ui/ease';
+
+export const END_LINE = '转账结束';
+
+export interface ProgressViewProps {
+  stream: Broadcast<string[]>;
+  /** gives the view's scroll position to the flow while it is shown */
+  attachScroll: (handle: ScrollHandle | undefined) => void;
+  onDone: () => void;
+}
+
+function ProgressList({ lines, attachScroll }: { lines: string[]; attachScroll: ProgressViewProps['attachScroll'] }) {
+  const box = useRef<HTMLDivElement>(null);
+  const v = useVirtualizer({
+    count: lines.length,
+    getScrollElement: () => box.current,
+    estimateSize: () => 41,
+    overscan: 8,
+  });
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    let stop: (() => void) | undefined;
+    attachScroll({
+      offset: () => el.scrollTop,
+      maxOffset: () => maxScroll(el),
+      animateTo: (to, ms) => {
+        stop?.();
+        stop = animateScroll(el, to, ms);
+      },
+    });
+    return () => {
+      stop?.();
+      attachScroll(undefined);
+    };
+  }, [attachScroll]);
+  return (
+    <div ref={box} data-testid="progress-list" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <div style={{ height: v.getTotalSize(), position: 'relative' }}>
+        {v.getVirtualItems().map((item) => {
+          const line = lines[item.index];
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={v.measureElement}
+              data-testid="progress-line"
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+                padding: '10px 12px',
+                color: fontColorCss,
+                fontSize: 14,
+                lineHeight: '20px',
+                textAlign: 'left',
+                overflowWrap: 'anywhere',
+                whiteSpace: 'pre-wrap',
+                borderBottom: line === END_LINE ? 'none' : '1px solid #e0e0e0',
+              }}
+            >
+              {line}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** `transingContainer`'s content. */
+export function ProgressView({ stream, attachScroll, onDone }: ProgressViewProps) {
+  const [received, setReceived] = useState<{ lines: string[]; n: number } | undefined>();
+  useEffect(
+    () =>
+      stream.listen((lines) => {
+        // the same list object comes each time: copy its length to redraw
+        setReceived({ lines, n: lines.length });
+      }),
+    [stream],
+  );
+  const lines = received ? received.lines.slice(0, received.n) : [];
+  return (
+    <div data-testid="progress" style={{ padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+      <div style={{ color: '#2e7d32', fontWeight: 700, fontSize: 18 }}>转账结果</div>
+      <div style={{ width: '100%', height: 320, background: '#fff', borderRadius: 12, overflow: 'hidden' }}>
+        {lines.length > 0 && <ProgressList lines={lines} attachScroll={attachScroll} />}
+      </div>
+      <Button
+        variant="contained"
+        onClick={onDone}
+        sx={{ background: '#1a1a1a', color: '#fff', borderRadius: 9999, px: 6, '&:hover': { background: '#333' } }}
+      >
+        完成
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,329 @@
+// The conversation with the payment service and the payment that follows:
+// sending an order and handling its answer, the pending-order query, storing
+// records, the payment through the bridge and the resume refresh.
+
+import { AnswerReader } from './answerReader';
+import type { Broadcast } from './broadcast';
+import { CipherError, nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from './cipher';
+import { numberValue, valueText } from './format';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson } from './json';
+import { logger } from './log';
+import type { AppLifecycleState, Platform, StreamedResponse } from './platform/types';
+import { CONTENT_TYPE, encodeQuery, FIELD_SEPARATOR, PAY_TAG } from './protocol';
+import type { Store } from './storage';
+import { ToastUtil } from './ToastUtil';
+
+export const CONNECT_TIMEOUT_MS = 3000;
+export const FOLLOW_SCROLL_DELAY_MS = 250;
+export const RESUME_REFRESH_MS = 100;
+
+export const TEXT_NO_CONNECTION = '无法连接到服务器 请稍后再试';
+export const TEXT_NO_CONNECTION_UPDATE = '无法连接到服务器 请更新到最新版app 然后再试';
+
+/** The scroll position of the progress view, while it is shown. */
+export interface ScrollHandle {
+  offset(): number;
+  maxOffset(): number;
+  animateTo(offset: number, ms: number): void;
+}
+
+/** The fields of the home screen's state that the transfer flow works on. */
+export interface TransferState {
+  readonly storage: Store;
+  readonly platform: Platform;
+  /** base URL of the payment service, e.g. http://host:8090 */
+  readonly host: string;
+  feeRate: number;
+  connectFailures: number;
+  progressLines: string[];
+  readonly progressStream: Broadcast<string[]>;
+  progressScroll: ScrollHandle | undefined;
+  /** opens the progress view as a sheet at most maxHeight high */
+  openProgressView(maxHeight: number): void;
+}
+
+/** The handle on one running AppPay answer. */
+export class AnswerSubscription {
+  cancelled = false;
+  /** the order id its payment message carried */
+  orderId: string | undefined;
+  constructor(private readonly response: StreamedResponse) {}
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.response.cancel();
+  }
+}
+
+const KINDS = ['success', 'fail', 'refund', 'done', 'transList', 'error', 'showToast', 'bigUpdate', 'feeRate', 'versionCode'] as const;
+type Kind = (typeof KINDS)[number];
+
+export function kindOf(message: string): Kind | undefined {
+  return KINDS.find((k) => message.startsWith(k));
+}
+
+/**
+ * Removes the pending id that belongs to this answer. An answer that has not
+ * handed out an order id yet leaves an older pending id alone: that order's
+ * outcome is still unknown and only its query may clear it.
+ */
+function endPending(state: TransferState, sub: AnswerSubscription | undefined): void {
+  const id = sub?.orderId;
+  if (id !== undefined && state.storage.read('randomStr') === id) state.storage.remove('randomStr');
+}
+
+function publish(state: TransferState): void {
+  state.progressStream.add(state.progressLines);
+}
+
+/** Follows new lines while the view is scrolled to its end. */
+export function followScroll(state: TransferState): void {
+  const scroll = state.progressScroll;
+  if (!scroll || scroll.offset() < scroll.maxOffset()) return;
+  setTimeout(() => {
+    const s = state.progressScroll;
+    if (s) s.animateTo(s.maxOffset(), FOLLOW_SCROLL_DELAY_MS);
+  }, FOLLOW_SCROLL_DELAY_MS);
+}
+
+/** Puts a record in front of the stored list; one payment is stored once. */
+export function addToTransList(storage: Store, record: JsonValue | string): boolean {
+  let value: JsonValue;
+  if (typeof record === 'string') {
+    try {
+      value = parseJson(record);
+    } catch {
+      return false;
+    }
+  } else {
+    value = record;
+  }
+  if (!isJsonObject(value)) return false;
+  const list = [...(storage.read('transList') ?? [])];
+  const tradeNo = value.BuyerPayTrade_no;
+  const key = tradeNo === undefined || tradeNo === null ? '' : valueText(tradeNo);
+  const at = key === '' ? -1 : list.findIndex((r) => isJsonObject(r) && r.BuyerPayTrade_no !== undefined && r.BuyerPayTrade_no !== null && valueText(r.BuyerPayTrade_no) === key);
+  if (at >= 0) list[at] = value;
+  else list.unshift(value);
+  storage.write('transList', list);
+  return true;
+}
+
+/** One result message of the answer, by its kind. */
+export function handleResultMessage(state: TransferState, message: string, sub?: AnswerSubscription): void {
+  const fields = message.split(',');
+  const field = (i: number) => fields[i] ?? '';
+  const kind = kindOf(message);
+  switch (kind) {
+    case 'success':
+      state.progressLines.push(field(1) + ' 转账成功');
+      publish(state);
+      break;
+    case 'fail':
+      state.progressLines.push(field(1) + ' 转账失败,' + field(2));
+      publish(state);
+      break;
+    case 'refund':
+      state.progressLines.push(field(1));
+      publish(state);
+      break;
+    case 'done':
+      state.progressLines.push(field(1));
+      publish(state);
+      endPending(state, sub);
+      return;
+    case 'transList': {
+      // a record that arrives whole inside one result message
+      const rest = message.startsWith('transList,') ? message.slice('transList,'.length) : '';
+      addToTransList(state.storage, rest);
+      break;
+    }
+    case 'error':
+    case 'showToast':
+      ToastUtil.showToast(field(1), 1);
+      endPending(state, sub);
+      return;
+    case 'bigUpdate':
+      ToastUtil.showToast(field(1), 4);
+      endPending(state, sub);
+      return;
+    case 'feeRate': {
+      const rate = numberValue(field(2));
+      if (fields.length < 3 || rate === undefined) return;
+      state.feeRate = rate;
+      state.storage.write('feeRate', rate);
+      ToastUtil.showToast(field(1), 2);
+      endPending(state, sub);
+      return;
+    }
+    case 'versionCode': {
+      if (fields.length < 3) break;
+      const t = field(2).trim();
+      if (!/^[+-]?\d+$/.test(t) || !Number.isSafeInteger(Number(t))) break;
+      state.storage.remove('alreadyShown');
+      state.storage.write('versionCode', Number(t));
+      break;
+    }
+    default:
+      break;
+  }
+  followScroll(state);
+}
+
+/** The payment message: store the order id and start the payment. */
+function handlePaymentMessage(state: TransferState, message: string, sub: AnswerSubscription): void {
+  const parts = message.replace(PAY_TAG, '').split(FIELD_SEPARATOR);
+  if (parts.length < 2) return;
+  let orderString: string;
+  try {
+    orderString = zkfKs25sX6ZcU9KJ(parts[0]);
+  } catch (e) {
+    if (e instanceof CipherError) return;
+    throw e;
+  }
+  const id = parts[1];
+  sub.orderId = id;
+  state.storage.write('randomStr', id);
+  void startPayment(state, orderString, sub);
+}
+
+/** Reads the answer of one order until the service closes it. */
+export async function readAnswer(state: TransferState, response: StreamedResponse, sub: AnswerSubscription): Promise<void> {
+  const reader = new AnswerReader();
+  try {
+    for await (const piece of response.pieces) {
+      if (sub.cancelled) break;
+      for (const m of reader.push(piece)) {
+        if (sub.cancelled) break;
+        if (m.kind === 'payment') handlePaymentMessage(state, m.text, sub);
+        else if (m.kind === 'record') {
+          if (m.value !== undefined) addToTransList(state.storage, m.value);
+          followScroll(state);
+        } else handleResultMessage(state, m.text, sub);
+      }
+    }
+  } catch {
+    // a broken body ends the reading; what arrived stays
+  }
+}
+
+/** Sends an enciphered order and handles its answer as it arrives. */
+export async function sendPostRequest(state: TransferState, envelope: string): Promise<AnswerSubscription | undefined> {
+  state.progressLines = [];
+  let response: StreamedResponse;
+  try {
+    response = await state.platform.http.post(state.host + '/AppPay', envelope, {
+      contentType: CONTENT_TYPE,
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+    });
+  } catch {
+    state.connectFailures += 1;
+    if (state.connectFailures < 3) ToastUtil.showToast(TEXT_NO_CONNECTION, 2);
+    else ToastUtil.showToast(TEXT_NO_CONNECTION_UPDATE, 3);
+    return undefined;
+  }
+  console.log('AppPay status: ' + response.status);
+  const sub = new AnswerSubscription(response);
+  void readAnswer(state, response, sub);
+  return sub;
+}
+
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return s;
+}
+
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const m = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '');
+  if (!m) return latin1(bytes);
+  try {
+    return new TextDecoder(m[1]).decode(bytes);
+  } catch {
+    return latin1(bytes);
+  }
+}
+
+/** Asks the service for the record of a pending order. */
+export async function sendQuery(state: Pick<TransferState, 'storage' | 'platform' | 'host'>, orderId: string): Promise<void> {
+  let response: StreamedResponse;
+  const chunks: Uint8Array[] = [];
+  try {
+    response = await state.platform.http.post(state.host + '/Query', nVmQeFuAQMYtkcCCio(encodeQuery(orderId)), {
+      contentType: CONTENT_TYPE,
+    });
+    for await (const c of response.pieces) chunks.push(c);
+  } catch {
+    console.log('Query failed: the service could not be reached');
+    return;
+  }
+  if (response.status === 200) {
+    const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of chunks) {
+      all.set(c, at);
+      at += c.length;
+    }
+    const text = decodeBody(all, response.header('content-type'));
+    if (text !== '') {
+      let record: string;
+      try {
+        record = zkfKs25sX6ZcU9KJ(text);
+      } catch {
+        return;
+      }
+      if (!addToTransList(state.storage, record)) return;
+      logger().info('stored the record of a pending order');
+    }
+  } else {
+    console.log('Request failed with status: ' + response.status + '.');
+  }
+  // a newer order started meanwhile stays pending
+  if (state.storage.read('randomStr') === orderId) state.storage.remove('randomStr');
+}
+
+/** Hands the Alipay order string to the payment bridge and handles the outcome. */
+export async function startPayment(state: TransferState, orderString: string, sub: AnswerSubscription): Promise<void> {
+  const bridge = state.platform.payBridge;
+  let installed: boolean;
+  try {
+    installed = await bridge.isInstalled();
+  } catch {
+    installed = false;
+  }
+  if (!installed) {
+    ToastUtil.showToast('请先安装支付宝', 3);
+    endPending(state, sub);
+    sub.cancel();
+    return;
+  }
+  const maxHeight = state.platform.screen.height() - state.platform.screen.statusBarHeight();
+  let result: Record<string, string>;
+  try {
+    result = await bridge.pay(orderString);
+  } catch {
+    ToastUtil.showToast('支付过程中发生错误', 3);
+    endPending(state, sub);
+    sub.cancel();
+    return;
+  }
+  console.log('payResult>>> ' + JSON.stringify(result));
+  if (result.result === '') {
+    endPending(state, sub);
+    sub.cancel();
+    return;
+  }
+  if (result.resultStatus === '9000') {
+    state.openProgressView(maxHeight);
+    return;
+  }
+  ToastUtil.showToast('支付宝支付失败', 2);
+  endPending(state, sub);
+  sub.cancel();
+}
+
+/** The resume refresh: the view that opened after the payment gets every line. */
+export function didChangeAppLifecycleState(state: TransferState, s: AppLifecycleState): void {
+  if (s !== 'resumed') return;
+  setTimeout(() => publish(state), RESUME_REFRESH_MS);
+}
