@@ -7,9 +7,10 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installConsoleListener, root, SEVERE } from './log';
 import { MyHomePage } from './MyHomePage';
-import { unavailablePayBridge } from './platform/payBridge';
+import { sandboxCashier } from './platform/sandboxCashier';
 import { exitListeners, WebLifecycle, webPlatform } from './platform/web';
 import { installRuntime } from './runtime';
+import { sandboxAlipay, serviceBaseUrl } from './settings';
 import { Store } from './storage';
 import { theme } from './theme';
 import { ToastOverlay } from './ToastUtil';
@@ -44,9 +45,15 @@ export async function main(): Promise<void> {
   root.level = SEVERE;
   installConsoleListener();
   const lifecycle = new WebLifecycle();
-  const platform = webPlatform(unavailablePayBridge, lifecycle);
-  const storage = await Store.open(platform.persistence);
   const nav = new Navigator();
+  const payBridge = sandboxCashier({
+    navigator: nav,
+    emitLifecycle: (s) => lifecycle.emit(s),
+    serviceBase: serviceBaseUrl,
+    installed: () => sandboxAlipay() !== 'missing',
+  });
+  const platform = webPlatform(payBridge, lifecycle);
+  const storage = await Store.open(platform.persistence);
   installRuntime(storage, platform, nav);
   platform.onBack(() => nav.back());
   document.title = 'Lumivo';
