@@ -197,6 +197,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
       requestTimeout: settings.requestTimeoutMs,
       keepAliveTimeout: 5_000,
+      // how often the two timeouts above are checked (Node's default is 30 s)
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, settings.headersTimeoutMs / 2)),
       noDelay: true,
     },
     (req, res) => {
@@ -209,8 +211,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   );
   // an answer stream may wait for its payment for many minutes without writing
   server.timeout = 0;
-  server.on('clientError', (_e, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
+    const status =
+      e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'
+      : e.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large'
+      : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     else socket.destroy();
   });
 
