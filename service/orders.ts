@@ -4,6 +4,7 @@
 // answer streams and queries wait on. Payouts do not depend on any client
 // connection, and a restarted service picks up where the last one stopped.
 
+import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { encodeRecord } from '../app/protocol';
 import type { Recipient } from './order-request';
@@ -58,6 +59,8 @@ export class OrderEngine {
   private readonly stop = new AbortController();
 
   constructor(private readonly opts: OrderEngineOptions) {
+    // every running payout's delay listens for the stop
+    setMaxListeners(0, this.stop.signal);
     this.store = new Store(opts.dataDir);
     this.resume();
   }

@@ -52,7 +52,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    const path = new URL(req.url ?? '/', 'http://service').pathname;
+    let path: string;
+    try {
+      path = new URL(req.url ?? '/', 'http://service').pathname;
+    } catch {
+      plain(res, 400, 'bad request target');
+      return;
+    }
     if (!API_PATHS.has(path)) {
       await serveStatic(req, res, settings.staticDir, path, csp);
       return;
@@ -93,8 +99,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   async function appPay(res: ServerResponse, request: string, cors: Record<string, string>): Promise<void> {
     const verdict = checkOrderRequest(request, settings);
-    res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
     const live = verdict.kind === 'order' ? createOrder(verdict) : undefined;
+    res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
     const out = new MessageWriter(res, settings.messageGapMs, () => live?.notify());
 
     if (verdict.kind !== 'order') {

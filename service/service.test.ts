@@ -268,6 +268,7 @@ describe('robustness', () => {
     ['deeply nested JSON in an envelope', () => raw('POST', '/AppPay', {}, nVmQeFuAQMYtkcCCio('['.repeat(100_000))), 200],
     ['a query id of 100,000 characters', () => raw('POST', '/Query', {}, nVmQeFuAQMYtkcCCio(`{"randomStr":"${'x'.repeat(100_000)}"}`)), 200],
     ['a sandbox payment of a JSON null', () => raw('POST', '/sandbox/pay', {}, 'null'), 400],
+    ['a request target that is no URL path', () => raw('GET', '//:99999'), 400],
   ])('%s is answered (%s) and the service goes on', async (_, send, status) => {
     expect(await send()).toBe(status);
     expect(await queryRecord(svc.url, 'x')).toEqual({ status: 200, record: '' });

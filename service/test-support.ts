@@ -78,18 +78,24 @@ export async function readMessages(
   }
 }
 
-/** Reads a whole order's answer, paying it when the payment message arrives. */
-export async function runOrder(base: string, body: OrderRequest): Promise<{ orderId: string; messages: string[] }> {
+/**
+ * Reads a whole order's answer, paying it when the payment message arrives.
+ * Like the app, it goes on reading while the payment call is under way.
+ */
+export async function runOrder(base: string, body: OrderRequest, signal?: AbortSignal): Promise<{ orderId: string; messages: string[] }> {
   let orderId = '';
-  const res = await postAppPay(base, body);
-  const messages = await readMessages(res, async (m) => {
+  let paying: Promise<void> = Promise.resolve();
+  const res = await postAppPay(base, body, signal);
+  const messages = await readMessages(res, (m) => {
     const p = readPaymentMessage(m);
-    if (p) {
-      orderId = p.orderId;
-      const paid = await pay(base, orderId);
+    if (!p) return;
+    orderId = p.orderId;
+    paying = pay(base, orderId).then(async (paid) => {
+      await paid.text();
       if (paid.status !== 200) throw new Error(`sandbox payment answered ${paid.status}`);
-    }
+    });
   });
+  await paying;
   return { orderId, messages };
 }
 
