@@ -2,7 +2,7 @@
 // message writer of the answer stream.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as afterPoll, setTimeout as sleep } from 'node:timers/promises';
 
 export const TOO_LARGE = Symbol('too large');
 /** The client went away before its body was complete. */
@@ -110,6 +110,9 @@ export class MessageWriter {
     });
     if (!flushed) return false;
     if (this.gapMs > 0) await sleep(this.gapMs);
+    // Timers run before the event loop polls its sockets: after a stall, a
+    // reader in this process (a test, a tool) would find two messages at once.
+    await afterPoll();
     return this.open;
   }
 
