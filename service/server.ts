@@ -99,39 +99,39 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   async function appPay(res: ServerResponse, request: string, cors: Record<string, string>): Promise<void> {
     const verdict = checkOrderRequest(request, settings);
-    const live = verdict.kind === 'order' ? createOrder(verdict) : undefined;
-    res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-    const out = new MessageWriter(res, settings.messageGapMs, () => live?.notify());
-
     if (verdict.kind !== 'order') {
-      const rows = verdict.rows;
+      res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      const out = new MessageWriter(res, settings.messageGapMs, () => {});
       if (verdict.kind === 'error') await out.send(`error,${verdict.reason}`);
       else if (verdict.kind === 'feeRate') await out.send(`feeRate,${TEXT.feeRate},${settings.feeRate}`);
       else await out.send(`bigUpdate,${TEXT.bigUpdate}`);
-      log(`refused rows=${rows} ${verdict.kind}`);
+      log(`refused rows=${verdict.rows} ${verdict.kind}`);
       out.end();
       return;
     }
 
+    const live = createOrder(verdict);
+    res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    const out = new MessageWriter(res, settings.messageGapMs, () => live.notify());
     if (settings.latestVersion !== undefined && settings.latestVersion > verdict.versionCode) {
       await out.send(`versionCode,${TEXT.versionCode},${settings.latestVersion}`);
     }
-    const orderString = sandboxOrderString(live!.id, verdict.amounts.c);
-    await out.send(encodePaymentMessage(nVmQeFuAQMYtkcCCio(orderString), live!.id));
+    const orderString = sandboxOrderString(live.id, verdict.amounts.c);
+    await out.send(encodePaymentMessage(nVmQeFuAQMYtkcCCio(orderString), live.id));
 
     // From here the engine pays the order whether or not anyone listens.
     let sent = 0;
     while (out.open && !engine.stopping) {
-      if (sent < live!.results.length) {
-        const r = live!.results[sent++];
+      if (sent < live.results.length) {
+        const r = live.results[sent++];
         await out.send(r.ok ? `success,${r.text}` : `fail,${r.text},${r.reason}`);
-      } else if (live!.status === 'done') {
-        if (await out.send(`transList,${live!.record}`)) await out.send(`done,${TEXT.done}`);
+      } else if (live.status === 'done') {
+        if (await out.send(`transList,${live.record}`)) await out.send(`done,${TEXT.done}`);
         break;
-      } else if (live!.status === 'closed') {
+      } else if (live.status === 'closed') {
         break;
       } else {
-        await live!.changed();
+        await live.changed();
       }
     }
     out.end();
