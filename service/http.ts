@@ -1,0 +1,122 @@
+// Small HTTP helpers: bounded body reading, CORS, plain answers, and the
+// message writer of the answer stream.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setImmediate as afterPoll, setTimeout as sleep } from 'node:timers/promises';
+
+export const TOO_LARGE = Symbol('too large');
+/** The client went away before its body was complete. */
+export const ABORTED = Symbol('aborted');
+
+/**
+ * The whole body as text, or TOO_LARGE as soon as it passes `limit` bytes
+ * (by its declared length or while it arrives); the rest is never buffered.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<string | typeof TOO_LARGE | typeof ABORTED> {
+  const declared = req.headers['content-length'];
+  if (declared !== undefined && Number(declared) > limit) return Promise.resolve(TOO_LARGE);
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', onData);
+        req.pause();
+        chunks.length = 0;
+        resolve(TOO_LARGE);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('close', () => resolve(ABORTED));
+    req.on('error', () => resolve(ABORTED));
+  });
+}
+
+/** A short plain-text answer; `close` drops the connection once it is sent. */
+export function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+/** Answers a body over the limit and closes the connection instead of reading on. */
+export function tooLarge(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): void {
+  plain(res, 413, 'request body too large', { ...headers, Connection: 'close' });
+  // give the client a moment to read the answer, then cut the upload off
+  res.once('finish', () => setTimeout(() => req.socket.destroy(), 200).unref());
+}
+
+export type CorsOrigins = '*' | string[];
+
+/** The CORS headers for a request from `origin`; none when it is not allowed. */
+export function corsHeaders(allowed: CorsOrigins, origin: string | undefined): Record<string, string> {
+  if (allowed === '*') return { 'Access-Control-Allow-Origin': '*' };
+  if (origin !== undefined && allowed.includes(origin)) return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  return { Vary: 'Origin' };
+}
+
+export function preflight(res: ServerResponse, cors: Record<string, string>): void {
+  res.writeHead(204, {
+    ...cors,
+    'Access-Control-Allow-Methods': 'POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type',
+    'Access-Control-Max-Age': '600',
+    'Content-Length': '0',
+  });
+  res.end();
+}
+
+/**
+ * Writes the messages of an answer stream, each as its own chunk. The app
+ * takes every read of the body as one message, and a reader joins writes
+ * that arrive together, so each write waits for its flush plus a short gap.
+ */
+export class MessageWriter {
+  private closed = false;
+
+  constructor(private readonly res: ServerResponse, private readonly gapMs: number, onClose: () => void) {
+    res.once('close', () => {
+      this.closed = true;
+      onClose();
+    });
+  }
+
+  /** True while the client can still receive messages. */
+  get open(): boolean {
+    return !this.closed && !this.res.destroyed && !this.res.writableEnded;
+  }
+
+  async send(message: string): Promise<boolean> {
+    if (!this.open) return false;
+    const flushed = await new Promise<boolean>((resolve) => {
+      const onClose = () => resolve(false);
+      this.res.once('close', onClose);
+      this.res.write(message, 'utf8', (err) => {
+        this.res.off('close', onClose);
+        resolve(!err);
+      });
+    });
+    if (!flushed) return false;
+    if (this.gapMs > 0) await sleep(this.gapMs);
+    // Timers run before the event loop polls its sockets: after a stall, a
+    // reader in this process (a test, a tool) would find two messages at once.
+    await afterPoll();
+    return this.open;
+  }
+
+  end(): void {
+    if (this.open) this.res.end();
+  }
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { PROJECT_DIR, readServiceSettings } from './settings';
+
+describe('service settings', () => {
+  it('default to the documented values', () => {
+    expect(readServiceSettings({})).toMatchObject({
+      port: 8090,
+      bindHost: '127.0.0.1',
+      staticDir: join(PROJECT_DIR, 'dist'),
+      dataDir: join(PROJECT_DIR, 'data'),
+      corsOrigins: '*',
+      connectOrigins: [],
+      feeRate: 0.008,
+      minVersion: 0,
+      latestVersion: undefined,
+      payTimeoutMs: 900_000,
+      payoutDelayMs: 300,
+      maxBodyBytes: 4 * 1024 * 1024,
+      messageGapMs: 5,
+    });
+  });
+
+  it('read the environment', () => {
+    const s = readServiceSettings({
+      LUMIVO_PORT: '9000',
+      LUMIVO_FEE_RATE: '0.006',
+      LUMIVO_LATEST_VERSION: '25',
+      LUMIVO_CORS_ORIGINS: 'http://127.0.0.1:5173, http://localhost:5173',
+      LUMIVO_HOST: 'pay.example',
+      LUMIVO_STATIC_DIR: 'dist-test',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      feeRate: 0.006,
+      latestVersion: 25,
+      corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+      connectOrigins: ['http://pay.example:8090'],
+      staticDir: join(PROJECT_DIR, 'dist-test'),
+    });
+  });
+
+  it.each([
+    ['LUMIVO_PORT', '80a'],
+    ['LUMIVO_PORT', '70000'],
+    ['LUMIVO_FEE_RATE', 'abc'],
+    ['LUMIVO_FEE_RATE', '1.5'],
+    ['LUMIVO_FEE_RATE', '-0.1'],
+    ['LUMIVO_PAY_TIMEOUT_MS', '0'],
+    ['LUMIVO_MAX_BODY_BYTES', '1e6'],
+    ['LUMIVO_LATEST_VERSION', 'v2'],
+  ])('refuse %s=%s with the setting\'s name', (name, value) => {
+    expect(() => readServiceSettings({ [name]: value })).toThrow(name);
+  });
+});

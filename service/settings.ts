@@ -1,0 +1,103 @@
+// The service's settings, read from the environment in one place. A value
+// that does not parse stops the start with its name, never a silent default.
+
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_FEE_RATE } from '../app/protocol';
+
+export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServiceSettings {
+  /** 0 picks a free port */
+  port: number;
+  /** interface to listen on; loopback unless the operator opens it up */
+  bindHost: string;
+  staticDir: string;
+  dataDir: string;
+  /** "*" or the exact origins allowed to call the API from another page */
+  corsOrigins: '*' | string[];
+  /** origins the served app may connect to besides its own */
+  connectOrigins: string[];
+  feeRate: number;
+  minVersion: number;
+  /** newest app version, announced to older apps; undefined: none */
+  latestVersion: number | undefined;
+  payTimeoutMs: number;
+  payoutDelayMs: number;
+  maxBodyBytes: number;
+  /** pause after each flushed message, so a fetch reader sees one message per read */
+  messageGapMs: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+}
+
+export class ServiceSettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServiceSettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!/^-?\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new ServiceSettingsError(`${name} must be a whole number from ${min} to ${max}, got "${v}"`);
+  }
+  return Number(v);
+}
+
+function rate(env: Env, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!/^\d*\.?\d+(?:[eE][+-]?\d+)?$/.test(v) || !(n >= 0 && n < 1)) {
+    throw new ServiceSettingsError(`${name} must be a fraction from 0 up to 1 (0.008 is 0.8 %), got "${v}"`);
+  }
+  return n;
+}
+
+function origins(list: string): string[] {
+  return list.split(/[\s,]+/).filter((o) => o !== '');
+}
+
+/** The origin the app was told to call (LUMIVO_HOST: host or host:port). */
+function hostOrigin(env: Env): string | undefined {
+  const host = text(env, 'LUMIVO_HOST');
+  if (host === undefined) return undefined;
+  try {
+    return new URL(host.includes(':') ? `http://${host}` : `http://${host}:8090`).origin;
+  } catch {
+    throw new ServiceSettingsError(`LUMIVO_HOST is not a host name: "${host}"`);
+  }
+}
+
+export function readServiceSettings(env: Env = process.env): ServiceSettings {
+  const cors = text(env, 'LUMIVO_CORS_ORIGINS') ?? '*';
+  const host = hostOrigin(env);
+  const latest = text(env, 'LUMIVO_LATEST_VERSION');
+  return {
+    port: int(env, 'LUMIVO_PORT', 8090, 0, 65535),
+    bindHost: text(env, 'LUMIVO_BIND_HOST') ?? '127.0.0.1',
+    staticDir: resolve(PROJECT_DIR, text(env, 'LUMIVO_STATIC_DIR') ?? 'dist'),
+    dataDir: resolve(PROJECT_DIR, text(env, 'LUMIVO_DATA_DIR') ?? 'data'),
+    corsOrigins: cors === '*' ? '*' : origins(cors),
+    connectOrigins: host === undefined ? [] : [host],
+    feeRate: rate(env, 'LUMIVO_FEE_RATE', DEFAULT_FEE_RATE),
+    minVersion: int(env, 'LUMIVO_MIN_VERSION', 0, Number.MIN_SAFE_INTEGER),
+    latestVersion: latest === undefined ? undefined : int(env, 'LUMIVO_LATEST_VERSION', 0, Number.MIN_SAFE_INTEGER),
+    payTimeoutMs: int(env, 'LUMIVO_PAY_TIMEOUT_MS', 15 * 60_000, 1, 2 ** 31 - 1),
+    payoutDelayMs: int(env, 'LUMIVO_PAYOUT_DELAY_MS', 300, 0, 60_000),
+    maxBodyBytes: int(env, 'LUMIVO_MAX_BODY_BYTES', 4 * 1024 * 1024, 1024),
+    messageGapMs: int(env, 'LUMIVO_MESSAGE_GAP_MS', 5, 0, 1000),
+    headersTimeoutMs: int(env, 'LUMIVO_HEADERS_TIMEOUT_MS', 10_000, 100),
+    requestTimeoutMs: int(env, 'LUMIVO_REQUEST_TIMEOUT_MS', 30_000, 100),
+  };
+}

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { type RunningService, startService } from './server';
+import { tempDir } from './test-support';
+
+let svc: RunningService;
+let restricted: RunningService;
+
+beforeAll(async () => {
+  const top = tempDir('lumivo-static-');
+  const root = join(top, 'dist');
+  mkdirSync(join(root, 'assets'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>Lumivo</title>');
+  writeFileSync(join(root, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(top, 'secret.txt'), 'outside');
+  writeFileSync(join(top, 'dist-old.txt'), 'beside');
+  symlinkSync(join(top, 'secret.txt'), join(root, 'assets', 'link.txt'));
+  svc = await startService({ port: 0, dataDir: join(top, 'data'), staticDir: root, connectOrigins: ['http://pay.example:8090'], log: () => {} });
+  restricted = await startService({
+    port: 0,
+    dataDir: tempDir(),
+    staticDir: root,
+    corsOrigins: ['http://127.0.0.1:5173'],
+    log: () => {},
+  });
+});
+afterAll(async () => {
+  await svc.close();
+  await restricted.close();
+});
+
+/** A request with the path exactly as given (fetch would normalise "..") */
+function raw(base: string, method: string, path: string, headers: Record<string, string> = {}) {
+  const url = new URL(base);
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the built app', () => {
+  it('is served at / with a strict content security policy', async () => {
+    const res = await raw(svc.url, 'GET', '/');
+    expect(res.status).toBe(200);
+    expect(res.body).toContain('<title>Lumivo</title>');
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("img-src 'self' data:");
+    expect(csp).toContain("connect-src 'self' http://pay.example:8090");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('serves its files with their types, and HEAD without a body', async () => {
+    const js = await raw(svc.url, 'GET', '/assets/app.js');
+    expect([js.status, js.headers['content-type'], js.body]).toEqual([200, 'text/javascript; charset=utf-8', 'console.log(1)']);
+    const head = await raw(svc.url, 'HEAD', '/assets/app.js');
+    expect([head.status, head.headers['content-length'], head.body]).toEqual([200, '14', '']);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/..%2fdist-old.txt',
+    '/assets/link.txt',
+    '/index.html%00.js',
+    '/%E0%A4%A',
+    '/assets',
+    '/missing.js',
+  ])('never serves %s', async (path) => {
+    const res = await raw(svc.url, 'GET', path);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toMatch(/outside|beside/);
+  });
+
+  it('takes only GET and HEAD for files', async () => {
+    const res = await raw(svc.url, 'DELETE', '/index.html');
+    expect([res.status, res.headers.allow]).toEqual([405, 'GET, HEAD']);
+  });
+});
+
+describe('calls from another origin', () => {
+  it.each(['/AppPay', '/Query', '/sandbox/pay'])('%s answers the preflight', async (path) => {
+    const res = await raw(svc.url, 'OPTIONS', path, {
+      Origin: 'http://127.0.0.1:5173',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type',
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toContain('POST');
+    expect(res.headers['access-control-allow-headers']).toMatch(/content-type/i);
+  });
+
+  it('are allowed only from the configured origins when a list is set', async () => {
+    const allowed = await fetch(restricted.url + '/Query', { method: 'POST', headers: { Origin: 'http://127.0.0.1:5173' }, body: 'x' });
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    const other = await fetch(restricted.url + '/Query', { method: 'POST', headers: { Origin: 'http://evil.example' }, body: 'x' });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

@@ -1,0 +1,186 @@
+// Orders, their recipients and the sandbox's payout ledger in one SQLite
+// file. Every statement is prepared once; values only ever travel as
+// parameters. A payout and the recipient's new state are one transaction,
+// so after a crash a recipient is either paid and marked, or neither.
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Recipient } from './order-request';
+
+export type OrderStatus = 'unpaid' | 'paid' | 'done' | 'closed';
+export type PayoutStatus = 'pending' | 'success' | 'failed';
+
+export interface OrderRow {
+  id: string;
+  status: OrderStatus;
+  created_at: number;
+  row_count: number;
+  total_text: string;
+  fee: number;
+  pay_amount: number;
+  note: string;
+  version_code: number;
+  paid_at: number | null;
+  buyer_logon_id: string | null;
+  trade_no: string | null;
+  record: string | null;
+}
+
+export interface RecipientRow {
+  idx: number;
+  account: string;
+  name: string;
+  amount: string;
+  status: PayoutStatus;
+  reason: string | null;
+  transfer_no: string | null;
+}
+
+export interface NewOrder {
+  id: string;
+  createdAt: number;
+  totalText: string;
+  fee: number;
+  payAmount: number;
+  note: string;
+  versionCode: number;
+  recipients: Recipient[];
+}
+
+export interface Payout {
+  ok: boolean;
+  reason: string | null;
+  transferNo: string | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS orders (
+  id TEXT PRIMARY KEY,
+  status TEXT NOT NULL CHECK (status IN ('unpaid', 'paid', 'done', 'closed')),
+  created_at INTEGER NOT NULL,
+  row_count INTEGER NOT NULL,
+  total_text TEXT NOT NULL,
+  fee REAL NOT NULL,
+  pay_amount REAL NOT NULL,
+  note TEXT NOT NULL,
+  version_code INTEGER NOT NULL,
+  paid_at INTEGER,
+  buyer_logon_id TEXT,
+  trade_no TEXT,
+  record TEXT,
+  finished_at INTEGER
+) STRICT;
+CREATE INDEX IF NOT EXISTS orders_by_status ON orders (status);
+CREATE TABLE IF NOT EXISTS recipients (
+  order_id TEXT NOT NULL REFERENCES orders (id),
+  idx INTEGER NOT NULL,
+  account TEXT NOT NULL,
+  name TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'success', 'failed')),
+  reason TEXT,
+  transfer_no TEXT,
+  paid_at INTEGER,
+  PRIMARY KEY (order_id, idx)
+) STRICT;
+-- What the sandbox payout side has carried out; one row per transfer made.
+CREATE TABLE IF NOT EXISTS sandbox_ledger (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id TEXT NOT NULL,
+  idx INTEGER NOT NULL,
+  account TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  ok INTEGER NOT NULL,
+  reason TEXT,
+  transfer_no TEXT,
+  at INTEGER NOT NULL
+) STRICT;
+`;
+
+export const DB_FILE = 'lumivo.sqlite';
+
+export class Store {
+  private readonly db: Database.Database;
+  private readonly q;
+  readonly createOrder: (o: NewOrder) => void;
+  /** Records one payout; false (and nothing written) when the recipient is no longer pending. */
+  readonly recordPayout: (orderId: string, idx: number, account: string, amount: string, p: Payout, at: number) => boolean;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    this.db = new Database(join(dataDir, DB_FILE));
+    this.db.pragma('journal_mode = WAL');
+    // a payout must survive a power cut once it has been reported
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.q = {
+      insertOrder: db.prepare(
+        `INSERT INTO orders (id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code)
+         VALUES (?, 'unpaid', ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertRecipient: db.prepare(
+        `INSERT INTO recipients (order_id, idx, account, name, amount, status) VALUES (?, ?, ?, ?, ?, 'pending')`,
+      ),
+      order: db.prepare(`SELECT * FROM orders WHERE id = ?`),
+      ordersByStatus: db.prepare(`SELECT * FROM orders WHERE status = ? ORDER BY created_at`),
+      recipients: db.prepare(
+        `SELECT idx, account, name, amount, status, reason, transfer_no FROM recipients WHERE order_id = ? ORDER BY idx`,
+      ),
+      markPaid: db.prepare(
+        `UPDATE orders SET status = 'paid', paid_at = ?, buyer_logon_id = ?, trade_no = ? WHERE id = ? AND status = 'unpaid'`,
+      ),
+      closeUnpaid: db.prepare(`UPDATE orders SET status = 'closed', finished_at = ? WHERE id = ? AND status = 'unpaid'`),
+      finish: db.prepare(`UPDATE orders SET status = 'done', record = ?, finished_at = ? WHERE id = ? AND status = 'paid'`),
+      setPayout: db.prepare(
+        `UPDATE recipients SET status = ?, reason = ?, transfer_no = ?, paid_at = ?
+         WHERE order_id = ? AND idx = ? AND status = 'pending'`,
+      ),
+      ledger: db.prepare(
+        `INSERT INTO sandbox_ledger (order_id, idx, account, amount, ok, reason, transfer_no, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+    };
+    const q = this.q;
+    this.createOrder = db.transaction((o: NewOrder) => {
+      q.insertOrder.run(o.id, o.createdAt, o.recipients.length, o.totalText, o.fee, o.payAmount, o.note, o.versionCode);
+      o.recipients.forEach((r, i) => q.insertRecipient.run(o.id, i, r.account, r.name, r.amount));
+    });
+    this.recordPayout = db.transaction((orderId: string, idx: number, account: string, amount: string, p: Payout, at: number) => {
+      const marked = q.setPayout.run(p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, orderId, idx).changes === 1;
+      if (marked) q.ledger.run(orderId, idx, account, amount, p.ok ? 1 : 0, p.reason, p.transferNo, at);
+      return marked;
+    });
+  }
+
+  order(id: string): OrderRow | undefined {
+    return this.q.order.get(id) as OrderRow | undefined;
+  }
+
+  ordersWithStatus(status: OrderStatus): OrderRow[] {
+    return this.q.ordersByStatus.all(status) as OrderRow[];
+  }
+
+  recipients(orderId: string): RecipientRow[] {
+    return this.q.recipients.all(orderId) as RecipientRow[];
+  }
+
+  /** unpaid → paid; false when the order is not unpaid. */
+  markPaid(id: string, at: number, buyerLogonId: string, tradeNo: string): boolean {
+    return this.q.markPaid.run(at, buyerLogonId, tradeNo, id).changes === 1;
+  }
+
+  /** unpaid → closed; false when the order was paid meanwhile. */
+  closeUnpaid(id: string, at: number): boolean {
+    return this.q.closeUnpaid.run(at, id).changes === 1;
+  }
+
+  finish(id: string, record: string, at: number): boolean {
+    return this.q.finish.run(record, at, id).changes === 1;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

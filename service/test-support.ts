@@ -1,0 +1,114 @@
+// Helpers for tests and figures that talk to a real service over HTTP.
+
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../app/cipher';
+import { two } from '../app/format';
+import {
+  CONTENT_TYPE,
+  encodeOrderRequest,
+  encodeQuery,
+  orderAmounts,
+  type OrderRequest,
+  readPaymentMessage,
+  SANDBOX_PAY_PATH,
+  sandboxPayBody,
+} from '../app/protocol';
+import { DB_FILE } from './store';
+
+export const tempDir = (prefix = 'lumivo-service-') => mkdtempSync(join(tmpdir(), prefix));
+
+/** An order request for rows [account, name, amount], with the app's figures at `feeRate`. */
+export function orderFor(rows: [string, string, string][], feeRate = 0.008, versionCode = 12): OrderRequest {
+  let sum = 0;
+  for (const r of rows) sum += Number(r[2]);
+  const { a, b, c } = orderAmounts(two(sum), feeRate);
+  return {
+    TransListAllMoney: a,
+    moneyGet: b,
+    BuyerPayMoney: c,
+    textList: rows.map((r) => r.join(' ') + ',').join(''),
+    userNote: '',
+    versionCode,
+  };
+}
+
+export function postAppPay(base: string, body: string | OrderRequest, signal?: AbortSignal): Promise<Response> {
+  const text = typeof body === 'string' ? body : nVmQeFuAQMYtkcCCio(encodeOrderRequest(body));
+  return fetch(base + '/AppPay', { method: 'POST', headers: { 'Content-Type': CONTENT_TYPE }, body: text, signal });
+}
+
+export function pay(base: string, orderId: string): Promise<Response> {
+  return fetch(base + SANDBOX_PAY_PATH, { method: 'POST', body: sandboxPayBody(orderId) });
+}
+
+/** Posts the query for `orderId`; the opened record, '' for an empty answer. */
+export async function queryRecord(base: string, orderId: string): Promise<{ status: number; record: string }> {
+  const res = await fetch(base + '/Query', {
+    method: 'POST',
+    headers: { 'Content-Type': CONTENT_TYPE },
+    body: nVmQeFuAQMYtkcCCio(encodeQuery(orderId)),
+  });
+  const text = await res.text();
+  return { status: res.status, record: res.status === 200 && text !== '' ? zkfKs25sX6ZcU9KJ(text) : text };
+}
+
+/**
+ * Reads an answer stream as the app does: every read is one message.
+ * `onMessage` runs for each before the next read; returning false stops reading.
+ */
+export async function readMessages(
+  res: Response,
+  onMessage: (message: string) => unknown = () => true,
+): Promise<string[]> {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const messages: string[] = [];
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return messages;
+    const message = decoder.decode(value);
+    messages.push(message);
+    if ((await onMessage(message)) === false) {
+      await reader.cancel();
+      return messages;
+    }
+  }
+}
+
+/**
+ * Reads a whole order's answer, paying it when the payment message arrives.
+ * Like the app, it goes on reading while the payment call is under way.
+ */
+export async function runOrder(base: string, body: OrderRequest, signal?: AbortSignal): Promise<{ orderId: string; messages: string[] }> {
+  let orderId = '';
+  let paying: Promise<void> = Promise.resolve();
+  const res = await postAppPay(base, body, signal);
+  const messages = await readMessages(res, (m) => {
+    const p = readPaymentMessage(m);
+    if (!p) return;
+    orderId = p.orderId;
+    paying = pay(base, orderId).then(async (paid) => {
+      await paid.text();
+      if (paid.status !== 200) throw new Error(`sandbox payment answered ${paid.status}`);
+    });
+  });
+  await paying;
+  return { orderId, messages };
+}
+
+/** The sandbox ledger: how often each recipient of an order was paid out. */
+export function ledgerCounts(dataDir: string, orderId: string): Map<number, number> {
+  const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT idx, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ? GROUP BY idx').all(orderId) as {
+      idx: number;
+      n: number;
+    }[];
+    return new Map(rows.map((r) => [r.idx, r.n]));
+  } finally {
+    db.close();
+  }
+}
