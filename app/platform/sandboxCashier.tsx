@@ -5,6 +5,7 @@
 import Button from '@mui/material/Button';
 import { useState } from 'react';
 import type { Navigator } from '../ui/navigator';
+import { readSandboxOrder, SANDBOX_PAY_PATH, sandboxPayBody } from '../protocol';
 import type { AppLifecycleState, PayBridge, PayResult } from './types';
 
 export interface CashierDeps {
@@ -14,12 +15,6 @@ export interface CashierDeps {
   serviceBase: () => string;
   installed: () => boolean;
   fetch?: typeof fetch;
-}
-
-/** Order id and amount from a sandbox order string (a URL query text). */
-export function readSandboxOrder(orderString: string): { orderId: string; amount: string } {
-  const q = new URLSearchParams(orderString);
-  return { orderId: q.get('out_trade_no') ?? '', amount: q.get('total_amount') ?? '' };
 }
 
 type Choice = 'pay' | 'cancel' | 'fail';
@@ -68,7 +63,9 @@ export function sandboxCashier(deps: CashierDeps): PayBridge {
       return deps.installed();
     },
     pay(orderString: string): Promise<PayResult> {
-      const { orderId, amount } = readSandboxOrder(orderString);
+      const order = readSandboxOrder(orderString);
+      const orderId = order?.orderId ?? '';
+      const amount = order?.totalAmount ?? '';
       return new Promise((resolve) => {
         let settled = false;
         const finish = (r: PayResult) => {
@@ -82,10 +79,10 @@ export function sandboxCashier(deps: CashierDeps): PayBridge {
           if (c === 'cancel') return finish({ resultStatus: '6001', result: '', memo: '用户中途取消' });
           if (c === 'fail') return finish({ resultStatus: '4000', result: '{"sandbox":"failed"}', memo: '支付失败' });
           try {
-            await doFetch(deps.serviceBase() + '/sandbox/pay', {
+            await doFetch(deps.serviceBase() + SANDBOX_PAY_PATH, {
               method: 'POST',
               headers: { 'Content-Type': 'application/json' },
-              body: JSON.stringify({ orderId }),
+              body: sandboxPayBody(orderId),
             });
           } catch {
             // the pay result is the cashier's own, whatever the service says
