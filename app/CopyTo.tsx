@@ -128,7 +128,7 @@ export function CopyTo() {
             }}
           />
         </div>
-        <div data-testid="copy-hint" style={{ marginTop: 12, fontSize: 13, lineHeight: '20px', color: '#9e9e9e', whiteSpace: 'pre-wrap', textAlign: 'left' }}>
+        <div data-testid="copy-hint" style={{ marginTop: 12, fontSize: 12, lineHeight: '18px', color: '#9e9e9e', whiteSpace: 'pre-wrap', textAlign: 'left' }}>
           {state.hint}
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 16 }}>

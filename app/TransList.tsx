@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
@@ -398,6 +399,8 @@ function ImportDialog({ menu, ctlLength }: { menu: ImportMenu; ctlLength: number
   useModel(menu);
   return (
     <div data-testid="import-dialog" style={{ width: 280, boxSizing: 'border-box', padding: '20px 20px 12px' }}>
+      {/* the host draws the dialog's paper: round it from here */}
+      <GlobalStyles styles={{ '.MuiDialog-paper:has(> [data-testid="import-dialog"])': { borderRadius: 12 } }} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
         {menu.buttons.map((b) => (
           <Button
