@@ -53,7 +53,6 @@ const FRAME_MS = 16;
 export class ScrollController {
   private target: ScrollTarget | null = null;
   private frame: ReturnType<typeof setTimeout> | undefined;
-  private disposed = false;
 
   attach(target: ScrollTarget): void {
     this.target = target;
@@ -94,7 +93,7 @@ export class ScrollController {
    */
   animateTo(offset: number, durationMs: number, curve: Curve): void {
     this.stop();
-    if (!this.target || this.disposed) return;
+    if (!this.target) return;
     const from = this.offset;
     const start = Date.now();
     const step = () => {
@@ -113,9 +112,8 @@ export class ScrollController {
     this.frame = undefined;
   }
 
-  /** Stops any animation and lets go of the element. */
+  /** Stops any animation and lets go of the element (a view mounted again may attach anew). */
   dispose(): void {
-    this.disposed = true;
     this.stop();
     this.target = null;
   }
