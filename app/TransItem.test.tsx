@@ -87,9 +87,9 @@ describe('card', () => {
 
 describe('import dialog', () => {
   it.each([
-    [0, false],
-    [2, true],
-  ])('with ctlLength %i the mode radios are shown: %s', async (ctlLength, radios) => {
+    [0, false, 'A1 甲 10,'],
+    [2, true, 'OverWrite_A1 甲 10,'],
+  ])('with ctlLength %i the mode radios are shown: %s', async (ctlLength, radios, written) => {
     rt.storage.write('transList', [record]);
     render(<NavigatorHost nav={rt.navigator} root={null} />);
     const state = createTransListState(ctlLength);
@@ -103,11 +103,11 @@ describe('import dialog', () => {
       expect((screen.getByLabelText('追加') as HTMLInputElement).checked).toBe(true);
       fireEvent.click(screen.getByLabelText('覆盖'));
       expect((screen.getByLabelText('覆盖') as HTMLInputElement).checked).toBe(true);
-      const written: (string | undefined)[] = [];
-      rt.storage.listen('importList', (v) => written.push(v));
-      fireEvent.click(screen.getByRole('button', { name: '导入成功地址' }));
-      expect(written).toEqual(['OverWrite_A1 甲 10,']);
-      expect(rt.navigator.routes).toEqual([]);
     }
+    const imports: (string | undefined)[] = [];
+    rt.storage.listen('importList', (v) => imports.push(v));
+    fireEvent.click(screen.getByRole('button', { name: '导入成功地址' }));
+    expect(imports).toEqual([written]);
+    expect(rt.navigator.routes).toEqual([]);
   });
 });
