@@ -1,0 +1,194 @@
+// Records at scale, in Chromium against a static sandbox build: opening the
+// records screen (store already loaded) and loading the app (store load to
+// first frame), each with 10,000 stored records against 10.
+
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import type { Bench, Figure } from './figure';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const projectRoot = join(here, '..');
+const outDir = join(here, 'out', 'records-dist');
+const SMALL = 10;
+const LARGE = 10_000;
+
+/** A record as the service composes it: five paid recipients and one unpaid. */
+function record(i: number) {
+  const order = (k: number) => `2024052022001${String(i).padStart(6, '0')}${String(k).padStart(9, '0')}`;
+  const names = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊'];
+  const entry = (k: number) => `1${String(3500000000 + i * 7 + k)},${names[k]},${100 + k}.5`;
+  return {
+    Gmt_payment: `2024-05-20 10:${String(i % 60).padStart(2, '0')}:32`,
+    BuyerPayMoney: 618.06,
+    BuyerLogonId: '138****0000',
+    BuyerPayTrade_no: order(99),
+    Success: [0, 1, 2, 3, 4].map((k) => `${entry(k)},${order(k)}`),
+    Failed: [`${entry(5)},0`],
+  };
+}
+
+function content(n: number): string {
+  return JSON.stringify({ firstRun: true, transList: Array.from({ length: n }, (_, i) => record(i)) });
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/') path = '/index.html';
+    const file = normalize(join(dir, path));
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+// Marks when the store starts reading IndexedDB and the first frame that shows the app.
+const LOAD_PROBE = `
+  window.__load = {};
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (...a) { window.__load.store ??= performance.now(); return open.apply(this, a); };
+  const tick = () => {
+    if (document.getElementById('root')?.childElementCount) window.__load.frame = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+async function seed(page: Page, base: string, text: string): Promise<void> {
+  await page.goto(base + '/');
+  await page.evaluate(async (text) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('lumivo', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('store');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const main = () =>
+      new Promise<unknown>((res) => {
+        const g = db.transaction('store').objectStore('store').get('main');
+        g.onsuccess = () => res(g.result);
+        g.onerror = () => res(undefined);
+      });
+    // the app's first save of its empty content must not land on top of ours
+    for (let i = 0; i < 250 && (await main()) === undefined; i++) await new Promise((w) => setTimeout(w, 20));
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction('store', 'readwrite');
+      tx.objectStore('store').put(text, 'main');
+      tx.objectStore('store').put(text, 'backup');
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
+  }, text);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Click on the list button to the first frame that shows a card, measured in the page. */
+async function openRecordsMs(page: Page, runs: number): Promise<number> {
+  const times = await page.evaluate(async (runs) => {
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const until = async (ok: () => boolean) => {
+      while (!ok()) await frame();
+    };
+    const out: number[] = [];
+    for (let i = 0; i < runs + 3; i++) {
+      const button = document.querySelector<HTMLElement>('[aria-label="转账记录"]')!;
+      const t0 = performance.now();
+      button.click();
+      await until(() => document.querySelector('[data-route=page] [data-testid=trans-item]') !== null);
+      const t1 = await frame();
+      if (i >= 3) out.push(t1 - t0);
+      document.querySelector<HTMLElement>('[data-route=page] [aria-label="返回"]')!.click();
+      await until(() => document.querySelector('[data-route]') === null);
+      await frame();
+    }
+    return out;
+  }, runs);
+  return median(times);
+}
+
+async function loadAppMs(page: Page, base: string, runs: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    await page.goto(base + '/');
+    await page.waitForFunction(() => (window as unknown as { __load: { frame?: number } }).__load.frame !== undefined);
+    const t = await page.evaluate(() => {
+      const l = (window as unknown as { __load: { store: number; frame: number } }).__load;
+      return l.frame - l.store;
+    });
+    if (i > 0) times.push(t);
+  }
+  return median(times);
+}
+
+const bench: Bench = async () => {
+  execFileSync('npx', ['vite', 'build', '--mode', 'sandbox', '--outDir', outDir, '--logLevel', 'error'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+  });
+  const server = await serve(outDir);
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    const open: Record<number, number> = {};
+    const load: Record<number, number> = {};
+    const bytes: Record<number, number> = {};
+    for (const n of [SMALL, LARGE]) {
+      const text = content(n);
+      bytes[n] = Buffer.byteLength(text, 'utf8');
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      // tsx names the functions handed to evaluate with a helper the page lacks
+      await context.addInitScript('globalThis.__name = (f) => f;');
+      await context.addInitScript(LOAD_PROBE);
+      const page = await context.newPage();
+      await seed(page, base, text);
+      load[n] = await loadAppMs(page, base, 7);
+      await page.locator('[aria-label="转账记录"]').waitFor();
+      open[n] = await openRecordsMs(page, 15);
+      await context.close();
+    }
+    const perRecord = (bytes[LARGE] - bytes[SMALL]) / (LARGE - SMALL);
+    const figures: Figure[] = [
+      {
+        name: 'open the records screen (store loaded)',
+        a: '10 records',
+        b: '10,000 records',
+        valueA: open[SMALL],
+        valueB: open[LARGE],
+        unit: 'ms',
+        goal: '≤ 2',
+        note: 'click to first frame with a card, median of 15',
+      },
+      {
+        name: 'load the app (store load to first frame)',
+        a: '10 records',
+        b: '10,000 records',
+        valueA: load[SMALL],
+        valueB: load[LARGE],
+        unit: 'ms',
+        goal: 'reported',
+        note: `${perRecord.toFixed(0)} bytes of stored content per record (${(bytes[LARGE] / 1e6).toFixed(1)} MB in all); median of 7`,
+      },
+    ];
+    return figures;
+  } finally {
+    await browser.close();
+    server.close();
+  }
+};
+
+export default bench;

@@ -1,0 +1,71 @@
+import { expect, type Page, test } from '@playwright/test';
+import { savedStore, seedStore } from './helpers';
+
+async function openPaste(page: Page) {
+  await seedStore(page, { firstRun: true });
+  await page.getByRole('button', { name: '批量导入' }).click();
+  const screen = page.locator('[data-route=page]');
+  await expect(screen.getByRole('heading', { name: '批量导入' })).toBeVisible();
+  return { screen, field: screen.getByPlaceholder('粘贴地址列表') };
+}
+
+test('确定 writes the pasted text unchanged and closes the page', async ({ page }) => {
+  const { screen, field } = await openPaste(page);
+  const text = ' 13500001111 张三 100,\n13500002222  李四 50.5 ,';
+  await field.fill(text);
+  await screen.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('[data-route]')).toHaveCount(0);
+  await expect.poll(async () => (await savedStore(page)).importList).toBe(text);
+});
+
+test.describe('nothing is written', () => {
+  test('确定 with an empty field closes the page', async ({ page }) => {
+    const { screen } = await openPaste(page);
+    await screen.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('[data-route]')).toHaveCount(0);
+    expect(await savedStore(page)).not.toHaveProperty('importList');
+  });
+
+  test('清空 empties the field', async ({ page }) => {
+    const { screen, field } = await openPaste(page);
+    await field.fill('a b 1,');
+    await screen.getByRole('button', { name: '清空' }).click();
+    await expect(field).toHaveValue('');
+    await screen.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('[data-route]')).toHaveCount(0);
+    expect(await savedStore(page)).not.toHaveProperty('importList');
+  });
+
+  test('back closes the page', async ({ page }) => {
+    const { screen, field } = await openPaste(page);
+    await field.fill('a b 1,');
+    await screen.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('[data-route]')).toHaveCount(0);
+    expect(await savedStore(page)).not.toHaveProperty('importList');
+  });
+});
+
+test('the page keeps its height when the viewport shrinks under it, as with a keyboard', async ({ page }) => {
+  const { screen, field } = await openPaste(page);
+  const confirm = screen.getByRole('button', { name: '确定' });
+  const before = (await confirm.boundingBox())!;
+  expect(before.y + before.height).toBeLessThanOrEqual(844);
+  await field.focus();
+  await page.setViewportSize({ width: 390, height: 500 });
+  await page.waitForTimeout(100);
+  expect((await confirm.boundingBox())!.y).toBe(before.y);
+  expect((await screen.getByText('例如：').boundingBox())!.y).toBeGreaterThan(500);
+});
+
+// Needs the real recipient editor on the home screen.
+test('a pasted list of three entries gives three rows and the blank row', async ({ page }) => {
+  const { screen, field } = await openPaste(page);
+  await field.fill('13500001111 张三 100,\na@example.com 李四 50.5,\n13500003333 王五 3,');
+  await screen.getByRole('button', { name: '确定' }).click();
+  const rows = page.getByTestId('adr-row');
+  await expect(rows).toHaveCount(4);
+  await expect(rows.nth(1).getByPlaceholder('手机号/邮箱')).toHaveValue('a@example.com');
+  await expect(rows.nth(1).getByPlaceholder('姓名')).toHaveValue('李四');
+  await expect(rows.nth(2).getByPlaceholder('金额')).toHaveValue('3');
+  await expect(rows.nth(3).getByPlaceholder('姓名')).toHaveValue('');
+});
