@@ -242,7 +242,8 @@ export const ROW_HEIGHT = 49;
 const DIVIDER = 'rgba(0, 0, 0, 0.12)';
 const HINT = '#9e9e9e';
 
-function useText(c: TextController): string {
+/** The text of a controller, redrawing the caller when it changes. */
+export function useText(c: TextController): string {
   const subscribe = useCallback((cb: () => void) => {
     const off = c.addListener(cb);
     return () => void off();
