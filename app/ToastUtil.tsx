@@ -2,11 +2,18 @@
 // tells the user something. The overlay floats above every page, dialog and
 // sheet and lets touches through outside the box.
 
-import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
 import { ToastQueue, FADE_MS } from './toastQueue';
 import { useModel } from './ui/model';
 
 export const toastQueue = new ToastQueue();
+
+/**
+ * Above MUI's modal (1300), snackbar (1400) and tooltip (1500) layers and the
+ * navigator's stacked routes, which start at the modal layer.
+ */
+export const TOAST_Z_INDEX = 100000;
 
 export class ToastUtil {
   private constructor() {}
@@ -40,34 +47,35 @@ export function CustomToast({ text }: { text: string }) {
   );
 }
 
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
 export function ToastOverlay({ queue = toastQueue }: { queue?: ToastQueue }) {
   useModel(queue);
   const cur = queue.current;
-  // fade in: mount at opacity 0, then go to 1 on the next frame
-  const [visibleId, setVisibleId] = useState<number | undefined>();
-  useEffect(() => {
-    if (!cur || cur.phase !== 'shown') return;
-    const id = requestAnimationFrame(() => setVisibleId(cur.entry.id));
-    return () => cancelAnimationFrame(id);
-  }, [cur?.entry.id, cur?.phase]);
   if (!cur) return null;
-  const opaque = cur.phase === 'shown' && visibleId === cur.entry.id;
   return (
-    <div
-      style={{
+    <Box
+      // a new element per toast, so each one runs its own fade-in
+      key={cur.entry.id}
+      data-testid="toast-overlay"
+      sx={{
         position: 'fixed',
         left: 0,
         right: 0,
-        bottom: 120,
+        bottom: '120px',
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',
-        zIndex: 100000,
-        opacity: opaque ? 1 : 0,
+        zIndex: TOAST_Z_INDEX,
+        animation: `${fadeIn} ${FADE_MS}ms`,
+        opacity: cur.phase === 'fading' ? 0 : 1,
         transition: `opacity ${FADE_MS}ms`,
       }}
     >
-      <CustomToast key={cur.entry.id} text={cur.entry.text} />
-    </div>
+      <CustomToast text={cur.entry.text} />
+    </Box>
   );
 }

@@ -1,6 +1,7 @@
 // The one toast queue: toasts are shown one at a time in call order, each for
-// its full time; a fade of 200 ms each way and a pause of 100 ms before the
-// next. None is dropped, merged or shortened.
+// its full time; then a fade of 200 ms and a pause of 100 ms, after which the
+// toast leaves the screen and the queue together and the next one starts.
+// None is dropped, merged or shortened.
 
 import { Model } from './ui/model';
 
@@ -23,9 +24,12 @@ export class ToastQueue extends Model {
 
   show(text: string, seconds: number): void {
     this.queue.push({ id: this.nextId++, text, seconds });
+    // the head stays in the queue until it is removed, so a call made while
+    // a toast is shown, fading or in its pause waits its turn
     if (this.queue.length === 1) this.start();
   }
 
+  /** toasts shown or waiting */
   get waiting(): number {
     return this.queue.length;
   }
@@ -38,13 +42,11 @@ export class ToastQueue extends Model {
       this.current = { entry, phase: 'fading' };
       this.changed();
       setTimeout(() => {
+        this.queue.shift();
         this.current = undefined;
-        this.changed();
-        setTimeout(() => {
-          this.queue.shift();
-          if (this.queue.length > 0) this.start();
-        }, PAUSE_MS);
-      }, FADE_MS);
+        if (this.queue.length > 0) this.start();
+        else this.changed();
+      }, FADE_MS + PAUSE_MS);
     }, entry.seconds * 1000);
   }
 }

@@ -9,6 +9,27 @@ import type { Page } from '@playwright/test';
 export async function seedStore(page: Page, content: Record<string, unknown> | string): Promise<void> {
   const text = typeof content === 'string' ? content : JSON.stringify(content);
   await page.goto('/');
+  // the app saves its empty content once at a fresh start: wait for that
+  // save, or it may land after the seed and wipe it
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const r = indexedDB.open('lumivo', 1);
+        r.onupgradeneeded = () => r.result.createObjectStore('store');
+        r.onerror = () => resolve(false);
+        r.onsuccess = () => {
+          const g = r.result.transaction('store', 'readonly').objectStore('store').get('main');
+          g.onsuccess = () => {
+            r.result.close();
+            resolve(g.result !== undefined);
+          };
+          g.onerror = () => {
+            r.result.close();
+            resolve(false);
+          };
+        };
+      }),
+  );
   await page.evaluate(async (text) => {
     await new Promise<void>((resolve, reject) => {
       const r = indexedDB.open('lumivo', 1);
