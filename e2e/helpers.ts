@@ -2,9 +2,7 @@ import type { Page } from '@playwright/test';
 
 /**
  * Puts a saved store content in place before the app starts: opens the app
- * once (which creates the database), writes both copies, reloads. The app
- * saves its fresh empty content once it has loaded; the copies are written
- * only after that save, which would otherwise land on top of them.
+ * once (which creates the database), writes both copies, reloads.
  */
 export async function seedStore(page: Page, content: Record<string, unknown> | string): Promise<void> {
   const text = typeof content === 'string' ? content : JSON.stringify(content);
@@ -35,14 +33,7 @@ export async function seedStore(page: Page, content: Record<string, unknown> | s
       const r = indexedDB.open('lumivo', 1);
       r.onupgradeneeded = () => r.result.createObjectStore('store');
       r.onerror = () => reject(r.error);
-      r.onsuccess = async () => {
-        const saved = () =>
-          new Promise<unknown>((res) => {
-            const g = r.result.transaction('store', 'readonly').objectStore('store').get('main');
-            g.onsuccess = () => res(g.result);
-            g.onerror = () => res(undefined);
-          });
-        for (let i = 0; i < 250 && (await saved()) === undefined; i++) await new Promise((w) => setTimeout(w, 20));
+      r.onsuccess = () => {
         const tx = r.result.transaction('store', 'readwrite');
         tx.objectStore('store').put(text, 'main');
         tx.objectStore('store').put(text, 'backup');
