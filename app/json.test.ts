@@ -139,12 +139,22 @@ describe('where a value ends', () => {
     expect(isIncompleteJson(syntaxError(text), text)).toBe(true);
   });
 
-  it.each(['{"a":tx', '{"a":"\\u4eX', '{"a":-x', '{"a":1.x', '{"a" 1', '[1,]', '{"a":1,}', '{"a":01}'])(
-    '%s is malformed, not incomplete',
-    (text) => {
-      expect(isIncompleteJson(syntaxError(text), text)).toBe(false);
-    },
-  );
+  it.each([
+    '{"a":tx',
+    '{"a":"\\u4eX',
+    '{"a":-x',
+    '{"a":1.x',
+    '[1-',
+    '[1.5.',
+    '[1e5e',
+    '[1e5.',
+    '{"a" 1',
+    '[1,]',
+    '{"a":1,}',
+    '{"a":01}',
+  ])('%s is malformed, not incomplete', (text) => {
+    expect(isIncompleteJson(syntaxError(text), text)).toBe(false);
+  });
 });
 
 describe('nesting', () => {

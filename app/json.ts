@@ -26,8 +26,6 @@ export class JsonSyntaxError extends Error {
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-// what may follow a number's digits when the text was cut inside the number
-const CUT_NUMBER = /^(?:-|\.|[eE][+-]?)$/;
 
 /** A "__proto__" member is kept as data; plain assignment would set the prototype. */
 function setMember(o: Record<string, unknown>, key: string, v: unknown): void {
@@ -93,8 +91,12 @@ class Reader {
       this.fail('unexpected token');
     }
     const end = this.pos + m[0].length;
-    const rest = this.s.length - end;
-    if (rest > 0 && rest <= 2 && CUT_NUMBER.test(this.s.slice(end))) this.cut();
+    // the text stops where a fraction or an exponent could still follow
+    if (this.s.length - end <= 2 && end < this.s.length) {
+      const rest = this.s.slice(end);
+      if (rest === '.' && !/[.eE]/.test(m[0])) this.cut();
+      if (/^[eE][+-]?$/.test(rest) && !/[eE]/.test(m[0])) this.cut();
+    }
     this.pos = end;
     return new JsonNumber(m[0]);
   }
