@@ -127,23 +127,30 @@ describe('failures', () => {
   const bytes = Buffer.from(good, 'base64');
   const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
 
-  const cases: [string, () => string][] = [
-    ['not Base64 at all', () => 'this is not base64!'],
-    ['the URL-safe alphabet', () => good.replace(/[+/]/g, (c) => (c === '+' ? '-' : '_')).replace(/=+$/, '') + 'A-_A'],
-    ['a line break inside', () => good.slice(0, 20) + '\n' + good.slice(20)],
-    ['missing padding', () => b64(bytes.subarray(0, 32 + 1)).replace(/=+$/, '')],
-    ['the empty text', () => ''],
-    ['fewer than 16 bytes', () => b64(bytes.subarray(0, 15))],
-    ['exactly 16 bytes, the IV alone', () => b64(bytes.subarray(0, 16))],
-    ['a ciphertext of 15 bytes', () => b64(bytes.subarray(0, 31))],
-    ['a ciphertext of 17 bytes', () => b64(bytes.subarray(0, 33))],
-    ['padding byte 0', () => rawEnvelope(Buffer.alloc(16, 0))],
-    ['padding byte 17', () => rawEnvelope(Buffer.from([...Buffer.alloc(15, 65), 17]))],
-    ['padding bytes that disagree', () => rawEnvelope(Buffer.from([...Buffer.alloc(13, 65), 3, 2, 3]))],
+  const cases: [string, () => string, RegExp][] = [
+    ['not Base64 at all', () => 'this is not base64!', /Base64/],
+    ['the URL-safe alphabet', () => good.slice(0, -4) + 'A-_A', /Base64/],
+    ['a line break inside', () => good.slice(0, 20) + '\n' + good.slice(20), /Base64/],
+    ['missing padding', () => good.replace(/=+$/, ''), /Base64/],
+    ['the empty text', () => '', /shorter/],
+    ['fewer than 16 bytes', () => b64(bytes.subarray(0, 15)), /shorter/],
+    ['exactly 16 bytes, the IV alone', () => b64(bytes.subarray(0, 16)), /empty/],
+    ['a ciphertext of 15 bytes', () => b64(bytes.subarray(0, 31)), /multiple of 16/],
+    ['a ciphertext of 17 bytes', () => b64(bytes.subarray(0, 33)), /multiple of 16/],
+    ['padding byte 0', () => rawEnvelope(Buffer.alloc(16, 0)), /padding/],
+    ['padding byte 17', () => rawEnvelope(Buffer.from([...Buffer.alloc(15, 65), 17])), /padding/],
+    ['padding bytes that disagree', () => rawEnvelope(Buffer.from([...Buffer.alloc(13, 65), 3, 2, 3])), /padding/],
   ];
 
-  it.each(cases)('%s raises CipherError', (_, make) => {
-    expect(() => decipher(make())).toThrow(CipherError);
+  it('starts from a good envelope', () => {
+    expect(good).toMatch(/==$/);
+    expect(decipher(good)).toBe('x'.repeat(40));
+  });
+
+  it.each(cases)('%s raises CipherError', (_, make, reason) => {
+    const error = thrown(() => decipher(make()));
+    expect(error).toBeInstanceOf(CipherError);
+    expect((error as Error).message).toMatch(reason);
   });
 
   it('a tampered last block fails exactly when node:crypto finds bad padding too', () => {
