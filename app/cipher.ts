@@ -58,9 +58,11 @@ export function zkfKs25sX6ZcU9KJ(envelope: string): string {
   if (body.length === 0 || body.length % 16 !== 0) {
     throw new CipherError('decipher: ciphertext is empty or not a multiple of 16 bytes');
   }
+  // outside the try: a bad key must not pass for a bad envelope
+  const k = key();
   let plain: Uint8Array;
   try {
-    plain = cbc(key(), iv).decrypt(body);
+    plain = cbc(k, iv).decrypt(body);
   } catch {
     throw new CipherError('decipher: invalid padding');
   }

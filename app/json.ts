@@ -26,6 +26,15 @@ export class JsonSyntaxError extends Error {
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+/** A "__proto__" member is kept as data; plain assignment would set the prototype. */
+function setMember(o: Record<string, unknown>, key: string, v: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(o, key, { value: v, writable: true, enumerable: true, configurable: true });
+  } else {
+    o[key] = v;
+  }
+}
 const isWs = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
 class Reader {
@@ -35,6 +44,11 @@ class Reader {
   }
   fail(msg: string): never {
     throw new JsonSyntaxError(msg, this.pos);
+  }
+  /** The text stopped inside a token: report it at the end, as incomplete. */
+  cut(): never {
+    this.pos = this.s.length;
+    this.fail('unexpected end');
   }
   ws(): void {
     const s = this.s;
@@ -62,15 +76,28 @@ class Reader {
     }
   }
   word<T>(w: string, v: T): T {
-    if (!this.s.startsWith(w, this.pos)) this.fail('unexpected token');
+    if (!this.s.startsWith(w, this.pos)) {
+      if (w.startsWith(this.s.slice(this.pos))) this.cut();
+      this.fail('unexpected token');
+    }
     this.pos += w.length;
     return v;
   }
   number(): JsonNumber {
     NUMBER.lastIndex = this.pos;
     const m = NUMBER.exec(this.s);
-    if (!m) this.fail(this.pos >= this.s.length ? 'unexpected end' : 'unexpected token');
-    this.pos += m[0].length;
+    if (!m) {
+      if (this.pos >= this.s.length || this.s.slice(this.pos) === '-') this.cut();
+      this.fail('unexpected token');
+    }
+    const end = this.pos + m[0].length;
+    // the text stops where a fraction or an exponent could still follow
+    if (this.s.length - end <= 2 && end < this.s.length) {
+      const rest = this.s.slice(end);
+      if (rest === '.' && !/[.eE]/.test(m[0])) this.cut();
+      if (/^[eE][+-]?$/.test(rest) && !/[eE]/.test(m[0])) this.cut();
+    }
+    this.pos = end;
     return new JsonNumber(m[0]);
   }
   string(): string {
@@ -95,6 +122,7 @@ class Reader {
       }
       if (c === 0x5c) {
         out += s.slice(chunk, i);
+        if (i + 1 >= s.length) this.cut();
         const e = s[i + 1];
         switch (e) {
           case '"': out += '"'; break;
@@ -107,6 +135,7 @@ class Reader {
           case 't': out += '\t'; break;
           case 'u': {
             const hex = s.slice(i + 2, i + 6);
+            if (hex.length < 4 && /^[0-9a-fA-F]*$/.test(hex)) this.cut();
             if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
               this.pos = i;
               this.fail('bad unicode escape');
@@ -160,12 +189,7 @@ class Reader {
       this.ws();
       if (this.s[this.pos] !== ':') this.fail(this.pos >= this.s.length ? 'unexpected end' : "expected ':'");
       this.pos++;
-      const v = this.value(depth + 1);
-      if (key === '__proto__') {
-        Object.defineProperty(out, key, { value: v, writable: true, enumerable: true, configurable: true });
-      } else {
-        out[key] = v;
-      }
+      setMember(out, key, this.value(depth + 1));
       this.ws();
       const c = this.s[this.pos++];
       if (c === '}') return out;
@@ -257,7 +281,7 @@ export function plainJson(v: JsonValue): unknown {
   if (Array.isArray(v)) return v.map(plainJson);
   if (isJsonObject(v)) {
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(v)) out[k] = plainJson(v[k]);
+    for (const k of Object.keys(v)) setMember(out, k, plainJson(v[k]));
     return out;
   }
   return v;

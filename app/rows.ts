@@ -8,7 +8,8 @@ type Listener = () => void;
 /** An editable text that tells its listeners of every change. */
 export class TextController {
   private _text: string;
-  private readonly listeners = new Set<Listener>();
+  // made on first use: most rows of a long list are never bound to a field
+  private listeners: Set<Listener> | undefined;
   constructor(text = '') {
     this._text = text;
   }
@@ -17,11 +18,11 @@ export class TextController {
   }
   set text(value: string) {
     this._text = value;
-    for (const l of [...this.listeners]) l();
+    if (this.listeners) for (const l of [...this.listeners]) l();
   }
   addListener(l: Listener): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    (this.listeners ??= new Set()).add(l);
+    return () => this.listeners!.delete(l);
   }
 }
 

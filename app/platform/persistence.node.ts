@@ -15,7 +15,18 @@ export class FilePersistence implements Persistence {
   }
 
   async load(): Promise<SavedCopies> {
-    return { main: readOrNull(this.mainPath), backup: readOrNull(this.backupPath) };
+    // a main copy that cannot even be opened must not hide a good backup:
+    // the store would start empty and save that over both
+    let main: string | null = null;
+    let mainError: unknown;
+    try {
+      main = readOrNull(this.mainPath);
+    } catch (e) {
+      mainError = e;
+    }
+    const backup = readOrNull(this.backupPath);
+    if (mainError !== undefined && backup === null) throw mainError;
+    return { main, backup };
   }
 
   async save(content: string): Promise<void> {
