@@ -3,7 +3,7 @@ import type { JsonValue } from './json';
 import { MemoryPersistence } from './platform/persistence';
 import { Store } from './storage';
 import { createTransListState } from './TransList';
-import { ScrollController } from './ui/listScroll';
+import { ScrollController } from './ui/scroll';
 import { Navigator } from './ui/navigator';
 
 const rec = (i: number): JsonValue => ({ Gmt_payment: `t${i}`, BuyerPayMoney: i, Success: [`A${i},n${i},${i},T${i}`] });

@@ -24,7 +24,7 @@ import { runtime } from './runtime';
 import type { Store } from './storage';
 import { ToastUtil } from './ToastUtil';
 import type { Clipboard } from './platform/types';
-import { ease, ScrollController } from './ui/listScroll';
+import { ease, ScrollController } from './ui/scroll';
 import { Model, useModel } from './ui/model';
 import type { Navigator } from './ui/navigator';
 

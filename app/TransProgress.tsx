@@ -4,21 +4,22 @@
 import Button from '@mui/material/Button';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
-import type { Broadcast } from './broadcast';
 import { fontColorCss } from './rows';
-import type { ScrollHandle } from './transfer';
-import { animateScroll, maxScroll } from './ui/ease';
+import type { ScrollController } from './ui/scroll';
+import type { BroadcastStream } from './ui/stream';
 
 export const END_LINE = '转账结束';
 
 export interface ProgressViewProps {
-  stream: Broadcast<string[]>;
-  /** gives the view's scroll position to the flow while it is shown */
-  attachScroll: (handle: ScrollHandle | undefined) => void;
+  stream: BroadcastStream<string[]>;
+  /** the flow's handle on the list's scroll position while it is shown */
+  scroll: ScrollController;
+  /** the sheet's height limit: the screen less the status bar */
+  maxHeight: number;
   onDone: () => void;
 }
 
-function ProgressList({ lines, attachScroll }: { lines: string[]; attachScroll: ProgressViewProps['attachScroll'] }) {
+function ProgressList({ lines, scroll }: { lines: string[]; scroll: ScrollController }) {
   const box = useRef<HTMLDivElement>(null);
   const v = useVirtualizer({
     count: lines.length,
@@ -29,20 +30,9 @@ function ProgressList({ lines, attachScroll }: { lines: string[]; attachScroll: 
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    let stop: (() => void) | undefined;
-    attachScroll({
-      offset: () => el.scrollTop,
-      maxOffset: () => maxScroll(el),
-      animateTo: (to, ms) => {
-        stop?.();
-        stop = animateScroll(el, to, ms);
-      },
-    });
-    return () => {
-      stop?.();
-      attachScroll(undefined);
-    };
-  }, [attachScroll]);
+    scroll.attach(el);
+    return () => scroll.detach(el);
+  }, [scroll]);
   return (
     <div ref={box} data-testid="progress-list" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <div style={{ height: v.getTotalSize(), position: 'relative' }}>
@@ -80,7 +70,7 @@ function ProgressList({ lines, attachScroll }: { lines: string[]; attachScroll: 
 }
 
 /** `transingContainer`'s content. */
-export function ProgressView({ stream, attachScroll, onDone }: ProgressViewProps) {
+export function ProgressView({ stream, scroll, maxHeight, onDone }: ProgressViewProps) {
   const [received, setReceived] = useState<{ lines: string[]; n: number } | undefined>();
   useEffect(
     () =>
@@ -92,10 +82,10 @@ export function ProgressView({ stream, attachScroll, onDone }: ProgressViewProps
   );
   const lines = received ? received.lines.slice(0, received.n) : [];
   return (
-    <div data-testid="progress" style={{ padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+    <div data-testid="progress" style={{ maxHeight, boxSizing: 'border-box', padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
       <div style={{ color: '#2e7d32', fontWeight: 700, fontSize: 18 }}>转账结果</div>
-      <div style={{ width: '100%', height: 320, background: '#fff', borderRadius: 12, overflow: 'hidden' }}>
-        {lines.length > 0 && <ProgressList lines={lines} attachScroll={attachScroll} />}
+      <div style={{ width: '100%', height: Math.min(320, Math.max(120, maxHeight - 160)), background: '#fff', borderRadius: 12, overflow: 'hidden' }}>
+        {lines.length > 0 && <ProgressList lines={lines} scroll={scroll} />}
       </div>
       <Button
         variant="contained"

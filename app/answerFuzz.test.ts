@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { Broadcast } from './broadcast';
+import { ScrollController } from './ui/scroll';
+import { BroadcastStream } from './ui/stream';
 import { nVmQeFuAQMYtkcCCio } from './cipher';
 import { MemoryPersistence } from './platform/persistence';
 import { testPlatform } from './platform/testing';
@@ -38,8 +39,8 @@ it('no piece of bytes makes the answer handler throw, and it touches only its ow
         feeRate: 0.008,
         connectFailures: 0,
         progressLines: [],
-        progressStream: new Broadcast<string[]>(),
-        progressScroll: undefined,
+        progressStream: new BroadcastStream<string[]>(),
+        progressScroll: new ScrollController(),
         openProgressView: () => {},
       };
       const p = platform.http.post('x', '', { contentType: '' });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Broadcast } from './broadcast';
+import { ScrollController } from './ui/scroll';
+import { BroadcastStream } from './ui/stream';
 import { zkfKs25sX6ZcU9KJ } from './cipher';
 import { MemoryPersistence } from './platform/persistence';
 import { testPlatform } from './platform/testing';
@@ -28,8 +29,8 @@ async function setup(rows: [string, string, string][], fields: Partial<ConfirmSt
     feeRate: 0.008,
     connectFailures: 0,
     progressLines: [],
-    progressStream: new Broadcast<string[]>(),
-    progressScroll: undefined,
+    progressStream: new BroadcastStream<string[]>(),
+    progressScroll: new ScrollController(),
     openProgressView: () => {},
     totalText: '100',
     note: '',

@@ -17,6 +17,9 @@ import { ToastUtil } from './ToastUtil';
 import { TransList } from './TransList';
 import { Model } from './ui/model';
 import type { Navigator, Route } from './ui/navigator';
+import { afterFirstFrame as runAfterFirstFrame, readStr } from './recovery';
+import * as transfer from './transfer';
+import { ProgressView } from './TransProgress';
 import { ScrollController } from './ui/scroll';
 import { BroadcastStream } from './ui/stream';
 
@@ -66,8 +69,10 @@ class _MyHomePageState extends Model {
   feeText = '';
   payTotalText = '';
 
-  protected readonly platform: Platform;
+  readonly platform: Platform;
   protected readonly navigator: Navigator;
+  /** settles once the installed build number has been asked for */
+  packageInfoRead: Promise<void> = Promise.resolve();
   private stopLifecycle: (() => void) | undefined;
   private readonly frameCallbacks: (() => void)[] = [];
   private firstFrameDrawn = false;
@@ -84,7 +89,7 @@ class _MyHomePageState extends Model {
 
     // start, in this order
     this.observeLifecycle();
-    void this._initPackageInfo();
+    this.packageInfoRead = this._initPackageInfo();
     this.storage.listen('which', (v) => {
       if (typeof v !== 'number' || !Number.isInteger(v)) return;
       this.payMethod = v;
@@ -105,7 +110,9 @@ class _MyHomePageState extends Model {
     this.stopLifecycle = undefined;
   }
 
-  didChangeAppLifecycleState(_state: AppLifecycleState): void {}
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    transfer.didChangeAppLifecycleState(this, state);
+  }
 
   async _initPackageInfo(): Promise<void> {
     let buildNumber: string;
@@ -120,13 +127,26 @@ class _MyHomePageState extends Model {
     this.changed();
   }
 
-  /** Loads the stored payment method and fee rate; after the first frame, the policy if needed. */
+  /**
+   * The last step of the start: query a pending order, load the stored
+   * payment method and fee rate; after the first frame the version notice,
+   * then the privacy policy if needed.
+   */
   readStr(): void {
-    const which = this.storage.read('which');
-    if (which !== undefined) this.payMethod = which;
-    const feeRate = this.storage.read('feeRate');
-    if (feeRate !== undefined) this.feeRate = feeRate;
-    this.addPostFrameCallback(() => void this.showPrivacyPolicyIfNeeded());
+    readStr(this);
+  }
+
+  afterFirstFrame(fn: () => void): void {
+    this.addPostFrameCallback(fn);
+  }
+
+  /** The after-first-frame step of readStr. */
+  runAfterFirstFrame(): Promise<void> {
+    return runAfterFirstFrame(this);
+  }
+
+  redraw(): void {
+    this.changed();
   }
 
   addPostFrameCallback(cb: () => void): void {
@@ -242,8 +262,34 @@ class _MyHomePageState extends Model {
     });
   }
 
-  /** "开始转账": validates the rows and sends the order (the transfer flow). */
-  confirm(): void {}
+  /** "开始转账": validates the rows and sends the order. */
+  confirm(): void {
+    transfer.confirm(this);
+  }
+
+  sendPostRequest(envelope: string): Promise<transfer.AnswerSubscription | undefined> {
+    return transfer.sendPostRequest(this, envelope);
+  }
+
+  sendQuery(orderId: string): Promise<void> {
+    return transfer.sendQuery(this, orderId);
+  }
+
+  /** Opens the progress view of the running order as a sheet. */
+  openProgressView(maxHeight: number): void {
+    let route: Route | undefined;
+    route = this.navigator.push(
+      'sheet',
+      () =>
+        createElement(ProgressView, {
+          stream: this.progressStream,
+          scroll: this.progressScroll,
+          maxHeight,
+          onDone: () => route && this.navigator.close(route),
+        }),
+      { background: '#f5f5f5' },
+    ).route;
+  }
 
   // ---- information dialogs ----
 

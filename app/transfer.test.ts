@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Broadcast } from './broadcast';
+import { ScrollController } from './ui/scroll';
+import { BroadcastStream } from './ui/stream';
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from './cipher';
 import { stringifyJson } from './json';
 import { MemoryPersistence } from './platform/persistence';
@@ -39,8 +40,8 @@ async function setup(stored: Partial<StoreKeys> = {}) {
     feeRate: 0.008,
     connectFailures: 0,
     progressLines: [],
-    progressStream: new Broadcast<string[]>(),
-    progressScroll: undefined,
+    progressStream: new BroadcastStream<string[]>(),
+    progressScroll: new ScrollController(),
     openProgressView: (h) => void opened.push(h),
   };
   return { platform, storage, state, opened };

@@ -3,7 +3,6 @@
 // records, the payment through the bridge and the resume refresh.
 
 import { AnswerReader } from './answerReader';
-import type { Broadcast } from './broadcast';
 import { CipherError, nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from './cipher';
 import { numberValue, valueText } from './format';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from './json';
@@ -13,6 +12,8 @@ import { CONTENT_TYPE, encodeOrderRequest, encodeQuery, FIELD_SEPARATOR, orderAm
 import { BAD_AMOUNT } from './rows';
 import type { Store } from './storage';
 import { ToastUtil } from './ToastUtil';
+import { ease, type ScrollController } from './ui/scroll';
+import type { BroadcastStream } from './ui/stream';
 
 export const CONNECT_TIMEOUT_MS = 3000;
 export const FOLLOW_SCROLL_DELAY_MS = 250;
@@ -20,13 +21,6 @@ export const RESUME_REFRESH_MS = 100;
 
 export const TEXT_NO_CONNECTION = '无法连接到服务器 请稍后再试';
 export const TEXT_NO_CONNECTION_UPDATE = '无法连接到服务器 请更新到最新版app 然后再试';
-
-/** The scroll position of the progress view, while it is shown. */
-export interface ScrollHandle {
-  offset(): number;
-  maxOffset(): number;
-  animateTo(offset: number, ms: number): void;
-}
 
 /** The fields of the home screen's state that the transfer flow works on. */
 export interface TransferState {
@@ -37,8 +31,9 @@ export interface TransferState {
   feeRate: number;
   connectFailures: number;
   progressLines: string[];
-  readonly progressStream: Broadcast<string[]>;
-  progressScroll: ScrollHandle | undefined;
+  readonly progressStream: BroadcastStream<string[]>;
+  /** the progress view's scroll position; attached only while the view is shown */
+  readonly progressScroll: ScrollController;
   /** opens the progress view as a sheet at most maxHeight high */
   openProgressView(maxHeight: number): void;
 }
@@ -80,10 +75,9 @@ function publish(state: TransferState): void {
 /** Follows new lines while the view is scrolled to its end. */
 export function followScroll(state: TransferState): void {
   const scroll = state.progressScroll;
-  if (!scroll || scroll.offset() < scroll.maxOffset()) return;
+  if (!scroll.attached || scroll.offset < scroll.maxScrollExtent) return;
   setTimeout(() => {
-    const s = state.progressScroll;
-    if (s) s.animateTo(s.maxOffset(), FOLLOW_SCROLL_DELAY_MS);
+    if (scroll.attached) scroll.animateTo(scroll.maxScrollExtent, FOLLOW_SCROLL_DELAY_MS, ease);
   }, FOLLOW_SCROLL_DELAY_MS);
 }
 

@@ -64,6 +64,12 @@ export class ScrollController {
     this.target = undefined;
   }
 
+  /** Stops any animation and lets go of the element (a view mounted again may attach anew). */
+  dispose(): void {
+    this.stop();
+    this.target = undefined;
+  }
+
   get attached(): boolean {
     return this.target !== undefined;
   }
@@ -78,6 +84,10 @@ export class ScrollController {
     return t ? Math.max(0, t.scrollHeight - t.clientHeight) : 0;
   }
 
+  private clamp(offset: number): number {
+    return Math.min(Math.max(offset, 0), this.maxScrollExtent);
+  }
+
   /** Stops a running animation where it is (e.g. when the user takes over). */
   stop(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
@@ -86,10 +96,14 @@ export class ScrollController {
 
   jumpTo(offset: number): void {
     this.stop();
-    if (this.target) this.target.scrollTop = offset;
+    if (this.target) this.target.scrollTop = this.clamp(offset);
   }
 
-  /** Scrolls to offset in durationMs along curve, one step per frame. */
+  /**
+   * Scrolls to offset in durationMs along curve, one step per frame. The end
+   * is clamped on every frame, since rows still being measured can change
+   * how far the list goes.
+   */
   animateTo(offset: number, durationMs: number, curve: Curve): void {
     this.stop();
     const target = this.target;
@@ -97,11 +111,14 @@ export class ScrollController {
     const from = target.scrollTop;
     const start = Date.now();
     const step = () => {
+      this.timer = undefined;
+      if (this.target !== target) return;
       const elapsed = Date.now() - start;
       const t = durationMs <= 0 ? 1 : Math.min(1, elapsed / durationMs);
-      target.scrollTop = from + (offset - from) * curve(t);
+      const to = this.clamp(offset);
+      target.scrollTop = t >= 1 ? to : from + (to - from) * curve(t);
       // the last step falls on the end of the duration
-      this.timer = t >= 1 ? undefined : setTimeout(step, Math.min(FRAME_MS, durationMs - elapsed));
+      if (t < 1) this.timer = setTimeout(step, Math.min(FRAME_MS, durationMs - elapsed));
     };
     this.timer = setTimeout(step, 0);
   }

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { cubicBezier, ease, ScrollController } from './listScroll';
+import { cubicBezier, ease, ScrollController } from './scroll';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -46,5 +46,5 @@ it('an animation ends exactly on its clamped target and stops when released', as
   c.dispose();
   await vi.advanceTimersByTimeAsync(200);
   expect(el.scrollTop).toBe(mid);
-  expect(c.hasClients).toBe(false);
+  expect(c.attached).toBe(false);
 });
