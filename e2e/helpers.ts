@@ -4,9 +4,9 @@ import type { Page } from '@playwright/test';
  * Puts a saved store content in place before the app starts: opens the app
  * once (which creates the database), writes both copies, reloads.
  */
-export async function seedStore(page: Page, content: Record<string, unknown> | string): Promise<void> {
+export async function seedStore(page: Page, content: Record<string, unknown> | string, url = '/'): Promise<void> {
   const text = typeof content === 'string' ? content : JSON.stringify(content);
-  await page.goto('/');
+  await page.goto(url);
   // the app saves its empty content once at a fresh start: wait for that
   // save, or it may land after the seed and wipe it
   await page.waitForFunction(

@@ -1,0 +1,148 @@
+// Faults a user can meet: the service restarting or cutting an answer, a
+// reload in the middle of an order. Each test runs its own service so it can
+// stop and start it on the same port and data folder.
+
+import { expect, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningService, startService } from '../service/server';
+import { DB_FILE } from '../service/store';
+import { savedStore, seedStore } from './helpers';
+
+const N = 12;
+const list = Array.from({ length: N }, (_, i) => `1390000${String(2000 + i)} 客户${i} 2,`).join('');
+
+async function service(dataDir: string, port = 0, payoutDelayMs = 150): Promise<RunningService> {
+  return startService({ port, staticDir: 'dist-test', dataDir, payoutDelayMs, log: () => {} });
+}
+
+async function orderAndPay(page: Page, base: string): Promise<string> {
+  await seedStore(page, { firstRun: true }, base);
+  await page.getByRole('button', { name: '批量导入' }).click();
+  await page.getByPlaceholder('粘贴地址列表').fill(list);
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: `转账 (${N})` }).click();
+  await page.getByRole('button', { name: '开始转账' }).click();
+  await expect(page.getByTestId('cashier')).toBeVisible();
+  const id = (await savedStore(page)).randomStr as string;
+  expect(id).toBeTruthy();
+  return id;
+}
+
+const recordOf = async (page: Page) => (await savedStore(page)).transList as { Success: string[]; Failed: string[] }[] | undefined;
+
+/** How often the sandbox paid each recipient of an order. */
+function payoutsPerRecipient(dataDir: string, orderId: string): number[] {
+  const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT idx, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ? GROUP BY idx ORDER BY idx').all(orderId) as { n: number }[];
+    return rows.map((r) => r.n);
+  } finally {
+    db.close();
+  }
+}
+
+let running: RunningService[] = [];
+test.afterEach(async () => {
+  await Promise.all(running.map((s) => s.close().catch(() => undefined)));
+  running = [];
+});
+
+test('the service restarts during the payouts: lines stay, the order stays pending, the next start recovers it once', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
+  const first = await service(dir);
+  running.push(first);
+  const id = await orderAndPay(page, first.url);
+  await page.getByRole('button', { name: '确认付款' }).click();
+  const lines = page.getByTestId('progress-line');
+  await expect(lines.nth(2)).toBeVisible();
+  await first.close();
+
+  const shown = await lines.count();
+  expect(shown).toBeGreaterThanOrEqual(3);
+  expect(shown).toBeLessThan(N + 1);
+  await page.waitForTimeout(300);
+  expect(await lines.count()).toBe(shown);
+  expect((await savedStore(page)).randomStr).toBe(id);
+
+  const again = await service(dir, first.port);
+  running.push(again);
+  await page.reload();
+  await expect.poll(async () => (await recordOf(page))?.[0]?.Success.length, { timeout: 20_000 }).toBe(N);
+  expect(await recordOf(page)).toHaveLength(1);
+  expect(await savedStore(page)).not.toHaveProperty('randomStr');
+  expect(payoutsPerRecipient(dir, id)).toEqual(Array(N).fill(1));
+});
+
+test('the answer ends right after the payment: the order stays pending and is recovered', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
+  const first = await service(dir, 0, 400);
+  running.push(first);
+  const id = await orderAndPay(page, first.url);
+  await page.getByRole('button', { name: '确认付款' }).click();
+  await expect(page.getByTestId('progress')).toBeVisible();
+  await first.close();
+  await expect(page.getByTestId('progress-line')).toHaveCount(0);
+  expect((await savedStore(page)).randomStr).toBe(id);
+
+  const again = await service(dir, first.port, 0);
+  running.push(again);
+  await page.reload();
+  await expect.poll(async () => (await recordOf(page))?.[0]?.Success.length, { timeout: 20_000 }).toBe(N);
+  expect(await savedStore(page)).not.toHaveProperty('randomStr');
+  expect(payoutsPerRecipient(dir, id)).toEqual(Array(N).fill(1));
+});
+
+test('a reload while the cashier is open: the unpaid order is asked for once and then forgotten', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
+  const svc = await service(dir);
+  running.push(svc);
+  await orderAndPay(page, svc.url);
+  await page.reload();
+  await expect(page.getByTestId('cashier')).toHaveCount(0);
+  await expect.poll(async () => (await savedStore(page)).randomStr).toBeUndefined();
+  expect(await recordOf(page)).toBeUndefined();
+});
+
+test('a reload with the confirmation sheet open leaves nothing pending', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
+  const svc = await service(dir);
+  running.push(svc);
+  await seedStore(page, { firstRun: true }, svc.url);
+  const row = page.getByTestId('adr-row').first();
+  await row.getByPlaceholder('手机号/邮箱').fill('13800000001');
+  await row.getByPlaceholder('姓名').fill('张三');
+  await row.getByPlaceholder('金额').fill('3');
+  await page.getByRole('button', { name: '转账 (1)' }).click();
+  await expect(page.getByRole('button', { name: '开始转账' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible();
+  const saved = await savedStore(page);
+  expect(saved.randomStr).toBeUndefined();
+  expect(saved.firstRun).toBe(true);
+});
+
+test('a corrupt main copy of the store falls back to the backup', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
+  const svc = await service(dir);
+  running.push(svc);
+  const good = '{"firstRun":true,"transList":[{"Gmt_payment":"2026-01-02 03:04:05","BuyerPayMoney":30.0,"Success":["A1,甲,30,T1"]}]}';
+  await seedStore(page, good, svc.url);
+  await page.evaluate(async () => {
+    await new Promise<void>((resolve, reject) => {
+      const r = indexedDB.open('lumivo', 1);
+      r.onsuccess = () => {
+        const tx = r.result.transaction('store', 'readwrite');
+        tx.objectStore('store').put('{"firstRun":tru', 'main');
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  });
+  await page.reload();
+  await page.getByRole('button', { name: '转账记录' }).click();
+  await expect(page.getByText('金额:30.0')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
