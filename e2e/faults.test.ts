@@ -26,8 +26,8 @@ async function orderAndPay(page: Page, base: string): Promise<string> {
   await page.getByRole('button', { name: `转账 (${N})` }).click();
   await page.getByRole('button', { name: '开始转账' }).click();
   await expect(page.getByTestId('cashier')).toBeVisible();
+  await expect.poll(async () => (await savedStore(page)).randomStr).toBeTruthy();
   const id = (await savedStore(page)).randomStr as string;
-  expect(id).toBeTruthy();
   return id;
 }
 

@@ -14,8 +14,8 @@ async function payAndClose(page: Page): Promise<string> {
   await page.getByRole('button', { name: '开始转账' }).click();
   await page.getByRole('button', { name: '确认付款' }).click();
   await expect(page.getByTestId('progress-line').first()).toBeVisible();
+  await expect.poll(async () => (await savedStore(page)).randomStr).toBeTruthy();
   const pending = (await savedStore(page)).randomStr as string;
-  expect(pending).toBeTruthy();
   await page.close();
   return pending;
 }

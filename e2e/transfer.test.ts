@@ -30,9 +30,10 @@ test('the happy road: typed rows, the sandbox cashier, lines one by one, the sto
   await cashier.getByRole('button', { name: '确认付款' }).click();
   const lines = page.getByTestId('progress-line');
   await expect(lines).toHaveText(['13800000001 张三 10.5 转账成功', 'li@example.com 李四 20 转账成功', '转账结束']);
-  await expect.poll(async () => ((await savedStore(page)).transList as unknown[] | undefined)?.length).toBe(1);
+  // "done" comes after the record: wait until the order is no longer pending
+  await expect.poll(async () => 'randomStr' in (await savedStore(page))).toBe(false);
   const saved = await savedStore(page);
-  expect(saved).not.toHaveProperty('randomStr');
+  expect(saved.transList).toHaveLength(1);
   const record = (saved.transList as Record<string, unknown>[])[0];
   expect(record.BuyerPayMoney).toBe(30.74);
   expect(record.Success).toEqual([expect.stringMatching(/^13800000001,张三,10\.5,\d+$/), expect.stringMatching(/^li@example\.com,李四,20,\d+$/)]);
