@@ -40,17 +40,29 @@ export function newRow(account = '', name = '', amount = ''): Row {
 export const isBlankRow = (r: Row) => r[0].text === '' && r[1].text === '' && r[2].text === '';
 export const isCompleteRow = (r: Row) => r[0].text !== '' && r[1].text !== '' && r[2].text !== '';
 
-/** The recipient text of rows given as texts, or the first validation message. */
-export function recipientText(rows: Iterable<readonly [string, string, string]>): string {
-  const parts: string[] = [];
-  for (const [account, name, amount] of rows) {
+type Field = (i: number, k: 0 | 1 | 2) => string;
+
+// One pass, no per-row arrays: a long list must not cost more than its length.
+function buildText(n: number, field: Field): string {
+  // pieces joined once at the end: no intermediate strings per row
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const account = field(i, 0);
+    const name = field(i, 1);
+    const amount = field(i, 2);
     if (account === '' || name === '' || amount === '') continue;
     const v = numberValue(amount);
     if (v === undefined || !(v > 0)) return name + BAD_AMOUNT;
     if (v < 0.1) return name + SMALL_AMOUNT;
-    parts.push(account + ' ' + name + ' ' + amount + ',');
+    out.push(account, ' ', name, ' ', amount, ',');
   }
-  return parts.join('');
+  return out.join('');
+}
+
+/** The recipient text of rows given as texts, or the first validation message. */
+export function recipientText(rows: Iterable<readonly [string, string, string]>): string {
+  const list = Array.isArray(rows) ? (rows as readonly (readonly [string, string, string])[]) : [...rows];
+  return buildText(list.length, (i, k) => list[i][k]);
 }
 
 const SEPARATORS = /[,，]/;
@@ -84,8 +96,8 @@ export class AdrList {
   }
 
   static getTextList(): string {
-    const texts = AdrList.ctlLists.map((r) => [r[0].text, r[1].text, r[2].text] as const);
-    return recipientText(texts);
+    const rows = AdrList.ctlLists;
+    return buildText(rows.length, (i, k) => rows[i][k].text);
   }
 }
 
