@@ -4,7 +4,7 @@
 // is not complete yet, and a record followed by the next message in one read
 // must not be lost.
 
-import { isIncompleteJson, JsonSyntaxError, parseJsonPrefix, type JsonValue } from './json';
+import { isIncompleteJson, JsonSyntaxError, MESSAGE_DEPTH, parseJsonPrefix, type JsonValue } from './json';
 import { FIELD_SEPARATOR, PAY_TAG } from './protocol';
 
 /** Longest partial message kept while waiting for the rest. */
@@ -89,7 +89,7 @@ export class AnswerReader {
       const rest = text.slice(TRANS_LIST.length);
       let parsed: { value: JsonValue; end: number };
       try {
-        parsed = parseJsonPrefix(rest);
+        parsed = parseJsonPrefix(rest, 0, MESSAGE_DEPTH);
       } catch (e) {
         if (isIncompleteJson(e, rest) && rest.trimStart().startsWith('{')) {
           this.keep(text);

@@ -37,9 +37,21 @@ function setMember(o: Record<string, unknown>, key: string, v: unknown): void {
 }
 const isWs = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
+/** How deep the store's content may nest. */
+export const MAX_DEPTH = 512;
+/**
+ * How deep a message of the service may nest: its record is stored two
+ * levels down (the content, then the list), and must still load.
+ */
+export const MESSAGE_DEPTH = MAX_DEPTH - 2;
+
 class Reader {
   pos: number;
-  constructor(readonly s: string, start: number) {
+  constructor(
+    readonly s: string,
+    start: number,
+    readonly maxDepth: number,
+  ) {
     this.pos = start;
   }
   fail(msg: string): never {
@@ -55,7 +67,7 @@ class Reader {
     while (this.pos < s.length && isWs(s.charCodeAt(this.pos))) this.pos++;
   }
   value(depth: number): JsonValue {
-    if (depth > 512) this.fail('nesting too deep');
+    if (depth > this.maxDepth) this.fail('nesting too deep');
     this.ws();
     const c = this.s[this.pos];
     switch (c) {
@@ -202,8 +214,8 @@ class Reader {
 }
 
 /** Reads one JSON value that fills the whole text (white space around allowed). */
-export function parseJson(text: string): JsonValue {
-  const r = new Reader(text, 0);
+export function parseJson(text: string, maxDepth = MAX_DEPTH): JsonValue {
+  const r = new Reader(text, 0, maxDepth);
   const v = r.value(0);
   r.ws();
   if (r.pos !== text.length) r.fail('unexpected text after the value');
@@ -211,8 +223,8 @@ export function parseJson(text: string): JsonValue {
 }
 
 /** Reads one JSON value that starts at `start` and reports where it ends. */
-export function parseJsonPrefix(text: string, start = 0): { value: JsonValue; end: number } {
-  const r = new Reader(text, start);
+export function parseJsonPrefix(text: string, start = 0, maxDepth = MAX_DEPTH): { value: JsonValue; end: number } {
+  const r = new Reader(text, start, maxDepth);
   const value = r.value(0);
   return { value, end: r.pos };
 }

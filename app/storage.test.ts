@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { valueText } from './format';
-import { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json';
+import { isJsonObject, type JsonObject, MESSAGE_DEPTH, parseJson, stringifyJson } from './json';
 import { MemoryPersistence, type Persistence, type SavedCopies } from './platform/persistence';
 import { FilePersistence, writeHooks } from './platform/persistence.node';
 import { Store } from './storage';
+import { addToTransList } from './transfer';
 
 const saved = (p: MemoryPersistence) => (p.main === null ? undefined : parseJson(p.main));
 
@@ -34,6 +35,18 @@ describe('notification', () => {
     store.write('getTextList', 'true');
     expect(calls).toEqual(['editor', 'answer A1 甲 60,', 'editor done', 'second getTextList listener']);
     expect(store.read('returnTextList')).toBe('A1 甲 60,');
+  });
+
+  it('still saves a change whose listener throws', async () => {
+    const p = new MemoryPersistence();
+    const store = await Store.open(p);
+    await store.flush();
+    store.listen('which', () => {
+      throw new Error('listener fault');
+    });
+    expect(() => store.write('which', 2)).toThrow('listener fault');
+    await store.flush();
+    expect(saved(p)).toEqual(parseJson('{"which":2}'));
   });
 
   it('notifies again when the same value is written again', async () => {
@@ -177,6 +190,19 @@ describe('loading', () => {
     }
   });
 
+  it.each<[string, Partial<SavedCopies>, SavedCopies | undefined]>([
+    ['both unreadable', { main: 'junk', backup: '{"a":' }, { main: 'junk', backup: '{"a":' }],
+    ['main unreadable, no backup', { main: '{"transList":[{"Succ' }, { main: '{"transList":[{"Succ', backup: null }],
+    ['main unreadable, backup good', { main: 'junk', backup: good }, undefined],
+    ['nothing saved', {}, undefined],
+  ])('%s: keeps aside what it cannot read before overwriting it', async (_, copies, kept) => {
+    const p = new MemoryPersistence(copies);
+    const store = await Store.open(p);
+    expect(p.keptAside).toEqual(kept);
+    await store.flush();
+    expect(p.keptAside).toEqual(kept);
+  });
+
   it('starts empty when the persistence cannot load at all', async () => {
     const problems: string[] = [];
     const broken: Persistence = { load: () => Promise.reject(new Error('io')), save: async () => {} };
@@ -278,6 +304,34 @@ describe('across a restart on files', () => {
     expect(store.read('transList')!.map((r) => stringifyJson(r))).toEqual(RECORDS);
     await store.flush();
     expect(readFileSync(p.mainPath, 'utf8')).toBe(whole);
+  });
+
+  it('keeps both unreadable copies in files of their own, which the next saves leave alone', async () => {
+    await fill();
+    const p = new FilePersistence(dir);
+    writeFileSync(p.mainPath, '{"transList":[{"Success":["A1,甲,30,T1"]}],');
+    writeFileSync(p.backupPath, '');
+    const store = await reopen();
+    expect(store.contentText()).toBe('{}');
+    store.write('which', 2);
+    await store.flush();
+    expect(readFileSync(p.mainPath + '.unreadable', 'utf8')).toBe('{"transList":[{"Success":["A1,甲,30,T1"]}],');
+    expect(readFileSync(p.backupPath + '.unreadable', 'utf8')).toBe('');
+    expect((await reopen()).read('which')).toBe(2);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['as deep as a message may be', MESSAGE_DEPTH, true],
+    ['one level deeper', MESSAGE_DEPTH + 1, false],
+  ])('a record %s is stored and still loads, or is refused', async (_, depth, taken) => {
+    // the record object is at depth 0, its innermost array at `depth`
+    const record = '{"BuyerPayTrade_no":"T9","x":' + '['.repeat(depth) + ']'.repeat(depth) + '}';
+    const store = await fill();
+    expect(addToTransList(store, record)).toBe(taken);
+    await store.flush();
+    const again = await reopen();
+    expect(again.read('randomStr')).toBe('R1');
+    expect(again.read('transList')).toHaveLength(RECORDS.length + (taken ? 1 : 0));
   });
 
   it('falls back to the backup when the main copy cannot even be opened', async () => {

@@ -85,6 +85,14 @@ export class Store {
     const main = readContent(copies.main);
     const content = main ?? readContent(copies.backup);
     if (main === undefined && copies.main) this.events.onLoadProblem?.(content ? 'main unreadable' : 'both unreadable');
+    if (content === undefined && (copies.main?.trim() || copies.backup?.trim())) {
+      // the next save overwrites both copies: keep what could not be read
+      try {
+        await this.persistence.keepAside?.(copies);
+      } catch (e) {
+        this.events.onSaveError?.(e);
+      }
+    }
     if (content) {
       for (const k of Object.keys(content)) {
         // records keep their number texts; every other value is plain JSON
@@ -108,15 +116,16 @@ export class Store {
   write<K extends StoreKey>(key: K, value: StoreKeys[K]): void {
     this.values.set(key, value);
     this.encoded.delete(key);
-    this.notify(key, value);
+    // arranged first: a listener that throws must not leave the change unsaved
     this.scheduleSave();
+    this.notify(key, value);
   }
 
   remove(key: StoreKey): void {
     this.values.delete(key);
     this.encoded.delete(key);
-    this.notify(key, undefined);
     this.scheduleSave();
+    this.notify(key, undefined);
   }
 
   listen<K extends StoreKey>(key: K, callback: (value: StoreKeys[K] | undefined) => void): void {

@@ -5,7 +5,7 @@
 import { AnswerReader } from './answerReader';
 import { CipherError, nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from './cipher';
 import { numberValue, valueText } from './format';
-import { isJsonObject, type JsonObject, type JsonValue, parseJson } from './json';
+import { isJsonObject, type JsonObject, type JsonValue, MESSAGE_DEPTH, parseJson } from './json';
 import { logger } from './log';
 import type { AppLifecycleState, Platform, StreamedResponse } from './platform/types';
 import { CONTENT_TYPE, encodeOrderRequest, encodeQuery, FIELD_SEPARATOR, orderAmounts, PAY_TAG } from './protocol';
@@ -86,7 +86,7 @@ export function addToTransList(storage: Store, record: JsonValue | string): bool
   let value: JsonValue;
   if (typeof record === 'string') {
     try {
-      value = parseJson(record);
+      value = parseJson(record, MESSAGE_DEPTH);
     } catch {
       return false;
     }

@@ -34,6 +34,12 @@ export class FilePersistence implements Persistence {
     writeAtomically(this.mainPath, content);
     writeAtomically(this.backupPath, content);
   }
+
+  async keepAside(copies: SavedCopies): Promise<void> {
+    mkdirSync(this.dir, { recursive: true });
+    if (copies.main !== null) writeAtomically(this.mainPath + '.unreadable', copies.main);
+    if (copies.backup !== null) writeAtomically(this.backupPath + '.unreadable', copies.backup);
+  }
 }
 
 function readOrNull(path: string): string | null {

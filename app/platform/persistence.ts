@@ -10,6 +10,8 @@ export interface SavedCopies {
 export interface Persistence {
   load(): Promise<SavedCopies>;
   save(content: string): Promise<void>;
+  /** Keeps copies that could not be read apart from the two, before they are overwritten. */
+  keepAside?(copies: SavedCopies): Promise<void>;
 }
 
 /** In memory, for tests: can be told to fail its saves. */
@@ -18,6 +20,7 @@ export class MemoryPersistence implements Persistence {
   backup: string | null;
   failSaves = false;
   saves = 0;
+  keptAside: SavedCopies | undefined;
   constructor(initial: Partial<SavedCopies> = {}) {
     this.main = initial.main ?? null;
     this.backup = initial.backup ?? null;
@@ -30,5 +33,8 @@ export class MemoryPersistence implements Persistence {
     this.saves++;
     this.main = content;
     this.backup = content;
+  }
+  async keepAside(copies: SavedCopies): Promise<void> {
+    this.keptAside = { ...copies };
   }
 }

@@ -53,4 +53,13 @@ export class IndexedDbPersistence implements Persistence {
     s.put(content, 'backup');
     await done(tx);
   }
+
+  async keepAside(copies: SavedCopies): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(OBJECTS, 'readwrite', { durability: 'strict' });
+    const s = tx.objectStore(OBJECTS);
+    s.put(copies.main, 'unreadable-main');
+    s.put(copies.backup, 'unreadable-backup');
+    await done(tx);
+  }
 }
