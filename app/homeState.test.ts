@@ -185,8 +185,14 @@ describe('transfer button', () => {
     expect(text).toContain('共计金额' + total + ' 元');
   });
 
-  it('does nothing while the total is 0', async () => {
+  it.each([
+    ['0', 'nothing to pay'],
+    ['Infinity', 'rows of 1e308 and 1e308'],
+    ['17976931348623157' + '0'.repeat(292), 'a total whose fee makes the sum overflow'],
+  ])('does nothing while the total is %s: %s', async (totalText) => {
+    // an amount the order request cannot carry must not reach the service
     const s = await start();
+    s.totalText = totalText;
     s._showMenu();
     expect(rt.navigator.routes).toEqual([]);
     expect(s.feeText).toBe('');

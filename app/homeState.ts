@@ -228,8 +228,9 @@ class _MyHomePageState extends Model {
 
   /** The transfer button: fee and total of the shown amount, then the confirmation sheet. */
   _showMenu(): void {
-    const { a, feeText, payTotalText } = orderAmounts(this.totalText, this.feeRate);
-    if (a === 0) return;
+    const { a, c, feeText, payTotalText } = orderAmounts(this.totalText, this.feeRate);
+    // huge amounts ("1e308" twice) add up to Infinity, which no request can carry
+    if (a === 0 || !Number.isFinite(c)) return;
     this.feeText = feeText;
     this.payTotalText = payTotalText;
     this.changed();

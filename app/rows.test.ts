@@ -52,6 +52,11 @@ describe('readRecipientText', () => {
     ['a\tb\n1\r,', [['a', 'b', '1']]],
     ['a 张 三 5,', []], // a name with a space falls apart
     ['13800000000 张三 60,zhang@example.com 李四 40.5,', [['13800000000', '张三', '60'], ['zhang@example.com', '李四', '40.5']]],
+    // odd characters stay in their words, as typed
+    ['a😀@x.cn 王👨‍👩‍👧 5,', [['a😀@x.cn', '王👨‍👩‍👧', '5']]],
+    ['\u202eabc \u200f名\u200e 5,', [['\u202eabc', '\u200f名\u200e', '5']]],
+    ['a\u0000b c\u0007\u001b[0m 5,', [['a\u0000b', 'c\u0007\u001b[0m', '5']]],
+    ['a b 1e308,a b 1e309,a b 00000.1,a b 1e-400,', [['a', 'b', '1e308'], ['a', 'b', '00000.1']]],
   ])('%j gives %j', (text, rows) => {
     expect(readRecipientText(text)).toEqual(rows);
   });
@@ -124,6 +129,10 @@ describe('recipientText and AdrList.getTextList', () => {
     ['1.2.3', [['a', '甲', '1.2.3']], '甲' + BAD_AMOUNT],
     ['blanks only', [['a', '甲', '   ']], '甲' + BAD_AMOUNT],
     ['Infinity', [['a', '甲', 'Infinity']], '甲' + BAD_AMOUNT],
+    ['1e308 passes', [['a', 'b', '1e308']], 'a b 1e308,'],
+    ['1e309 is no finite number', [['a', '甲', '1e309']], '甲' + BAD_AMOUNT],
+    ['00000.1 passes as typed', [['a', 'b', '00000.1']], 'a b 00000.1,'],
+    ['emoji, bidi marks and control characters as held', [['😀\u202e', '\u200f甲\u0007', '5']], '😀\u202e \u200f甲\u0007 5,'],
     ['5. stays 5.', [['a', 'b', '5.']], 'a b 5.,'],
     ['0.10 stays 0.10', [['a', 'b', '0.10']], 'a b 0.10,'],
     ['texts copied as held', [[' a,', 'b c', ' 5 ']], ' a, b c  5 ,'],
