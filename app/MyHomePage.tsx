@@ -114,7 +114,11 @@ function BottomBar({ state }: { state: HomeState }) {
         background: '#fff',
       }}
     >
-      <span data-testid="total" style={{ fontSize: 26, fontWeight: 500, color: '#212121', whiteSpace: 'pre' }}>
+      {/* a total too long for the bar is cut with an ellipsis: the button stays in reach */}
+      <span
+        data-testid="total"
+        style={{ fontSize: 26, fontWeight: 500, color: '#212121', whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, marginRight: 8 }}
+      >
         {'¥' + ' ' + state.totalText + ' '}
       </span>
       <Button
@@ -122,6 +126,7 @@ function BottomBar({ state }: { state: HomeState }) {
         disableElevation
         onClick={() => state._showMenu()}
         sx={{
+          flex: 'none',
           bgcolor: '#212121',
           color: '#fff',
           fontWeight: 700,

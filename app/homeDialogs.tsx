@@ -15,8 +15,9 @@ const GREY = '#8a8a8a';
 function Figure({ label, value, green }: { label: string; value: string; green?: boolean }) {
   return (
     <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 12 }}>
-      <span style={{ color: GREY, fontSize: 15 }}>{label}</span>
-      <span style={{ fontSize: 17 }}>
+      <span style={{ color: GREY, fontSize: 15, whiteSpace: 'nowrap', flex: 'none' }}>{label}</span>
+      {/* a figure of hundreds of digits wraps instead of running off the sheet */}
+      <span style={{ fontSize: 17, minWidth: 0, overflowWrap: 'anywhere', textAlign: 'right' }}>
         <b style={{ color: green ? '#2e7d32' : '#1a1a1a' }}>{value}</b>
         <span style={{ color: GREY, fontSize: 14 }}> 元</span>
       </span>
