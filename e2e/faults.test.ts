@@ -146,3 +146,90 @@ test('a corrupt main copy of the store falls back to the backup', async ({ page 
   await expect(page.getByText('金额:30.0')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+async function readSlot(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise<unknown>((resolve, reject) => {
+        const r = indexedDB.open('lumivo', 1);
+        r.onerror = () => reject(r.error);
+        r.onsuccess = () => {
+          const g = r.result.transaction('store', 'readonly').objectStore('store').get(key);
+          g.onsuccess = () => {
+            r.result.close();
+            resolve(g.result);
+          };
+          g.onerror = () => reject(g.error);
+        };
+      }),
+    key,
+  );
+}
+
+test('both copies corrupt: the app starts empty and keeps what it could not read', async ({ page }) => {
+  const broken = '{"firstRun":true,"transList":[{"Gmt_payment":"2026-01-02 03:0';
+  await seedStore(page, broken);
+  await expect(page.getByRole('dialog').getByRole('button', { name: '拒绝' })).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  await expect.poll(async () => (await savedStore(page)).firstRun).toBe(true);
+  expect(await readSlot(page, 'unreadable-main')).toBe(broken);
+  expect(await readSlot(page, 'unreadable-backup')).toBe(broken);
+});
+
+test('a save that fails for want of space loses nothing: the next change saves it', async ({ page }) => {
+  const record = { Gmt_payment: '2026-01-02 03:04:05', BuyerPayMoney: 30.0, Success: ['A1,甲,30,T1'] };
+  await seedStore(page, { transList: [record] });
+  // every write of the store aborts as a full disk would, until told otherwise
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    const w = window as { __full?: boolean };
+    w.__full = true;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      const req = put.apply(this, args);
+      if (w.__full) this.transaction.abort();
+      return req;
+    };
+  });
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect((await savedStore(page)).firstRun).toBeUndefined();
+
+  await page.evaluate(() => ((window as { __full?: boolean }).__full = false));
+  await page.getByRole('button', { name: '批量导入' }).click();
+  await page.getByPlaceholder('粘贴地址列表').fill('a 甲 5,');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect.poll(async () => (await savedStore(page)).firstRun).toBe(true);
+  const saved = await savedStore(page);
+  expect(saved.importList).toBe('a 甲 5,');
+  expect(saved.transList).toEqual([record]);
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a reload while the order is on its way leaves nothing pending', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
+  const svc = await service(dir);
+  running.push(svc);
+  await seedStore(page, { firstRun: true }, svc.url);
+  let sent = false;
+  // the request leaves the app but no answer comes back before the reload
+  await page.route('**/AppPay', () => {
+    sent = true;
+  });
+  await page.getByRole('button', { name: '批量导入' }).click();
+  await page.getByPlaceholder('粘贴地址列表').fill('13800000001 甲 5,');
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '转账 (1)' }).click();
+  await page.getByRole('button', { name: '开始转账' }).click();
+  await expect.poll(() => sent).toBe(true);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await page.waitForTimeout(300);
+  const saved = await savedStore(page);
+  expect(saved.randomStr).toBeUndefined();
+  expect(saved.transList).toBeUndefined();
+  expect(saved.firstRun).toBe(true);
+});
