@@ -1,14 +1,11 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { ScrollController } from './ui/scroll';
-import { BroadcastStream } from './ui/stream';
 import { nVmQeFuAQMYtkcCCio } from './cipher';
-import { MemoryPersistence } from './platform/persistence';
-import { testPlatform } from './platform/testing';
 import { FIELD_SEPARATOR, PAY_TAG } from './protocol';
-import { Store, type StoreKey } from './storage';
+import type { StoreKey } from './storage';
 import { ToastUtil } from './ToastUtil';
-import { AnswerSubscription, readAnswer, type TransferState } from './transfer';
+import { AnswerSubscription, readAnswer } from './transfer';
+import { openTransferState } from './transferTesting';
 
 beforeEach(() => void vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
@@ -30,19 +27,7 @@ const piece = fc.oneof(
 it('no piece of bytes makes the answer handler throw, and it touches only its own keys', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(piece, { maxLength: 12 }), async (pieces) => {
-      const platform = testPlatform({ persistence: new MemoryPersistence({ main: JSON.stringify(OTHERS) }) });
-      const storage = await Store.open(platform.persistence);
-      const state: TransferState = {
-        storage,
-        platform,
-        host: 'http://svc',
-        feeRate: 0.008,
-        connectFailures: 0,
-        progressLines: [],
-        progressStream: new BroadcastStream<string[]>(),
-        progressScroll: new ScrollController(),
-        openProgressView: () => {},
-      };
+      const { platform, storage, state } = await openTransferState(OTHERS);
       const p = platform.http.post('x', '', { contentType: '' });
       const body = platform.http.requests[0].respond(200);
       const response = await p;

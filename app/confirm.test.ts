@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScrollController } from './ui/scroll';
-import { BroadcastStream } from './ui/stream';
 import { zkfKs25sX6ZcU9KJ } from './cipher';
 import { MemoryPersistence } from './platform/persistence';
 import { testPlatform } from './platform/testing';
@@ -9,6 +7,7 @@ import { recipientText } from './rows';
 import { Store, type StoreKeys } from './storage';
 import { ToastUtil } from './ToastUtil';
 import { confirm, type ConfirmState } from './transfer';
+import { openTransferState } from './transferTesting';
 
 let toasts: string[];
 beforeEach(() => {
@@ -18,25 +17,9 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 async function setup(rows: [string, string, string][], fields: Partial<ConfirmState> = {}, stored: Partial<StoreKeys> = {}) {
-  const platform = testPlatform({ persistence: new MemoryPersistence({ main: JSON.stringify(stored) }) });
-  const storage = await Store.open(platform.persistence);
+  const { state, platform, storage } = await openTransferState(stored, fields);
   // the editor's answer to "getTextList"
   storage.listen('getTextList', () => storage.write('returnTextList', recipientText(rows)));
-  const state: ConfirmState = {
-    storage,
-    platform,
-    host: 'http://svc:8090',
-    feeRate: 0.008,
-    connectFailures: 0,
-    progressLines: [],
-    progressStream: new BroadcastStream<string[]>(),
-    progressScroll: new ScrollController(),
-    openProgressView: () => {},
-    totalText: '100',
-    note: '',
-    versionCode: 12,
-    ...fields,
-  };
   return { state, platform, storage };
 }
 

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScrollController } from './ui/scroll';
-import { BroadcastStream } from './ui/stream';
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from './cipher';
 import { stringifyJson } from './json';
-import { MemoryPersistence } from './platform/persistence';
-import { testPlatform, type TestPlatform } from './platform/testing';
+import { testPlatform } from './platform/testing';
 import { FIELD_SEPARATOR, PAY_TAG } from './protocol';
 import { Store, type StoreKeys } from './storage';
 import { ToastUtil } from './ToastUtil';
@@ -18,6 +15,7 @@ import {
   TEXT_NO_CONNECTION_UPDATE,
   type TransferState,
 } from './transfer';
+import { openTransferState } from './transferTesting';
 
 let toasts: [string, number][];
 beforeEach(() => {
@@ -30,21 +28,9 @@ afterEach(() => {
 });
 
 async function setup(stored: Partial<StoreKeys> = {}) {
-  const platform: TestPlatform = testPlatform({ persistence: new MemoryPersistence({ main: JSON.stringify(stored) }) });
-  const storage = await Store.open(platform.persistence);
   const opened: number[] = [];
-  const state: TransferState = {
-    storage,
-    platform,
-    host: 'http://svc:8090',
-    feeRate: 0.008,
-    connectFailures: 0,
-    progressLines: [],
-    progressStream: new BroadcastStream<string[]>(),
-    progressScroll: new ScrollController(),
-    openProgressView: (h) => void opened.push(h),
-  };
-  return { platform, storage, state, opened };
+  const { platform, storage, state } = await openTransferState(stored, { openProgressView: (h) => void opened.push(h) });
+  return { platform, storage, state: state as TransferState, opened };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -4,7 +4,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../app/settings';
-import { savedStore, seedStore } from './helpers';
+import { readSlot, savedStore, seedStore } from './helpers';
 
 async function paste(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: '批量导入' }).click();
@@ -92,18 +92,7 @@ test('odd names go to the service and come back as text; the payload key shows u
   await expect(detail.locator('img, b')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
 
-  const stored = await page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const r = indexedDB.open('lumivo', 1);
-        r.onerror = () => reject(r.error);
-        r.onsuccess = () => {
-          const g = r.result.transaction('store', 'readonly').objectStore('store').getAll();
-          g.onsuccess = () => resolve((g.result as unknown[]).map((v) => String(v)));
-          g.onerror = () => reject(g.error);
-        };
-      }),
-  );
+  const stored = ((await readSlot(page)) as unknown[]).map((v) => String(v));
   const everything = [
     ...console,
     ...stored,

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningService, startService } from '../service/server';
 import { DB_FILE } from '../service/store';
-import { savedStore, seedStore } from './helpers';
+import { readSlot, savedStore, seedStore } from './helpers';
 
 const N = 12;
 const list = Array.from({ length: N }, (_, i) => `1390000${String(2000 + i)} 客户${i} 2,`).join('');
@@ -146,25 +146,6 @@ test('a corrupt main copy of the store falls back to the backup', async ({ page 
   await expect(page.getByText('金额:30.0')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
-
-async function readSlot(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise<unknown>((resolve, reject) => {
-        const r = indexedDB.open('lumivo', 1);
-        r.onerror = () => reject(r.error);
-        r.onsuccess = () => {
-          const g = r.result.transaction('store', 'readonly').objectStore('store').get(key);
-          g.onsuccess = () => {
-            r.result.close();
-            resolve(g.result);
-          };
-          g.onerror = () => reject(g.error);
-        };
-      }),
-    key,
-  );
-}
 
 test('both copies corrupt: the app starts empty and keeps what it could not read', async ({ page }) => {
   const broken = '{"firstRun":true,"transList":[{"Gmt_payment":"2026-01-02 03:0';

@@ -48,22 +48,29 @@ export async function seedStore(page: Page, content: Record<string, unknown> | s
   await page.reload();
 }
 
-/** The store content as the app last saved it. */
-export async function savedStore(page: Page): Promise<Record<string, unknown>> {
-  const text = await page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
+/** What the app's database holds under one key, or every value when no key is given. */
+export async function readSlot(page: Page, key?: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise<unknown>((resolve, reject) => {
         const r = indexedDB.open('lumivo', 1);
         r.onerror = () => reject(r.error);
         r.onsuccess = () => {
-          const g = r.result.transaction('store', 'readonly').objectStore('store').get('main');
+          const s = r.result.transaction('store', 'readonly').objectStore('store');
+          const g = key === null ? s.getAll() : s.get(key);
           g.onsuccess = () => {
             r.result.close();
-            resolve((g.result as string | undefined) ?? null);
+            resolve(g.result);
           };
           g.onerror = () => reject(g.error);
         };
       }),
+    key ?? null,
   );
+}
+
+/** The store content as the app last saved it. */
+export async function savedStore(page: Page): Promise<Record<string, unknown>> {
+  const text = (await readSlot(page, 'main')) as string | undefined;
   return text ? (JSON.parse(text) as Record<string, unknown>) : {};
 }
