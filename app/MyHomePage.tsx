@@ -28,7 +28,8 @@ function homeStateFor(rt: Runtime): HomeState {
     homes.set(rt, s);
     if (import.meta.env.LUMIVO_BENCH === '1') {
       // benchmark builds only: lets a bench put rows in place through the store
-      (window as unknown as { __lumivoBench?: unknown }).__lumivoBench = { storage: rt.storage };
+      // and feed the progress view as the answer of an order would
+      (window as unknown as { __lumivoBench?: unknown }).__lumivoBench = { storage: rt.storage, home: s };
     }
   }
   return s;

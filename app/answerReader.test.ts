@@ -29,6 +29,18 @@ describe('AnswerReader', () => {
     ['a payment message whose separator comes later', [PAY_TAG + 'QU', 'JD' + FIELD_SEPARATOR + 'order1'], ['payment:' + pay]],
     ['a cut payment message followed by a result', [PAY_TAG + 'QUJD', 'success,A 甲 1'], ['result:success,A 甲 1']],
     ['a message of no kind', ['hello'], ['result:hello']],
+    [
+      'results that arrive in one read',
+      ['success,A1 甲 60success,A2 乙 40fail,A3 丙 5,账户不存在refund,r'],
+      ['result:success,A1 甲 60', 'result:success,A2 乙 40', 'result:fail,A3 丙 5,账户不存在', 'result:refund,r'],
+    ],
+    [
+      'the last result, the record and done in one read',
+      ['fail,A1 甲 60,姓名不匹配transList,{"a":1}done,转账结束'],
+      ['result:fail,A1 甲 60,姓名不匹配', 'record:{"a":1}', 'result:done,转账结束'],
+    ],
+    ['a notice and the payment message in one read, then the first result', ['versionCode,新版本,25' + pay + 'success,A 甲 1'], ['result:versionCode,新版本,25', 'payment:' + pay, 'result:success,A 甲 1']],
+    ['kind words inside the fields of one message', ['success,done 甲 60', 'fail,x@success.cn transList 5,账户不存在'], ['result:success,done 甲 60', 'result:fail,x@success.cn transList 5,账户不存在']],
   ])('%s', (_name, pieces, expected) => {
     expect(texts(feed(pieces))).toEqual(expected);
   });

@@ -1,7 +1,8 @@
 // Cuts the AppPay answer into messages. Each piece the HTTP client delivers
 // is normally one message, but the network may cut a message or join two:
 // a UTF-8 character cut between pieces, a record or a payment message that
-// is not complete yet, and a record followed by the next message in one read
+// is not complete yet, and messages that arrive together in one read (a
+// browser does so whenever the page reads slower than the service writes)
 // must not be lost.
 
 import { isIncompleteJson, JsonSyntaxError, MESSAGE_DEPTH, parseJsonPrefix, type JsonValue } from './json';
@@ -11,6 +12,17 @@ import { FIELD_SEPARATOR, PAY_TAG } from './protocol';
 export const MAX_PENDING_CHARS = 1 << 20;
 
 const TRANS_LIST = 'transList,';
+
+// Where a message that follows another in the same read starts: the payment
+// message, or a kind that comes after it. Recipient fields never hold an
+// ASCII comma (it separates them in the order), so inside one message a kind
+// word is never followed by one.
+const NEXT_START = new RegExp(`(?:success|fail|refund|done|transList),|${PAY_TAG}`, 'g');
+
+function nextStart(text: string, from: number): number {
+  NEXT_START.lastIndex = from;
+  return NEXT_START.exec(text)?.index ?? -1;
+}
 
 export type Message =
   | { kind: 'payment'; text: string }
@@ -83,8 +95,14 @@ export class AnswerReader {
         }
       }
       if (!text.startsWith(TRANS_LIST)) {
-        out.push(text.startsWith(PAY_TAG) ? { kind: 'payment', text } : { kind: 'result', text });
-        return true;
+        const payment = text.startsWith(PAY_TAG);
+        const at = nextStart(text, payment ? text.indexOf(FIELD_SEPARATOR) + FIELD_SEPARATOR.length : 1);
+        const one = at < 0 ? text : text.slice(0, at);
+        out.push(payment ? { kind: 'payment', text: one } : { kind: 'result', text: one });
+        if (at < 0) return true;
+        text = text.slice(at);
+        joined = false;
+        continue;
       }
       const rest = text.slice(TRANS_LIST.length);
       let parsed: { value: JsonValue; end: number };

@@ -3,66 +3,9 @@
 // Rows are put in place through the store's "importList" key, reached by a
 // hook that only builds with LUMIVO_BENCH=1 carry.
 
-import { spawnSync } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { buildApp, entries, launch, median, openFresh, phoneContext, serve, writeImport } from './browser';
 import type { Bench, Figure } from './figure';
-
-const root = resolve(fileURLToPath(import.meta.url), '../..');
-const outDir = join(root, 'bench/out/dist-bench');
-
-function build(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, LUMIVO_BENCH: '1' },
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('bench build failed');
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
-
-async function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
-}
-
-const entries = (n: number, from = 0) => {
-  let t = '';
-  for (let i = from; i < from + n; i++) t += `138${String(i).padStart(8, '0')} 名${i} ${(i % 97) + 1},`;
-  return t;
-};
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function writeImport(page: Page, text: string): Promise<void> {
-  await page.evaluate((t) => {
-    (window as unknown as { __lumivoBench: { storage: { write(k: string, v: string): void } } }).__lumivoBench.storage.write('importList', t);
-  }, text);
-}
-
-async function open(page: Page, url: string): Promise<void> {
-  // tsx names the functions inside evaluated code through a helper the page lacks
-  await page.addInitScript('globalThis.__name = (f) => f');
-  await page.goto(url);
-  await page.getByRole('button', { name: '确认' }).click();
-}
 
 /** Median time of one keystroke in an amount field until the new total is laid out. */
 async function keystroke(page: Page, rows: number): Promise<number> {
@@ -136,17 +79,17 @@ async function importTime(page: Page, count: number): Promise<{ ms: number; writ
 }
 
 const bench: Bench = async () => {
-  build();
-  const { url, server } = await serve(outDir);
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const server = await serve(buildApp());
+  const url = server.base + '/';
+  const browser = await launch();
   const figures: Figure[] = [];
   try {
     // a fresh profile each time: a first start with the consent dialog
     const measure = async <T>(fn: (p: Page) => Promise<T>): Promise<T> => {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const ctx = await phoneContext(browser);
       try {
         const page = await ctx.newPage();
-        await open(page, url);
+        await openFresh(page, url);
         return await fn(page);
       } finally {
         await ctx.close();

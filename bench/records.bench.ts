@@ -2,18 +2,10 @@
 // records screen (store already loaded) and loading the app (store load to
 // first frame), each with 10,000 stored records against 10.
 
-import { execFileSync } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { buildApp, launch, median, phoneContext, seed, serve } from './browser';
 import type { Bench, Figure } from './figure';
 
-const here = fileURLToPath(new URL('.', import.meta.url));
-const projectRoot = join(here, '..');
-const outDir = join(here, 'out', 'records-dist');
 const SMALL = 10;
 const LARGE = 10_000;
 
@@ -36,25 +28,6 @@ function content(n: number): string {
   return JSON.stringify({ firstRun: true, transList: Array.from({ length: n }, (_, i) => record(i)) });
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === '/') path = '/index.html';
-    const file = normalize(join(dir, path));
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 // Marks when the store starts reading IndexedDB and the first frame that shows the app.
 const LOAD_PROBE = `
   window.__load = {};
@@ -66,36 +39,6 @@ const LOAD_PROBE = `
   };
   requestAnimationFrame(tick);
 `;
-
-async function seed(page: Page, base: string, text: string): Promise<void> {
-  await page.goto(base + '/');
-  await page.evaluate(async (text) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('lumivo', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('store');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const main = () =>
-      new Promise<unknown>((res) => {
-        const g = db.transaction('store').objectStore('store').get('main');
-        g.onsuccess = () => res(g.result);
-        g.onerror = () => res(undefined);
-      });
-    // the app's first save of its empty content must not land on top of ours
-    for (let i = 0; i < 250 && (await main()) === undefined; i++) await new Promise((w) => setTimeout(w, 20));
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('store', 'readwrite');
-      tx.objectStore('store').put(text, 'main');
-      tx.objectStore('store').put(text, 'backup');
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, text);
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Click on the list button to the first frame that shows a card, measured in the page. */
 async function openRecordsMs(page: Page, runs: number): Promise<number> {
@@ -136,13 +79,9 @@ async function loadAppMs(page: Page, base: string, runs: number): Promise<number
 }
 
 const bench: Bench = async () => {
-  execFileSync('npx', ['vite', 'build', '--mode', 'sandbox', '--outDir', outDir, '--logLevel', 'error'], {
-    cwd: projectRoot,
-    stdio: 'inherit',
-  });
-  const server = await serve(outDir);
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const server = await serve(buildApp());
+  const base = server.base;
+  const browser = await launch();
   try {
     const open: Record<number, number> = {};
     const load: Record<number, number> = {};
@@ -150,9 +89,7 @@ const bench: Bench = async () => {
     for (const n of [SMALL, LARGE]) {
       const text = content(n);
       bytes[n] = Buffer.byteLength(text, 'utf8');
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      // tsx names the functions handed to evaluate with a helper the page lacks
-      await context.addInitScript('globalThis.__name = (f) => f;');
+      const context = await phoneContext(browser);
       await context.addInitScript(LOAD_PROBE);
       const page = await context.newPage();
       await seed(page, base, text);

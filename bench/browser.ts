@@ -1,0 +1,155 @@
+// What the browser benches share: one sandbox build of the app with the bench
+// hook (built once per run), a static server for it, Chromium with a phone's
+// screen, and the ways into the page (the store hook, a seeded store).
+
+import { spawnSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const root = resolve(fileURLToPath(import.meta.url), '../..');
+/** The sandbox build every browser bench runs; same-origin calls reach whoever serves it. */
+export const outDir = join(root, 'bench/out/dist-bench');
+
+let built = false;
+
+/** Builds the app (sandbox mode, LUMIVO_BENCH=1) into outDir, once per process. */
+export function buildApp(): string {
+  if (built) return outDir;
+  const env: NodeJS.ProcessEnv = { ...process.env, LUMIVO_BENCH: '1' };
+  // the app must call the origin that served it, whatever this shell says
+  delete env.LUMIVO_HOST;
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('bench build failed');
+  built = true;
+  return outDir;
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
+
+/** Handles a request itself (returns true) or leaves it to the static files. */
+export type Extra = (req: IncomingMessage, res: ServerResponse, path: string) => boolean;
+
+/** Serves dir on 127.0.0.1 at an ephemeral port; base has no trailing slash. */
+export async function serve(dir: string, extra?: Extra): Promise<{ base: string; close: () => void }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (extra?.(req, res, path)) return;
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+}
+
+/** A fresh profile with a phone's screen. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  // tsx names the functions handed to evaluate with a helper the page lacks
+  await ctx.addInitScript('globalThis.__name = (f) => f;');
+  return ctx;
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Recipient text for the import: "138…  名i amount," n times. */
+export const entries = (n: number, from = 0) => {
+  let t = '';
+  for (let i = from; i < from + n; i++) t += `138${String(i).padStart(8, '0')} 名${i} ${(i % 97) + 1},`;
+  return t;
+};
+
+/** Writes the store's "importList" key through the bench hook. */
+export async function writeImport(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    (window as unknown as { __lumivoBench: { storage: { write(k: string, v: string): void } } }).__lumivoBench.storage.write('importList', t);
+  }, text);
+}
+
+/** A fresh start: opens the app and accepts the privacy policy. */
+export async function openFresh(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: '确认' }).click();
+}
+
+/** Writes both copies of the stored content, from whatever page of the origin is open. */
+export async function writeStore(page: Page, text: string): Promise<void> {
+  await page.evaluate(async (text) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('lumivo', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('store');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction('store', 'readwrite');
+      tx.objectStore('store').put(text, 'main');
+      tx.objectStore('store').put(text, 'backup');
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
+  }, text);
+}
+
+/** Opens the app once (it saves its empty content at a fresh start), then puts text in its place. */
+export async function seed(page: Page, base: string, text: string): Promise<void> {
+  await page.goto(base + '/');
+  // the app's first save of its empty content must not land on top of ours
+  await page.evaluate(async () => {
+    const main = () =>
+      new Promise<unknown>((res) => {
+        const r = indexedDB.open('lumivo', 1);
+        r.onupgradeneeded = () => r.result.createObjectStore('store');
+        r.onerror = () => res(undefined);
+        r.onsuccess = () => {
+          const g = r.result.transaction('store').objectStore('store').get('main');
+          g.onsuccess = () => (r.result.close(), res(g.result));
+          g.onerror = () => (r.result.close(), res(undefined));
+        };
+      });
+    for (let i = 0; i < 250 && (await main()) === undefined; i++) await new Promise((w) => setTimeout(w, 20));
+  });
+  await writeStore(page, text);
+}
+
+/** The stored content as the app last saved it. */
+export async function savedStore(page: Page): Promise<Record<string, unknown>> {
+  const text = await page.evaluate(
+    () =>
+      new Promise<string | null>((res, rej) => {
+        const r = indexedDB.open('lumivo', 1);
+        r.onerror = () => rej(r.error);
+        r.onsuccess = () => {
+          const g = r.result.transaction('store', 'readonly').objectStore('store').get('main');
+          g.onsuccess = () => (r.result.close(), res((g.result as string | undefined) ?? null));
+          g.onerror = () => rej(g.error);
+        };
+      }),
+  );
+  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
+}
