@@ -40,6 +40,8 @@ describe('AnswerReader', () => {
       ['result:fail,A1 甲 60,姓名不匹配', 'record:{"a":1}', 'result:done,转账结束'],
     ],
     ['a notice and the payment message in one read, then the first result', ['versionCode,新版本,25' + pay + 'success,A 甲 1'], ['result:versionCode,新版本,25', 'payment:' + pay, 'result:success,A 甲 1']],
+    ['a failure with an empty reason joined to the next', ['fail,A 甲 1,fail,B 乙 2,x'], ['result:fail,A 甲 1,', 'result:fail,B 乙 2,x']],
+    ['a kind word that runs on into a field is no message', ['fail,A 甲 1,donex,y', 'success,A success 1'], ['result:fail,A 甲 1,donex,y', 'result:success,A success 1']],
     ['kind words inside the fields of one message', ['success,done 甲 60', 'fail,x@success.cn transList 5,账户不存在'], ['result:success,done 甲 60', 'result:fail,x@success.cn transList 5,账户不存在']],
   ])('%s', (_name, pieces, expected) => {
     expect(texts(feed(pieces))).toEqual(expected);
