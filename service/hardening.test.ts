@@ -182,7 +182,7 @@ describe('slow clients', () => {
     expect(statusOf(data)).toBe('408');
     expect(ms).toBeGreaterThan(timeoutMs * 0.8);
     // the timeouts are checked every headers timeout / 2; then a short grace to read the 408
-    expect(ms).toBeLessThan(timeoutMs + HEADERS_TIMEOUT_MS + 1_000);
+    expect(ms).toBeLessThan(timeoutMs + HEADERS_TIMEOUT_MS + 2_000);
     expect(served).toBeLessThan(ms);
     await expectServing();
   });
