@@ -1,12 +1,14 @@
 // Figures of the reference payment service, measured over real HTTP on
 // 127.0.0.1 with payout delay 0: how an order's time grows with its size,
-// and how many orders per second it finishes when many are in flight.
+// how many orders per second it finishes when many are in flight, and the
+// service's memory over those runs and over a soak of steady orders.
 // The service runs in its own process, as deployed; every run is bounded in
 // count and stops itself after a time limit.
 
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { readPaymentMessage } from '../app/protocol';
 import { PROJECT_DIR } from '../service/settings';
 import { DB_FILE } from '../service/store';
@@ -14,31 +16,73 @@ import { orderFor, pay, postAppPay, readMessages, tempDir } from '../service/tes
 import { type Bench, type Figure, timeMs } from './figure';
 
 const LIMIT_MS = 120_000;
+/** LUMIVO_BENCH_SOAK_S: length of the soak; 600 is the ten-minute one */
+const SOAK_S = Number(process.env.LUMIVO_BENCH_SOAK_S ?? 30);
+const MB = 1024 * 1024;
 const KINDS = /(?:success|fail|transList|done),/g;
 
 function recipients(order: number, n: number): [string, string, string][] {
   return Array.from({ length: n }, (_, i) => [`u${order}x${i}@b.cn`, `收${i}`, String(1 + (i % 7))]);
 }
 
+interface Memory {
+  heapUsed: number;
+  rss: number;
+}
+
+// Loaded into the service's process before it starts: answers "gc" with the
+// memory after two full collections, "sample" with the memory as it is.
+const MEMORY_PROBE =
+  'data:text/javascript,' +
+  encodeURIComponent(
+    `process.on('message', (m) => {
+      if (m === 'gc') { gc(); gc(); } else if (m !== 'sample') return;
+      const { heapUsed, rss } = process.memoryUsage();
+      process.send({ heapUsed, rss });
+    });`,
+  );
+
 /** The service in a process of its own, as it runs for real; stopped by its pid. */
-async function serviceProcess(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+async function serviceProcess(dataDir: string, env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', MEMORY_PROBE, 'service/main.ts'], {
     cwd: PROJECT_DIR,
-    env: { ...process.env, LUMIVO_PORT: '0', LUMIVO_BIND_HOST: '127.0.0.1', LUMIVO_DATA_DIR: dataDir, LUMIVO_PAYOUT_DELAY_MS: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      LUMIVO_PORT: '0',
+      LUMIVO_BIND_HOST: '127.0.0.1',
+      LUMIVO_DATA_DIR: dataDir,
+      LUMIVO_PAYOUT_DELAY_MS: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout.on('data', (d: Buffer) => {
+    child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /open http:\/\/localhost:(\d+)\//.exec(out);
       if (m) resolve(`http://127.0.0.1:${m[1]}`);
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
-  child.stdout.resume();
+  child.stdout!.resume();
+  // one question at a time: each answer is the next message
+  let asking: Promise<unknown> = Promise.resolve();
+  const memory = (kind: 'gc' | 'sample'): Promise<Memory> => {
+    const answer = asking.then(
+      () =>
+        new Promise<Memory>((resolve, reject) => {
+          if (!child.connected) return reject(new Error('service is gone'));
+          child.once('message', (m) => resolve(m as Memory));
+          child.send(kind);
+        }),
+    );
+    asking = answer.catch(() => {});
+    return answer;
+  };
   return {
     url,
+    memory,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -46,6 +90,41 @@ async function serviceProcess(dataDir: string) {
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** Samples the service's memory (without collecting) until stopped: the peaks. */
+function peaks(memory: (kind: 'sample') => Promise<Memory>, everyMs: number) {
+  const peak: Memory = { heapUsed: 0, rss: 0 };
+  let on = true;
+  const done = (async () => {
+    while (on) {
+      const m = await memory('sample').catch(() => undefined);
+      if (m) {
+        peak.heapUsed = Math.max(peak.heapUsed, m.heapUsed);
+        peak.rss = Math.max(peak.rss, m.rss);
+      }
+      await sleep(everyMs);
+    }
+  })();
+  return async () => {
+    on = false;
+    await done;
+    return peak;
+  };
+}
+
+/** Payouts and distinct recipients paid of these orders, from the sandbox ledger. */
+function ledgerOf(dataDir: string, ids: string[]) {
+  const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+  try {
+    const ledger = db
+      .prepare("SELECT COUNT(*) AS payouts, COUNT(DISTINCT order_id || '/' || idx) AS recipients FROM sandbox_ledger WHERE order_id IN (SELECT value FROM json_each(?))")
+      .get(JSON.stringify(ids)) as { payouts: number; recipients: number };
+    const orders = db.prepare("SELECT COUNT(*) AS stored, SUM(status = 'done') AS done FROM orders").get() as { stored: number; done: number };
+    return { ...ledger, ...orders };
+  } finally {
+    db.close();
+  }
 }
 
 /** One whole order, read as the app reads it (on reading while the payment call runs). */
@@ -70,7 +149,9 @@ async function oneOrder(base: string, rows: [string, string, string][], signal: 
   };
 }
 
-const bench: Bench = async () => {
+const mb = (n: number) => (n / MB).toFixed(1);
+
+async function throughputAndMemory(): Promise<Figure[]> {
   const dataDir = tempDir('lumivo-bench-');
   const svc = await serviceProcess(dataDir);
   const signal = AbortSignal.timeout(LIMIT_MS);
@@ -99,18 +180,19 @@ const bench: Bench = async () => {
       return { perSecond: count / seconds, outcomes };
     };
     const small = await inFlight(20, 50);
+    // the orders above were the warm-up
+    const before = await svc.memory('gc');
+    const stopSampling = peaks(svc.memory, 50);
     const large = await inFlight(200, 50);
+    const peak = await stopSampling();
+    const after = await svc.memory('gc');
 
     // lost: an order without its full answer; doubled: a recipient paid more than once
     const ids = new Set(large.outcomes.map((o) => o.orderId));
     const whole = large.outcomes.filter((o) => o.whole).length;
     const joined = large.outcomes.reduce((n, o) => n + o.joinedReads, 0);
     await svc.stop();
-    const db = new Database(join(dataDir, DB_FILE), { readonly: true });
-    const ledger = db
-      .prepare('SELECT COUNT(*) AS payouts, COUNT(DISTINCT order_id || \'/\' || idx) AS recipients FROM sandbox_ledger WHERE order_id IN (SELECT value FROM json_each(?))')
-      .get(JSON.stringify([...ids])) as { payouts: number; recipients: number };
-    db.close();
+    const ledger = ledgerOf(dataDir, [...ids]);
     figures.push({
       name: 'orders in flight at once (50 recipients each)',
       a: '20 orders',
@@ -121,12 +203,100 @@ const bench: Bench = async () => {
       goal: '≥ 1',
       note:
         `${whole}/200 answers whole, ${ids.size} ids; ${ledger.payouts} payouts to ${ledger.recipients} recipients ` +
-        `(lost ${200 * 50 - ledger.recipients}, doubled ${ledger.payouts - ledger.recipients}); ${joined} reads held 2 messages`,
+        `(lost ${200 * 50 - ledger.recipients}, doubled ${ledger.payouts - ledger.recipients}); ${joined} reads held 2 messages; ` +
+        `service heap ${mb(before.heapUsed)} → peak ${mb(peak.heapUsed)} → ${mb(after.heapUsed)} MB`,
+    });
+    figures.push({
+      name: 'service memory, 200 orders',
+      a: 'heap after warm-up',
+      b: 'heap after the run (after GC)',
+      valueA: before.heapUsed / MB,
+      valueB: after.heapUsed / MB,
+      unit: 'MB',
+      goal: '≈ 1',
+      note: `peak heap ${mb(peak.heapUsed)} MB; RSS ${mb(before.rss)} → peak ${mb(peak.rss)} → ${mb(after.rss)} MB`,
     });
   } finally {
     await svc.stop();
   }
   return figures;
-};
+}
+
+/**
+ * Steady orders for `seconds`: the service's memory (after GC) in the first
+ * and the last tenth of the run, and whether every order was paid out once.
+ */
+async function soak(seconds: number): Promise<Figure> {
+  const RATE = 4;
+  const SIZE = 50;
+  const WARM_UP = 8;
+  const dataDir = tempDir('lumivo-soak-');
+  const svc = await serviceProcess(dataDir, { LUMIVO_PAYOUT_DELAY_MS: '2' });
+  const signal = AbortSignal.timeout(seconds * 1000 + LIMIT_MS);
+  try {
+    let seq = 0;
+    const outcomes: { orderId: string; whole: boolean }[] = [];
+    let failed = 0;
+    let maxInFlight = 0;
+    const running = new Set<Promise<void>>();
+    const send = () => {
+      const run = oneOrder(svc.url, recipients(seq++, SIZE), signal).then(
+        (o) => void outcomes.push(o),
+        () => void failed++,
+      );
+      running.add(run);
+      maxInFlight = Math.max(maxInFlight, running.size);
+      void run.finally(() => running.delete(run));
+    };
+    // a few orders first, so the first tenth is not the service's start-up
+    for (let i = 0; i < WARM_UP; i++) send();
+    await Promise.all([...running]);
+
+    const t0 = performance.now();
+    const endAt = t0 + seconds * 1000;
+    const samples: { at: number; m: Memory }[] = [];
+    const sampleEveryMs = Math.max(500, (seconds * 1000) / 60);
+    const sampling = (async () => {
+      for (let next = t0; performance.now() < endAt; next += sampleEveryMs) {
+        samples.push({ at: performance.now() - t0, m: await svc.memory('gc') });
+        await sleep(Math.max(0, next + sampleEveryMs - performance.now()));
+      }
+    })();
+    for (let next = t0; performance.now() < endAt; next += 1000 / RATE) {
+      // a service that falls behind is not flooded further
+      if (running.size < 100) send();
+      await sleep(Math.max(0, next + 1000 / RATE - performance.now()));
+    }
+    await sampling;
+    await Promise.all([...running]);
+    await svc.stop();
+
+    const tenth = (seconds * 1000) / 10;
+    const mean = (xs: Memory[], k: keyof Memory) => xs.reduce((n, x) => n + x[k], 0) / Math.max(1, xs.length);
+    const first = samples.filter((s) => s.at < tenth).map((s) => s.m);
+    const last = samples.filter((s) => s.at >= seconds * 1000 - tenth).map((s) => s.m);
+    const ids = outcomes.map((o) => o.orderId).filter((id) => id !== '');
+    const ledger = ledgerOf(dataDir, ids);
+    const sent = seq;
+    const notWhole = outcomes.filter((o) => !o.whole).length + failed;
+    return {
+      name: `soak: ${RATE} orders/s, ${SIZE} recipients each, ${seconds} s`,
+      a: 'heap, first tenth (after GC)',
+      b: 'heap, last tenth (after GC)',
+      valueA: mean(first, 'heapUsed') / MB,
+      valueB: mean(last, 'heapUsed') / MB,
+      unit: 'MB',
+      goal: '≈ 1',
+      note:
+        `${sent} orders sent (${WARM_UP} of them warm-up), ${ledger.stored} stored, ${ledger.done} done; ${notWhole} answers not whole; ` +
+        `lost ${sent * SIZE - ledger.recipients} recipients, doubled ${ledger.payouts - ledger.recipients}; ` +
+        `RSS ${mb(mean(first, 'rss'))} → ${mb(mean(last, 'rss'))} MB; ${samples.length} samples, at most ${maxInFlight} in flight`,
+    };
+  } finally {
+    await svc.stop();
+  }
+}
+
+const bench: Bench = async () => [...(await throughputAndMemory()), await soak(SOAK_S)];
 
 export default bench;

@@ -65,6 +65,11 @@ export class OrderEngine {
     this.resume();
   }
 
+  /** How many orders, close timers and payout runs are held in memory. */
+  get inMemory(): { live: number; timers: number; runs: number } {
+    return { live: this.live.size, timers: this.timers.size, runs: this.runs.size };
+  }
+
   get stopping(): boolean {
     return this.stop.signal.aborted;
   }

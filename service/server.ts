@@ -222,8 +222,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'
       : e.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large'
       : '400 Bad Request';
-    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-    else socket.destroy();
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    // a client that never closes its side would hold the connection for good
+    setTimeout(() => socket.destroy(), 200).unref();
   });
 
   await new Promise<void>((resolve, reject) => {
