@@ -12,7 +12,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { readPaymentMessage } from '../app/protocol';
 import { PROJECT_DIR } from '../service/settings';
 import { DB_FILE } from '../service/store';
-import { orderFor, pay, postAppPay, readMessages, tempDir } from '../service/test-support';
+import { childServiceUrl, orderFor, pay, postAppPay, readMessages, stopChild, tempDir } from '../service/test-support';
 import { type Bench, type Figure, timeMs } from './figure';
 
 const LIMIT_MS = 120_000;
@@ -56,15 +56,7 @@ async function serviceProcess(dataDir: string, env: Record<string, string> = {})
     },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /open http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
+  const url = await childServiceUrl(child);
   child.stdout!.resume();
   // one question at a time: each answer is the next message
   let asking: Promise<unknown> = Promise.resolve();
@@ -83,12 +75,7 @@ async function serviceProcess(dataDir: string, env: Record<string, string> = {})
   return {
     url,
     memory,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    stop: () => stopChild(child),
   };
 }
 

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildApp, entries, launch, median, openFresh, phoneContext, root, savedStore, writeImport } from './browser';
 import type { Bench, Figure } from './figure';
+import { childServiceUrl, stopChild } from '../service/test-support';
 
 /** The service as deployed, in a process of its own; stopped by its pid. */
 async function serviceProcess(staticDir: string, dataDir: string) {
@@ -27,25 +28,12 @@ async function serviceProcess(staticDir: string, dataDir: string) {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /open http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
+  const url = await childServiceUrl(child);
   // the service logs a line per order: keep reading so it never blocks
   child.stdout.resume();
   return {
     url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    stop: () => stopChild(child),
   };
 }
 

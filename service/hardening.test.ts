@@ -9,7 +9,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { nVmQeFuAQMYtkcCCio } from '../app/cipher';
 import { type RunningService, startService } from './server';
 import { PROJECT_DIR } from './settings';
-import { orderFor, queryRecord, readMessages, runOrder, tempDir } from './test-support';
+import { childServiceUrl, orderFor, queryRecord, readMessages, runOrder, tempDir } from './test-support';
 
 const HEADERS_TIMEOUT_MS = 400;
 const REQUEST_TIMEOUT_MS = 1_000;
@@ -203,15 +203,7 @@ describe('slow clients', () => {
     });
     const sockets: Socket[] = [];
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (d: Buffer) => {
-          out += d.toString();
-          const m = /open http:\/\/localhost:(\d+)\//.exec(out);
-          if (m) resolve(`http://127.0.0.1:${m[1]}`);
-        });
-        child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-      });
+      const url = await childServiceUrl(child);
       const port = Number(new URL(url).port);
       for (let round = 0; round < 3; round++) {
         const batch = Array.from({ length: 200 }, () => exchange(port, [], { halfOpen: true }));
