@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
-import { numberText, numberValue, one, readsAsNumber, trimWhite, two, valueText } from './format';
+import { isWhiteCode, numberText, numberValue, one, readsAsNumber, trimWhite, two, valueText, WHITE_SPACE } from './format';
 import { parseJson } from './json';
 
 // Independent oracle: the exact decimal expansion of a non-negative double,
@@ -223,5 +223,14 @@ describe('trimWhite', () => {
     expect(trimWhite(text)).toBe(text);
     // the old anchored regex took tens of seconds here
     expect(performance.now() - t0).toBeLessThan(1000);
+  });
+});
+
+describe('isWhiteCode', () => {
+  it('agrees with the white-space class on every code unit', () => {
+    const re = new RegExp(`^[${WHITE_SPACE}]$`);
+    const differ: number[] = [];
+    for (let c = 0; c <= 0xffff; c++) if (isWhiteCode(c) !== re.test(String.fromCharCode(c))) differ.push(c);
+    expect(differ).toEqual([]);
   });
 });

@@ -95,6 +95,16 @@ export function valueText(v: JsonValue | undefined): string {
 export const WHITE_SPACE = '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
 const TRIMMED = new RegExp(`[${WHITE_SPACE}\\u0085]`);
 
+/** A code unit of the white space above, by number: no regex per character. */
+export function isWhiteCode(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
+    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
 /** Removes the white space of the reading rules (and U+0085) from both ends. */
 export function trimWhite(s: string): string {
   // scanned by hand: an anchored `[…]+$` regex retries every position of a

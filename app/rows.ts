@@ -1,7 +1,7 @@
 // The app-wide recipient rows and the recipient text they travel in.
 // Plain TypeScript: the editor's views bind to these controllers.
 
-import { numberValue, trimWhite, WHITE_SPACE } from './format';
+import { isWhiteCode, numberValue } from './format';
 
 type Listener = () => void;
 
@@ -65,24 +65,47 @@ export function recipientText(rows: Iterable<readonly [string, string, string]>)
   return buildText(list.length, (i, k) => list[i][k]);
 }
 
-const SEPARATORS = /[,，]/;
-const WORDS = new RegExp(`[${WHITE_SPACE}]+`);
+const COMMA = 0x2c;
+const WIDE_COMMA = 0xff0c;
+const NEL = 0x85;
 
-/** Reads a recipient text into rows of [account, name, amount]. */
+/**
+ * Reads a recipient text into rows of [account, name, amount]. One scan by
+ * character code, cutting only the three words a row uses: splitting every
+ * entry into arrays made a long paste pay for garbage collection.
+ */
 export function readRecipientText(text: string): string[][] {
   if (!text.includes(',') && !text.includes('，')) text += ',';
-  const pieces = text.split(SEPARATORS);
   const rows: string[][] = [];
-  for (let i = 0; i < pieces.length - 1; i++) {
-    const entry = trimWhite(pieces[i]);
-    if (entry === '') continue;
-    const words = entry.split(WORDS);
-    const amount = words[2] ?? '';
-    const v = numberValue(amount);
-    if (v === undefined || !(v > 0)) continue;
-    rows.push([words[0] ?? '', words[1] ?? '', amount]);
+  const n = text.length;
+  let start = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== COMMA && c !== WIDE_COMMA) continue;
+    const row = readEntry(text, start, i);
+    if (row) rows.push(row);
+    start = i + 1;
   }
+  // what follows the last separator is no entry
   return rows;
+}
+
+function readEntry(text: string, from: number, to: number): string[] | undefined {
+  // trim: the white space and U+0085, which only counts at the ends
+  while (from < to && (isWhiteCode(text.charCodeAt(from)) || text.charCodeAt(from) === NEL)) from++;
+  while (to > from && (isWhiteCode(text.charCodeAt(to - 1)) || text.charCodeAt(to - 1) === NEL)) to--;
+  if (from === to) return undefined;
+  const words = ['', '', ''];
+  let k = 0;
+  let i = from;
+  while (k < 3 && i < to) {
+    const w = i;
+    while (i < to && !isWhiteCode(text.charCodeAt(i))) i++;
+    words[k++] = text.slice(w, i);
+    while (i < to && isWhiteCode(text.charCodeAt(i))) i++;
+  }
+  const v = numberValue(words[2]);
+  return v === undefined || !(v > 0) ? undefined : words;
 }
 
 /** App-wide holder of the recipient rows; static members only. */
