@@ -17,6 +17,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { shownText } from './format';
 import type { JsonObject, JsonValue } from './json';
 import { entriesOf, hasMember, recordLines, recordObject, recordTexts } from './record';
 import { OVERWRITE_PREFIX } from './rows';
@@ -125,7 +126,7 @@ export function TransItem(props: TransItemProps) {
             {time}
           </div>
           <div style={line}>{money}</div>
-          <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', overflowWrap: 'anywhere' }}>{state.summary}</div>
+          <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', overflowWrap: 'anywhere' }}>{shownText(state.summary)}</div>
         </div>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Radio checked={checked} onChange={() => state.tapRadio()} slotProps={{ input: { 'aria-labelledby': id } }} />
@@ -150,7 +151,7 @@ export function TransItem(props: TransItemProps) {
               WebkitUserSelect: 'text',
             }}
           >
-            {state.detail}
+            {shownText(state.detail)}
           </div>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 8, minHeight: 36 }}>
             <div data-testid="notes" style={{ fontSize: 8, lineHeight: '11px', color: '#757575', whiteSpace: 'pre' }}>

@@ -4,6 +4,7 @@
 import Button from '@mui/material/Button';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
+import { shownText } from './format';
 import { fontColorCss } from './rows';
 import type { ScrollController } from './ui/scroll';
 import type { BroadcastStream } from './ui/stream';
@@ -60,7 +61,7 @@ function ProgressList({ lines, scroll }: { lines: string[]; scroll: ScrollContro
                 borderBottom: line === END_LINE ? 'none' : '1px solid #e0e0e0',
               }}
             >
-              {line}
+              {shownText(line)}
             </div>
           );
         })}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
-import { isWhiteCode, numberText, numberValue, one, readsAsNumber, trimWhite, two, valueText, WHITE_SPACE } from './format';
+import { isWhiteCode, shownText, numberText, numberValue, one, readsAsNumber, trimWhite, two, valueText, WHITE_SPACE } from './format';
 import { parseJson } from './json';
 
 // Independent oracle: the exact decimal expansion of a non-negative double,
@@ -232,5 +232,17 @@ describe('isWhiteCode', () => {
     const differ: number[] = [];
     for (let c = 0; c <= 0xffff; c++) if (isWhiteCode(c) !== re.test(String.fromCharCode(c))) differ.push(c);
     expect(differ).toEqual([]);
+  });
+});
+
+describe('shownText', () => {
+  it.each([
+    ['13800000002 \u202e李四 2 转账成功', '13800000002 李四 2 转账成功'],
+    ['\u202a\u202b\u202c\u202d\u2066\u2067\u2068\u2069x', 'x'],
+    ['李四\u200f 21 转账成功\u200e\u061c', '李四 21 转账成功'],
+    // other invisible characters do not reorder anything: they stay
+    ['\u200b\u200d\u00ad甲', '\u200b\u200d\u00ad甲'],
+  ])('%j is shown as %j', (text, shown) => {
+    expect(shownText(text)).toBe(shown);
   });
 });

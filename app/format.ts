@@ -95,6 +95,16 @@ export function valueText(v: JsonValue | undefined): string {
 export const WHITE_SPACE = '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
 const TRIMMED = new RegExp(`[${WHITE_SPACE}\\u0085]`);
 
+// Bidi embeddings, overrides, isolates and marks. In a line that joins a
+// name with its amount and status they act past the name: an override shows
+// the amount and the status reversed ("2 转账成功" as "功成账转 2").
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A text as the screen shows it among others: without bidi controls. */
+export function shownText(s: string): string {
+  return s.replace(BIDI_CONTROLS, '');
+}
+
 /** A code unit of the white space above, by number: no regex per character. */
 export function isWhiteCode(c: number): boolean {
   if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
