@@ -93,7 +93,6 @@ export function valueText(v: JsonValue | undefined): string {
 // White space of the recipient text (tab, LF, VT, FF, CR, space, NBSP,
 // U+1680, U+2000-200A, U+2028/2029, U+202F, U+205F, U+3000, U+FEFF).
 export const WHITE_SPACE = '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
-const TRIMMED = new RegExp(`[${WHITE_SPACE}\\u0085]`);
 
 // Bidi embeddings, overrides, isolates and marks. In a line that joins a
 // name with its amount and status they act past the name: an override shows
@@ -115,14 +114,17 @@ export function isWhiteCode(c: number): boolean {
   );
 }
 
+/** White space, or U+0085, which is trimmed at the ends but separates nothing. */
+export const isTrimmedCode = (c: number): boolean => isWhiteCode(c) || c === 0x85;
+
 /** Removes the white space of the reading rules (and U+0085) from both ends. */
 export function trimWhite(s: string): string {
   // scanned by hand: an anchored `[…]+$` regex retries every position of a
   // long inner run of blanks, which is quadratic in the run's length
   let start = 0;
   let end = s.length;
-  while (start < end && TRIMMED.test(s[start])) start++;
-  while (end > start && TRIMMED.test(s[end - 1])) end--;
+  while (start < end && isTrimmedCode(s.charCodeAt(start))) start++;
+  while (end > start && isTrimmedCode(s.charCodeAt(end - 1))) end--;
   return start === 0 && end === s.length ? s : s.slice(start, end);
 }
 

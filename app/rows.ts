@@ -1,7 +1,7 @@
 // The app-wide recipient rows and the recipient text they travel in.
 // Plain TypeScript: the editor's views bind to these controllers.
 
-import { isWhiteCode, numberValue } from './format';
+import { isTrimmedCode, isWhiteCode, numberValue } from './format';
 
 type Listener = () => void;
 
@@ -42,9 +42,9 @@ export const isCompleteRow = (r: Row) => r[0].text !== '' && r[1].text !== '' &&
 
 type Field = (i: number, k: 0 | 1 | 2) => string;
 
-// One pass, no per-row arrays: a long list must not cost more than its length.
+// One pass, no per-row arrays, the pieces joined once at the end: a long
+// list must not cost more than its length.
 function buildText(n: number, field: Field): string {
-  // pieces joined once at the end: no intermediate strings per row
   const out: string[] = [];
   for (let i = 0; i < n; i++) {
     const account = field(i, 0);
@@ -67,7 +67,6 @@ export function recipientText(rows: Iterable<readonly [string, string, string]>)
 
 const COMMA = 0x2c;
 const WIDE_COMMA = 0xff0c;
-const NEL = 0x85;
 
 /**
  * Reads a recipient text into rows of [account, name, amount]. One scan by
@@ -91,9 +90,8 @@ export function readRecipientText(text: string): string[][] {
 }
 
 function readEntry(text: string, from: number, to: number): string[] | undefined {
-  // trim: the white space and U+0085, which only counts at the ends
-  while (from < to && (isWhiteCode(text.charCodeAt(from)) || text.charCodeAt(from) === NEL)) from++;
-  while (to > from && (isWhiteCode(text.charCodeAt(to - 1)) || text.charCodeAt(to - 1) === NEL)) to--;
+  while (from < to && isTrimmedCode(text.charCodeAt(from))) from++;
+  while (to > from && isTrimmedCode(text.charCodeAt(to - 1))) to--;
   if (from === to) return undefined;
   const words = ['', '', ''];
   let k = 0;

@@ -1,6 +1,7 @@
 // Small HTTP helpers: bounded body reading, CORS, plain answers, and the
 // message writer of the answer stream.
 
+import type { Duplex } from 'node:stream';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setImmediate as afterPoll, setTimeout as sleep } from 'node:timers/promises';
 
@@ -54,8 +55,16 @@ export function plain(res: ServerResponse, status: number, text: string, headers
 /** Answers a body over the limit and closes the connection instead of reading on. */
 export function tooLarge(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): void {
   plain(res, 413, 'request body too large', { ...headers, Connection: 'close' });
-  // give the client a moment to read the answer, then cut the upload off
-  res.once('finish', () => setTimeout(() => req.socket.destroy(), 200).unref());
+  res.once('finish', () => closeSoon(req.socket));
+}
+
+/**
+ * Closes a connection whose answer ends it, after a moment for the client to
+ * read that answer: a client that never closes its side (or goes on sending)
+ * would otherwise hold it for good.
+ */
+export function closeSoon(socket: Duplex): void {
+  setTimeout(() => socket.destroy(), 200).unref();
 }
 
 export type CorsOrigins = '*' | string[];

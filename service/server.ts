@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../app/cipher';
 import { isJsonObject, parseJson } from '../app/json';
 import { encodePaymentMessage, SANDBOX_PAY_PATH, sandboxOrderString } from '../app/protocol';
-import { ABORTED, corsHeaders, MessageWriter, plain, preflight, readBody, TOO_LARGE, tooLarge } from './http';
+import { ABORTED, closeSoon, corsHeaders, MessageWriter, plain, preflight, readBody, TOO_LARGE, tooLarge } from './http';
 import { checkOrderRequest, type Verdict } from './order-request';
 import { OrderEngine } from './orders';
 import { readServiceSettings, type ServiceSettings } from './settings';
@@ -227,8 +227,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return;
     }
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-    // a client that never closes its side would hold the connection for good
-    setTimeout(() => socket.destroy(), 200).unref();
+    closeSoon(socket);
   });
 
   await new Promise<void>((resolve, reject) => {
