@@ -7,26 +7,16 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type FocusEvent, type KeyboardEvent } from 'react';
-import { numberValue } from './format';
-import { AdrList, fontColorCss, isBlankRow, isCompleteRow, newRow, OVERWRITE_PREFIX, readRecipientText, type Row, type TextController } from './rows';
+import { numberValue } from '../core/format';
+import { AdrList, fontColorCss, isBlankRow, isCompleteRow, newRow, OVERWRITE_PREFIX, type Row, type TextController } from './rows';
+import { readRecipientText } from '../core/recipientText';
 import { runtime } from './runtime';
 import type { Store } from './storage';
 import { Model, useModel } from './ui/model';
 import { ease, ScrollController } from './ui/scroll';
 
-export {
-  AdrList,
-  BAD_AMOUNT,
-  fontColorCss,
-  isBlankRow,
-  isCompleteRow,
-  newRow,
-  OVERWRITE_PREFIX,
-  readRecipientText,
-  recipientText,
-  SMALL_AMOUNT,
-  TextController,
-} from './rows';
+export { AdrList, fontColorCss, isBlankRow, isCompleteRow, newRow, OVERWRITE_PREFIX, TextController } from './rows';
+export { BAD_AMOUNT, readRecipientText, recipientText, SMALL_AMOUNT } from '../core/recipientText';
 export type { Row } from './rows';
 
 /** (rows in the list, blank ones included; total of the complete rows; number of complete rows) */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCopyToState, COPY_HINT } from './CopyTo';
 import { MemoryPersistence } from './platform/persistence';
-import { readRecipientText } from './rows';
+import { readRecipientText } from '../core/recipientText';
 import { Store } from './storage';
 
 async function setup() {

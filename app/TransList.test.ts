@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonValue } from './json';
+import type { JsonValue } from '../core/json';
 import { MemoryPersistence } from './platform/persistence';
 import { Store } from './storage';
 import { createTransListState } from './TransList';

@@ -1,15 +1,16 @@
 // The progress view of a running order: its lines as the service reports
 // them, built from the latest publication on the progress stream.
 
+import { END_LINE } from '../core/protocol';
 import Button from '@mui/material/Button';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
-import { shownText } from './format';
+import { shownText } from '../core/format';
 import { fontColorCss } from './rows';
 import type { ScrollController } from './ui/scroll';
 import type { BroadcastStream } from './ui/stream';
 
-export const END_LINE = '转账结束';
+export { END_LINE };
 
 export interface ProgressViewProps {
   stream: BroadcastStream<string[]>;

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { nVmQeFuAQMYtkcCCio } from './cipher';
-import { FIELD_SEPARATOR, PAY_TAG } from './protocol';
+import { nVmQeFuAQMYtkcCCio } from '../core/cipher';
+import { FIELD_SEPARATOR, MESSAGE_KINDS, PAY_TAG } from '../core/protocol';
 import type { StoreKey } from './storage';
 import { ToastUtil } from './ToastUtil';
 import { AnswerSubscription, readAnswer } from './transfer';
@@ -10,7 +10,7 @@ import { openTransferState } from './transferTesting';
 beforeEach(() => void vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
-const WORDS = ['success', 'fail', 'refund', 'done', 'transList', 'error', 'showToast', 'bigUpdate', 'feeRate', 'versionCode', PAY_TAG];
+const WORDS = [...MESSAGE_KINDS.map((k) => k.word), PAY_TAG];
 const ALLOWED = new Set<StoreKey>(['randomStr', 'feeRate', 'versionCode', 'alreadyShown', 'transList']);
 // keys the answer has no business with
 const OTHERS = { firstRun: true, which: 2, importList: 'a b 1,', tapAdditem: 'true', getTextList: 'true', returnTextList: 'r' };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AnswerReader, MAX_PENDING_CHARS, type Message } from './answerReader';
-import { stringifyJson } from './json';
-import { FIELD_SEPARATOR, PAY_TAG } from './protocol';
+import { stringifyJson } from '../core/json';
+import { FIELD_SEPARATOR, PAY_TAG } from '../core/protocol';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 

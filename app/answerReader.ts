@@ -5,8 +5,8 @@
 // browser does so whenever the page reads slower than the service writes)
 // must not be lost.
 
-import { isIncompleteJson, JsonSyntaxError, MESSAGE_DEPTH, parseJsonPrefix, type JsonValue } from './json';
-import { FIELD_SEPARATOR, PAY_TAG } from './protocol';
+import { isIncompleteJson, JsonSyntaxError, MESSAGE_DEPTH, parseJsonPrefix, type JsonValue } from '../core/json';
+import { FIELD_SEPARATOR, PAY_TAG } from '../core/protocol';
 
 /** Longest partial message kept while waiting for the rest. */
 export const MAX_PENDING_CHARS = 1 << 20;

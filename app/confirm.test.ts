@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { zkfKs25sX6ZcU9KJ } from './cipher';
+import { zkfKs25sX6ZcU9KJ } from '../core/cipher';
 import { MemoryPersistence } from './platform/persistence';
 import { testPlatform } from './platform/testing';
 import { afterFirstFrame, NEW_VERSION_TEXT, readStr, type RecoveryState } from './recovery';
-import { recipientText } from './rows';
+import { recipientText } from '../core/recipientText';
 import { Store, type StoreKeys } from './storage';
 import { ToastUtil } from './ToastUtil';
 import { confirm, type ConfirmState } from './transfer';

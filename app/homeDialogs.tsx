@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useText } from './AdrList';
-import { one } from './format';
+import { one } from '../core/format';
 import type { TextController } from './rows';
 
 const GREY = '#8a8a8a';

@@ -3,14 +3,15 @@
 // confirmation sheet. It also carries the data of the transfer flow, which
 // works on these fields.
 
+import { decimalInteger } from '../core/format';
 import { createElement, type ReactNode } from 'react';
 import { CopyTo } from './CopyTo';
 import { InfoToSend, NoteDialog } from './homeDialogs';
 import { CustomerServiceDialog, PrivacyPolicyDialog } from './infoDialogs';
 import type { AppLifecycleState, PayBridge, Platform } from './platform/types';
-import { DEFAULT_FEE_RATE, orderAmounts } from './protocol';
+import { DEFAULT_FEE_RATE, orderAmounts } from '../core/protocol';
 import { TextController } from './rows';
-import { two } from './format';
+import { two } from '../core/format';
 import { serviceBaseUrl } from './settings';
 import type { Store, StoreKeys } from './storage';
 import { ToastUtil } from './ToastUtil';
@@ -36,13 +37,7 @@ export interface HomeDeps {
   navigator: Navigator;
 }
 
-/** A build number read as a decimal integer, or undefined. */
-export function decimalInteger(text: string): number | undefined {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
+export { decimalInteger };
 
 class _MyHomePageState extends Model {
   readonly storage: Store;

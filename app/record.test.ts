@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from './json';
+import { parseJson } from '../core/json';
 import { recordLines, recordTexts, recordTextsOfJson } from './record';
 
 const names = ['甲', '乙', '丙', '丁', '戊'];

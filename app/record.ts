@@ -7,8 +7,8 @@
 // an amount that does not read as a number makes its sum NaN (shown as such)
 // rather than a total that looks right and is not.
 
-import { numberText, valueText } from './format';
-import { isJsonObject, type JsonObject, type JsonValue, parseJson } from './json';
+import { DECIMAL, numberText, valueText } from '../core/format';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../core/json';
 
 export interface RecordTexts {
   summary: string;
@@ -17,8 +17,6 @@ export interface RecordTexts {
 
 const EMPTY: JsonObject = {};
 
-// optional sign, digits with an optional point, optional exponent
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The amount field of an entry as a double; NaN when it is not a number. */
 export function entryAmount(field: string | undefined): number {

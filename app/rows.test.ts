@@ -1,16 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
-import { numberValue } from './format';
-import {
-  AdrList,
-  BAD_AMOUNT,
-  fontColorCss,
-  newRow,
-  readRecipientText,
-  recipientText,
-  SMALL_AMOUNT,
-  TextController,
-} from './rows';
+import { numberValue } from '../core/format';
+import { AdrList, fontColorCss, newRow, TextController } from './rows';
+import { BAD_AMOUNT, readRecipientText, recipientText, SMALL_AMOUNT } from '../core/recipientText';
 
 beforeEach(() => {
   AdrList.ctlLists = [];

@@ -1,7 +1,7 @@
 // The app-wide recipient rows and the recipient text they travel in.
 // Plain TypeScript: the editor's views bind to these controllers.
 
-import { isTrimmedCode, isWhiteCode, numberValue } from './format';
+import { buildRecipientText } from '../core/recipientText';
 
 type Listener = () => void;
 
@@ -30,8 +30,6 @@ export class TextController {
 export type Row = [TextController, TextController, TextController];
 
 export const OVERWRITE_PREFIX = 'OverWrite_';
-export const BAD_AMOUNT = '的金额书写有误，请检查';
-export const SMALL_AMOUNT = '的金额不能小于0.1元';
 
 export function newRow(account = '', name = '', amount = ''): Row {
   return [new TextController(account), new TextController(name), new TextController(amount)];
@@ -39,72 +37,6 @@ export function newRow(account = '', name = '', amount = ''): Row {
 
 export const isBlankRow = (r: Row) => r[0].text === '' && r[1].text === '' && r[2].text === '';
 export const isCompleteRow = (r: Row) => r[0].text !== '' && r[1].text !== '' && r[2].text !== '';
-
-type Field = (i: number, k: 0 | 1 | 2) => string;
-
-// One pass, no per-row arrays, the pieces joined once at the end: a long
-// list must not cost more than its length.
-function buildText(n: number, field: Field): string {
-  const out: string[] = [];
-  for (let i = 0; i < n; i++) {
-    const account = field(i, 0);
-    const name = field(i, 1);
-    const amount = field(i, 2);
-    if (account === '' || name === '' || amount === '') continue;
-    const v = numberValue(amount);
-    if (v === undefined || !(v > 0)) return name + BAD_AMOUNT;
-    if (v < 0.1) return name + SMALL_AMOUNT;
-    out.push(account, ' ', name, ' ', amount, ',');
-  }
-  return out.join('');
-}
-
-/** The recipient text of rows given as texts, or the first validation message. */
-export function recipientText(rows: Iterable<readonly [string, string, string]>): string {
-  const list = Array.isArray(rows) ? (rows as readonly (readonly [string, string, string])[]) : [...rows];
-  return buildText(list.length, (i, k) => list[i][k]);
-}
-
-const COMMA = 0x2c;
-const WIDE_COMMA = 0xff0c;
-
-/**
- * Reads a recipient text into rows of [account, name, amount]. One scan by
- * character code, cutting only the three words a row uses: splitting every
- * entry into arrays made a long paste pay for garbage collection.
- */
-export function readRecipientText(text: string): string[][] {
-  if (!text.includes(',') && !text.includes('，')) text += ',';
-  const rows: string[][] = [];
-  const n = text.length;
-  let start = 0;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c !== COMMA && c !== WIDE_COMMA) continue;
-    const row = readEntry(text, start, i);
-    if (row) rows.push(row);
-    start = i + 1;
-  }
-  // what follows the last separator is no entry
-  return rows;
-}
-
-function readEntry(text: string, from: number, to: number): string[] | undefined {
-  while (from < to && isTrimmedCode(text.charCodeAt(from))) from++;
-  while (to > from && isTrimmedCode(text.charCodeAt(to - 1))) to--;
-  if (from === to) return undefined;
-  const words = ['', '', ''];
-  let k = 0;
-  let i = from;
-  while (k < 3 && i < to) {
-    const w = i;
-    while (i < to && !isWhiteCode(text.charCodeAt(i))) i++;
-    words[k++] = text.slice(w, i);
-    while (i < to && isWhiteCode(text.charCodeAt(i))) i++;
-  }
-  const v = numberValue(words[2]);
-  return v === undefined || !(v > 0) ? undefined : words;
-}
 
 /** App-wide holder of the recipient rows; static members only. */
 export class AdrList {
@@ -118,7 +50,7 @@ export class AdrList {
 
   static getTextList(): string {
     const rows = AdrList.ctlLists;
-    return buildText(rows.length, (i, k) => rows[i][k].text);
+    return buildRecipientText(rows.length, (i, k) => rows[i][k].text);
   }
 }
 

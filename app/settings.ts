@@ -1,44 +1,8 @@
-// Deployment settings, read in one place. The web build takes them from the
-// build-time environment (LUMIVO_* variables, inlined by Vite); under Node
-// (the reference service, tests, tools) they come from process.env.
+// The app's deployment settings (see core/settings.ts for how they are read).
 
-type Env = Record<string, string | undefined>;
+import { DEFAULT_SERVICE_PORT, settingValue as value } from '../core/settings';
 
-/** The documented key of the local sandbox. Never used by a deployment build. */
-export const DEVELOPMENT_PAYLOAD_KEY = 'LumivoSandboxKey012345==';
-
-const isNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
-
-function currentEnv(): { env: Env; deployment: boolean } {
-  const meta = (import.meta as unknown as { env?: Env }).env;
-  if (!isNode && meta) {
-    return { env: meta, deployment: meta.MODE === 'production' };
-  }
-  const env: Env = { ...(meta ?? {}), ...process.env };
-  return { env, deployment: process.env.NODE_ENV === 'production' && process.env.VITEST === undefined };
-}
-
-function value(name: string): string | undefined {
-  const v = currentEnv().env[name];
-  return v === undefined || v === '' ? undefined : v;
-}
-
-export class SettingsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SettingsError';
-  }
-}
-
-/** The payload key text: 24 characters whose UTF-8 bytes are the AES-192 key. */
-export function payloadKeyText(): string {
-  const v = value('LUMIVO_PAYLOAD_KEY');
-  if (v !== undefined) return v;
-  if (currentEnv().deployment) {
-    throw new SettingsError('LUMIVO_PAYLOAD_KEY is not set; a deployment needs the key shared with the payment service');
-  }
-  return DEVELOPMENT_PAYLOAD_KEY;
-}
+export { DEVELOPMENT_PAYLOAD_KEY, payloadKeyText, SettingsError } from '../core/settings';
 
 /**
  * Base URL of the payment service. LUMIVO_HOST names the host (port 8090),
@@ -46,9 +10,9 @@ export function payloadKeyText(): string {
  */
 export function serviceBaseUrl(): string {
   const host = value('LUMIVO_HOST');
-  if (host !== undefined) return host.includes(':') ? `http://${host}` : `http://${host}:8090`;
+  if (host !== undefined) return host.includes(':') ? `http://${host}` : `http://${host}:${DEFAULT_SERVICE_PORT}`;
   if (typeof location !== 'undefined' && location.host) return `${location.protocol}//${location.host}`;
-  return 'http://127.0.0.1:8090';
+  return `http://127.0.0.1:${DEFAULT_SERVICE_PORT}`;
 }
 
 export function supportEmail(): string {

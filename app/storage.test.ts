@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { valueText } from './format';
-import { isJsonObject, type JsonObject, MESSAGE_DEPTH, parseJson, stringifyJson } from './json';
+import { valueText } from '../core/format';
+import { isJsonObject, type JsonObject, MESSAGE_DEPTH, parseJson, stringifyJson } from '../core/json';
 import { MemoryPersistence, type Persistence, type SavedCopies } from './platform/persistence';
 import { FilePersistence, writeHooks } from './platform/persistence.node';
 import { Store } from './storage';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from './cipher';
-import { stringifyJson } from './json';
+import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { stringifyJson } from '../core/json';
 import { testPlatform } from './platform/testing';
-import { FIELD_SEPARATOR, PAY_TAG } from './protocol';
+import { FIELD_SEPARATOR, PAY_TAG } from '../core/protocol';
 import { Store, type StoreKeys } from './storage';
 import { ToastUtil } from './ToastUtil';
 import {

@@ -3,13 +3,13 @@
 // records, the payment through the bridge and the resume refresh.
 
 import { AnswerReader } from './answerReader';
-import { CipherError, nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from './cipher';
-import { numberValue, valueText } from './format';
-import { isJsonObject, type JsonObject, type JsonValue, MESSAGE_DEPTH, parseJson } from './json';
+import { CipherError, nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { isIntegerText, numberValue, valueText } from '../core/format';
+import { isJsonObject, type JsonObject, type JsonValue, MESSAGE_DEPTH, parseJson } from '../core/json';
 import { logger } from './log';
 import type { AppLifecycleState, Platform, StreamedResponse } from './platform/types';
-import { CONTENT_TYPE, encodeOrderRequest, encodeQuery, FIELD_SEPARATOR, orderAmounts, PAY_TAG } from './protocol';
-import { BAD_AMOUNT } from './rows';
+import { CONTENT_TYPE, encodeOrderRequest, encodeQuery, FIELD_SEPARATOR, messageKind, orderAmounts, PAY_TAG } from '../core/protocol';
+import { BAD_AMOUNT } from '../core/recipientText';
 import type { Store } from './storage';
 import { ToastUtil } from './ToastUtil';
 import { ease, type ScrollController } from './ui/scroll';
@@ -49,13 +49,6 @@ export class AnswerSubscription {
     this.cancelled = true;
     this.response.cancel();
   }
-}
-
-const KINDS = ['success', 'fail', 'refund', 'done', 'transList', 'error', 'showToast', 'bigUpdate', 'feeRate', 'versionCode'] as const;
-type Kind = (typeof KINDS)[number];
-
-export function kindOf(message: string): Kind | undefined {
-  return KINDS.find((k) => message.startsWith(k));
 }
 
 /**
@@ -104,63 +97,48 @@ export function addToTransList(storage: Store, record: JsonValue | string): bool
   return true;
 }
 
-/** One result message of the answer, by its kind. */
+/** One result message of the answer, by the table of message kinds. */
 export function handleResultMessage(state: TransferState, message: string, sub?: AnswerSubscription): void {
+  const kind = messageKind(message);
+  if (kind === undefined) {
+    followScroll(state);
+    return;
+  }
   const fields = message.split(',');
   const field = (i: number) => fields[i] ?? '';
-  const kind = kindOf(message);
-  switch (kind) {
-    case 'success':
-      state.progressLines.push(field(1) + ' 转账成功');
-      publish(state);
-      break;
-    case 'fail':
-      state.progressLines.push(field(1) + ' 转账失败,' + field(2));
-      publish(state);
-      break;
-    case 'refund':
-      state.progressLines.push(field(1));
-      publish(state);
-      break;
-    case 'done':
-      state.progressLines.push(field(1));
-      publish(state);
-      endPending(state, sub);
-      return;
-    case 'transList': {
+  switch (kind.effect) {
+    case 'storeRecord': {
       // a record that arrives whole inside one result message
-      const rest = message.startsWith('transList,') ? message.slice('transList,'.length) : '';
+      const rest = message.startsWith(kind.word + ',') ? message.slice(kind.word.length + 1) : '';
       addToTransList(state.storage, rest);
       break;
     }
-    case 'error':
-    case 'showToast':
-      ToastUtil.showToast(field(1), 1);
-      endPending(state, sub);
-      return;
-    case 'bigUpdate':
-      ToastUtil.showToast(field(1), 4);
-      endPending(state, sub);
-      return;
     case 'feeRate': {
       const rate = numberValue(field(2));
       if (fields.length < 3 || rate === undefined) return;
       state.feeRate = rate;
       state.storage.write('feeRate', rate);
-      ToastUtil.showToast(field(1), 2);
-      endPending(state, sub);
-      return;
+      break;
     }
     case 'versionCode': {
       if (fields.length < 3) break;
       const t = field(2).trim();
-      if (!/^[+-]?\d+$/.test(t) || !Number.isSafeInteger(Number(t))) break;
+      if (!isIntegerText(t)) break;
       state.storage.remove('alreadyShown');
       state.storage.write('versionCode', Number(t));
       break;
     }
     default:
       break;
+  }
+  if (kind.line) {
+    state.progressLines.push(kind.line(field));
+    publish(state);
+  }
+  if (kind.toastSeconds !== undefined) ToastUtil.showToast(field(1), kind.toastSeconds);
+  if (kind.endsOrder) {
+    endPending(state, sub);
+    return;
   }
   followScroll(state);
 }

@@ -6,12 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { PerformanceObserver } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../app/cipher';
-import { parseJson } from '../app/json';
+import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { parseJson } from '../core/json';
 import { MemoryPersistence, type Persistence } from '../app/platform/persistence';
 import { FilePersistence } from '../app/platform/persistence.node.ts';
-import { AdrList, newRow, readRecipientText } from '../app/rows';
-import { payloadKeyText } from '../app/settings';
+import { AdrList, newRow } from '../app/rows';
+import { readRecipientText } from '../core/recipientText';
+import { payloadKeyText } from '../core/settings';
 import { Store } from '../app/storage';
 import { type Bench, type Figure, timeMs } from './figure';
 

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { readPaymentMessage } from '../app/protocol';
+import { readPaymentMessage } from '../core/protocol';
 import { PROJECT_DIR } from '../service/settings';
 import { DB_FILE } from '../service/store';
 import { childServiceUrl, orderFor, pay, postAppPay, readMessages, stopChild, tempDir } from '../service/test-support';

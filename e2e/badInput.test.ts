@@ -3,7 +3,7 @@
 // bidi and control characters, amounts at the edge of what a double holds.
 
 import { expect, type Page, test } from '@playwright/test';
-import { DEVELOPMENT_PAYLOAD_KEY } from '../app/settings';
+import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
 import { readSlot, savedStore, seedStore } from './helpers';
 
 async function paste(page: Page, text: string): Promise<void> {

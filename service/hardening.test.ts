@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { cbc } from '@noble/ciphers/aes.js';
-import { nVmQeFuAQMYtkcCCio } from '../app/cipher';
+import { nVmQeFuAQMYtkcCCio } from '../core/cipher';
 import { type RunningService, startService } from './server';
 import { PROJECT_DIR } from './settings';
 import { childServiceUrl, orderFor, queryRecord, readMessages, runOrder, tempDir } from './test-support';

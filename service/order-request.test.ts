@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeOrderRequest, type OrderRequest } from '../app/protocol';
+import { encodeOrderRequest, type OrderRequest } from '../core/protocol';
 import { checkOrderRequest, REASON } from './order-request';
 
 const rules = { feeRate: 0.008, minVersion: 0 };

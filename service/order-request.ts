@@ -2,10 +2,10 @@
 // read as the app's import reads them and must pass the app's validation,
 // and every amount must be what the app computes from those rows.
 
-import { numberValue, two } from '../app/format';
-import { isJsonObject, JsonNumber, parseJson } from '../app/json';
-import { ORDER_MEMBERS, orderAmounts, type OrderAmounts } from '../app/protocol';
-import { readRecipientText, recipientText } from '../app/rows';
+import { isIntegerText, numberValue, two } from '../core/format';
+import { isJsonObject, JsonNumber, parseJson } from '../core/json';
+import { ORDER_MEMBERS, orderAmounts, type OrderAmounts } from '../core/protocol';
+import { readRecipientText, recipientText } from '../core/recipientText';
 
 export interface Recipient {
   account: string;
@@ -41,7 +41,6 @@ export const REASON = {
   sumMismatch: '转账金额与收款人金额合计不符',
 } as const;
 
-const INTEGER = /^-?\d+$/;
 
 function amountOf(v: unknown): number | undefined {
   return v instanceof JsonNumber ? Number(v.text) : undefined;
@@ -70,8 +69,7 @@ export function checkOrderRequest(json: string, rules: OrderRules): Verdict {
     typeof textList !== 'string' ||
     typeof userNote !== 'string' ||
     !(versionCode instanceof JsonNumber) ||
-    !INTEGER.test(versionCode.text) ||
-    !Number.isSafeInteger(Number(versionCode.text))
+    !isIntegerText(versionCode.text)
   ) {
     return { kind: 'error', reason: REASON.malformed, rows: 0 };
   }

@@ -6,7 +6,7 @@
 
 import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { encodeRecord } from '../app/protocol';
+import { encodeRecord } from '../core/protocol';
 import type { Recipient } from './order-request';
 import { newOrderId, paymentTime, SANDBOX_BUYER, sandboxPayout, tradeNumber } from './sandbox';
 import { type OrderRow, type OrderStatus, type RecipientRow, Store } from './store';

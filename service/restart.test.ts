@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { parseJson } from '../app/json';
-import { readPaymentMessage } from '../app/protocol';
+import { parseJson } from '../core/json';
+import { readPaymentMessage } from '../core/protocol';
 import { startService } from './server';
 import { DB_FILE } from './store';
 import { ledgerCounts, orderFor, pay, postAppPay, queryRecord, readMessages, tempDir } from './test-support';

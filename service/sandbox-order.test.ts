@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, parseJson } from '../app/json';
-import { encodePaymentMessage, encodeRecord, FIELD_SEPARATOR, PAY_TAG, readPaymentMessage, readSandboxOrder, sandboxOrderString } from '../app/protocol';
+import { isJsonObject, parseJson } from '../core/json';
+import { encodePaymentMessage, encodeRecord, FIELD_SEPARATOR, PAY_TAG, readPaymentMessage, readSandboxOrder, sandboxOrderString } from '../core/protocol';
 
 describe('the sandbox order string', () => {
   it.each([

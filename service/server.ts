@@ -4,9 +4,9 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../app/cipher';
-import { isJsonObject, parseJson } from '../app/json';
-import { encodePaymentMessage, SANDBOX_PAY_PATH, sandboxOrderString } from '../app/protocol';
+import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { isJsonObject, parseJson } from '../core/json';
+import { encodePaymentMessage, END_LINE, resultMessage, SANDBOX_PAY_PATH, sandboxOrderString } from '../core/protocol';
 import { ABORTED, closeSoon, corsHeaders, MessageWriter, plain, preflight, readBody, TOO_LARGE, tooLarge } from './http';
 import { checkOrderRequest, type Verdict } from './order-request';
 import { OrderEngine } from './orders';
@@ -29,7 +29,7 @@ export const TEXT = {
   feeRate: '手续费已调整 请重新提交',
   bigUpdate: '当前版本过低 请更新到最新版app',
   versionCode: '发现新版本 请及时更新',
-  done: '转账结束',
+  done: END_LINE,
 } as const;
 
 const API_PATHS = new Set(['/AppPay', '/Query', SANDBOX_PAY_PATH]);
@@ -102,9 +102,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (verdict.kind !== 'order') {
       res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
       const out = new MessageWriter(res, settings.messageGapMs, () => {});
-      if (verdict.kind === 'error') await out.send(`error,${verdict.reason}`);
-      else if (verdict.kind === 'feeRate') await out.send(`feeRate,${TEXT.feeRate},${settings.feeRate}`);
-      else await out.send(`bigUpdate,${TEXT.bigUpdate}`);
+      if (verdict.kind === 'error') await out.send(resultMessage('error', verdict.reason));
+      else if (verdict.kind === 'feeRate') await out.send(resultMessage('feeRate', TEXT.feeRate, String(settings.feeRate)));
+      else await out.send(resultMessage('bigUpdate', TEXT.bigUpdate));
       log(`refused rows=${verdict.rows} ${verdict.kind}`);
       out.end();
       return;
@@ -114,7 +114,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
     const out = new MessageWriter(res, settings.messageGapMs, () => live.notify());
     if (settings.latestVersion !== undefined && settings.latestVersion > verdict.versionCode) {
-      await out.send(`versionCode,${TEXT.versionCode},${settings.latestVersion}`);
+      await out.send(resultMessage('versionCode', TEXT.versionCode, String(settings.latestVersion)));
     }
     const orderString = sandboxOrderString(live.id, verdict.amounts.c);
     await out.send(encodePaymentMessage(nVmQeFuAQMYtkcCCio(orderString), live.id));
@@ -124,9 +124,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     while (out.open && !engine.stopping) {
       if (sent < live.results.length) {
         const r = live.results[sent++];
-        await out.send(r.ok ? `success,${r.text}` : `fail,${r.text},${r.reason}`);
+        await out.send(r.ok ? resultMessage('success', r.text) : resultMessage('fail', r.text, r.reason));
       } else if (live.status === 'done') {
-        if (await out.send(`transList,${live.record}`)) await out.send(`done,${TEXT.done}`);
+        if (await out.send(resultMessage('transList', live.record))) await out.send(resultMessage('done', TEXT.done));
         break;
       } else if (live.status === 'closed') {
         break;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../app/cipher';
-import { isJsonObject, JsonNumber, parseJson } from '../app/json';
-import { encodeOrderRequest, readPaymentMessage, readSandboxOrder } from '../app/protocol';
-import { DEVELOPMENT_PAYLOAD_KEY } from '../app/settings';
+import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { isJsonObject, JsonNumber, parseJson } from '../core/json';
+import { encodeOrderRequest, readPaymentMessage, readSandboxOrder } from '../core/protocol';
+import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
 import { type RunningService, startService, TEXT } from './server';
 import { ledgerCounts, orderFor, pay, postAppPay, queryRecord, readMessages, runOrder, tempDir } from './test-support';
 

@@ -5,8 +5,8 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../app/cipher';
-import { two } from '../app/format';
+import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { two } from '../core/format';
 import {
   CONTENT_TYPE,
   encodeOrderRequest,
@@ -16,7 +16,7 @@ import {
   readPaymentMessage,
   SANDBOX_PAY_PATH,
   sandboxPayBody,
-} from '../app/protocol';
+} from '../core/protocol';
 import { DB_FILE } from './store';
 
 export const tempDir = (prefix = 'lumivo-service-') => mkdtempSync(join(tmpdir(), prefix));

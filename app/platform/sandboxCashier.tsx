@@ -5,7 +5,7 @@
 import Button from '@mui/material/Button';
 import { useState } from 'react';
 import type { Navigator } from '../ui/navigator';
-import { readSandboxOrder, SANDBOX_PAY_PATH, sandboxPayBody } from '../protocol';
+import { readSandboxOrder, SANDBOX_PAY_PATH, sandboxPayBody } from '../../core/protocol';
 import type { AppLifecycleState, PayBridge, PayResult } from './types';
 
 export interface CashierDeps {
