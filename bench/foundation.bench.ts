@@ -10,10 +10,10 @@ import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
 import { parseJson } from '../core/json';
 import { MemoryPersistence, type Persistence } from '../app/platform/persistence';
 import { FilePersistence } from '../app/platform/persistence.node.ts';
-import { AdrList, newRow } from '../app/rows';
+import { AdrList, newRow } from '../app/editor/rows';
 import { readRecipientText } from '../core/recipientText';
 import { payloadKeyText } from '../core/settings';
-import { Store } from '../app/storage';
+import { Store } from '../app/store/storage';
 import { type Bench, type Figure, timeMs } from './figure';
 
 /** Share of the wall time of three calls that went to garbage collection. */

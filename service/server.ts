@@ -124,9 +124,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     while (out.open && !engine.stopping) {
       if (sent < live.results.length) {
         const r = live.results[sent++];
-        await out.send(r.ok ? resultMessage('success', r.text) : resultMessage('fail', r.text, r.reason));
+        await out.send(r.ok ? resultMessage('success', r.text) : resultMessage('fail', r.text, r.reason ?? ''));
       } else if (live.status === 'done') {
-        if (await out.send(resultMessage('transList', live.record))) await out.send(resultMessage('done', TEXT.done));
+        if (await out.send(resultMessage('transList', live.record ?? ''))) await out.send(resultMessage('done', TEXT.done));
         break;
       } else if (live.status === 'closed') {
         break;

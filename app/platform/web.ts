@@ -1,6 +1,6 @@
 // Browser implementations of the platform contracts.
 
-import { installedVersionCode } from '../settings';
+import { installedVersionCode } from '../shell/settings';
 import { IndexedDbPersistence } from './persistence.web';
 import type { AppLifecycleState, Clipboard, HttpClient, Keyboard, Lifecycle, PayBridge, Platform, StreamedResponse } from './types';
 

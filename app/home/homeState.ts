@@ -1,0 +1,337 @@
+// The home screen's state: the figures the editor reports, the note, the fee
+// rate and version code, the back rule, the information dialogs and the
+// confirmation sheet. It also carries the data of the transfer flow, which
+// works on these fields.
+
+import { decimalInteger } from '../../core/format';
+import { createElement, type ReactNode } from 'react';
+import { CopyTo } from '../paste/CopyTo';
+import { InfoToSend, NoteDialog } from './homeDialogs';
+import { CustomerServiceDialog, PrivacyPolicyDialog } from './infoDialogs';
+import type { AppLifecycleState, PayBridge, Platform } from '../platform/types';
+import { DEFAULT_FEE_RATE, orderAmounts } from '../../core/protocol';
+import { TextController } from '../editor/rows';
+import { two } from '../../core/format';
+import { serviceBaseUrl } from '../shell/settings';
+import type { Store, StoreKeys } from '../store/storage';
+import { ToastUtil } from '../shell/ToastUtil';
+import { TransList } from '../records/TransList';
+import { Model } from '../ui/model';
+import type { Navigator, Route } from '../ui/navigator';
+import { afterFirstFrame as runAfterFirstFrame, readStr } from './recovery';
+import * as transfer from '../transfer/transfer';
+import { ProgressView } from '../progress/TransProgress';
+import { ScrollController } from '../ui/scroll';
+import { BroadcastStream } from '../ui/stream';
+
+export const NOTE_MAX = 200;
+export const DOUBLE_BACK_MS = 1000;
+export const PRESS_BACK_AGAIN = '连按2次退出';
+/** Heights the editor leaves to the rest of the screen, with and without the on-screen keyboard. */
+export const EDITOR_RESERVE_KEYBOARD = 511;
+export const EDITOR_RESERVE = 364;
+
+export interface HomeDeps {
+  storage: Store;
+  platform: Platform;
+  navigator: Navigator;
+}
+
+export { decimalInteger };
+
+class _MyHomePageState extends Model {
+  readonly storage: Store;
+  /** 1 = Alipay */
+  payMethod = 1;
+  transCount = 0;
+  totalText = '0';
+  /** at most 200 UTF-16 code units */
+  note = '';
+  feeRate = DEFAULT_FEE_RATE;
+  versionCode = 1;
+  /** "firstRun" as last read by isFirstRun */
+  policyAccepted: StoreKeys['firstRun'] | undefined = undefined;
+  connectFailures = 0;
+  readonly noteController = new TextController();
+  /** where the payment service is reached */
+  host: string = serviceBaseUrl();
+  payBridge: PayBridge;
+  progressLines: string[] = [];
+  /** Date.now() of the last back press that did not close the app */
+  lastBackPress: number | undefined = undefined;
+  readonly progressStream = new BroadcastStream<string[]>();
+  readonly progressScroll = new ScrollController();
+  feeText = '';
+  payTotalText = '';
+
+  readonly platform: Platform;
+  protected readonly navigator: Navigator;
+  /** settles once the installed build number has been asked for */
+  packageInfoRead: Promise<void> = Promise.resolve();
+  private stopLifecycle: (() => void) | undefined;
+  private readonly frameCallbacks: (() => void)[] = [];
+  private firstFrameDrawn = false;
+  private startPressed: () => void = () => {};
+
+  constructor(deps: HomeDeps) {
+    super();
+    this.storage = deps.storage;
+    this.platform = deps.platform;
+    this.navigator = deps.navigator;
+    this.payBridge = deps.platform.payBridge;
+    this.navigator.rootBack = () => this.rootBack();
+    deps.platform.keyboard.observe(() => this.changed());
+
+    // start, in this order
+    this.observeLifecycle();
+    this.packageInfoRead = this._initPackageInfo();
+    this.storage.listen('which', (v) => {
+      if (typeof v !== 'number' || !Number.isInteger(v)) return;
+      this.payMethod = v;
+      this.changed();
+    });
+    this.readStr();
+  }
+
+  // ---- start and lifecycle ----
+
+  observeLifecycle(): void {
+    this.stopLifecycle ??= this.platform.lifecycle.observe((s) => this.didChangeAppLifecycleState(s));
+  }
+
+  /** The screen ends: stop observing the app's lifecycle. */
+  dispose(): void {
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    transfer.didChangeAppLifecycleState(this, state);
+  }
+
+  async _initPackageInfo(): Promise<void> {
+    let buildNumber: string;
+    try {
+      ({ buildNumber } = await this.platform.packageInfo());
+    } catch {
+      return; // stays 1
+    }
+    const n = decimalInteger(buildNumber);
+    if (n === undefined) return;
+    this.versionCode = n;
+    this.changed();
+  }
+
+  /**
+   * The last step of the start: query a pending order, load the stored
+   * payment method and fee rate; after the first frame the version notice,
+   * then the privacy policy if needed.
+   */
+  readStr(): void {
+    readStr(this);
+  }
+
+  afterFirstFrame(fn: () => void): void {
+    this.addPostFrameCallback(fn);
+  }
+
+  /** The after-first-frame step of readStr. */
+  runAfterFirstFrame(): Promise<void> {
+    return runAfterFirstFrame(this);
+  }
+
+  redraw(): void {
+    this.changed();
+  }
+
+  addPostFrameCallback(cb: () => void): void {
+    if (this.firstFrameDrawn) setTimeout(cb, 0);
+    else this.frameCallbacks.push(cb);
+  }
+
+  /** The view calls this once its first frame is on screen. */
+  frameDrawn(): void {
+    if (this.firstFrameDrawn) return;
+    this.firstFrameDrawn = true;
+    for (const cb of this.frameCallbacks.splice(0)) cb();
+  }
+
+  // ---- what the screen shows ----
+
+  /** The editor's report: count and total of the complete rows. */
+  readonly countCallback = (_rowCount: number, total: number, filledCount: number): void => {
+    this.totalText = two(total);
+    this.transCount = filledCount;
+    this.changed();
+  };
+
+  get columnLabel(): string {
+    return this.payMethod === 1 ? '支付宝地址:' : '微信地址:';
+  }
+
+  /** The editor's box height: less with the on-screen keyboard up, never below 0. */
+  get editorMaxHeight(): number {
+    const reserve = this.platform.keyboard.visible() ? EDITOR_RESERVE_KEYBOARD : EDITOR_RESERVE;
+    return Math.max(0, this.platform.screen.height() - reserve);
+  }
+
+  /** A tap on the free area below the list asks the editor for a row. */
+  tapFreeArea(): void {
+    this.storage.write('tapAdditem', 'true');
+  }
+
+  openRecords(): void {
+    this.navigator.push('page', () => createElement(TransList, { ctlLength: this.transCount }));
+  }
+
+  openCopyTo(): void {
+    this.navigator.push('page', () => createElement(CopyTo));
+  }
+
+  // ---- back ----
+
+  /** Back with nothing open: twice within a second leaves the app. */
+  rootBack(): void {
+    const now = Date.now();
+    if (this.lastBackPress !== undefined && now - this.lastBackPress <= DOUBLE_BACK_MS) {
+      this.platform.exitApp();
+      return;
+    }
+    this.lastBackPress = now;
+    ToastUtil.showToast(PRESS_BACK_AGAIN, 1);
+  }
+
+  // ---- note ----
+
+  showNoteDialog(): void {
+    let route: Route | undefined;
+    const close = () => route && this.navigator.close(route);
+    route = this.navigator.push('dialog', () =>
+      createElement(NoteDialog, {
+        controller: this.noteController,
+        onCancel: close,
+        onConfirm: () => {
+          this.note = this.noteController.text.slice(0, NOTE_MAX);
+          this.changed();
+          close();
+        },
+      }),
+    ).route;
+  }
+
+  // ---- confirmation ----
+
+  /** The transfer button: fee and total of the shown amount, then the confirmation sheet. */
+  _showMenu(): void {
+    const { a, c, feeText, payTotalText } = orderAmounts(this.totalText, this.feeRate);
+    // huge amounts ("1e308" twice) add up to Infinity, which no request can carry
+    if (a === 0 || !Number.isFinite(c)) return;
+    this.feeText = feeText;
+    this.payTotalText = payTotalText;
+    this.changed();
+    let route: Route | undefined;
+    let done = false;
+    // a second tap on the button before the sheet is gone must not send twice
+    this.startPressed = () => {
+      if (done || !route) return;
+      done = true;
+      try {
+        this.confirm();
+      } finally {
+        this.navigator.close(route, '确定');
+      }
+    };
+    route = this.navigator.push('sheet', () => this.infoToSend(), { background: '#fff' }).route;
+  }
+
+  /** The content of the confirmation sheet, from the current fields. */
+  infoToSend(): ReactNode {
+    const { screen } = this.platform;
+    return createElement(InfoToSend, {
+      totalText: this.totalText,
+      feeRate: this.feeRate,
+      feeText: this.feeText,
+      payTotalText: this.payTotalText,
+      note: this.note,
+      maxHeight: Math.max(0, screen.height() - screen.statusBarHeight()),
+      onStart: this.startPressed,
+    });
+  }
+
+  /** "开始转账": validates the rows and sends the order. */
+  confirm(): void {
+    transfer.confirm(this);
+  }
+
+  sendPostRequest(envelope: string): Promise<transfer.AnswerSubscription | undefined> {
+    return transfer.sendPostRequest(this, envelope);
+  }
+
+  sendQuery(orderId: string): Promise<void> {
+    return transfer.sendQuery(this, orderId);
+  }
+
+  /** Opens the progress view of the running order as a sheet. */
+  openProgressView(maxHeight: number): void {
+    let route: Route | undefined;
+    route = this.navigator.push(
+      'sheet',
+      () =>
+        createElement(ProgressView, {
+          stream: this.progressStream,
+          scroll: this.progressScroll,
+          maxHeight,
+          onDone: () => route && this.navigator.close(route),
+        }),
+      { background: '#f5f5f5' },
+    ).route;
+  }
+
+  // ---- information dialogs ----
+
+  async isFirstRun(): Promise<boolean> {
+    const v = this.storage.read('firstRun');
+    this.policyAccepted = v;
+    return v === undefined;
+  }
+
+  async showPrivacyPolicyIfNeeded(): Promise<void> {
+    if (await this.isFirstRun()) this.showPrivacyPolicyDialog();
+  }
+
+  /** Opens the privacy dialog; "拒绝" only until the policy was accepted. */
+  showPrivacyPolicyDialog(): void {
+    const offerRefuse = this.policyAccepted === undefined;
+    let route: Route | undefined;
+    route = this.navigator.push(
+      'dialog',
+      () =>
+        createElement(PrivacyPolicyDialog, {
+          offerRefuse,
+          // leaves at once and stores nothing: the policy comes again next start
+          onRefuse: () => this.platform.exitApp(),
+          onConfirm: () => {
+            if (route) this.navigator.close(route);
+            if (this.policyAccepted !== undefined) return;
+            this.policyAccepted = true;
+            this.storage.write('firstRun', true);
+          },
+        }),
+      { dismissible: false },
+    ).route;
+  }
+
+  showCustomerServiceDialog(): void {
+    let route: Route | undefined;
+    route = this.navigator.push('dialog', () =>
+      createElement(CustomerServiceDialog, { onConfirm: () => route && this.navigator.close(route) }),
+    ).route;
+  }
+}
+
+export type HomeState = _MyHomePageState;
+
+/** The home screen's state, started: lifecycle, build number, "which", then readStr. */
+export function createHomeState(deps: HomeDeps): HomeState {
+  return new _MyHomePageState(deps);
+}

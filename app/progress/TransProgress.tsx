@@ -1,0 +1,101 @@
+// The progress view of a running order: its lines as the service reports
+// them, built from the latest publication on the progress stream.
+
+import { END_LINE } from '../../core/protocol';
+import Button from '@mui/material/Button';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
+import { shownText } from '../../core/format';
+import { fontColorCss } from '../editor/rows';
+import type { ScrollController } from '../ui/scroll';
+import type { BroadcastStream } from '../ui/stream';
+
+export { END_LINE };
+
+export interface ProgressViewProps {
+  stream: BroadcastStream<string[]>;
+  /** the flow's handle on the list's scroll position while it is shown */
+  scroll: ScrollController;
+  /** the sheet's height limit: the screen less the status bar */
+  maxHeight: number;
+  onDone: () => void;
+}
+
+function ProgressList({ lines, scroll }: { lines: string[]; scroll: ScrollController }) {
+  const box = useRef<HTMLDivElement>(null);
+  const v = useVirtualizer({
+    count: lines.length,
+    getScrollElement: () => box.current,
+    estimateSize: () => 41,
+    overscan: 8,
+  });
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    scroll.attach(el);
+    return () => scroll.detach(el);
+  }, [scroll]);
+  return (
+    <div ref={box} data-testid="progress-list" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <div style={{ height: v.getTotalSize(), position: 'relative' }}>
+        {v.getVirtualItems().map((item) => {
+          const line = lines[item.index];
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={v.measureElement}
+              data-testid="progress-line"
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+                padding: '10px 12px',
+                color: fontColorCss,
+                fontSize: 14,
+                lineHeight: '20px',
+                textAlign: 'left',
+                overflowWrap: 'anywhere',
+                whiteSpace: 'pre-wrap',
+                borderBottom: line === END_LINE ? 'none' : '1px solid #e0e0e0',
+              }}
+            >
+              {shownText(line)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** `transingContainer`'s content. */
+export function ProgressView({ stream, scroll, maxHeight, onDone }: ProgressViewProps) {
+  const [received, setReceived] = useState<{ lines: string[]; n: number } | undefined>();
+  useEffect(
+    () =>
+      stream.listen((lines) => {
+        // the same list object comes each time: copy its length to redraw
+        setReceived({ lines, n: lines.length });
+      }),
+    [stream],
+  );
+  const lines = received ? received.lines.slice(0, received.n) : [];
+  return (
+    <div data-testid="progress" style={{ maxHeight, boxSizing: 'border-box', padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+      <div style={{ color: '#2e7d32', fontWeight: 700, fontSize: 18 }}>转账结果</div>
+      <div style={{ width: '100%', height: Math.min(320, Math.max(120, maxHeight - 160)), background: '#fff', borderRadius: 12, overflow: 'hidden' }}>
+        {lines.length > 0 && <ProgressList lines={lines} scroll={scroll} />}
+      </div>
+      <Button
+        variant="contained"
+        onClick={onDone}
+        sx={{ background: '#1a1a1a', color: '#fff', borderRadius: 9999, px: 6, '&:hover': { background: '#333' } }}
+      >
+        完成
+      </Button>
+    </div>
+  );
+}

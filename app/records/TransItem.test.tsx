@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPersistence } from '../platform/persistence';
+import { type TestPlatform, testPlatform } from '../platform/testing';
+import { installRuntime, type Runtime } from '../shell/runtime';
+import { Store } from '../store/storage';
+import { ToastOverlay } from '../shell/ToastUtil';
+import { createTransListState, recordTexts, TransItem, type TransItemProps } from './TransList';
+import { NavigatorHost } from '../ui/NavigatorHost';
+
+const record = { Gmt_payment: '2024-05-01 10:00', BuyerPayMoney: 30, Success: ['A1,甲,10,T1'], Failed: ['A2,乙,20,0'] };
+
+let rt: Runtime;
+let platform: TestPlatform;
+beforeEach(async () => {
+  platform = testPlatform();
+  rt = installRuntime(await Store.open(new MemoryPersistence()), platform);
+});
+afterEach(cleanup);
+
+function card(p: Partial<TransItemProps> = {}) {
+  const props: TransItemProps = { radioGroupValue: -1, index: 0, length: 1, showDetail: false, record, onSelect: () => {}, ...p };
+  return <TransItem {...props} />;
+}
+
+describe('card', () => {
+  it('shows time, amount and summary; the panel only while showDetail', () => {
+    const { rerender } = render(card());
+    expect(screen.getByText('时间:2024-05-01 10:00')).toBeTruthy();
+    expect(screen.getByText('金额:30')).toBeTruthy();
+    expect(screen.getByText('向 甲 等1人成功转账')).toBeTruthy();
+    expect(screen.queryByTestId('detail')).toBeNull();
+    rerender(card({ showDetail: true }));
+    expect(screen.getByTestId('detail').textContent).toBe(recordTexts(record).detail);
+  });
+
+  it.each([
+    [4, 5, true],
+    [2, 5, false],
+    [0, 1, true],
+  ])('card %i of %i shows the notes: %s', (index, length, notes) => {
+    render(card({ index, length, showDetail: true }));
+    const text = screen.getByTestId('notes').textContent;
+    expect(text).toBe(notes ? '[账号id,姓名,金额,订单号]数据只保存在手机上 如重要转账凭证请复制到安全位置' : '');
+    expect(screen.getByRole('button', { name: '复制' })).toBeTruthy();
+  });
+
+  it('复制 puts the detail text on the clipboard and shows the notice', async () => {
+    render(
+      <>
+        {card({ showDetail: true })}
+        <ToastOverlay />
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '复制' }));
+    expect(platform.clipboard.text).toBe(recordTexts(record).detail);
+    expect(await screen.findByText('已将内容复制到剪贴板')).toBeTruthy();
+  });
+
+  it('a clipboard that refuses does not break the card', async () => {
+    platform.clipboard.writeText = () => Promise.reject(new Error('denied'));
+    render(card({ showDetail: true }));
+    fireEvent.click(screen.getByRole('button', { name: '复制' }));
+    await Promise.resolve();
+    expect(screen.getByTestId('detail')).toBeTruthy();
+  });
+
+  it('the radio selects its own card; tapping the selected one changes nothing', () => {
+    const onSelect = vi.fn();
+    const { rerender } = render(card({ index: 3, length: 5, onSelect }));
+    fireEvent.click(screen.getByRole('radio'));
+    expect(onSelect).toHaveBeenCalledWith(3);
+    onSelect.mockClear();
+    rerender(card({ index: 3, length: 5, radioGroupValue: 3, onSelect }));
+    expect((screen.getByRole('radio') as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole('radio'));
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  it('texts are made once, when the card is created', () => {
+    const { rerender } = render(card());
+    rerender(card({ record: { Success: [] } }));
+    expect(screen.getByText('向 甲 等1人成功转账')).toBeTruthy();
+  });
+});
+
+describe('import dialog', () => {
+  it.each([
+    [0, false, 'A1 甲 10,'],
+    [2, true, 'OverWrite_A1 甲 10,'],
+  ])('with ctlLength %i the mode radios are shown: %s', async (ctlLength, radios, written) => {
+    rt.storage.write('transList', [record]);
+    render(<NavigatorHost nav={rt.navigator} root={null} />);
+    const state = createTransListState(ctlLength);
+    state.select(0);
+    act(() => void state.openImport());
+    const dialog = await screen.findByTestId('import-dialog');
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['导入全部地址', '导入成功地址', '导入失败地址']);
+    expect(screen.queryByLabelText('追加') !== null).toBe(radios);
+    expect(screen.queryByLabelText('覆盖') !== null).toBe(radios);
+    if (radios) {
+      expect((screen.getByLabelText('追加') as HTMLInputElement).checked).toBe(true);
+      fireEvent.click(screen.getByLabelText('覆盖'));
+      expect((screen.getByLabelText('覆盖') as HTMLInputElement).checked).toBe(true);
+    }
+    const imports: (string | undefined)[] = [];
+    rt.storage.listen('importList', (v) => imports.push(v));
+    fireEvent.click(screen.getByRole('button', { name: '导入成功地址' }));
+    expect(imports).toEqual([written]);
+    expect(rt.navigator.routes).toEqual([]);
+  });
+});

@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonValue } from '../../core/json';
+import { MemoryPersistence } from '../platform/persistence';
+import { Store } from '../store/storage';
+import { createTransListState } from './TransList';
+import { ScrollController } from '../ui/scroll';
+import { Navigator } from '../ui/navigator';
+
+const rec = (i: number): JsonValue => ({ Gmt_payment: `t${i}`, BuyerPayMoney: i, Success: [`A${i},n${i},${i},T${i}`] });
+const many = (k: number) => Array.from({ length: k }, (_, i) => rec(i));
+
+async function setup(records: JsonValue[] | undefined, ctlLength = 0) {
+  const storage = await Store.open(new MemoryPersistence());
+  if (records) storage.write('transList', records);
+  const imports: (string | undefined)[] = [];
+  storage.listen('importList', (v) => imports.push(v));
+  const navigator = new Navigator();
+  navigator.push('page', () => null); // the records page itself
+  const toasts: [string, number][] = [];
+  const list = { scrollTop: 0, scrollHeight: 9 * 81 + 160 + 60, clientHeight: 620 };
+  const scrollController = new ScrollController();
+  scrollController.attach(list);
+  const state = createTransListState(ctlLength, { storage, navigator, toast: (t, s) => toasts.push([t, s]), scrollController });
+  return { state, storage, navigator, toasts, list, imports };
+}
+
+describe('paging', () => {
+  it.each([
+    [0, [0]],
+    [9, [9]],
+    [10, [10]],
+    [11, [10, 11]],
+    [20, [10, 20]],
+    [21, [10, 20, 21]],
+    [35, [10, 20, 30, 35]],
+  ])('%i stored records are shown as %j', async (stored, steps) => {
+    const { state } = await setup(many(stored));
+    const seen = [state.records.length];
+    while (state.hasMore) {
+      state._loadMore();
+      seen.push(state.records.length);
+    }
+    expect(seen).toEqual(steps);
+    expect(state.records).toEqual(state.allRecords);
+    expect(state.radioValues).toEqual(state.records.map(() => -1));
+    const page = state.page;
+    state._loadMore(); // nothing more: no change
+    expect(state.page).toBe(page);
+    expect(state.records.length).toBe(stored);
+  });
+
+  it('an absent key is an empty list', async () => {
+    const { state } = await setup(undefined);
+    expect([state.allRecords.length, state.records.length, state.hasMore]).toEqual([0, 0, false]);
+  });
+
+  it('cards read a copy of the shown part only, never of the whole list', async () => {
+    const stored = many(10_000);
+    const { state } = await setup(stored);
+    expect(state.records).toHaveLength(10);
+    expect(state.records).not.toBe(state.shownRecords);
+    expect(state.records[3]).toBe(stored[3]); // the records themselves are shared
+    state._loadMore();
+    expect(state.records).toHaveLength(20);
+    expect(state.shownRecords).not.toBe(stored);
+  });
+});
+
+describe('selection and details', () => {
+  it('load more keeps the selection and the open panel; picking another closes it', async () => {
+    const { state } = await setup(many(25));
+    state.select(2);
+    state.details();
+    expect([state.selectedIndex, state.showDetail]).toEqual([2, true]);
+    state._loadMore();
+    expect(state.records).toHaveLength(20);
+    expect(state.showDetail).toBe(true);
+    expect(state.radioValues.filter((v) => v !== -1)).toEqual([2]);
+    expect(state.radioValues[2]).toBe(2);
+    state.select(4);
+    expect(state.showDetail).toBe(false);
+    expect(state.radioValues[4]).toBe(4);
+    expect(state.radioValues.filter((v) => v !== -1)).toEqual([4]);
+  });
+
+  it('details flips the panel of the selected card', async () => {
+    const { state } = await setup(many(3));
+    state.select(1);
+    state.details();
+    state.details();
+    expect(state.showDetail).toBe(false);
+  });
+
+  it.each(['details', 'openImport'] as const)('%s without a selection only shows the notice', async (action) => {
+    const { state, toasts, navigator } = await setup(many(3));
+    state[action]();
+    expect(toasts).toEqual([['请选择一个订单', 1]]);
+    expect(state.showDetail).toBe(false);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('with no records both buttons only show the notice', async () => {
+    const { state, toasts } = await setup([]);
+    state.details();
+    state.openImport();
+    expect(toasts.map((t) => t[0])).toEqual(['请选择一个订单', '请选择一个订单']);
+  });
+});
+
+describe('the scroll after opening the last card', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('with 9 shown, the ninth scrolls 210 down after 100 ms, eased over 100 ms', async () => {
+    const { state, list } = await setup(many(9));
+    list.scrollTop = 40;
+    state.select(8);
+    state.details();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(list.scrollTop).toBe(40);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(list.scrollTop).toBeGreaterThan(40);
+    expect(list.scrollTop).toBeLessThan(250);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(list.scrollTop).toBe(250);
+  });
+
+  it.each([
+    ['8 shown, the eighth', 8, 7],
+    ['9 shown, the eighth', 9, 7],
+  ])('%s: no scroll', async (_l, stored, picked) => {
+    const { state, list } = await setup(many(stored));
+    state.select(picked);
+    state.details();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list.scrollTop).toBe(0);
+  });
+
+  it('closing the panel does not scroll', async () => {
+    const { state, list } = await setup(many(9));
+    state.select(8);
+    state.details();
+    await vi.advanceTimersByTimeAsync(500);
+    list.scrollTop = 0;
+    state.details();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list.scrollTop).toBe(0);
+  });
+
+  it('does not scroll beyond the end', async () => {
+    const { state, list } = await setup(many(9));
+    list.scrollTop = 300;
+    state.select(8);
+    state.details();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list.scrollTop).toBe(list.scrollHeight - list.clientHeight);
+  });
+
+  it('does not scroll once the screen has closed', async () => {
+    const { state, list } = await setup(many(9));
+    state.select(8);
+    state.details();
+    await vi.advanceTimersByTimeAsync(50);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list.scrollTop).toBe(0);
+  });
+});
+
+describe('import', () => {
+  const two = { Success: ['A1,甲,100,T1', 'A2,乙,50.5,T2'], Failed: ['A3,丙,20,0', 'A4,丁,5,T4,x'] };
+
+  it.each([
+    ['both present', { Success: [], Failed: [] }, ['导入全部地址', '导入成功地址', '导入失败地址'], [0, 1, 2]],
+    ['Success only', { Success: [] }, ['导入成功地址'], [1]],
+    ['Failed only', { Failed: [] }, ['导入失败地址'], [2]],
+    ['neither', {}, [], []],
+    ['null counts as absent', { Success: null, Failed: ['A3,丙,20,0'] }, ['导入失败地址'], [2]],
+    ['a record that is not an object', 'x', [], []],
+  ])('buttons of a record with %s', async (_l, record, labels, kinds) => {
+    const { state } = await setup([record as JsonValue]);
+    state.select(0);
+    const menu = state.openImport()!;
+    expect(menu.buttons.map((b) => b.label)).toEqual(labels);
+    expect(menu.buttons.map((b) => b.kind)).toEqual(kinds);
+  });
+
+  it.each([
+    ['paid, overwrite', { Success: two.Success }, 1, 2, 'OverWrite_A1 甲 100,A2 乙 50.5,'],
+    ['paid, append', two, 1, 1, 'A1 甲 100,A2 乙 50.5,'],
+    ['all, append, empty Success', { Success: [], Failed: ['A3,丙,20,0'] }, 0, 1, 'A3 丙 20,'],
+    ['all, overwrite: paid rows first', two, 0, 2, 'OverWrite_A1 甲 100,A2 乙 50.5,A3 丙 20,A4 丁 5,'],
+    ['unpaid drop order numbers and later fields', two, 2, 1, 'A3 丙 20,A4 丁 5,'],
+    ['paid, empty Success, append', { Success: [] }, 1, 1, ''],
+    ['paid, empty Success, overwrite', { Success: [] }, 1, 2, 'OverWrite_'],
+    ['an entry without an amount field forms no row', { Success: ['A1,甲', 'A1', 'A2,乙,5,T2', 5] }, 1, 1, 'A2 乙 5,'],
+  ] as const)('%s', async (_l, record, kind, mode, text) => {
+    const { state, navigator, imports } = await setup([rec(9), record as JsonValue], 3);
+    state.select(1);
+    const menu = state.openImport()!;
+    expect(navigator.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+    if (mode === 2) menu.setMode(2);
+    menu.buttons.find((b) => b.kind === kind)!.press();
+    expect(imports).toEqual([text]);
+    expect(navigator.routes).toEqual([]); // back on the home screen
+  });
+
+  it('the mode starts at append each time the dialog opens', async () => {
+    const { state, navigator, imports } = await setup([two], 3);
+    state.select(0);
+    state.openImport()!.setMode(2);
+    navigator.back();
+    const menu = state.openImport()!;
+    expect(menu.mode).toBe(1);
+    menu.buttons[1].press();
+    expect(imports).toEqual(['A1 甲 100,A2 乙 50.5,']);
+  });
+});

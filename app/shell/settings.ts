@@ -1,0 +1,38 @@
+// The app's deployment settings (see core/settings.ts for how they are read).
+
+import { DEFAULT_SERVICE_PORT, settingValue as value } from '../../core/settings';
+
+export { DEVELOPMENT_PAYLOAD_KEY, payloadKeyText, SettingsError } from '../../core/settings';
+
+/**
+ * Base URL of the payment service. LUMIVO_HOST names the host (port 8090),
+ * or host:port; without it the app talks to the origin that served it.
+ */
+export function serviceBaseUrl(): string {
+  const host = value('LUMIVO_HOST');
+  if (host !== undefined) return host.includes(':') ? `http://${host}` : `http://${host}:${DEFAULT_SERVICE_PORT}`;
+  if (typeof location !== 'undefined' && location.host) return `${location.protocol}//${location.host}`;
+  return `http://127.0.0.1:${DEFAULT_SERVICE_PORT}`;
+}
+
+export function supportEmail(): string {
+  return value('LUMIVO_SUPPORT_EMAIL') ?? 'support@lumivo.example';
+}
+
+export function copyrightLine(): string {
+  return value('LUMIVO_COPYRIGHT') ?? 'Copyright © 2024 Lumivo. All rights reserved.';
+}
+
+export function registrationLine(): string {
+  return value('LUMIVO_REGISTRATION') ?? '网站备案号：沙箱环境（未备案）';
+}
+
+/** The installed build number as text; read as a decimal integer by the home screen. */
+export function installedVersionCode(): string {
+  return value('LUMIVO_VERSION_CODE') ?? '1';
+}
+
+/** "missing" makes the sandbox cashier report that no Alipay app is installed. */
+export function sandboxAlipay(): string {
+  return value('LUMIVO_SANDBOX_ALIPAY') ?? 'installed';
+}

@@ -1,0 +1,387 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { valueText } from '../../core/format';
+import { isJsonObject, type JsonObject, MESSAGE_DEPTH, parseJson, stringifyJson } from '../../core/json';
+import { MemoryPersistence, type Persistence, type SavedCopies } from '../platform/persistence';
+import { FilePersistence, writeHooks } from '../platform/persistence.node';
+import { Store } from './storage';
+import { addToTransList } from '../transfer/transfer';
+
+const saved = (p: MemoryPersistence) => (p.main === null ? undefined : parseJson(p.main));
+
+describe('notification', () => {
+  it('calls the listeners of the key synchronously, in registration order', async () => {
+    const store = await Store.open(new MemoryPersistence());
+    const calls: string[] = [];
+    store.listen('importList', (v) => calls.push(`first ${v}`));
+    store.listen('tapAdditem', (v) => calls.push(`other key ${v}`));
+    store.listen('importList', (v) => calls.push(`second ${v}`));
+    store.write('importList', 'a b 1,');
+    expect(calls).toEqual(['first a b 1,', 'second a b 1,']);
+  });
+
+  it('notifies a nested write at once, before the outer write goes on', async () => {
+    const store = await Store.open(new MemoryPersistence());
+    const calls: string[] = [];
+    store.listen('getTextList', () => {
+      calls.push('editor');
+      store.write('returnTextList', 'A1 甲 60,');
+      calls.push('editor done');
+    });
+    store.listen('returnTextList', (v) => calls.push(`answer ${v}`));
+    store.listen('getTextList', () => calls.push('second getTextList listener'));
+    store.write('getTextList', 'true');
+    expect(calls).toEqual(['editor', 'answer A1 甲 60,', 'editor done', 'second getTextList listener']);
+    expect(store.read('returnTextList')).toBe('A1 甲 60,');
+  });
+
+  it('still saves a change whose listener throws', async () => {
+    const p = new MemoryPersistence();
+    const store = await Store.open(p);
+    await store.flush();
+    store.listen('which', () => {
+      throw new Error('listener fault');
+    });
+    expect(() => store.write('which', 2)).toThrow('listener fault');
+    await store.flush();
+    expect(saved(p)).toEqual(parseJson('{"which":2}'));
+  });
+
+  it('notifies again when the same value is written again', async () => {
+    const store = await Store.open(new MemoryPersistence());
+    const seen: unknown[] = [];
+    store.listen('tapAdditem', (v) => seen.push(v));
+    store.write('tapAdditem', 'true');
+    store.write('tapAdditem', 'true');
+    expect(seen).toEqual(['true', 'true']);
+  });
+
+  it('notifies a remove with no value', async () => {
+    const store = await Store.open(new MemoryPersistence());
+    const seen: unknown[] = [];
+    store.write('randomStr', 'R1');
+    store.listen('randomStr', (v) => seen.push(v));
+    store.remove('randomStr');
+    expect(seen).toEqual([undefined]);
+    expect(seen).toHaveLength(1);
+    expect(store.read('randomStr')).toBeUndefined();
+    expect(store.has('randomStr')).toBe(false);
+  });
+
+  it('lets a listener added during a notification hear only later writes', async () => {
+    const store = await Store.open(new MemoryPersistence());
+    const seen: string[] = [];
+    store.listen('importList', () => store.listen('importList', (v) => seen.push(`late ${v}`)));
+    store.write('importList', 'x');
+    expect(seen).toEqual([]);
+    store.write('importList', 'y');
+    expect(seen).toEqual(['late y']);
+  });
+});
+
+describe('saving', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const openSettled = async (p = new MemoryPersistence({ main: '{}', backup: '{}' })) => {
+    const store = await Store.open(p);
+    await vi.runAllTimersAsync();
+    p.saves = 0;
+    return { store, p };
+  };
+
+  it('saves the changes of one step once, in a later task, with the content at that time', async () => {
+    const { store, p } = await openSettled();
+    store.write('feeRate', 0.006);
+    store.write('importList', 'a b 1,');
+    store.write('feeRate', 0.008);
+    store.remove('importList');
+    expect(store.read('feeRate')).toBe(0.008);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(p.saves).toBe(0);
+    store.write('which', 2);
+    await vi.runAllTimersAsync();
+    expect(p.saves).toBe(1);
+    expect(p.main).toBe('{"feeRate":0.008,"which":2}');
+    expect(p.backup).toBe(p.main);
+  });
+
+  it('saves after every step that changes something', async () => {
+    const { store, p } = await openSettled();
+    store.write('tapAdditem', 'true');
+    await vi.runAllTimersAsync();
+    store.write('tapAdditem', 'true');
+    await vi.runAllTimersAsync();
+    expect(p.saves).toBe(2);
+  });
+
+  it('saves a change made while a save is running once that save is done', async () => {
+    let release!: () => void;
+    const contents: string[] = [];
+    const slow: Persistence = {
+      load: async () => ({ main: '{}', backup: '{}' }),
+      save: (c) => {
+        contents.push(c);
+        return new Promise<void>((r) => (release = r));
+      },
+    };
+    const store = await Store.open(slow);
+    store.write('which', 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(contents).toEqual(['{"which":1}']);
+    store.write('which', 2);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(contents).toHaveLength(1);
+    release();
+    await vi.runAllTimersAsync();
+    expect(contents).toEqual(['{"which":1}', '{"which":2}']);
+    release();
+    await store.flush();
+  });
+
+  it('keeps a change whose save failed, and saves it with the next change', async () => {
+    const { p } = await openSettled();
+    const errors: unknown[] = [];
+    const store = await Store.open(p, { onSaveError: (e) => errors.push(e) });
+    p.failSaves = true;
+    store.write('feeRate', 0.006);
+    await vi.runAllTimersAsync();
+    expect(errors).toHaveLength(1);
+    expect(store.read('feeRate')).toBe(0.006);
+    expect(p.main).toBe('{}');
+
+    p.failSaves = false;
+    store.write('which', 2);
+    await vi.runAllTimersAsync();
+    expect(saved(p)).toEqual(parseJson('{"feeRate":0.006,"which":2}'));
+  });
+});
+
+describe('loading', () => {
+  const good = '{"feeRate":0.006,"which":2}';
+
+  it.each<[string, Partial<SavedCopies>, string | null, boolean]>([
+    ['nothing saved: empty, and saves', {}, '{}', true],
+    ['an empty main copy and no backup: empty, and saves', { main: '' }, '{}', true],
+    ['a good main copy', { main: good, backup: '{"which":3}' }, good, false],
+    ['an empty main copy with a good backup: the backup', { main: '', backup: good }, good, true],
+    ['a main copy cut short: the backup', { main: good.slice(0, 10), backup: good }, good, true],
+    ['a main copy that is not an object: the backup', { main: '[1,2]', backup: good }, good, true],
+    ['a main copy of binary junk: the backup', { main: '\u0000\ufffd\u0001', backup: good }, good, true],
+    ['both unreadable: empty, and saves', { main: 'junk', backup: '{"a":' }, '{}', true],
+  ])('%s', async (_, copies, content, saves) => {
+    vi.useFakeTimers();
+    try {
+      const p = new MemoryPersistence(copies);
+      const store = await Store.open(p);
+      expect(store.contentText()).toBe(content);
+      await vi.runAllTimersAsync();
+      expect(p.saves).toBe(saves ? 1 : 0);
+      if (saves) expect(p.main).toBe(content);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, Partial<SavedCopies>, SavedCopies | undefined]>([
+    ['both unreadable', { main: 'junk', backup: '{"a":' }, { main: 'junk', backup: '{"a":' }],
+    ['main unreadable, no backup', { main: '{"transList":[{"Succ' }, { main: '{"transList":[{"Succ', backup: null }],
+    ['main unreadable, backup good', { main: 'junk', backup: good }, undefined],
+    ['nothing saved', {}, undefined],
+  ])('%s: keeps aside what it cannot read before overwriting it', async (_, copies, kept) => {
+    const p = new MemoryPersistence(copies);
+    const store = await Store.open(p);
+    expect(p.keptAside).toEqual(kept);
+    await store.flush();
+    expect(p.keptAside).toEqual(kept);
+  });
+
+  it('starts empty when the persistence cannot load at all', async () => {
+    const problems: string[] = [];
+    const broken: Persistence = { load: () => Promise.reject(new Error('io')), save: async () => {} };
+    const store = await Store.open(broken, { onLoadProblem: (p) => problems.push(p) });
+    expect(store.contentText()).toBe('{}');
+    expect(problems).toEqual(['both unreadable']);
+  });
+
+  it('reads a value of the wrong type as absent', async () => {
+    const content = {
+      feeRate: '0.008',
+      which: 1.5,
+      versionCode: '12',
+      randomStr: 7,
+      alreadyShown: 'true',
+      transList: { a: 1 },
+      importList: 5,
+      tapAdditem: true,
+      getTextList: null,
+      returnTextList: [],
+    };
+    const store = await Store.open(new MemoryPersistence({ main: JSON.stringify(content) }));
+    for (const key of Object.keys(content) as (keyof typeof content)[]) {
+      expect(store.read(key), key).toBeUndefined();
+    }
+  });
+
+  it('counts any stored privacy acceptance, only absence means a first run', async () => {
+    const store = await Store.open(new MemoryPersistence({ main: '{"firstRun":"yes"}' }));
+    expect(store.read('firstRun')).toBeDefined();
+    const fresh = await Store.open(new MemoryPersistence({ main: '{}' }));
+    expect(fresh.read('firstRun')).toBeUndefined();
+  });
+});
+
+// Records as the service writes them: number forms must survive.
+const RECORDS = [
+  '{"Gmt_payment":"2024-04-09 18:05:31","BuyerPayMoney":30,"Success":["A1,甲,30,T1"],"Failed":[]}',
+  '{"Gmt_payment":"2024-04-08 09:00:00","BuyerPayMoney":30.0,"Success":[],"Failed":["A2,乙,30,0"],"extra":{"k":1.50}}',
+  '{"BuyerPayMoney":30.5,"BuyerLogonId":"buyer@example.com","Success":["A3,丙,30.5,T3"]}',
+  '{"BuyerPayMoney":"30.50","BuyerPayTrade_no":"2024040922001"}',
+];
+
+describe('across a restart on files', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lumivo-store-'));
+  });
+  afterEach(() => {
+    writeHooks.afterTempWrite = () => {};
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const fill = async () => {
+    const store = await Store.open(new FilePersistence(dir));
+    store.write('feeRate', 0.008);
+    store.write('which', 1);
+    store.write('firstRun', true);
+    store.write('versionCode', 12);
+    store.write('randomStr', 'R1');
+    store.write('transList', RECORDS.map((r) => parseJson(r)));
+    await store.flush();
+    return store;
+  };
+  const reopen = () => Store.open(new FilePersistence(dir));
+
+  it('gives back each value as its JSON reading, records with their number forms', async () => {
+    await fill();
+    const store = await reopen();
+    expect(store.read('feeRate')).toBe(0.008);
+    expect(store.read('which')).toBe(1);
+    expect(Number.isInteger(store.read('which'))).toBe(true);
+    expect(store.read('firstRun')).toBe(true);
+    expect(store.read('versionCode')).toBe(12);
+    expect(store.read('randomStr')).toBe('R1');
+    const list = store.read('transList')!;
+    expect(list.map((r) => stringifyJson(r))).toEqual(RECORDS);
+    expect(list.map((r) => valueText((r as JsonObject).BuyerPayMoney))).toEqual(['30', '30.0', '30.5', '30.50']);
+  });
+
+  it('keeps number forms when a record is put in front of the stored list', async () => {
+    await fill();
+    const store = await reopen();
+    const list = store.read('transList')!;
+    store.write('transList', [parseJson('{"BuyerPayMoney":100.0}'), ...list]);
+    await store.flush();
+    const again = await reopen();
+    const texts = again.read('transList')!.map((r) => stringifyJson(r));
+    expect(texts).toEqual(['{"BuyerPayMoney":100.0}', ...RECORDS]);
+  });
+
+  it('falls back to the backup when the main copy is corrupted, and mends the main copy', async () => {
+    await fill();
+    const p = new FilePersistence(dir);
+    const whole = readFileSync(p.mainPath, 'utf8');
+    writeFileSync(p.mainPath, whole.slice(0, whole.length / 2));
+    const store = await reopen();
+    expect(store.read('feeRate')).toBe(0.008);
+    expect(store.read('transList')!.map((r) => stringifyJson(r))).toEqual(RECORDS);
+    await store.flush();
+    expect(readFileSync(p.mainPath, 'utf8')).toBe(whole);
+  });
+
+  it('keeps both unreadable copies in files of their own, which the next saves leave alone', async () => {
+    await fill();
+    const p = new FilePersistence(dir);
+    writeFileSync(p.mainPath, '{"transList":[{"Success":["A1,甲,30,T1"]}],');
+    writeFileSync(p.backupPath, '');
+    const store = await reopen();
+    expect(store.contentText()).toBe('{}');
+    store.write('which', 2);
+    await store.flush();
+    expect(readFileSync(p.mainPath + '.unreadable', 'utf8')).toBe('{"transList":[{"Success":["A1,甲,30,T1"]}],');
+    expect(readFileSync(p.backupPath + '.unreadable', 'utf8')).toBe('');
+    expect((await reopen()).read('which')).toBe(2);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['as deep as a message may be', MESSAGE_DEPTH, true],
+    ['one level deeper', MESSAGE_DEPTH + 1, false],
+  ])('a record %s is stored and still loads, or is refused', async (_, depth, taken) => {
+    // the record object is at depth 0, its innermost array at `depth`
+    const record = '{"BuyerPayTrade_no":"T9","x":' + '['.repeat(depth) + ']'.repeat(depth) + '}';
+    const store = await fill();
+    expect(addToTransList(store, record)).toBe(taken);
+    await store.flush();
+    const again = await reopen();
+    expect(again.read('randomStr')).toBe('R1');
+    expect(again.read('transList')).toHaveLength(RECORDS.length + (taken ? 1 : 0));
+  });
+
+  it('falls back to the backup when the main copy cannot even be opened', async () => {
+    await fill();
+    const p = new FilePersistence(dir);
+    rmSync(p.mainPath);
+    mkdirSync(p.mainPath); // reading it fails with EISDIR
+    const store = await reopen();
+    expect(store.read('randomStr')).toBe('R1');
+    expect(store.read('transList')).toHaveLength(RECORDS.length);
+  });
+
+  it.each(['main', 'backup'] as const)(
+    'leaves both copies readable when a save stops after writing the temporary %s copy',
+    async (where) => {
+      const store = await fill();
+      const p = new FilePersistence(dir);
+      const before = readFileSync(p.mainPath, 'utf8');
+      writeHooks.afterTempWrite = (path) => {
+        if (path === (where === 'main' ? p.mainPath : p.backupPath)) throw new Error('power lost');
+      };
+      store.write('randomStr', 'R2');
+      await store.flush();
+      expect(store.lastSaveError).toBeInstanceOf(Error);
+      expect(store.read('randomStr')).toBe('R2');
+
+      const main = readFileSync(p.mainPath, 'utf8');
+      const backup = readFileSync(p.backupPath, 'utf8');
+      expect(isJsonObject(parseJson(main))).toBe(true);
+      expect(backup).toBe(before);
+      if (where === 'main') expect(main).toBe(before);
+      expect((await reopen()).read('randomStr')).toBe(where === 'main' ? 'R1' : 'R2');
+
+      // the next change saves what the failed save held
+      writeHooks.afterTempWrite = () => {};
+      store.write('which', 2);
+      await store.flush();
+      const after = await reopen();
+      expect(after.read('randomStr')).toBe('R2');
+      expect(after.read('which')).toBe(2);
+      expect(readFileSync(p.backupPath, 'utf8')).toBe(readFileSync(p.mainPath, 'utf8'));
+    },
+  );
+
+  it('reads a stored file with values of the wrong type as absent', async () => {
+    const p = new FilePersistence(dir);
+    writeFileSync(p.mainPath, '{"feeRate":"0.008","which":1.5,"transList":{},"versionCode":true,"randomStr":1}');
+    const store = await reopen();
+    for (const key of ['feeRate', 'which', 'transList', 'versionCode', 'randomStr'] as const) {
+      expect(store.read(key), key).toBeUndefined();
+    }
+  });
+});

@@ -1,0 +1,209 @@
+// The one key-value store of the app. It also carries the messages between
+// screens: listeners run synchronously inside the write, in registration
+// order. The whole content is saved as one JSON object in a task after the
+// current step, so many writes in one step cost one save.
+
+import { isJsonObject, JsonNumber, type JsonObject, type JsonValue, parseJson, plainJson, stringifyJson } from '../../core/json';
+import type { Persistence } from '../platform/persistence';
+
+/** Every key of the app with its value type. */
+export interface StoreKeys {
+  firstRun: boolean;
+  which: number;
+  randomStr: string;
+  feeRate: number;
+  versionCode: number;
+  alreadyShown: boolean;
+  transList: JsonValue[];
+  importList: string;
+  tapAdditem: string;
+  getTextList: string;
+  returnTextList: string;
+}
+export type StoreKey = keyof StoreKeys;
+
+type Check = (v: unknown) => boolean;
+const isInt: Check = (v) => typeof v === 'number' && Number.isInteger(v);
+const isNum: Check = (v) => typeof v === 'number' && Number.isFinite(v);
+const isStr: Check = (v) => typeof v === 'string';
+const isBool: Check = (v) => typeof v === 'boolean';
+
+// A stored file may hold anything: a value of the wrong type reads as absent.
+const CHECKS: Record<StoreKey, Check> = {
+  firstRun: (v) => v !== undefined && v !== null,
+  which: isInt,
+  randomStr: isStr,
+  feeRate: isNum,
+  versionCode: isInt,
+  alreadyShown: isBool,
+  transList: Array.isArray,
+  importList: isStr,
+  tapAdditem: isStr,
+  getTextList: isStr,
+  returnTextList: isStr,
+};
+
+type Callback = (value: unknown) => void;
+
+export interface StoreEvents {
+  /** a save failed; the change stays in memory and goes out with the next save */
+  onSaveError?: (error: unknown) => void;
+  /** the saved content could not be read; which copy was used */
+  onLoadProblem?: (problem: 'main unreadable' | 'both unreadable') => void;
+}
+
+export class Store {
+  private readonly values = new Map<string, unknown>();
+  // serialised form of each member, kept so a save rewrites only what changed
+  private readonly encoded = new Map<string, string>();
+  private readonly listeners: { key: string; cb: Callback }[] = [];
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private saving: Promise<void> | undefined;
+  private dirty = false;
+  lastSaveError: unknown = undefined;
+
+  private constructor(
+    private readonly persistence: Persistence,
+    private readonly events: StoreEvents,
+  ) {}
+
+  static async open(persistence: Persistence, events: StoreEvents = {}): Promise<Store> {
+    const store = new Store(persistence, events);
+    await store.load();
+    return store;
+  }
+
+  private async load(): Promise<void> {
+    let copies: { main: string | null; backup: string | null };
+    try {
+      copies = await this.persistence.load();
+    } catch (e) {
+      this.events.onLoadProblem?.('both unreadable');
+      copies = { main: null, backup: null };
+      void e;
+    }
+    const main = readContent(copies.main);
+    const content = main ?? readContent(copies.backup);
+    if (main === undefined && copies.main) this.events.onLoadProblem?.(content ? 'main unreadable' : 'both unreadable');
+    if (content === undefined && (copies.main?.trim() || copies.backup?.trim())) {
+      // the next save overwrites both copies: keep what could not be read
+      try {
+        await this.persistence.keepAside?.(copies);
+      } catch (e) {
+        this.events.onSaveError?.(e);
+      }
+    }
+    if (content) {
+      for (const k of Object.keys(content)) {
+        // records keep their number texts; every other value is plain JSON
+        const v = k === 'transList' ? content[k] : plainJson(content[k]);
+        this.values.set(k, v);
+        this.encoded.set(k, stringifyJson(content[k]));
+      }
+    }
+    if (main === undefined) this.scheduleSave();
+  }
+
+  read<K extends StoreKey>(key: K): StoreKeys[K] | undefined {
+    const v = this.values.get(key);
+    return CHECKS[key](v) ? (v as StoreKeys[K]) : undefined;
+  }
+
+  has(key: StoreKey): boolean {
+    return this.values.has(key);
+  }
+
+  write<K extends StoreKey>(key: K, value: StoreKeys[K]): void {
+    this.values.set(key, value);
+    this.encoded.delete(key);
+    // arranged first: a listener that throws must not leave the change unsaved
+    this.scheduleSave();
+    this.notify(key, value);
+  }
+
+  remove(key: StoreKey): void {
+    this.values.delete(key);
+    this.encoded.delete(key);
+    this.scheduleSave();
+    this.notify(key, undefined);
+  }
+
+  listen<K extends StoreKey>(key: K, callback: (value: StoreKeys[K] | undefined) => void): void {
+    this.listeners.push({ key, cb: callback as Callback });
+  }
+
+  private notify(key: string, value: unknown): void {
+    // listeners added during a notification hear only later writes
+    const n = this.listeners.length;
+    for (let i = 0; i < n; i++) {
+      const l = this.listeners[i];
+      if (l.key === key) l.cb(value);
+    }
+  }
+
+  /** The whole content as saved. */
+  contentText(): string {
+    const parts: string[] = [];
+    for (const [k, v] of this.values) {
+      let e = this.encoded.get(k);
+      if (e === undefined) {
+        e = stringifyJson(v);
+        this.encoded.set(k, e);
+      }
+      parts.push(stringifyJson(k) + ':' + e);
+    }
+    return '{' + parts.join(',') + '}';
+  }
+
+  private scheduleSave(): void {
+    this.dirty = true;
+    if (this.saveTimer !== undefined || this.saving) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = undefined;
+      void this.runSave();
+    }, 0);
+  }
+
+  private async runSave(): Promise<void> {
+    while (this.dirty) {
+      this.dirty = false;
+      const text = this.contentText();
+      const attempt = this.persistence.save(text);
+      this.saving = attempt.then(
+        () => {
+          this.lastSaveError = undefined;
+        },
+        (e: unknown) => {
+          this.lastSaveError = e;
+          this.events.onSaveError?.(e);
+        },
+      );
+      await this.saving;
+      this.saving = undefined;
+      if (this.lastSaveError !== undefined) return; // retried with the next change
+    }
+  }
+
+  /** Resolves when every change so far has been handed to persistence. */
+  async flush(): Promise<void> {
+    if (this.saveTimer !== undefined) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = undefined;
+      await this.runSave();
+    }
+    while (this.saving) await this.saving;
+    if (this.dirty && this.lastSaveError === undefined) await this.runSave();
+  }
+}
+
+function readContent(text: string | null): JsonObject | undefined {
+  if (text === null || text.trim() === '') return undefined;
+  try {
+    const v = parseJson(text);
+    return isJsonObject(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export { JsonNumber };

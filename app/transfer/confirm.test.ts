@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zkfKs25sX6ZcU9KJ } from '../../core/cipher';
+import { MemoryPersistence } from '../platform/persistence';
+import { testPlatform } from '../platform/testing';
+import { afterFirstFrame, NEW_VERSION_TEXT, readStr, type RecoveryState } from '../home/recovery';
+import { recipientText } from '../../core/recipientText';
+import { Store, type StoreKeys } from '../store/storage';
+import { ToastUtil } from '../shell/ToastUtil';
+import { confirm, type ConfirmState } from './transfer';
+import { openTransferState } from './transferTesting';
+
+let toasts: string[];
+beforeEach(() => {
+  toasts = [];
+  vi.spyOn(ToastUtil, 'showToast').mockImplementation((t, s) => void toasts.push(`${t}/${s}`));
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function setup(rows: [string, string, string][], fields: Partial<ConfirmState> = {}, stored: Partial<StoreKeys> = {}) {
+  const { state, platform, storage } = await openTransferState(stored, fields);
+  // the editor's answer to "getTextList"
+  storage.listen('getTextList', () => storage.write('returnTextList', recipientText(rows)));
+  return { state, platform, storage };
+}
+
+const sent = (p: ReturnType<typeof testPlatform>) =>
+  p.http.requests.filter((r) => r.url.endsWith('/AppPay')).map((r) => zkfKs25sX6ZcU9KJ(r.body));
+
+describe('confirm', () => {
+  it('sends the exact order request of the example', async () => {
+    const { state, platform } = await setup([['A1', '甲', '60'], ['A2', '乙', '40']]);
+    confirm(state);
+    expect(sent(platform)).toEqual([
+      '{"TransListAllMoney":100.0,"moneyGet":0.8,"BuyerPayMoney":100.8,"textList":"A1 甲 60,A2 乙 40,","userNote":"","versionCode":12}',
+    ]);
+  });
+
+  it.each([
+    ['100', 0.008, '100.0,"moneyGet":0.8,"BuyerPayMoney":100.8'],
+    ['250', 0.008, '250.0,"moneyGet":2.0,"BuyerPayMoney":252.0'],
+    ['33.33', 0.008, '33.33,"moneyGet":0.27,"BuyerPayMoney":33.6'],
+    ['0.10', 0.008, '0.1,"moneyGet":0.0,"BuyerPayMoney":0.1'],
+    ['12.50', 0.01, '12.5,"moneyGet":0.13,"BuyerPayMoney":12.63'],
+    ['100', 0.0125, '100.0,"moneyGet":1.25,"BuyerPayMoney":101.25'],
+  ])('total %s at rate %s', async (totalText, feeRate, amounts) => {
+    const { state, platform } = await setup([['A', 'B', '1']], { totalText, feeRate });
+    confirm(state);
+    expect(sent(platform)[0]).toContain(`{"TransListAllMoney":${amounts},`);
+  });
+
+  it.each([
+    [[['A', '甲', '0.05'], ['B', '乙', 'abc']], '甲的金额不能小于0.1元/2'],
+    [[['A', '甲', '1.2.'], ['B', '乙', '5']], '甲的金额书写有误，请检查/2'],
+  ] as [[string, string, string][], string][])('refuses with the first failing row', async (rows, toast) => {
+    const { state, platform } = await setup(rows);
+    confirm(state);
+    expect(toasts).toEqual([toast]);
+    expect(sent(platform)).toEqual([]);
+  });
+
+  it('sends nothing and says nothing without a complete row', async () => {
+    const { state, platform } = await setup([['A', '', '5']]);
+    confirm(state);
+    expect(toasts).toEqual([]);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it('queries a pending order first, also when the new order is refused', async () => {
+    const { state, platform } = await setup([['A', '甲', '0']], {}, { randomStr: 'old' });
+    confirm(state);
+    expect(platform.http.requests.map((r) => r.url)).toEqual(['http://svc:8090/Query']);
+  });
+
+  it.each([
+    ['x'.repeat(201), 'x'.repeat(200)],
+    ['y'.repeat(200), 'y'.repeat(200)],
+    ['说"明\\', '说\\"明\\\\'],
+  ])('sends the note cut to 200 code units and escaped', async (note, expected) => {
+    const { state, platform } = await setup([['A', '甲', '5']], { note });
+    confirm(state);
+    expect(sent(platform)[0]).toContain(`"userNote":"${expected}"`);
+  });
+});
+
+describe('start-up recovery and the version notice', () => {
+  async function start(stored: Partial<StoreKeys>, installed = 24) {
+    const platform = testPlatform({ persistence: new MemoryPersistence({ main: JSON.stringify(stored) }) });
+    const storage = await Store.open(platform.persistence);
+    let privacyAsked = 0;
+    let frame: (() => void) | undefined;
+    const state: RecoveryState = {
+      storage,
+      platform,
+      host: 'http://svc:8090',
+      payMethod: 1,
+      feeRate: 0.008,
+      versionCode: 1,
+      packageInfoRead: Promise.resolve().then(() => (state.versionCode = installed)),
+      showPrivacyPolicyIfNeeded: async () => void privacyAsked++,
+      afterFirstFrame: (fn) => (frame = fn),
+      redraw: () => {},
+    };
+    readStr(state);
+    return { state, platform, storage, frame: frame!, privacy: () => privacyAsked };
+  }
+
+  it('loads the stored method and rate and queries a pending order', async () => {
+    const { state, platform } = await start({ which: 2, feeRate: 0.006, randomStr: 'p1' });
+    expect(state.payMethod).toBe(2);
+    expect(state.feeRate).toBe(0.006);
+    expect(platform.http.requests.map((r) => zkfKs25sX6ZcU9KJ(r.body))).toEqual(['{"randomStr":"p1"}']);
+  });
+
+  it('a fresh install queries nothing and still asks for consent', async () => {
+    const s = await start({});
+    expect(s.platform.http.requests).toEqual([]);
+    await afterFirstFrame(s.state);
+    expect(toasts).toEqual([]);
+    expect(s.privacy()).toBe(1);
+  });
+
+  it.each([
+    [{ versionCode: 25 }, 24, [`${NEW_VERSION_TEXT}/3`], true],
+    [{ versionCode: 25, alreadyShown: true }, 24, [], true],
+    [{ versionCode: 24 }, 24, [], undefined],
+    // the installed number decides, not the start value 1
+    [{ versionCode: 20 }, 24, [], undefined],
+  ] as [Partial<StoreKeys>, number, string[], boolean | undefined][])('notice for %o with build %i', async (stored, installed, shown, after) => {
+    const s = await start(stored, installed);
+    await afterFirstFrame(s.state);
+    expect(toasts).toEqual(shown);
+    expect(s.storage.read('alreadyShown')).toBe(after);
+    expect(s.privacy()).toBe(1);
+  });
+});

@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
+import { stringifyJson } from '../../core/json';
+import { testPlatform } from '../platform/testing';
+import { FIELD_SEPARATOR, PAY_TAG } from '../../core/protocol';
+import { Store, type StoreKeys } from '../store/storage';
+import { ToastUtil } from '../shell/ToastUtil';
+import {
+  addToTransList,
+  didChangeAppLifecycleState,
+  handleResultMessage,
+  sendPostRequest,
+  sendQuery,
+  TEXT_NO_CONNECTION,
+  TEXT_NO_CONNECTION_UPDATE,
+  type TransferState,
+} from './transfer';
+import { openTransferState } from './transferTesting';
+
+let toasts: [string, number][];
+beforeEach(() => {
+  toasts = [];
+  vi.spyOn(ToastUtil, 'showToast').mockImplementation((t, s) => void toasts.push([t, s]));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function setup(stored: Partial<StoreKeys> = {}) {
+  const opened: number[] = [];
+  const { platform, storage, state } = await openTransferState(stored, { openProgressView: (h) => void opened.push(h) });
+  return { platform, storage, state: state as TransferState, opened };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const records = (s: Store) => (s.read('transList') ?? []).map((r) => stringifyJson(r));
+
+describe('result messages', () => {
+  it.each<[string, string[], string[]]>([
+    ['success,A1 甲 60', ['A1 甲 60 转账成功'], []],
+    ['success', [' 转账成功'], []],
+    ['successful,x', ['x 转账成功'], []],
+    ['fail,A2 乙 40,账户不存在', ['A2 乙 40 转账失败,账户不存在'], []],
+    ['fail,A2 乙 40', ['A2 乙 40 转账失败,'], []],
+    ['refund,x,y', ['x'], []],
+    ['done,转账结束', ['转账结束'], []],
+    ['hello', [], []],
+    ['error,订单有误', [], ['订单有误/1']],
+    ['showToast,请稍后', [], ['请稍后/1']],
+    ['bigUpdate,请更新', [], ['请更新/4']],
+    ['feeRate,手续费已调整,0.006', [], ['手续费已调整/2']],
+    ['feeRate,text', [], []],
+    ['feeRate,text,abc', [], []],
+  ])('%s', async (message, lines, shown) => {
+    const { state } = await setup();
+    const published: number[] = [];
+    state.progressStream.listen((l) => published.push(l.length));
+    handleResultMessage(state, message);
+    expect(state.progressLines).toEqual(lines);
+    expect(published.length).toBe(lines.length);
+    expect(toasts.map(([t, s]) => `${t}/${s}`)).toEqual(shown);
+  });
+
+  it('a fee-rate message sets and stores the rate', async () => {
+    const { state, storage } = await setup();
+    handleResultMessage(state, 'feeRate,手续费已调整,0.006');
+    expect(state.feeRate).toBe(0.006);
+    expect(storage.read('feeRate')).toBe(0.006);
+  });
+
+  it.each([
+    ['versionCode,x,25', 25, false],
+    ['versionCode,25', undefined, true],
+    ['versionCode,x,2.5', undefined, true],
+  ])('%s', async (message, stored, shownKept) => {
+    const { state, storage } = await setup({ alreadyShown: true });
+    handleResultMessage(state, message);
+    expect(storage.read('versionCode')).toBe(stored);
+    expect(storage.read('alreadyShown') === true).toBe(shownKept);
+  });
+});
+
+describe('records', () => {
+  it('puts a record in front; the same payment delivered again replaces it in place', async () => {
+    const { storage } = await setup();
+    addToTransList(storage, '{"BuyerPayTrade_no":"T1","BuyerPayMoney":30}');
+    addToTransList(storage, '{"BuyerPayTrade_no":"T2","BuyerPayMoney":30.0}');
+    addToTransList(storage, '{"BuyerPayTrade_no":"T1","BuyerPayMoney":30.5}');
+    expect(records(storage)).toEqual(['{"BuyerPayTrade_no":"T2","BuyerPayMoney":30.0}', '{"BuyerPayTrade_no":"T1","BuyerPayMoney":30.5}']);
+  });
+
+  it('records without a payment number are never merged; non-objects are not stored', async () => {
+    const { storage } = await setup();
+    expect(addToTransList(storage, '{"a":1}')).toBe(true);
+    expect(addToTransList(storage, '{"a":1}')).toBe(true);
+    expect(addToTransList(storage, '[1,2]')).toBe(false);
+    expect(addToTransList(storage, 'nope')).toBe(false);
+    expect(records(storage)).toEqual(['{"a":1}', '{"a":1}']);
+  });
+});
+
+describe('sending an order', () => {
+  it('counts connection failures over the run; a success does not reset the count', async () => {
+    const { state, platform } = await setup();
+    const attempt = async (ok: boolean) => {
+      const p = sendPostRequest(state, 'ENV');
+      const req = platform.http.requests.at(-1)!;
+      if (ok) req.respond(200).end();
+      else req.refuse();
+      await p;
+    };
+    await attempt(false);
+    await attempt(false);
+    await attempt(true);
+    await attempt(false);
+    await attempt(false);
+    expect(toasts).toEqual([
+      [TEXT_NO_CONNECTION, 2],
+      [TEXT_NO_CONNECTION, 2],
+      [TEXT_NO_CONNECTION_UPDATE, 3],
+      [TEXT_NO_CONNECTION_UPDATE, 3],
+    ]);
+    const req = platform.http.requests[0];
+    expect(req.url).toBe('http://svc:8090/AppPay');
+    expect(req.contentType).toBe('application/json; charset=utf-8');
+    expect(req.connectTimeoutMs).toBe(3000);
+  });
+
+  it('runs a whole order: payment, results, record, done', async () => {
+    const { state, platform, storage, opened } = await setup();
+    const p = sendPostRequest(state, 'ENV');
+    const body = platform.http.requests[0].respond(200);
+    await p;
+    body.push(PAY_TAG + nVmQeFuAQMYtkcCCio('out_trade_no=o1&total_amount=100.80') + FIELD_SEPARATOR + 'o1');
+    await flush();
+    expect(storage.read('randomStr')).toBe('o1');
+    expect(platform.payBridge.calls).toEqual(['out_trade_no=o1&total_amount=100.80']);
+    body.push('success,A1 甲 60');
+    body.push('fail,A2 乙 40,账户不存在');
+    await flush();
+    platform.payBridge.complete({ resultStatus: '9000', result: 'ok' });
+    await flush();
+    expect(opened).toEqual([844]);
+    body.push('transList,{"BuyerPayTrade_no":"T9","BuyerPayMoney":100.8,"Success":["A1,甲,60,X1"],"Failed":["A2,乙,40,0"]}');
+    body.push('done,转账结束');
+    body.end();
+    await flush();
+    expect(state.progressLines).toEqual(['A1 甲 60 转账成功', 'A2 乙 40 转账失败,账户不存在', '转账结束']);
+    expect(records(storage)).toHaveLength(1);
+    expect(storage.read('randomStr')).toBeUndefined();
+  });
+
+  it.each<[string, { installed?: boolean; result?: Record<string, string>; throws?: boolean }, string[], boolean]>([
+    ['Alipay missing', { installed: false }, ['请先安装支付宝/3'], false],
+    ['pay fails', { throws: true }, ['支付过程中发生错误/3'], false],
+    ['empty result', { result: { resultStatus: '6001', result: '' } }, [], false],
+    ['other status', { result: { resultStatus: '4000', result: 'x' } }, ['支付宝支付失败/2'], false],
+    ['9000 without a result member', { result: { resultStatus: '9000' } }, [], true],
+  ])('payment outcome: %s', async (_n, outcome, shown, viewOpened) => {
+    const { state, platform, storage, opened } = await setup();
+    platform.payBridge.installed = outcome.installed ?? true;
+    const p = sendPostRequest(state, 'ENV');
+    const body = platform.http.requests[0].respond(200);
+    await p;
+    body.push(PAY_TAG + nVmQeFuAQMYtkcCCio('order') + FIELD_SEPARATOR + 'o2');
+    await flush();
+    if (outcome.throws) platform.payBridge.fail();
+    else if (outcome.result) platform.payBridge.complete(outcome.result);
+    await flush();
+    expect(toasts.map(([t, s]) => `${t}/${s}`)).toEqual(shown);
+    expect(opened.length > 0).toBe(viewOpened);
+    expect(storage.read('randomStr')).toBe(viewOpened ? 'o2' : undefined);
+    // a cancelled answer handles nothing more
+    body.push('success,late');
+    await flush();
+    expect(state.progressLines).toEqual(viewOpened ? ['late 转账成功'] : []);
+  });
+
+  it('an answer without an order id of its own leaves an older pending order alone', async () => {
+    const { state, platform, storage } = await setup({ randomStr: 'older' });
+    const p = sendPostRequest(state, 'ENV');
+    const body = platform.http.requests[0].respond(200);
+    await p;
+    body.push('feeRate,手续费已调整,0.006');
+    await flush();
+    expect(state.feeRate).toBe(0.006);
+    expect(storage.read('randomStr')).toBe('older');
+  });
+});
+
+describe('pending-order query', () => {
+  const record = '{"BuyerPayTrade_no":"T5","BuyerPayMoney":30.0}';
+  it.each<[string, (req: ReturnType<typeof testPlatform>['http']['requests'][0]) => void, string[], string | undefined]>([
+    ['a record', (r) => { const b = r.respond(200, { 'content-type': 'text/plain; charset=utf-8' }); b.push(nVmQeFuAQMYtkcCCio(record)); b.end(); }, [record], undefined],
+    ['an empty body', (r) => r.respond(200).end(), [], undefined],
+    ['another status', (r) => r.respond(500).end(), [], undefined],
+    ['no network', (r) => r.refuse(), [], 'o7'],
+    ['a body that is not an envelope', (r) => { const b = r.respond(200); b.push('garbage!'); b.end(); }, [], 'o7'],
+    ['a record that is not an object', (r) => { const b = r.respond(200); b.push(nVmQeFuAQMYtkcCCio('[1]')); b.end(); }, [], 'o7'],
+  ])('%s', async (_n, answer, stored, left) => {
+    const { state, platform, storage } = await setup({ randomStr: 'o7' });
+    const q = sendQuery(state, 'o7');
+    const req = platform.http.requests[0];
+    expect(req.url).toBe('http://svc:8090/Query');
+    expect(zkfKs25sX6ZcU9KJ(req.body)).toBe('{"randomStr":"o7"}');
+    answer(req);
+    await q;
+    expect(records(storage)).toEqual(stored);
+    expect(storage.read('randomStr')).toBe(left);
+  });
+
+  it('keeps a newer order that was started while the query ran', async () => {
+    const { state, platform, storage } = await setup({ randomStr: 'o7' });
+    const q = sendQuery(state, 'o7');
+    storage.write('randomStr', 'o8');
+    platform.http.requests[0].respond(200).end();
+    await q;
+    expect(storage.read('randomStr')).toBe('o8');
+  });
+});
+
+it('publishes the lines once, 100 ms after the app comes back', async () => {
+  vi.useFakeTimers();
+  const { state } = await setup();
+  state.progressLines = ['a', 'b'];
+  const got: string[][] = [];
+  state.progressStream.listen((l) => got.push([...l]));
+  didChangeAppLifecycleState(state, 'paused');
+  didChangeAppLifecycleState(state, 'resumed');
+  vi.advanceTimersByTime(99);
+  expect(got).toEqual([]);
+  vi.advanceTimersByTime(1);
+  expect(got).toEqual([['a', 'b']]);
+});
