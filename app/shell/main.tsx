@@ -10,6 +10,7 @@ import { MyHomePage } from '../home/MyHomePage';
 import { sandboxCashier } from '../platform/sandboxCashier';
 import { exitListeners, WebLifecycle, webPlatform } from '../platform/web';
 import { installRuntime } from './runtime';
+import { registerServiceWorker } from './serviceWorker';
 import { sandboxAlipay, serviceBaseUrl } from './settings';
 import { Store } from '../store/storage';
 import { theme } from './theme';
@@ -62,6 +63,8 @@ export async function main(): Promise<void> {
       <App nav={nav} />
     </StrictMode>,
   );
+  // the whole app is in the files this page has already loaded
+  registerServiceWorker(Promise.resolve());
 }
 
 void main();
