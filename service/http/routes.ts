@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
 import { isJsonObject, parseJson } from '../../core/json';
-import { encodePaymentMessage, END_LINE, resultMessage } from '../../core/protocol';
+import { encodePaymentMessage, END_LINE, resultMessage, ROUTES } from '../../core/protocol';
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
 import type { ServiceSettings } from '../settings/serviceSettings';
@@ -29,7 +29,7 @@ export interface Routes {
 
 export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (line: string) => void): Routes {
   const modePaths = new Set(engine.mode.paths);
-  const paths = new Set(['/AppPay', '/Query', ...modePaths]);
+  const paths = new Set<string>([ROUTES.appPay, ROUTES.query, ...modePaths]);
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const cors = corsHeaders(settings.corsOrigins, req.headers.origin);
@@ -63,7 +63,7 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
       plain(res, 400, 'not an envelope', cors);
       return;
     }
-    if (path === '/AppPay') await appPay(res, opened, cors);
+    if (path === ROUTES.appPay) await appPay(res, opened, cors);
     else await query(res, opened, cors);
   }
 

@@ -39,7 +39,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const engine = await OrderEngine.start({
     store: await openStore(settings),
-    mode: openMode(),
+    mode: openMode(settings),
     payTimeoutMs: settings.payTimeoutMs,
     payoutDelayMs: settings.payoutDelayMs,
     log,

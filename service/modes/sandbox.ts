@@ -3,7 +3,7 @@
 // last digits. No money moves.
 
 import { randomBytes } from 'node:crypto';
-import { SANDBOX_PAY_PATH, sandboxOrderString } from '../../core/protocol';
+import { ORDER_SUBJECT, SANDBOX_PAY_PATH, sandboxOrderString } from '../../core/protocol';
 import { localDateDigits } from '../../core/time';
 import type { Payout } from '../stores/OrderStore';
 import type { ModeAnswer, PaymentMode, PaymentRequest, PaymentSink } from './PaymentMode';
@@ -37,8 +37,10 @@ export class SandboxMode implements PaymentMode {
   readonly name = 'sandbox';
   readonly paths = [SANDBOX_PAY_PATH] as const;
 
+  constructor(private readonly payTimeoutMs: number) {}
+
   orderString(order: { id: string; payAmount: number }): Promise<string> {
-    return Promise.resolve(sandboxOrderString(order.id, order.payAmount));
+    return Promise.resolve(sandboxOrderString(order.id, order.payAmount, ORDER_SUBJECT, this.payTimeoutMs));
   }
 
   /** The cashier's call: {"orderId": "..."}; idempotent for an order already paid. */

@@ -26,7 +26,7 @@ async function until(done: () => boolean, ms = 5_000): Promise<void> {
 const EMPTY = { live: 0, timers: 0, runs: 0 };
 
 const start = (dataDir: string, payTimeoutMs: number, payoutDelayMs: number) =>
-  OrderEngine.start({ store: new SqliteStore(dataDir), mode: new SandboxMode(), payTimeoutMs, payoutDelayMs, log: () => {} });
+  OrderEngine.start({ store: new SqliteStore(dataDir), mode: new SandboxMode(60_000), payTimeoutMs, payoutDelayMs, log: () => {} });
 const payment = () => ({ at: Date.now(), buyerLogonId: SANDBOX_BUYER, tradeNo: '1' });
 const statuses = (engine: OrderEngine, ids: string[]) => Promise.all(ids.map(async (id) => (await engine.store.order(id))!.status));
 
