@@ -15,7 +15,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Page } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
-import { startService } from '../service/server';
+import { startService } from '../service/http/server';
 import { launch, median, phoneContext, root } from './browser';
 import type { Bench, Figure } from './figure';
 

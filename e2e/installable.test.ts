@@ -8,8 +8,8 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningService, startService } from '../service/server';
-import { SERVICE_ROUTES } from '../app/shell/serviceRoutes';
+import { ROUTES, SANDBOX_PREFIX } from '../core/protocol';
+import { type RunningService, startService } from '../service/http/server';
 import { seedStore } from './helpers';
 
 let running: RunningService[] = [];
@@ -90,7 +90,7 @@ test('after one visit the app starts with no network: home screen, a stored reco
   await expect(page.getByTestId('toast')).toHaveText('无法连接到服务器 请稍后再试');
 
   // the worker answers no route of the service, not even a navigation to it
-  for (const route of SERVICE_ROUTES) {
+  for (const route of [...Object.values(ROUTES), `${SANDBOX_PREFIX}cashier`, `${ROUTES.payReturn}?out_trade_no=1`]) {
     await expect(page.goto(service.url + route), route).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
   }
 });

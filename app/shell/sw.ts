@@ -4,8 +4,8 @@
 // service, so no answer of the service is ever kept or replayed.
 
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { serviceRoutePatterns } from './serviceRoutes';
+import { registerRoute } from 'workbox-routing';
+import { isServicePath } from '../../core/protocol';
 
 declare const self: {
   __WB_MANIFEST: (string | PrecacheEntry)[];
@@ -15,7 +15,7 @@ declare const self: {
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: serviceRoutePatterns() }));
+registerRoute(({ request, url }) => request.mode === 'navigate' && !isServicePath(url.pathname), createHandlerBoundToURL('index.html'));
 
 // A new worker waits until the page running the older build says it has all it
 // needs (app/shell/serviceWorker.ts); it never takes over on its own.
