@@ -3,7 +3,7 @@
 import { installedVersionCode } from '../shell/settings';
 import { IndexedDbPersistence } from './persistence.web';
 import type { AppLifecycleState, Clipboard, Keyboard, Lifecycle, PayBridge, Platform } from './types';
-import { xhrHttp } from './xhrHttp';
+import { webHttp } from './webHttp';
 
 /** Page visibility, plus states that in-page stand-ins (the sandbox cashier) report. */
 export class WebLifecycle implements Lifecycle {
@@ -86,7 +86,7 @@ export const exitListeners = new Set<() => void>();
 export function webPlatform(payBridge: PayBridge, lifecycle: WebLifecycle): Platform {
   return {
     persistence: new IndexedDbPersistence(),
-    http: xhrHttp,
+    http: webHttp,
     payBridge,
     clipboard: webClipboard,
     lifecycle,

@@ -56,7 +56,7 @@ function bytesOf(text: string): Uint8Array {
   return out;
 }
 
-export const xhrHttp: HttpClient = {
+export const webHttp: HttpClient = {
   post(url, body, { contentType, connectTimeoutMs }) {
     return new Promise<StreamedResponse>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
