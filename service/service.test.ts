@@ -207,7 +207,7 @@ describe('the query', () => {
   let slowDir: string;
   beforeAll(async () => {
     slowDir = tempDir();
-    slow = await startService({ port: 0, dataDir: slowDir, payoutDelayMs: 60, log: () => {} });
+    slow = await startService({ port: 0, dataDir: slowDir, payoutDelayMs: 60, payoutConcurrency: 1, log: () => {} });
   });
   afterAll(() => slow.close());
 
