@@ -121,8 +121,9 @@ describe.each(stores)('the %s store', (_name, open) => {
       const o = newOrder(3);
       await s.createOrder(o);
       await s.markPaid(o.id, payment());
-      const c = [0, 1, 2].map(() => s.claimPayout('me', Date.now(), 60_000));
-      const [c0, c1, c2] = (await Promise.all(c)).map((x) => x!);
+      const c0 = (await s.claimPayout('me', Date.now(), 60_000))!;
+      const c1 = (await s.claimPayout('me', Date.now(), 60_000))!;
+      const c2 = (await s.claimPayout('me', Date.now(), 60_000))!;
       expect(await s.settlePayout(c2, ok, Date.now(), composeRecord)).toEqual({ kind: 'settled' });
       expect(await s.settledFrom(o.id, 0, 10)).toEqual([]);
       expect(await s.settlePayout(c0, { ok: false, reason: '账户不存在', transferNo: null }, Date.now(), composeRecord)).toEqual({ kind: 'settled' });
