@@ -229,7 +229,8 @@ describe('the payload key', () => {
       '',
       good.slice(0, 24),
       Buffer.alloc(48, 1).toString('base64'),
-      good.slice(0, -4) + 'AAA=',
+      // a last block whose padding byte is 0 can never pass, whatever the IV
+      rawEnvelope(Buffer.alloc(16, 0)),
     ];
     for (const e of attempts) {
       const error = thrown(() => decipher(e)) as Error;

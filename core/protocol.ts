@@ -168,38 +168,119 @@ export function readPaymentMessage(message: string): { envelope: string; orderId
   return { envelope: parts[0], orderId: parts[1] };
 }
 
-// The sandbox stand-in for an Alipay order string: what the in-page cashier
-// needs to show (amount, order id) in the key=value&... form of the real one.
+/**
+ * Every path the payment service answers itself. The app's service worker
+ * must leave them to the network: a cached app shell in place of an answer
+ * (or of the page Alipay returns the payer to) breaks the payment.
+ */
+export const ROUTES = {
+  appPay: '/AppPay',
+  query: '/Query',
+  /** the sandbox cashier's "paid" call; every sandbox route begins with SANDBOX_PREFIX */
+  sandboxPay: '/sandbox/pay',
+  /** Alipay's asynchronous payment notifications */
+  alipayNotify: '/alipay/notify',
+  /** web pay bridge: a mobile-website payment address for an open order */
+  payWap: '/pay/wap',
+  /** web pay bridge: is the order paid, open or closed */
+  payState: '/pay/state',
+  /** web pay bridge: close an open trade before giving up on it */
+  payClose: '/pay/close',
+  /** the static page Alipay sends the payer back to */
+  payReturn: '/pay/return',
+} as const;
 
-export interface SandboxOrder {
+export const SANDBOX_PREFIX = '/sandbox/';
+
+/** True for a path the service answers (never the app shell). */
+export function isServicePath(pathname: string): boolean {
+  return (Object.values(ROUTES) as string[]).includes(pathname) || pathname.startsWith(SANDBOX_PREFIX);
+}
+
+/** Text of the page Alipay sends the payer back to. */
+export const RETURN_PAGE_TEXT = '支付完成，请返回Lumivo';
+
+// App-payment order strings: key=value&... with the order in biz_content,
+// the form Alipay's own order strings have. The sandbox writes the same form
+// with its own app_id, which is how the app tells the two modes apart.
+
+export const SANDBOX_APP_ID = 'lumivo-sandbox';
+export const ORDER_SUBJECT = '批量转账';
+export const APP_PAY_METHOD = 'alipay.trade.app.pay';
+
+export interface AppPayOrder {
+  /** the order id */
+  out_trade_no: string;
+  /** amount to pay with two decimals, e.g. "100.80" */
+  total_amount: string;
+  subject: string;
+  product_code: 'QUICK_MSECURITY_PAY';
+  /** e.g. "15m" */
+  timeout_express: string;
+}
+
+/** Minutes of the pay timeout, rounded up, at least 1: "15m". */
+export function timeoutExpress(payTimeoutMs: number): string {
+  return `${Math.max(1, Math.ceil(payTimeoutMs / 60_000))}m`;
+}
+
+export function appPayOrder(orderId: string, payAmount: number, payTimeoutMs: number, subject = ORDER_SUBJECT): AppPayOrder {
+  return {
+    out_trade_no: orderId,
+    // payAmount is already rounded to cents, so toFixed only pads: 252 -> 252.00
+    total_amount: payAmount.toFixed(2),
+    subject,
+    product_code: 'QUICK_MSECURITY_PAY',
+    timeout_express: timeoutExpress(payTimeoutMs),
+  };
+}
+
+export interface ReadOrder {
+  appId: string;
   orderId: string;
   /** amount to pay with two decimals, e.g. "100.80" */
   totalAmount: string;
   subject: string;
 }
 
-export const SANDBOX_SUBJECT = '批量转账';
+const PAY_TIMEOUT_DEFAULT_MS = 15 * 60_000;
 
-export function sandboxOrderString(orderId: string, payAmount: number, subject = SANDBOX_SUBJECT): string {
-  // payAmount is already rounded to cents, so toFixed only pads: 252 -> 252.00
+/** The sandbox's order string: Alipay's form, with the sandbox app_id and no real sign. */
+export function sandboxOrderString(orderId: string, payAmount: number, subject = ORDER_SUBJECT, payTimeoutMs = PAY_TIMEOUT_DEFAULT_MS): string {
   const fields: [string, string][] = [
-    ['out_trade_no', orderId],
-    ['total_amount', payAmount.toFixed(2)],
-    ['subject', subject],
+    ['app_id', SANDBOX_APP_ID],
+    ['method', APP_PAY_METHOD],
+    ['charset', 'utf-8'],
+    ['version', '1.0'],
+    ['biz_content', JSON.stringify(appPayOrder(orderId, payAmount, payTimeoutMs, subject))],
+    ['sign_type', 'RSA2'],
+    ['sign', 'sandbox'],
   ];
   return fields.map(([k, v]) => k + '=' + encodeURIComponent(v)).join('&');
 }
 
-export function readSandboxOrder(text: string): SandboxOrder | undefined {
+/** Reads an app-payment order string (the sandbox's or Alipay's); undefined when it carries no order. */
+export function readOrderString(text: string): ReadOrder | undefined {
   const q = new URLSearchParams(text);
-  const orderId = q.get('out_trade_no');
-  const totalAmount = q.get('total_amount');
-  if (!orderId || !totalAmount) return undefined;
-  return { orderId, totalAmount, subject: q.get('subject') ?? '' };
+  let biz: unknown;
+  try {
+    biz = JSON.parse(q.get('biz_content') ?? '');
+  } catch {
+    return undefined;
+  }
+  if (typeof biz !== 'object' || biz === null) return undefined;
+  const { out_trade_no: orderId, total_amount: total, subject } = biz as Record<string, unknown>;
+  // Alipay takes total_amount as a string or a number
+  const totalAmount = typeof total === 'number' ? total.toFixed(2) : total;
+  if (typeof orderId !== 'string' || orderId === '' || typeof totalAmount !== 'string' || totalAmount === '') return undefined;
+  return { appId: q.get('app_id') ?? '', orderId, totalAmount, subject: typeof subject === 'string' ? subject : '' };
 }
 
+/** The sandbox's order strings have Alipay's form, so one reader serves both. */
+export const readSandboxOrder = readOrderString;
+
 /** The cashier's "paid" call: POST SANDBOX_PAY_PATH with sandboxPayBody(id). */
-export const SANDBOX_PAY_PATH = '/sandbox/pay';
+export const SANDBOX_PAY_PATH = ROUTES.sandboxPay;
 
 export function sandboxPayBody(orderId: string): string {
   return '{"orderId":' + jsonString(orderId) + '}';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isJsonObject, parseJson } from '../core/json';
-import { encodePaymentMessage, encodeRecord, FIELD_SEPARATOR, PAY_TAG, readPaymentMessage, readSandboxOrder, sandboxOrderString } from '../core/protocol';
+import { encodePaymentMessage, encodeRecord, FIELD_SEPARATOR, PAY_TAG, readOrderString, readPaymentMessage, SANDBOX_APP_ID, sandboxOrderString, timeoutExpress } from '../core/protocol';
 
 describe('the sandbox order string', () => {
   it.each([
@@ -8,18 +8,48 @@ describe('the sandbox order string', () => {
     [252, '252.00'],
     [0.1, '0.10'],
     [101.25, '101.25'],
-  ])('carries the amount %s to pay as %s', (amount, text) => {
-    expect(readSandboxOrder(sandboxOrderString('id1', amount))).toEqual({ orderId: 'id1', totalAmount: text, subject: '批量转账' });
+  ])('carries the amount %s to pay as %s in biz_content', (amount, text) => {
+    const s = sandboxOrderString('id1', amount);
+    expect(readOrderString(s)).toEqual({ appId: SANDBOX_APP_ID, orderId: 'id1', totalAmount: text, subject: '批量转账' });
+    expect(JSON.parse(new URLSearchParams(s).get('biz_content')!)).toEqual({
+      out_trade_no: 'id1',
+      total_amount: text,
+      subject: '批量转账',
+      product_code: 'QUICK_MSECURITY_PAY',
+      timeout_express: '15m',
+    });
   });
 
   it('keeps texts with separators intact', () => {
     const s = sandboxOrderString('a&b=c+d %', 1, '转账 & 备注=+');
     expect(s).not.toContain(' ');
-    expect(readSandboxOrder(s)).toEqual({ orderId: 'a&b=c+d %', totalAmount: '1.00', subject: '转账 & 备注=+' });
+    expect(readOrderString(s)).toMatchObject({ orderId: 'a&b=c+d %', totalAmount: '1.00', subject: '转账 & 备注=+' });
   });
 
-  it.each(['', 'total_amount=1.00', 'out_trade_no=&total_amount=1.00'])('reads %j as no order', (s) => {
-    expect(readSandboxOrder(s)).toBeUndefined();
+  it("reads an order string in Alipay's own form (amount as a number, fields in any order)", () => {
+    const biz = encodeURIComponent('{"timeout_express":"1m","total_amount":100.8,"subject":"批量转账","out_trade_no":"f00d"}');
+    const s = `app_id=2021000000000001&biz_content=${biz}&charset=utf-8&method=alipay.trade.app.pay&sign=AB%2Bc%3D&sign_type=RSA2`;
+    expect(readOrderString(s)).toEqual({ appId: '2021000000000001', orderId: 'f00d', totalAmount: '100.80', subject: '批量转账' });
+  });
+
+  it.each([
+    '',
+    'out_trade_no=id1&total_amount=1.00',
+    'biz_content=%7B%22total_amount%22%3A%221.00%22%7D',
+    'biz_content=%7B%22out_trade_no%22%3A%22%22%2C%22total_amount%22%3A%221.00%22%7D',
+    'biz_content=not-json',
+    'biz_content=null',
+  ])('reads %j as no order', (s) => {
+    expect(readOrderString(s)).toBeUndefined();
+  });
+
+  it.each([
+    [1, '1m'],
+    [60_000, '1m'],
+    [60_001, '2m'],
+    [15 * 60_000, '15m'],
+  ])('a pay timeout of %d ms is %s', (ms, text) => {
+    expect(timeoutExpress(ms)).toBe(text);
   });
 });
 

@@ -5,7 +5,7 @@
 import Button from '@mui/material/Button';
 import { useState } from 'react';
 import type { Navigator } from '../ui/navigator';
-import { readSandboxOrder, SANDBOX_PAY_PATH, sandboxPayBody } from '../../core/protocol';
+import { readOrderString, ROUTES, sandboxPayBody } from '../../core/protocol';
 import type { AppLifecycleState, PayBridge, PayResult } from './types';
 
 export interface CashierDeps {
@@ -63,7 +63,7 @@ export function sandboxCashier(deps: CashierDeps): PayBridge {
       return deps.installed();
     },
     pay(orderString: string): Promise<PayResult> {
-      const order = readSandboxOrder(orderString);
+      const order = readOrderString(orderString);
       const orderId = order?.orderId ?? '';
       const amount = order?.totalAmount ?? '';
       return new Promise((resolve) => {
@@ -79,7 +79,7 @@ export function sandboxCashier(deps: CashierDeps): PayBridge {
           if (c === 'cancel') return finish({ resultStatus: '6001', result: '', memo: '用户中途取消' });
           if (c === 'fail') return finish({ resultStatus: '4000', result: '{"sandbox":"failed"}', memo: '支付失败' });
           try {
-            await doFetch(deps.serviceBase() + SANDBOX_PAY_PATH, {
+            await doFetch(deps.serviceBase() + ROUTES.sandboxPay, {
               method: 'POST',
               headers: { 'Content-Type': 'application/json' },
               body: sandboxPayBody(orderId),
