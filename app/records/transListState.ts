@@ -13,8 +13,6 @@ import { showToast, type Toast } from './transItemState';
 
 /** Records a page shows. */
 export const PAGE_SIZE = 10;
-/** How far the list moves to bring the open panel under the last card into view (the panel's height and margins). */
-export const DETAIL_PANEL_SCROLL = 210;
 
 interface TransListDeps {
   storage: Store;
@@ -140,7 +138,11 @@ class _TransListState extends Model {
     if (this.showDetail && this.selectedIndex === this.records.length - 1 && this.records.length > 8) {
       this.later(100, () => {
         const c = this.scrollController;
-        c.animateTo(c.offset + DETAIL_PANEL_SCROLL, 100, ease);
+        // 210 px did not always uncover the whole panel. The panel is the last
+        // thing in the list but a load-more row, so the list's end shows all
+        // of it, and is 210 px or more away whenever the list goes that far.
+        // Infinity is clamped on every frame, while the card is still measured.
+        c.animateTo(Number.POSITIVE_INFINITY, 100, ease);
       });
     }
   }
