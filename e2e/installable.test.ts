@@ -24,12 +24,16 @@ async function serve(staticDir: string): Promise<RunningService> {
   return s;
 }
 
-/** Resolves once a service worker controls the page and has nothing new installing or waiting. */
+/** Resolves once the page's service worker is active, with nothing new installing or waiting. */
 const settled = (page: Page) =>
-  page.waitForFunction(async () => {
-    const r = await navigator.serviceWorker.getRegistration();
-    return !!navigator.serviceWorker.controller && !!r?.active && r.active.state === 'activated' && !r.installing && !r.waiting;
-  });
+  expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return r?.active?.state === 'activated' && !r.installing && !r.waiting;
+      }),
+    )
+    .toBe(true);
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): string {
@@ -97,7 +101,8 @@ test('after one visit the app starts with no network: home screen, a stored reco
 
 test('a new build reaches the app at the second start after the deploy, and the running page is never reloaded', async ({ page }) => {
   const built = mkdtempSync(join(tmpdir(), 'lumivo-pwa-b-'));
-  const b = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], {
+  // a build of its own folder, so it may run beside another (--bypass-lock)
+  const b = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--outDir', built, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     env: { ...process.env, LUMIVO_VERSION_CODE: '2' },
     encoding: 'utf8',
   });
