@@ -10,8 +10,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { readPaymentMessage } from '../core/protocol';
-import { PROJECT_DIR } from '../service/settings';
-import { DB_FILE } from '../service/store';
+import { PROJECT_DIR } from '../service/settings/serviceSettings';
+import { DB_FILE } from '../service/stores/SqliteStore';
 import { childServiceUrl, orderFor, pay, postAppPay, readMessages, stopChild, tempDir } from '../service/test-support';
 import { type Bench, type Figure, timeMs } from './figure';
 

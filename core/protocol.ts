@@ -61,6 +61,11 @@ export function messageKind(message: string): MessageKind | undefined {
  */
 export const MESSAGE_STARTS: readonly string[] = [...MESSAGE_KINDS.map((k) => k.word + ','), PAY_TAG];
 
+/** True when `text` holds a message start anywhere, so it cannot travel inside a message. */
+export function holdsMessageStart(text: string): boolean {
+  return MESSAGE_STARTS.some((s) => text.includes(s));
+}
+
 /** A result message as the service writes it: the kind word, then its fields. */
 export function resultMessage(word: MessageWord, ...fields: string[]): string {
   return [word, ...fields].join(',');

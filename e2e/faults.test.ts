@@ -7,8 +7,8 @@ import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningService, startService } from '../service/server';
-import { DB_FILE } from '../service/store';
+import { type RunningService, startService } from '../service/http/server';
+import { DB_FILE } from '../service/stores/SqliteStore';
 import { readSlot, savedStore, seedStore } from './helpers';
 
 const N = 12;

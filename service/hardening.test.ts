@@ -7,8 +7,8 @@ import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { cbc } from '@noble/ciphers/aes.js';
 import { nVmQeFuAQMYtkcCCio } from '../core/cipher';
-import { type RunningService, startService } from './server';
-import { PROJECT_DIR } from './settings';
+import { type RunningService, startService } from './http/server';
+import { PROJECT_DIR } from './settings/serviceSettings';
 import { childServiceUrl, orderFor, queryRecord, readMessages, runOrder, tempDir } from './test-support';
 
 const HEADERS_TIMEOUT_MS = 400;

@@ -3,8 +3,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { parseJson } from '../core/json';
 import { readPaymentMessage } from '../core/protocol';
-import { startService } from './server';
-import { DB_FILE } from './store';
+import { startService } from './http/server';
+import { DB_FILE } from './stores/SqliteStore';
 import { ledgerCounts, orderFor, pay, postAppPay, queryRecord, readMessages, tempDir } from './test-support';
 
 const rows: [string, string, string][] = [

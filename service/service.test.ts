@@ -4,7 +4,7 @@ import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
 import { isJsonObject, JsonNumber, parseJson } from '../core/json';
 import { encodeOrderRequest, readPaymentMessage, readSandboxOrder } from '../core/protocol';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
-import { type RunningService, startService, TEXT } from './server';
+import { type RunningService, startService, TEXT } from './http/server';
 import { ledgerCounts, orderFor, pay, postAppPay, queryRecord, readMessages, runOrder, tempDir } from './test-support';
 
 const lines: string[] = [];

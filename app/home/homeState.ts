@@ -19,7 +19,11 @@ import { TransList } from '../records/TransList';
 import { Model } from '../ui/model';
 import type { Navigator, Route } from '../ui/navigator';
 import { afterFirstFrame as runAfterFirstFrame, readStr } from './recovery';
-import * as transfer from '../transfer/transfer';
+import { type AnswerSubscription } from '../transfer/transferState';
+import { confirm } from '../transfer/confirm';
+import { sendPostRequest } from '../transfer/sendOrder';
+import { sendQuery } from '../transfer/pendingQuery';
+import { didChangeAppLifecycleState } from '../progress/resumeRefresh';
 import { ProgressView } from '../progress/TransProgress';
 import { ScrollController } from '../ui/scroll';
 import { BroadcastStream } from '../ui/stream';
@@ -106,7 +110,7 @@ class _MyHomePageState extends Model {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    transfer.didChangeAppLifecycleState(this, state);
+    didChangeAppLifecycleState(this, state);
   }
 
   async _initPackageInfo(): Promise<void> {
@@ -260,15 +264,15 @@ class _MyHomePageState extends Model {
 
   /** "开始转账": validates the rows and sends the order. */
   confirm(): void {
-    transfer.confirm(this);
+    confirm(this);
   }
 
-  sendPostRequest(envelope: string): Promise<transfer.AnswerSubscription | undefined> {
-    return transfer.sendPostRequest(this, envelope);
+  sendPostRequest(envelope: string): Promise<AnswerSubscription | undefined> {
+    return sendPostRequest(this, envelope);
   }
 
   sendQuery(orderId: string): Promise<void> {
-    return transfer.sendQuery(this, orderId);
+    return sendQuery(this, orderId);
   }
 
   /** Opens the progress view of the running order as a sheet. */

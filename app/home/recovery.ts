@@ -2,7 +2,8 @@
 // stored payment method and fee rate, and after the first frame announce a
 // newer app version once, then ask for the privacy consent if needed.
 
-import { sendQuery, type TransferState } from '../transfer/transfer';
+import { sendQuery } from '../transfer/pendingQuery';
+import type { TransferState } from '../transfer/transferState';
 import { ToastUtil } from '../shell/ToastUtil';
 
 export const NEW_VERSION_TEXT = '有新版本app 请到应用商店下载更新';

@@ -1,6 +1,8 @@
 // A tiny named-logger tree: the app's logger "MyApp" is a child of the root,
 // whose threshold decides for it and whose listeners receive its records.
 
+import { localDateTime, pad } from '../../core/time';
+
 export interface Level {
   readonly name: string;
   readonly value: number;
@@ -69,16 +71,12 @@ export function logger(): Logger {
   return appLogger;
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
 /** 2024-04-09 18:05:31.207, with three digits of microseconds where not zero. */
 export function formatLogTime(timeMicros: number): string {
   const ms = Math.floor(timeMicros / 1000);
   const micros = timeMicros - ms * 1000;
   const d = new Date(ms);
-  const base =
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  const base = `${localDateTime(d)}.${pad(d.getMilliseconds(), 3)}`;
   return micros === 0 ? base : base + pad(micros, 3);
 }
 

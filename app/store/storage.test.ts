@@ -7,7 +7,7 @@ import { isJsonObject, type JsonObject, MESSAGE_DEPTH, parseJson, stringifyJson 
 import { MemoryPersistence, type Persistence, type SavedCopies } from '../platform/persistence';
 import { FilePersistence, writeHooks } from '../platform/persistence.node';
 import { Store } from './storage';
-import { addToTransList } from '../transfer/transfer';
+import { addToTransList } from '../transfer/addToTransList';
 
 const saved = (p: MemoryPersistence) => (p.main === null ? undefined : parseJson(p.main));
 

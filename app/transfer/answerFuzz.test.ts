@@ -4,7 +4,8 @@ import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
 import { FIELD_SEPARATOR, MESSAGE_KINDS, PAY_TAG } from '../../core/protocol';
 import type { StoreKey } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
-import { AnswerSubscription, readAnswer } from './transfer';
+import { readAnswer } from './answerDispatch';
+import { AnswerSubscription } from './transferState';
 import { openTransferState } from './transferTesting';
 
 beforeEach(() => void vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {}));

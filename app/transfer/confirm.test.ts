@@ -6,7 +6,7 @@ import { afterFirstFrame, NEW_VERSION_TEXT, readStr, type RecoveryState } from '
 import { recipientText } from '../../core/recipientText';
 import { Store, type StoreKeys } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
-import { confirm, type ConfirmState } from './transfer';
+import { confirm, type ConfirmState } from './confirm';
 import { openTransferState } from './transferTesting';
 
 let toasts: string[];

@@ -5,16 +5,12 @@ import { testPlatform } from '../platform/testing';
 import { FIELD_SEPARATOR, PAY_TAG } from '../../core/protocol';
 import { Store, type StoreKeys } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
-import {
-  addToTransList,
-  didChangeAppLifecycleState,
-  handleResultMessage,
-  sendPostRequest,
-  sendQuery,
-  TEXT_NO_CONNECTION,
-  TEXT_NO_CONNECTION_UPDATE,
-  type TransferState,
-} from './transfer';
+import { addToTransList } from './addToTransList';
+import { handleResultMessage } from './answerDispatch';
+import { sendQuery } from './pendingQuery';
+import { didChangeAppLifecycleState } from '../progress/resumeRefresh';
+import { sendPostRequest, TEXT_NO_CONNECTION, TEXT_NO_CONNECTION_UPDATE } from './sendOrder';
+import type { TransferState } from './transferState';
 import { openTransferState } from './transferTesting';
 
 let toasts: [string, number][];

@@ -4,7 +4,7 @@
 import { MemoryPersistence } from '../platform/persistence';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { Store } from '../store/storage';
-import type { ConfirmState } from './transfer';
+import type { ConfirmState } from './confirm';
 import { ScrollController } from '../ui/scroll';
 import { BroadcastStream } from '../ui/stream';
 

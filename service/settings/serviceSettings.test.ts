@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { PROJECT_DIR, readServiceSettings } from './settings';
+import { PROJECT_DIR, readServiceSettings } from './serviceSettings';
 
 describe('service settings', () => {
   it('default to the documented values', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeOrderRequest, type OrderRequest } from '../core/protocol';
-import { checkOrderRequest, REASON } from './order-request';
+import { encodeOrderRequest, type OrderRequest } from '../../core/protocol';
+import { checkOrderRequest, REASON } from './orderRequest';
 
 const rules = { feeRate: 0.008, minVersion: 0 };
 const base: OrderRequest = {

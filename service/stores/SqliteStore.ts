@@ -1,58 +1,11 @@
-// Orders, their recipients and the sandbox's payout ledger in one SQLite
-// file. Every statement is prepared once; values only ever travel as
-// parameters. A payout and the recipient's new state are one transaction,
+// Orders, their recipients and the payout ledger in one SQLite file. Every
+// statement is prepared once; values only ever travel as parameters. A payout and the recipient's new state are one transaction,
 // so after a crash a recipient is either paid and marked, or neither.
 
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Recipient } from './order-request';
-
-export type OrderStatus = 'unpaid' | 'paid' | 'done' | 'closed';
-export type PayoutStatus = 'pending' | 'success' | 'failed';
-
-export interface OrderRow {
-  id: string;
-  status: OrderStatus;
-  created_at: number;
-  row_count: number;
-  total_text: string;
-  fee: number;
-  pay_amount: number;
-  note: string;
-  version_code: number;
-  paid_at: number | null;
-  buyer_logon_id: string | null;
-  trade_no: string | null;
-  record: string | null;
-}
-
-export interface RecipientRow {
-  idx: number;
-  account: string;
-  name: string;
-  amount: string;
-  status: PayoutStatus;
-  reason: string | null;
-  transfer_no: string | null;
-}
-
-export interface NewOrder {
-  id: string;
-  createdAt: number;
-  totalText: string;
-  fee: number;
-  payAmount: number;
-  note: string;
-  versionCode: number;
-  recipients: Recipient[];
-}
-
-export interface Payout {
-  ok: boolean;
-  reason: string | null;
-  transferNo: string | null;
-}
+import type { NewOrder, OrderRow, OrderStatus, OrderStore, Payment, Payout, RecipientRow } from './OrderStore';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS orders (
@@ -100,12 +53,11 @@ CREATE TABLE IF NOT EXISTS sandbox_ledger (
 
 export const DB_FILE = 'lumivo.sqlite';
 
-export class Store {
+export class SqliteStore implements OrderStore {
   private readonly db: Database.Database;
   private readonly q;
-  readonly createOrder: (o: NewOrder) => void;
-  /** Records one payout; false (and nothing written) when the recipient is no longer pending. */
-  readonly recordPayout: (orderId: string, idx: number, account: string, amount: string, p: Payout, at: number) => boolean;
+  private readonly insertOrder: (o: NewOrder) => void;
+  private readonly writePayout: (orderId: string, idx: number, account: string, amount: string, p: Payout, at: number) => boolean;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -143,44 +95,51 @@ export class Store {
       ),
     };
     const q = this.q;
-    this.createOrder = db.transaction((o: NewOrder) => {
+    this.insertOrder = db.transaction((o: NewOrder) => {
       q.insertOrder.run(o.id, o.createdAt, o.recipients.length, o.totalText, o.fee, o.payAmount, o.note, o.versionCode);
       o.recipients.forEach((r, i) => q.insertRecipient.run(o.id, i, r.account, r.name, r.amount));
     });
-    this.recordPayout = db.transaction((orderId: string, idx: number, account: string, amount: string, p: Payout, at: number) => {
+    this.writePayout = db.transaction((orderId: string, idx: number, account: string, amount: string, p: Payout, at: number) => {
       const marked = q.setPayout.run(p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, orderId, idx).changes === 1;
       if (marked) q.ledger.run(orderId, idx, account, amount, p.ok ? 1 : 0, p.reason, p.transferNo, at);
       return marked;
     });
   }
 
-  order(id: string): OrderRow | undefined {
-    return this.q.order.get(id) as OrderRow | undefined;
+  createOrder(o: NewOrder): Promise<void> {
+    return Promise.resolve(this.insertOrder(o));
   }
 
-  ordersWithStatus(status: OrderStatus): OrderRow[] {
-    return this.q.ordersByStatus.all(status) as OrderRow[];
+  recordPayout(orderId: string, idx: number, account: string, amount: string, p: Payout, at: number): Promise<boolean> {
+    return Promise.resolve(this.writePayout(orderId, idx, account, amount, p, at));
   }
 
-  recipients(orderId: string): RecipientRow[] {
-    return this.q.recipients.all(orderId) as RecipientRow[];
+  order(id: string): Promise<OrderRow | undefined> {
+    return Promise.resolve(this.q.order.get(id) as OrderRow | undefined);
   }
 
-  /** unpaid → paid; false when the order is not unpaid. */
-  markPaid(id: string, at: number, buyerLogonId: string, tradeNo: string): boolean {
-    return this.q.markPaid.run(at, buyerLogonId, tradeNo, id).changes === 1;
+  ordersWithStatus(status: OrderStatus): Promise<OrderRow[]> {
+    return Promise.resolve(this.q.ordersByStatus.all(status) as OrderRow[]);
   }
 
-  /** unpaid → closed; false when the order was paid meanwhile. */
-  closeUnpaid(id: string, at: number): boolean {
-    return this.q.closeUnpaid.run(at, id).changes === 1;
+  recipients(orderId: string): Promise<RecipientRow[]> {
+    return Promise.resolve(this.q.recipients.all(orderId) as RecipientRow[]);
   }
 
-  finish(id: string, record: string, at: number): boolean {
-    return this.q.finish.run(record, at, id).changes === 1;
+  markPaid(id: string, p: Payment): Promise<boolean> {
+    return Promise.resolve(this.q.markPaid.run(p.at, p.buyerLogonId, p.tradeNo, id).changes === 1);
   }
 
-  close(): void {
+  closeUnpaid(id: string, at: number): Promise<boolean> {
+    return Promise.resolve(this.q.closeUnpaid.run(at, id).changes === 1);
+  }
+
+  finish(id: string, record: string, at: number): Promise<boolean> {
+    return Promise.resolve(this.q.finish.run(record, at, id).changes === 1);
+  }
+
+  close(): Promise<void> {
     this.db.close();
+    return Promise.resolve();
   }
 }

@@ -2,10 +2,10 @@
 // read as the app's import reads them and must pass the app's validation,
 // and every amount must be what the app computes from those rows.
 
-import { isIntegerText, numberValue, two } from '../core/format';
-import { isJsonObject, JsonNumber, parseJson } from '../core/json';
-import { ORDER_MEMBERS, orderAmounts, type OrderAmounts } from '../core/protocol';
-import { readRecipientText, recipientText } from '../core/recipientText';
+import { isIntegerText, numberValue, two } from '../../core/format';
+import { isJsonObject, JsonNumber, parseJson } from '../../core/json';
+import { holdsMessageStart, ORDER_MEMBERS, orderAmounts, type OrderAmounts } from '../../core/protocol';
+import { readRecipientText, recipientText } from '../../core/recipientText';
 
 export interface Recipient {
   account: string;
@@ -39,6 +39,8 @@ export const REASON = {
   malformed: '订单数据格式有误',
   noRecipients: '没有可转账的收款人',
   sumMismatch: '转账金额与收款人金额合计不符',
+  /** rows that cannot be paid as they stand */
+  badRows: '订单格式有误',
 } as const;
 
 
@@ -78,6 +80,10 @@ export function checkOrderRequest(json: string, rules: OrderRules): Verdict {
   const version = Number(versionCode.text);
   if (version < rules.minVersion) return { kind: 'bigUpdate', rows: rows.length };
   if (rows.length === 0) return { kind: 'error', reason: REASON.noRecipients, rows: 0 };
+
+  // An account or name ending in a kind word ("…done") or holding the payment
+  // tag would start a new message inside the record's "account,name,…" text.
+  if (rows.some((r) => holdsMessageStart(`${r[0]},${r[1]},`))) return { kind: 'error', reason: REASON.badRows, rows: rows.length };
 
   // Rows read back always have three non-empty texts, so the app's builder
   // returns either their text (ending in ",") or its first validation message.

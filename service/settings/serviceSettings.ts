@@ -3,9 +3,10 @@
 
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_FEE_RATE } from '../core/protocol';
+import { DEFAULT_FEE_RATE } from '../../core/protocol';
+import { DEFAULT_SERVICE_PORT } from '../../core/settings';
 
-export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface ServiceSettings {
   /** 0 picks a free port */
@@ -73,7 +74,7 @@ function hostOrigin(env: Env): string | undefined {
   const host = text(env, 'LUMIVO_HOST');
   if (host === undefined) return undefined;
   try {
-    return new URL(host.includes(':') ? `http://${host}` : `http://${host}:8090`).origin;
+    return new URL(host.includes(':') ? `http://${host}` : `http://${host}:${DEFAULT_SERVICE_PORT}`).origin;
   } catch {
     throw new ServiceSettingsError(`LUMIVO_HOST is not a host name: "${host}"`);
   }
@@ -84,7 +85,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
   const host = hostOrigin(env);
   const latest = text(env, 'LUMIVO_LATEST_VERSION');
   return {
-    port: int(env, 'LUMIVO_PORT', 8090, 0, 65535),
+    port: int(env, 'LUMIVO_PORT', DEFAULT_SERVICE_PORT, 0, 65535),
     bindHost: text(env, 'LUMIVO_BIND_HOST') ?? '127.0.0.1',
     staticDir: resolve(PROJECT_DIR, text(env, 'LUMIVO_STATIC_DIR') ?? 'dist'),
     dataDir: resolve(PROJECT_DIR, text(env, 'LUMIVO_DATA_DIR') ?? 'data'),

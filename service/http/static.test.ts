@@ -3,7 +3,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { type RunningService, startService } from './server';
-import { tempDir } from './test-support';
+import { tempDir } from '../test-support';
 
 let svc: RunningService;
 let restricted: RunningService;

@@ -1,0 +1,41 @@
+// The query for the record of an order whose outcome the app has not seen.
+
+import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
+import { CONTENT_TYPE, encodeQuery } from '../../core/protocol';
+import type { StreamedResponse } from '../platform/types';
+import { logger } from '../shell/log';
+import { addToTransList } from './addToTransList';
+import { decodeBody, joinPieces } from './responseBody';
+import type { TransferState } from './transferState';
+
+/** Asks the service for the record of a pending order. */
+export async function sendQuery(state: Pick<TransferState, 'storage' | 'platform' | 'host'>, orderId: string): Promise<void> {
+  let response: StreamedResponse;
+  const chunks: Uint8Array[] = [];
+  try {
+    response = await state.platform.http.post(state.host + '/Query', nVmQeFuAQMYtkcCCio(encodeQuery(orderId)), {
+      contentType: CONTENT_TYPE,
+    });
+    for await (const c of response.pieces) chunks.push(c);
+  } catch {
+    console.log('Query failed: the service could not be reached');
+    return;
+  }
+  if (response.status === 200) {
+    const text = decodeBody(joinPieces(chunks), response.header('content-type'));
+    if (text !== '') {
+      let record: string;
+      try {
+        record = zkfKs25sX6ZcU9KJ(text);
+      } catch {
+        return;
+      }
+      if (!addToTransList(state.storage, record)) return;
+      logger().info('stored the record of a pending order');
+    }
+  } else {
+    console.log('Request failed with status: ' + response.status + '.');
+  }
+  // a newer order started meanwhile stays pending
+  if (state.storage.read('randomStr') === orderId) state.storage.remove('randomStr');
+}

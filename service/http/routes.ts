@@ -1,0 +1,153 @@
+// The API's answers: the order's answer stream (POST /AppPay), the record
+// query (POST /Query) and the payment mode's own calls.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
+import { isJsonObject, parseJson } from '../../core/json';
+import { encodePaymentMessage, END_LINE, resultMessage, ROUTES } from '../../core/protocol';
+import type { OrderEngine } from '../orders/OrderEngine';
+import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
+import type { ServiceSettings } from '../settings/serviceSettings';
+import { MessageWriter } from './MessageWriter';
+import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
+
+// Texts the service writes inside messages; none holds a message start.
+export const TEXT = {
+  feeRate: '手续费已调整 请重新提交',
+  bigUpdate: '当前版本过低 请更新到最新版app',
+  versionCode: '发现新版本 请及时更新',
+  done: END_LINE,
+} as const;
+
+const STREAM_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' };
+
+export interface Routes {
+  /** True for the paths the API answers; the rest is the built app. */
+  isApi(path: string): boolean;
+  handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+}
+
+export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (line: string) => void): Routes {
+  const modePaths = new Set(engine.mode.paths);
+  const paths = new Set<string>([ROUTES.appPay, ROUTES.query, ...modePaths]);
+
+  async function handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const cors = corsHeaders(settings.corsOrigins, req.headers.origin);
+    if (req.method === 'OPTIONS') {
+      preflight(res, cors);
+      return;
+    }
+    if (req.method !== 'POST') {
+      plain(res, 405, 'method not allowed', { ...cors, Allow: 'POST, OPTIONS' });
+      return;
+    }
+    if (engine.stopping) {
+      plain(res, 503, 'shutting down', cors);
+      return;
+    }
+    const body = await readBody(req, settings.maxBodyBytes);
+    if (body === ABORTED) return;
+    if (body === TOO_LARGE) {
+      tooLarge(req, res, cors);
+      return;
+    }
+    if (modePaths.has(path)) {
+      const answer = await engine.mode.receive({ path, body, headers: req.headers }, engine);
+      plain(res, answer.status, answer.body, { ...cors, 'Content-Type': answer.contentType });
+      return;
+    }
+    let opened: string;
+    try {
+      opened = zkfKs25sX6ZcU9KJ(body.trim());
+    } catch {
+      plain(res, 400, 'not an envelope', cors);
+      return;
+    }
+    if (path === ROUTES.appPay) await appPay(res, opened, cors);
+    else await query(res, opened, cors);
+  }
+
+  async function appPay(res: ServerResponse, request: string, cors: Record<string, string>): Promise<void> {
+    const verdict = checkOrderRequest(request, settings);
+    if (verdict.kind !== 'order') {
+      res.writeHead(200, { ...cors, ...STREAM_HEADERS });
+      const out = new MessageWriter(res, settings.messageGapMs, () => {});
+      if (verdict.kind === 'error') await out.send(resultMessage('error', verdict.reason));
+      else if (verdict.kind === 'feeRate') await out.send(resultMessage('feeRate', TEXT.feeRate, String(settings.feeRate)));
+      else await out.send(resultMessage('bigUpdate', TEXT.bigUpdate));
+      log(`refused rows=${verdict.rows} ${verdict.kind}`);
+      out.end();
+      return;
+    }
+
+    const live = await createOrder(verdict);
+    res.writeHead(200, { ...cors, ...STREAM_HEADERS });
+    const out = new MessageWriter(res, settings.messageGapMs, () => live.notify());
+    if (settings.latestVersion !== undefined && settings.latestVersion > verdict.versionCode) {
+      await out.send(resultMessage('versionCode', TEXT.versionCode, String(settings.latestVersion)));
+    }
+    const orderString = await engine.mode.orderString({ id: live.id, payAmount: verdict.amounts.c });
+    await out.send(encodePaymentMessage(nVmQeFuAQMYtkcCCio(orderString), live.id));
+
+    // From here the engine pays the order whether or not anyone listens.
+    let sent = 0;
+    while (out.open && !engine.stopping) {
+      if (sent < live.results.length) {
+        const r = live.results[sent++];
+        await out.send(r.ok ? resultMessage('success', r.text) : resultMessage('fail', r.text, r.reason ?? ''));
+      } else if (live.status === 'done') {
+        if (await out.send(resultMessage('transList', live.record ?? ''))) await out.send(resultMessage('done', TEXT.done));
+        break;
+      } else if (live.status === 'closed') {
+        break;
+      } else {
+        await live.changed();
+      }
+    }
+    out.end();
+  }
+
+  function createOrder(v: Extract<Verdict, { kind: 'order' }>) {
+    return engine.create({
+      recipients: v.recipients,
+      totalText: v.totalText,
+      fee: v.amounts.b,
+      payAmount: v.amounts.c,
+      note: v.note,
+      versionCode: v.versionCode,
+    });
+  }
+
+  async function query(res: ServerResponse, opened: string, cors: Record<string, string>): Promise<void> {
+    let id: unknown;
+    try {
+      const q = parseJson(opened);
+      id = isJsonObject(q) ? q.randomStr : undefined;
+    } catch {
+      id = undefined;
+    }
+    if (typeof id !== 'string') {
+      plain(res, 400, 'not a query', cors);
+      return;
+    }
+    const live = engine.liveOrder(id);
+    if (live?.status === 'paid') {
+      let gone = false;
+      res.once('close', () => {
+        gone = true;
+        live.notify();
+      });
+      await engine.untilSettled(live, () => gone);
+      if (gone) return;
+      if (engine.stopping) {
+        res.destroy();
+        return;
+      }
+    }
+    const order = await engine.order(id);
+    const record = order?.status === 'done' ? order.record : null;
+    plain(res, 200, record === null ? '' : nVmQeFuAQMYtkcCCio(record), cors);
+  }
+
+  return { isApi: (path) => paths.has(path), handle };
+}

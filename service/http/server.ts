@@ -1,0 +1,126 @@
+// The reference payment service: the app's two exchanges (POST /AppPay,
+// POST /Query), the payment mode's calls and the built app, all on one
+// origin.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
+import { openMode } from '../modes/openMode';
+import { OrderEngine } from '../orders/OrderEngine';
+import { readServiceSettings, type ServiceSettings } from '../settings/serviceSettings';
+import { openStore } from '../stores/openStore';
+import { closeSoon, plain } from './requests';
+import { apiRoutes } from './routes';
+import { contentSecurityPolicy, serveStatic } from './static';
+
+export { TEXT } from './routes';
+
+export interface ServiceOptions extends Partial<ServiceSettings> {
+  /** one line per order and per problem; default: stdout with a time stamp */
+  log?: (line: string) => void;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  settings: ServiceSettings;
+  /** "sandbox" or the payment platform's name */
+  mode: string;
+  close(): Promise<void>;
+}
+
+const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const { log = defaultLog, ...overrides } = options;
+  const settings: ServiceSettings = { ...readServiceSettings(), ...overrides };
+  // fails here, with the key's length only, rather than at the first order
+  nVmQeFuAQMYtkcCCio('');
+
+  const engine = await OrderEngine.start({
+    store: await openStore(settings),
+    mode: openMode(settings),
+    payTimeoutMs: settings.payTimeoutMs,
+    payoutDelayMs: settings.payoutDelayMs,
+    log,
+  });
+  const routes = apiRoutes(settings, engine, log);
+  const csp = contentSecurityPolicy(settings.connectOrigins);
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    let path: string;
+    try {
+      path = new URL(req.url ?? '/', 'http://service').pathname;
+    } catch {
+      plain(res, 400, 'bad request target');
+      return;
+    }
+    if (routes.isApi(path)) await routes.handle(req, res, path);
+    else await serveStatic(req, res, settings.staticDir, path, csp);
+  }
+
+  const server = createServer(
+    {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      requestTimeout: settings.requestTimeoutMs,
+      keepAliveTimeout: 5_000,
+      // how often the two timeouts above are checked (Node's default is 30 s)
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, settings.headersTimeoutMs / 2)),
+      noDelay: true,
+    },
+    (req, res) => {
+      handle(req, res).catch((e: unknown) => {
+        log(`request ${req.method} ${req.url?.slice(0, 64)} failed: ${(e as Error)?.name}: ${(e as Error)?.message}`);
+        if (res.headersSent) res.destroy();
+        else plain(res, 500, 'internal error');
+      });
+    },
+  );
+  // an answer stream may wait for its payment for many minutes without writing
+  server.timeout = 0;
+  server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
+    const status =
+      e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'
+      : e.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large'
+      : '400 Bad Request';
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    closeSoon(socket);
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.bindHost, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    await engine.close();
+    throw e;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = settings.bindHost.includes(':') ? `[${settings.bindHost}]` : settings.bindHost;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    settings,
+    mode: engine.mode.name,
+    close() {
+      closing ??= (async () => {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await engine.close();
+        await closed;
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// How the service takes a payment and moves money: the sandbox stands in
+// for all of it on one machine; a real payment platform implements the same
+// five jobs with its own calls.
+
+import type { IncomingMessage } from 'node:http';
+import type { OrderRow, Payment, Payout } from '../stores/OrderStore';
+
+/** What a payment call or notification did to its order. */
+export type PayAnswer = 'paid' | 'unknown' | 'closed';
+
+/** What a mode may do to orders while it receives a payment. */
+export interface PaymentSink {
+  order(id: string): Promise<OrderRow | undefined>;
+  /** unpaid → paid and its payouts start; idempotent for a paid order. */
+  markPaid(id: string, payment: Payment): Promise<PayAnswer>;
+}
+
+/** A short answer to a payment call or notification. */
+export interface ModeAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+export interface PaymentRequest {
+  path: string;
+  body: string;
+  headers: IncomingMessage['headers'];
+}
+
+export interface PaymentMode {
+  /** "sandbox" or the platform's name; shown in the start line */
+  readonly name: string;
+  /** POST paths the mode answers besides /AppPay and /Query */
+  readonly paths: readonly string[];
+  /** The order string the app hands to its payment bridge. */
+  orderString(order: { id: string; payAmount: number }): Promise<string>;
+  /** Verifies a payment call or notification and marks its order paid. */
+  receive(request: PaymentRequest, sink: PaymentSink): Promise<ModeAnswer>;
+  /**
+   * Transfers one recipient's amount; a refusal is a result, not an error.
+   * After a crash the same recipient may be asked again, so a real transfer
+   * is keyed by order id and row (idx) and never made twice.
+   */
+  payOne(r: { orderId: string; idx: number; account: string; name: string; amount: string }, at: number): Promise<Payout>;
+  /** Gives a payment back in full (a payment that came for an order already closed). */
+  refund(order: { id: string; tradeNo: string; amount: number }): Promise<void>;
+}

@@ -1,0 +1,69 @@
+// The sandbox mode: the in-page cashier's "paid" call stands for the
+// payment, and payouts have outcomes that tests can aim at by the account's
+// last digits. No money moves.
+
+import { randomBytes } from 'node:crypto';
+import { ORDER_SUBJECT, SANDBOX_PAY_PATH, sandboxOrderString } from '../../core/protocol';
+import { localDateDigits } from '../../core/time';
+import type { Payout } from '../stores/OrderStore';
+import type { ModeAnswer, PaymentMode, PaymentRequest, PaymentSink } from './PaymentMode';
+
+export const SANDBOX_BUYER = 'sandbox-buyer@lumivo.example';
+
+export const PAYOUT_REASON = {
+  noAccount: '账户不存在',
+  nameMismatch: '姓名不匹配',
+} as const;
+
+/** Date (8 digits) and 20 random digits: Alipay's 28-digit trade number form. */
+export function tradeNumber(ms: number = Date.now()): string {
+  const digits = (BigInt('0x' + randomBytes(10).toString('hex')) % 10n ** 20n).toString().padStart(20, '0');
+  return localDateDigits(new Date(ms)) + digits;
+}
+
+export function sandboxPayout(account: string, at: number): Payout {
+  if (account.endsWith('0000')) return { ok: false, reason: PAYOUT_REASON.noAccount, transferNo: null };
+  if (account.endsWith('1111')) return { ok: false, reason: PAYOUT_REASON.nameMismatch, transferNo: null };
+  return { ok: true, reason: null, transferNo: tradeNumber(at) };
+}
+
+const json = (status: number, value: unknown): ModeAnswer => ({
+  status,
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify(value),
+});
+
+export class SandboxMode implements PaymentMode {
+  readonly name = 'sandbox';
+  readonly paths = [SANDBOX_PAY_PATH] as const;
+
+  constructor(private readonly payTimeoutMs: number) {}
+
+  orderString(order: { id: string; payAmount: number }): Promise<string> {
+    return Promise.resolve(sandboxOrderString(order.id, order.payAmount, ORDER_SUBJECT, this.payTimeoutMs));
+  }
+
+  /** The cashier's call: {"orderId": "..."}; idempotent for an order already paid. */
+  async receive(request: PaymentRequest, sink: PaymentSink): Promise<ModeAnswer> {
+    let id: unknown;
+    try {
+      const v: unknown = JSON.parse(request.body);
+      id = typeof v === 'object' && v !== null ? (v as { orderId?: unknown }).orderId : undefined;
+    } catch {
+      id = undefined;
+    }
+    if (typeof id !== 'string') return { status: 400, contentType: 'text/plain; charset=utf-8', body: 'expected {"orderId": "..."}' };
+    const at = Date.now();
+    const answer = await sink.markPaid(id, { at, buyerLogonId: SANDBOX_BUYER, tradeNo: tradeNumber(at) });
+    return json(answer === 'paid' ? 200 : answer === 'unknown' ? 404 : 409, { status: answer });
+  }
+
+  payOne(r: { account: string }, at: number): Promise<Payout> {
+    return Promise.resolve(sandboxPayout(r.account, at));
+  }
+
+  refund(): Promise<void> {
+    // nothing was taken
+    return Promise.resolve();
+  }
+}

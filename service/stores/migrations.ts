@@ -1,0 +1,182 @@
+// The store's schema as a list of numbered steps, applied in order at start
+// and recorded in a version table, for the SQLite file and for PostgreSQL
+// alike. A step, once released, is never edited: a change is a new step.
+// Each step runs in its own transaction, so a crash leaves a database at a
+// whole version. Several instances starting together on one PostgreSQL
+// database take turns through an advisory lock.
+
+import type Database from 'better-sqlite3';
+import type pg from 'pg';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sqlite: string;
+  postgres: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'orders, recipients and the sandbox ledger',
+    // IF NOT EXISTS: files made before the version table already hold these
+    sqlite: `
+      CREATE TABLE IF NOT EXISTS orders (
+        id TEXT PRIMARY KEY,
+        status TEXT NOT NULL CHECK (status IN ('unpaid', 'paid', 'done', 'closed')),
+        created_at INTEGER NOT NULL,
+        row_count INTEGER NOT NULL,
+        total_text TEXT NOT NULL,
+        fee REAL NOT NULL,
+        pay_amount REAL NOT NULL,
+        note TEXT NOT NULL,
+        version_code INTEGER NOT NULL,
+        paid_at INTEGER,
+        buyer_logon_id TEXT,
+        trade_no TEXT,
+        record TEXT,
+        finished_at INTEGER
+      ) STRICT;
+      CREATE INDEX IF NOT EXISTS orders_by_status ON orders (status);
+      CREATE TABLE IF NOT EXISTS recipients (
+        order_id TEXT NOT NULL REFERENCES orders (id),
+        idx INTEGER NOT NULL,
+        account TEXT NOT NULL,
+        name TEXT NOT NULL,
+        amount TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'success', 'failed')),
+        reason TEXT,
+        transfer_no TEXT,
+        paid_at INTEGER,
+        PRIMARY KEY (order_id, idx)
+      ) STRICT;
+      CREATE TABLE IF NOT EXISTS sandbox_ledger (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id TEXT NOT NULL,
+        idx INTEGER NOT NULL,
+        account TEXT NOT NULL,
+        amount TEXT NOT NULL,
+        ok INTEGER NOT NULL,
+        reason TEXT,
+        transfer_no TEXT,
+        at INTEGER NOT NULL
+      ) STRICT;`,
+    postgres: `
+      CREATE TABLE orders (
+        id TEXT PRIMARY KEY,
+        status TEXT NOT NULL CHECK (status IN ('unpaid', 'paid', 'done', 'closed')),
+        created_at BIGINT NOT NULL,
+        row_count INTEGER NOT NULL,
+        total_text TEXT NOT NULL,
+        fee DOUBLE PRECISION NOT NULL,
+        pay_amount DOUBLE PRECISION NOT NULL,
+        note TEXT NOT NULL,
+        version_code BIGINT NOT NULL,
+        paid_at BIGINT,
+        buyer_logon_id TEXT,
+        trade_no TEXT,
+        record TEXT,
+        finished_at BIGINT
+      );
+      CREATE INDEX orders_by_status ON orders (status);
+      CREATE TABLE recipients (
+        order_id TEXT NOT NULL REFERENCES orders (id),
+        idx INTEGER NOT NULL,
+        account TEXT NOT NULL,
+        name TEXT NOT NULL,
+        amount TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'success', 'failed')),
+        reason TEXT,
+        transfer_no TEXT,
+        paid_at BIGINT,
+        PRIMARY KEY (order_id, idx)
+      );
+      CREATE TABLE sandbox_ledger (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        order_id TEXT NOT NULL,
+        idx INTEGER NOT NULL,
+        account TEXT NOT NULL,
+        amount TEXT NOT NULL,
+        ok INTEGER NOT NULL,
+        reason TEXT,
+        transfer_no TEXT,
+        at BIGINT NOT NULL
+      );`,
+  },
+];
+
+const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_version (
+  version INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at BIGINT NOT NULL
+)`;
+
+export class SchemaTooNewError extends Error {
+  constructor(found: number, known: number) {
+    super(`the database is at schema version ${found}, newer than this service knows (${known}): start a newer service`);
+    this.name = 'SchemaTooNewError';
+  }
+}
+
+function checkOrder(migrations: readonly Migration[]): number {
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`migration ${i + 1} is numbered ${m.version}`);
+  });
+  return migrations.length;
+}
+
+/** Brings an SQLite database up to the newest version; the versions applied. */
+export function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
+  const known = checkOrder(migrations);
+  db.exec(VERSION_TABLE);
+  const applied: number[] = [];
+  const step = db.transaction((m: Migration) => {
+    db.exec(m.sqlite);
+    db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
+  });
+  const current = () => (db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as { v: number }).v;
+  const found = current();
+  if (found > known) throw new SchemaTooNewError(found, known);
+  for (const m of migrations.slice(found)) {
+    // immediate: a second process on the file waits instead of applying it too
+    step.immediate(m);
+    applied.push(m.version);
+  }
+  return applied;
+}
+
+// any fixed number; all instances of the service agree on it
+const MIGRATION_LOCK = 0x4c756d69;
+
+/** Brings a PostgreSQL database up to the newest version; the versions applied. */
+export async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
+  const known = checkOrder(migrations);
+  const client = await pool.connect();
+  const applied: number[] = [];
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query(VERSION_TABLE);
+      const { rows } = await client.query<{ v: number }>('SELECT COALESCE(MAX(version), 0)::int AS v FROM schema_version');
+      const found = rows[0].v;
+      if (found > known) throw new SchemaTooNewError(found, known);
+      for (const m of migrations.slice(found)) {
+        await client.query('BEGIN');
+        try {
+          await client.query(m.postgres);
+          await client.query('INSERT INTO schema_version (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, Date.now()]);
+          await client.query('COMMIT');
+        } catch (e) {
+          await client.query('ROLLBACK');
+          throw e;
+        }
+        applied.push(m.version);
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+  return applied;
+}

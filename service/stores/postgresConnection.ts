@@ -1,0 +1,145 @@
+// Connections to PostgreSQL: a pool for the store's statements and one
+// separate connection that LISTENs for other instances' changes and comes
+// back by itself after the database went away.
+
+import pg from 'pg';
+
+const INT8 = 20;
+
+/** BIGINT columns hold milliseconds and counts, all well inside 2^53. */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** The URL without its password, for log lines. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.href;
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+export function isPostgresUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+export interface PoolOptions {
+  max?: number;
+  log: (line: string) => void;
+}
+
+export function openPool(url: string, opts: PoolOptions): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: opts.max ?? 10,
+    // a database that went away fails the call rather than hanging it
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 30_000,
+    application_name: 'lumivo',
+  });
+  // an idle connection that breaks must not bring the process down
+  pool.on('error', (e) => opts.log(`database connection lost: ${e.message}`));
+  return pool;
+}
+
+/** Runs `work` in one transaction on one connection of the pool. */
+export async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const c = await pool.connect();
+  let broken = false;
+  try {
+    await c.query('BEGIN');
+    const result = await work(c);
+    await c.query('COMMIT');
+    return result;
+  } catch (e) {
+    try {
+      await c.query('ROLLBACK');
+    } catch {
+      broken = true;
+    }
+    throw e;
+  } finally {
+    c.release(broken);
+  }
+}
+
+/**
+ * One LISTEN connection. `onNotice` gets each notice's payload; `onGap` runs
+ * after a reconnect, when notices may have been missed meanwhile.
+ */
+export class Listener {
+  private client: pg.Client | undefined;
+  private closed = false;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly channel: string,
+    private readonly onNotice: (payload: string) => void,
+    private readonly onGap: () => void,
+    private readonly log: (line: string) => void,
+  ) {
+    if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a plain channel name: ${channel}`);
+  }
+
+  /** Resolves once listening; later losses reconnect in the background. */
+  async start(): Promise<void> {
+    await this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    const c = new pg.Client({ connectionString: this.url, types, connectionTimeoutMillis: 5_000, application_name: 'lumivo-listen' });
+    c.on('error', (e) => {
+      this.log(`database listener lost: ${e.message}`);
+      this.lost(c);
+    });
+    c.on('end', () => this.lost(c));
+    c.on('notification', (n) => {
+      if (n.channel === this.channel) this.onNotice(n.payload ?? '');
+    });
+    await c.connect();
+    await c.query(`LISTEN ${this.channel}`);
+    if (this.closed) {
+      await c.end();
+      return;
+    }
+    this.client = c;
+  }
+
+  private lost(c: pg.Client): void {
+    if (this.client !== c) return;
+    this.client = undefined;
+    c.end().catch(() => {});
+    this.schedule(250);
+  }
+
+  private schedule(ms: number): void {
+    if (this.closed || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.connect().then(
+        () => this.onGap(),
+        () => this.schedule(Math.min(ms * 2, 2_000)),
+      );
+    }, ms);
+    this.retry.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    const c = this.client;
+    this.client = undefined;
+    if (c) await c.end().catch(() => {});
+  }
+}
