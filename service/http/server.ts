@@ -39,9 +39,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const engine = await OrderEngine.start({
     store: await openStore(settings),
-    mode: openMode(settings),
+    mode: openMode(settings, log),
     payTimeoutMs: settings.payTimeoutMs,
-    payoutDelayMs: settings.payoutDelayMs,
+    // the sandbox's stand-in for the time a transfer takes; real transfers take their own
+    payoutDelayMs: settings.payment.kind === 'sandbox' ? settings.payoutDelayMs : 0,
+    payoutConcurrency: settings.payoutConcurrency,
     log,
   });
   const routes = apiRoutes(settings, engine, log);

@@ -62,6 +62,11 @@ export class SandboxMode implements PaymentMode {
     return Promise.resolve(sandboxPayout(r.account, at));
   }
 
+  /** The refund is the ledger's line, which the engine writes. */
+  refundFailed(): Promise<'refunded'> {
+    return Promise.resolve('refunded');
+  }
+
   refund(): Promise<void> {
     // nothing was taken
     return Promise.resolve();

@@ -21,9 +21,13 @@ export interface AlipaySettings {
   gateway: string;
   /** the service's address as Alipay reaches it, without a trailing slash */
   publicUrl: string;
+  /** per gateway call (tests shorten it); default 10 s */
+  timeoutMs?: number;
+  /** first pause before asking again about an unknown outcome (tests shorten it); default 1 s */
+  retryMs?: number;
 }
 
-export type PaymentMode = { kind: 'sandbox' } | { kind: 'alipay'; alipay: AlipaySettings };
+export type PaymentSettings = { kind: 'sandbox' } | { kind: 'alipay'; alipay: AlipaySettings };
 
 export class AlipaySettingsError extends Error {
   constructor(message: string) {
@@ -114,7 +118,7 @@ function publicKey(name: string, path: string): string {
  * readPaymentMode({})                       // { kind: 'sandbox' }
  * readPaymentMode({ LUMIVO_ALIPAY_APP_ID: '1' }) // throws: LUMIVO_ALIPAY_PRIVATE_KEY_FILE is not set …
  */
-export function readPaymentMode(env: Env = process.env): PaymentMode {
+export function readPaymentMode(env: Env = process.env): PaymentSettings {
   const given = [...REQUIRED, ...OPTIONAL].filter((n) => text(env, n) !== undefined);
   if (given.length === 0) return { kind: 'sandbox' };
   const missing = REQUIRED.find((n) => text(env, n) === undefined);

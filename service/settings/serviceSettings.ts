@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FEE_RATE } from '../../core/protocol';
 import { DEFAULT_SERVICE_PORT } from '../../core/settings';
+import { type PaymentSettings, readPaymentMode, readPayoutConcurrency } from './alipaySettings';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -25,6 +26,10 @@ export interface ServiceSettings {
   latestVersion: number | undefined;
   payTimeoutMs: number;
   payoutDelayMs: number;
+  /** payouts under way at once in this instance */
+  payoutConcurrency: number;
+  /** the sandbox, or Alipay with the operator's credentials */
+  payment: PaymentSettings;
   maxBodyBytes: number;
   /** pause after each flushed message, so a fetch reader sees one message per read */
   messageGapMs: number;
@@ -96,6 +101,8 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     latestVersion: latest === undefined ? undefined : int(env, 'LUMIVO_LATEST_VERSION', 0, Number.MIN_SAFE_INTEGER),
     payTimeoutMs: int(env, 'LUMIVO_PAY_TIMEOUT_MS', 15 * 60_000, 1, 2 ** 31 - 1),
     payoutDelayMs: int(env, 'LUMIVO_PAYOUT_DELAY_MS', 300, 0, 60_000),
+    payoutConcurrency: readPayoutConcurrency(env),
+    payment: readPaymentMode(env),
     maxBodyBytes: int(env, 'LUMIVO_MAX_BODY_BYTES', 4 * 1024 * 1024, 1024),
     messageGapMs: int(env, 'LUMIVO_MESSAGE_GAP_MS', 5, 0, 1000),
     headersTimeoutMs: int(env, 'LUMIVO_HEADERS_TIMEOUT_MS', 10_000, 100),

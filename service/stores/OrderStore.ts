@@ -76,6 +76,11 @@ export interface OrderStore {
    * longer pending.
    */
   recordPayout(orderId: string, idx: number, account: string, amount: string, p: Payout, at: number): Promise<boolean>;
+  /**
+   * Writes the refund of an order's failed recipients to the payout ledger;
+   * false, and nothing written, when the order's refund is already there.
+   */
+  recordRefund(orderId: string, count: number, amount: string, at: number): Promise<boolean>;
   /** paid → done with its record; false when the order is not paid. */
   finish(id: string, record: string, at: number): Promise<boolean>;
   close(): Promise<void>;

@@ -57,6 +57,7 @@ export class SqliteStore implements OrderStore {
   private readonly db: Database.Database;
   private readonly q;
   private readonly insertOrder: (o: NewOrder) => void;
+  private readonly writeRefund: (orderId: string, count: number, amount: string, at: number) => boolean;
   private readonly writePayout: (orderId: string, idx: number, account: string, amount: string, p: Payout, at: number) => boolean;
 
   constructor(dataDir: string) {
@@ -90,6 +91,8 @@ export class SqliteStore implements OrderStore {
         `UPDATE recipients SET status = ?, reason = ?, transfer_no = ?, paid_at = ?
          WHERE order_id = ? AND idx = ? AND status = 'pending'`,
       ),
+      // a refund is the ledger's row with idx -1: the failed rows' count and sum
+      refundRow: db.prepare(`SELECT 1 FROM sandbox_ledger WHERE order_id = ? AND idx = -1`),
       ledger: db.prepare(
         `INSERT INTO sandbox_ledger (order_id, idx, account, amount, ok, reason, transfer_no, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
@@ -98,6 +101,11 @@ export class SqliteStore implements OrderStore {
     this.insertOrder = db.transaction((o: NewOrder) => {
       q.insertOrder.run(o.id, o.createdAt, o.recipients.length, o.totalText, o.fee, o.payAmount, o.note, o.versionCode);
       o.recipients.forEach((r, i) => q.insertRecipient.run(o.id, i, r.account, r.name, r.amount));
+    });
+    this.writeRefund = db.transaction((orderId: string, count: number, amount: string, at: number) => {
+      if (q.refundRow.get(orderId) !== undefined) return false;
+      q.ledger.run(orderId, -1, 'refund', amount, 1, `${count}`, null, at);
+      return true;
     });
     this.writePayout = db.transaction((orderId: string, idx: number, account: string, amount: string, p: Payout, at: number) => {
       const marked = q.setPayout.run(p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, orderId, idx).changes === 1;
@@ -132,6 +140,10 @@ export class SqliteStore implements OrderStore {
 
   closeUnpaid(id: string, at: number): Promise<boolean> {
     return Promise.resolve(this.q.closeUnpaid.run(at, id).changes === 1);
+  }
+
+  recordRefund(orderId: string, count: number, amount: string, at: number): Promise<boolean> {
+    return Promise.resolve(this.writeRefund(orderId, count, amount, at));
   }
 
   finish(id: string, record: string, at: number): Promise<boolean> {
