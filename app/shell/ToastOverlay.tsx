@@ -1,13 +1,12 @@
-// Toast notices: `ToastUtil.showToast(text, seconds)` is the one way the app
-// tells the user something. The overlay floats above every page, dialog and
-// sheet and lets touches through outside the box.
+// The toast overlay: floats above every page, dialog and sheet and lets
+// touches through outside the box.
 
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { ToastQueue, FADE_MS } from './toastQueue';
 import { useModel } from '../ui/model';
-
-export const toastQueue = new ToastQueue();
+import { colors } from '../ui/tokens';
+import { FADE_MS, type ToastQueue } from './toastQueue';
+import { toastQueue } from './ToastUtil';
 
 /**
  * Above MUI's modal (1300), snackbar (1400) and tooltip (1500) layers and the
@@ -15,11 +14,12 @@ export const toastQueue = new ToastQueue();
  */
 export const TOAST_Z_INDEX = 100000;
 
-export class ToastUtil {
-  private constructor() {}
-  static showToast(text: string, seconds: number): void {
-    toastQueue.show(text, seconds);
-  }
+export const TOAST_MAX_LINES = 3;
+const TOAST_RADIUS_PX = 20;
+
+/** Line breaks of a text (from the service, say) show as blanks: a toast has no lines of its own. */
+export function oneLine(text: string): string {
+  return text.replace(/\r\n|[\n\r\u2028\u2029\u0085\v\f]/g, ' ');
 }
 
 /** The view of one toast. */
@@ -29,20 +29,27 @@ export function CustomToast({ text }: { text: string }) {
       role="status"
       data-testid="toast"
       style={{
-        background: 'rgba(0,0,0,0.6)',
-        color: '#fff',
-        borderRadius: 9999,
+        background: colors.toast,
+        color: colors.onDark,
+        // half the height of one line: a one-line toast has fully rounded ends
+        borderRadius: TOAST_RADIUS_PX,
         padding: '10px 20px',
-        whiteSpace: 'pre',
+        // a long text wraps, so the reason after a long name stays readable;
+        // only past three lines is it cut
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: TOAST_MAX_LINES,
         maxWidth: 'calc(100vw - 32px)',
+        boxSizing: 'border-box',
         overflow: 'hidden',
-        textOverflow: 'ellipsis',
         fontSize: 14,
         lineHeight: '20px',
         pointerEvents: 'auto',
       }}
     >
-      {text}
+      {oneLine(text)}
     </div>
   );
 }
