@@ -105,7 +105,8 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
         const r = live.results[sent++];
         await out.send(r.ok ? resultMessage('success', r.text) : resultMessage('fail', r.text, r.reason ?? ''));
       } else if (live.status === 'done') {
-        if (live.refund !== null && !(await out.send(resultMessage('refund', live.refund)))) break;
+        const refund = await engine.refundFor(live.id);
+        if (refund !== null && !(await out.send(resultMessage('refund', refund)))) break;
         if (await out.send(resultMessage('transList', live.record ?? ''))) await out.send(resultMessage('done', TEXT.done));
         break;
       } else if (live.status === 'closed') {
@@ -140,9 +141,19 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
       plain(res, 400, 'not a query', cors);
       return;
     }
-    // no notification yet: the platform may know better
-    if (engine.liveOrder(id)?.status === 'unpaid') await engine.refreshUnpaid(id);
-    const live = engine.liveOrder(id);
+    // a store that cannot answer ends the exchange without an answer: the
+    // app keeps the order pending and asks again, where any status would
+    // make it give the order up
+    let live;
+    try {
+      // no notification yet: the platform may know better
+      if (engine.liveOrder(id)?.status === 'unpaid') await engine.refreshUnpaid(id);
+      live = await engine.follow(id);
+    } catch (e) {
+      log(`query not answered: ${(e as Error).name}: ${(e as Error).message}`);
+      res.destroy();
+      return;
+    }
     if (live?.status === 'paid') {
       let gone = false;
       res.once('close', () => {
@@ -156,8 +167,17 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
         return;
       }
     }
-    const order = await engine.order(id);
+    let order;
+    try {
+      order = await engine.order(id);
+    } catch (e) {
+      log(`query not answered: ${(e as Error).name}: ${(e as Error).message}`);
+      res.destroy();
+      return;
+    }
     const record = order?.status === 'done' ? order.record : null;
+    // a refund cut short by a stop is made now
+    if (record !== null) void engine.refundFor(id);
     plain(res, 200, record === null ? '' : nVmQeFuAQMYtkcCCio(record), cors);
   }
 

@@ -11,7 +11,7 @@ import { parseLocalDateTime } from '../../core/time';
 import type { AlipaySettings } from '../settings/alipaySettings';
 import type { OrderRow, Payment, Payout } from '../stores/OrderStore';
 import { AlipayClient, type TransferLookup } from './alipayClient';
-import type { ModeAnswer, PaymentLookup, PaymentMode, PaymentRequest, PaymentSink, PayoutCall } from './PaymentMode';
+import type { ModeAnswer, PaymentLookup, PaymentMode, PaymentRequest, PaymentSink } from './PaymentMode';
 
 export interface AlipayModeOptions {
   payTimeoutMs: number;
@@ -24,8 +24,7 @@ export interface AlipayModeOptions {
   onCall?: (method: string) => void;
 }
 
-/** The transfer's number at Alipay for this order and row: fixed before the first call, the same after any restart. */
-export const outBizNo = (orderId: string, idx: number) => `${orderId}_${idx}`;
+export { outBizNo } from '../stores/OrderStore';
 /** The one partial refund of an order's failed recipients. */
 export const failedRefundNo = (orderId: string) => `${orderId}_failed`;
 /** The full refund of a payment that came for an order already closed. */
@@ -46,6 +45,10 @@ export class AlipayMode implements PaymentMode {
   readonly paths = [ROUTES.alipayNotify, ROUTES.payWap, ROUTES.payState, ROUTES.payClose] as const;
   readonly client: AlipayClient;
   private readonly retryMs: number;
+  /** orders this process saw paid: none of their transfers was sent before it started */
+  private readonly fresh = new Set<string>();
+  /** transfers this process has sent */
+  private readonly sent = new Set<string>();
 
   constructor(readonly settings: AlipaySettings, private readonly opts: AlipayModeOptions) {
     this.client = new AlipayClient(settings, { timeoutMs: opts.timeoutMs, onCall: opts.onCall });
@@ -111,6 +114,7 @@ export class AlipayMode implements PaymentMode {
       buyerLogonId: fields.buyer_logon_id ?? '',
       tradeNo: fields.trade_no ?? '',
     };
+    this.fresh.add(id);
     const answer = await sink.markPaid(id, payment);
     if (answer === 'paid') return 'success';
     if (answer === 'closed') {
@@ -128,6 +132,7 @@ export class AlipayMode implements PaymentMode {
         this.opts.log(`order ${row.id} trade query: other amount ${t.totalAmount.slice(0, 20)}`);
         return { kind: 'unknown' };
       }
+      this.fresh.add(row.id);
       return { kind: 'paid', payment: { at: parseLocalDateTime(t.gmtPayment) ?? Date.now(), buyerLogonId: t.buyerLogonId, tradeNo: t.tradeNo } };
     }
     if (t.kind === 'waiting' || t.kind === 'missing') return { kind: 'open' };
@@ -145,17 +150,24 @@ export class AlipayMode implements PaymentMode {
 
   /**
    * One recipient's transfer, asked about until its outcome is known. A
-   * resumed recipient may have been sent before the restart: ask first.
+   * transfer that may have been sent before (by an earlier run, or an
+   * earlier try of this one) is asked about first and sent only when Alipay
+   * has none. Still unknown after a few questions: throws, and the workers
+   * try again later with the same out_biz_no.
    */
-  async payOne(r: PayoutCall): Promise<Payout> {
-    const no = outBizNo(r.orderId, r.idx);
+  async payOne(r: { orderId: string; idx: number; account: string; name: string; amount: string; outBizNo: string }): Promise<Payout> {
+    const no = r.outBizNo;
     const amount = cents(r.amount);
     // the order check refuses such amounts before any money moves
     if (!(amount > 0)) return { ok: false, reason: '金额有误', transferNo: null };
-    const transfer = () => this.client.transfer({ outBizNo: no, amount: yuan(amount), account: r.account, name: r.name });
-    let outcome: TransferLookup = r.resumed ? await this.client.queryTransfer(no) : await transfer();
+    const transfer = () => {
+      this.sent.add(no);
+      return this.client.transfer({ outBizNo: no, amount: yuan(amount), account: r.account, name: r.name });
+    };
+    const askFirst = !this.fresh.has(r.orderId) || this.sent.has(no);
+    let outcome: TransferLookup = askFirst ? await this.client.queryTransfer(no) : await transfer();
     let wait = this.retryMs;
-    for (;;) {
+    for (let asked = 0; ; asked++) {
       if (outcome.kind === 'missing') outcome = await transfer();
       if (outcome.kind === 'success') return { ok: true, reason: null, transferNo: outcome.orderId };
       if (outcome.kind === 'refused') {
@@ -164,9 +176,9 @@ export class AlipayMode implements PaymentMode {
       }
       if (outcome.kind === 'unknown') {
         this.opts.log(`order ${r.orderId} row ${r.idx} transfer outcome unknown (${outcome.why}); asking again`);
-        // throws when the service stops: the recipient stays pending and is asked about at the next start
-        await sleep(wait, undefined, { signal: r.signal });
-        wait = Math.min(wait * 2, 60_000);
+        if (asked >= 6) throw new Error(`transfer ${no} outcome still unknown`);
+        await sleep(wait);
+        wait = Math.min(wait * 2, 30_000);
         outcome = await this.client.queryTransfer(no);
       }
     }

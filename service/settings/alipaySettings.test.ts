@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../../core/settings';
-import { ALIPAY_PRODUCTION_GATEWAY, readPaymentMode, readPayoutConcurrency } from './alipaySettings';
+import { ALIPAY_PRODUCTION_GATEWAY, readPaymentMode } from './alipaySettings';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumivo-alipay-settings-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -102,20 +102,5 @@ describe('the payment mode', () => {
       // no line of the key's Base64 body in the message
       for (const line of pem.split('\n').filter((l) => l.length > 20 && !l.startsWith('-----'))) expect(message).not.toContain(line.slice(0, 20));
     }
-  });
-});
-
-describe('the payout concurrency', () => {
-  it.each<[string | undefined, number | string]>([
-    [undefined, 4],
-    ['1', 1],
-    ['16', 16],
-    ['0', 'LUMIVO_PAYOUT_CONCURRENCY'],
-    ['65', 'LUMIVO_PAYOUT_CONCURRENCY'],
-    ['2.5', 'LUMIVO_PAYOUT_CONCURRENCY'],
-  ])('%s gives %s', (value, expected) => {
-    const read = () => readPayoutConcurrency({ LUMIVO_PAYOUT_CONCURRENCY: value });
-    if (typeof expected === 'number') expect(read()).toBe(expected);
-    else expect(read).toThrow(expected);
   });
 });

@@ -141,13 +141,3 @@ export function readPaymentMode(env: Env = process.env): PaymentSettings {
   const publicUrl = absoluteUrl('LUMIVO_PUBLIC_URL', text(env, 'LUMIVO_PUBLIC_URL')!).href.replace(/\/+$/, '');
   return { kind: 'alipay', alipay: { appId, privateKey: pem, keyType, alipayPublicKey, gateway, publicUrl } };
 }
-
-/** Payouts under way at once per service instance: LUMIVO_PAYOUT_CONCURRENCY, 1 to 64, default 4. */
-export function readPayoutConcurrency(env: Env = process.env): number {
-  const v = text(env, 'LUMIVO_PAYOUT_CONCURRENCY');
-  if (v === undefined) return 4;
-  if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > 64) {
-    throw new AlipaySettingsError(`LUMIVO_PAYOUT_CONCURRENCY must be a whole number from 1 to 64, got "${v}"`);
-  }
-  return Number(v);
-}
