@@ -35,6 +35,8 @@ export class AnswerSubscription {
   orderId: string | undefined;
   /** the order in flight this answer belongs to */
   ticket: OrderTicket | undefined;
+  /** a record of this answer could not be stored */
+  recordLost = false;
   constructor(private readonly response: StreamedResponse) {}
   cancel(): void {
     if (this.cancelled) return;
