@@ -19,6 +19,7 @@ test('导出 saves the record as a CSV a spreadsheet reads: BOM, columns, no for
   const screen = page.locator('[data-route=page]');
   await screen.getByRole('radio').first().check();
   await screen.getByRole('button', { name: '详情', exact: true }).click();
+  await shot(page, 'export-button');
   const saved = page.waitForEvent('download');
   await screen.getByRole('button', { name: '导出' }).click();
   const download = await saved;
@@ -38,7 +39,7 @@ test('导出 saves the record as a CSV a spreadsheet reads: BOM, columns, no for
   const [head, ...body] = rows;
   await page.setContent(
     '<meta charset="utf-8"><style>body{font:14px sans-serif;margin:12px}table{border-collapse:collapse;width:100%}' +
-      'td,th{border:1px solid #bbb;padding:4px;font-size:12px;word-break:break-all}th{background:#eee}</style>' +
+      'td,th{border:1px solid #bbb;padding:4px;font-size:12px;overflow-wrap:anywhere}th{background:#eee;white-space:nowrap}</style>' +
       `<h3>${esc(download.suggestedFilename())}</h3><table><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr>` +
       body.map((r) => `<tr>${r.map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`).join('') +
       '</table>',

@@ -27,6 +27,7 @@ test('a last entry without its comma is named, and "补上逗号" keeps it', asy
   await field.fill('13800000001 张三 10, 13800000002 李四 20');
   await expect(page.getByText('将导入 1 位收款人')).toBeVisible();
   await expect(page.getByText('最后一项缺少逗号，将被忽略')).toBeVisible();
+  await shot(page, 'paste-last-comma');
   await page.getByRole('button', { name: '补上逗号' }).click();
   await expect(field).toHaveValue('13800000001 张三 10, 13800000002 李四 20,');
   await expect(page.getByText('将导入 2 位收款人')).toBeVisible();

@@ -34,8 +34,10 @@ test('the same list again asks first; 取消 sends nothing; one amount changed a
   expect(orders.n).toBe(2);
 });
 
-test('a stored pending order asks first; 仍要转账 sends the order', async ({ page }) => {
+test('a pending order whose outcome is unknown asks first; 仍要转账 sends the order', async ({ page }) => {
   const orders = countOrders(page);
+  // its query cannot be answered, so the order stays pending
+  await page.route('**/Query', (r) => r.abort('connectionrefused'));
   await seedStore(page, { firstRun: true, randomStr: 'R-unknown' });
   await typeRow(page, 0, '13800000001', '张三', '1');
   await pay(page, 1);

@@ -6,6 +6,7 @@ import type { TestPlatform } from '../platform/testing';
 import { ToastUtil } from '../shell/ToastUtil';
 import type { StoreKeys } from '../store/storage';
 import { confirm, type ConfirmState } from './confirm';
+import { IDLE_MS } from './answerReader';
 import { BUSY_TEXT } from './OrderGuard';
 import { PENDING_TEXT } from './repeatPayment';
 import { openTransferState } from './transferTesting';
@@ -14,10 +15,15 @@ let toasts: string[];
 beforeEach(() => {
   toasts = [];
   vi.spyOn(ToastUtil, 'showToast').mockImplementation((t) => void toasts.push(t));
+  vi.useFakeTimers();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+// a lone message counts as whole once the answer has been quiet this long
+const flush = () => vi.advanceTimersByTimeAsync(IDLE_MS);
 const payment = (id: string) => PAY_TAG + nVmQeFuAQMYtkcCCio('order-string') + FIELD_SEPARATOR + id;
 const orders = (p: TestPlatform) => p.http.requests.filter((r) => r.url.endsWith('/AppPay'));
 
