@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { insecureHostProblem } from './core/settings';
 
 // A deployment build must carry the operator's key; only local sandbox modes
 // fall back to the documented development key (see app/settings.ts).
@@ -17,8 +18,16 @@ function requirePayloadKey(mode: string, command: string) {
   }
 }
 
+// A deployment build calls its service over TLS (or loopback), see core/settings.ts.
+function requireSecureHost(mode: string, command: string) {
+  if (command !== 'build' || mode !== 'production') return;
+  const problem = insecureHostProblem(process.env.LUMIVO_HOST || undefined, process.env.LUMIVO_ALLOW_HTTP === '1');
+  if (problem) throw new Error(problem);
+}
+
 export default defineConfig(({ mode, command }) => {
   requirePayloadKey(mode, command);
+  requireSecureHost(mode, command);
   return {
     root: 'app',
     base: './',

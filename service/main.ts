@@ -3,8 +3,21 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from './http/server';
+import { ServiceSettingsError } from './settings/serviceSettings';
+import { StoreDamagedError } from './stores/SqliteStore';
+import { SettingsError } from '../core/settings';
 
-const service = await startService();
+let service: Awaited<ReturnType<typeof startService>>;
+try {
+  service = await startService();
+} catch (e) {
+  // a setting or the store that stops the start: one line that says which
+  if (e instanceof ServiceSettingsError || e instanceof SettingsError || e instanceof StoreDamagedError) {
+    console.error(`Lumivo payment service not started: ${e.message}`);
+    process.exit(1);
+  }
+  throw e;
+}
 const shown = new URL(service.url);
 // loopback or every interface: this machine's browser reaches it as localhost
 if (['127.0.0.1', '[::1]', '0.0.0.0', '[::]'].includes(shown.hostname)) shown.hostname = 'localhost';

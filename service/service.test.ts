@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
 import { isJsonObject, JsonNumber, parseJson } from '../core/json';
@@ -65,14 +66,14 @@ describe('a whole order', () => {
     expect(await queryRecord(svc.url, orderId)).toEqual({ status: 200, record: messages[5].slice('transList,'.length) });
   });
 
-  it('pays each recipient once and logs one line for the order, without key or envelope', () => {
+  it('pays each recipient once and logs one line for the order by its short reference, without id, key, envelope or record', () => {
     expect([...ledgerCounts(dataDir, orderId).values()]).toEqual([1, 1, 1, 1]);
-    const orderLines = lines.filter((l) => l.includes(orderId));
-    expect(orderLines).toEqual([`order ${orderId} rows=4 done success=2 failed=2`]);
+    const ref = createHash('sha256').update(orderId).digest('hex').slice(0, 8);
+    expect(lines.filter((l) => l.includes(ref))).toEqual([`order ${ref} rows=4 done success=2 failed=2`]);
     const envelope = readPaymentMessage(messages[0])!.envelope;
+    const tradeNo = (parseJson(messages[5].slice('transList,'.length)) as { BuyerPayTrade_no: string }).BuyerPayTrade_no;
     for (const l of lines) {
-      expect(l).not.toContain(DEVELOPMENT_PAYLOAD_KEY);
-      expect(l).not.toContain(envelope);
+      for (const secret of [DEVELOPMENT_PAYLOAD_KEY, envelope, orderId, tradeNo, 'A20000']) expect(l).not.toContain(secret);
     }
   });
 });

@@ -4,7 +4,7 @@
 // streams and queries wait on. Payouts do not depend on any client
 // connection, and a restarted service picks up where the last one stopped.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
@@ -61,6 +61,14 @@ export interface OrderInput {
 /** 32 hex digits: an order id nobody can guess. */
 export function newOrderId(): string {
   return randomBytes(16).toString('hex');
+}
+
+/**
+ * What the log shows of an order: 8 hex digits of its id's hash, enough to
+ * tell orders apart, useless for paying or querying one.
+ */
+export function orderRef(id: string): string {
+  return createHash('sha256').update(id).digest('hex').slice(0, 8);
 }
 
 const resultText = (r: { account: string; name: string; amount: string }) => `${r.account} ${r.name} ${r.amount}`;
@@ -179,19 +187,19 @@ export class OrderEngine implements PaymentSink {
     try {
       if (!(await this.store.closeUnpaid(live.id, Date.now()))) return;
     } catch (e) {
-      this.opts.log(`order ${live.id} could not be closed: ${(e as Error).name}: ${(e as Error).message}`);
+      this.opts.log(`order ${orderRef(live.id)} could not be closed: ${(e as Error).name}: ${(e as Error).message}`);
       return;
     }
     live.status = 'closed';
     this.live.delete(live.id);
     live.notify();
-    this.opts.log(`order ${live.id} rows=${live.rowCount} closed unpaid`);
+    this.opts.log(`order ${orderRef(live.id)} rows=${live.rowCount} closed unpaid`);
   }
 
   private startPayouts(live: LiveOrder): void {
     const run = this.payOut(live).catch((e: unknown) => {
       // the order stays "paid" in the store and resumes at the next start
-      this.opts.log(`order ${live.id} payouts stopped: ${(e as Error).name}: ${(e as Error).message}`);
+      this.opts.log(`order ${orderRef(live.id)} payouts stopped: ${(e as Error).name}: ${(e as Error).message}`);
     });
     this.runs.add(run);
     void run.finally(() => this.runs.delete(run));
@@ -227,7 +235,7 @@ export class OrderEngine implements PaymentSink {
     this.live.delete(live.id);
     live.notify();
     const ok = live.results.filter((x) => x.ok).length;
-    this.opts.log(`order ${live.id} rows=${live.rowCount} done success=${ok} failed=${live.results.length - ok}`);
+    this.opts.log(`order ${orderRef(live.id)} rows=${live.rowCount} done success=${ok} failed=${live.results.length - ok}`);
   }
 }
 
