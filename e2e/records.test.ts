@@ -65,6 +65,16 @@ test('opening the last of 9 cards scrolls its panel into view', async ({ page })
   await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBeGreaterThan(before + 150);
   await expect(page.getByTestId('notes')).toContainText('如重要转账凭证请复制到安全位置');
   await expect(page.getByTestId('notes')).toBeInViewport();
+  // the whole panel, down to the foot of its card, stands inside the list
+  await expect
+    .poll(() =>
+      list.evaluate((l) => {
+        const card = [...l.querySelectorAll('[data-testid=trans-item]')].at(-1)!;
+        return Math.round(l.getBoundingClientRect().bottom - card.getBoundingClientRect().bottom);
+      }),
+    )
+    .toBeGreaterThanOrEqual(0);
+  await screen.screenshot({ path: 'test-results/records-last-panel.png', animations: 'disabled' });
 });
 
 test('复制 copies the detail text and shows the notice', async ({ page, context }) => {

@@ -36,7 +36,15 @@ function ProgressList({ lines, scroll }: { lines: string[]; scroll: ScrollContro
     return () => scroll.detach(el);
   }, [scroll]);
   return (
-    <div ref={box} data-testid="progress-list" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <div
+      ref={box}
+      data-testid="progress-list"
+      // a hand on the list takes over from the follow-scroll
+      onWheel={() => scroll.interrupt()}
+      onTouchStart={() => scroll.interrupt()}
+      onPointerDown={() => scroll.interrupt()}
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
       <div style={{ height: v.getTotalSize(), position: 'relative' }}>
         {v.getVirtualItems().map((item) => {
           const line = lines[item.index];

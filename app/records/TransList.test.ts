@@ -115,18 +115,24 @@ describe('the scroll after opening the last card', () => {
     vi.useRealTimers();
   });
 
-  it('with 9 shown, the ninth scrolls 210 down after 100 ms, eased over 100 ms', async () => {
+  it.each([
+    // the end is 289 px away: 210 would leave the panel's foot hidden
+    ['the end lies beyond 210 px: on to the end', 9 * 81 + 160 + 60, 40, 9 * 81 + 160 + 60 - 620],
+    ['the end lies exactly 210 px away', 620 + 250, 40, 250],
+  ])('with 9 shown, the ninth scrolls after 100 ms, eased over 100 ms: %s', async (_l, height, from, to) => {
     const { state, list } = await setup(many(9));
-    list.scrollTop = 40;
+    list.scrollHeight = height;
+    list.scrollTop = from;
     state.select(8);
     state.details();
     await vi.advanceTimersByTimeAsync(99);
-    expect(list.scrollTop).toBe(40);
+    expect(list.scrollTop).toBe(from);
     await vi.advanceTimersByTimeAsync(50);
-    expect(list.scrollTop).toBeGreaterThan(40);
-    expect(list.scrollTop).toBeLessThan(250);
+    expect(list.scrollTop).toBeGreaterThan(from);
+    expect(list.scrollTop).toBeLessThan(to);
     await vi.advanceTimersByTimeAsync(100);
-    expect(list.scrollTop).toBe(250);
+    expect(list.scrollTop).toBe(to);
+    expect(to - from).toBeGreaterThanOrEqual(210);
   });
 
   it.each([

@@ -296,7 +296,11 @@ class _TransListState extends Model {
     if (this.showDetail && this.selectedIndex === this.records.length - 1 && this.records.length > 8) {
       this.later(100, () => {
         const c = this.scrollController;
-        c.animateTo(c.offset + 210, 100, ease);
+        // 210 px did not always uncover the whole panel. The panel is the last
+        // thing in the list but a load-more row, so the list's end shows all
+        // of it, and is 210 px or more away whenever the list goes that far.
+        // Infinity is clamped on every frame, while the card is still measured.
+        c.animateTo(Number.POSITIVE_INFINITY, 100, ease);
       });
     }
   }

@@ -22,6 +22,14 @@ export class ToastUtil {
   }
 }
 
+export const TOAST_MAX_LINES = 3;
+const TOAST_RADIUS_PX = 20;
+
+/** Line breaks of a text (from the service, say) show as blanks: a toast has no lines of its own. */
+export function oneLine(text: string): string {
+  return text.replace(/\r\n|[\n\r\u2028\u2029\u0085\v\f]/g, ' ');
+}
+
 /** The view of one toast. */
 export function CustomToast({ text }: { text: string }) {
   return (
@@ -31,18 +39,25 @@ export function CustomToast({ text }: { text: string }) {
       style={{
         background: 'rgba(0,0,0,0.6)',
         color: '#fff',
-        borderRadius: 9999,
+        // half the height of one line: a one-line toast has fully rounded ends
+        borderRadius: TOAST_RADIUS_PX,
         padding: '10px 20px',
-        whiteSpace: 'pre',
+        // a long text wraps, so the reason after a long name stays readable;
+        // only past three lines is it cut
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: TOAST_MAX_LINES,
         maxWidth: 'calc(100vw - 32px)',
+        boxSizing: 'border-box',
         overflow: 'hidden',
-        textOverflow: 'ellipsis',
         fontSize: 14,
         lineHeight: '20px',
         pointerEvents: 'auto',
       }}
     >
-      {text}
+      {oneLine(text)}
     </div>
   );
 }

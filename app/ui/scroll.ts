@@ -50,9 +50,16 @@ export const ease = cubicBezier(0.25, 0.1, 0.25, 1.0);
 /** One animation step, about one frame. */
 export const FRAME_MS = 16;
 
+/** Offsets this close to the end count as at the end: scrollTop can be fractional on dense screens. */
+const END_SLACK_PX = 1;
+
 export class ScrollController {
   private target: ScrollTarget | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** where the running animation goes */
+  private heading: number | undefined;
+  /** delayed moves to the end that have not started yet */
+  private readonly follows = new Set<ReturnType<typeof setTimeout>>();
 
   attach(target: ScrollTarget): void {
     this.target = target;
@@ -60,13 +67,13 @@ export class ScrollController {
 
   detach(target: ScrollTarget): void {
     if (this.target !== target) return;
-    this.stop();
+    this.interrupt();
     this.target = undefined;
   }
 
   /** Stops any animation and lets go of the element (a view mounted again may attach anew). */
   dispose(): void {
-    this.stop();
+    this.interrupt();
     this.target = undefined;
   }
 
@@ -88,10 +95,38 @@ export class ScrollController {
     return Math.min(Math.max(offset, 0), this.maxScrollExtent);
   }
 
-  /** Stops a running animation where it is (e.g. when the user takes over). */
+  /** Stops a running animation where it is. */
   stop(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.heading = undefined;
+  }
+
+  /** The user takes over: the running animation and every delayed follow end. */
+  interrupt(): void {
+    this.stop();
+    for (const t of this.follows) clearTimeout(t);
+    this.follows.clear();
+  }
+
+  /** At the end, or on the way there: a follow waits or an animation to the end runs. */
+  get atOrHeadingToEnd(): boolean {
+    if (this.follows.size > 0) return true;
+    if (this.heading !== undefined && this.heading >= this.maxScrollExtent) return true;
+    return this.offset >= this.maxScrollExtent - END_SLACK_PX;
+  }
+
+  /**
+   * After delayMs, animates to the end as it stands on each frame. Follows
+   * do not cancel each other: lines that come faster than the delay keep the
+   * list moving rather than holding it back.
+   */
+  followEnd(delayMs: number, durationMs: number, curve: Curve): void {
+    const t = setTimeout(() => {
+      this.follows.delete(t);
+      if (this.target) this.animateTo(Number.POSITIVE_INFINITY, durationMs, curve);
+    }, delayMs);
+    this.follows.add(t);
   }
 
   jumpTo(offset: number): void {
@@ -110,6 +145,7 @@ export class ScrollController {
     if (!target) return;
     const from = target.scrollTop;
     const start = Date.now();
+    this.heading = offset;
     const step = () => {
       this.timer = undefined;
       if (this.target !== target) return;
@@ -119,6 +155,7 @@ export class ScrollController {
       target.scrollTop = t >= 1 ? to : from + (to - from) * curve(t);
       // the last step falls on the end of the duration
       if (t < 1) this.timer = setTimeout(step, Math.min(FRAME_MS, durationMs - elapsed));
+      else this.heading = undefined;
     };
     this.timer = setTimeout(step, 0);
   }

@@ -1,0 +1,33 @@
+// Handing a file the app made to the user: saved where the platform keeps
+// downloads, or given to the system's share sheet.
+
+/** A text file the app made, to be kept by the user. */
+export interface OutgoingFile {
+  name: string;
+  /** media type, e.g. text/csv;charset=utf-8 */
+  type: string;
+  /** written as UTF-8 */
+  text: string;
+}
+
+/** 'shared': the share sheet took it; 'saved': downloaded; 'cancelled': the user closed the share sheet. */
+export type SaveOutcome = 'shared' | 'saved' | 'cancelled';
+
+export interface FileSaver {
+  /**
+   * Offers the file to the user. Call it straight from the tap: the share
+   * sheet needs the user's gesture. Rejects when the platform could do neither.
+   */
+  save(file: OutgoingFile): Promise<SaveOutcome>;
+}
+
+/** Keeps what it was given, for tests. */
+export class MemoryFileSaver implements FileSaver {
+  readonly files: OutgoingFile[] = [];
+  fail = false;
+  async save(file: OutgoingFile): Promise<SaveOutcome> {
+    if (this.fail) throw new Error('cannot save');
+    this.files.push(file);
+    return 'saved';
+  }
+}

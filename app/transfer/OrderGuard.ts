@@ -1,0 +1,117 @@
+// One order at a time. With a slow service a second tap on "开始转账" sent a
+// second order while the first waited for its payment message: two cashiers
+// stacked, and paying both paid the same people twice.
+
+import { Model } from '../ui/model';
+
+/** Where the order in flight stands. */
+export type OrderPhase = 'idle' | 'preparing' | 'creating' | 'paying';
+
+/**
+ * The handle of one order in flight. Every call on a ticket that is no
+ * longer the guard's current one does nothing, so a late end of an old
+ * order never releases a newer one.
+ *
+ * @example
+ * const ticket = guard.begin();
+ * if (!ticket) return showBusy();
+ * ticket.sending();
+ * const sub = await send();
+ * sub ? ticket.answered(() => sub.cancel()) : ticket.end();
+ */
+export class OrderTicket {
+  /** set once 取消 was pressed on the busy bar */
+  cancelled = false;
+  private cancelAnswer: (() => void) | undefined;
+
+  constructor(private readonly guard: OrderGuard) {}
+
+  get current(): boolean {
+    return this.guard.ticket === this;
+  }
+
+  /** The request goes out: the busy bar shows until the payment message. */
+  sending(): void {
+    if (this.current) this.guard.move('creating');
+  }
+
+  /** The answer has begun; `cancel` ends its reading. Cancels at once when 取消 came first. */
+  answered(cancel: () => void): void {
+    if (this.cancelled) {
+      cancel();
+      return;
+    }
+    this.cancelAnswer = cancel;
+  }
+
+  /** The payment message arrived: the bar goes, the order stays in flight. */
+  paymentArrived(): void {
+    if (this.current && this.guard.phase === 'creating') this.guard.move('paying');
+  }
+
+  /** 取消 on the busy bar: ends the answer and frees the button. */
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.cancelAnswer?.();
+    this.end();
+  }
+
+  /** The order is over: its answer ended, its payment failed, or nothing was sent. */
+  end(): void {
+    if (this.current) this.guard.release();
+  }
+}
+
+/**
+ * Keeps a second order from starting until the first one's answer has
+ * ended. Lives in memory only: a restarted app starts free.
+ */
+export class OrderGuard extends Model {
+  private _ticket: OrderTicket | undefined;
+  private _phase: OrderPhase = 'idle';
+
+  get ticket(): OrderTicket | undefined {
+    return this._ticket;
+  }
+
+  get phase(): OrderPhase {
+    return this._phase;
+  }
+
+  /** An order is in flight: the transfer button opens no sheet. */
+  get busy(): boolean {
+    return this._phase !== 'idle';
+  }
+
+  /** The order is out and its payment message has not come yet. */
+  get creating(): boolean {
+    return this._phase === 'creating';
+  }
+
+  /** The tap on "开始转账"; undefined while another order is in flight. */
+  begin(): OrderTicket | undefined {
+    if (this._ticket) return undefined;
+    this._ticket = new OrderTicket(this);
+    this.move('preparing');
+    return this._ticket;
+  }
+
+  /** 取消 on the busy bar. */
+  cancel(): void {
+    this._ticket?.cancel();
+  }
+
+  /** @internal for the ticket */
+  move(phase: OrderPhase): void {
+    if (this._phase === phase) return;
+    this._phase = phase;
+    this.changed();
+  }
+
+  /** @internal for the ticket */
+  release(): void {
+    this._ticket = undefined;
+    this.move('idle');
+  }
+}
