@@ -1,2 +1,3 @@
 // Kept for callers that import the editor by its old path.
-export { AdrList, readRecipientText } from './editor/AdrList';
+export { AdrList } from './editor/AdrList';
+export { readRecipientText } from '../core/recipientText';

@@ -10,7 +10,8 @@ import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
 import { parseJson } from '../core/json';
 import { MemoryPersistence, type Persistence } from '../app/platform/persistence';
 import { FilePersistence } from '../app/platform/persistence.node.ts';
-import { AdrList, newRow } from '../app/editor/rows';
+import { AdrList } from '../app/editor/AdrList';
+import { newRow } from '../app/editor/rows';
 import { readRecipientText } from '../core/recipientText';
 import { payloadKeyText } from '../core/settings';
 import { Store } from '../app/store/storage';
@@ -43,10 +44,10 @@ function rowsOf(n: number) {
 }
 
 async function getTextListMs(n: number, runs = 15): Promise<{ ms: number; gc: number }> {
-  AdrList.ctlLists = rowsOf(n);
-  const ms = await timeMs(() => AdrList.getTextList(), runs);
-  const gc = await gcShare(() => AdrList.getTextList());
-  AdrList.ctlLists = [];
+  const list = new AdrList();
+  list.ctlLists = rowsOf(n);
+  const ms = await timeMs(() => list.getTextList(), runs);
+  const gc = await gcShare(() => list.getTextList());
   return { ms, gc };
 }
 

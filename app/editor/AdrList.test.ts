@@ -1,316 +1,189 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdrList, createAdrItemState, createAdrItemsState, filterAmount, newRow, type AdrItemsState, type Row } from './AdrList';
-import { MemoryPersistence } from '../platform/persistence';
-import { Store } from '../store/storage';
-import { ScrollController } from '../ui/scroll';
-import { FakeScrollTarget } from '../ui/scrollTesting';
+import { beforeEach, describe, expect, it } from 'vitest';
+import * as fc from 'fast-check';
+import { numberValue } from '../../core/format';
+import { AdrList } from './AdrList';
+import { newRow } from './rows';
+import { TextController } from '../ui/TextController';
+import { colors, cssColor } from '../ui/tokens';
+import { BAD_AMOUNT, readRecipientText, recipientText, SMALL_AMOUNT } from '../../core/recipientText';
 
-type Report = [rowCount: number, total: number, filledCount: number];
-
-let storage: Store;
-let reports: Report[];
-let scroll: ScrollController;
-let target: FakeScrollTarget;
-let editor: AdrItemsState;
-
-const texts = () => AdrList.ctlLists.map((r) => r.map((c) => c.text).join('|'));
-const rowsOf = (...rows: string[]): Row[] => rows.map((r) => newRow(...(r.split('|') as [string, string, string])));
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  AdrList.ctlLists = [];
-  storage = await Store.open(new MemoryPersistence());
-  reports = [];
-  scroll = new ScrollController();
-  target = new FakeScrollTarget(2000, 300);
-  scroll.attach(target);
-  editor = createAdrItemsState({ storage, countCallback: (...r) => reports.push(r), scrollController: scroll });
+let list: AdrList;
+beforeEach(() => {
+  list = new AdrList();
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+const hex = (c: string) => c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
 
-/** Puts rows in place as if typed, without reports. */
-function given(...rows: string[]) {
-  AdrList.ctlLists = rowsOf(...rows);
-  reports.length = 0;
+function setRows(given: [string, string, string][]): void {
+  list.ctlLists = [];
+  for (const texts of given) {
+    list.addController();
+    const row = list.ctlLists[list.ctlLists.length - 1];
+    texts.forEach((t, i) => (row[i].text = t));
+  }
 }
 
-describe('start', () => {
-  it('shows one blank row and makes no report', () => {
-    expect(texts()).toEqual(['||']);
-    expect(reports).toEqual([]);
+describe('readRecipientText', () => {
+  it.each<[string, string[][]]>([
+    ['a b 1', [['a', 'b', '1']]],
+    ['a b 1, c d 2', [['a', 'b', '1']]],
+    ['a b 1，c d 2，', [['a', 'b', '1'], ['c', 'd', '2']]],
+    ['a b 1,c d 2,', [['a', 'b', '1'], ['c', 'd', '2']]],
+    ['a b 1，c d 2,e f 3', [['a', 'b', '1'], ['c', 'd', '2']]],
+    ['  a   b   1  ,', [['a', 'b', '1']]],
+    ['a b,', []],
+    ['a b c 5,', []],
+    ['a b 5 x,', [['a', 'b', '5']]],
+    ['a b 0.05,', [['a', 'b', '0.05']]],
+    ['a b 0,', []],
+    ['a b -3,', []],
+    ['a b +3,', [['a', 'b', '+3']]],
+    ['a b 5.,', [['a', 'b', '5.']]],
+    ['a b 1e2,', [['a', 'b', '1e2']]],
+    ['a b Infinity,a b NaN,a b 0x10,a b 1_000,a b 5元,a b .,', []],
+    [',,,', []],
+    ['', []],
+    ['   ', []],
+    ['a\u3000b\u30001,', [['a', 'b', '1']]],
+    ['a\tb\n1\r,', [['a', 'b', '1']]],
+    ['a 张 三 5,', []], // a name with a space falls apart
+    ['13800000000 张三 60,zhang@example.com 李四 40.5,', [['13800000000', '张三', '60'], ['zhang@example.com', '李四', '40.5']]],
+    // odd characters stay in their words, as typed
+    ['a😀@x.cn 王👨‍👩‍👧 5,', [['a😀@x.cn', '王👨‍👩‍👧', '5']]],
+    ['\u202eabc \u200f名\u200e 5,', [['\u202eabc', '\u200f名\u200e', '5']]],
+    ['a\u0000b c\u0007\u001b[0m 5,', [['a\u0000b', 'c\u0007\u001b[0m', '5']]],
+    ['a b 1e308,a b 1e309,a b 00000.1,a b 1e-400,', [['a', 'b', '1e308'], ['a', 'b', '00000.1']]],
+  ])('%j gives %j', (text, rows) => {
+    expect(readRecipientText(text)).toEqual(rows);
   });
 
-  it('registers importList, tapAdditem and getTextList in this order', async () => {
-    const s = await Store.open(new MemoryPersistence());
-    const keys: string[] = [];
-    const listen = s.listen.bind(s);
-    vi.spyOn(s, 'listen').mockImplementation((key, cb) => {
-      keys.push(key);
-      listen(key, cb);
-    });
-    AdrList.ctlLists = [];
-    createAdrItemsState({ storage: s, countCallback: () => {} });
-    expect(keys).toEqual(['importList', 'tapAdditem', 'getTextList']);
-    expect(texts()).toEqual(['||']);
-  });
-});
-
-describe('countMoney', () => {
-  it.each<[string, string[], Report | undefined]>([
-    ['two complete rows', ['a|甲|10.5', 'b|乙|20'], [2, 30.5, 2]],
-    ['blank and half rows count as rows only', ['a|甲|10', '||', 'b||5', '|乙|abc'], [4, 10, 1]],
-    ['an amount of 0 and one below 0.1 still count', ['a|甲|0', 'b|乙|0.05'], [2, 0.05, 2]],
-    ['a text of spaces is not empty', [' | |1'], [1, 1, 1]],
-    ['white space around the amount is ignored', ['a|甲| 7 '], [1, 7, 1]],
-    ['a complete row whose amount is no number stops the recount', ['a|甲|10', 'b|乙|1.2.', 'c|丙|5'], undefined],
-    ['the bad amount of an incomplete row does not', ['a|甲|10', '|乙|1.2.'], [2, 10, 1]],
-    ['doubles are added unrounded', ['a|甲|0.1', 'b|乙|0.2'], [2, 0.1 + 0.2, 2]],
-  ])('%s', (_name, rows, expected) => {
-    given(...rows);
-    editor.countMoney();
-    expect(reports).toEqual(expected ? [expected] : []);
-  });
-
-  it('takes in an amount changed since the last recount', () => {
-    given('a|甲|10');
-    editor.countMoney();
-    AdrList.ctlLists[0][2].text = '12';
-    editor.countMoney();
-    expect(reports).toEqual([
-      [1, 10, 1],
-      [1, 12, 1],
-    ]);
-  });
-});
-
-describe('when a row view recounts', () => {
-  // each step: [field, text after the change, recounts?]
-  it.each<[string, [0 | 1 | 2, string, boolean][]]>([
-    [
-      'the name: first character, more characters, back to empty',
-      [
-        [1, '张', true],
-        [1, '张三', false],
-        [1, '张', false],
-        [1, '', true],
-      ],
-    ],
-    [
-      'the account the same way',
-      [
-        [0, '1', true],
-        [0, '13', false],
-        [0, '', true],
-        [0, '9', true],
-      ],
-    ],
-    [
-      'the amount on every change',
-      [
-        [2, '1', true],
-        [2, '12', true],
-        [2, '12.', true],
-      ],
-    ],
-    [
-      'account and name are remembered apart',
-      [
-        [0, 'a', true],
-        [1, 'b', true],
-        [0, 'ab', false],
-        [1, 'bc', false],
-      ],
-    ],
-  ])('%s', (_name, steps) => {
-    const item = createAdrItemState();
-    for (const [field, text, recounts] of steps) {
-      const cb = vi.fn();
-      item.textChanged(field, text, cb);
-      expect(cb.mock.calls.length, `${field} → "${text}"`).toBe(recounts ? 1 : 0);
-    }
-  });
-
-  it('a row completed by the first letter of its name is reported, later letters are not', () => {
-    given('a||10');
-    const item = createAdrItemState();
-    const row = AdrList.ctlLists[0];
-    const { onTextChanged } = editor.callbacksFor(row);
-    for (const t of ['李', '李四', '李四五']) {
-      row[1].text = t;
-      item.textChanged(1, t, onTextChanged);
-    }
-    expect(reports).toEqual([[1, 10, 1]]);
-  });
-
-  it('typing 1.2. into a complete row keeps the last report; the recipient text names the row', () => {
-    given('a|甲|1');
-    const item = createAdrItemState();
-    const row = AdrList.ctlLists[0];
-    const { onTextChanged } = editor.callbacksFor(row);
-    for (const t of ['1.', '1.2', '1.2.']) {
-      row[2].text = t;
-      item.textChanged(2, t, onTextChanged);
-    }
-    expect(reports).toEqual([
-      [1, 1, 1],
-      [1, 1.2, 1],
-    ]);
-    storage.write('getTextList', 'true');
-    expect(storage.read('returnTextList')).toBe('甲的金额书写有误，请检查');
-  });
-});
-
-describe('adding rows', () => {
-  it('tapAdditem adds nothing while the last row is blank, however often it is written', () => {
-    storage.write('tapAdditem', 'true');
-    storage.write('tapAdditem', 'true');
-    vi.advanceTimersByTime(1000);
-    expect(texts()).toEqual(['||']);
-    expect(target.log).toEqual([]);
-  });
-
-  it('tapAdditem after a half-filled last row adds one blank row and jumps to the end 200 ms later', () => {
-    given('a||');
-    storage.write('tapAdditem', 'true');
-    storage.write('tapAdditem', 'true');
-    expect(texts()).toEqual(['a||', '||']);
-    vi.advanceTimersByTime(199);
-    expect(target.log).toEqual([]);
-    vi.advanceTimersByTime(1);
-    // a jump: one step straight to the end
-    expect(target.log).toEqual([1700]);
-    expect(reports).toEqual([]);
-  });
-
-  it.each<[string, string[], number, string[]]>([
-    ['the last row with an account adds a blank row', ['a|甲|1', 'b||'], 1, ['a|甲|1', 'b||', '||']],
-    ['any other row adds nothing', ['a|甲|1', 'b||'], 0, ['a|甲|1', 'b||']],
-    ['the last row without an account adds nothing', ['a|甲|1', '|乙|2'], 1, ['a|甲|1', '|乙|2']],
-  ])('a tap into the amount field: %s', (_name, rows, tapped, after) => {
-    given(...rows);
-    editor.callbacksFor(AdrList.ctlLists[tapped]).onAmountTap();
-    expect(texts()).toEqual(after);
-    expect(reports).toEqual([]);
-  });
-
-  it('a tap into the last amount scrolls to the end after 200 ms, in 300 ms along the ease curve', () => {
-    given('a||');
-    editor.callbacksFor(AdrList.ctlLists[0]).onAmountTap();
-    vi.advanceTimersByTime(200);
-    expect(target.scrollTop).toBe(0);
-    vi.advanceTimersByTime(150);
-    expect(target.scrollTop).toBeGreaterThan(1700 * 0.7);
-    expect(target.scrollTop).toBeLessThan(1700);
-    vi.advanceTimersByTime(150);
-    expect(target.scrollTop).toBe(1700);
-  });
-});
-
-describe('deleting rows', () => {
-  it('does nothing to the only row', () => {
-    given('a|甲|1');
-    editor.callbacksFor(AdrList.ctlLists[0]).onDelete();
-    expect(texts()).toEqual(['a|甲|1']);
-    expect(reports).toEqual([]);
-  });
-
-  it('removes one of two rows and recounts', () => {
-    given('a|甲|1', 'b|乙|2');
-    editor.callbacksFor(AdrList.ctlLists[0]).onDelete();
-    expect(texts()).toEqual(['b|乙|2']);
-    expect(reports).toEqual([[1, 2, 1]]);
-  });
-});
-
-describe('import', () => {
-  it.each<[string, string[], string, string[], string[], Report]>([
-    // name, rows before, text, rows at once, rows after 100 ms, report
-    ['into [complete, blank]: inserted before the blank row 100 ms later', ['a|甲|1', '||'], 'x y 2,z w 3,', ['a|甲|1', '||'], ['a|甲|1', 'x|y|2', 'z|w|3', '||'], [4, 6, 3]],
-    ['into [complete]: appended at once, then a blank row', ['a|甲|1'], 'x y 2,', ['a|甲|1', 'x|y|2', '||'], ['a|甲|1', 'x|y|2', '||'], [3, 3, 2]],
-    ['into a half-filled last row, entries that all fail: one blank row', ['a||'], 'x y,p q r,', ['a||', '||'], ['a||', '||'], [2, 0, 0]],
-    ['the overwrite prefix alone: one blank row, count and total 0', ['a|甲|1', 'b|乙|2'], 'OverWrite_', ['||'], ['||'], [1, 0, 0]],
-    ['the overwrite prefix replaces every row', ['a|甲|1', 'b||'], 'OverWrite_x y 2,', ['||'], ['x|y|2', '||'], [2, 2, 1]],
-    ['rows are kept as they are, duplicates too', ['a|甲|1', 'b||', '||'], 'a 甲 1,', ['a|甲|1', 'b||', '||'], ['a|甲|1', 'b||', 'a|甲|1', '||'], [4, 2, 2]],
-    ['without any comma the text is one entry', ['||'], 'x y 5', ['||'], ['x|y|5', '||'], [2, 5, 1]],
-  ])('%s', (_name, before, text, atOnce, later, report) => {
-    given(...before);
-    storage.write('importList', text);
-    expect(texts()).toEqual(atOnce);
-    vi.advanceTimersByTime(100);
-    expect(texts()).toEqual(later);
-    expect(reports).toEqual([report]);
-  });
-
-  it('is not filtered like typing: imported amounts stay as written', () => {
-    given('a|甲|1');
-    storage.write('importList', 'x y +3,u v 1e2,');
-    expect(texts()).toEqual(['a|甲|1', 'x|y|+3', 'u|v|1e2', '||']);
-    expect(reports).toEqual([[4, 104, 3]]);
-  });
-
-  it('inserts at the position counted when the import began', () => {
-    given('a|甲|1', '||');
-    storage.write('importList', 'x y 2,');
-    // the user fills the blank row and adds another one before the insertion
-    const row = AdrList.ctlLists[1];
-    row[0].text = 'b';
-    editor.callbacksFor(row).onAmountTap();
-    vi.advanceTimersByTime(100);
-    expect(texts()).toEqual(['a|甲|1', 'x|y|2', 'b||', '||']);
-  });
-
-  it('keeps the new rows before the blank row when rows were deleted meanwhile', () => {
-    given('a|甲|1', 'b|乙|2', 'c|丙|3', '||');
-    storage.write('importList', 'x y 9,');
-    editor.callbacksFor(AdrList.ctlLists[0]).onDelete();
-    editor.callbacksFor(AdrList.ctlLists[0]).onDelete();
-    vi.advanceTimersByTime(100);
-    expect(texts()).toEqual(['c|丙|3', 'x|y|9', '||']);
-  });
-
-  it('scrolls to the end 300 ms after it began, in 500 ms', () => {
-    given('a|甲|1');
-    storage.write('importList', 'x y 2,');
-    vi.advanceTimersByTime(299);
-    expect(target.log).toEqual([]);
-    vi.advanceTimersByTime(251);
-    expect(target.scrollTop).toBeGreaterThan(0);
-    expect(target.scrollTop).toBeLessThan(1700);
-    vi.advanceTimersByTime(250);
-    expect(target.scrollTop).toBe(1700);
-  });
-
-  it('an import that reads no rows still scrolls', () => {
-    storage.write('importList', '   ');
-    vi.advanceTimersByTime(800);
-    expect(texts()).toEqual(['||']);
-    expect(target.scrollTop).toBe(1700);
-  });
-});
-
-describe('getTextList', () => {
-  it('answers inside the write with the recipient text of the rows as they are now', () => {
-    given('a|甲|60', '||', 'b|乙|40');
-    storage.write('getTextList', 'true');
-    expect(storage.read('returnTextList')).toBe('a 甲 60,b 乙 40,');
-    AdrList.ctlLists[0][2].text = '0.05';
-    storage.write('getTextList', 'true');
-    expect(storage.read('returnTextList')).toBe('甲的金额不能小于0.1元');
-  });
-});
-
-describe('amount filter', () => {
   it.each([
-    ['12a', '12'],
-    ['1.5', '1.5'],
-    ['-3', '3'],
-    ['１２', ''],
-    ['1,000 元', '1000'],
-    ['1e2', '12'],
-  ])('%s leaves %s', (typed, kept) => {
-    expect(filterAmount(typed)).toBe(kept);
+    '\t', '\n', '\v', '\f', '\r', ' ', '\u00a0', '\u1680',
+    '\u2000', '\u2001', '\u2002', '\u2003', '\u2004', '\u2005', '\u2006', '\u2007', '\u2008', '\u2009', '\u200a',
+    '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff',
+  ].map((c) => [hex(c), c]))('U+%s separates words and is trimmed', (_, ws) => {
+    expect(readRecipientText(`${ws}a${ws}b${ws}${ws}1${ws},`)).toEqual([['a', 'b', '1']]);
+  });
+
+  it('trims U+0085 at the ends of an entry but does not split at it', () => {
+    expect(readRecipientText('\u0085a b 1\u0085,')).toEqual([['a', 'b', '1']]);
+    expect(readRecipientText('\u0085 a b 1 \u0085,')).toEqual([['a', 'b', '1']]);
+    expect(readRecipientText('a\u0085x b 1,')).toEqual([['a\u0085x', 'b', '1']]);
+  });
+
+  it.each(['\u200b', '\u180e', '\u00ad', '\u2060'].map((c) => [hex(c), c]))('U+%s is not white space', (_, c) => {
+    expect(readRecipientText(`a${c}x b 1,`)).toEqual([[`a${c}x`, 'b', '1']]);
+    expect(readRecipientText(`${c}a b 1,`)).toEqual([[`${c}a`, 'b', '1']]);
+  });
+
+  it('never throws, and every row it gives has an amount above 0', async () => {
+    const piece = fc.oneof(
+      fc.constantFrom(',', '，', ' ', '\u3000', '\u0085', '\t', '\n', '.', '-', '+', 'e', '0', '5', '甲', 'a'),
+      fc.string({ maxLength: 6 }),
+    );
+    const texts = fc.oneof(fc.string({ unit: 'binary' }), fc.array(piece, { maxLength: 40 }).map((a) => a.join('')));
+    await fc.assert(
+      fc.property(texts, (text) => {
+        for (const row of readRecipientText(text)) {
+          expect(row).toHaveLength(3);
+          const v = numberValue(row[2]);
+          expect(v).toBeDefined();
+          expect(v!).toBeGreaterThan(0);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('reads back what getTextList writes', async () => {
+    const word = fc.stringMatching(/^[A-Za-z0-9@.甲乙丙]{1,8}$/);
+    const amount = fc.integer({ min: 10, max: 10 ** 6 }).map((c) => (c / 100).toString());
+    await fc.assert(
+      fc.property(fc.array(fc.tuple(word, word, amount), { maxLength: 20 }), (rows) => {
+        expect(readRecipientText(recipientText(rows))).toEqual(rows);
+      }),
+    );
+  });
+});
+
+describe('recipientText and AdrList.getTextList', () => {
+  it.each<[string, [string, string, string][], string]>([
+    ['no rows', [], ''],
+    ['only blank rows', [['', '', ''], ['', '', '']], ''],
+    ['no complete row', [['a', '', '1'], ['', 'b', '1'], ['a', 'b', '']], ''],
+    ['an empty name passes over even 1.2.3', [['a', '', '1.2.3'], ['c', 'd', '2']], 'c d 2,'],
+    ['an empty amount passes over', [['a', 'b', ''], ['c', 'd', '2']], 'c d 2,'],
+    ['0.1 passes', [['a', 'b', '0.1']], 'a b 0.1,'],
+    ['1e-1 passes', [['a', 'b', '1e-1']], 'a b 1e-1,'],
+    ['0.09', [['a', '甲', '0.09']], '甲' + SMALL_AMOUNT],
+    ['0.05', [['a', '甲', '0.05']], '甲的金额不能小于0.1元'],
+    ['0', [['a', '甲', '0']], '甲' + BAD_AMOUNT],
+    ['00', [['a', '甲', '00']], '甲的金额书写有误，请检查'],
+    ['-0', [['a', '甲', '-0']], '甲' + BAD_AMOUNT],
+    ['-5', [['a', '甲', '-5']], '甲' + BAD_AMOUNT],
+    ['.', [['a', '甲', '.']], '甲' + BAD_AMOUNT],
+    ['1.2.3', [['a', '甲', '1.2.3']], '甲' + BAD_AMOUNT],
+    ['blanks only', [['a', '甲', '   ']], '甲' + BAD_AMOUNT],
+    ['Infinity', [['a', '甲', 'Infinity']], '甲' + BAD_AMOUNT],
+    ['1e308 passes', [['a', 'b', '1e308']], 'a b 1e308,'],
+    ['1e309 is no finite number', [['a', '甲', '1e309']], '甲' + BAD_AMOUNT],
+    ['00000.1 passes as typed', [['a', 'b', '00000.1']], 'a b 00000.1,'],
+    ['emoji, bidi marks and control characters as held', [['😀\u202e', '\u200f甲\u0007', '5']], '😀\u202e \u200f甲\u0007 5,'],
+    ['5. stays 5.', [['a', 'b', '5.']], 'a b 5.,'],
+    ['0.10 stays 0.10', [['a', 'b', '0.10']], 'a b 0.10,'],
+    ['texts copied as held', [[' a,', 'b c', ' 5 ']], ' a, b c  5 ,'],
+    ['the name as held', [['a', ' 张 三 ', 'x']], ' 张 三 ' + BAD_AMOUNT],
+    ['two rows', [['A1', '甲', '60'], ['A2', '乙', '40']], 'A1 甲 60,A2 乙 40,'],
+    [
+      'only the first failing row, nothing before it',
+      [['A1', '甲', '60'], ['A2', '乙', '0.05'], ['A3', '丙', 'abc']],
+      '乙' + SMALL_AMOUNT,
+    ],
+    ['a bad amount before a small one', [['A1', '甲', 'abc'], ['A2', '乙', '0.05']], '甲' + BAD_AMOUNT],
+  ])('%s', (_, rows, expected) => {
+    expect(recipientText(rows)).toBe(expected);
+    setRows(rows);
+    expect(list.getTextList()).toBe(expected);
+  });
+
+  it('reads the rows and changes nothing', () => {
+    setRows([['A1', '甲', '60'], ['', '', '']]);
+    const before = list.ctlLists.map((r) => r.map((c) => c.text));
+    const controllers = list.ctlLists.flat();
+    list.getTextList();
+    expect(list.ctlLists.map((r) => r.map((c) => c.text))).toEqual(before);
+    expect(list.ctlLists.flat()).toEqual(controllers);
+  });
+});
+
+describe('AdrList', () => {
+  it('appends a blank row of three new controllers', () => {
+    list.addController();
+    list.addController();
+    expect(list.ctlLists).toHaveLength(2);
+    const [a, b] = list.ctlLists;
+    expect(a.map((c) => c.text)).toEqual(['', '', '']);
+    expect(new Set([...a, ...b]).size).toBe(6);
+  });
+
+  it('draws in opaque near-black', () => {
+    expect(AdrList.fontColor).toBe(0xff0e0e0e);
+    expect(cssColor(AdrList.fontColor)).toBe(colors.ink);
+    expect(colors.ink).toBe('#0e0e0e');
+  });
+});
+
+describe('TextController', () => {
+  it('tells its listeners of every assignment, also of the same text', () => {
+    const c = new TextController('a');
+    const seen: string[] = [];
+    const stop = c.addListener(() => seen.push(c.text));
+    c.text = 'b';
+    c.text = 'b';
+    stop();
+    c.text = 'c';
+    expect(seen).toEqual(['b', 'b']);
+    expect(c.text).toBe('c');
+    expect(newRow('x', 'y', 'z').map((t) => t.text)).toEqual(['x', 'y', 'z']);
   });
 });

@@ -1,41 +1,32 @@
-import { createElement, Fragment, type ReactElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdrList } from '../editor/AdrList';
-import type { InfoToSendProps, NoteDialogProps } from './homeDialogs';
 import { createHomeState, decimalInteger, type HomeState } from './homeState';
 import { MemoryPersistence } from '../platform/persistence';
 import { testPlatform, type TestPlatform } from '../platform/testing';
-import { installRuntime, type Runtime } from '../shell/runtime';
+import { Navigator } from '../shell/navigator';
+import type { ScreenName, Screens } from '../shell/screens';
 import { Store } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
 
-let rt: Runtime & { platform: TestPlatform };
+let rt: { storage: Store; platform: TestPlatform; navigator: Navigator };
 let toasts: [string, number][];
 
 async function start(saved: Record<string, unknown> = {}, platform: Partial<TestPlatform> = {}): Promise<HomeState> {
   const text = JSON.stringify(saved);
   const storage = await Store.open(new MemoryPersistence({ main: text, backup: text }));
-  rt = installRuntime(storage, testPlatform(platform)) as Runtime & { platform: TestPlatform };
+  rt = { storage, platform: testPlatform(platform), navigator: new Navigator() };
   return createHomeState(rt);
 }
 
-/** The text that the top route draws. */
-function sheetText(): string {
-  const html = renderToStaticMarkup(createElement(Fragment, null, rt.navigator.top!.build()));
-  return html.replace(/<[^>]*>/g, '').replace(/&quot;/g, '"');
-}
-
-/** The props of what the top route draws. */
-function topProps<P>(): P {
-  const top = rt.navigator.top;
-  if (!top) throw new Error('nothing open');
-  return (top.build() as ReactElement<P>).props;
+/** What the top route shows: it must be the named screen. */
+function top<K extends ScreenName>(name: K): Screens[K] {
+  const route = rt.navigator.top;
+  if (!route) throw new Error('nothing open');
+  expect(route.screen.name).toBe(name);
+  return route.screen.props as Screens[K];
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  AdrList.ctlLists = [];
   toasts = [];
   vi.spyOn(ToastUtil, 'showToast').mockImplementation((t, s) => void toasts.push([t, s]));
 });
@@ -63,7 +54,6 @@ describe('fields at start', () => {
       payTotalText: '',
     });
     expect(s.noteController.text).toBe('');
-    expect(s.payBridge).toBe(rt.platform.payBridge);
     expect(s.columnLabel).toBe('支付宝地址:');
   });
 
@@ -103,7 +93,7 @@ describe('fields at start', () => {
     expect(s.versionCode).toBe(1);
   });
 
-  it('registers its "which" listener before the editor registers its own', async () => {
+  it('registers its "which" listener before its editor registers its own', async () => {
     const storage = await Store.open(new MemoryPersistence());
     const keys: string[] = [];
     const listen = storage.listen.bind(storage);
@@ -111,9 +101,9 @@ describe('fields at start', () => {
       keys.push(k);
       listen(k, cb);
     });
-    rt = installRuntime(storage, testPlatform()) as Runtime & { platform: TestPlatform };
-    createHomeState(rt);
-    expect(keys).toEqual(['which']);
+    const s = createHomeState({ storage, platform: testPlatform(), navigator: new Navigator() });
+    expect(keys).toEqual(['which', 'importList', 'tapAdditem', 'getTextList']);
+    expect(s.editor.adrList.ctlLists).toHaveLength(1);
   });
 });
 
@@ -167,22 +157,19 @@ describe('editor height', () => {
 
 describe('transfer button', () => {
   it.each([
-    ['100', 0.008, '0.80', '100.80', '手续费0.8%'],
-    ['250', 0.008, '2', '252', '手续费0.8%'],
-    ['33.33', 0.008, '0.27', '33.60', '手续费0.8%'],
-    ['12.50', 0.01, '0.13', '12.63', '手续费1%'],
-    ['100', 0.0125, '1.25', '101.25', '手续费1.3%'],
-  ])('a total of %s at %s opens the sheet with fee %s and total %s', async (totalText, feeRate, fee, total, rate) => {
+    ['100', 0.008, '0.80', '100.80'],
+    ['250', 0.008, '2', '252'],
+    ['33.33', 0.008, '0.27', '33.60'],
+    ['12.50', 0.01, '0.13', '12.63'],
+    ['100', 0.0125, '1.25', '101.25'],
+  ])('a total of %s at %s opens the sheet with fee %s and total %s', async (totalText, feeRate, fee, total) => {
     const s = await start({ feeRate });
     s.totalText = totalText;
     s._showMenu();
     expect(s.feeText).toBe(fee);
     expect(s.payTotalText).toBe(total);
     expect(rt.navigator.top?.kind).toBe('sheet');
-    const text = sheetText();
-    expect(text).toContain('转账金额' + totalText + ' 元');
-    expect(text).toContain(rate + fee + ' 元');
-    expect(text).toContain('共计金额' + total + ' 元');
+    expect(top('confirmSheet')).toMatchObject({ totalText, feeRate, feeText: fee, payTotalText: total, note: '', maxHeight: 844 });
   });
 
   it.each([
@@ -205,7 +192,7 @@ describe('transfer button', () => {
     const close = vi.spyOn(rt.navigator, 'close');
     s._showMenu();
     const route = rt.navigator.top!;
-    const { onStart } = topProps<InfoToSendProps>();
+    const { onStart } = top('confirmSheet');
     onStart();
     onStart();
     expect(confirm).toHaveBeenCalledTimes(1);
@@ -220,23 +207,21 @@ describe('transfer button', () => {
       throw new Error('refused');
     });
     s._showMenu();
-    expect(() => topProps<InfoToSendProps>().onStart()).toThrow('refused');
+    expect(() => top('confirmSheet').onStart()).toThrow('refused');
     expect(rt.navigator.routes).toEqual([]);
   });
 
-  it('shows the note on the sheet only when there is one', async () => {
+  it('hands the confirmed note to the sheet', async () => {
     const s = await start();
     s.totalText = '5';
     s._showMenu();
-    expect(topProps<InfoToSendProps>().note).toBe('');
-    expect(sheetText()).not.toContain('备注');
+    expect(top('confirmSheet').note).toBe('');
     rt.navigator.popToRoot();
     s.noteController.text = 'say "hi"';
     s.showNoteDialog();
-    topProps<NoteDialogProps>().onConfirm();
+    top('note').onConfirm();
     s._showMenu();
-    expect(topProps<InfoToSendProps>().note).toBe('say "hi"');
-    expect(sheetText()).toContain('*备注: "say "hi""');
+    expect(top('confirmSheet').note).toBe('say "hi"');
   });
 });
 
@@ -251,7 +236,7 @@ describe('note dialog', () => {
     const text = 'a'.repeat(len);
     s.showNoteDialog();
     s.noteController.text = text;
-    topProps<NoteDialogProps>().onConfirm();
+    top('note').onConfirm();
     expect(s.note).toBe(text.slice(0, kept));
     expect(rt.navigator.routes).toEqual([]);
     // the field keeps what was typed
@@ -263,11 +248,11 @@ describe('note dialog', () => {
     s.note = 'old';
     s.showNoteDialog();
     s.noteController.text = 'new';
-    topProps<NoteDialogProps>().onCancel();
+    top('note').onCancel();
     expect(s.note).toBe('old');
     expect(rt.navigator.routes).toEqual([]);
     s.showNoteDialog();
-    expect(topProps<NoteDialogProps>().controller.text).toBe('new');
+    expect(top('note').controller.text).toBe('new');
   });
 });
 
@@ -311,7 +296,6 @@ describe('privacy policy and first run', () => {
     s.frameDrawn();
     await vi.runAllTimersAsync();
   }
-  type PolicyProps = { offerRefuse: boolean; onRefuse: () => void; onConfirm: () => void };
 
   it('opens after the first frame of a fresh install, with 拒绝, and not before', async () => {
     const s = await start();
@@ -319,27 +303,27 @@ describe('privacy policy and first run', () => {
     expect(rt.navigator.routes).toEqual([]);
     await firstFrame(s);
     expect(rt.navigator.top).toMatchObject({ kind: 'dialog', dismissible: false });
-    expect(topProps<PolicyProps>().offerRefuse).toBe(true);
+    expect(top('privacyPolicy').offerRefuse).toBe(true);
   });
 
   it('确认 closes it and stores "firstRun" once', async () => {
     const s = await start();
     await firstFrame(s);
     const writes = vi.spyOn(rt.storage, 'write');
-    topProps<PolicyProps>().onConfirm();
+    top('privacyPolicy').onConfirm();
     expect(rt.navigator.routes).toEqual([]);
     expect(rt.storage.read('firstRun')).toBe(true);
     expect(s.policyAccepted).toBe(true);
     s.showPrivacyPolicyDialog();
-    expect(topProps<PolicyProps>().offerRefuse).toBe(false);
-    topProps<PolicyProps>().onConfirm();
+    expect(top('privacyPolicy').offerRefuse).toBe(false);
+    top('privacyPolicy').onConfirm();
     expect(writes).toHaveBeenCalledTimes(1);
   });
 
   it('拒绝 leaves the app and stores nothing', async () => {
     const s = await start();
     await firstFrame(s);
-    topProps<PolicyProps>().onRefuse();
+    top('privacyPolicy').onRefuse();
     expect(rt.platform.exits).toBe(1);
     expect(rt.storage.has('firstRun')).toBe(false);
   });
@@ -366,7 +350,7 @@ describe('privacy policy and first run', () => {
   it('the three dots before the first check still offer 拒绝', async () => {
     const s = await start({ firstRun: true });
     s.showPrivacyPolicyDialog();
-    expect(topProps<PolicyProps>().offerRefuse).toBe(true);
+    expect(top('privacyPolicy').offerRefuse).toBe(true);
   });
 
   it('a tap outside the customer-service dialog closes it', async () => {
@@ -392,7 +376,14 @@ describe('free area and pages', () => {
     s.countCallback(3, 30, 2);
     s.openRecords();
     expect(rt.navigator.top?.kind).toBe('page');
-    expect(topProps<{ ctlLength: number }>().ctlLength).toBe(2);
+    expect(top('records')).toEqual({ ctlLength: 2 });
+  });
+
+  it('the paste page opens as a page', async () => {
+    const s = await start();
+    s.openCopyTo();
+    expect(rt.navigator.top?.kind).toBe('page');
+    expect(top('paste')).toEqual({});
   });
 });
 

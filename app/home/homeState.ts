@@ -1,39 +1,43 @@
 // The home screen's state: the figures the editor reports, the note, the fee
 // rate and version code, the back rule, the information dialogs and the
-// confirmation sheet. It also carries the data of the transfer flow, which
-// works on these fields.
+// confirmation sheet. It owns the editor, and carries the data of the
+// transfer flow, which works on these fields. It opens screens by pushing
+// their descriptors (shell/screens.ts); it draws nothing itself.
 
-import { decimalInteger } from '../../core/format';
-import { createElement, type ReactNode } from 'react';
-import { CopyTo } from '../paste/CopyTo';
-import { InfoToSend, NoteDialog } from './homeDialogs';
-import { CustomerServiceDialog, PrivacyPolicyDialog } from './infoDialogs';
-import type { AppLifecycleState, PayBridge, Platform } from '../platform/types';
+import { decimalInteger, two } from '../../core/format';
 import { DEFAULT_FEE_RATE, orderAmounts } from '../../core/protocol';
-import { TextController } from '../editor/rows';
-import { two } from '../../core/format';
+import { createAdrItemsState, type AdrItemsState } from '../editor/editorState';
+import type { AppLifecycleState, Platform } from '../platform/types';
+import type { Navigator, Route } from '../shell/navigator';
+import { screen, type Screens } from '../shell/screens';
 import { serviceBaseUrl } from '../shell/settings';
-import type { Store, StoreKeys } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
-import { TransList } from '../records/TransList';
+import type { Store, StoreKeys } from '../store/storage';
 import { Model } from '../ui/model';
-import type { Navigator, Route } from '../ui/navigator';
-import { afterFirstFrame as runAfterFirstFrame, readStr } from './recovery';
+import { TextController } from '../ui/TextController';
+import { colors } from '../ui/tokens';
+import { readStr } from './recovery';
 import { type AnswerSubscription } from '../transfer/transferState';
-import { confirm } from '../transfer/confirm';
+import { confirm, NOTE_LIMIT } from '../transfer/confirm';
 import { sendPostRequest } from '../transfer/sendOrder';
 import { sendQuery } from '../transfer/pendingQuery';
 import { didChangeAppLifecycleState } from '../progress/resumeRefresh';
-import { ProgressView } from '../progress/TransProgress';
 import { ScrollController } from '../ui/scroll';
 import { BroadcastStream } from '../ui/stream';
 
-export const NOTE_MAX = 200;
+/** Two back presses within this time leave the app. */
 export const DOUBLE_BACK_MS = 1000;
 export const PRESS_BACK_AGAIN = '连按2次退出';
-/** Heights the editor leaves to the rest of the screen, with and without the on-screen keyboard. */
-export const EDITOR_RESERVE_KEYBOARD = 511;
+/**
+ * Heights the editor leaves to the rest of the screen: the title bar, the
+ * payment method box, the tool row and the bottom bar (364), and with the
+ * on-screen keyboard up the room the keyboard's own bar takes too (511).
+ */
 export const EDITOR_RESERVE = 364;
+export const EDITOR_RESERVE_KEYBOARD = 511;
+
+/** The stored payment method "which": 1 is Alipay, the only one there is. */
+export const PAY_METHOD_ALIPAY = 1;
 
 export interface HomeDeps {
   storage: Store;
@@ -45,11 +49,10 @@ export { decimalInteger };
 
 class _MyHomePageState extends Model {
   readonly storage: Store;
-  /** 1 = Alipay */
-  payMethod = 1;
+  payMethod = PAY_METHOD_ALIPAY;
   transCount = 0;
   totalText = '0';
-  /** at most 200 UTF-16 code units */
+  /** at most NOTE_LIMIT UTF-16 code units */
   note = '';
   feeRate = DEFAULT_FEE_RATE;
   versionCode = 1;
@@ -59,7 +62,6 @@ class _MyHomePageState extends Model {
   readonly noteController = new TextController();
   /** where the payment service is reached */
   host: string = serviceBaseUrl();
-  payBridge: PayBridge;
   progressLines: string[] = [];
   /** Date.now() of the last back press that did not close the app */
   lastBackPress: number | undefined = undefined;
@@ -70,6 +72,8 @@ class _MyHomePageState extends Model {
 
   readonly platform: Platform;
   protected readonly navigator: Navigator;
+  /** the recipient list editor, started right after this state */
+  readonly editor: AdrItemsState;
   /** settles once the installed build number has been asked for */
   packageInfoRead: Promise<void> = Promise.resolve();
   private stopLifecycle: (() => void) | undefined;
@@ -82,7 +86,6 @@ class _MyHomePageState extends Model {
     this.storage = deps.storage;
     this.platform = deps.platform;
     this.navigator = deps.navigator;
-    this.payBridge = deps.platform.payBridge;
     this.navigator.rootBack = () => this.rootBack();
     deps.platform.keyboard.observe(() => this.changed());
 
@@ -95,6 +98,8 @@ class _MyHomePageState extends Model {
       this.changed();
     });
     this.readStr();
+    // the editor registers its listeners after "which"
+    this.editor = createAdrItemsState({ storage: this.storage, countCallback: this.countCallback });
   }
 
   // ---- start and lifecycle ----
@@ -139,11 +144,6 @@ class _MyHomePageState extends Model {
     this.addPostFrameCallback(fn);
   }
 
-  /** The after-first-frame step of readStr. */
-  runAfterFirstFrame(): Promise<void> {
-    return runAfterFirstFrame(this);
-  }
-
   redraw(): void {
     this.changed();
   }
@@ -170,7 +170,7 @@ class _MyHomePageState extends Model {
   };
 
   get columnLabel(): string {
-    return this.payMethod === 1 ? '支付宝地址:' : '微信地址:';
+    return this.payMethod === PAY_METHOD_ALIPAY ? '支付宝地址:' : '微信地址:';
   }
 
   /** The editor's box height: less with the on-screen keyboard up, never below 0. */
@@ -185,11 +185,11 @@ class _MyHomePageState extends Model {
   }
 
   openRecords(): void {
-    this.navigator.push('page', () => createElement(TransList, { ctlLength: this.transCount }));
+    this.navigator.push('page', screen('records', { ctlLength: this.transCount }));
   }
 
   openCopyTo(): void {
-    this.navigator.push('page', () => createElement(CopyTo));
+    this.navigator.push('page', screen('paste', {}));
   }
 
   // ---- back ----
@@ -210,12 +210,13 @@ class _MyHomePageState extends Model {
   showNoteDialog(): void {
     let route: Route | undefined;
     const close = () => route && this.navigator.close(route);
-    route = this.navigator.push('dialog', () =>
-      createElement(NoteDialog, {
+    route = this.navigator.push(
+      'dialog',
+      screen('note', {
         controller: this.noteController,
         onCancel: close,
         onConfirm: () => {
-          this.note = this.noteController.text.slice(0, NOTE_MAX);
+          this.note = this.noteController.text.slice(0, NOTE_LIMIT);
           this.changed();
           close();
         },
@@ -245,21 +246,21 @@ class _MyHomePageState extends Model {
         this.navigator.close(route, '确定');
       }
     };
-    route = this.navigator.push('sheet', () => this.infoToSend(), { background: '#fff' }).route;
+    route = this.navigator.push('sheet', screen('confirmSheet', this.infoToSend()), { background: colors.surface }).route;
   }
 
-  /** The content of the confirmation sheet, from the current fields. */
-  infoToSend(): ReactNode {
-    const { screen } = this.platform;
-    return createElement(InfoToSend, {
+  /** What the confirmation sheet shows, from the current fields. */
+  infoToSend(): Screens['confirmSheet'] {
+    const { screen: display } = this.platform;
+    return {
       totalText: this.totalText,
       feeRate: this.feeRate,
       feeText: this.feeText,
       payTotalText: this.payTotalText,
       note: this.note,
-      maxHeight: Math.max(0, screen.height() - screen.statusBarHeight()),
+      maxHeight: Math.max(0, display.height() - display.statusBarHeight()),
       onStart: this.startPressed,
-    });
+    };
   }
 
   /** "开始转账": validates the rows and sends the order. */
@@ -280,14 +281,13 @@ class _MyHomePageState extends Model {
     let route: Route | undefined;
     route = this.navigator.push(
       'sheet',
-      () =>
-        createElement(ProgressView, {
-          stream: this.progressStream,
-          scroll: this.progressScroll,
-          maxHeight,
-          onDone: () => route && this.navigator.close(route),
-        }),
-      { background: '#f5f5f5' },
+      screen('progress', {
+        stream: this.progressStream,
+        scroll: this.progressScroll,
+        maxHeight,
+        onDone: () => route && this.navigator.close(route),
+      }),
+      { background: colors.surfaceMuted },
     ).route;
   }
 
@@ -309,27 +309,24 @@ class _MyHomePageState extends Model {
     let route: Route | undefined;
     route = this.navigator.push(
       'dialog',
-      () =>
-        createElement(PrivacyPolicyDialog, {
-          offerRefuse,
-          // leaves at once and stores nothing: the policy comes again next start
-          onRefuse: () => this.platform.exitApp(),
-          onConfirm: () => {
-            if (route) this.navigator.close(route);
-            if (this.policyAccepted !== undefined) return;
-            this.policyAccepted = true;
-            this.storage.write('firstRun', true);
-          },
-        }),
+      screen('privacyPolicy', {
+        offerRefuse,
+        // leaves at once and stores nothing: the policy comes again next start
+        onRefuse: () => this.platform.exitApp(),
+        onConfirm: () => {
+          if (route) this.navigator.close(route);
+          if (this.policyAccepted !== undefined) return;
+          this.policyAccepted = true;
+          this.storage.write('firstRun', true);
+        },
+      }),
       { dismissible: false },
     ).route;
   }
 
   showCustomerServiceDialog(): void {
     let route: Route | undefined;
-    route = this.navigator.push('dialog', () =>
-      createElement(CustomerServiceDialog, { onConfirm: () => route && this.navigator.close(route) }),
-    ).route;
+    route = this.navigator.push('dialog', screen('customerService', { onConfirm: () => route && this.navigator.close(route) })).route;
   }
 }
 

@@ -8,6 +8,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { copyrightLine, registrationLine, supportEmail } from '../shell/settings';
+import type { Screens } from '../shell/screens';
+import { colors } from '../ui/tokens';
 
 type Block = { heading: string } | { line: string; space?: number };
 
@@ -83,7 +85,7 @@ function InfoDialog({ title, blocks, actions }: { title: string; blocks: Block[]
   return (
     <>
       <DialogTitle sx={{ fontSize: 20, fontWeight: 700 }}>{title}</DialogTitle>
-      <DialogContent sx={{ color: 'rgba(0,0,0,0.87)' }}>
+      <DialogContent sx={{ color: colors.textBody }}>
         <Blocks blocks={blocks} />
       </DialogContent>
       <DialogActions>{actions}</DialogActions>
@@ -91,7 +93,7 @@ function InfoDialog({ title, blocks, actions }: { title: string; blocks: Block[]
   );
 }
 
-export function PrivacyPolicyDialog({ offerRefuse, onRefuse, onConfirm }: { offerRefuse: boolean; onRefuse: () => void; onConfirm: () => void }) {
+export function PrivacyPolicyDialog({ offerRefuse, onRefuse, onConfirm }: Screens['privacyPolicy']) {
   return (
     <InfoDialog
       title="隐私政策"
@@ -106,6 +108,6 @@ export function PrivacyPolicyDialog({ offerRefuse, onRefuse, onConfirm }: { offe
   );
 }
 
-export function CustomerServiceDialog({ onConfirm }: { onConfirm: () => void }) {
+export function CustomerServiceDialog({ onConfirm }: Screens['customerService']) {
   return <InfoDialog title="客户服务" blocks={customerServiceBlocks()} actions={<Button onClick={onConfirm}>确认</Button>} />;
 }

@@ -2,6 +2,7 @@
 // stored payment method and fee rate, and after the first frame announce a
 // newer app version once, then ask for the privacy consent if needed.
 
+import { orderRef } from '../../core/orderRef';
 import { sendQuery } from '../transfer/pendingQuery';
 import type { TransferState } from '../transfer/transferState';
 import { ToastUtil } from '../shell/ToastUtil';
@@ -26,7 +27,7 @@ export interface RecoveryState extends Pick<TransferState, 'storage' | 'platform
 export function readStr(state: RecoveryState): void {
   const pending = state.storage.read('randomStr');
   if (pending !== undefined) {
-    console.log('pending order: ' + pending);
+    console.log('pending order: ' + orderRef(pending));
     void sendQuery(state, pending);
   }
   const which = state.storage.read('which');

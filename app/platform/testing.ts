@@ -12,15 +12,15 @@ import type {
   Platform,
   StreamedResponse,
 } from './types';
+import { Emitter } from '../ui/Emitter';
 
 export class FakeLifecycle implements Lifecycle {
-  private readonly cbs = new Set<(s: AppLifecycleState) => void>();
+  private readonly cbs = new Emitter<AppLifecycleState>();
   observe(cb: (s: AppLifecycleState) => void) {
-    this.cbs.add(cb);
-    return () => this.cbs.delete(cb);
+    return this.cbs.listen(cb);
   }
   emit(state: AppLifecycleState): void {
-    for (const cb of [...this.cbs]) cb(state);
+    this.cbs.emit(state);
   }
   get observers(): number {
     return this.cbs.size;
@@ -29,17 +29,16 @@ export class FakeLifecycle implements Lifecycle {
 
 export class FakeKeyboard implements Keyboard {
   shown = false;
-  private readonly cbs = new Set<(v: boolean) => void>();
+  private readonly cbs = new Emitter<boolean>();
   visible() {
     return this.shown;
   }
   observe(cb: (v: boolean) => void) {
-    this.cbs.add(cb);
-    return () => this.cbs.delete(cb);
+    return this.cbs.listen(cb);
   }
   set(v: boolean): void {
     this.shown = v;
-    for (const cb of [...this.cbs]) cb(v);
+    this.cbs.emit(v);
   }
 }
 

@@ -4,21 +4,21 @@ import { installedVersionCode } from '../shell/settings';
 import { IndexedDbPersistence } from './persistence.web';
 import type { AppLifecycleState, Clipboard, Keyboard, Lifecycle, PayBridge, Platform } from './types';
 import { webHttp } from './webHttp';
+import { Emitter } from '../ui/Emitter';
 
 /** Page visibility, plus states that in-page stand-ins (the sandbox cashier) report. */
 export class WebLifecycle implements Lifecycle {
-  private readonly cbs = new Set<(s: AppLifecycleState) => void>();
+  private readonly cbs = new Emitter<AppLifecycleState>();
   constructor() {
     document.addEventListener('visibilitychange', () => {
       this.emit(document.visibilityState === 'visible' ? 'resumed' : 'paused');
     });
   }
   observe(cb: (s: AppLifecycleState) => void) {
-    this.cbs.add(cb);
-    return () => this.cbs.delete(cb);
+    return this.cbs.listen(cb);
   }
   emit(state: AppLifecycleState): void {
-    for (const cb of [...this.cbs]) cb(state);
+    this.cbs.emit(state);
   }
 }
 
@@ -50,22 +50,21 @@ export const webClipboard: Clipboard = {
 /** The on-screen keyboard shows as a visual viewport shorter than the layout one. */
 export class WebKeyboard implements Keyboard {
   private shown = false;
-  private readonly cbs = new Set<(v: boolean) => void>();
+  private readonly cbs = new Emitter<boolean>();
   constructor() {
     const vv = window.visualViewport;
     vv?.addEventListener('resize', () => {
       const now = window.innerHeight - vv.height > 120;
       if (now === this.shown) return;
       this.shown = now;
-      for (const cb of [...this.cbs]) cb(now);
+      this.cbs.emit(now);
     });
   }
   visible() {
     return this.shown;
   }
   observe(cb: (v: boolean) => void) {
-    this.cbs.add(cb);
-    return () => this.cbs.delete(cb);
+    return this.cbs.listen(cb);
   }
 }
 
@@ -81,9 +80,8 @@ function webOnBack(cb: () => void): () => void {
   return () => window.removeEventListener('popstate', onPop);
 }
 
-export const exitListeners = new Set<() => void>();
-
-export function webPlatform(payBridge: PayBridge, lifecycle: WebLifecycle): Platform {
+/** The browser's platform; onExit shows the ended state in place of the app, since a page cannot close itself. */
+export function webPlatform(payBridge: PayBridge, lifecycle: WebLifecycle, onExit: () => void): Platform {
   return {
     persistence: new IndexedDbPersistence(),
     http: webHttp,
@@ -95,8 +93,7 @@ export function webPlatform(payBridge: PayBridge, lifecycle: WebLifecycle): Plat
     packageInfo: async () => ({ buildNumber: installedVersionCode() }),
     onBack: webOnBack,
     exitApp() {
-      // a page cannot close itself: show the ended state in place of the app
-      for (const cb of [...exitListeners]) cb();
+      onExit();
       window.close();
     },
   };

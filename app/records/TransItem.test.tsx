@@ -1,23 +1,31 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderInto, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPersistence } from '../platform/persistence';
 import { type TestPlatform, testPlatform } from '../platform/testing';
-import { installRuntime, type Runtime } from '../shell/runtime';
+import { AppContext, type AppServices } from '../shell/appContext';
+import { Navigator } from '../shell/navigator';
+import { NavigatorHost } from '../shell/NavigatorHost';
+import { ToastOverlay } from '../shell/ToastOverlay';
 import { Store } from '../store/storage';
-import { ToastOverlay } from '../shell/ToastUtil';
-import { createTransListState, recordTexts, TransItem, type TransItemProps } from './TransList';
-import { NavigatorHost } from '../ui/NavigatorHost';
+import { recordTexts } from './record';
+import { TransItem } from './TransItem';
+import type { TransItemProps } from './transItemState';
+import { createTransListState } from './transListState';
 
 const record = { Gmt_payment: '2024-05-01 10:00', BuyerPayMoney: 30, Success: ['A1,甲,10,T1'], Failed: ['A2,乙,20,0'] };
 
-let rt: Runtime;
+let rt: AppServices;
 let platform: TestPlatform;
 beforeEach(async () => {
   platform = testPlatform();
-  rt = installRuntime(await Store.open(new MemoryPersistence()), platform);
+  rt = { storage: await Store.open(new MemoryPersistence()), platform, navigator: new Navigator() };
 });
 afterEach(cleanup);
+
+/** Renders inside the app's services, as the running app does. */
+const render = (ui: ReactNode) => renderInto(ui, { wrapper: ({ children }) => <AppContext value={rt}>{children}</AppContext> });
 
 function card(p: Partial<TransItemProps> = {}) {
   const props: TransItemProps = { radioGroupValue: -1, index: 0, length: 1, showDetail: false, record, onSelect: () => {}, ...p };
@@ -92,7 +100,7 @@ describe('import dialog', () => {
   ])('with ctlLength %i the mode radios are shown: %s', async (ctlLength, radios, written) => {
     rt.storage.write('transList', [record]);
     render(<NavigatorHost nav={rt.navigator} root={null} />);
-    const state = createTransListState(ctlLength);
+    const state = createTransListState(ctlLength, rt);
     state.select(0);
     act(() => void state.openImport());
     const dialog = await screen.findByTestId('import-dialog');

@@ -1,43 +1,45 @@
 // Start-up: the log, the store (nothing is drawn before it has loaded), the
-// toast overlay around every screen, then the home screen as the one root.
+// home screen's state (made once: the home screen is the root and is never
+// rebuilt), then the views with the services handed in by context.
 
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installConsoleListener, root, SEVERE } from './log';
+import { createHomeState, type HomeState } from '../home/homeState';
 import { MyHomePage } from '../home/MyHomePage';
 import { sandboxCashier } from '../platform/sandboxCashier';
-import { exitListeners, WebLifecycle, webPlatform } from '../platform/web';
-import { installRuntime } from './runtime';
-import { sandboxAlipay, serviceBaseUrl } from './settings';
+import { WebLifecycle, webPlatform } from '../platform/web';
 import { Store } from '../store/storage';
+import { Emitter } from '../ui/Emitter';
+import { colors } from '../ui/tokens';
+import { AppContext, type AppServices } from './appContext';
+import { Navigator } from './navigator';
+import { NavigatorHost } from './NavigatorHost';
+import { sandboxAlipay, serviceBaseUrl } from './settings';
 import { theme } from './theme';
-import { ToastOverlay } from './ToastUtil';
-import { Navigator } from '../ui/navigator';
-import { NavigatorHost } from '../ui/NavigatorHost';
+import { ToastOverlay } from './ToastOverlay';
 
 function Ended() {
   return (
-    <div data-testid="ended" style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#888' }}>
+    <div data-testid="ended" style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.ended }}>
       Lumivo 已退出
     </div>
   );
 }
 
-function App({ nav }: { nav: Navigator }) {
+function App({ services, home, exits }: { services: AppServices; home: HomeState; exits: Emitter<void> }) {
   const [ended, setEnded] = useState(false);
-  useEffect(() => {
-    const cb = () => setEnded(true);
-    exitListeners.add(cb);
-    return () => void exitListeners.delete(cb);
-  }, []);
+  useEffect(() => exits.listen(() => setEnded(true)), [exits]);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {ended ? <Ended /> : <NavigatorHost nav={nav} root={<MyHomePage />} />}
-      <ToastOverlay />
-    </ThemeProvider>
+    <AppContext value={services}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {ended ? <Ended /> : <NavigatorHost nav={services.navigator} root={<MyHomePage state={home} />} />}
+        <ToastOverlay />
+      </ThemeProvider>
+    </AppContext>
   );
 }
 
@@ -52,14 +54,21 @@ export async function main(): Promise<void> {
     serviceBase: serviceBaseUrl,
     installed: () => sandboxAlipay() !== 'missing',
   });
-  const platform = webPlatform(payBridge, lifecycle);
+  const exits = new Emitter<void>();
+  const platform = webPlatform(payBridge, lifecycle, () => exits.emit());
   const storage = await Store.open(platform.persistence);
-  installRuntime(storage, platform, nav);
+  const services: AppServices = { storage, platform, navigator: nav };
+  const home = createHomeState(services);
+  if (import.meta.env.LUMIVO_BENCH === '1') {
+    // benchmark builds only: lets a bench put rows in place through the store
+    // and feed the progress view as the answer of an order would
+    (window as unknown as { __lumivoBench?: unknown }).__lumivoBench = { storage, home };
+  }
   platform.onBack(() => nav.back());
   document.title = 'Lumivo';
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <App nav={nav} />
+      <App services={services} home={home} exits={exits} />
     </StrictMode>,
   );
 }

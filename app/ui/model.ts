@@ -3,22 +3,20 @@
 // changes.
 
 import { useSyncExternalStore } from 'react';
+import { Emitter } from './Emitter';
 
 export class Model {
-  private readonly subscribers = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
   private version = 0;
 
-  readonly subscribe = (fn: () => void): (() => void) => {
-    this.subscribers.add(fn);
-    return () => this.subscribers.delete(fn);
-  };
+  readonly subscribe = (fn: () => void): (() => void) => this.changes.listen(fn);
 
   readonly getVersion = (): number => this.version;
 
   /** Redraw the views of this state. */
   protected changed(): void {
     this.version++;
-    for (const fn of [...this.subscribers]) fn();
+    this.changes.emit();
   }
 }
 

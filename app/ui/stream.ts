@@ -1,19 +1,16 @@
 // A broadcast stream: every listener gets each value added after it started
 // listening; nothing is buffered for late listeners.
 
+import { Emitter } from './Emitter';
+
 export class BroadcastStream<T> {
-  private readonly listeners = new Set<(value: T) => void>();
+  private readonly values = new Emitter<T>();
 
   listen(cb: (value: T) => void): () => void {
-    this.listeners.add(cb);
-    return () => void this.listeners.delete(cb);
+    return this.values.listen(cb);
   }
 
   add(value: T): void {
-    for (const cb of [...this.listeners]) cb(value);
-  }
-
-  get hasListener(): boolean {
-    return this.listeners.size > 0;
+    this.values.emit(value);
   }
 }

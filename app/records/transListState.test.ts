@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../core/json';
 import { MemoryPersistence } from '../platform/persistence';
 import { Store } from '../store/storage';
-import { createTransListState } from './TransList';
+import { APPEND, createTransListState, IMPORT_ALL, IMPORT_FAILED, IMPORT_PAID, OVERWRITE } from './transListState';
 import { ScrollController } from '../ui/scroll';
-import { Navigator } from '../ui/navigator';
+import { Navigator } from '../shell/navigator';
+import { screen } from '../shell/screens';
 
 const rec = (i: number): JsonValue => ({ Gmt_payment: `t${i}`, BuyerPayMoney: i, Success: [`A${i},n${i},${i},T${i}`] });
 const many = (k: number) => Array.from({ length: k }, (_, i) => rec(i));
@@ -15,7 +16,7 @@ async function setup(records: JsonValue[] | undefined, ctlLength = 0) {
   const imports: (string | undefined)[] = [];
   storage.listen('importList', (v) => imports.push(v));
   const navigator = new Navigator();
-  navigator.push('page', () => null); // the records page itself
+  navigator.push('page', screen('records', { ctlLength })); // the records page itself
   const toasts: [string, number][] = [];
   const list = { scrollTop: 0, scrollHeight: 9 * 81 + 160 + 60, clientHeight: 620 };
   const scrollController = new ScrollController();
@@ -181,11 +182,11 @@ describe('import', () => {
   const two = { Success: ['A1,甲,100,T1', 'A2,乙,50.5,T2'], Failed: ['A3,丙,20,0', 'A4,丁,5,T4,x'] };
 
   it.each([
-    ['both present', { Success: [], Failed: [] }, ['导入全部地址', '导入成功地址', '导入失败地址'], [0, 1, 2]],
-    ['Success only', { Success: [] }, ['导入成功地址'], [1]],
-    ['Failed only', { Failed: [] }, ['导入失败地址'], [2]],
+    ['both present', { Success: [], Failed: [] }, ['导入全部地址', '导入成功地址', '导入失败地址'], [IMPORT_ALL, IMPORT_PAID, IMPORT_FAILED]],
+    ['Success only', { Success: [] }, ['导入成功地址'], [IMPORT_PAID]],
+    ['Failed only', { Failed: [] }, ['导入失败地址'], [IMPORT_FAILED]],
     ['neither', {}, [], []],
-    ['null counts as absent', { Success: null, Failed: ['A3,丙,20,0'] }, ['导入失败地址'], [2]],
+    ['null counts as absent', { Success: null, Failed: ['A3,丙,20,0'] }, ['导入失败地址'], [IMPORT_FAILED]],
     ['a record that is not an object', 'x', [], []],
   ])('buttons of a record with %s', async (_l, record, labels, kinds) => {
     const { state } = await setup([record as JsonValue]);
@@ -209,7 +210,7 @@ describe('import', () => {
     state.select(1);
     const menu = state.openImport()!;
     expect(navigator.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
-    if (mode === 2) menu.setMode(2);
+    if (mode === OVERWRITE) menu.setMode(OVERWRITE);
     menu.buttons.find((b) => b.kind === kind)!.press();
     expect(imports).toEqual([text]);
     expect(navigator.routes).toEqual([]); // back on the home screen
@@ -218,10 +219,10 @@ describe('import', () => {
   it('the mode starts at append each time the dialog opens', async () => {
     const { state, navigator, imports } = await setup([two], 3);
     state.select(0);
-    state.openImport()!.setMode(2);
+    state.openImport()!.setMode(OVERWRITE);
     navigator.back();
     const menu = state.openImport()!;
-    expect(menu.mode).toBe(1);
+    expect(menu.mode).toBe(APPEND);
     menu.buttons[1].press();
     expect(imports).toEqual(['A1 甲 100,A2 乙 50.5,']);
   });

@@ -4,20 +4,24 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
-import { useModel } from './model';
+import { useModel } from '../ui/model';
+import { colors } from '../ui/tokens';
+import { RouteContext } from './appContext';
 import type { Navigator, Route } from './navigator';
+import { renderScreen } from './screenViews';
 
 const BASE_Z = 1300;
 
 function RouteView({ nav, route, z }: { nav: Navigator; route: Route; z: number }) {
+  const content = <RouteContext value={route}>{renderScreen(route.screen)}</RouteContext>;
   switch (route.kind) {
     case 'page':
       return (
         <div
           data-route="page"
-          style={{ position: 'fixed', inset: 0, zIndex: z, background: '#fff', display: 'flex', flexDirection: 'column' }}
+          style={{ position: 'fixed', inset: 0, zIndex: z, background: colors.surface, display: 'flex', flexDirection: 'column' }}
         >
-          {route.build()}
+          {content}
         </div>
       );
     case 'dialog':
@@ -28,7 +32,7 @@ function RouteView({ nav, route, z }: { nav: Navigator; route: Route; z: number 
           transitionDuration={0}
           onClose={(_e, reason) => (reason === 'backdropClick' ? nav.dismiss(route) : nav.back())}
         >
-          {route.build()}
+          {content}
         </Dialog>
       );
     case 'sheet':
@@ -39,11 +43,11 @@ function RouteView({ nav, route, z }: { nav: Navigator; route: Route; z: number 
           sx={{ zIndex: z }}
           transitionDuration={{ enter: 200, exit: 0 }}
           slotProps={{
-            backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.25)' } },
+            backdrop: { sx: { backgroundColor: colors.scrim } },
             paper: {
               sx: {
                 maxHeight: '100%',
-                background: route.background ?? '#fff',
+                background: route.background ?? colors.surface,
                 borderTopLeftRadius: 0,
                 borderTopRightRadius: 0,
               },
@@ -51,7 +55,7 @@ function RouteView({ nav, route, z }: { nav: Navigator; route: Route; z: number 
           }}
           onClose={(_e, reason) => (reason === 'backdropClick' ? nav.dismiss(route) : nav.back())}
         >
-          {route.build()}
+          {content}
         </Drawer>
       );
   }

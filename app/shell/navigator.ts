@@ -1,10 +1,12 @@
 // The stack of pages, dialogs and sheets above the home screen. The home
 // screen is the root and is never popped, so it keeps listening to the store
 // while other screens are open. The platform's back action goes to the top
-// route, or to the root's own handler when nothing is open.
+// route, or to the root's own handler when nothing is open. A route names
+// the screen it shows (a descriptor: name and props, see screens.ts); the
+// host draws it by the registry in screenViews.tsx.
 
-import type { ReactNode } from 'react';
-import { Model } from './model';
+import { Model } from '../ui/model';
+import type { Screen } from './screens';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -22,21 +24,21 @@ export interface RouteOptions {
 export interface Route extends RouteOptions {
   readonly key: number;
   readonly kind: RouteKind;
-  readonly build: () => ReactNode;
+  /** what the route shows */
+  readonly screen: Screen;
   readonly resolve: (result: unknown) => void;
 }
 
-let nextKey = 1;
-
 export class Navigator extends Model {
   routes: Route[] = [];
+  private nextKey = 1;
   /** back action when no route is open (the home screen's double back) */
   rootBack: () => void = () => {};
 
-  push<R = unknown>(kind: RouteKind, build: () => ReactNode, options: RouteOptions = {}): { route: Route; closed: Promise<R | undefined> } {
+  push<R = unknown>(kind: RouteKind, screen: Screen, options: RouteOptions = {}): { route: Route; closed: Promise<R | undefined> } {
     let resolve!: (r: unknown) => void;
     const closed = new Promise<R | undefined>((res) => (resolve = res as (r: unknown) => void));
-    const route: Route = { ...options, key: nextKey++, kind, build, resolve };
+    const route: Route = { ...options, key: this.nextKey++, kind, screen, resolve };
     this.routes = [...this.routes, route];
     this.changed();
     return { route, closed };

@@ -1,21 +1,23 @@
-// The payment method box. Only Alipay exists, so the selector never opens:
+// The payment method box (`MyMenu`). Only Alipay exists, so the selector never opens:
 // a tap anywhere on it just says so.
 
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import ButtonBase from '@mui/material/ButtonBase';
 import alipayLogo from '../assets/alipay.png';
+import { PAY_METHOD_ALIPAY } from './homeState';
 import { ToastUtil } from '../shell/ToastUtil';
+import { colors } from '../ui/tokens';
 
 export const ONLY_ALIPAY = '目前只支持支付宝转账';
 
 /** The fixed list of entries: value 1, Alipay. */
-const ENTRIES = [{ value: 1, logo: alipayLogo, label: '支付宝支付' }] as const;
+const ENTRIES = [{ value: PAY_METHOD_ALIPAY, logo: alipayLogo, label: '支付宝支付' }] as const;
 
 export function MyMenu({ payMethod }: { payMethod: number }) {
   // another stored code has no entry: the field then shows nothing but its mark
   const entry = ENTRIES.find((e) => e.value === payMethod);
   return (
-    <div data-testid="pay-method" style={{ border: '1px solid #d0d0d0', borderRadius: 4, margin: '8px 12px', overflow: 'hidden' }}>
+    <div data-testid="pay-method" style={{ border: `1px solid ${colors.border}`, borderRadius: 4, margin: '8px 12px', overflow: 'hidden' }}>
       <ButtonBase
         onClick={() => ToastUtil.showToast(ONLY_ALIPAY, 1)}
         sx={{ width: '100%', height: 52, px: 1.5, display: 'flex', justifyContent: 'flex-start', gap: 1.25 }}
@@ -23,11 +25,11 @@ export function MyMenu({ payMethod }: { payMethod: number }) {
         {entry && (
           <>
             <img src={entry.logo} alt="" width={30} height={30} style={{ borderRadius: '50%', display: 'block' }} />
-            <span style={{ fontWeight: 700, fontSize: 16, color: '#212121' }}>{entry.label}</span>
+            <span style={{ fontWeight: 700, fontSize: 16, color: colors.text }}>{entry.label}</span>
           </>
         )}
         <span style={{ flex: 1 }} />
-        <ArrowForwardIos sx={{ fontSize: 14, color: '#757575' }} />
+        <ArrowForwardIos sx={{ fontSize: 14, color: colors.iconFaint }} />
       </ButtonBase>
     </div>
   );

@@ -2,24 +2,17 @@
 // them, built from the latest publication on the progress stream.
 
 import { END_LINE } from '../../core/protocol';
-import Button from '@mui/material/Button';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import { shownText } from '../../core/format';
-import { fontColorCss } from '../editor/rows';
+import type { Screens } from '../shell/screens';
+import { PillButton } from '../ui/PillButton';
 import type { ScrollController } from '../ui/scroll';
-import type { BroadcastStream } from '../ui/stream';
+import { colors } from '../ui/tokens';
 
 export { END_LINE };
 
-export interface ProgressViewProps {
-  stream: BroadcastStream<string[]>;
-  /** the flow's handle on the list's scroll position while it is shown */
-  scroll: ScrollController;
-  /** the sheet's height limit: the screen less the status bar */
-  maxHeight: number;
-  onDone: () => void;
-}
+export type ProgressViewProps = Screens['progress'];
 
 function ProgressList({ lines, scroll }: { lines: string[]; scroll: ScrollController }) {
   const box = useRef<HTMLDivElement>(null);
@@ -61,13 +54,13 @@ function ProgressList({ lines, scroll }: { lines: string[]; scroll: ScrollContro
                 right: 0,
                 transform: `translateY(${item.start}px)`,
                 padding: '10px 12px',
-                color: fontColorCss,
+                color: colors.ink,
                 fontSize: 14,
                 lineHeight: '20px',
                 textAlign: 'left',
                 overflowWrap: 'anywhere',
                 whiteSpace: 'pre-wrap',
-                borderBottom: line === END_LINE ? 'none' : '1px solid #e0e0e0',
+                borderBottom: line === END_LINE ? 'none' : `1px solid ${colors.borderLight}`,
               }}
             >
               {shownText(line)}
@@ -93,17 +86,13 @@ export function ProgressView({ stream, scroll, maxHeight, onDone }: ProgressView
   const lines = received ? received.lines.slice(0, received.n) : [];
   return (
     <div data-testid="progress" style={{ maxHeight, boxSizing: 'border-box', padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
-      <div style={{ color: '#2e7d32', fontWeight: 700, fontSize: 18 }}>转账结果</div>
-      <div style={{ width: '100%', height: Math.min(320, Math.max(120, maxHeight - 160)), background: '#fff', borderRadius: 12, overflow: 'hidden' }}>
+      <div style={{ color: colors.positive, fontWeight: 700, fontSize: 18 }}>转账结果</div>
+      <div style={{ width: '100%', height: Math.min(320, Math.max(120, maxHeight - 160)), background: colors.surface, borderRadius: 12, overflow: 'hidden' }}>
         {lines.length > 0 && <ProgressList lines={lines} scroll={scroll} />}
       </div>
-      <Button
-        variant="contained"
-        onClick={onDone}
-        sx={{ background: '#1a1a1a', color: '#fff', borderRadius: 9999, px: 6, '&:hover': { background: '#333' } }}
-      >
+      <PillButton tone="strong" disableElevation={false} onClick={onDone} sx={{ px: 6 }}>
         完成
-      </Button>
+      </PillButton>
     </div>
   );
 }

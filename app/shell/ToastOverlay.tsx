@@ -1,26 +1,18 @@
-// Toast notices: `ToastUtil.showToast(text, seconds)` is the one way the app
-// tells the user something. The overlay floats above every page, dialog and
-// sheet and lets touches through outside the box.
+// The toast overlay: floats above every page, dialog and sheet and lets
+// touches through outside the box.
 
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { ToastQueue, FADE_MS } from './toastQueue';
 import { useModel } from '../ui/model';
-
-export const toastQueue = new ToastQueue();
+import { colors } from '../ui/tokens';
+import { FADE_MS, type ToastQueue } from './toastQueue';
+import { toastQueue } from './ToastUtil';
 
 /**
  * Above MUI's modal (1300), snackbar (1400) and tooltip (1500) layers and the
  * navigator's stacked routes, which start at the modal layer.
  */
 export const TOAST_Z_INDEX = 100000;
-
-export class ToastUtil {
-  private constructor() {}
-  static showToast(text: string, seconds: number): void {
-    toastQueue.show(text, seconds);
-  }
-}
 
 export const TOAST_MAX_LINES = 3;
 const TOAST_RADIUS_PX = 20;
@@ -37,8 +29,8 @@ export function CustomToast({ text }: { text: string }) {
       role="status"
       data-testid="toast"
       style={{
-        background: 'rgba(0,0,0,0.6)',
-        color: '#fff',
+        background: colors.toast,
+        color: colors.onDark,
         // half the height of one line: a one-line toast has fully rounded ends
         borderRadius: TOAST_RADIUS_PX,
         padding: '10px 20px',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCopyToState, COPY_HINT } from './CopyTo';
+import { createCopyToState, COPY_HINT } from './pasteState';
 import { MemoryPersistence } from '../platform/persistence';
 import { readRecipientText } from '../../core/recipientText';
 import { Store } from '../store/storage';

@@ -1,0 +1,198 @@
+// The editor's views: the bordered, scrolling list of rows (AdrItems) and
+// the view of one row (AdrItem). Their state lives in editorState.ts.
+
+import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ChangeEvent, type FocusEvent, type KeyboardEvent } from 'react';
+import { useModel } from '../ui/model';
+import { colors } from '../ui/tokens';
+import { useText } from '../ui/useText';
+import { createAdrItemState, filterAmount, type AdrItemsState, type RowCallbacks } from './editorState';
+import type { Row } from './rows';
+
+export const ROW_HEIGHT = 49;
+
+const fieldSx = {
+  minWidth: 0,
+  fontSize: 15,
+  color: colors.ink,
+  '& input': { padding: '12px 6px' },
+  '& input::placeholder': { color: colors.hint, opacity: 1 },
+} as const;
+
+function Bar() {
+  return <div aria-hidden style={{ width: 1, height: 18, background: colors.fieldBar, flex: 'none' }} />;
+}
+
+export interface AdrItemProps extends RowCallbacks {
+  row: Row;
+}
+
+/** One row: account, name and amount (7 : 5 : 3), then the delete control. */
+export const AdrItem = memo(function AdrItem({ row, onAmountTap, onDelete, onTextChanged }: AdrItemProps) {
+  const [item] = useState(createAdrItemState);
+  const account = useText(row[0]);
+  const name = useText(row[1]);
+  const amount = useText(row[2]);
+
+  const change = (index: 0 | 1) => (e: ChangeEvent<HTMLInputElement>) => {
+    const text = e.target.value;
+    if (text === row[index].text) return;
+    row[index].text = text;
+    item.textChanged(index, text, onTextChanged);
+  };
+
+  const changeAmount = (e: ChangeEvent<HTMLInputElement>) => {
+    const el = e.target;
+    const raw = el.value;
+    const text = filterAmount(raw);
+    if (text !== raw) {
+      // keep the caret where the dropped characters were
+      const caret = el.selectionStart ?? raw.length;
+      const at = filterAmount(raw.slice(0, caret)).length;
+      queueMicrotask(() => el.setSelectionRange(at, at));
+    }
+    if (text === row[2].text) return;
+    row[2].text = text;
+    item.textChanged(2, text, onTextChanged);
+  };
+
+  return (
+    <div data-testid="adr-row" style={{ display: 'flex', alignItems: 'center', height: ROW_HEIGHT - 1, paddingLeft: 6 }}>
+      <InputBase
+        sx={{ ...fieldSx, flex: '7 1 0' }}
+        value={account}
+        placeholder="手机号/邮箱"
+        onChange={change(0)}
+        onKeyDown={keepFocusOnEnter}
+        inputProps={{ autoComplete: 'off' }}
+      />
+      <Bar />
+      <InputBase
+        sx={{ ...fieldSx, flex: '5 1 0' }}
+        value={name}
+        placeholder="姓名"
+        onChange={change(1)}
+        onKeyDown={keepFocusOnEnter}
+        inputProps={{ autoComplete: 'off' }}
+      />
+      <Bar />
+      <InputBase
+        sx={{ ...fieldSx, flex: '3 1 0' }}
+        value={amount}
+        placeholder="金额"
+        onChange={changeAmount}
+        onClick={onAmountTap}
+        onKeyDown={closeOnEnter}
+        inputProps={{ inputMode: 'decimal', enterKeyHint: 'done', autoComplete: 'off' }}
+      />
+      <IconButton aria-label="删除" size="small" onClick={onDelete} sx={{ color: colors.iconFaint, mx: 0.5 }}>
+        <DeleteOutlineOutlined fontSize="small" />
+      </IconButton>
+    </div>
+  );
+});
+
+function keepFocusOnEnter(e: KeyboardEvent) {
+  if (e.key === 'Enter') e.preventDefault();
+}
+
+function closeOnEnter(e: KeyboardEvent<HTMLElement>) {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  (e.target as HTMLElement).blur();
+}
+
+export interface AdrItemsProps {
+  /** the editor's state, made and owned by the home screen's state */
+  editor: AdrItemsState;
+  /** the most the box may take; it is as tall as its rows below that */
+  maxHeight: number;
+}
+
+/** The bordered, scrolling list of rows. Only the rows in view are built. */
+export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: AdrItemsProps) {
+  useModel(state);
+  const rows = state.adrList.ctlLists;
+  const box = useRef<HTMLDivElement>(null);
+  // the row holding the focus stays built when scrolled away, so it keeps the focus
+  const focused = useRef<Row | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    state.scrollController.attach(el);
+    return () => state.scrollController.detach(el);
+  }, [state]);
+
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const f = focused.current;
+    if (f === undefined) return indexes;
+    const i = state.adrList.ctlLists.indexOf(f);
+    if (i < 0 || indexes.includes(i)) return indexes;
+    return [...indexes, i].sort((a, b) => a - b);
+  }, [state]);
+
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => box.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (i) => state.rowKey(state.adrList.ctlLists[i]),
+    overscan: 8,
+    initialRect: { width: 390, height: Math.max(0, maxHeight) },
+    rangeExtractor,
+    useFlushSync: false,
+  });
+
+  const onFocus = (e: FocusEvent) => {
+    const holder = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
+    focused.current = holder ? state.adrList.ctlLists[Number(holder.dataset.index)] : undefined;
+  };
+  const onBlur = (e: FocusEvent) => {
+    if (!box.current?.contains(e.relatedTarget as Node | null)) focused.current = undefined;
+  };
+  // the user's own scrolling takes over from an animation
+  const stopScroll = () => state.scrollController.stop();
+
+  return (
+    <div
+      ref={box}
+      data-testid="adr-list"
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onTouchStart={stopScroll}
+      onWheel={stopScroll}
+      style={{
+        maxHeight: Math.max(0, maxHeight),
+        overflowY: 'auto',
+        overscrollBehavior: 'none',
+        border: `1px solid ${colors.border}`,
+        borderRadius: 4,
+        margin: '0 12px',
+        flex: 'none',
+      }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((vi) => {
+          const row = rows[vi.index];
+          if (row === undefined) return null;
+          return (
+            <div
+              key={vi.key}
+              data-index={vi.index}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: ROW_HEIGHT, transform: `translateY(${vi.start}px)` }}
+            >
+              <AdrItem row={row} {...state.callbacksFor(row)} />
+              {vi.index < rows.length - 1 && (
+                <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 1, background: colors.divider }} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,227 @@
+// The editor's state: the rows it owns, the recount for the home screen and
+// the store messages it answers ("importList", "tapAdditem", "getTextList").
+// The view of one row keeps its own small state (_AdrItemState).
+
+import { numberValue } from '../../core/format';
+import { readRecipientText } from '../../core/recipientText';
+import type { Store } from '../store/storage';
+import { Model } from '../ui/model';
+import { ease, ScrollController } from '../ui/scroll';
+import type { TextController } from '../ui/TextController';
+import { AdrList } from './AdrList';
+import { isBlankRow, isCompleteRow, newRow, OVERWRITE_PREFIX, type Row } from './rows';
+
+/** (rows in the list, blank ones included; total of the complete rows; number of complete rows) */
+export type CountCallback = (rowCount: number, total: number, filledCount: number) => void;
+
+/** An import into a list that ends in a blank row waits this long before the rows go in. */
+export const IMPORT_INSERT_DELAY_MS = 100;
+/** After a row is added, the list moves to its end this much later, ... */
+export const ADD_SCROLL_DELAY_MS = 200;
+/** ... animated this long after a tap into the last amount. */
+export const ADD_SCROLL_MS = 300;
+/** After an import, the list moves to its end this much later, animated IMPORT_SCROLL_MS long. */
+export const IMPORT_SCROLL_DELAY_MS = 300;
+export const IMPORT_SCROLL_MS = 500;
+
+/** The callbacks a row view gets, bound to its row. */
+export interface RowCallbacks {
+  onAmountTap: () => void;
+  onDelete: () => void;
+  onTextChanged: () => void;
+}
+
+export interface AdrItemsDeps {
+  storage: Store;
+  countCallback: CountCallback;
+  scrollController?: ScrollController;
+  /** the rows it starts with; a new, empty list by default */
+  rows?: AdrList;
+}
+
+class _AdrItemsState extends Model {
+  readonly storage: Store;
+  readonly scrollController: ScrollController;
+  /** the rows this editor owns */
+  readonly adrList: AdrList;
+  countCallback: CountCallback;
+  private nextRowKey = 1;
+  private readonly keys = new WeakMap<Row, number>();
+  private readonly callbacks = new WeakMap<Row, RowCallbacks>();
+  // the last reading of each amount text, so a recount parses only what changed
+  private readonly amounts = new WeakMap<TextController, { text: string; value: number | undefined }>();
+
+  constructor(deps: AdrItemsDeps) {
+    super();
+    this.storage = deps.storage;
+    this.countCallback = deps.countCallback;
+    this.scrollController = deps.scrollController ?? new ScrollController();
+    this.adrList = deps.rows ?? new AdrList();
+    this.adrList.addController();
+    // messages are writes: a remove (no value) asks for nothing
+    this.storage.listen('importList', (text) => {
+      if (typeof text === 'string') this.importList(text);
+    });
+    this.storage.listen('tapAdditem', (v) => {
+      if (v !== undefined) this.tapAdditem();
+    });
+    this.storage.listen('getTextList', (v) => {
+      if (v !== undefined) this.storage.write('returnTextList', this.adrList.getTextList());
+    });
+  }
+
+  /** Recounts the complete rows and reports them; stops without a report at an amount that is no number. */
+  countMoney(): void {
+    let count = 0;
+    let total = 0.0;
+    const rows = this.adrList.ctlLists;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      if (!isCompleteRow(row)) continue;
+      const value = this.amountValue(row[2]);
+      if (value === undefined) return;
+      count++;
+      total += value;
+    }
+    this.countCallback(rows.length, total, count);
+  }
+
+  private amountValue(c: TextController): number | undefined {
+    const seen = this.amounts.get(c);
+    if (seen !== undefined && seen.text === c.text) return seen.value;
+    const value = numberValue(c.text);
+    this.amounts.set(c, { text: c.text, value });
+    return value;
+  }
+
+  /** A stable key per row, for the list view. */
+  rowKey(row: Row): number {
+    let k = this.keys.get(row);
+    if (k === undefined) {
+      k = this.nextRowKey++;
+      this.keys.set(row, k);
+    }
+    return k;
+  }
+
+  /** The callbacks of a row's view; the same functions for the row's whole life. */
+  callbacksFor(row: Row): RowCallbacks {
+    let cbs = this.callbacks.get(row);
+    if (!cbs) {
+      cbs = {
+        onAmountTap: () => this.amountTapped(row),
+        onDelete: () => this.deleteRow(row),
+        onTextChanged: () => this.countMoney(),
+      };
+      this.callbacks.set(row, cbs);
+    }
+    return cbs;
+  }
+
+  /** "tapAdditem": a blank row unless the last row is blank, then a jump to the end. */
+  tapAdditem(): void {
+    const rows = this.adrList.ctlLists;
+    const last = rows[rows.length - 1];
+    if (last !== undefined && isBlankRow(last)) return;
+    this.adrList.addController();
+    this.changed();
+    setTimeout(() => this.scrollController.jumpTo(this.scrollController.maxScrollExtent), ADD_SCROLL_DELAY_MS);
+  }
+
+  /** A tap into the amount field of the last row with an account adds a row below it. */
+  amountTapped(row: Row): void {
+    const rows = this.adrList.ctlLists;
+    if (rows[rows.length - 1] !== row || row[0].text === '') return;
+    this.adrList.addController();
+    this.changed();
+    setTimeout(
+      () => this.scrollController.animateTo(this.scrollController.maxScrollExtent, ADD_SCROLL_MS, ease),
+      ADD_SCROLL_DELAY_MS,
+    );
+  }
+
+  /** The last row can be neither removed nor cleared. */
+  deleteRow(row: Row): void {
+    const rows = this.adrList.ctlLists;
+    if (rows.length < 2) return;
+    const i = rows.indexOf(row);
+    if (i < 0) return;
+    rows.splice(i, 1);
+    this.changed();
+    this.countMoney();
+  }
+
+  /** "importList": appends the rows read from the text, or replaces all rows after the overwrite prefix. */
+  importList(text: string): void {
+    if (text.startsWith(OVERWRITE_PREFIX)) {
+      this.adrList.ctlLists = [newRow()];
+      text = text.slice(OVERWRITE_PREFIX.length);
+    }
+    const added = readRecipientText(text).map(([account, name, amount]) => newRow(account, name, amount));
+    const rows = this.adrList.ctlLists;
+    const n = rows.length;
+    const last = rows[n - 1];
+    if (last === undefined || !isBlankRow(last)) {
+      for (const r of added) rows.push(r);
+      this.changed();
+      this.adrList.addController();
+      this.countMoney();
+    } else {
+      setTimeout(() => {
+        const now = this.adrList.ctlLists;
+        // n − 1 as counted at the start; rows deleted meanwhile must not push
+        // the new ones behind the blank row at the end
+        const at = Math.min(n - 1, Math.max(now.length - 1, 0));
+        const tail = now.splice(at);
+        for (const r of added) now.push(r);
+        for (const r of tail) now.push(r);
+        this.changed();
+        this.countMoney();
+      }, IMPORT_INSERT_DELAY_MS);
+    }
+    setTimeout(
+      () => this.scrollController.animateTo(this.scrollController.maxScrollExtent, IMPORT_SCROLL_MS, ease),
+      IMPORT_SCROLL_DELAY_MS,
+    );
+  }
+}
+
+export type AdrItemsState = _AdrItemsState;
+
+/** The editor's state: appends the first blank row and registers its three store listeners. */
+export function createAdrItemsState(deps: AdrItemsDeps): AdrItemsState {
+  return new _AdrItemsState(deps);
+}
+
+/** What a row view remembers of its texts. */
+class _AdrItemState {
+  accountLength = 0;
+  nameLength = 0;
+
+  /**
+   * A change of the row's text at index (0 account, 1 name, 2 amount). The
+   * amount always recounts; account and name only when they become empty or
+   * stop being empty, the only changes that can make a row (in)complete.
+   */
+  textChanged(index: 0 | 1 | 2, text: string, onTextChanged: () => void): void {
+    if (index === 2) {
+      onTextChanged();
+      return;
+    }
+    const before = index === 0 ? this.accountLength : this.nameLength;
+    if (index === 0) this.accountLength = text.length;
+    else this.nameLength = text.length;
+    if (before === 0 || text.length === 0) onTextChanged();
+  }
+}
+
+export type AdrItemState = _AdrItemState;
+
+export function createAdrItemState(): AdrItemState {
+  return new _AdrItemState();
+}
+
+/** The amount field takes only digits and points from the user. */
+export function filterAmount(text: string): string {
+  return text.replace(/[^0-9.]/g, '');
+}

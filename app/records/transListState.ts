@@ -1,0 +1,247 @@
+// The records screen's state: the stored records ten at a time, the selected
+// one, its detail panel and the import of its recipients into the editor.
+
+import type { JsonObject, JsonValue } from '../../core/json';
+import { OVERWRITE_PREFIX } from '../editor/rows';
+import type { Navigator } from '../shell/navigator';
+import { screen } from '../shell/screens';
+import type { Store } from '../store/storage';
+import { Model } from '../ui/model';
+import { ease, ScrollController } from '../ui/scroll';
+import { entriesOf, hasMember, recordObject } from './record';
+import { showToast, type Toast } from './transItemState';
+
+/** Records a page shows. */
+export const PAGE_SIZE = 10;
+
+interface TransListDeps {
+  storage: Store;
+  navigator: Navigator;
+  toast: Toast;
+  scrollController: ScrollController;
+}
+
+/** Which recipients of the record an import takes (the numbers of onPressed0/1/2). */
+export const IMPORT_ALL = 0;
+export const IMPORT_PAID = 1;
+export const IMPORT_FAILED = 2;
+export type ImportKind = typeof IMPORT_ALL | typeof IMPORT_PAID | typeof IMPORT_FAILED;
+
+/** How an import meets the editor's rows: added to them, or in their place. */
+export const APPEND = 1;
+export const OVERWRITE = 2;
+export type ImportMode = typeof APPEND | typeof OVERWRITE;
+
+export interface ImportButton {
+  label: string;
+  kind: ImportKind;
+  press: () => void;
+}
+
+/** The import dialog's own state: the mode starts at append each time it opens. */
+export class ImportMenu extends Model {
+  mode: ImportMode = APPEND;
+  constructor(readonly list: _TransListState) {
+    super();
+  }
+  setMode(mode: ImportMode): void {
+    this.mode = mode;
+    this.changed();
+  }
+  get buttons(): ImportButton[] {
+    return this.list.buildImportButtons(this.mode);
+  }
+}
+
+/** "A1,甲,100,T1" → "A1 甲 100,"; an entry without an amount field forms no row. */
+function recipientRows(entries: readonly string[]): string {
+  let text = '';
+  for (const e of entries) {
+    const f = e.split(',');
+    if (f.length < 3) continue;
+    text += f[0] + ' ' + f[1] + ' ' + f[2] + ',';
+  }
+  return text;
+}
+
+class _TransListState extends Model {
+  readonly storage: Store;
+  radioValues: number[] = [];
+  showDetail = false;
+  selectedIndex = -1;
+  readonly scrollController: ScrollController;
+  /** the number of the next page a load shows: the first (PAGE_SIZE records) is shown at start */
+  page = 2;
+  shownRecords: JsonValue[] = [];
+  allRecords: JsonValue[] = [];
+  records: JsonValue[] = [];
+
+  private readonly navigator: Navigator;
+  private readonly toast: Toast;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+
+  constructor(
+    readonly widget: { ctlLength: number },
+    deps: TransListDeps,
+  ) {
+    super();
+    this.storage = deps.storage;
+    this.navigator = deps.navigator;
+    this.toast = deps.toast;
+    this.scrollController = deps.scrollController;
+  }
+
+  initState(): void {
+    // the list is not copied: only the shown part is
+    this.allRecords = this.storage.read('transList') ?? [];
+    this.shownRecords = this.allRecords.length > PAGE_SIZE ? this.allRecords.slice(0, PAGE_SIZE) : this.allRecords;
+    this.records = [...this.shownRecords];
+    this.radioValues = this.records.map(() => -1);
+  }
+
+  get hasMore(): boolean {
+    return this.shownRecords.length < this.allRecords.length;
+  }
+
+  /** A card's radio was picked: the panel always closes. */
+  select(i: number): void {
+    this.showDetail = false;
+    this.selectedIndex = i;
+    this.radioValues = this.radioValues.map((_, j) => (j === i ? i : -1));
+    this.changed();
+  }
+
+  _loadMore(): void {
+    if (!this.hasMore) return;
+    if (PAGE_SIZE * this.page < this.allRecords.length) {
+      this.shownRecords = this.allRecords.slice(0, PAGE_SIZE * this.page);
+      this.page++;
+    } else {
+      this.shownRecords = this.allRecords;
+    }
+    this.records = [...this.shownRecords];
+    this.radioValues = this.records.map(() => -1);
+    if (this.selectedIndex !== -1) this.radioValues[this.selectedIndex] = this.selectedIndex;
+    this.changed();
+  }
+
+  /** "详情" */
+  details(): void {
+    if (this.selectedIndex === -1) {
+      this.toast('请选择一个订单', 1);
+      return;
+    }
+    this.showDetail = !this.showDetail;
+    this.changed();
+    // bring the panel under the last card into view
+    if (this.showDetail && this.selectedIndex === this.records.length - 1 && this.records.length > 8) {
+      this.later(100, () => {
+        const c = this.scrollController;
+        // 210 px did not always uncover the whole panel. The panel is the last
+        // thing in the list but a load-more row, so the list's end shows all
+        // of it, and is 210 px or more away whenever the list goes that far.
+        // Infinity is clamped on every frame, while the card is still measured.
+        c.animateTo(Number.POSITIVE_INFINITY, 100, ease);
+      });
+    }
+  }
+
+  /** "导入" */
+  openImport(): ImportMenu | undefined {
+    if (this.selectedIndex === -1) {
+      this.toast('请选择一个订单', 1);
+      return undefined;
+    }
+    return this._showMenu();
+  }
+
+  _showMenu(): ImportMenu {
+    const menu = new ImportMenu(this);
+    this.navigator.push('dialog', screen('importMenu', { menu, ctlLength: this.widget.ctlLength }));
+    return menu;
+  }
+
+  private get selected(): JsonObject {
+    return recordObject(this.records[this.selectedIndex]);
+  }
+
+  buildImportButtons(mode: ImportMode): ImportButton[] {
+    const r = this.selected;
+    const success = hasMember(r, 'Success');
+    const failed = hasMember(r, 'Failed');
+    const out: ImportButton[] = [];
+    if (success && failed) out.push(this.buildImportButton('导入全部地址', IMPORT_ALL, mode));
+    if (success) out.push(this.buildImportButton('导入成功地址', IMPORT_PAID, mode));
+    if (failed) out.push(this.buildImportButton('导入失败地址', IMPORT_FAILED, mode));
+    return out;
+  }
+
+  buildImportButton(label: string, kind: ImportKind, mode: ImportMode): ImportButton {
+    return { label, kind, press: () => this.onPressed(kind, mode) };
+  }
+
+  onPressed(kind: ImportKind, mode: ImportMode): void {
+    if (kind === IMPORT_ALL) this.onPressed0(mode);
+    else if (kind === IMPORT_PAID) this.onPressed1(mode);
+    else this.onPressed2(mode);
+  }
+
+  onPressed0(mode: ImportMode): void {
+    const r = this.selected;
+    this.send(recipientRows(entriesOf(r, 'Success') ?? []) + recipientRows(entriesOf(r, 'Failed') ?? []), mode);
+  }
+
+  onPressed1(mode: ImportMode): void {
+    this.send(recipientRows(entriesOf(this.selected, 'Success') ?? []), mode);
+  }
+
+  onPressed2(mode: ImportMode): void {
+    this.send(recipientRows(entriesOf(this.selected, 'Failed') ?? []), mode);
+  }
+
+  private send(text: string, mode: ImportMode): void {
+    this.storage.write('importList', mode === OVERWRITE ? OVERWRITE_PREFIX + text : text);
+    this.navigator.popToRoot();
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  /** The view is on screen (again, under React's strict mode). */
+  mount(): void {
+    this.disposed = false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.scrollController.dispose();
+  }
+}
+
+/** A screen state as the view makes it (initState already run). */
+export function createTransListState(
+  ctlLength: number,
+  deps: Pick<TransListDeps, 'storage' | 'navigator'> & Partial<Pick<TransListDeps, 'toast' | 'scrollController'>>,
+) {
+  const s = new _TransListState(
+    { ctlLength },
+    {
+      storage: deps.storage,
+      navigator: deps.navigator,
+      toast: deps.toast ?? showToast,
+      scrollController: deps.scrollController ?? new ScrollController(),
+    },
+  );
+  s.initState();
+  return s;
+}
+
+export type TransListState = _TransListState;

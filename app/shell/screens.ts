@@ -1,0 +1,55 @@
+// Every screen a route can show, by name, with what it gets. State classes
+// push these descriptors; screenViews.tsx maps each name to its view. A new
+// screen is a line here and a line there.
+
+import type { ImportMenu } from '../records/transListState';
+import type { ScrollController } from '../ui/scroll';
+import type { BroadcastStream } from '../ui/stream';
+import type { TextController } from '../ui/TextController';
+
+export type CashierChoice = 'pay' | 'cancel' | 'fail';
+
+export interface Screens {
+  /** the records screen; ctlLength: complete rows in the editor (the overwrite choice shows only with some) */
+  records: { ctlLength: number };
+  /** the bulk paste page */
+  paste: Record<never, never>;
+  /** the order confirmation sheet */
+  confirmSheet: {
+    totalText: string;
+    feeRate: number;
+    feeText: string;
+    payTotalText: string;
+    note: string;
+    /** the sheet may be no taller than this */
+    maxHeight: number;
+    onStart: () => void;
+  };
+  /** "添加备注": the controller keeps its text between openings */
+  note: { controller: TextController; onCancel: () => void; onConfirm: () => void };
+  privacyPolicy: { offerRefuse: boolean; onRefuse: () => void; onConfirm: () => void };
+  customerService: { onConfirm: () => void };
+  /** the progress view of a running order */
+  progress: {
+    stream: BroadcastStream<string[]>;
+    /** the flow's handle on the list's scroll position while it is shown */
+    scroll: ScrollController;
+    /** the sheet's height limit: the screen less the status bar */
+    maxHeight: number;
+    onDone: () => void;
+  };
+  /** the records screen's import choices */
+  importMenu: { menu: ImportMenu; ctlLength: number };
+  /** the sandbox stand-in for the Alipay app */
+  cashier: { amount: string; onChoice: (c: CashierChoice) => void };
+}
+
+export type ScreenName = keyof Screens;
+
+/** A route's descriptor: which screen, with what. */
+export type Screen = { [K in ScreenName]: { readonly name: K; readonly props: Screens[K] } }[ScreenName];
+
+/** A descriptor, typed by its name. */
+export function screen<K extends ScreenName>(name: K, props: Screens[K]): Screen {
+  return { name, props } as Screen;
+}
