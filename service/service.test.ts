@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
 import { isJsonObject, JsonNumber, parseJson } from '../core/json';
 import { encodeOrderRequest, readPaymentMessage, readSandboxOrder } from '../core/protocol';
+import { orderRef } from '../core/orderRef';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
 import { type RunningService, startService, TEXT } from './http/server';
 import { ledgerCounts, orderFor, pay, postAppPay, queryRecord, readMessages, runOrder, tempDir } from './test-support';
@@ -68,7 +68,7 @@ describe('a whole order', () => {
 
   it('pays each recipient once and logs one line for the order by its short reference, without id, key, envelope or record', () => {
     expect([...ledgerCounts(dataDir, orderId).values()]).toEqual([1, 1, 1, 1]);
-    const ref = createHash('sha256').update(orderId).digest('hex').slice(0, 8);
+    const ref = orderRef(orderId);
     expect(lines.filter((l) => l.includes(ref))).toEqual([`order ${ref} rows=4 done success=2 failed=2`]);
     const envelope = readPaymentMessage(messages[0])!.envelope;
     const tradeNo = (parseJson(messages[5].slice('transList,'.length)) as { BuyerPayTrade_no: string }).BuyerPayTrade_no;

@@ -4,9 +4,10 @@
 // streams and queries wait on. Payouts do not depend on any client
 // connection, and a restarted service picks up where the last one stopped.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { orderRef } from '../../core/orderRef';
 import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
 import type { OrderRow, OrderStatus, OrderStore, Payment, RecipientRow } from '../stores/OrderStore';
 import type { Recipient } from './orderRequest';
@@ -61,14 +62,6 @@ export interface OrderInput {
 /** 32 hex digits: an order id nobody can guess. */
 export function newOrderId(): string {
   return randomBytes(16).toString('hex');
-}
-
-/**
- * What the log shows of an order: 8 hex digits of its id's hash, enough to
- * tell orders apart, useless for paying or querying one.
- */
-export function orderRef(id: string): string {
-  return createHash('sha256').update(id).digest('hex').slice(0, 8);
 }
 
 const resultText = (r: { account: string; name: string; amount: string }) => `${r.account} ${r.name} ${r.amount}`;
