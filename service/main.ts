@@ -11,8 +11,8 @@ let service: Awaited<ReturnType<typeof startService>>;
 try {
   service = await startService();
 } catch (e) {
-  // a setting or the store that stops the start: one line that says which
-  if (e instanceof ServiceSettingsError || e instanceof SettingsError || e instanceof StoreDamagedError) {
+  // a setting or the store that stops the start: one line that says which (never a key), no stack
+  if (e instanceof StoreDamagedError || (e instanceof Error && /SettingsError$/.test(e.name))) {
     console.error(`Lumivo payment service not started: ${e.message}`);
     process.exit(1);
   }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startService } from './http/server';
 import { PROJECT_DIR, readServiceSettings } from './settings/serviceSettings';
 import { DB_FILE, StoreDamagedError } from './stores/SqliteStore';
-import { childServiceUrl, orderFor, runOrder, stopChild, tempDir } from './test-support';
+import { childServiceUrl, orderFor, postAppPay, readMessages, stopChild, tempDir } from './test-support';
 
 /** Runs service/main.ts until it exits or prints its address. */
 async function startChild(env: Record<string, string>): Promise<{ code: number | null; stderr: string; url?: string }> {
@@ -34,7 +34,7 @@ describe('the mode the service runs in', () => {
     ['production with the sandbox meant', { NODE_ENV: 'production', LUMIVO_SANDBOX: '1' }, undefined],
     ['development', { NODE_ENV: 'development' }, undefined],
   ])('%s', (_, env, refusal) => {
-    if (refusal === undefined) expect(readServiceSettings(env).mode).toBe('sandbox');
+    if (refusal === undefined) expect(readServiceSettings(env).payment.kind).toBe('sandbox');
     else expect(() => readServiceSettings(env)).toThrow(refusal);
   });
 
@@ -55,9 +55,10 @@ describe('the mode the service runs in', () => {
 describe('a damaged store', () => {
   it('stops the start with one line naming the file, and the file is kept as it was', async () => {
     const dataDir = tempDir();
-    const svc = await startService({ port: 0, dataDir, payoutDelayMs: 0, log: () => {} });
+    const svc = await startService({ port: 0, dataDir, log: () => {} });
     const rows = Array.from({ length: 400 }, (_, i): [string, string, string] => [`A${i}@x.cn`, '甲', '1']);
-    await runOrder(svc.url, orderFor(rows));
+    // an unpaid order: its recipients fill pages without a payout's fsync each
+    await readMessages(await postAppPay(svc.url, orderFor(rows)), () => false);
     await svc.close();
 
     const file = join(dataDir, DB_FILE);

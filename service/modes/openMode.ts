@@ -1,11 +1,13 @@
 // The payment mode the settings name: the sandbox unless a platform is set up.
 
-import { type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
+import type { ServiceSettings } from '../settings/serviceSettings';
 import type { OrderStore } from '../stores/OrderStore';
+import { AlipayMode } from './alipay';
 import type { PaymentMode } from './PaymentMode';
 import { SandboxMode } from './sandbox';
 
-export function openMode(settings: Pick<ServiceSettings, 'payTimeoutMs' | 'mode'>, store: OrderStore): PaymentMode {
-  if (settings.mode !== 'sandbox') throw new ServiceSettingsError(`the ${settings.mode} mode is not part of this service yet`);
-  return new SandboxMode(settings.payTimeoutMs, store);
+export function openMode(settings: Pick<ServiceSettings, 'payTimeoutMs' | 'payment'>, store: OrderStore, log: (line: string) => void): PaymentMode {
+  if (settings.payment.kind === 'sandbox') return new SandboxMode(settings.payTimeoutMs, store);
+  const { timeoutMs, retryMs } = settings.payment.alipay;
+  return new AlipayMode(settings.payment.alipay, { payTimeoutMs: settings.payTimeoutMs, log, timeoutMs, retryMs });
 }

@@ -96,11 +96,11 @@ export class PayoutWorkers {
 
   private async payAndSettle(claim: ClaimedPayout): Promise<void> {
     const at = Date.now();
-    const payout = await this.retrying(`order ${claim.orderId} payout ${claim.idx}`, () =>
+    const payout = await this.retrying(`order ${orderRef(claim.orderId)} payout ${claim.idx}`, () =>
       this.opts.mode.payOne({ ...claim, outBizNo: outBizNo(claim.orderId, claim.idx) }, at),
     );
     if (!payout) return;
-    const settled = await this.retrying(`order ${claim.orderId} payout ${claim.idx} outcome`, () =>
+    const settled = await this.retrying(`order ${orderRef(claim.orderId)} payout ${claim.idx} outcome`, () =>
       this.opts.store.settlePayout(claim, payout, at, composeRecord),
     );
     if (settled?.kind === 'finished') this.finished(claim.orderId, settled.record);

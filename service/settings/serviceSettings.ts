@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_FEE_RATE } from '../../core/protocol';
 import { DEFAULT_SERVICE_PORT, serviceOriginOf } from '../../core/settings';
 import { DEFAULT_LIMITS } from '../orders/orderRequest';
+import { type PaymentSettings, readPaymentMode } from './alipaySettings';
 import { isPostgresUrl } from '../stores/postgresConnection';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -29,6 +30,8 @@ export interface ServiceSettings {
   payoutDelayMs: number;
   /** payouts under way at once in this instance */
   payoutConcurrency: number;
+  /** the sandbox, or Alipay with the operator's credentials */
+  payment: PaymentSettings;
   /** how long a claimed payout stays this instance's before another may take it */
   payoutLeaseMs: number;
   /** a postgres:// URL: the store shared by several instances; undefined: the SQLite file in dataDir */
@@ -46,8 +49,6 @@ export interface ServiceSettings {
   /** PEM files: the service speaks HTTPS itself when both are set */
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
-  /** "sandbox" unless a payment platform is set up */
-  mode: 'sandbox' | 'alipay';
   /** closed unpaid orders are deleted after this */
   keepClosedMs: number;
   /** finished orders (their recipients and record) are deleted after this */
@@ -105,20 +106,20 @@ function yuan(env: Env, name: string, fallback: number): number {
  * whoever asks) runs only when LUMIVO_SANDBOX=1 says it is meant, and never
  * beside a payment platform's settings.
  */
-function paymentMode(env: Env): 'sandbox' | 'alipay' {
-  const platform = Object.keys(env).some((k) => k.startsWith('LUMIVO_ALIPAY_') && text(env, k) !== undefined);
+function paymentMode(env: Env): PaymentSettings {
   const sandbox = text(env, 'LUMIVO_SANDBOX');
   if (sandbox !== undefined && sandbox !== '1') throw new ServiceSettingsError(`LUMIVO_SANDBOX must be 1 or unset, got "${sandbox}"`);
+  const platform = Object.keys(env).some((k) => k.startsWith('LUMIVO_ALIPAY_') && text(env, k) !== undefined);
   if (sandbox === '1' && platform) {
     throw new ServiceSettingsError('LUMIVO_SANDBOX=1 is set together with LUMIVO_ALIPAY_* settings: choose one mode');
   }
-  if (platform) return 'alipay';
-  if (env.NODE_ENV === 'production' && sandbox !== '1') {
+  const payment = readPaymentMode(env);
+  if (payment.kind === 'sandbox' && env.NODE_ENV === 'production' && sandbox !== '1') {
     throw new ServiceSettingsError(
       'NODE_ENV=production without LUMIVO_ALIPAY_* settings would run the sandbox, where no real money moves: set LUMIVO_SANDBOX=1 if that is meant',
     );
   }
-  return 'sandbox';
+  return payment;
 }
 
 function file(env: Env, name: string): string | undefined {
@@ -171,6 +172,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     payTimeoutMs: int(env, 'LUMIVO_PAY_TIMEOUT_MS', 15 * 60_000, 1, 2 ** 31 - 1),
     payoutDelayMs: int(env, 'LUMIVO_PAYOUT_DELAY_MS', 300, 0, 60_000),
     payoutConcurrency: int(env, 'LUMIVO_PAYOUT_CONCURRENCY', 4, 1, 64),
+    payment: paymentMode(env),
     payoutLeaseMs: int(env, 'LUMIVO_PAYOUT_LEASE_MS', 60_000, 100, 3_600_000),
     databaseUrl: databaseUrl(env),
     maxBodyBytes: int(env, 'LUMIVO_MAX_BODY_BYTES', 4 * 1024 * 1024, 1024),
@@ -183,7 +185,6 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     maxOpenOrders: int(env, 'LUMIVO_MAX_OPEN_ORDERS', 1_000, 1),
     tlsCertFile,
     tlsKeyFile,
-    mode: paymentMode(env),
     keepClosedMs: KEEP_CLOSED_MS,
     keepFinishedMs: KEEP_FINISHED_MS,
   };
