@@ -25,7 +25,7 @@ export const tempDir = (prefix = 'lumivo-service-') => mkdtempSync(join(tmpdir()
 export function orderFor(rows: [string, string, string][], feeRate = 0.008, versionCode = 12): OrderRequest {
   let sum = 0;
   for (const r of rows) sum += Number(r[2]);
-  const { a, b, c } = orderAmounts(two(sum), feeRate);
+  const { amount: a, fee: b, payTotal: c } = orderAmounts(two(sum), feeRate);
   return {
     TransListAllMoney: a,
     moneyGet: b,

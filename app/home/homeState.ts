@@ -8,7 +8,7 @@ import { decimalInteger, two } from '../../core/format';
 import { DEFAULT_FEE_RATE, orderAmounts } from '../../core/protocol';
 import { createAdrItemsState, type AdrItemsState } from '../editor/editorState';
 import type { AppLifecycleState, Platform } from '../platform/types';
-import type { Navigator, Route } from '../shell/navigator';
+import type { Navigator } from '../shell/navigator';
 import { screen, type Screens } from '../shell/screens';
 import { serviceBaseUrl } from '../shell/settings';
 import { ToastUtil } from '../shell/ToastUtil';
@@ -208,9 +208,8 @@ class _MyHomePageState extends Model {
   // ---- note ----
 
   showNoteDialog(): void {
-    let route: Route | undefined;
-    const close = () => route && this.navigator.close(route);
-    route = this.navigator.push(
+    const close = () => this.navigator.close(route);
+    const { route } = this.navigator.push(
       'dialog',
       screen('note', {
         controller: this.noteController,
@@ -221,24 +220,23 @@ class _MyHomePageState extends Model {
           close();
         },
       }),
-    ).route;
+    );
   }
 
   // ---- confirmation ----
 
   /** The transfer button: fee and total of the shown amount, then the confirmation sheet. */
   _showMenu(): void {
-    const { a, c, feeText, payTotalText } = orderAmounts(this.totalText, this.feeRate);
+    const { amount, payTotal, feeText, payTotalText } = orderAmounts(this.totalText, this.feeRate);
     // huge amounts ("1e308" twice) add up to Infinity, which no request can carry
-    if (a === 0 || !Number.isFinite(c)) return;
+    if (amount === 0 || !Number.isFinite(payTotal)) return;
     this.feeText = feeText;
     this.payTotalText = payTotalText;
     this.changed();
-    let route: Route | undefined;
     let done = false;
     // a second tap on the button before the sheet is gone must not send twice
     this.startPressed = () => {
-      if (done || !route) return;
+      if (done) return;
       done = true;
       try {
         this.confirm();
@@ -246,7 +244,7 @@ class _MyHomePageState extends Model {
         this.navigator.close(route, '确定');
       }
     };
-    route = this.navigator.push('sheet', screen('confirmSheet', this.infoToSend()), { background: colors.surface }).route;
+    const { route } = this.navigator.push('sheet', screen('confirmSheet', this.infoToSend()), { background: colors.surface });
   }
 
   /** What the confirmation sheet shows, from the current fields. */
@@ -278,17 +276,16 @@ class _MyHomePageState extends Model {
 
   /** Opens the progress view of the running order as a sheet. */
   openProgressView(maxHeight: number): void {
-    let route: Route | undefined;
-    route = this.navigator.push(
+    const { route } = this.navigator.push(
       'sheet',
       screen('progress', {
         stream: this.progressStream,
         scroll: this.progressScroll,
         maxHeight,
-        onDone: () => route && this.navigator.close(route),
+        onDone: () => this.navigator.close(route),
       }),
       { background: colors.surfaceMuted },
-    ).route;
+    );
   }
 
   // ---- information dialogs ----
@@ -306,27 +303,25 @@ class _MyHomePageState extends Model {
   /** Opens the privacy dialog; "拒绝" only until the policy was accepted. */
   showPrivacyPolicyDialog(): void {
     const offerRefuse = this.policyAccepted === undefined;
-    let route: Route | undefined;
-    route = this.navigator.push(
+    const { route } = this.navigator.push(
       'dialog',
       screen('privacyPolicy', {
         offerRefuse,
         // leaves at once and stores nothing: the policy comes again next start
         onRefuse: () => this.platform.exitApp(),
         onConfirm: () => {
-          if (route) this.navigator.close(route);
+          this.navigator.close(route);
           if (this.policyAccepted !== undefined) return;
           this.policyAccepted = true;
           this.storage.write('firstRun', true);
         },
       }),
       { dismissible: false },
-    ).route;
+    );
   }
 
   showCustomerServiceDialog(): void {
-    let route: Route | undefined;
-    route = this.navigator.push('dialog', screen('customerService', { onConfirm: () => route && this.navigator.close(route) })).route;
+    const { route } = this.navigator.push('dialog', screen('customerService', { onConfirm: () => this.navigator.close(route) }));
   }
 }
 

@@ -32,6 +32,7 @@ export async function startPayment(state: TransferState, orderString: string, su
     sub.cancel();
     return;
   }
+  // a product line, not debugging: support follows an order by it in the device's debug log; keep its wording
   console.log('payResult>>> ' + JSON.stringify(result));
   if (result.result === '') {
     endPending(state, sub);

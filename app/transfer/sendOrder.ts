@@ -26,6 +26,7 @@ export async function sendPostRequest(state: TransferState, envelope: string): P
     else ToastUtil.showToast(TEXT_NO_CONNECTION_UPDATE, 3);
     return undefined;
   }
+  // a product line, not debugging: support follows an order by it in the device's debug log; keep its wording
   console.log('AppPay status: ' + response.status);
   const sub = new AnswerSubscription(response);
   void readAnswer(state, response, sub);
