@@ -25,6 +25,8 @@ export interface MessageKind {
   readonly effect?: 'storeRecord' | 'feeRate' | 'versionCode';
   /** ends the handling and removes the pending order id ("randomStr") */
   readonly endsOrder: boolean;
+  /** keeps the pending order id when a record of the answer could not be stored */
+  readonly keepsPendingWithoutRecord?: boolean;
 }
 
 /**
@@ -37,7 +39,7 @@ export const MESSAGE_KINDS = [
   { word: 'success', body: 'fields', line: (f) => f(1) + ' 转账成功', endsOrder: false },
   { word: 'fail', body: 'fields', line: (f) => f(1) + ' 转账失败,' + f(2), endsOrder: false },
   { word: 'refund', body: 'fields', line: (f) => f(1), endsOrder: false },
-  { word: 'done', body: 'fields', line: (f) => f(1), endsOrder: true },
+  { word: 'done', body: 'fields', line: (f) => f(1), endsOrder: true, keepsPendingWithoutRecord: true },
   { word: 'transList', body: 'record', effect: 'storeRecord', endsOrder: false },
   { word: 'error', body: 'fields', toastSeconds: 1, endsOrder: true },
   { word: 'showToast', body: 'fields', toastSeconds: 1, endsOrder: true },

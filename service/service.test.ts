@@ -171,14 +171,16 @@ describe('the sandbox payment', () => {
 
   it('is idempotent: a second payment changes nothing and nobody is paid twice', async () => {
     let orderId = '';
+    let paying: Promise<Response[]> = Promise.resolve([]);
     const res = await postAppPay(svc.url, orderFor([['A1', '甲', '1'], ['A2', '乙', '2']]));
-    const messages = await readMessages(res, async (m) => {
+    // like the app, it goes on reading while the payment calls are under way
+    const messages = await readMessages(res, (m) => {
       const p = readPaymentMessage(m);
       if (!p) return;
       orderId = p.orderId;
-      const answers = await Promise.all([pay(svc.url, orderId), pay(svc.url, orderId)]);
-      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      paying = Promise.all([pay(svc.url, orderId), pay(svc.url, orderId)]);
     });
+    expect((await paying).map((a) => a.status)).toEqual([200, 200]);
     expect(messages.filter((m) => m.startsWith('success,'))).toHaveLength(2);
     expect((await pay(svc.url, orderId)).status).toBe(200);
     expect([...ledgerCounts(dataDir, orderId).values()]).toEqual([1, 1]);
@@ -207,7 +209,7 @@ describe('the query', () => {
   let slowDir: string;
   beforeAll(async () => {
     slowDir = tempDir();
-    slow = await startService({ port: 0, dataDir: slowDir, payoutDelayMs: 60, log: () => {} });
+    slow = await startService({ port: 0, dataDir: slowDir, payoutDelayMs: 60, payoutConcurrency: 1, log: () => {} });
   });
   afterAll(() => slow.close());
 

@@ -2,6 +2,7 @@
 // stored payment method and fee rate, and after the first frame announce a
 // newer app version once, then ask for the privacy consent if needed.
 
+import { orderRef } from '../../core/orderRef';
 import { sendQuery } from '../transfer/pendingQuery';
 import type { TransferState } from '../transfer/transferState';
 import { ToastUtil } from '../shell/ToastUtil';
@@ -27,7 +28,7 @@ export function readStr(state: RecoveryState): void {
   const pending = state.storage.read('randomStr');
   if (pending !== undefined) {
     // a product line, not debugging: support reads it in the device's debug log
-    console.log('pending order: ' + pending);
+    console.log('pending order: ' + orderRef(pending));
     void sendQuery(state, pending);
   }
   const which = state.storage.read('which');

@@ -1,10 +1,93 @@
-// Storing a finished order's record in the "transList" key.
+// Storing finished orders' records in the "transList" key, the latest first.
+// A service may deliver a record again (the answer and the pending query
+// both do); a record whose content equals a stored one with the same
+// payment number is not stored twice, and no record ever replaces another:
+// the stored one may be the user's only proof of payment.
 
 import { valueText } from '../../core/format';
-import { isJsonObject, type JsonValue, MESSAGE_DEPTH, parseJson } from '../../core/json';
+import { isJsonObject, JsonNumber, type JsonObject, type JsonValue, jsonString, MESSAGE_DEPTH, parseJson } from '../../core/json';
 import type { Store } from '../store/storage';
 
-/** Puts a record in front of the stored list; one payment is stored once. */
+/** The content of a value, the same text for the same JSON value whatever the order of its members. */
+function contentText(v: JsonValue): string {
+  if (v instanceof JsonNumber) return v.text;
+  if (Array.isArray(v)) return '[' + v.map(contentText).join(',') + ']';
+  if (isJsonObject(v)) {
+    const keys = Object.keys(v).sort();
+    return '{' + keys.map((k) => jsonString(k) + ':' + contentText(v[k])).join(',') + '}';
+  }
+  return typeof v === 'string' ? jsonString(v) : String(v);
+}
+
+// records are never changed once stored, so their content text is kept
+const contents = new WeakMap<JsonObject, string>();
+function contentOf(r: JsonObject): string {
+  let t = contents.get(r);
+  if (t === undefined) {
+    t = contentText(r);
+    contents.set(r, t);
+  }
+  return t;
+}
+
+function tradeNo(r: JsonValue): string {
+  if (!isJsonObject(r)) return '';
+  const t = r.BuyerPayTrade_no;
+  return t === undefined || t === null ? '' : valueText(t);
+}
+
+/** Stored records by payment number, kept for the list it was made from. */
+type Index = Map<string, JsonObject[]>;
+const indexes = new WeakMap<readonly JsonValue[], Index>();
+
+function indexOf(list: readonly JsonValue[]): Index {
+  const known = indexes.get(list);
+  if (known) return known;
+  const index: Index = new Map();
+  for (const r of list) {
+    const no = tradeNo(r);
+    if (no === '' || !isJsonObject(r)) continue;
+    const same = index.get(no);
+    if (same) same.push(r);
+    else index.set(no, [r]);
+  }
+  return index;
+}
+
+/**
+ * Puts records in front of the stored list in one write, the last one
+ * first, as if each had been put in front in turn. Cost: the new records
+ * and one copy of the list.
+ *
+ * @returns how many were stored; an equal one already stored counts as stored
+ *
+ * @example
+ * storeRecords(storage, [a, b]); // "transList": [b, a, ...older]
+ */
+export function storeRecords(storage: Store, records: readonly JsonObject[]): number {
+  const list = storage.read('transList') ?? [];
+  const index = indexOf(list);
+  const fresh: JsonObject[] = [];
+  for (const r of records) {
+    const no = tradeNo(r);
+    if (no !== '') {
+      const same = index.get(no);
+      if (same?.some((s) => s === r || contentOf(s) === contentOf(r))) continue;
+      if (same) same.push(r);
+      else index.set(no, [r]);
+    }
+    fresh.push(r);
+  }
+  if (fresh.length > 0) {
+    const next = (fresh.reverse() as JsonValue[]).concat(list);
+    indexes.delete(list);
+    indexes.set(next, index);
+    storage.write('transList', next);
+  }
+  return records.length;
+}
+
+/** Puts one record (JSON text or value) in front of the stored list; false when it is not an object. */
 export function addToTransList(storage: Store, record: JsonValue | string): boolean {
   let value: JsonValue;
   if (typeof record === 'string') {
@@ -17,12 +100,6 @@ export function addToTransList(storage: Store, record: JsonValue | string): bool
     value = record;
   }
   if (!isJsonObject(value)) return false;
-  const list = [...(storage.read('transList') ?? [])];
-  const tradeNo = value.BuyerPayTrade_no;
-  const key = tradeNo === undefined || tradeNo === null ? '' : valueText(tradeNo);
-  const at = key === '' ? -1 : list.findIndex((r) => isJsonObject(r) && r.BuyerPayTrade_no !== undefined && r.BuyerPayTrade_no !== null && valueText(r.BuyerPayTrade_no) === key);
-  if (at >= 0) list[at] = value;
-  else list.unshift(value);
-  storage.write('transList', list);
+  storeRecords(storage, [value]);
   return true;
 }

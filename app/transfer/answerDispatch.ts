@@ -1,13 +1,14 @@
 // Handles the messages of an AppPay answer by the table of message kinds.
 
-import { AnswerReader } from './answerReader';
+import { type Message, readMessages } from './answerReader';
 import { CipherError, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
 import { isIntegerText, numberValue } from '../../core/format';
+import { isJsonObject, type JsonObject } from '../../core/json';
 import { messageKind, readPaymentMessage } from '../../core/protocol';
 import type { StreamedResponse } from '../platform/types';
 import { followScroll } from '../progress/followScroll';
 import { ToastUtil } from '../shell/ToastUtil';
-import { addToTransList } from './addToTransList';
+import { addToTransList, storeRecords } from './addToTransList';
 import { startPayment } from './payment';
 import { type AnswerSubscription, endPending, publishProgress, type TransferState } from './transferState';
 
@@ -24,7 +25,7 @@ export function handleResultMessage(state: TransferState, message: string, sub?:
     case 'storeRecord': {
       // a record that arrives whole inside one result message
       const rest = message.startsWith(kind.word + ',') ? message.slice(kind.word.length + 1) : '';
-      addToTransList(state.storage, rest);
+      if (!addToTransList(state.storage, rest)) recordLost(sub);
       break;
     }
     case 'feeRate': {
@@ -51,7 +52,8 @@ export function handleResultMessage(state: TransferState, message: string, sub?:
   }
   if (kind.toastSeconds !== undefined) ToastUtil.showToast(field(1), kind.toastSeconds);
   if (kind.endsOrder) {
-    endPending(state, sub);
+    // without its record the order stays pending: the query fetches the record at the next start
+    if (!(kind.keepsPendingWithoutRecord && sub?.recordLost)) endPending(state, sub);
     return;
   }
   followScroll(state.progressScroll);
@@ -73,22 +75,43 @@ function handlePaymentMessage(state: TransferState, message: string, sub: Answer
   void startPayment(state, orderString, sub);
 }
 
+function recordLost(sub: AnswerSubscription | undefined): void {
+  if (sub === undefined) return;
+  if (!sub.recordLost) console.log('answer: a record was not stored, the order stays pending');
+  sub.recordLost = true;
+}
+
+/**
+ * The messages of one read, in order. The records of a run of them are
+ * stored in one write, before the next message takes effect.
+ */
+function handleMessages(state: TransferState, messages: readonly Message[], sub: AnswerSubscription): void {
+  const records: JsonObject[] = [];
+  const storePending = () => {
+    if (records.length === 0) return;
+    storeRecords(state.storage, records);
+    records.length = 0;
+  };
+  for (const m of messages) {
+    if (sub.cancelled) break;
+    if (m.kind === 'record') {
+      if (isJsonObject(m.value)) records.push(m.value);
+      else recordLost(sub);
+      followScroll(state.progressScroll);
+      continue;
+    }
+    storePending();
+    if (m.kind === 'payment') handlePaymentMessage(state, m.text, sub);
+    else handleResultMessage(state, m.text, sub);
+  }
+  storePending();
+}
+
 /** Reads the answer of one order until the service closes it. */
 export async function readAnswer(state: TransferState, response: StreamedResponse, sub: AnswerSubscription): Promise<void> {
-  const reader = new AnswerReader();
-  try {
-    for await (const piece of response.pieces) {
-      if (sub.cancelled) break;
-      for (const m of reader.push(piece)) {
-        if (sub.cancelled) break;
-        if (m.kind === 'payment') handlePaymentMessage(state, m.text, sub);
-        else if (m.kind === 'record') {
-          if (m.value !== undefined) addToTransList(state.storage, m.value);
-          followScroll(state.progressScroll);
-        } else handleResultMessage(state, m.text, sub);
-      }
-    }
-  } catch {
-    // a broken body ends the reading; what arrived stays
-  }
+  await readMessages(
+    response.pieces,
+    (messages) => handleMessages(state, messages, sub),
+    () => sub.cancelled,
+  );
 }

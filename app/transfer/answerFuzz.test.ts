@@ -1,17 +1,22 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
-import { FIELD_SEPARATOR, MESSAGE_KINDS, PAY_TAG } from '../../core/protocol';
+import { FIELD_SEPARATOR, MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/protocol';
 import type { StoreKey } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
 import { readAnswer } from './answerDispatch';
+import { IDLE_MS } from './answerReader';
+import { concatBytes, rechunk, sampleAnswer, seeded } from './answerTesting';
 import { AnswerSubscription } from './transferState';
 import { openTransferState } from './transferTesting';
 
 beforeEach(() => void vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {}));
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
-const WORDS = [...MESSAGE_KINDS.map((k) => k.word), PAY_TAG];
+const WORDS = [...MESSAGE_KINDS.map((k) => k.word), ...MESSAGE_STARTS];
 const ALLOWED = new Set<StoreKey>(['randomStr', 'feeRate', 'versionCode', 'alreadyShown', 'transList']);
 // keys the answer has no business with
 const OTHERS = { firstRun: true, which: 2, importList: 'a b 1,', tapAdditem: 'true', getTextList: 'true', returnTextList: 'r' };
@@ -42,4 +47,51 @@ it('no piece of bytes makes the answer handler throw, and it touches only its ow
     }),
     { numRuns: 300 },
   );
+});
+
+/**
+ * Feeds an answer's pieces, each after its pause in ms, and reports what it
+ * did: the progress lines, the toasts, the payments started and the store.
+ */
+async function effects(pieces: readonly Uint8Array[], pauses: readonly number[]) {
+  const toasts = vi.mocked(ToastUtil.showToast);
+  toasts.mockClear();
+  const { platform, storage, state } = await openTransferState({ firstRun: true, alreadyShown: true });
+  const p = platform.http.post('x', '', { contentType: '' });
+  const body = platform.http.requests[0].respond(200);
+  const response = await p;
+  const reading = readAnswer(state, response, new AnswerSubscription(response));
+  for (const [i, b] of pieces.entries()) {
+    await vi.advanceTimersByTimeAsync(pauses[i]);
+    body.push(b);
+  }
+  body.end();
+  await reading;
+  await vi.advanceTimersByTimeAsync(IDLE_MS);
+  return { lines: state.progressLines, toasts: toasts.mock.calls, paid: platform.payBridge.calls, content: storage.contentText() };
+}
+
+it('1,000 random re-chunkings of an answer, with pauses, have the effects of the unsplit answer', async () => {
+  vi.useFakeTimers();
+  const writes = sampleAnswer(40).map((w) => new TextEncoder().encode(w));
+  const whole = concatBytes(writes);
+  const ends = new Set<number>();
+  let at = 0;
+  for (const w of writes) ends.add((at += w.length));
+  const expected = await effects(writes, writes.map(() => 0));
+  expect(expected.lines).toHaveLength(41);
+  expect(JSON.parse(expected.content)).toMatchObject({ versionCode: 25, transList: [{ BuyerPayTrade_no: '2026122022001400000000000001' }] });
+  expect(expected.content).not.toContain('randomStr');
+  const random = seeded(1220);
+  for (let run = 0; run < 1000; run++) {
+    const pieces = rechunk(whole, random, 60);
+    // a pause of the answer's own length only where the service paused, between its writes
+    let end = 0;
+    const pauses = pieces.map((piece) => {
+      const atWrite = end === 0 || ends.has(end);
+      end += piece.length;
+      return Math.floor(random() * (atWrite ? 3 * IDLE_MS : IDLE_MS));
+    });
+    expect(await effects(pieces, pauses), `run ${run}`).toEqual(expected);
+  }
 });

@@ -1,33 +1,42 @@
-import { describe, expect, it } from 'vitest';
-import { AnswerReader, MAX_PENDING_CHARS, type Message } from './answerReader';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AnswerReader, IDLE_MS, MAX_MESSAGE_CHARS, readMessages, type Message } from './answerReader';
 import { stringifyJson } from '../../core/json';
-import { FIELD_SEPARATOR, PAY_TAG } from '../../core/protocol';
+import { encodeRecord, FIELD_SEPARATOR, MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/protocol';
+import { FakeBody } from '../platform/testing';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
-function feed(pieces: (string | Uint8Array)[]): Message[] {
-  const r = new AnswerReader();
-  return pieces.flatMap((p) => r.push(typeof p === 'string' ? enc(p) : p));
+function feed(pieces: (string | Uint8Array)[], reader = new AnswerReader()): Message[] {
+  return [...pieces.flatMap((p) => reader.push(typeof p === 'string' ? enc(p) : p)), ...reader.end()];
 }
 
 const texts = (ms: Message[]) =>
   ms.map((m) => (m.kind === 'record' ? `record:${m.value === undefined ? '-' : stringifyJson(m.value)}` : `${m.kind}:${m.text}`));
 
+const pay = PAY_TAG + 'QUJD' + FIELD_SEPARATOR + 'order1';
+
 describe('AnswerReader', () => {
-  const pay = PAY_TAG + 'QUJD' + FIELD_SEPARATOR + 'order1';
   const name = enc('success,A1 甲 60');
 
   it.each<[string, (string | Uint8Array)[], string[]]>([
     ['one message per piece', ['success,A1 甲 60', 'fail,A2 乙 40,账户不存在', 'done,转账结束'], ['result:success,A1 甲 60', 'result:fail,A2 乙 40,账户不存在', 'result:done,转账结束']],
     ['a character cut between pieces', [name.subarray(0, 13), name.subarray(13)], ['result:success,A1 甲 60']],
+    ['a message start cut between pieces', ['success,A 甲 1do', 'ne,转账结束'], ['result:success,A 甲 1', 'result:done,转账结束']],
     ['a malformed piece is dropped, the next is handled', [new Uint8Array([0x73, 0xff, 0x2c]), 'done,x'], ['result:done,x']],
+    ['a malformed byte inside a message drops that message only', ['success,A', new Uint8Array([0xff]), ' 1done,x'], ['result:done,x']],
+    ['a character never finished drops the message', ['done,x', new Uint8Array([0xe4, 0xb8])], []],
     ['a record over three pieces', ['transList,{"a":', '30.0,"b":"', '甲"}'], ['record:{"a":30.0,"b":"甲"}']],
     ['a record followed by done in one piece', ['transList,{"BuyerPayMoney":30}done,转账结束'], ['record:{"BuyerPayMoney":30}', 'result:done,转账结束']],
+    ['white space after a record', ['transList,{"a":1}\n', ' done,x'], ['record:{"a":1}', 'result:done,x']],
+    ['a record whose texts hold message starts', ['transList,{"Success":["138,done,5,X1","success,\\"error,"]}', 'done,x'], ['record:{"Success":["138,done,5,X1","success,\\"error,"]}', 'result:done,x']],
     ['a record that is not an object', ['transList,[1,2]'], ['record:[1,2]']],
     ['a record that is not JSON', ['transList,hello', 'done,x'], ['record:-', 'result:done,x']],
-    ['a cut record the service never finished', ['transList,{"a":1', 'done,转账结束'], ['result:done,转账结束']],
+    ['a record with text after it', ['transList,{"a":1} junk'], ['record:-']],
+    ['a record with text after it, then done', ['transList,{"a":1} junk', 'done,x'], ['record:-', 'result:done,x']],
+    ['a cut record the service never finished', ['transList,{"a":1', 'done,转账结束'], ['record:-', 'result:done,转账结束']],
     ['a payment message whose separator comes later', [PAY_TAG + 'QU', 'JD' + FIELD_SEPARATOR + 'order1'], ['payment:' + pay]],
-    ['a cut payment message followed by a result', [PAY_TAG + 'QUJD', 'success,A 甲 1'], ['result:success,A 甲 1']],
+    ['a payment message cut inside its order id', [pay.slice(0, -3), pay.slice(-3)], ['payment:' + pay]],
+    ['a payment message without separator, then a good one', [PAY_TAG + 'QUJD' + pay], ['payment:' + PAY_TAG + 'QUJD', 'payment:' + pay]],
     ['a message of no kind', ['hello'], ['result:hello']],
     [
       'results that arrive in one read',
@@ -40,6 +49,8 @@ describe('AnswerReader', () => {
       ['result:fail,A1 甲 60,姓名不匹配', 'record:{"a":1}', 'result:done,转账结束'],
     ],
     ['a notice and the payment message in one read, then the first result', ['versionCode,新版本,25' + pay + 'success,A 甲 1'], ['result:versionCode,新版本,25', 'payment:' + pay, 'result:success,A 甲 1']],
+    ['a notice right after the payment message leaves its order id whole', [pay + 'versionCode,x,30'], ['payment:' + pay, 'result:versionCode,x,30']],
+    ['a message start inside a toast text', ['showToast,请稍后done,转账结束'], ['result:showToast,请稍后', 'result:done,转账结束']],
     ['a failure with an empty reason joined to the next', ['fail,A 甲 1,fail,B 乙 2,x'], ['result:fail,A 甲 1,', 'result:fail,B 乙 2,x']],
     ['a kind word that runs on into a field is no message', ['fail,A 甲 1,donex,y', 'success,A success 1'], ['result:fail,A 甲 1,donex,y', 'result:success,A success 1']],
     ['kind words inside the fields of one message', ['success,done 甲 60', 'fail,x@success.cn transList 5,账户不存在'], ['result:success,done 甲 60', 'result:fail,x@success.cn transList 5,账户不存在']],
@@ -47,10 +58,84 @@ describe('AnswerReader', () => {
     expect(texts(feed(pieces))).toEqual(expected);
   });
 
-  it('drops a partial message that grows past its bound', () => {
+  // every start of the table begins a new message after another one in the same read
+  const recordStart = MESSAGE_KINDS.find((k) => k.body === 'record')!.word + ',';
+  it.each(MESSAGE_STARTS.map((s) => [s]))('%s after a result in one read', (start) => {
+    const second = start === PAY_TAG ? 'payment:' + start + 'x,1' : start === recordStart ? 'record:-' : 'result:' + start + 'x,1';
+    expect(texts(feed(['refund,r' + start + 'x,1']))).toEqual(['result:refund,r', second]);
+  });
+
+  it('holds a message until the next one starts or the answer ends', () => {
     const r = new AnswerReader();
-    expect(r.push(enc('transList,{"a":"' + 'x'.repeat(MAX_PENDING_CHARS)))).toEqual([]);
+    expect(r.push(enc('done,转账'))).toEqual([]);
+    expect(r.push(enc('结束'))).toEqual([]);
+    expect(r.waiting).toBe(true);
+    expect(texts(r.end())).toEqual(['result:done,转账结束']);
     expect(r.waiting).toBe(false);
-    expect(texts(r.push(enc('done,x')))).toEqual(['result:done,x']);
+  });
+
+  it('drops a message that grows past its bound and reads the next one', () => {
+    const r = new AnswerReader(1000);
+    const out = feed(['transList,{"a":"', 'x'.repeat(600), 'done,'.repeat(100), '"}', 'done,转账结束'], r);
+    expect(texts(out)).toEqual(['record:-', 'result:done,转账结束']);
+    expect(feed(['success,' + 'y'.repeat(2000) + 'done,x'], r).map((m) => m.kind === 'result' && m.text)).toEqual(['done,x']);
+    expect(r.dropped).toBe(2);
+  });
+
+  it('keeps a record of 20,000 recipients that arrives in 16 KiB pieces', () => {
+    const row = (i: number, account: string, name: string) => `${account},${name},50000.00,${'X'.repeat(28)}${i}`;
+    const record = (n: number, account: (i: number) => string, name: string) =>
+      encodeRecord({
+        Gmt_payment: '2026-12-20 10:00:00',
+        BuyerPayMoney: 1e9,
+        BuyerLogonId: 'buyer@example.com',
+        BuyerPayTrade_no: 'T'.repeat(64),
+        Success: Array.from({ length: n / 2 }, (_, i) => row(i, account(i), name)),
+        Failed: Array.from({ length: n / 2 }, (_, i) => row(i, account(i), name)),
+      });
+    // the longest fields, every character written as an escape: 20,000 such rows fit the bound
+    const worst = (n: number) => record(n, () => '\u0001'.repeat(100), '\u0001'.repeat(50)).length;
+    expect(worst(0) + 10_000 * (worst(2) - worst(0) + 2)).toBeLessThan(MAX_MESSAGE_CHARS);
+    const text = record(20_000, (i) => `${i}@`.padEnd(100, 'm'), '张'.repeat(49) + 'done');
+    const bytes = enc('transList,' + text + 'done,转账结束');
+    const pieces: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; at += 16 * 1024) pieces.push(bytes.subarray(at, at + 16 * 1024));
+    const out = feed(pieces);
+    expect(out).toHaveLength(2);
+    expect(out[0].kind === 'record' && stringifyJson(out[0].value)).toBe(text);
+  });
+});
+
+describe('readMessages', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('hands on the open message once no byte has come for a while', async () => {
+    vi.useFakeTimers();
+    const body = new FakeBody();
+    const got: string[][] = [];
+    const reading = readMessages(body, (ms) => void got.push(texts(ms)), () => false);
+    body.push(pay.slice(0, -3));
+    await vi.advanceTimersByTimeAsync(IDLE_MS - 1);
+    body.push(pay.slice(-3));
+    await vi.advanceTimersByTimeAsync(IDLE_MS - 1);
+    expect(got).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(got).toEqual([['payment:' + pay]]);
+    body.push('success,A 甲 1');
+    body.push('done,转账结束');
+    body.end();
+    await reading;
+    expect(got.slice(1)).toEqual([['result:success,A 甲 1'], ['result:done,转账结束']]);
+  });
+
+  it('drops the message a reading error cut off', async () => {
+    const body = new FakeBody();
+    const got: string[] = [];
+    const reading = readMessages(body, (ms) => void got.push(...texts(ms)), () => false);
+    body.push('success,A 甲 1');
+    body.push('done,转');
+    body.error();
+    await reading;
+    expect(got).toEqual(['result:success,A 甲 1']);
   });
 });

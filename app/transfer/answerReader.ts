@@ -1,35 +1,53 @@
-// Cuts the AppPay answer into messages. Each piece the HTTP client delivers
-// is normally one message, but the network may cut a message or join two:
-// a UTF-8 character cut between pieces, a record or a payment message that
-// is not complete yet, and messages that arrive together in one read (a
-// browser does so whenever the page reads slower than the service writes)
-// must not be lost.
+// Cuts the AppPay answer into messages. The network may cut the service's
+// writes anywhere (inside a character, a record, an order id) and join
+// several into one read, so the text is cut where a message starts
+// (MESSAGE_STARTS), never where a read ends. A message is complete only when
+// the next one starts, the answer ends, or no byte has come for IDLE_MS.
+// A record is read as JSON: inside it a message start counts only outside
+// its strings, since a recipient may well be named "done".
 
-import { isIncompleteJson, JsonSyntaxError, MESSAGE_DEPTH, parseJsonPrefix, type JsonValue } from '../../core/json';
-import { FIELD_SEPARATOR, PAY_TAG } from '../../core/protocol';
+import { MESSAGE_DEPTH, parseJson, type JsonValue } from '../../core/json';
+import { MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/protocol';
 
-/** Longest partial message kept while waiting for the rest. */
-export const MAX_PENDING_CHARS = 1 << 20;
+/**
+ * Longest message kept (UTF-16 code units). The largest record a service
+ * within its limits sends (20,000 recipients, 100-character accounts and
+ * 50-character names, every character escaped) stays well below it.
+ */
+export const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
 
-const TRANS_LIST = 'transList,';
+/** A message still open after this long without a byte is complete. */
+export const IDLE_MS = 100;
 
-// Where a message that follows another in the same read starts: the payment
-// message, or a kind that comes after it. Recipient fields never hold an
-// ASCII comma (it separates them in the order), so inside one message a kind
-// word is never followed by one.
-const NEXT_START = new RegExp(`(?:success|fail|refund|done|transList),|${PAY_TAG}`, 'g');
+/** The start of the one kind whose body is a record, e.g. "transList,". */
+const RECORD_START = MESSAGE_KINDS.find((k) => k.body === 'record')!.word + ',';
 
-function nextStart(text: string, from: number): number {
-  NEXT_START.lastIndex = from;
-  return NEXT_START.exec(text)?.index ?? -1;
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const STARTS = new RegExp(MESSAGE_STARTS.map(escapeRegExp).join('|'), 'g');
+const LONGEST_START = Math.max(...MESSAGE_STARTS.map((s) => s.length));
+const FIRST_CHARS = new Set(MESSAGE_STARTS.map((s) => s.charCodeAt(0)));
+
+/** The message start at i, 'partial' when the text ends inside one. */
+// eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- 'partial' is a sentinel beside any start text; the union says so
+function startAt(s: string, i: number): string | 'partial' | undefined {
+  for (const start of MESSAGE_STARTS) {
+    if (s.startsWith(start, i)) return start;
+  }
+  if (s.length - i < LONGEST_START) {
+    const rest = s.slice(i);
+    if (MESSAGE_STARTS.some((start) => start.startsWith(rest))) return 'partial';
+  }
+  return undefined;
 }
 
 export type Message =
   | { kind: 'payment'; text: string }
+  /** value undefined: the record was not JSON, was cut, or was dropped */
   | { kind: 'record'; value: JsonValue | undefined }
   | { kind: 'result'; text: string };
 
 const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const NO_BYTES = new Uint8Array(0);
 
 /** Length of an incomplete but so far valid UTF-8 sequence at the end. */
 function incompleteTail(b: Uint8Array): number {
@@ -42,96 +60,288 @@ function incompleteTail(b: Uint8Array): number {
   return 0;
 }
 
+/** Length of the well-formed UTF-8 sequence at i, 0 when the bytes there are malformed. */
+function sequenceAt(b: Uint8Array, i: number): number {
+  const c = b[i];
+  if (c < 0x80) return 1;
+  let n: number;
+  let lo = 0x80;
+  let hi = 0xbf;
+  if (c >= 0xc2 && c <= 0xdf) n = 2;
+  else if (c >= 0xe0 && c <= 0xef) {
+    n = 3;
+    if (c === 0xe0) lo = 0xa0;
+    if (c === 0xed) hi = 0x9f; // no surrogates
+  } else if (c >= 0xf0 && c <= 0xf4) {
+    n = 4;
+    if (c === 0xf0) lo = 0x90;
+    if (c === 0xf4) hi = 0x8f;
+  } else return 0;
+  if (i + n > b.length || b[i + 1] < lo || b[i + 1] > hi) return 0;
+  for (let k = 2; k < n; k++) if ((b[i + k] & 0xc0) !== 0x80) return 0;
+  return n;
+}
+
+/** Where a record message stands in its JSON, while it is read as one. */
+interface RecordScan {
+  /** before: white space up to its "{"; inside: in the object; after: past its "}" */
+  phase: 'before' | 'inside' | 'after';
+  depth: number;
+  inString: boolean;
+  escaped: boolean;
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * Turns the pieces of one AppPay answer into messages.
+ *
+ * @example
+ * const reader = new AnswerReader();
+ * reader.push(bytes('success,A 甲 1do')); // []: the message may go on
+ * reader.push(bytes('ne,转账结束'));       // [success,A 甲 1]
+ * reader.end();                           // [done,转账结束]
+ */
 export class AnswerReader {
-  private tailBytes: Uint8Array = new Uint8Array(0);
-  private pendingText = '';
+  /** messages dropped: malformed bytes, or longer than the bound */
+  dropped = 0;
+  private tail: Uint8Array = NO_BYTES;
+  /** the last characters, not yet looked at: they may begin a message start */
+  private pend = '';
+  // the open message
+  private start: string | undefined;
+  private chunks: string[] = [];
+  private size = 0;
+  private broken = false;
+  private over = false;
+  private record: RecordScan | undefined;
+
+  constructor(private readonly maxChars = MAX_MESSAGE_CHARS) {}
 
   /** The messages that one piece of the body completes, in order. */
   push(piece: Uint8Array): Message[] {
     let bytes = piece;
-    if (this.tailBytes.length > 0) {
-      bytes = new Uint8Array(this.tailBytes.length + piece.length);
-      bytes.set(this.tailBytes);
-      bytes.set(piece, this.tailBytes.length);
-      this.tailBytes = new Uint8Array(0);
+    if (this.tail.length > 0) {
+      bytes = new Uint8Array(this.tail.length + piece.length);
+      bytes.set(this.tail);
+      bytes.set(piece, this.tail.length);
     }
-    // a piece that ends inside a character was cut: wait for the rest of it
-    if (incompleteTail(bytes) > 0 && bytes.length <= MAX_PENDING_CHARS) {
-      this.tailBytes = bytes.slice();
-      return [];
-    }
-    let text: string;
+    // a piece that ends inside a character: the rest of it comes with the next
+    const cut = incompleteTail(bytes);
+    this.tail = cut > 0 ? bytes.slice(bytes.length - cut) : NO_BYTES;
+    if (cut > 0) bytes = bytes.subarray(0, bytes.length - cut);
+    const out: Message[] = [];
+    let text: string | undefined;
     try {
       text = strict.decode(bytes);
     } catch {
-      return []; // malformed: this piece is dropped
+      this.feedMalformed(bytes, out);
     }
-    const out: Message[] = [];
-    if (this.pendingText) {
-      const joined = this.pendingText + text;
-      this.pendingText = '';
-      const n = out.length;
-      if (!this.cut(joined, out, true)) {
-        // the rest never came: give up the partial message, keep the new piece
-        out.length = n;
-        this.cut(text, out, false);
-      }
-    } else {
-      this.cut(text, out, false);
-    }
+    if (text !== undefined) this.feed(text, out);
     return out;
   }
 
-  /** Splits text into messages; false when a joined text turned out not to fit. */
-  private cut(text: string, out: Message[], joined: boolean): boolean {
-    for (;;) {
-      if (text.startsWith(PAY_TAG)) {
-        const sep = text.indexOf(FIELD_SEPARATOR);
-        // an envelope never holds a comma: a joined piece with one is a new message
-        if (joined && (sep < 0 ? text : text.slice(0, sep)).includes(',')) return false;
-        if (sep < 0) {
-          this.keep(text);
-          return true;
-        }
-      }
-      if (!text.startsWith(TRANS_LIST)) {
-        const payment = text.startsWith(PAY_TAG);
-        const at = nextStart(text, payment ? text.indexOf(FIELD_SEPARATOR) + FIELD_SEPARATOR.length : 1);
-        const one = at < 0 ? text : text.slice(0, at);
-        out.push(payment ? { kind: 'payment', text: one } : { kind: 'result', text: one });
-        if (at < 0) return true;
-        text = text.slice(at);
-        joined = false;
+  /**
+   * The answer ended, or no byte has come for IDLE_MS: the open message is
+   * complete. Text that comes later begins a new message.
+   */
+  end(): Message[] {
+    const out: Message[] = [];
+    if (this.tail.length > 0) {
+      this.tail = NO_BYTES;
+      this.markBroken(out);
+    }
+    this.take(this.pend);
+    this.pend = '';
+    this.close(out);
+    return out;
+  }
+
+  /** Whether a message is open. */
+  get waiting(): boolean {
+    return this.start !== undefined || this.size > 0 || this.pend.length > 0 || this.tail.length > 0;
+  }
+
+  /** Feeds the well-formed runs; a message that held a malformed sequence is dropped. */
+  private feedMalformed(b: Uint8Array, out: Message[]): void {
+    let run = 0;
+    for (let i = 0; i < b.length; ) {
+      const n = sequenceAt(b, i);
+      if (n > 0) {
+        i += n;
         continue;
       }
-      const rest = text.slice(TRANS_LIST.length);
-      let parsed: { value: JsonValue; end: number };
-      try {
-        parsed = parseJsonPrefix(rest, 0, MESSAGE_DEPTH);
-      } catch (e) {
-        if (isIncompleteJson(e, rest) && rest.trimStart().startsWith('{')) {
-          this.keep(text);
-          return true;
-        }
-        if (joined && e instanceof JsonSyntaxError) return false;
-        out.push({ kind: 'record', value: undefined });
-        return true;
-      }
-      out.push({ kind: 'record', value: parsed.value });
-      const after = rest.slice(parsed.end);
-      if (after.trim() === '') return true;
-      text = after.replace(/^\s+/, '');
-      joined = false;
+      if (run < i) this.feed(strict.decode(b.subarray(run, i)), out);
+      this.markBroken(out);
+      run = ++i;
+    }
+    if (run < b.length) this.feed(strict.decode(b.subarray(run)), out);
+  }
+
+  private markBroken(out: Message[]): void {
+    // a character that is in no message start: it ends any start begun in pend
+    this.feed('\uFFFD', out);
+    this.broken = true;
+  }
+
+  private feed(text: string, out: Message[]): void {
+    const s = this.pend + text;
+    this.pend = '';
+    let i = 0;
+    while (i < s.length) {
+      const r = this.record;
+      i = r !== undefined ? this.scanRecord(r, s, i, out) : this.scanText(s, i, out);
     }
   }
 
-  private keep(text: string): void {
-    // bounded: a partial message that grows past the limit is dropped
-    this.pendingText = text.length <= MAX_PENDING_CHARS ? text : '';
+  /** A message of fields: it runs to the next message start. */
+  private scanText(s: string, i: number, out: Message[]): number {
+    STARTS.lastIndex = i;
+    const m = STARTS.exec(s);
+    if (m === null) {
+      // a start that begins in the last characters may end in the next piece
+      const keep = Math.max(i, s.length - (LONGEST_START - 1));
+      this.take(s.slice(i, keep));
+      this.pend = s.slice(keep);
+      return s.length;
+    }
+    this.take(s.slice(i, m.index));
+    this.close(out);
+    this.open(m[0]);
+    return m.index + m[0].length;
   }
 
-  /** Whether a partial message is waiting for more pieces. */
-  get waiting(): boolean {
-    return this.pendingText.length > 0 || this.tailBytes.length > 0;
+  /** A record: its JSON object, then only white space until the next message start. */
+  private scanRecord(r: RecordScan, s: string, i: number, out: Message[]): number {
+    const from = i;
+    for (; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      if (r.inString) {
+        if (r.escaped) r.escaped = false;
+        else if (c === BACKSLASH) r.escaped = true;
+        else if (c === QUOTE) r.inString = false;
+        continue;
+      }
+      if (FIRST_CHARS.has(c)) {
+        const start = startAt(s, i);
+        if (start === 'partial') {
+          this.take(s.slice(from, i));
+          this.pend = s.slice(i);
+          return s.length;
+        }
+        if (start !== undefined) {
+          // outside a string no JSON holds a start: the record ends here
+          this.take(s.slice(from, i));
+          this.close(out);
+          this.open(start);
+          return i + start.length;
+        }
+      }
+      if (isSpace(c)) continue;
+      if (r.phase === 'inside') {
+        if (c === QUOTE) r.inString = true;
+        else if (c === 0x7b || c === 0x5b) r.depth++;
+        else if ((c === 0x7d || c === 0x5d) && --r.depth === 0) r.phase = 'after';
+      } else if (r.phase === 'before' && c === 0x7b) {
+        r.phase = 'inside';
+        r.depth = 1;
+      } else {
+        // not an object, or text after it: no record, and the message runs to the next start
+        this.record = undefined;
+        this.take(s.slice(from, i));
+        return i;
+      }
+    }
+    this.take(s.slice(from));
+    return s.length;
+  }
+
+  private open(start: string): void {
+    this.start = start;
+    this.record = start === RECORD_START ? { phase: 'before', depth: 0, inString: false, escaped: false } : undefined;
+    this.take(start);
+  }
+
+  private take(t: string): void {
+    if (t === '') return;
+    this.size += t.length;
+    if (this.over) return;
+    if (this.size > this.maxChars) {
+      // bounded: the rest of it is still read, so that the next message is found
+      this.over = true;
+      this.chunks = [];
+    } else {
+      this.chunks.push(t);
+    }
+  }
+
+  private close(out: Message[]): void {
+    if (this.start === undefined && this.size === 0) return;
+    const isRecord = this.start === RECORD_START;
+    if (this.broken || this.over) {
+      this.dropped++;
+      if (isRecord) out.push({ kind: 'record', value: undefined });
+    } else {
+      const text = this.chunks.join('');
+      if (isRecord) out.push({ kind: 'record', value: readRecord(text.slice(RECORD_START.length)) });
+      else if (this.start === PAY_TAG) out.push({ kind: 'payment', text });
+      else out.push({ kind: 'result', text });
+    }
+    this.start = undefined;
+    this.record = undefined;
+    this.chunks = [];
+    this.size = 0;
+    this.broken = false;
+    this.over = false;
+  }
+}
+
+/** The whole rest must be one JSON value (white space around allowed). */
+function readRecord(text: string): JsonValue | undefined {
+  try {
+    return parseJson(text, MESSAGE_DEPTH);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads the pieces of an answer and hands on the messages of each read
+ * together (a burst), in order: the open message once no byte has come for
+ * IDLE_MS, and when the answer ends. A reading error ends the reading; the
+ * message it cut off is dropped.
+ */
+export async function readMessages(
+  pieces: AsyncIterable<Uint8Array>,
+  handle: (messages: Message[]) => void,
+  stopped: () => boolean,
+  reader = new AnswerReader(),
+): Promise<void> {
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const quiet = () => {
+    idle = undefined;
+    if (stopped()) return;
+    const ms = reader.end();
+    if (ms.length > 0) handle(ms);
+  };
+  try {
+    for await (const piece of pieces) {
+      clearTimeout(idle);
+      idle = undefined;
+      if (stopped()) return;
+      const ms = reader.push(piece);
+      if (ms.length > 0) handle(ms);
+      if (reader.waiting && !stopped()) idle = setTimeout(quiet, IDLE_MS);
+    }
+  } catch {
+    clearTimeout(idle);
+    return;
+  }
+  clearTimeout(idle);
+  if (!stopped()) {
+    const ms = reader.end();
+    if (ms.length > 0) handle(ms);
   }
 }

@@ -1,6 +1,7 @@
 // The payment step: the Alipay order string goes to the payment bridge; its
 // outcome opens the progress view or ends the order.
 
+import { orderRef } from '../../core/orderRef';
 import { ToastUtil } from '../shell/ToastUtil';
 import { type AnswerSubscription, endPending, type TransferState } from './transferState';
 
@@ -32,8 +33,9 @@ export async function startPayment(state: TransferState, orderString: string, su
     sub.cancel();
     return;
   }
-  // a product line, not debugging: support follows an order by it in the device's debug log; keep its wording
-  console.log('payResult>>> ' + JSON.stringify(result));
+  // a product line, not debugging: support follows an order by it in the device's debug log; keep its wording.
+  // the pay result's texts carry the order id: the line names the order by its reference
+  console.log('payResult>>> ' + JSON.stringify({ resultStatus: result.resultStatus, memo: result.memo, order: orderRef(sub.orderId ?? '') }));
   if (result.result === '') {
     endPending(state, sub);
     sub.cancel();

@@ -5,8 +5,16 @@ import { CONTENT_TYPE, encodeQuery } from '../../core/protocol';
 import type { StreamedResponse } from '../platform/types';
 import { logger } from '../shell/log';
 import { addToTransList } from './addToTransList';
+import { MAX_MESSAGE_CHARS } from './answerReader';
 import { decodeBody, joinPieces } from './responseBody';
 import type { TransferState } from './transferState';
+
+/**
+ * Longest query answer read. The envelope of the largest record a service
+ * within its limits sends is far smaller; a longer answer would only hold
+ * the app up at every start.
+ */
+export const MAX_QUERY_BYTES = MAX_MESSAGE_CHARS;
 
 /** Asks the service for the record of a pending order. */
 export async function sendQuery(state: Pick<TransferState, 'storage' | 'platform' | 'host'>, orderId: string): Promise<void> {
@@ -16,7 +24,18 @@ export async function sendQuery(state: Pick<TransferState, 'storage' | 'platform
     response = await state.platform.http.post(state.host + '/Query', nVmQeFuAQMYtkcCCio(encodeQuery(orderId)), {
       contentType: CONTENT_TYPE,
     });
-    for await (const c of response.pieces) chunks.push(c);
+    let size = 0;
+    for await (const c of response.pieces) {
+      size += c.length;
+      if (size > MAX_QUERY_BYTES) {
+        // no sound service sends it: refused, and not asked for again
+        response.cancel();
+        console.log('Query answer refused: longer than ' + MAX_QUERY_BYTES + ' bytes');
+        if (state.storage.read('randomStr') === orderId) state.storage.remove('randomStr');
+        return;
+      }
+      chunks.push(c);
+    }
   } catch {
     console.log('Query failed: the service could not be reached');
     return;

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
-import { stringifyJson } from '../../core/json';
+import { type JsonObject, parseJson, stringifyJson } from '../../core/json';
 import { testPlatform } from '../platform/testing';
 import { FIELD_SEPARATOR, PAY_TAG } from '../../core/protocol';
 import { Store, type StoreKeys } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
-import { addToTransList } from './addToTransList';
+import { addToTransList, storeRecords } from './addToTransList';
 import { handleResultMessage } from './answerDispatch';
-import { sendQuery } from './pendingQuery';
+import { IDLE_MS } from './answerReader';
+import { MAX_QUERY_BYTES, sendQuery } from './pendingQuery';
 import { didChangeAppLifecycleState } from '../progress/resumeRefresh';
 import { sendPostRequest, TEXT_NO_CONNECTION, TEXT_NO_CONNECTION_UPDATE } from './sendOrder';
 import type { TransferState } from './transferState';
@@ -29,7 +30,8 @@ async function setup(stored: Partial<StoreKeys> = {}) {
   return { platform, storage, state: state as TransferState, opened };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+// with fake timers: the answer's last message is complete once the answer has been quiet a while
+const settle = () => vi.advanceTimersByTimeAsync(IDLE_MS);
 const records = (s: Store) => (s.read('transList') ?? []).map((r) => stringifyJson(r));
 
 describe('result messages', () => {
@@ -78,12 +80,29 @@ describe('result messages', () => {
 });
 
 describe('records', () => {
-  it('puts a record in front; the same payment delivered again replaces it in place', async () => {
+  it('an equal record is stored once; one that differs goes in front and the old one stays', async () => {
     const { storage } = await setup();
     addToTransList(storage, '{"BuyerPayTrade_no":"T1","BuyerPayMoney":30}');
     addToTransList(storage, '{"BuyerPayTrade_no":"T2","BuyerPayMoney":30.0}');
+    expect(addToTransList(storage, '{"BuyerPayTrade_no":"T1","BuyerPayMoney":30}')).toBe(true);
+    // the same JSON value with its members in another order
+    addToTransList(storage, '{"BuyerPayMoney":30,"BuyerPayTrade_no":"T1"}');
     addToTransList(storage, '{"BuyerPayTrade_no":"T1","BuyerPayMoney":30.5}');
-    expect(records(storage)).toEqual(['{"BuyerPayTrade_no":"T2","BuyerPayMoney":30.0}', '{"BuyerPayTrade_no":"T1","BuyerPayMoney":30.5}']);
+    expect(records(storage)).toEqual([
+      '{"BuyerPayTrade_no":"T1","BuyerPayMoney":30.5}',
+      '{"BuyerPayTrade_no":"T2","BuyerPayMoney":30.0}',
+      '{"BuyerPayTrade_no":"T1","BuyerPayMoney":30}',
+    ]);
+  });
+
+  it('stores a batch in one write, the last first, without its equal copies', async () => {
+    const { storage } = await setup({ transList: [parseJson('{"BuyerPayTrade_no":"T0"}')] });
+    let writes = 0;
+    storage.listen('transList', () => void writes++);
+    const r = (t: string) => parseJson(t) as JsonObject;
+    storeRecords(storage, [r('{"BuyerPayTrade_no":"T1"}'), r('{"BuyerPayTrade_no":"T0"}'), r('{"BuyerPayTrade_no":"T2"}'), r('{"BuyerPayTrade_no":"T1"}')]);
+    expect(writes).toBe(1);
+    expect(records(storage)).toEqual(['{"BuyerPayTrade_no":"T2"}', '{"BuyerPayTrade_no":"T1"}', '{"BuyerPayTrade_no":"T0"}']);
   });
 
   it('records without a payment number are never merged; non-objects are not stored', async () => {
@@ -97,6 +116,8 @@ describe('records', () => {
 });
 
 describe('sending an order', () => {
+  beforeEach(() => void vi.useFakeTimers());
+
   it('counts connection failures over the run; a success does not reset the count', async () => {
     const { state, platform } = await setup();
     const attempt = async (ok: boolean) => {
@@ -129,19 +150,19 @@ describe('sending an order', () => {
     const body = platform.http.requests[0].respond(200);
     await p;
     body.push(PAY_TAG + nVmQeFuAQMYtkcCCio('out_trade_no=o1&total_amount=100.80') + FIELD_SEPARATOR + 'o1');
-    await flush();
+    await settle();
     expect(storage.read('randomStr')).toBe('o1');
     expect(platform.payBridge.calls).toEqual(['out_trade_no=o1&total_amount=100.80']);
     body.push('success,A1 甲 60');
     body.push('fail,A2 乙 40,账户不存在');
-    await flush();
+    await settle();
     platform.payBridge.complete({ resultStatus: '9000', result: 'ok' });
-    await flush();
+    await settle();
     expect(opened).toEqual([844]);
     body.push('transList,{"BuyerPayTrade_no":"T9","BuyerPayMoney":100.8,"Success":["A1,甲,60,X1"],"Failed":["A2,乙,40,0"]}');
     body.push('done,转账结束');
     body.end();
-    await flush();
+    await settle();
     expect(state.progressLines).toEqual(['A1 甲 60 转账成功', 'A2 乙 40 转账失败,账户不存在', '转账结束']);
     expect(records(storage)).toHaveLength(1);
     expect(storage.read('randomStr')).toBeUndefined();
@@ -160,17 +181,69 @@ describe('sending an order', () => {
     const body = platform.http.requests[0].respond(200);
     await p;
     body.push(PAY_TAG + nVmQeFuAQMYtkcCCio('order') + FIELD_SEPARATOR + 'o2');
-    await flush();
+    await settle();
     if (outcome.throws) platform.payBridge.fail();
     else if (outcome.result) platform.payBridge.complete(outcome.result);
-    await flush();
+    await settle();
     expect(toasts.map(([t, s]) => `${t}/${s}`)).toEqual(shown);
     expect(opened.length > 0).toBe(viewOpened);
     expect(storage.read('randomStr')).toBe(viewOpened ? 'o2' : undefined);
     // a cancelled answer handles nothing more
     body.push('success,late');
-    await flush();
+    await settle();
     expect(state.progressLines).toEqual(viewOpened ? ['late 转账成功'] : []);
+  });
+
+  /** An answer whose pieces arrive 10 ms apart, then its end. */
+  async function answer(pieces: string[], before?: (storage: Store) => void) {
+    const s = await setup();
+    before?.(s.storage);
+    const p = sendPostRequest(s.state, 'ENV');
+    const body = s.platform.http.requests[0].respond(200);
+    await p;
+    for (const piece of pieces) {
+      body.push(piece);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    body.end();
+    await settle();
+    return s;
+  }
+  const payment = (id: string, order = 'order-' + id) => PAY_TAG + nVmQeFuAQMYtkcCCio(order) + FIELD_SEPARATOR + id;
+  const goodRecord = 'transList,{"BuyerPayTrade_no":"T9","Success":[],"Failed":[]}';
+
+  it.each<[string, string, string | undefined]>([
+    ['a stored record', goodRecord, undefined],
+    ['a record the service never finished', 'transList,{"BuyerPayTrade_no":"T9","Succ', 'o1'],
+    ['a record with text after it', goodRecord + ' junk', 'o1'],
+    ['a record that is not an object', 'transList,[1]', 'o1'],
+  ])('"done" after %s', async (_n, record, left) => {
+    const { storage } = await answer([payment('o1'), 'success,A 甲 1', record, 'done,转账结束']);
+    expect(storage.read('randomStr')).toBe(left);
+  });
+
+  it('stores the records of one read in one write, before the next message takes effect', async () => {
+    const rec = (no: string) => `transList,{"BuyerPayTrade_no":"${no}"}`;
+    let writes = 0;
+    let storedAtDone: string[] = [];
+    const { storage } = await answer([payment('o1') + rec('T1') + rec('T2') + rec('T3') + 'done,转账结束'], (storage) => {
+      storage.listen('transList', () => void writes++);
+      storage.listen('randomStr', (v) => void (v === undefined && (storedAtDone = records(storage))));
+    });
+    expect(writes).toBe(1);
+    expect(storedAtDone).toEqual(['{"BuyerPayTrade_no":"T3"}', '{"BuyerPayTrade_no":"T2"}', '{"BuyerPayTrade_no":"T1"}']);
+    expect(storage.read('randomStr')).toBeUndefined();
+  });
+
+  it.each<[string, string[], string[], string | undefined]>([
+    ['a payment message without separator, then a good one', [PAY_TAG + nVmQeFuAQMYtkcCCio('bad') + payment('o2')], ['order-o2'], 'o2'],
+    ['a payment message cut inside its order id', [payment('o1'), '23'], ['order-o1'], 'o123'],
+    ['a notice glued to the payment message', [payment('o1') + 'versionCode,x,30'], ['order-o1'], 'o1'],
+    ['an error glued to a result', [payment('o1'), 'success,A 甲 1error,订单有误'], ['order-o1'], undefined],
+  ])('%s', async (_n, pieces, paid, left) => {
+    const { platform, storage } = await answer(pieces);
+    expect(platform.payBridge.calls).toEqual(paid);
+    expect(storage.read('randomStr')).toBe(left);
   });
 
   it('an answer without an order id of its own leaves an older pending order alone', async () => {
@@ -179,7 +252,7 @@ describe('sending an order', () => {
     const body = platform.http.requests[0].respond(200);
     await p;
     body.push('feeRate,手续费已调整,0.006');
-    await flush();
+    await settle();
     expect(state.feeRate).toBe(0.006);
     expect(storage.read('randomStr')).toBe('older');
   });
@@ -204,6 +277,19 @@ describe('pending-order query', () => {
     await q;
     expect(records(storage)).toEqual(stored);
     expect(storage.read('randomStr')).toBe(left);
+  });
+
+  it('refuses an answer over its bound while it arrives, and does not ask for that order again', async () => {
+    const { state, platform, storage } = await setup({ randomStr: 'o7' });
+    const q = sendQuery(state, 'o7');
+    const body = platform.http.requests[0].respond(200);
+    const piece = new Uint8Array(8 * 1024 * 1024).fill(0x41);
+    for (let sent = 0; sent <= MAX_QUERY_BYTES; sent += piece.length) body.push(piece);
+    // the body never ends: the query ends at its bound
+    await q;
+    expect(body.cancelled).toBe(true);
+    expect(storage.read('randomStr')).toBeUndefined();
+    expect(records(storage)).toEqual([]);
   });
 
   it('keeps a newer order that was started while the query ran', async () => {

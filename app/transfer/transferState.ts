@@ -27,6 +27,8 @@ export class AnswerSubscription {
   cancelled = false;
   /** the order id its payment message carried */
   orderId: string | undefined;
+  /** a record of this answer could not be stored */
+  recordLost = false;
   constructor(private readonly response: StreamedResponse) {}
   cancel(): void {
     if (this.cancelled) return;

@@ -130,7 +130,17 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
       plain(res, 400, 'not a query', cors);
       return;
     }
-    const live = engine.liveOrder(id);
+    // a store that cannot answer ends the exchange without an answer: the
+    // app keeps the order pending and asks again, where any status would
+    // make it give the order up
+    let live;
+    try {
+      live = await engine.follow(id);
+    } catch (e) {
+      log(`query not answered: ${(e as Error).name}: ${(e as Error).message}`);
+      res.destroy();
+      return;
+    }
     if (live?.status === 'paid') {
       let gone = false;
       res.once('close', () => {
@@ -144,7 +154,14 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
         return;
       }
     }
-    const order = await engine.order(id);
+    let order;
+    try {
+      order = await engine.order(id);
+    } catch (e) {
+      log(`query not answered: ${(e as Error).name}: ${(e as Error).message}`);
+      res.destroy();
+      return;
+    }
     const record = order?.status === 'done' ? order.record : null;
     plain(res, 200, record === null ? '' : nVmQeFuAQMYtkcCCio(record), cors);
   }

@@ -37,11 +37,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // fails here, with the key's length only, rather than at the first order
   nVmQeFuAQMYtkcCCio('');
 
+  const store = await openStore(settings, log);
   const engine = await OrderEngine.start({
-    store: await openStore(settings),
-    mode: openMode(settings),
+    store,
+    mode: openMode(settings, store),
     payTimeoutMs: settings.payTimeoutMs,
     payoutDelayMs: settings.payoutDelayMs,
+    payoutConcurrency: settings.payoutConcurrency,
+    payoutLeaseMs: settings.payoutLeaseMs,
     log,
   });
   const routes = apiRoutes(settings, engine, log);

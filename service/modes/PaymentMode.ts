@@ -40,9 +40,9 @@ export interface PaymentMode {
   /**
    * Transfers one recipient's amount; a refusal is a result, not an error.
    * After a crash the same recipient may be asked again, so a real transfer
-   * is keyed by order id and row (idx) and never made twice.
+   * is keyed by its out_biz_no and never made twice.
    */
-  payOne(r: { orderId: string; idx: number; account: string; name: string; amount: string }, at: number): Promise<Payout>;
+  payOne(r: { orderId: string; idx: number; account: string; name: string; amount: string; outBizNo: string }, at: number): Promise<Payout>;
   /** Gives a payment back in full (a payment that came for an order already closed). */
   refund(order: { id: string; tradeNo: string; amount: number }): Promise<void>;
 }

@@ -1,0 +1,120 @@
+// Many records in one AppPay answer, in Chromium against a static sandbox
+// build whose /AppPay streams `n` transList messages (100 to a write) and a
+// done: the longest frame of the page while they arrive and are stored, from
+// the order's start until the last record is saved, 10,000 against 100,000.
+
+import type { Page } from 'playwright-core';
+import { buildApp, launch, openFresh, phoneContext, serve } from './browser';
+import type { Bench, Figure } from './figure';
+
+const SMALL = Number(process.env.LUMIVO_BENCH_RECORDS_SMALL ?? 10_000);
+const LARGE = Number(process.env.LUMIVO_BENCH_RECORDS ?? 100_000);
+const PER_WRITE = 100;
+
+function record(i: number): string {
+  const order = (k: number) => `2024052022001${String(i).padStart(6, '0')}${String(k).padStart(9, '0')}`;
+  const names = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊'];
+  const entry = (k: number) => `1${String(3500000000 + i * 7 + k)},${names[k]},${100 + k}.5`;
+  return JSON.stringify({
+    Gmt_payment: `2024-05-20 10:${String(i % 60).padStart(2, '0')}:32`,
+    BuyerPayMoney: 618.06,
+    BuyerLogonId: '138****0000',
+    BuyerPayTrade_no: order(99),
+    Success: [0, 1, 2, 3, 4].map((k) => `${entry(k)},${order(k)}`),
+    Failed: [`${entry(5)},0`],
+  });
+}
+
+interface Hook {
+  storage: { read(k: string): unknown; flush(): Promise<void> };
+  home: { sendPostRequest(envelope: string): Promise<unknown> };
+}
+
+/** From the order's start to the last record saved: the longest frame and the whole time, in ms. */
+async function arrive(page: Page, n: number): Promise<{ longest: number; total: number }> {
+  return page.evaluate(async (n) => {
+    const { storage, home } = (window as unknown as { __lumivoBench: Hook }).__lumivoBench;
+    let longest = 0;
+    let last = performance.now();
+    let running = true;
+    const tick = (t: number) => {
+      longest = Math.max(longest, t - last);
+      last = t;
+      if (running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((t) => {
+      last = t;
+      requestAnimationFrame(tick);
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    longest = 0;
+    const t0 = performance.now();
+    void home.sendPostRequest('bench');
+    const deadline = t0 + 600_000;
+    while (((storage.read('transList') as unknown[] | undefined)?.length ?? 0) < n && performance.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await storage.flush();
+    const total = performance.now() - t0;
+    // the frame that was open when the last record was saved
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    running = false;
+    if (((storage.read('transList') as unknown[] | undefined)?.length ?? 0) < n) throw new Error(`not all ${n} records were stored`);
+    return { longest, total };
+  }, n);
+}
+
+const bench: Bench = async () => {
+  let size = 0;
+  const server = await serve(buildApp(), (req, res, path) => {
+    if (path !== '/AppPay') return false;
+    req.resume();
+    const n = size;
+    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+    let i = 0;
+    const more = () => {
+      while (i < n) {
+        let text = '';
+        for (const end = Math.min(n, i + PER_WRITE); i < end; i++) text += 'transList,' + record(i);
+        if (!res.write(text)) return void res.once('drain', more);
+      }
+      res.end('done,转账结束');
+    };
+    more();
+    return true;
+  });
+  const browser = await launch();
+  try {
+    const inPage = async (n: number) => {
+      const ctx = await phoneContext(browser);
+      try {
+        const page = await ctx.newPage();
+        await openFresh(page, server.base + '/');
+        size = n;
+        return await arrive(page, n);
+      } finally {
+        await ctx.close();
+      }
+    };
+    const small = await inPage(SMALL);
+    const large = await inPage(LARGE);
+    const figures: Figure[] = [
+      {
+        name: 'records arriving in one answer: longest frame until the last is saved',
+        a: `${SMALL.toLocaleString('en')} records`,
+        b: `${LARGE.toLocaleString('en')} records`,
+        valueA: small.longest,
+        valueB: large.longest,
+        unit: 'ms',
+        goal: 'b ≤ 100 ms',
+        note: `all stored and saved after ${(small.total / 1000).toFixed(1)} / ${(large.total / 1000).toFixed(1)} s`,
+      },
+    ];
+    return figures;
+  } finally {
+    await browser.close();
+    server.close();
+  }
+};
+
+export default bench;
