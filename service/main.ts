@@ -3,9 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from './http/server';
-import { ServiceSettingsError } from './settings/serviceSettings';
 import { StoreDamagedError } from './stores/SqliteStore';
-import { SettingsError } from '../core/settings';
 
 let service: Awaited<ReturnType<typeof startService>>;
 try {
