@@ -40,9 +40,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const store = await openStore(settings, log);
   const engine = await OrderEngine.start({
     store,
-    mode: openMode(settings, store),
+    mode: openMode(settings, store, log),
     payTimeoutMs: settings.payTimeoutMs,
-    payoutDelayMs: settings.payoutDelayMs,
+    // the sandbox's stand-in for the time a transfer takes; real transfers take their own
+    payoutDelayMs: settings.payment.kind === 'sandbox' ? settings.payoutDelayMs : 0,
     payoutConcurrency: settings.payoutConcurrency,
     payoutLeaseMs: settings.payoutLeaseMs,
     log,

@@ -2,9 +2,12 @@
 
 import type { ServiceSettings } from '../settings/serviceSettings';
 import type { OrderStore } from '../stores/OrderStore';
+import { AlipayMode } from './alipay';
 import type { PaymentMode } from './PaymentMode';
 import { SandboxMode } from './sandbox';
 
-export function openMode(settings: Pick<ServiceSettings, 'payTimeoutMs'>, store: OrderStore): PaymentMode {
-  return new SandboxMode(settings.payTimeoutMs, store);
+export function openMode(settings: Pick<ServiceSettings, 'payTimeoutMs' | 'payment'>, store: OrderStore, log: (line: string) => void): PaymentMode {
+  if (settings.payment.kind === 'sandbox') return new SandboxMode(settings.payTimeoutMs, store);
+  const { timeoutMs, retryMs } = settings.payment.alipay;
+  return new AlipayMode(settings.payment.alipay, { payTimeoutMs: settings.payTimeoutMs, log, timeoutMs, retryMs });
 }

@@ -66,6 +66,12 @@ export class SandboxMode implements PaymentMode {
     return this.ledger.sandboxTransfer(r.outBizNo, r, sandboxPayout(r.account, at), at);
   }
 
+  /** The refund goes into the ledger once per order (row -1), as a real platform takes one out_request_no once. */
+  async refundFailed(order: { id: string; amount: string; count: number }): Promise<'refunded'> {
+    await this.ledger.sandboxTransfer(`${order.id}_failed`, { orderId: order.id, idx: -1, account: 'refund', amount: order.amount }, { ok: true, reason: String(order.count), transferNo: null }, Date.now());
+    return 'refunded';
+  }
+
   refund(): Promise<void> {
     // nothing was taken
     return Promise.resolve();

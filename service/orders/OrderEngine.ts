@@ -7,6 +7,8 @@
 // store take them, and a restarted service picks up where the last stopped.
 
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { two } from '../../core/format';
 import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
 import type { OrderRow, OrderStatus, OrderStore, Payment, RecipientRow, StoreChange } from '../stores/OrderStore';
 import type { Recipient } from './orderRequest';
@@ -51,8 +53,14 @@ export interface OrderEngineOptions {
   payoutConcurrency?: number;
   /** how long a claimed payout is this instance's; default 60 s */
   payoutLeaseMs?: number;
+  /** when the platform is asked about an unpaid order, from its creation; default 5, 10, 20, 40 s, then every minute */
+  lookupDelaysMs?: number[];
   log: (line: string) => void;
 }
+
+const LOOKUP_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 60_000];
+/** a platform's trade is closed at the time limit by the order's timer; the sweep leaves it that long */
+const PLATFORM_CLOSE_GRACE_MS = 120_000;
 
 export interface OrderInput {
   recipients: Recipient[];
@@ -136,6 +144,7 @@ export class OrderEngine implements PaymentSink {
     const live = new LiveOrder(id, o.recipients.length, 'unpaid');
     this.live.set(id, live);
     this.closeAt(live, createdAt + this.opts.payTimeoutMs);
+    this.lookupFrom(live, createdAt);
     return live;
   }
 
@@ -210,6 +219,7 @@ export class OrderEngine implements PaymentSink {
         const live = new LiveOrder(row.id, row.row_count, 'unpaid');
         this.live.set(row.id, live);
         this.closeAt(live, row.created_at + this.opts.payTimeoutMs);
+        this.lookupFrom(live, row.created_at);
       }
       for (const row of await this.store.ordersWithStatus('paid')) {
         const live = new LiveOrder(row.id, row.row_count, 'paid');
@@ -225,7 +235,8 @@ export class OrderEngine implements PaymentSink {
   private async sweep(): Promise<void> {
     try {
       const now = Date.now();
-      for (const id of await this.store.closeExpired(now - this.opts.payTimeoutMs, now)) this.closedUnpaid(id);
+      const grace = this.mode.closeTrade ? PLATFORM_CLOSE_GRACE_MS : 0;
+      for (const id of await this.store.closeExpired(now - this.opts.payTimeoutMs - grace, now)) this.closedUnpaid(id);
       await this.store.finishSettled(composeRecord, now);
     } catch (e) {
       this.opts.log(`sweep of old orders failed: ${(e as Error).name}: ${(e as Error).message}`);
@@ -303,10 +314,115 @@ export class OrderEngine implements PaymentSink {
     this.timers.delete(id);
   }
 
+  /** Asks the platform about an unpaid order and marks it paid if the platform says so. */
+  async refreshUnpaid(id: string): Promise<void> {
+    const lookup = this.mode.lookupPayment;
+    if (!lookup) return;
+    const row = await this.store.order(id);
+    if (row?.status !== 'unpaid') return;
+    const found = await lookup.call(this.mode, row);
+    if (found.kind === 'paid') await this.markPaid(id, found.payment);
+  }
+
+  /**
+   * Closes an unpaid order at the platform, then here. "paid": the platform
+   * had it paid (and now so does the service); "unknown": the platform could
+   * not say, and the order stays open.
+   */
+  async closeNow(id: string): Promise<PayAnswer> {
+    const row = await this.store.order(id);
+    if (!row) return 'unknown';
+    if (row.status === 'closed') return 'closed';
+    if (row.status !== 'unpaid') return 'paid';
+    const closed = this.mode.closeTrade ? await this.mode.closeTrade(id) : 'closed';
+    if (closed === 'paid') {
+      await this.refreshUnpaid(id);
+      return (await this.store.order(id))?.status === 'unpaid' ? 'unknown' : 'paid';
+    }
+    if (closed === 'unknown') return 'unknown';
+    if (await this.store.closeUnpaid(id, Date.now())) this.closedUnpaid(id);
+    return (await this.store.order(id))?.status === 'closed' ? 'closed' : 'paid';
+  }
+
+  private readonly refunds = new Map<string, Promise<string | null>>();
+
+  /**
+   * The refund of an order's failed recipients, made once (the mode keys it
+   * by the order), asked again while its outcome is unknown; its line
+   * "退款<n>笔 共<x>元", or null when there is nothing to give back or the
+   * platform refused (logged for the operator).
+   */
+  refundFor(orderId: string): Promise<string | null> {
+    let run = this.refunds.get(orderId);
+    if (!run) {
+      run = this.refund(orderId).finally(() => this.refunds.delete(orderId));
+      this.refunds.set(orderId, run);
+    }
+    return run;
+  }
+
+  private async refund(orderId: string): Promise<string | null> {
+    const order = await this.store.order(orderId);
+    if (order?.status !== 'done') return null;
+    const failed = (await this.store.recipients(orderId)).filter((r) => r.status === 'failed');
+    if (failed.length === 0) return null;
+    // amounts have at most two decimals: sum them in cents
+    const cents = failed.reduce((sum, r) => sum + Math.round(Number(r.amount) * 100), 0);
+    const amount = (cents / 100).toFixed(2);
+    for (let wait = 1_000; ; wait = Math.min(wait * 2, 60_000)) {
+      const outcome = await this.mode.refundFailed({ id: orderId, tradeNo: order.trade_no ?? '', amount, count: failed.length });
+      if (outcome === 'refunded') return `退款${failed.length}笔 共${two(cents / 100)}元`;
+      if (outcome === 'refused') {
+        this.opts.log(`order ${orderId} REFUND REFUSED count=${failed.length} amount=${amount}: refund it by hand`);
+        return null;
+      }
+      this.opts.log(`order ${orderId} refund count=${failed.length} amount=${amount} unknown; asking again`);
+      if (this.stopped) return null;
+      await sleep(wait);
+      if (this.stopped) return null;
+    }
+  }
+
+  /** At the time limit: one more question to the platform, then the trade and the order are closed. */
+  private async closeAtTimeout(live: LiveOrder): Promise<void> {
+    if (!this.mode.closeTrade) {
+      await this.closeUnpaid(live);
+      return;
+    }
+    try {
+      await this.refreshUnpaid(live.id);
+      if (live.status !== 'unpaid' || this.stopped) return;
+      if ((await this.closeNow(live.id)) === 'unknown' && !this.stopped) {
+        this.opts.log(`order ${live.id} could not be closed at the platform yet`);
+        this.closeAt(live, Date.now() + 30_000);
+      }
+    } catch (e) {
+      this.opts.log(`order ${live.id} could not be closed: ${(e as Error).name}: ${(e as Error).message}`);
+    }
+  }
+
+  /** Asks the platform about an unpaid order with backoff until its time limit. */
+  private lookupFrom(live: LiveOrder, createdAt: number): void {
+    if (!this.mode.lookupPayment) return;
+    const delays = this.opts.lookupDelaysMs ?? LOOKUP_DELAYS_MS;
+    const deadline = createdAt + this.opts.payTimeoutMs;
+    const step = (n: number, at: number) => {
+      if (at >= deadline) return;
+      setTimeout(() => {
+        if (live.status !== 'unpaid' || this.stopped) return;
+        this.refreshUnpaid(live.id).then(
+          () => step(n + 1, at + delays[Math.min(n + 1, delays.length - 1)]),
+          (e: unknown) => this.opts.log(`order ${live.id} lookup failed: ${(e as Error).name}`),
+        );
+      }, Math.max(0, at - Date.now())).unref();
+    };
+    step(0, createdAt + delays[0]);
+  }
+
   private closeAt(live: LiveOrder, at: number): void {
     const timer = setTimeout(() => {
       this.timers.delete(live.id);
-      void this.closeUnpaid(live);
+      void this.closeAtTimeout(live);
     }, Math.max(0, at - Date.now()));
     timer.unref();
     this.timers.set(live.id, timer);

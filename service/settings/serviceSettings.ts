@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FEE_RATE } from '../../core/protocol';
 import { DEFAULT_SERVICE_PORT } from '../../core/settings';
+import { type PaymentSettings, readPaymentMode } from './alipaySettings';
 import { isPostgresUrl } from '../stores/postgresConnection';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -28,6 +29,8 @@ export interface ServiceSettings {
   payoutDelayMs: number;
   /** payouts under way at once in this instance */
   payoutConcurrency: number;
+  /** the sandbox, or Alipay with the operator's credentials */
+  payment: PaymentSettings;
   /** how long a claimed payout stays this instance's before another may take it */
   payoutLeaseMs: number;
   /** a postgres:// URL: the store shared by several instances; undefined: the SQLite file in dataDir */
@@ -112,6 +115,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     payTimeoutMs: int(env, 'LUMIVO_PAY_TIMEOUT_MS', 15 * 60_000, 1, 2 ** 31 - 1),
     payoutDelayMs: int(env, 'LUMIVO_PAYOUT_DELAY_MS', 300, 0, 60_000),
     payoutConcurrency: int(env, 'LUMIVO_PAYOUT_CONCURRENCY', 4, 1, 64),
+    payment: readPaymentMode(env),
     payoutLeaseMs: int(env, 'LUMIVO_PAYOUT_LEASE_MS', 60_000, 100, 3_600_000),
     databaseUrl: databaseUrl(env),
     maxBodyBytes: int(env, 'LUMIVO_MAX_BODY_BYTES', 4 * 1024 * 1024, 1024),
