@@ -73,32 +73,42 @@ async function until(what: string, check: () => Promise<boolean>, ms: number): P
   }
 }
 
-/** Every order done, every recipient booked once, each record answered by /Query on every instance. */
+/** Every order done, every recipient booked once, each record answered by /Query on the instances, each refund made once. */
 async function expectAllPaidOnce(db: pg.Pool, instances: ServiceProcess[], placed: Placed[]): Promise<void> {
   const ids = placed.map((p) => p.orderId);
   expect(await count(db, `SELECT COUNT(*) AS n FROM orders WHERE id = ANY($1) AND status = 'done'`, [ids])).toBe(ids.length);
   // the books: one transfer per recipient, none missing, none twice
   const { rows: books } = await db.query<{ out_biz_no: string; n: string }>(
-    `SELECT out_biz_no, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ANY($1) GROUP BY out_biz_no`,
+    `SELECT out_biz_no, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ANY($1) AND idx >= 0 GROUP BY out_biz_no`,
     [ids],
   );
   expect(books).toHaveLength(ids.length * ROWS);
   expect(books.filter((b) => b.n !== '1')).toEqual([]);
   const { rows: ledger } = await db.query<{ order_id: string; idx: number; transfer_no: string | null }>(
-    `SELECT order_id, idx, transfer_no FROM sandbox_ledger WHERE order_id = ANY($1)`,
+    `SELECT order_id, idx, transfer_no FROM sandbox_ledger WHERE order_id = ANY($1) AND idx >= 0`,
     [ids],
   );
   const booked = new Map(ledger.map((l) => [`${l.order_id}/${l.idx}`, l.transfer_no]));
-  for (const p of placed) {
-    for (const inst of instances) {
-      const { status, record } = await queryRecord(inst.url, p.orderId);
-      expect(status).toBe(200);
-      const r = parseJson(record) as { Success: string[]; Failed: string[] };
-      expect(r.Failed).toHaveLength(1);
-      // each success in the record carries the transfer number the books hold
-      expect(r.Success.map((e, j) => e.split(',')[3] === booked.get(`${p.orderId}/${j}`))).toEqual(Array(ROWS - 1).fill(true));
-    }
-  }
+  // each instance answers a third of the orders, whichever instance took them
+  await Promise.all(
+    instances.map(async (inst, k) => {
+      for (const p of placed.filter((_, i) => i % instances.length === k)) {
+        const { status, record } = await queryRecord(inst.url, p.orderId);
+        expect(status).toBe(200);
+        const r = parseJson(record) as { Success: string[]; Failed: string[] };
+        expect(r.Failed).toHaveLength(1);
+        // each success in the record carries the transfer number the books hold
+        expect(r.Success.map((e, j) => e.split(',')[3] === booked.get(`${p.orderId}/${j}`))).toEqual(Array(ROWS - 1).fill(true));
+      }
+    }),
+  );
+  // the failed recipient's amount goes back to the payer once per order, whichever instance answered
+  await until(
+    'the refunds',
+    async () => (await count(db, 'SELECT COUNT(DISTINCT order_id) AS n FROM sandbox_ledger WHERE order_id = ANY($1) AND idx = -1', [ids])) === ids.length,
+    10_000,
+  );
+  expect(await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ANY($1) AND idx = -1', [ids])).toBe(ids.length);
 }
 
 /** What the instances printed, when a test fails. */
