@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { insecureHostProblem } from './core/settings';
 import { VitePWA } from 'vite-plugin-pwa';
 import { theme } from './app/shell/theme';
 
@@ -17,6 +18,13 @@ function requirePayloadKey(mode: string, command: string) {
   if ([...key].length !== 24 || new TextEncoder().encode(key).length !== 24) {
     throw new Error('LUMIVO_PAYLOAD_KEY must be 24 characters of 1 byte each (a 192-bit key).');
   }
+}
+
+// A deployment build calls its service over TLS (or loopback), see core/settings.ts.
+function requireSecureHost(mode: string, command: string) {
+  if (command !== 'build' || mode !== 'production') return;
+  const problem = insecureHostProblem(process.env.LUMIVO_HOST || undefined, process.env.LUMIVO_ALLOW_HTTP === '1');
+  if (problem) throw new Error(problem);
 }
 
 const pwa = () =>
@@ -60,6 +68,7 @@ const pwa = () =>
 
 export default defineConfig(({ mode, command }) => {
   requirePayloadKey(mode, command);
+  requireSecureHost(mode, command);
   return {
     root: 'app',
     base: './',

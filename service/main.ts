@@ -3,15 +3,17 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from './http/server';
+import { ServiceSettingsError } from './settings/serviceSettings';
 import { shownUrl } from './stores/postgresConnection';
-import { DB_FILE } from './stores/SqliteStore';
+import { DB_FILE, StoreDamagedError } from './stores/SqliteStore';
+import { SettingsError } from '../core/settings';
 
 let service: Awaited<ReturnType<typeof startService>>;
 try {
   service = await startService();
 } catch (e) {
-  // a setting that does not hold: one line naming it (never a key), no stack
-  if (e instanceof Error && /SettingsError$/.test(e.name)) {
+  // a setting or the store that stops the start: one line that says which (never a key), no stack
+  if (e instanceof StoreDamagedError || (e instanceof Error && /SettingsError$/.test(e.name))) {
     console.error(`Lumivo payment service not started: ${e.message}`);
     process.exit(1);
   }

@@ -131,8 +131,8 @@ export function childServiceUrl(child: ChildProcess): Promise<string> {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /open http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
+      const m = /open (https?):\/\/localhost:(\d+)\//.exec(out);
+      if (m) resolve(`${m[1]}://127.0.0.1:${m[2]}`);
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
