@@ -5,6 +5,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { InfoToSend } from '../home/ConfirmSheet';
 import { CustomerServiceDialog, PrivacyPolicyDialog } from '../home/infoDialogs';
 import { NoteDialog } from '../home/NoteDialog';
+import { RepeatDialog } from '../home/RepeatDialog';
 import { CopyTo } from '../paste/PastePage';
 import { PayCheckSheet, WapPaySheet } from '../platform/AlipayWapSheets';
 import { CashierPage } from '../platform/SandboxCashierPage';
@@ -18,6 +19,7 @@ export const SCREEN_VIEWS: { [K in ScreenName]: ComponentType<Screens[K]> } = {
   paste: CopyTo,
   confirmSheet: InfoToSend,
   note: NoteDialog,
+  repeatPayment: RepeatDialog,
   privacyPolicy: PrivacyPolicyDialog,
   customerService: CustomerServiceDialog,
   progress: ProgressView,
