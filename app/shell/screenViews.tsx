@@ -20,7 +20,9 @@ const cashier = onDemand(() => import('../platform/SandboxCashierPage').then((m)
 const confirmSheet = onDemand(() => import('../home/ConfirmSheet').then((m) => m.InfoToSend));
 const note = onDemand(() => import('../home/NoteDialog').then((m) => m.NoteDialog));
 const repeatPayment = onDemand(() => import('../home/RepeatDialog').then((m) => m.RepeatDialog));
-const all = [records, importMenu, paste, privacyPolicy, customerService, progress, cashier, confirmSheet, note, repeatPayment];
+const wapPay = onDemand(() => import('../platform/AlipayWapSheets').then((m) => m.WapPaySheet));
+const payCheck = onDemand(() => import('../platform/AlipayWapSheets').then((m) => m.PayCheckSheet));
+const all = [records, importMenu, paste, privacyPolicy, customerService, progress, cashier, confirmSheet, note, repeatPayment, wapPay, payCheck];
 
 export const SCREEN_VIEWS: { [K in ScreenName]: ComponentType<Screens[K]> } = {
   records: records.View,
@@ -33,6 +35,8 @@ export const SCREEN_VIEWS: { [K in ScreenName]: ComponentType<Screens[K]> } = {
   progress: progress.View,
   importMenu: importMenu.View,
   cashier: cashier.View,
+  wapPay: wapPay.View,
+  payCheck: payCheck.View,
 };
 
 /**
