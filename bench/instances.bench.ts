@@ -52,7 +52,7 @@ async function onPostgres(server: TempPostgres, n: number): Promise<number> {
   const instances = await Promise.all(Array.from({ length: n }, () => spawnService({ ...env, LUMIVO_DATABASE_URL: url })));
   const db = new pg.Pool({ connectionString: url, max: 1 });
   try {
-    return await run(instances, async () => Number((await db.query(`SELECT COUNT(*) AS n FROM orders WHERE status = 'done'`)).rows[0].n));
+    return await run(instances, async () => Number((await db.query<{ n: string }>(`SELECT COUNT(*) AS n FROM orders WHERE status = 'done'`)).rows[0].n));
   } finally {
     await Promise.all(instances.map((i) => i.stop()));
     await db.end();

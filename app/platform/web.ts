@@ -23,6 +23,19 @@ export class WebLifecycle implements Lifecycle {
   }
 }
 
+/** Calls back when the page is in front again (shown, or its window focused). */
+export function onPageForeground(cb: () => void): () => void {
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') cb();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  window.addEventListener('focus', cb);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisible);
+    window.removeEventListener('focus', cb);
+  };
+}
+
 export const webClipboard: Clipboard = {
   async writeText(text) {
     try {
@@ -72,7 +85,7 @@ export class WebKeyboard implements Keyboard {
 // The browser's back button must never leave the page at the root: keep one
 // guard entry on the history stack and turn each pop into a back action.
 function webOnBack(cb: () => void): () => void {
-  if (!history.state?.lumivoGuard) history.pushState({ lumivoGuard: true }, '');
+  if (!(history.state as { lumivoGuard?: boolean } | null)?.lumivoGuard) history.pushState({ lumivoGuard: true }, '');
   const onPop = () => {
     history.pushState({ lumivoGuard: true }, '');
     cb();

@@ -9,18 +9,28 @@ import { createRoot } from 'react-dom/client';
 import { installConsoleListener, root, SEVERE } from './log';
 import { createHomeState, type HomeState } from '../home/homeState';
 import { MyHomePage } from '../home/MyHomePage';
+import { alipayWebBridge, modePayBridge } from '../platform/alipayWebBridge';
 import { sandboxCashier } from '../platform/sandboxCashier';
-import { WebLifecycle, webPlatform } from '../platform/web';
+import { onPageForeground, WebLifecycle, webPlatform } from '../platform/web';
 import { registerServiceWorker } from './serviceWorker';
 import { Store } from '../store/storage';
 import { Emitter } from '../ui/Emitter';
 import { colors } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
 import { Navigator } from './navigator';
-import { NavigatorHost } from './NavigatorHost';
+import { NavigatorHost, routeLayers } from './NavigatorHost';
+import { loadAllScreens } from './screenViews';
 import { sandboxAlipay, serviceBaseUrl } from './settings';
 import { theme } from './theme';
 import { ToastOverlay } from './ToastOverlay';
+
+/** Resolves when the page is first idle (at the latest after 2 s). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 500);
+  });
+}
 
 function Ended() {
   return (
@@ -49,12 +59,19 @@ export async function main(): Promise<void> {
   installConsoleListener();
   const lifecycle = new WebLifecycle();
   const nav = new Navigator();
-  const payBridge = sandboxCashier({
+  const sandbox = sandboxCashier({
     navigator: nav,
     emitLifecycle: (s) => lifecycle.emit(s),
     serviceBase: serviceBaseUrl,
     installed: () => sandboxAlipay() !== 'missing',
   });
+  const payBridge = modePayBridge(sandbox, alipayWebBridge({
+    navigator: nav,
+    emitLifecycle: (s) => lifecycle.emit(s),
+    serviceBase: serviceBaseUrl,
+    openTab: (url) => void window.open(url, '_blank', 'noopener'),
+    onForeground: onPageForeground,
+  }));
   const exits = new Emitter<void>();
   const platform = webPlatform(payBridge, lifecycle, () => exits.emit());
   const storage = await Store.open(platform.persistence);
@@ -72,8 +89,9 @@ export async function main(): Promise<void> {
       <App services={services} home={home} exits={exits} />
     </StrictMode>,
   );
-  // the whole app is in the files this page has already loaded
-  registerServiceWorker(Promise.resolve());
+  // the other screens' files, once the first screen is up; a newer build's
+  // service worker may take over only when this page holds them all
+  registerServiceWorker(whenIdle().then(() => loadAllScreens(routeLayers)));
 }
 
 void main();
