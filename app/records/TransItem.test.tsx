@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render as renderInto, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPersistence } from '../platform/persistence';
 import { type TestPlatform, testPlatform } from '../platform/testing';
 import { AppContext, type AppServices } from '../shell/appContext';
 import { Navigator } from '../shell/navigator';
-import { NavigatorHost } from '../shell/NavigatorHost';
+import { NavigatorHost, routeLayers } from '../shell/NavigatorHost';
+import { loadAllScreens } from '../shell/screenViews';
 import { ToastOverlay } from '../shell/ToastOverlay';
 import { ToastUtil } from '../shell/ToastUtil';
 import { Store } from '../store/storage';
@@ -99,7 +100,7 @@ describe('card', () => {
     expect(onSelect).toHaveBeenCalledWith(3);
     onSelect.mockClear();
     rerender(card({ index: 3, length: 5, radioGroupValue: 3, onSelect }));
-    expect((screen.getByRole('radio') as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByRole<HTMLInputElement>('radio').checked).toBe(true);
     fireEvent.click(screen.getByRole('radio'));
     expect(onSelect).not.toHaveBeenCalled();
   });
@@ -112,6 +113,9 @@ describe('card', () => {
 });
 
 describe('import dialog', () => {
+  // as the app does when idle: the routes' views are fetched apart
+  beforeAll(() => loadAllScreens(routeLayers));
+
   it.each([
     [0, false, 'A1 甲 10,'],
     [2, true, 'OverWrite_A1 甲 10,'],
@@ -126,9 +130,9 @@ describe('import dialog', () => {
     expect(screen.queryByLabelText('追加') !== null).toBe(radios);
     expect(screen.queryByLabelText('覆盖') !== null).toBe(radios);
     if (radios) {
-      expect((screen.getByLabelText('追加') as HTMLInputElement).checked).toBe(true);
+      expect(screen.getByLabelText<HTMLInputElement>('追加').checked).toBe(true);
       fireEvent.click(screen.getByLabelText('覆盖'));
-      expect((screen.getByLabelText('覆盖') as HTMLInputElement).checked).toBe(true);
+      expect(screen.getByLabelText<HTMLInputElement>('覆盖').checked).toBe(true);
     }
     const imports: (string | undefined)[] = [];
     rt.storage.listen('importList', (v) => imports.push(v));

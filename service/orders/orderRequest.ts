@@ -204,7 +204,7 @@ export async function checkOrderRequest(json: string, rules: OrderRules): Promis
   if (a !== Number(totalText)) return refuse(REASON.sumMismatch);
 
   const amounts = orderAmounts(totalText, rules.feeRate);
-  if (b !== amounts.b || c !== amounts.c) return { kind: 'feeRate', rows: rows.length };
+  if (b !== amounts.fee || c !== amounts.payTotal) return { kind: 'feeRate', rows: rows.length };
 
   return {
     kind: 'order',
