@@ -45,6 +45,8 @@ export default defineConfig({
       LUMIVO_STATIC_DIR: 'dist-test',
       LUMIVO_DATA_DIR: dataDir,
       LUMIVO_PAYOUT_DELAY_MS: process.env.LUMIVO_PAYOUT_DELAY_MS ?? '50',
+      // one payout at a time: the tests catch orders in the middle of their payouts
+      LUMIVO_PAYOUT_CONCURRENCY: '1',
     },
   },
 });

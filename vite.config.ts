@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { theme } from './app/shell/theme';
 
 // A deployment build must carry the operator's key; only local sandbox modes
 // fall back to the documented development key (see app/settings.ts).
@@ -17,6 +19,45 @@ function requirePayloadKey(mode: string, command: string) {
   }
 }
 
+const pwa = () =>
+  VitePWA({
+    // the worker is app/shell/sw.ts; the app registers it itself
+    // (app/shell/serviceWorker.ts) and decides when a new one may take over
+    strategies: 'injectManifest',
+    srcDir: 'shell',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    // the glob below already takes the icons and the manifest
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Lumivo',
+      short_name: 'Lumivo',
+      description: '一次向多个支付宝账户批量转账：填写或粘贴收款人，付款一次，逐笔到账。',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      // the title bar and the page behind every screen
+      theme_color: theme.palette.background.paper,
+      background_color: theme.palette.background.default,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // every file of the build, so a page of an older build finds each of
+      // its chunks in its own worker's cache for as long as that worker lives
+      globPatterns: ['**/*.{js,css,html,png,svg}'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    },
+  });
+
 export default defineConfig(({ mode, command }) => {
   requirePayloadKey(mode, command);
   return {
@@ -24,7 +65,7 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     envDir: '..',
     envPrefix: 'LUMIVO_',
-    plugins: [react()],
+    plugins: [react(), pwa()],
     build: {
       outDir: '../dist',
       emptyOutDir: true,

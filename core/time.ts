@@ -17,3 +17,12 @@ export function localDateTime(d: Date): string {
 export function localDateDigits(d: Date): string {
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
 }
+
+/** "2026-12-19 20:05:31" read as local time (the form Alipay writes); undefined when it is not one. */
+export function parseLocalDateTime(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const at = new Date(y, mo - 1, d, h, mi, s);
+  return localDateTime(at) === text ? at.getTime() : undefined;
+}

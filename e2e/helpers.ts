@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /**
  * Puts a saved store content in place before the app starts: opens the app
@@ -8,26 +8,31 @@ export async function seedStore(page: Page, content: Record<string, unknown> | s
   const text = typeof content === 'string' ? content : JSON.stringify(content);
   await page.goto(url);
   // the app saves its empty content once at a fresh start: wait for that
-  // save, or it may land after the seed and wipe it
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const r = indexedDB.open('lumivo', 1);
-        r.onupgradeneeded = () => r.result.createObjectStore('store');
-        r.onerror = () => resolve(false);
-        r.onsuccess = () => {
-          const g = r.result.transaction('store', 'readonly').objectStore('store').get('main');
-          g.onsuccess = () => {
-            r.result.close();
-            resolve(g.result !== undefined);
-          };
-          g.onerror = () => {
-            r.result.close();
-            resolve(false);
-          };
-        };
-      }),
-  );
+  // save, or it may land after the seed and wipe it (polled from here:
+  // waitForFunction takes a promise for a truthy answer and would not wait)
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const r = indexedDB.open('lumivo', 1);
+            r.onupgradeneeded = () => r.result.createObjectStore('store');
+            r.onerror = () => resolve(false);
+            r.onsuccess = () => {
+              const g = r.result.transaction('store', 'readonly').objectStore('store').get('main');
+              g.onsuccess = () => {
+                r.result.close();
+                resolve(g.result !== undefined);
+              };
+              g.onerror = () => {
+                r.result.close();
+                resolve(false);
+              };
+            };
+          }),
+      ),
+    )
+    .toBe(true);
   await page.evaluate(async (text) => {
     await new Promise<void>((resolve, reject) => {
       const r = indexedDB.open('lumivo', 1);

@@ -50,6 +50,7 @@ test('a recipient the sandbox refuses shows its reason', async ({ page }) => {
   await expect(page.getByTestId('progress-line')).toHaveText([
     '13800000000 王五 5 转账失败,账户不存在',
     '13800001111 赵六 6 转账失败,姓名不匹配',
+    '退款2笔 共11元',
     '转账结束',
   ]);
   await expect.poll(async () => ((await savedStore(page)).transList as unknown[] | undefined)?.length).toBe(1);

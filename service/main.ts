@@ -4,7 +4,17 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from './http/server';
 
-const service = await startService();
+let service: Awaited<ReturnType<typeof startService>>;
+try {
+  service = await startService();
+} catch (e) {
+  // a setting that does not hold: one line naming it (never a key), no stack
+  if (e instanceof Error && /SettingsError$/.test(e.name)) {
+    console.error(`Lumivo payment service not started: ${e.message}`);
+    process.exit(1);
+  }
+  throw e;
+}
 const shown = new URL(service.url);
 // loopback or every interface: this machine's browser reaches it as localhost
 if (['127.0.0.1', '[::1]', '0.0.0.0', '[::]'].includes(shown.hostname)) shown.hostname = 'localhost';

@@ -40,7 +40,7 @@ describe('no message of the service holds a second message start', () => {
   it('in a whole order: payment, versionCode, success, both kinds of fail, the record and done', async () => {
     const { messages } = await runOrder(svc.url, order([['A1', '甲', '60'], ['A20000', '乙', '25.5'], ['A31111', '丙', '1']]));
     expect(messages.map((m) => (m.startsWith(PAY_TAG) ? 'pay' : m.slice(0, m.indexOf(','))))).toEqual([
-      'versionCode', 'pay', 'success', 'fail', 'fail', 'transList', 'done',
+      'versionCode', 'pay', 'success', 'fail', 'fail', 'refund', 'transList', 'done',
     ]);
     for (const m of messages) expect(holdsMessageStart(body(m)), m).toBe(false);
   });

@@ -32,7 +32,8 @@ function transferNumbers(dataDir: string, orderId: string): Map<number, string |
 describe('a restart of the service', () => {
   it('finishes a paid order where it stopped, pays nobody twice, and answers its query', async () => {
     const dataDir = tempDir();
-    const first = await startService({ port: 0, dataDir, payoutDelayMs: 80, log: () => {} });
+    // one payout at a time, so the stop surely falls in the middle of the order
+    const first = await startService({ port: 0, dataDir, payoutDelayMs: 80, payoutConcurrency: 1, log: () => {} });
     let orderId = '';
     const res = await postAppPay(first.url, orderFor(rows));
     let results = 0;

@@ -5,7 +5,7 @@ import { isJsonObject, JsonNumber, parseJson } from '../core/json';
 import { encodeOrderRequest, readPaymentMessage, readSandboxOrder } from '../core/protocol';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
 import { type RunningService, startService, TEXT } from './http/server';
-import { ledgerCounts, orderFor, pay, postAppPay, queryRecord, readMessages, runOrder, tempDir } from './test-support';
+import { ledgerCounts, ledgerRefunds, orderFor, pay, postAppPay, queryRecord, readMessages, runOrder, tempDir } from './test-support';
 
 const lines: string[] = [];
 let svc: RunningService;
@@ -37,19 +37,20 @@ describe('a whole order', () => {
     expect(readSandboxOrder(zkfKs25sX6ZcU9KJ(p.envelope))).toMatchObject({ orderId: p.orderId, totalAmount: '91.32' });
   });
 
-  it('reports each recipient in turn, one message per read, then the record, "done" and the end', () => {
+  it('reports each recipient in turn, one message per read, then the refund of the failed, the record, "done" and the end', () => {
     expect(messages.slice(1, 5)).toEqual([
       'success,A1 甲 60',
       'fail,A20000 乙 25.5,账户不存在',
       'fail,A31111 丙 0.10,姓名不匹配',
       'success,a4@x.cn 丁 5.',
     ]);
-    expect(messages[5]).toMatch(/^transList,\{/);
-    expect(messages.slice(6)).toEqual(['done,转账结束']);
+    expect(messages[5]).toBe('refund,退款2笔 共25.60元');
+    expect(messages[6]).toMatch(/^transList,\{/);
+    expect(messages.slice(7)).toEqual(['done,转账结束']);
   });
 
   it('sends a record with every result, the amounts as typed and the amount paid', () => {
-    const record = parseJson(messages[5].slice('transList,'.length));
+    const record = parseJson(messages[6].slice('transList,'.length));
     if (!isJsonObject(record)) throw new Error('record is not an object');
     expect(Object.keys(record)).toEqual(['Gmt_payment', 'BuyerPayMoney', 'BuyerLogonId', 'BuyerPayTrade_no', 'Success', 'Failed']);
     expect(record.Gmt_payment).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -62,11 +63,12 @@ describe('a whole order', () => {
   });
 
   it('answers the query with the same record, enciphered', async () => {
-    expect(await queryRecord(svc.url, orderId)).toEqual({ status: 200, record: messages[5].slice('transList,'.length) });
+    expect(await queryRecord(svc.url, orderId)).toEqual({ status: 200, record: messages[6].slice('transList,'.length) });
   });
 
   it('pays each recipient once and logs one line for the order, without key or envelope', () => {
     expect([...ledgerCounts(dataDir, orderId).values()]).toEqual([1, 1, 1, 1]);
+    expect(ledgerRefunds(dataDir, orderId)).toEqual([{ amount: '25.60', count: '2' }]);
     const orderLines = lines.filter((l) => l.includes(orderId));
     expect(orderLines).toEqual([`order ${orderId} rows=4 done success=2 failed=2`]);
     const envelope = readPaymentMessage(messages[0])!.envelope;
@@ -171,14 +173,16 @@ describe('the sandbox payment', () => {
 
   it('is idempotent: a second payment changes nothing and nobody is paid twice', async () => {
     let orderId = '';
+    let paying: Promise<Response[]> = Promise.resolve([]);
     const res = await postAppPay(svc.url, orderFor([['A1', '甲', '1'], ['A2', '乙', '2']]));
-    const messages = await readMessages(res, async (m) => {
+    // like the app, it goes on reading while the payment calls are under way
+    const messages = await readMessages(res, (m) => {
       const p = readPaymentMessage(m);
       if (!p) return;
       orderId = p.orderId;
-      const answers = await Promise.all([pay(svc.url, orderId), pay(svc.url, orderId)]);
-      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      paying = Promise.all([pay(svc.url, orderId), pay(svc.url, orderId)]);
     });
+    expect((await paying).map((a) => a.status)).toEqual([200, 200]);
     expect(messages.filter((m) => m.startsWith('success,'))).toHaveLength(2);
     expect((await pay(svc.url, orderId)).status).toBe(200);
     expect([...ledgerCounts(dataDir, orderId).values()]).toEqual([1, 1]);
@@ -207,7 +211,7 @@ describe('the query', () => {
   let slowDir: string;
   beforeAll(async () => {
     slowDir = tempDir();
-    slow = await startService({ port: 0, dataDir: slowDir, payoutDelayMs: 60, log: () => {} });
+    slow = await startService({ port: 0, dataDir: slowDir, payoutDelayMs: 60, payoutConcurrency: 1, log: () => {} });
   });
   afterAll(() => slow.close());
 

@@ -100,11 +100,21 @@ export async function runOrder(base: string, body: OrderRequest, signal?: AbortS
   return { orderId, messages };
 }
 
+/** The sandbox ledger's refunds of an order's failed recipients. */
+export function ledgerRefunds(dataDir: string, orderId: string): { amount: string; count: string }[] {
+  const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+  try {
+    return db.prepare('SELECT amount, reason AS count FROM sandbox_ledger WHERE order_id = ? AND idx = -1').all(orderId) as { amount: string; count: string }[];
+  } finally {
+    db.close();
+  }
+}
+
 /** The sandbox ledger: how often each recipient of an order was paid out. */
 export function ledgerCounts(dataDir: string, orderId: string): Map<number, number> {
   const db = new Database(join(dataDir, DB_FILE), { readonly: true });
   try {
-    const rows = db.prepare('SELECT idx, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ? GROUP BY idx').all(orderId) as {
+    const rows = db.prepare('SELECT idx, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ? AND idx >= 0 GROUP BY idx').all(orderId) as {
       idx: number;
       n: number;
     }[];

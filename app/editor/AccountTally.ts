@@ -66,18 +66,27 @@ export class AccountTally extends Model {
     this.changed();
   }
 
+  /** New rows with their accounts (an import), told to the views once. */
+  addRows(rows: Iterable<readonly [object, string]>): void {
+    for (const [row, account] of rows) {
+      const k = accountKey(account);
+      this.drop(this.keys.get(row));
+      if (k === '') {
+        this.keys.delete(row);
+        continue;
+      }
+      this.keys.set(row, k);
+      this.add(k);
+    }
+    this.changed();
+  }
+
   /** Starts over with these rows and accounts (an overwrite import). */
   reset(rows: Iterable<readonly [object, string]>): void {
     this.counts.clear();
     this.keys = new WeakMap();
     this.dups = 0;
-    for (const [row, account] of rows) {
-      const k = accountKey(account);
-      if (k === '') continue;
-      this.keys.set(row, k);
-      this.add(k);
-    }
-    this.changed();
+    this.addRows(rows);
   }
 
   /** Whether another row holds the account this row holds. */

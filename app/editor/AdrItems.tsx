@@ -1,14 +1,16 @@
 // The editor's views: the bordered, scrolling list of rows (AdrItems) and
 // the view of one row (AdrItem). Their state lives in editorState.ts.
 
+import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ChangeEvent, type FocusEvent, type KeyboardEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type FocusEvent, type KeyboardEvent } from 'react';
 import { useModel } from '../ui/model';
 import { colors } from '../ui/tokens';
 import { useText } from '../ui/useText';
+import type { AccountTally } from './AccountTally';
 import { createAdrItemState, filterAmount, type AdrItemsState, type RowCallbacks } from './editorState';
 import type { Row } from './rows';
 
@@ -28,11 +30,23 @@ function Bar() {
 
 export interface AdrItemProps extends RowCallbacks {
   row: Row;
+  /** the editor's count of accounts, for the mark of a repeated one */
+  accounts: AccountTally;
 }
 
-/** One row: account, name and amount (7 : 5 : 3), then the delete control. */
-export const AdrItem = memo(function AdrItem({ row, onAmountTap, onDelete, onTextChanged }: AdrItemProps) {
+/** Whether another row pays this row's account; redraws only when that changes. */
+function useRepeated(accounts: AccountTally, row: Row): boolean {
+  const get = () => accounts.isDuplicate(row);
+  return useSyncExternalStore(accounts.subscribe, get, get);
+}
+
+/**
+ * One row: account, name and amount (7 : 5 : 3), then the delete control. A
+ * row whose account another row has too gets a bar at its left and an icon.
+ */
+export const AdrItem = memo(function AdrItem({ row, accounts, onAmountTap, onDelete, onTextChanged, onAccountChanged }: AdrItemProps) {
   const [item] = useState(createAdrItemState);
+  const repeated = useRepeated(accounts, row);
   const account = useText(row[0]);
   const name = useText(row[1]);
   const amount = useText(row[2]);
@@ -41,6 +55,7 @@ export const AdrItem = memo(function AdrItem({ row, onAmountTap, onDelete, onTex
     const text = e.target.value;
     if (text === row[index].text) return;
     row[index].text = text;
+    if (index === 0) onAccountChanged(text);
     item.textChanged(index, text, onTextChanged);
   };
 
@@ -60,11 +75,28 @@ export const AdrItem = memo(function AdrItem({ row, onAmountTap, onDelete, onTex
   };
 
   return (
-    <div data-testid="adr-row" style={{ display: 'flex', alignItems: 'center', height: ROW_HEIGHT - 1, paddingLeft: 6 }}>
+    <div
+      data-testid="adr-row"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        height: ROW_HEIGHT - 1,
+        paddingLeft: 3,
+        borderLeft: `3px solid ${repeated ? colors.caution : 'transparent'}`,
+      }}
+    >
       <InputBase
         sx={{ ...fieldSx, flex: '7 1 0' }}
         value={account}
         placeholder="手机号/邮箱"
+        // inside the account's own share of the row, so the columns stay in line
+        startAdornment={
+          repeated ? (
+            <span role="img" aria-label="账号重复" title="账号重复" style={{ display: 'flex', flex: 'none', marginLeft: 2 }}>
+              <ContentCopyOutlined sx={{ fontSize: 15, color: colors.caution }} />
+            </span>
+          ) : undefined
+        }
         onChange={change(0)}
         onKeyDown={keepFocusOnEnter}
         inputProps={{ autoComplete: 'off' }}
@@ -185,7 +217,7 @@ export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: Adr
               data-index={vi.index}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: ROW_HEIGHT, transform: `translateY(${vi.start}px)` }}
             >
-              <AdrItem row={row} {...state.callbacksFor(row)} />
+              <AdrItem row={row} accounts={state.accounts} {...state.callbacksFor(row)} />
               {vi.index < rows.length - 1 && (
                 <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 1, background: colors.divider }} />
               )}

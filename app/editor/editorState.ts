@@ -8,6 +8,7 @@ import type { Store } from '../store/storage';
 import { Model } from '../ui/model';
 import { ease, ScrollController } from '../ui/scroll';
 import type { TextController } from '../ui/TextController';
+import { AccountTally, duplicateAccountCount } from './AccountTally';
 import { AdrList } from './AdrList';
 import { isBlankRow, isCompleteRow, newRow, OVERWRITE_PREFIX, type Row } from './rows';
 
@@ -29,6 +30,8 @@ export interface RowCallbacks {
   onAmountTap: () => void;
   onDelete: () => void;
   onTextChanged: () => void;
+  /** the account text is now this */
+  onAccountChanged: (text: string) => void;
 }
 
 export interface AdrItemsDeps {
@@ -45,6 +48,8 @@ class _AdrItemsState extends Model {
   /** the rows this editor owns */
   readonly adrList: AdrList;
   countCallback: CountCallback;
+  /** which rows share an account with another row */
+  readonly accounts = new AccountTally();
   private nextRowKey = 1;
   private readonly keys = new WeakMap<Row, number>();
   private readonly callbacks = new WeakMap<Row, RowCallbacks>();
@@ -112,6 +117,7 @@ class _AdrItemsState extends Model {
         onAmountTap: () => this.amountTapped(row),
         onDelete: () => this.deleteRow(row),
         onTextChanged: () => this.countMoney(),
+        onAccountChanged: (text) => this.accounts.set(row, text),
       };
       this.callbacks.set(row, cbs);
     }
@@ -147,22 +153,33 @@ class _AdrItemsState extends Model {
     const i = rows.indexOf(row);
     if (i < 0) return;
     rows.splice(i, 1);
+    this.accounts.delete(row);
     this.changed();
     this.countMoney();
+  }
+
+  /** Accounts that more than one complete row pays: the order's repeats. */
+  repeatedAccounts(): number {
+    const accounts: string[] = [];
+    for (const r of this.adrList.ctlLists) if (isCompleteRow(r)) accounts.push(r[0].text);
+    return duplicateAccountCount(accounts);
   }
 
   /** "importList": appends the rows read from the text, or replaces all rows after the overwrite prefix. */
   importList(text: string): void {
     if (text.startsWith(OVERWRITE_PREFIX)) {
       this.adrList.ctlLists = [newRow()];
+      this.accounts.reset([]);
       text = text.slice(OVERWRITE_PREFIX.length);
     }
     const added = readRecipientText(text).map(([account, name, amount]) => newRow(account, name, amount));
+    const count = () => this.accounts.addRows(added.map((r) => [r, r[0].text] as const));
     const rows = this.adrList.ctlLists;
     const n = rows.length;
     const last = rows[n - 1];
     if (last === undefined || !isBlankRow(last)) {
       for (const r of added) rows.push(r);
+      count();
       this.changed();
       this.adrList.addController();
       this.countMoney();
@@ -175,6 +192,7 @@ class _AdrItemsState extends Model {
         const tail = now.splice(at);
         for (const r of added) now.push(r);
         for (const r of tail) now.push(r);
+        count();
         this.changed();
         this.countMoney();
       }, IMPORT_INSERT_DELAY_MS);

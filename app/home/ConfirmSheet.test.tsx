@@ -4,7 +4,7 @@ import { InfoToSend, type InfoToSendProps } from './ConfirmSheet';
 
 /** The text the sheet draws. */
 function sheetText(p: Partial<InfoToSendProps>): string {
-  const props: InfoToSendProps = { totalText: '100', feeRate: 0.008, feeText: '0.80', payTotalText: '100.80', note: '', maxHeight: 844, onStart: () => {}, ...p };
+  const props: InfoToSendProps = { totalText: '100', feeRate: 0.008, feeText: '0.80', payTotalText: '100.80', note: '', repeatedAccounts: 0, maxHeight: 844, onStart: () => {}, ...p };
   return renderToStaticMarkup(<InfoToSend {...props} />).replace(/<[^>]*>/g, '').replace(/&quot;/g, '"');
 }
 
@@ -29,5 +29,16 @@ describe('confirmation sheet', () => {
     const text = sheetText({ note });
     expect(text.includes('备注')).toBe(shown);
     if (shown) expect(text).toContain('*备注: "say "hi""');
+  });
+});
+
+describe('repeated accounts on the sheet', () => {
+  it.each([
+    [0, undefined],
+    [2, '其中 2 个收款账号重复'],
+  ])('%i repeated accounts', (repeatedAccounts, line) => {
+    const text = sheetText({ repeatedAccounts });
+    if (line) expect(text).toContain(line);
+    else expect(text).not.toContain('重复');
   });
 });

@@ -16,6 +16,7 @@ import { useModel } from '../ui/model';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 import type { HomeState } from './homeState';
+import { OrderBusyBar } from './OrderBusyBar';
 import { MyMenu } from './PayMethodBox';
 
 const iconColor = { color: colors.icon };
@@ -146,6 +147,7 @@ export function MyHomePage({ state }: { state: HomeState }) {
         onClick={() => state.tapFreeArea()}
       />
       <BottomBar state={state} />
+      <OrderBusyBar orders={state.orders} />
     </div>
   );
 }

@@ -18,6 +18,8 @@ import { TextController } from '../ui/TextController';
 import { colors } from '../ui/tokens';
 import { readStr } from './recovery';
 import { type AnswerSubscription } from '../transfer/transferState';
+import { BUSY_TEXT, OrderGuard } from '../transfer/OrderGuard';
+import { ProgressTally } from '../progress/ProgressTally';
 import { confirm, NOTE_LIMIT } from '../transfer/confirm';
 import { sendPostRequest } from '../transfer/sendOrder';
 import { sendQuery } from '../transfer/pendingQuery';
@@ -63,6 +65,9 @@ class _MyHomePageState extends Model {
   /** where the payment service is reached */
   host: string = serviceBaseUrl();
   progressLines: string[] = [];
+  progressTally = new ProgressTally(0);
+  /** one order in flight at a time; in memory, so a restarted app starts free */
+  readonly orders = new OrderGuard();
   /** Date.now() of the last back press that did not close the app */
   lastBackPress: number | undefined = undefined;
   readonly progressStream = new BroadcastStream<string[]>();
@@ -231,6 +236,11 @@ class _MyHomePageState extends Model {
     const { a, c, feeText, payTotalText } = orderAmounts(this.totalText, this.feeRate);
     // huge amounts ("1e308" twice) add up to Infinity, which no request can carry
     if (a === 0 || !Number.isFinite(c)) return;
+    // the order before this one has not ended: a second would pay the same people again
+    if (this.orders.busy) {
+      ToastUtil.showToast(BUSY_TEXT, 2);
+      return;
+    }
     this.feeText = feeText;
     this.payTotalText = payTotalText;
     this.changed();
@@ -258,6 +268,7 @@ class _MyHomePageState extends Model {
       feeText: this.feeText,
       payTotalText: this.payTotalText,
       note: this.note,
+      repeatedAccounts: this.editor.repeatedAccounts(),
       maxHeight: Math.max(0, display.height() - display.statusBarHeight()),
       onStart: this.startPressed,
     };
@@ -272,6 +283,20 @@ class _MyHomePageState extends Model {
     return sendPostRequest(this, envelope);
   }
 
+  /** "可能重复付款": true for 仍要转账; 取消, back or a tap outside send nothing. */
+  confirmRepeat(text: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      let route: Route | undefined;
+      const answer = (go: boolean) => {
+        resolve(go);
+        if (route) this.navigator.close(route);
+      };
+      route = this.navigator.push('dialog', screen('repeatPayment', { text, onCancel: () => answer(false), onGo: () => answer(true) }), {
+        onClosed: () => resolve(false),
+      }).route;
+    });
+  }
+
   sendQuery(orderId: string): Promise<void> {
     return sendQuery(this, orderId);
   }
@@ -284,6 +309,7 @@ class _MyHomePageState extends Model {
       screen('progress', {
         stream: this.progressStream,
         scroll: this.progressScroll,
+        tally: this.progressTally,
         maxHeight,
         onDone: () => route && this.navigator.close(route),
       }),

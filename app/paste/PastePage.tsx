@@ -3,6 +3,7 @@
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import LockOutlined from '@mui/icons-material/LockOutlined';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { useApp, useRoute } from '../shell/appContext';
@@ -10,7 +11,41 @@ import type { Screens } from '../shell/screens';
 import { useModel } from '../ui/model';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
-import { createCopyToState } from './pasteState';
+import { importCountText, LAST_LACKS_COMMA } from './pasteAdvice';
+import { createCopyToState, type CopyToState } from './pasteState';
+
+const mendSx = { minWidth: 0, px: 1, py: 0.25, fontSize: 13, flex: 'none' } as const;
+
+/** What the editor will take in, and the two mends when rows would be lost. */
+function PasteHelp({ state }: { state: CopyToState }) {
+  const advice = state.advice;
+  if (state.controller.text === '' || !advice) return null;
+  return (
+    <div data-testid="paste-help" style={{ marginTop: 8, display: 'flex', flexDirection: 'column', gap: 4, fontSize: 13 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 30 }}>
+        <span data-testid="paste-count" style={{ flex: 1, color: colors.text }}>
+          {importCountText(advice.count)}
+        </span>
+        {advice.offerByLines && (
+          <Button variant="outlined" size="small" onClick={() => state.byLines()} sx={{ ...mendSx, color: colors.ink, borderColor: colors.borderStrong }}>
+            按行导入
+          </Button>
+        )}
+      </div>
+      {advice.lastLacksComma && (
+        <div
+          role="alert"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '2px 4px 2px 8px', borderRadius: 4, background: colors.cautionSurface }}
+        >
+          <span style={{ flex: 1, color: colors.caution }}>{LAST_LACKS_COMMA}</span>
+          <Button size="small" onClick={() => state.addComma()} sx={{ ...mendSx, color: colors.caution, fontWeight: 700 }}>
+            补上逗号
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}
 
 export function CopyTo(_props: Screens['paste']) {
   const { storage, navigator, platform } = useApp();
@@ -77,6 +112,7 @@ export function CopyTo(_props: Screens['paste']) {
             }}
           />
         </div>
+        <PasteHelp state={state} />
         <div data-testid="copy-hint" style={{ marginTop: 12, fontSize: 12, lineHeight: '18px', color: colors.hint, whiteSpace: 'pre-wrap', textAlign: 'left' }}>
           {state.hint}
         </div>

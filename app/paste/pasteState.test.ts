@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createCopyToState, COPY_HINT } from './pasteState';
+import { describe, expect, it, vi } from 'vitest';
+import { COUNT_AT_ONCE_CHARS, COUNT_PAUSE_MS, createCopyToState, COPY_HINT } from './pasteState';
 import { MemoryPersistence } from '../platform/persistence';
 import { readRecipientText } from '../../core/recipientText';
 import { Store } from '../store/storage';
@@ -52,4 +52,42 @@ it('the example line of the hint is itself a list of two rows in the format it s
   expect(lines).toHaveLength(5);
   expect(lines[4]).toMatch(/^1\d{10} \S+ 3500 , \S+@\S+ {2}\S+ 5000 ,$/);
   expect(readRecipientText(lines[4]).map((r) => r[2])).toEqual(['3500', '5000']);
+});
+
+describe('the count under the field', () => {
+  it('a short text is counted with each change; the mends change the text', async () => {
+    const { state } = await setup();
+    state.controller.text = 'a\tb\t1\nc\td\t2';
+    expect(state.advice).toMatchObject({ count: 1, offerByLines: true });
+    state.byLines();
+    expect(state.controller.text).toBe('a b 1,c d 2,');
+    expect(state.advice).toMatchObject({ count: 2, offerByLines: false });
+    state.controller.text = 'a b 1,c d 2';
+    expect(state.advice).toMatchObject({ count: 1, lastLacksComma: true });
+    state.addComma();
+    expect(state.advice).toMatchObject({ count: 2, lastLacksComma: false });
+  });
+
+  it('a long text is counted once typing pauses, in steps, and only its last version', async () => {
+    vi.useFakeTimers();
+    try {
+      const { state } = await setup();
+      let told = 0;
+      state.subscribe(() => told++);
+      const long = 'a b 1,'.repeat(COUNT_AT_ONCE_CHARS);
+      state.controller.text = long;
+      state.controller.text = long + 'x y 2,';
+      expect(state.advice).toBeUndefined();
+      expect(state.counted).toBe(false);
+      await vi.advanceTimersByTimeAsync(COUNT_PAUSE_MS - 1);
+      expect(state.advice).toBeUndefined();
+      await vi.runAllTimersAsync();
+      expect(state.advice?.count).toBe(COUNT_AT_ONCE_CHARS + 1);
+      expect(state.counted).toBe(true);
+      // two keystrokes and one count
+      expect(told).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

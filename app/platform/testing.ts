@@ -1,5 +1,6 @@
 // In-memory platform for tests: every capability can be driven by hand.
 
+import { MemoryFileSaver } from './files';
 import { MemoryPersistence } from './persistence';
 import type {
   AppLifecycleState,
@@ -149,6 +150,7 @@ export interface TestPlatform extends Platform {
   http: FakeHttp;
   payBridge: FakePayBridge;
   clipboard: FakeClipboard;
+  files: MemoryFileSaver;
   lifecycle: FakeLifecycle;
   keyboard: FakeKeyboard;
   exits: number;
@@ -163,6 +165,7 @@ export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     http: new FakeHttp(),
     payBridge: new FakePayBridge(),
     clipboard: new FakeClipboard(),
+    files: new MemoryFileSaver(),
     lifecycle: new FakeLifecycle(),
     keyboard: new FakeKeyboard(),
     screen: { height: () => 844, statusBarHeight: () => 0 },

@@ -2,6 +2,7 @@
 // wires browser implementations (platform/web.ts); tests wire in-memory ones
 // (platform/testing.ts) behind the same contracts.
 
+import type { FileSaver } from './files';
 import type { Persistence } from './persistence';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -57,6 +58,8 @@ export interface Platform {
   http: HttpClient;
   payBridge: PayBridge;
   clipboard: Clipboard;
+  /** hands a file the app made to the user (download or share sheet) */
+  files: FileSaver;
   lifecycle: Lifecycle;
   keyboard: Keyboard;
   screen: Screen;

@@ -5,6 +5,7 @@ import { IndexedDbPersistence } from './persistence.web';
 import type { AppLifecycleState, Clipboard, Keyboard, Lifecycle, PayBridge, Platform } from './types';
 import { webHttp } from './webHttp';
 import { Emitter } from '../ui/Emitter';
+import { webFileSaver } from './files.web';
 
 /** Page visibility, plus states that in-page stand-ins (the sandbox cashier) report. */
 export class WebLifecycle implements Lifecycle {
@@ -87,6 +88,7 @@ export function webPlatform(payBridge: PayBridge, lifecycle: WebLifecycle, onExi
     http: webHttp,
     payBridge,
     clipboard: webClipboard,
+    files: webFileSaver(),
     lifecycle,
     keyboard: new WebKeyboard(),
     screen: { height: () => window.innerHeight, statusBarHeight: () => 0 },

@@ -1,6 +1,8 @@
 // The progress view of a running order: its lines as the service reports
 // them, built from the latest publication on the progress stream.
 
+import CancelOutlined from '@mui/icons-material/CancelOutlined';
+import LinearProgress from '@mui/material/LinearProgress';
 import { END_LINE } from '../../core/protocol';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
@@ -9,12 +11,13 @@ import type { Screens } from '../shell/screens';
 import { PillButton } from '../ui/PillButton';
 import type { ScrollController } from '../ui/scroll';
 import { colors } from '../ui/tokens';
+import { type LineMark, type ProgressTally, tallyText } from './ProgressTally';
 
 export { END_LINE };
 
 export type ProgressViewProps = Screens['progress'];
 
-function ProgressList({ lines, scroll }: { lines: string[]; scroll: ScrollController }) {
+function ProgressList({ lines, marks, scroll }: { lines: string[]; marks: readonly LineMark[]; scroll: ScrollController }) {
   const box = useRef<HTMLDivElement>(null);
   const v = useVirtualizer({
     count: lines.length,
@@ -63,6 +66,11 @@ function ProgressList({ lines, scroll }: { lines: string[]; scroll: ScrollContro
                 borderBottom: line === END_LINE ? 'none' : `1px solid ${colors.borderLight}`,
               }}
             >
+              {marks[item.index] === 'fail' && (
+                <span role="img" aria-label="失败" style={{ display: 'inline-flex', verticalAlign: '-3px', marginRight: 4 }}>
+                  <CancelOutlined sx={{ fontSize: 16, color: colors.negative }} />
+                </span>
+              )}
               {shownText(line)}
             </div>
           );
@@ -73,7 +81,24 @@ function ProgressList({ lines, scroll }: { lines: string[]; scroll: ScrollContro
 }
 
 /** `transingContainer`'s content. */
-export function ProgressView({ stream, scroll, maxHeight, onDone }: ProgressViewProps) {
+/** The order's counts and a bar of the share of its recipients with a result. */
+function Tally({ tally }: { tally: ProgressTally }) {
+  return (
+    <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div data-testid="progress-tally" style={{ fontSize: 14, color: colors.text, textAlign: 'center' }}>
+        {tallyText(tally)}
+      </div>
+      <LinearProgress
+        variant="determinate"
+        value={Math.round(tally.fraction * 100)}
+        aria-label="转账进度"
+        sx={{ height: 6, borderRadius: 3, bgcolor: colors.borderLight, '& .MuiLinearProgress-bar': { bgcolor: colors.positive } }}
+      />
+    </div>
+  );
+}
+
+export function ProgressView({ stream, scroll, tally, maxHeight, onDone }: ProgressViewProps) {
   const [received, setReceived] = useState<{ lines: string[]; n: number } | undefined>();
   useEffect(
     () =>
@@ -87,8 +112,9 @@ export function ProgressView({ stream, scroll, maxHeight, onDone }: ProgressView
   return (
     <div data-testid="progress" style={{ maxHeight, boxSizing: 'border-box', padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
       <div style={{ color: colors.positive, fontWeight: 700, fontSize: 18 }}>转账结果</div>
+      <Tally tally={tally} />
       <div style={{ width: '100%', height: Math.min(320, Math.max(120, maxHeight - 160)), background: colors.surface, borderRadius: 12, overflow: 'hidden' }}>
-        {lines.length > 0 && <ProgressList lines={lines} scroll={scroll} />}
+        {lines.length > 0 && <ProgressList lines={lines} marks={tally.marks} scroll={scroll} />}
       </div>
       <PillButton tone="strong" disableElevation={false} onClick={onDone} sx={{ px: 6 }}>
         完成

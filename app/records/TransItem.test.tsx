@@ -8,10 +8,12 @@ import { AppContext, type AppServices } from '../shell/appContext';
 import { Navigator } from '../shell/navigator';
 import { NavigatorHost } from '../shell/NavigatorHost';
 import { ToastOverlay } from '../shell/ToastOverlay';
+import { ToastUtil } from '../shell/ToastUtil';
 import { Store } from '../store/storage';
 import { recordTexts } from './record';
 import { TransItem } from './TransItem';
-import type { TransItemProps } from './transItemState';
+import { EXPORT_FAILED, type TransItemProps } from './transItemState';
+import { CSV_TYPE, recordCsv } from './recordCsv';
 import { createTransListState } from './transListState';
 
 const record = { Gmt_payment: '2024-05-01 10:00', BuyerPayMoney: 30, Success: ['A1,甲,10,T1'], Failed: ['A2,乙,20,0'] };
@@ -72,6 +74,22 @@ describe('card', () => {
     fireEvent.click(screen.getByRole('button', { name: '复制' }));
     await Promise.resolve();
     expect(screen.getByTestId('detail')).toBeTruthy();
+  });
+
+  it('导出 hands the record to the platform as a CSV file named by its time', async () => {
+    render(card({ showDetail: true }));
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await Promise.resolve();
+    expect(platform.files.files).toEqual([{ name: 'Lumivo-202405011000.csv', type: CSV_TYPE, text: recordCsv(record) }]);
+  });
+
+  it('a platform that cannot save says so', async () => {
+    const shown = vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {});
+    platform.files.fail = true;
+    render(card({ showDetail: true }));
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledWith(EXPORT_FAILED, 2));
+    shown.mockRestore();
   });
 
   it('the radio selects its own card; tapping the selected one changes nothing', () => {

@@ -16,7 +16,7 @@ const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOver
 
 export function TransItem(props: TransItemProps) {
   const { platform } = useApp();
-  const [state] = useState(() => createTransItemState(props, { clipboard: platform.clipboard }));
+  const [state] = useState(() => createTransItemState(props, { clipboard: platform.clipboard, files: platform.files }));
   state.widget = props;
   const { time, money } = recordLines(state.record);
   const id = useId();
@@ -78,9 +78,14 @@ export function TransItem(props: TransItemProps) {
                 </>
               )}
             </div>
-            <PillButton onClick={() => state.copy()} sx={{ minWidth: 72 }}>
-              复制
-            </PillButton>
+            <div style={{ display: 'flex', gap: 8, flex: 'none' }}>
+              <PillButton tone="light" onClick={() => void state.exportCsv()} sx={{ minWidth: 72 }}>
+                导出
+              </PillButton>
+              <PillButton onClick={() => state.copy()} sx={{ minWidth: 72 }}>
+                复制
+              </PillButton>
+            </div>
           </div>
         </div>
       )}

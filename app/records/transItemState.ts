@@ -1,9 +1,13 @@
 // The state of one record's card: its texts, the radio tap and the copy.
 
 import type { JsonObject, JsonValue } from '../../core/json';
+import type { FileSaver } from '../platform/files';
 import type { Clipboard } from '../platform/types';
 import { ToastUtil } from '../shell/ToastUtil';
 import { recordObject, recordTexts } from './record';
+import { CSV_TYPE, csvFileName, recordCsv } from './recordCsv';
+
+export const EXPORT_FAILED = '导出失败';
 
 export type Toast = (text: string, seconds: number) => void;
 export const showToast: Toast = (text, seconds) => ToastUtil.showToast(text, seconds);
@@ -19,6 +23,7 @@ export interface TransItemProps {
 
 interface TransItemDeps {
   clipboard: Clipboard;
+  files?: FileSaver;
   toast: Toast;
 }
 
@@ -54,11 +59,25 @@ class _TransItemState {
     this.deps.clipboard.writeText(this.detail).catch(() => undefined);
     this.deps.toast('已将内容复制到剪贴板', 1);
   }
+
+  /**
+   * "导出": the record as a CSV file, saved or shared by the platform. Runs
+   * straight from the tap: a share sheet needs the user's gesture.
+   */
+  async exportCsv(): Promise<void> {
+    const files = this.deps.files;
+    if (!files) return;
+    try {
+      await files.save({ name: csvFileName(this.record), type: CSV_TYPE, text: recordCsv(this.record) });
+    } catch {
+      this.deps.toast(EXPORT_FAILED, 2);
+    }
+  }
 }
 
 /** A card state as the view makes it (doText already run). */
-export function createTransItemState(props: TransItemProps, deps: { clipboard: Clipboard; toast?: Toast }) {
-  const s = new _TransItemState(props, { clipboard: deps.clipboard, toast: deps.toast ?? showToast });
+export function createTransItemState(props: TransItemProps, deps: { clipboard: Clipboard; files?: FileSaver; toast?: Toast }) {
+  const s = new _TransItemState(props, { clipboard: deps.clipboard, files: deps.files, toast: deps.toast ?? showToast });
   s.initState();
   return s;
 }

@@ -11,6 +11,7 @@ import { createHomeState, type HomeState } from '../home/homeState';
 import { MyHomePage } from '../home/MyHomePage';
 import { sandboxCashier } from '../platform/sandboxCashier';
 import { WebLifecycle, webPlatform } from '../platform/web';
+import { registerServiceWorker } from './serviceWorker';
 import { Store } from '../store/storage';
 import { Emitter } from '../ui/Emitter';
 import { colors } from '../ui/tokens';
@@ -71,6 +72,8 @@ export async function main(): Promise<void> {
       <App services={services} home={home} exits={exits} />
     </StrictMode>,
   );
+  // the whole app is in the files this page has already loaded
+  registerServiceWorker(Promise.resolve());
 }
 
 void main();

@@ -5,6 +5,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { InfoToSend } from '../home/ConfirmSheet';
 import { CustomerServiceDialog, PrivacyPolicyDialog } from '../home/infoDialogs';
 import { NoteDialog } from '../home/NoteDialog';
+import { RepeatDialog } from '../home/RepeatDialog';
 import { CopyTo } from '../paste/PastePage';
 import { CashierPage } from '../platform/SandboxCashierPage';
 import { ProgressView } from '../progress/ProgressView';
@@ -17,6 +18,7 @@ export const SCREEN_VIEWS: { [K in ScreenName]: ComponentType<Screens[K]> } = {
   paste: CopyTo,
   confirmSheet: InfoToSend,
   note: NoteDialog,
+  repeatPayment: RepeatDialog,
   privacyPolicy: PrivacyPolicyDialog,
   customerService: CustomerServiceDialog,
   progress: ProgressView,

@@ -2,6 +2,7 @@
 // push these descriptors; screenViews.tsx maps each name to its view. A new
 // screen is a line here and a line there.
 
+import type { ProgressTally } from '../progress/ProgressTally';
 import type { ImportMenu } from '../records/transListState';
 import type { ScrollController } from '../ui/scroll';
 import type { BroadcastStream } from '../ui/stream';
@@ -21,10 +22,14 @@ export interface Screens {
     feeText: string;
     payTotalText: string;
     note: string;
+    /** accounts that more than one of the order's rows pays */
+    repeatedAccounts: number;
     /** the sheet may be no taller than this */
     maxHeight: number;
     onStart: () => void;
   };
+  /** "可能重复付款": the order may pay again what was paid (text: why) */
+  repeatPayment: { text: string; onCancel: () => void; onGo: () => void };
   /** "添加备注": the controller keeps its text between openings */
   note: { controller: TextController; onCancel: () => void; onConfirm: () => void };
   privacyPolicy: { offerRefuse: boolean; onRefuse: () => void; onConfirm: () => void };
@@ -34,6 +39,8 @@ export interface Screens {
     stream: BroadcastStream<string[]>;
     /** the flow's handle on the list's scroll position while it is shown */
     scroll: ScrollController;
+    /** the order's counts and line marks */
+    tally: ProgressTally;
     /** the sheet's height limit: the screen less the status bar */
     maxHeight: number;
     onDone: () => void;

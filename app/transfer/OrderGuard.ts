@@ -5,6 +5,11 @@
 import { Model } from '../ui/model';
 
 /** Where the order in flight stands. */
+/** The transfer button's answer while an order is in flight (2 s). */
+export const BUSY_TEXT = '上一笔转账尚未完成';
+/** The busy bar while the order waits for its payment message. */
+export const CREATING_TEXT = '正在创建订单…';
+
 export type OrderPhase = 'idle' | 'preparing' | 'creating' | 'paying';
 
 /**

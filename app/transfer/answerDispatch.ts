@@ -48,6 +48,7 @@ export function handleResultMessage(state: TransferState, message: string, sub?:
   }
   if (kind.line) {
     state.progressLines.push(kind.line(field));
+    state.progressTally.line(kind.word);
     publishProgress(state);
   }
   if (kind.toastSeconds !== undefined) ToastUtil.showToast(field(1), kind.toastSeconds);
@@ -72,6 +73,8 @@ function handlePaymentMessage(state: TransferState, message: string, sub: Answer
   }
   sub.orderId = payment.orderId;
   state.storage.write('randomStr', payment.orderId);
+  // the busy bar goes before the cashier opens
+  sub.ticket?.paymentArrived();
   void startPayment(state, orderString, sub);
 }
 

@@ -2,6 +2,8 @@
 // handle on one running answer.
 
 import type { Platform, StreamedResponse } from '../platform/types';
+import type { ProgressTally } from '../progress/ProgressTally';
+import type { OrderGuard, OrderTicket } from './OrderGuard';
 import type { Store } from '../store/storage';
 import type { ScrollController } from '../ui/scroll';
 import type { BroadcastStream } from '../ui/stream';
@@ -15,6 +17,10 @@ export interface TransferState {
   feeRate: number;
   connectFailures: number;
   progressLines: string[];
+  /** counts and line marks of the running order, made anew with its lines */
+  progressTally: ProgressTally;
+  /** one order in flight at a time */
+  readonly orders: OrderGuard;
   readonly progressStream: BroadcastStream<string[]>;
   /** the progress view's scroll position; attached only while the view is shown */
   readonly progressScroll: ScrollController;
@@ -27,6 +33,8 @@ export class AnswerSubscription {
   cancelled = false;
   /** the order id its payment message carried */
   orderId: string | undefined;
+  /** the order in flight this answer belongs to */
+  ticket: OrderTicket | undefined;
   /** a record of this answer could not be stored */
   recordLost = false;
   constructor(private readonly response: StreamedResponse) {}

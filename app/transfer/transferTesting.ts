@@ -5,6 +5,8 @@ import { MemoryPersistence } from '../platform/persistence';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { Store } from '../store/storage';
 import type { ConfirmState } from './confirm';
+import { OrderGuard } from './OrderGuard';
+import { ProgressTally } from '../progress/ProgressTally';
 import { ScrollController } from '../ui/scroll';
 import { BroadcastStream } from '../ui/stream';
 
@@ -21,12 +23,15 @@ export async function openTransferState(
     feeRate: 0.008,
     connectFailures: 0,
     progressLines: [],
+    progressTally: new ProgressTally(0),
+    orders: new OrderGuard(),
     progressStream: new BroadcastStream<string[]>(),
     progressScroll: new ScrollController(),
     openProgressView: () => {},
     totalText: '100',
     note: '',
     versionCode: 12,
+    confirmRepeat: async () => true,
     ...fields,
   };
   return { platform, storage, state };

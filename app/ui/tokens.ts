@@ -39,6 +39,11 @@ export const colors = {
   iconFaint: '#757575',
   /** the money that arrived: a paid total, a success line */
   positive: '#2e7d32',
+  /** what the user should look at twice: a repeated account, a last entry left out */
+  caution: '#e65100',
+  cautionSurface: '#fff3e0',
+  /** a recipient who was not paid */
+  negative: '#c62828',
   /** dividers and bars */
   divider: 'rgba(0,0,0,0.12)',
   /** the bar between the fields of a row */

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
 import { isJsonObject, parseJson } from '../../core/json';
-import { encodePaymentMessage, END_LINE, resultMessage, ROUTES } from '../../core/protocol';
+import { encodePaymentMessage, END_LINE, isServicePath, resultMessage, RETURN_PAGE_TEXT, ROUTES } from '../../core/protocol';
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
 import type { ServiceSettings } from '../settings/serviceSettings';
@@ -33,6 +33,15 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const cors = corsHeaders(settings.corsOrigins, req.headers.origin);
+    if (path === ROUTES.payReturn) {
+      returnPage(req, res);
+      return;
+    }
+    // a route of the other mode (the sandbox's in Alipay mode, for one)
+    if (!paths.has(path)) {
+      plain(res, 404, 'not found', cors);
+      return;
+    }
     if (req.method === 'OPTIONS') {
       preflight(res, cors);
       return;
@@ -96,6 +105,8 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
         const r = live.results[sent++];
         await out.send(r.ok ? resultMessage('success', r.text) : resultMessage('fail', r.text, r.reason ?? ''));
       } else if (live.status === 'done') {
+        const refund = await engine.refundFor(live.id);
+        if (refund !== null && !(await out.send(resultMessage('refund', refund)))) break;
         if (await out.send(resultMessage('transList', live.record ?? ''))) await out.send(resultMessage('done', TEXT.done));
         break;
       } else if (live.status === 'closed') {
@@ -130,7 +141,19 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
       plain(res, 400, 'not a query', cors);
       return;
     }
-    const live = engine.liveOrder(id);
+    // a store that cannot answer ends the exchange without an answer: the
+    // app keeps the order pending and asks again, where any status would
+    // make it give the order up
+    let live;
+    try {
+      // no notification yet: the platform may know better
+      if (engine.liveOrder(id)?.status === 'unpaid') await engine.refreshUnpaid(id);
+      live = await engine.follow(id);
+    } catch (e) {
+      log(`query not answered: ${(e as Error).name}: ${(e as Error).message}`);
+      res.destroy();
+      return;
+    }
     if (live?.status === 'paid') {
       let gone = false;
       res.once('close', () => {
@@ -144,10 +167,39 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
         return;
       }
     }
-    const order = await engine.order(id);
+    let order;
+    try {
+      order = await engine.order(id);
+    } catch (e) {
+      log(`query not answered: ${(e as Error).name}: ${(e as Error).message}`);
+      res.destroy();
+      return;
+    }
     const record = order?.status === 'done' ? order.record : null;
+    // a refund cut short by a stop is made now
+    if (record !== null) void engine.refundFor(id);
     plain(res, 200, record === null ? '' : nVmQeFuAQMYtkcCCio(record), cors);
   }
 
-  return { isApi: (path) => paths.has(path), handle };
+  return { isApi: isServicePath, handle };
+}
+
+/** Where Alipay's cashier sends the payer back: a still page, never the app. */
+function returnPage(req: IncomingMessage, res: ServerResponse): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    plain(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
+    return;
+  }
+  const html =
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Lumivo</title></head>' +
+    '<body style="margin:0;font-family:sans-serif;display:flex;align-items:center;justify-content:center;height:100vh;color:#333">' +
+    `<p style="font-size:18px">${RETURN_PAGE_TEXT}</p></body></html>`;
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(html)),
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+  });
+  res.end(req.method === 'HEAD' ? undefined : html);
 }

@@ -37,11 +37,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // fails here, with the key's length only, rather than at the first order
   nVmQeFuAQMYtkcCCio('');
 
+  const store = await openStore(settings, log);
   const engine = await OrderEngine.start({
-    store: await openStore(settings),
-    mode: openMode(settings),
+    store,
+    mode: openMode(settings, store, log),
     payTimeoutMs: settings.payTimeoutMs,
-    payoutDelayMs: settings.payoutDelayMs,
+    // the sandbox's stand-in for the time a transfer takes; real transfers take their own
+    payoutDelayMs: settings.payment.kind === 'sandbox' ? settings.payoutDelayMs : 0,
+    payoutConcurrency: settings.payoutConcurrency,
+    payoutLeaseMs: settings.payoutLeaseMs,
     log,
   });
   const routes = apiRoutes(settings, engine, log);

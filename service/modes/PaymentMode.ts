@@ -13,7 +13,14 @@ export interface PaymentSink {
   order(id: string): Promise<OrderRow | undefined>;
   /** unpaid → paid and its payouts start; idempotent for a paid order. */
   markPaid(id: string, payment: Payment): Promise<PayAnswer>;
+  /** Asks the platform about an unpaid order now (no notification came). */
+  refreshUnpaid(id: string): Promise<void>;
+  /** Closes an unpaid order at the platform and here; "paid" when the platform had it paid. */
+  closeNow(id: string): Promise<PayAnswer>;
 }
+
+/** What the platform says of an order no notification has paid. */
+export type PaymentLookup = { kind: 'paid'; payment: Payment } | { kind: 'open' } | { kind: 'closed' } | { kind: 'unknown' };
 
 /** A short answer to a payment call or notification. */
 export interface ModeAnswer {
@@ -40,9 +47,18 @@ export interface PaymentMode {
   /**
    * Transfers one recipient's amount; a refusal is a result, not an error.
    * After a crash the same recipient may be asked again, so a real transfer
-   * is keyed by order id and row (idx) and never made twice.
+   * is keyed by its out_biz_no and never made twice.
    */
-  payOne(r: { orderId: string; idx: number; account: string; name: string; amount: string }, at: number): Promise<Payout>;
+  payOne(r: { orderId: string; idx: number; account: string; name: string; amount: string; outBizNo: string }, at: number): Promise<Payout>;
   /** Gives a payment back in full (a payment that came for an order already closed). */
   refund(order: { id: string; tradeNo: string; amount: number }): Promise<void>;
+  /**
+   * Gives back the failed recipients' amounts (one partial refund per order);
+   * asked again after a crash, it never refunds twice. "unknown": ask again later.
+   */
+  refundFailed(order: { id: string; tradeNo: string; amount: string; count: number }): Promise<'refunded' | 'refused' | 'unknown'>;
+  /** Asks the platform whether an unpaid order was paid; absent: only the mode's own calls pay. */
+  lookupPayment?(order: OrderRow): Promise<PaymentLookup>;
+  /** Closes the order's trade at the platform before the service gives up on it. */
+  closeTrade?(orderId: string): Promise<'closed' | 'paid' | 'unknown'>;
 }

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { ORDER_SUBJECT, SANDBOX_PAY_PATH, sandboxOrderString } from '../../core/protocol';
 import { localDateDigits } from '../../core/time';
-import type { Payout } from '../stores/OrderStore';
+import type { OrderStore, Payout } from '../stores/OrderStore';
 import type { ModeAnswer, PaymentMode, PaymentRequest, PaymentSink } from './PaymentMode';
 
 export const SANDBOX_BUYER = 'sandbox-buyer@lumivo.example';
@@ -37,7 +37,10 @@ export class SandboxMode implements PaymentMode {
   readonly name = 'sandbox';
   readonly paths = [SANDBOX_PAY_PATH] as const;
 
-  constructor(private readonly payTimeoutMs: number) {}
+  constructor(
+    private readonly payTimeoutMs: number,
+    private readonly ledger: Pick<OrderStore, 'sandboxTransfer'>,
+  ) {}
 
   orderString(order: { id: string; payAmount: number }): Promise<string> {
     return Promise.resolve(sandboxOrderString(order.id, order.payAmount, ORDER_SUBJECT, this.payTimeoutMs));
@@ -58,8 +61,15 @@ export class SandboxMode implements PaymentMode {
     return json(answer === 'paid' ? 200 : answer === 'unknown' ? 404 : 409, { status: answer });
   }
 
-  payOne(r: { account: string }, at: number): Promise<Payout> {
-    return Promise.resolve(sandboxPayout(r.account, at));
+  /** Books the transfer once per out_biz_no, as a real platform does; a second try gets the first outcome. */
+  payOne(r: { orderId: string; idx: number; account: string; amount: string; outBizNo: string }, at: number): Promise<Payout> {
+    return this.ledger.sandboxTransfer(r.outBizNo, r, sandboxPayout(r.account, at), at);
+  }
+
+  /** The refund goes into the ledger once per order (row -1), as a real platform takes one out_request_no once. */
+  async refundFailed(order: { id: string; amount: string; count: number }): Promise<'refunded'> {
+    await this.ledger.sandboxTransfer(`${order.id}_failed`, { orderId: order.id, idx: -1, account: 'refund', amount: order.amount }, { ok: true, reason: String(order.count), transferNo: null }, Date.now());
+    return 'refunded';
   }
 
   refund(): Promise<void> {

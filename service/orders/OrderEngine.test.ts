@@ -1,5 +1,5 @@
 // The engine keeps only unfinished orders in memory: whichever way an order
-// ends, its entry, its close timer and its payout run are let go.
+// ends, its entry and its close timer are let go.
 
 import { describe, expect, it } from 'vitest';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -23,10 +23,10 @@ async function until(done: () => boolean, ms = 5_000): Promise<void> {
   while (!done() && Date.now() < end) await sleep(10);
 }
 
-const EMPTY = { live: 0, timers: 0, runs: 0 };
+const EMPTY = { live: 0, timers: 0 };
 
-const start = (dataDir: string, payTimeoutMs: number, payoutDelayMs: number) =>
-  OrderEngine.start({ store: new SqliteStore(dataDir), mode: new SandboxMode(60_000), payTimeoutMs, payoutDelayMs, log: () => {} });
+const start = (dataDir: string, payTimeoutMs: number, payoutDelayMs: number, store = new SqliteStore(dataDir)) =>
+  OrderEngine.start({ store, mode: new SandboxMode(60_000, store), payoutConcurrency: 1, payTimeoutMs, payoutDelayMs, log: () => {} });
 const payment = () => ({ at: Date.now(), buyerLogonId: SANDBOX_BUYER, tradeNo: '1' });
 const statuses = (engine: OrderEngine, ids: string[]) => Promise.all(ids.map(async (id) => (await engine.store.order(id))!.status));
 
@@ -35,10 +35,10 @@ describe('the engine\'s memory', () => {
     const engine = await start(tempDir(), 200, 0);
     try {
       const orders = await Promise.all(Array.from({ length: 40 }, (_, i) => engine.create(order(1 + (i % 5)))));
-      expect(engine.inMemory).toEqual({ live: 40, timers: 40, runs: 0 });
+      expect(engine.inMemory).toEqual({ live: 40, timers: 40 });
       const paid = orders.filter((_, i) => i % 2 === 0);
       for (const o of paid) expect(await engine.markPaid(o.id, payment())).toBe('paid');
-      expect(engine.inMemory).toEqual({ live: 40, timers: 20, runs: 20 });
+      expect(engine.inMemory).toEqual({ live: 40, timers: 20 });
       await Promise.all(paid.map((o) => engine.untilSettled(o)));
       await until(() => Object.values(engine.inMemory).every((n) => n === 0));
       expect(engine.inMemory).toEqual(EMPTY);
@@ -60,7 +60,7 @@ describe('the engine\'s memory', () => {
 
     const second = await start(dataDir, 100, 0);
     try {
-      expect(second.inMemory).toEqual({ live: 10, timers: 4, runs: 6 });
+      expect(second.inMemory).toEqual({ live: 10, timers: 4 });
       expect(await statuses(second, orders.map((o) => o.id))).toEqual([...Array(6).fill('paid'), ...Array(4).fill('unpaid')]);
       await until(() => Object.values(second.inMemory).every((n) => n === 0));
       expect(second.inMemory).toEqual(EMPTY);

@@ -71,6 +71,7 @@ describe('checkOrderRequest', () => {
     ['a recipient text that is a number', req().replace('"textList":"A1 甲 60,A2 乙 40,"', '"textList":100'), malformed],
     ['no readable row', req({ textList: 'A1 甲,A2 乙 abc,' }), { kind: 'error', reason: REASON.noRecipients }],
     ['an amount below 0.1', req({ textList: 'A1 甲 99.95,A2 乙 0.05,' }), { kind: 'error', reason: '乙的金额不能小于0.1元' }],
+    ['an amount with a part of a cent', req({ textList: 'A1 甲 59.995,A2 乙 40.005,' }), { kind: 'error', reason: REASON.subCent }],
     ['a total that is not the rows\' sum', req({ textList: 'A1 甲 60,A2 乙 41,' }), { kind: 'error', reason: REASON.sumMismatch }],
     ['the fee of another rate', req({ moneyGet: 0.6, BuyerPayMoney: 100.6 }), { kind: 'feeRate' }],
     ['a total to pay that is not amount plus fee', req({ BuyerPayMoney: 100.79 }), { kind: 'feeRate' }],

@@ -41,6 +41,8 @@ export const REASON = {
   sumMismatch: '转账金额与收款人金额合计不符',
   /** rows that cannot be paid as they stand */
   badRows: '订单格式有误',
+  /** a transfer moves whole cents */
+  subCent: '金额最多保留两位小数',
 } as const;
 
 
@@ -89,6 +91,9 @@ export function checkOrderRequest(json: string, rules: OrderRules): Verdict {
   // returns either their text (ending in ",") or its first validation message.
   const checked = recipientText(rows as [string, string, string][]);
   if (!checked.endsWith(',')) return { kind: 'error', reason: checked, rows: rows.length };
+
+  // refused before any money moves: no payout could carry a part of a cent
+  if (rows.some((r) => /\.\d{3,}$/.test(r[2]))) return { kind: 'error', reason: REASON.subCent, rows: rows.length };
 
   let sum = 0;
   for (const r of rows) sum += numberValue(r[2])!;

@@ -16,6 +16,9 @@ describe('service settings', () => {
       latestVersion: undefined,
       payTimeoutMs: 900_000,
       payoutDelayMs: 300,
+      payoutConcurrency: 4,
+      payoutLeaseMs: 60_000,
+      databaseUrl: undefined,
       maxBodyBytes: 4 * 1024 * 1024,
       messageGapMs: 5,
     });
@@ -29,6 +32,7 @@ describe('service settings', () => {
       LUMIVO_CORS_ORIGINS: 'http://127.0.0.1:5173, http://localhost:5173',
       LUMIVO_HOST: 'pay.example',
       LUMIVO_STATIC_DIR: 'dist-test',
+      LUMIVO_DATABASE_URL: 'postgres://lumivo:secret@db.internal:5432/lumivo',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -37,6 +41,7 @@ describe('service settings', () => {
       corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
       connectOrigins: ['http://pay.example:8090'],
       staticDir: join(PROJECT_DIR, 'dist-test'),
+      databaseUrl: 'postgres://lumivo:secret@db.internal:5432/lumivo',
     });
   });
 
@@ -49,7 +54,15 @@ describe('service settings', () => {
     ['LUMIVO_PAY_TIMEOUT_MS', '0'],
     ['LUMIVO_MAX_BODY_BYTES', '1e6'],
     ['LUMIVO_LATEST_VERSION', 'v2'],
+    ['LUMIVO_PAYOUT_CONCURRENCY', '0'],
+    ['LUMIVO_PAYOUT_LEASE_MS', '5'],
+    ['LUMIVO_DATABASE_URL', 'mysql://u:secret@db/x'],
+    ['LUMIVO_DATABASE_URL', '/var/lib/lumivo.sqlite'],
   ])('refuse %s=%s with the setting\'s name', (name, value) => {
     expect(() => readServiceSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('never repeat a database URL they refuse, which may hold a password', () => {
+    expect(() => readServiceSettings({ LUMIVO_DATABASE_URL: 'mysql://u:hunter22@db/x' })).toThrow(/^(?!.*hunter22)/);
   });
 });

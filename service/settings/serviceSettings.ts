@@ -5,6 +5,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FEE_RATE } from '../../core/protocol';
 import { DEFAULT_SERVICE_PORT } from '../../core/settings';
+import { type PaymentSettings, readPaymentMode } from './alipaySettings';
+import { isPostgresUrl } from '../stores/postgresConnection';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -25,6 +27,14 @@ export interface ServiceSettings {
   latestVersion: number | undefined;
   payTimeoutMs: number;
   payoutDelayMs: number;
+  /** payouts under way at once in this instance */
+  payoutConcurrency: number;
+  /** the sandbox, or Alipay with the operator's credentials */
+  payment: PaymentSettings;
+  /** how long a claimed payout stays this instance's before another may take it */
+  payoutLeaseMs: number;
+  /** a postgres:// URL: the store shared by several instances; undefined: the SQLite file in dataDir */
+  databaseUrl: string | undefined;
   maxBodyBytes: number;
   /** pause after each flushed message, so a fetch reader sees one message per read */
   messageGapMs: number;
@@ -80,6 +90,14 @@ function hostOrigin(env: Env): string | undefined {
   }
 }
 
+/** LUMIVO_DATABASE_URL: a postgres:// URL; it may hold a password, so an error never repeats it. */
+function databaseUrl(env: Env): string | undefined {
+  const url = text(env, 'LUMIVO_DATABASE_URL');
+  if (url === undefined) return undefined;
+  if (!isPostgresUrl(url)) throw new ServiceSettingsError('LUMIVO_DATABASE_URL must be a postgres:// URL (postgres://user:password@host:5432/database)');
+  return url;
+}
+
 export function readServiceSettings(env: Env = process.env): ServiceSettings {
   const cors = text(env, 'LUMIVO_CORS_ORIGINS') ?? '*';
   const host = hostOrigin(env);
@@ -96,6 +114,10 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     latestVersion: latest === undefined ? undefined : int(env, 'LUMIVO_LATEST_VERSION', 0, Number.MIN_SAFE_INTEGER),
     payTimeoutMs: int(env, 'LUMIVO_PAY_TIMEOUT_MS', 15 * 60_000, 1, 2 ** 31 - 1),
     payoutDelayMs: int(env, 'LUMIVO_PAYOUT_DELAY_MS', 300, 0, 60_000),
+    payoutConcurrency: int(env, 'LUMIVO_PAYOUT_CONCURRENCY', 4, 1, 64),
+    payment: readPaymentMode(env),
+    payoutLeaseMs: int(env, 'LUMIVO_PAYOUT_LEASE_MS', 60_000, 100, 3_600_000),
+    databaseUrl: databaseUrl(env),
     maxBodyBytes: int(env, 'LUMIVO_MAX_BODY_BYTES', 4 * 1024 * 1024, 1024),
     messageGapMs: int(env, 'LUMIVO_MESSAGE_GAP_MS', 5, 0, 1000),
     headersTimeoutMs: int(env, 'LUMIVO_HEADERS_TIMEOUT_MS', 10_000, 100),

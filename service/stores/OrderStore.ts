@@ -21,6 +21,8 @@ export interface OrderRow {
   buyer_logon_id: string | null;
   trade_no: string | null;
   record: string | null;
+  /** recipients whose outcome is recorded */
+  settled: number;
 }
 
 export interface RecipientRow {
@@ -58,7 +60,37 @@ export interface Payout {
   transferNo: string | null;
 }
 
+/** One recipient's payout, taken by one instance until its lease runs out. */
+export interface ClaimedPayout {
+  orderId: string;
+  idx: number;
+  account: string;
+  name: string;
+  amount: string;
+}
+
+/** The transfer number of one recipient's payout: fixed, so a second try can never pay again. */
+export const outBizNo = (orderId: string, idx: number): string => `${orderId}_${idx}`;
+
+export type RecordComposer = (order: OrderRow, recipients: RecipientRow[]) => string;
+
+export type SettleOutcome =
+  | { kind: 'settled' }
+  /** the last of the order: it is done with this record */
+  | { kind: 'finished'; record: string }
+  /** another claim of the same recipient settled it first */
+  | { kind: 'stale' };
+
+/** What changed in the store, here or in another instance sharing it. */
+export type StoreChange =
+  | { kind: 'paid'; orderId: string }
+  | { kind: 'order'; orderId: string }
+  /** changes may have been missed (a lost connection): look at everything again */
+  | { kind: 'any' };
+
 export interface OrderStore {
+  /** True when other instances may share the store (and its payout work). */
+  readonly shared: boolean;
   /** The order and all its recipients (pending), or nothing. */
   createOrder(o: NewOrder): Promise<void>;
   order(id: string): Promise<OrderRow | undefined>;
@@ -66,17 +98,33 @@ export interface OrderStore {
   ordersWithStatus(status: OrderStatus): Promise<OrderRow[]>;
   /** In the order's row order. */
   recipients(orderId: string): Promise<RecipientRow[]>;
+  /** The settled recipients from row `fromIdx` on, up to the first still pending; at most `limit`. */
+  settledFrom(orderId: string, fromIdx: number, limit: number): Promise<RecipientRow[]>;
   /** unpaid → paid; false when the order is not unpaid. */
   markPaid(id: string, p: Payment): Promise<boolean>;
   /** unpaid → closed; false when the order was paid meanwhile. */
   closeUnpaid(id: string, at: number): Promise<boolean>;
+  /** Closes every unpaid order created before `createdBefore`; their ids. */
+  closeExpired(createdBefore: number, at: number): Promise<string[]>;
   /**
-   * The payout and the recipient's new state in one step (also written to
-   * the payout ledger); false, and nothing written, when the recipient is no
-   * longer pending.
+   * Takes one payout for `owner` until now + leaseMs: first one whose lease
+   * ran out, else the next recipient of the oldest paid order; nothing when
+   * no work is left.
    */
-  recordPayout(orderId: string, idx: number, account: string, amount: string, p: Payout, at: number): Promise<boolean>;
-  /** paid → done with its record; false when the order is not paid. */
-  finish(id: string, record: string, at: number): Promise<boolean>;
+  claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined>;
+  /**
+   * The payout's outcome and the order's count in one transaction; with the
+   * order's last recipient also its record and the order done.
+   */
+  settlePayout(claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer): Promise<SettleOutcome>;
+  /** Finishes paid orders whose recipients are all settled (left so by an older version); their ids. */
+  finishSettled(compose: RecordComposer, at: number): Promise<string[]>;
+  /**
+   * The sandbox's books: makes the transfer `outBizNo` with outcome `p`
+   * unless it was made before; the outcome that stands.
+   */
+  sandboxTransfer(outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number): Promise<Payout>;
+  /** Calls `listener` after each committed change; the result unsubscribes. */
+  onChange(listener: (c: StoreChange) => void): () => void;
   close(): Promise<void>;
 }

@@ -1,63 +1,44 @@
-// Orders, their recipients and the payout ledger in one SQLite file. Every
-// statement is prepared once; values only ever travel as parameters. A payout and the recipient's new state are one transaction,
-// so after a crash a recipient is either paid and marked, or neither.
+// Orders, their recipients and the sandbox ledger in one SQLite file, owned
+// by one service instance. Every statement is prepared once; values only
+// ever travel as parameters. Each step (a claim, a payout's outcome with the
+// order's count and, for the last one, its record) is one transaction, so
+// after a crash an order is at a whole step.
 
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { NewOrder, OrderRow, OrderStatus, OrderStore, Payment, Payout, RecipientRow } from './OrderStore';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS orders (
-  id TEXT PRIMARY KEY,
-  status TEXT NOT NULL CHECK (status IN ('unpaid', 'paid', 'done', 'closed')),
-  created_at INTEGER NOT NULL,
-  row_count INTEGER NOT NULL,
-  total_text TEXT NOT NULL,
-  fee REAL NOT NULL,
-  pay_amount REAL NOT NULL,
-  note TEXT NOT NULL,
-  version_code INTEGER NOT NULL,
-  paid_at INTEGER,
-  buyer_logon_id TEXT,
-  trade_no TEXT,
-  record TEXT,
-  finished_at INTEGER
-) STRICT;
-CREATE INDEX IF NOT EXISTS orders_by_status ON orders (status);
-CREATE TABLE IF NOT EXISTS recipients (
-  order_id TEXT NOT NULL REFERENCES orders (id),
-  idx INTEGER NOT NULL,
-  account TEXT NOT NULL,
-  name TEXT NOT NULL,
-  amount TEXT NOT NULL,
-  status TEXT NOT NULL CHECK (status IN ('pending', 'success', 'failed')),
-  reason TEXT,
-  transfer_no TEXT,
-  paid_at INTEGER,
-  PRIMARY KEY (order_id, idx)
-) STRICT;
--- What the sandbox payout side has carried out; one row per transfer made.
-CREATE TABLE IF NOT EXISTS sandbox_ledger (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_id TEXT NOT NULL,
-  idx INTEGER NOT NULL,
-  account TEXT NOT NULL,
-  amount TEXT NOT NULL,
-  ok INTEGER NOT NULL,
-  reason TEXT,
-  transfer_no TEXT,
-  at INTEGER NOT NULL
-) STRICT;
-`;
+import { migrateSqlite } from './migrations';
+import type {
+  ClaimedPayout,
+  NewOrder,
+  OrderRow,
+  OrderStatus,
+  OrderStore,
+  Payment,
+  Payout,
+  RecipientRow,
+  RecordComposer,
+  SettleOutcome,
+  StoreChange,
+} from './OrderStore';
 
 export const DB_FILE = 'lumivo.sqlite';
 
+const ORDER_COLUMNS = `id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code, paid_at, buyer_logon_id, trade_no, record, settled`;
+const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_no`;
+
+type LedgerRow = { ok: number; reason: string | null; transfer_no: string | null };
+
 export class SqliteStore implements OrderStore {
+  readonly shared = false;
   private readonly db: Database.Database;
   private readonly q;
+  private readonly listeners = new Set<(c: StoreChange) => void>();
   private readonly insertOrder: (o: NewOrder) => void;
-  private readonly writePayout: (orderId: string, idx: number, account: string, amount: string, p: Payout, at: number) => boolean;
+  private readonly claim: (owner: string, now: number, leaseMs: number) => ClaimedPayout | undefined;
+  private readonly settle: (claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer) => SettleOutcome;
+  private readonly finishOne: (id: string, compose: RecordComposer, at: number) => boolean;
+  private readonly transfer: (outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number) => LedgerRow;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -66,8 +47,10 @@ export class SqliteStore implements OrderStore {
     // a payout must survive a power cut once it has been reported
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    migrateSqlite(this.db);
     const db = this.db;
+    // the file is this instance's alone: claims of the last run are free again
+    db.prepare(`UPDATE recipients SET lease_owner = NULL, lease_until = NULL WHERE status = 'pending' AND lease_until IS NOT NULL`).run();
     this.q = {
       insertOrder: db.prepare(
         `INSERT INTO orders (id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code)
@@ -76,42 +59,83 @@ export class SqliteStore implements OrderStore {
       insertRecipient: db.prepare(
         `INSERT INTO recipients (order_id, idx, account, name, amount, status) VALUES (?, ?, ?, ?, ?, 'pending')`,
       ),
-      order: db.prepare(`SELECT * FROM orders WHERE id = ?`),
-      ordersByStatus: db.prepare(`SELECT * FROM orders WHERE status = ? ORDER BY created_at`),
-      recipients: db.prepare(
-        `SELECT idx, account, name, amount, status, reason, transfer_no FROM recipients WHERE order_id = ? ORDER BY idx`,
-      ),
+      order: db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
+      ordersByStatus: db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE status = ? ORDER BY created_at, id`),
+      recipients: db.prepare(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = ? ORDER BY idx`),
+      recipientsFrom: db.prepare(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = ? AND idx >= ? ORDER BY idx LIMIT ?`),
       markPaid: db.prepare(
         `UPDATE orders SET status = 'paid', paid_at = ?, buyer_logon_id = ?, trade_no = ? WHERE id = ? AND status = 'unpaid'`,
       ),
       closeUnpaid: db.prepare(`UPDATE orders SET status = 'closed', finished_at = ? WHERE id = ? AND status = 'unpaid'`),
-      finish: db.prepare(`UPDATE orders SET status = 'done', record = ?, finished_at = ? WHERE id = ? AND status = 'paid'`),
+      closeExpired: db.prepare(`UPDATE orders SET status = 'closed', finished_at = ? WHERE status = 'unpaid' AND created_at < ? RETURNING id`),
+      expiredLease: db.prepare(
+        `SELECT order_id, idx FROM recipients WHERE status = 'pending' AND lease_until IS NOT NULL AND lease_until < ? ORDER BY lease_until LIMIT 1`,
+      ),
+      paidOrders: db.prepare(`SELECT id FROM orders WHERE status = 'paid' ORDER BY paid_at, id`),
+      unclaimed: db.prepare(
+        `SELECT order_id, idx FROM recipients WHERE order_id = ? AND status = 'pending' AND lease_until IS NULL ORDER BY idx LIMIT 1`,
+      ),
+      lease: db.prepare(`UPDATE recipients SET lease_owner = ?, lease_until = ? WHERE order_id = ? AND idx = ? RETURNING account, name, amount`),
       setPayout: db.prepare(
-        `UPDATE recipients SET status = ?, reason = ?, transfer_no = ?, paid_at = ?
+        `UPDATE recipients SET status = ?, reason = ?, transfer_no = ?, paid_at = ?, lease_owner = NULL, lease_until = NULL
          WHERE order_id = ? AND idx = ? AND status = 'pending'`,
       ),
-      ledger: db.prepare(
-        `INSERT INTO sandbox_ledger (order_id, idx, account, amount, ok, reason, transfer_no, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      countSettled: db.prepare(`UPDATE orders SET settled = settled + 1 WHERE id = ? RETURNING ${ORDER_COLUMNS}`),
+      finish: db.prepare(`UPDATE orders SET status = 'done', record = ?, finished_at = ? WHERE id = ? AND status = 'paid'`),
+      allSettled: db.prepare(`SELECT id FROM orders WHERE status = 'paid' AND settled >= row_count`),
+      ledgerInsert: db.prepare(
+        `INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (out_biz_no) DO NOTHING`,
       ),
+      ledgerGet: db.prepare(`SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = ?`),
     };
     const q = this.q;
     this.insertOrder = db.transaction((o: NewOrder) => {
       q.insertOrder.run(o.id, o.createdAt, o.recipients.length, o.totalText, o.fee, o.payAmount, o.note, o.versionCode);
       o.recipients.forEach((r, i) => q.insertRecipient.run(o.id, i, r.account, r.name, r.amount));
     });
-    this.writePayout = db.transaction((orderId: string, idx: number, account: string, amount: string, p: Payout, at: number) => {
-      const marked = q.setPayout.run(p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, orderId, idx).changes === 1;
-      if (marked) q.ledger.run(orderId, idx, account, amount, p.ok ? 1 : 0, p.reason, p.transferNo, at);
-      return marked;
+    this.claim = db.transaction((owner: string, now: number, leaseMs: number) => {
+      let target = q.expiredLease.get(now) as { order_id: string; idx: number } | undefined;
+      if (!target) {
+        for (const { id } of q.paidOrders.all() as { id: string }[]) {
+          target = q.unclaimed.get(id) as { order_id: string; idx: number } | undefined;
+          if (target) break;
+        }
+      }
+      if (!target) return undefined;
+      const r = q.lease.get(owner, now + leaseMs, target.order_id, target.idx) as { account: string; name: string; amount: string };
+      return { orderId: target.order_id, idx: target.idx, ...r };
     });
+    this.settle = db.transaction((c: ClaimedPayout, p: Payout, at: number, compose: RecordComposer): SettleOutcome => {
+      if (q.setPayout.run(p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, c.orderId, c.idx).changes !== 1) return { kind: 'stale' };
+      const order = q.countSettled.get(c.orderId) as OrderRow;
+      if (order.settled < order.row_count || order.status !== 'paid') return { kind: 'settled' };
+      const record = compose(order, q.recipients.all(c.orderId) as RecipientRow[]);
+      q.finish.run(record, at, c.orderId);
+      return { kind: 'finished', record };
+    });
+    this.finishOne = db.transaction((id: string, compose: RecordComposer, at: number) => {
+      const order = q.order.get(id) as OrderRow | undefined;
+      if (order?.status !== 'paid') return false;
+      return q.finish.run(compose(order, q.recipients.all(id) as RecipientRow[]), at, id).changes === 1;
+    });
+    this.transfer = db.transaction((outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number) => {
+      q.ledgerInsert.run(outBizNo, r.orderId, r.idx, r.account, r.amount, p.ok ? 1 : 0, p.reason, p.transferNo, at);
+      return q.ledgerGet.get(outBizNo) as LedgerRow;
+    });
+  }
+
+  onChange(listener: (c: StoreChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(c: StoreChange): void {
+    for (const l of this.listeners) l(c);
   }
 
   createOrder(o: NewOrder): Promise<void> {
     return Promise.resolve(this.insertOrder(o));
-  }
-
-  recordPayout(orderId: string, idx: number, account: string, amount: string, p: Payout, at: number): Promise<boolean> {
-    return Promise.resolve(this.writePayout(orderId, idx, account, amount, p, at));
   }
 
   order(id: string): Promise<OrderRow | undefined> {
@@ -126,19 +150,56 @@ export class SqliteStore implements OrderStore {
     return Promise.resolve(this.q.recipients.all(orderId) as RecipientRow[]);
   }
 
+  settledFrom(orderId: string, fromIdx: number, limit: number): Promise<RecipientRow[]> {
+    const settled: RecipientRow[] = [];
+    for (const r of this.q.recipientsFrom.all(orderId, fromIdx, limit) as RecipientRow[]) {
+      if (r.status === 'pending') break;
+      settled.push(r);
+    }
+    return Promise.resolve(settled);
+  }
+
   markPaid(id: string, p: Payment): Promise<boolean> {
-    return Promise.resolve(this.q.markPaid.run(p.at, p.buyerLogonId, p.tradeNo, id).changes === 1);
+    const marked = this.q.markPaid.run(p.at, p.buyerLogonId, p.tradeNo, id).changes === 1;
+    if (marked) this.emit({ kind: 'paid', orderId: id });
+    return Promise.resolve(marked);
   }
 
   closeUnpaid(id: string, at: number): Promise<boolean> {
-    return Promise.resolve(this.q.closeUnpaid.run(at, id).changes === 1);
+    const closed = this.q.closeUnpaid.run(at, id).changes === 1;
+    if (closed) this.emit({ kind: 'order', orderId: id });
+    return Promise.resolve(closed);
   }
 
-  finish(id: string, record: string, at: number): Promise<boolean> {
-    return Promise.resolve(this.q.finish.run(record, at, id).changes === 1);
+  closeExpired(createdBefore: number, at: number): Promise<string[]> {
+    const ids = (this.q.closeExpired.all(at, createdBefore) as { id: string }[]).map((r) => r.id);
+    for (const orderId of ids) this.emit({ kind: 'order', orderId });
+    return Promise.resolve(ids);
+  }
+
+  claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined> {
+    return Promise.resolve(this.claim(owner, now, leaseMs));
+  }
+
+  settlePayout(claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer): Promise<SettleOutcome> {
+    const outcome = this.settle(claim, p, at, compose);
+    if (outcome.kind !== 'stale') this.emit({ kind: 'order', orderId: claim.orderId });
+    return Promise.resolve(outcome);
+  }
+
+  finishSettled(compose: RecordComposer, at: number): Promise<string[]> {
+    const ids = (this.q.allSettled.all() as { id: string }[]).map((r) => r.id).filter((id) => this.finishOne(id, compose, at));
+    for (const orderId of ids) this.emit({ kind: 'order', orderId });
+    return Promise.resolve(ids);
+  }
+
+  sandboxTransfer(outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number): Promise<Payout> {
+    const row = this.transfer(outBizNo, r, p, at);
+    return Promise.resolve({ ok: row.ok === 1, reason: row.reason, transferNo: row.transfer_no });
   }
 
   close(): Promise<void> {
+    this.listeners.clear();
     this.db.close();
     return Promise.resolve();
   }

@@ -103,6 +103,34 @@ export const MIGRATIONS: readonly Migration[] = [
         at BIGINT NOT NULL
       );`,
   },
+  {
+    version: 2,
+    name: 'payout claims with leases; sandbox transfers keyed by out_biz_no',
+    // orders paid before this step were paid out in row order, one at a time
+    sqlite: `
+      ALTER TABLE orders ADD COLUMN settled INTEGER NOT NULL DEFAULT 0;
+      UPDATE orders SET settled = (SELECT COUNT(*) FROM recipients r WHERE r.order_id = orders.id AND r.status <> 'pending');
+      CREATE INDEX orders_paid ON orders (paid_at, id) WHERE status = 'paid';
+      ALTER TABLE recipients ADD COLUMN lease_owner TEXT;
+      ALTER TABLE recipients ADD COLUMN lease_until INTEGER;
+      CREATE INDEX recipients_unclaimed ON recipients (order_id, idx) WHERE status = 'pending' AND lease_until IS NULL;
+      CREATE INDEX recipients_leased ON recipients (lease_until) WHERE status = 'pending' AND lease_until IS NOT NULL;
+      ALTER TABLE sandbox_ledger ADD COLUMN out_biz_no TEXT;
+      UPDATE sandbox_ledger SET out_biz_no = order_id || '_' || idx;
+      CREATE UNIQUE INDEX sandbox_ledger_by_out_biz_no ON sandbox_ledger (out_biz_no);`,
+    postgres: `
+      ALTER TABLE orders ADD COLUMN settled INTEGER NOT NULL DEFAULT 0;
+      UPDATE orders SET settled = (SELECT COUNT(*) FROM recipients r WHERE r.order_id = orders.id AND r.status <> 'pending');
+      CREATE INDEX orders_paid ON orders (paid_at, id) WHERE status = 'paid';
+      ALTER TABLE recipients ADD COLUMN lease_owner TEXT;
+      ALTER TABLE recipients ADD COLUMN lease_until BIGINT;
+      CREATE INDEX recipients_unclaimed ON recipients (order_id, idx) WHERE status = 'pending' AND lease_until IS NULL;
+      CREATE INDEX recipients_leased ON recipients (lease_until) WHERE status = 'pending' AND lease_until IS NOT NULL;
+      ALTER TABLE sandbox_ledger ADD COLUMN out_biz_no TEXT;
+      UPDATE sandbox_ledger SET out_biz_no = order_id || '_' || idx;
+      ALTER TABLE sandbox_ledger ALTER COLUMN out_biz_no SET NOT NULL;
+      CREATE UNIQUE INDEX sandbox_ledger_by_out_biz_no ON sandbox_ledger (out_biz_no);`,
+  },
 ];
 
 const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_version (

@@ -1,9 +1,12 @@
-// The store the settings name: the SQLite file in the data folder.
+// The store the settings name: PostgreSQL when a database URL is set (the
+// store several instances share), else the SQLite file in the data folder.
 
 import type { ServiceSettings } from '../settings/serviceSettings';
 import type { OrderStore } from './OrderStore';
+import { PostgresStore } from './PostgresStore';
 import { SqliteStore } from './SqliteStore';
 
-export function openStore(settings: Pick<ServiceSettings, 'dataDir'>): Promise<OrderStore> {
+export function openStore(settings: Pick<ServiceSettings, 'dataDir' | 'databaseUrl'>, log: (line: string) => void): Promise<OrderStore> {
+  if (settings.databaseUrl !== undefined) return PostgresStore.open({ url: settings.databaseUrl, log });
   return Promise.resolve(new SqliteStore(settings.dataDir));
 }

@@ -1,0 +1,42 @@
+// The small bar over the bottom of the home screen while an order waits for
+// its payment message: nobody taps again out of doubt, and 取消 ends a wait
+// on a service that never answers.
+
+import CircularProgress from '@mui/material/CircularProgress';
+import Button from '@mui/material/Button';
+import { CREATING_TEXT, type OrderGuard } from '../transfer/OrderGuard';
+import { useModel } from '../ui/model';
+import { colors } from '../ui/tokens';
+
+export function OrderBusyBar({ orders }: { orders: OrderGuard }) {
+  useModel(orders);
+  if (!orders.creating) return null;
+  return (
+    <div
+      data-testid="order-busy"
+      role="status"
+      style={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 80,
+        zIndex: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '6px 8px 6px 16px',
+        borderRadius: 8,
+        background: colors.toast,
+        color: colors.onDark,
+        fontSize: 14,
+        boxShadow: `0 2px 6px ${colors.divider}`,
+      }}
+    >
+      <CircularProgress size={18} thickness={5} sx={{ color: colors.onDark, flex: 'none' }} />
+      <span style={{ flex: 1 }}>{CREATING_TEXT}</span>
+      <Button onClick={() => orders.cancel()} sx={{ color: colors.onDark, fontWeight: 700, minWidth: 0 }}>
+        取消
+      </Button>
+    </div>
+  );
+}

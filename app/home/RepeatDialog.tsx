@@ -1,0 +1,32 @@
+// "可能重复付款": asked before an order that may pay again what was paid.
+// 取消 is the default: a hurried Enter sends nothing.
+
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { Screens } from '../shell/screens';
+import { REPEAT_TITLE } from '../transfer/repeatPayment';
+import { colors } from '../ui/tokens';
+
+export type RepeatDialogProps = Screens['repeatPayment'];
+
+export function RepeatDialog({ text, onCancel, onGo }: RepeatDialogProps) {
+  return (
+    <>
+      <DialogTitle>{REPEAT_TITLE}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: colors.textBody, overflowWrap: 'anywhere' }}>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button autoFocus variant="contained" disableElevation onClick={onCancel} sx={{ bgcolor: colors.ink, '&:hover': { bgcolor: colors.inkHover } }}>
+          取消
+        </Button>
+        <Button onClick={onGo} sx={{ color: colors.caution }}>
+          仍要转账
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

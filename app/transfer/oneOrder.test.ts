@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
+import { FIELD_SEPARATOR, PAY_TAG } from '../../core/protocol';
+import { recipientText } from '../../core/recipientText';
+import type { TestPlatform } from '../platform/testing';
+import { ToastUtil } from '../shell/ToastUtil';
+import type { StoreKeys } from '../store/storage';
+import { confirm, type ConfirmState } from './confirm';
+import { IDLE_MS } from './answerReader';
+import { BUSY_TEXT } from './OrderGuard';
+import { PENDING_TEXT } from './repeatPayment';
+import { openTransferState } from './transferTesting';
+
+let toasts: string[];
+beforeEach(() => {
+  toasts = [];
+  vi.spyOn(ToastUtil, 'showToast').mockImplementation((t) => void toasts.push(t));
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+// a lone message counts as whole once the answer has been quiet this long
+const flush = () => vi.advanceTimersByTimeAsync(IDLE_MS);
+const payment = (id: string) => PAY_TAG + nVmQeFuAQMYtkcCCio('order-string') + FIELD_SEPARATOR + id;
+const orders = (p: TestPlatform) => p.http.requests.filter((r) => r.url.endsWith('/AppPay'));
+
+async function setup(rows: [string, string, string][], stored: Partial<StoreKeys> = {}, fields: Partial<ConfirmState> = {}) {
+  const asked: string[] = [];
+  let answer: (go: boolean) => void = () => {};
+  const { state, platform, storage } = await openTransferState(stored, {
+    confirmRepeat: (text) => {
+      asked.push(text);
+      return new Promise((r) => (answer = r));
+    },
+    ...fields,
+  });
+  let list = rows;
+  storage.listen('getTextList', () => storage.write('returnTextList', recipientText(list)));
+  return { state, platform, storage, asked, answer: (go: boolean) => answer(go), setRows: (r: typeof rows) => (list = r) };
+}
+
+const ROWS: [string, string, string][] = [['A1', '甲', '60'], ['A2', '乙', '40']];
+
+describe('one order at a time', () => {
+  const paidWith = (result: Record<string, string>) => async (p: TestPlatform) => {
+    orders(p)[0].respond(200).push(payment('o1'));
+    await flush();
+    p.payBridge.complete(result);
+  };
+  // every way an order in flight can end frees the button for the next one
+  it.each<[string, (p: TestPlatform) => Promise<void> | void]>([
+    ['the service closes the answer', (p) => orders(p)[0].respond(200).end()],
+    ['the connection fails', (p) => orders(p)[0].refuse()],
+    ['the payment is cancelled', paidWith({ result: '' })],
+    ['the payment fails', paidWith({ result: 'x', resultStatus: '4000' })],
+  ])('a second 开始转账 sends nothing until %s', async (_, finish) => {
+    const { state, platform } = await setup(ROWS);
+    confirm(state);
+    confirm(state);
+    expect(orders(platform)).toHaveLength(1);
+    expect(toasts).toEqual([BUSY_TEXT]);
+    await finish(platform);
+    await flush();
+    await flush();
+    expect(state.orders.busy).toBe(false);
+    confirm(state);
+    expect(orders(platform)).toHaveLength(2);
+  });
+
+  it.each<[string, [string, string, string][]]>([
+    ['a validation toast', [['A1', '甲', '0.05']]],
+    ['no complete row', [['A1', '', '5']]],
+  ])('an order that was not sent after all (%s) leaves the button free', async (_, rows) => {
+    const { state } = await setup(rows);
+    confirm(state);
+    expect(state.orders.busy).toBe(false);
+  });
+
+  it('the busy bar shows until the payment message, and its 取消 ends the answer', async () => {
+    const { state, platform, storage } = await setup(ROWS);
+    confirm(state);
+    expect(state.orders.creating).toBe(true);
+    const body = orders(platform)[0].respond(200);
+    await flush();
+    state.orders.cancel();
+    expect(body.cancelled).toBe(true);
+    expect(state.orders.busy).toBe(false);
+    // what the service sends later is not seen
+    body.push(payment('late'));
+    await flush();
+    expect(storage.read('randomStr')).toBeUndefined();
+    expect(platform.payBridge.calls).toEqual([]);
+  });
+
+  it('取消 before the answer has begun cancels it as soon as it begins', async () => {
+    const { state, platform } = await setup(ROWS);
+    confirm(state);
+    state.orders.cancel();
+    const body = orders(platform)[0].respond(200);
+    await flush();
+    expect(body.cancelled).toBe(true);
+  });
+
+  it('the payment message takes the bar away; the order stays in flight until its answer ends', async () => {
+    const { state, platform } = await setup(ROWS);
+    confirm(state);
+    const body = orders(platform)[0].respond(200);
+    body.push(payment('o1'));
+    await flush();
+    expect([state.orders.busy, state.orders.creating]).toEqual([true, false]);
+    expect(platform.payBridge.calls).toHaveLength(1);
+  });
+});
+
+describe('a likely repeat asks first', () => {
+  const now = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  const gmt = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`;
+  const paid = { Gmt_payment: gmt, Success: ['A2,乙,40.0,T2', 'A1,甲,60,T1'], Failed: [] };
+
+  it.each<[string, Partial<StoreKeys>, string]>([
+    ['a stored pending order', { randomStr: 'old' }, PENDING_TEXT],
+    ['a record that paid the same people', { transList: [paid] }, `这些收款人在 ${gmt} 已成功转账 2 人，共 100 元。`],
+  ])('%s: 取消 sends nothing, 仍要转账 sends', async (_, stored, text) => {
+    for (const go of [false, true]) {
+      const { state, platform, asked, answer } = await setup(ROWS, stored);
+      confirm(state);
+      expect(asked).toEqual([text]);
+      expect(orders(platform)).toHaveLength(0);
+      answer(go);
+      await flush();
+      expect(orders(platform)).toHaveLength(go ? 1 : 0);
+      expect(state.orders.busy).toBe(go);
+    }
+  });
+
+  it('one amount changed: no question', async () => {
+    const { state, platform, asked } = await setup([['A1', '甲', '60'], ['A2', '乙', '41']], { transList: [paid] });
+    confirm(state);
+    expect(asked).toEqual([]);
+    expect(orders(platform)).toHaveLength(1);
+  });
+});
+
+describe('progress counts', () => {
+  it('count the results of the order against its recipients', async () => {
+    const { state, platform } = await setup(ROWS);
+    confirm(state);
+    const body = orders(platform)[0].respond(200);
+    for (const m of ['success,A1 甲 60', 'refund,x', 'fail,A2 乙 40,账户不存在']) {
+      body.push(m);
+      await flush();
+    }
+    expect(state.progressTally).toMatchObject({ success: 1, failed: 1, total: 2, marks: ['success', 'other', 'fail'] });
+    expect(state.progressTally.marks).toHaveLength(state.progressLines.length);
+  });
+});

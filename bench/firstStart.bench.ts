@@ -1,0 +1,189 @@
+// The first start of the served app, as a phone on a mobile network meets it:
+// the reference service serves a sandbox build (as `npm start` does).
+// - JavaScript the first screen loads (gzip) against all JavaScript of the build;
+// - Lighthouse (mobile, simulated throttling) at a first start, with the privacy
+//   dialog open, and at a start after consent, which shows the home screen;
+// - navigation → first frame of the home screen, second visit against first,
+//   over a throttled network (the second is served by the service worker).
+
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import type { Page } from 'playwright-core';
+import puppeteer from 'puppeteer-core';
+import { startService } from '../service/http/server';
+import { launch, median, phoneContext, root } from './browser';
+import type { Bench, Figure } from './figure';
+
+const outDir = join(root, 'bench/out/dist-served');
+const chromePath = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const RUNS = 5;
+
+function build(): void {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.LUMIVO_HOST;
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('build failed');
+}
+
+const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+/** JavaScript files the page has asked for, as paths below the origin. */
+const scriptsLoaded = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.js') && !p.endsWith('/sw.js')),
+  );
+
+// The first frame that shows the home screen, from the navigation's start.
+const FRAME_PROBE = `
+  window.__frame = undefined;
+  const tick = () => {
+    if (document.querySelector('[data-testid="home"]')) window.__frame = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+// Lighthouse's mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
+const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+async function firstLoadJs(base: string): Promise<Figure> {
+  const browser = await launch();
+  try {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(base + '/');
+    // what the first screen needed: the home screen with the privacy dialog over it
+    await page.getByRole('dialog').waitFor();
+    const loaded = new Set(await scriptsLoaded(page));
+    const assets = join(outDir, 'assets');
+    const all = readdirSync(assets).filter((f) => f.endsWith('.js'));
+    const sum = (files: string[]) => files.reduce((n, f) => n + gzipBytes(join(assets, f)), 0) / 1024;
+    const first = all.filter((f) => [...loaded].some((p) => p.endsWith('/assets/' + f)));
+    return {
+      name: 'JavaScript of the first start, gzip',
+      a: `all ${all.length} files of the build`,
+      b: `the ${first.length} the first screen loads`,
+      valueA: sum(all),
+      valueB: sum(first),
+      unit: 'kB',
+      goal: 'b ≤ 150 kB',
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function lighthouseScores(base: string): Promise<Figure[]> {
+  const profile = mkdtempSync(join(tmpdir(), 'lumivo-lh-'));
+  const chrome = await chromeLauncher.launch({ chromePath, userDataDir: profile, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+  const categories = ['performance', 'accessibility', 'best-practices'] as const;
+  const run = async (keepStorage: boolean) => {
+    const result = await lighthouse(base + '/', {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...categories],
+      disableStorageReset: keepStorage,
+    });
+    if (!result) throw new Error('lighthouse gave no result');
+    const { lhr } = result;
+    const failed = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable')
+      .filter((a) => lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0) || lhr.categories['best-practices'].auditRefs.some((r) => r.id === a.id && r.weight > 0))
+      .map((a) => a.id);
+    return {
+      scores: Object.fromEntries(categories.map((c) => [c, lhr.categories[c].score ?? 0])) as Record<(typeof categories)[number], number>,
+      metrics: (['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift'] as const).map(
+        (id) => lhr.audits[id].displayValue ?? '',
+      ),
+      failed,
+    };
+  };
+  try {
+    const fresh = await run(false);
+    // consent in the same profile, then a start that keeps what it stored
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const page = await browser.newPage();
+    await page.goto(base + '/');
+    const ok = await page.waitForSelector('::-p-text(确认)');
+    await ok!.click();
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+    await page.close();
+    await browser.disconnect();
+    const consented = await run(true);
+    const note = (r: typeof fresh) =>
+      `FCP ${r.metrics[0]}, LCP ${r.metrics[1]}, SI ${r.metrics[2]}, TBT ${r.metrics[3]}, CLS ${r.metrics[4]}`;
+    return categories.map((c) => ({
+      name: `Lighthouse 12 mobile: ${c}`,
+      a: 'first start (privacy dialog)',
+      b: 'after consent (home screen)',
+      valueA: fresh.scores[c],
+      valueB: consented.scores[c],
+      unit: 'score',
+      goal: c === 'performance' ? '≥ 0.95 both' : '1.00 both',
+      note: c === 'performance' ? `first: ${note(fresh)}; after: ${note(consented)}` : [...new Set([...fresh.failed, ...consented.failed])].join(', ') || undefined,
+    }));
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function firstFrame(base: string): Promise<Figure> {
+  const browser = await launch();
+  try {
+    const first: number[] = [];
+    const second: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await phoneContext(browser);
+      await ctx.addInitScript(FRAME_PROBE);
+      const page = await ctx.newPage();
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', MOBILE);
+      const visit = async () => {
+        await page.goto(base + '/');
+        await page.waitForFunction(() => (window as unknown as { __frame?: number }).__frame !== undefined);
+        return page.evaluate(() => (window as unknown as { __frame: number }).__frame);
+      };
+      first.push(await visit());
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      second.push(await visit());
+      await ctx.close();
+    }
+    return {
+      name: 'navigation → first frame of the home screen, mobile network',
+      a: 'first visit',
+      b: 'second visit',
+      valueA: median(first),
+      valueB: median(second),
+      unit: 'ms',
+      goal: '≤ 0.5',
+      note: `median of ${RUNS}`,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+const bench: Bench = async () => {
+  build();
+  const service = await startService({ port: 0, staticDir: outDir, dataDir: mkdtempSync(join(tmpdir(), 'lumivo-bench-')), log: () => {} });
+  try {
+    return [await firstLoadJs(service.url), await firstFrame(service.url), ...(await lighthouseScores(service.url))];
+  } finally {
+    await service.close();
+  }
+};
+
+export default bench;

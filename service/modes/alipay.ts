@@ -1,0 +1,206 @@
+// Alipay mode: real money through Alipay's open platform. An order counts
+// as paid only on Alipay's word (a notification whose sign checks, or its
+// trade query); each recipient's transfer has one out_biz_no for good, so a
+// retry after a crash or a time-out is the same transfer and never a second.
+
+import { setTimeout as sleep } from 'node:timers/promises';
+import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
+import { isJsonObject, parseJson } from '../../core/json';
+import { appPayOrder, ROUTES } from '../../core/protocol';
+import { parseLocalDateTime } from '../../core/time';
+import type { AlipaySettings } from '../settings/alipaySettings';
+import type { OrderRow, Payment, Payout } from '../stores/OrderStore';
+import { AlipayClient, type TransferLookup } from './alipayClient';
+import type { ModeAnswer, PaymentLookup, PaymentMode, PaymentRequest, PaymentSink } from './PaymentMode';
+
+export interface AlipayModeOptions {
+  payTimeoutMs: number;
+  log: (line: string) => void;
+  /** per gateway call; past it the outcome is unknown */
+  timeoutMs?: number;
+  /** first pause before asking again about an unknown outcome; doubles up to a minute */
+  retryMs?: number;
+  /** counts the calls to the gateway (figures) */
+  onCall?: (method: string) => void;
+}
+
+export { outBizNo } from '../stores/OrderStore';
+/** The one partial refund of an order's failed recipients. */
+export const failedRefundNo = (orderId: string) => `${orderId}_failed`;
+/** The full refund of a payment that came for an order already closed. */
+const lateRefundNo = (orderId: string) => `${orderId}_late`;
+
+/** Cents of a text with at most two decimals; NaN for anything else. */
+export function cents(text: string): number {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text);
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN;
+}
+
+const yuan = (c: number) => (c / 100).toFixed(2);
+const text = (status: number, body: string): ModeAnswer => ({ status, contentType: 'text/plain; charset=utf-8', body });
+const envelope = (value: Record<string, string>): ModeAnswer => text(200, nVmQeFuAQMYtkcCCio(JSON.stringify(value)));
+
+export class AlipayMode implements PaymentMode {
+  readonly name = 'alipay';
+  readonly paths = [ROUTES.alipayNotify, ROUTES.payWap, ROUTES.payState, ROUTES.payClose] as const;
+  readonly client: AlipayClient;
+  private readonly retryMs: number;
+  /** orders this process saw paid: none of their transfers was sent before it started */
+  private readonly fresh = new Set<string>();
+  /** transfers this process has sent */
+  private readonly sent = new Set<string>();
+
+  constructor(readonly settings: AlipaySettings, private readonly opts: AlipayModeOptions) {
+    this.client = new AlipayClient(settings, { timeoutMs: opts.timeoutMs, onCall: opts.onCall });
+    this.retryMs = opts.retryMs ?? 1_000;
+  }
+
+  private order(o: { id: string; payAmount: number }) {
+    const { out_trade_no, total_amount, subject, timeout_express } = appPayOrder(o.id, o.payAmount, this.opts.payTimeoutMs);
+    return { out_trade_no, total_amount, subject, timeout_express };
+  }
+
+  orderString(o: { id: string; payAmount: number }): Promise<string> {
+    return Promise.resolve(this.client.appPayOrderString(this.order(o)));
+  }
+
+  async receive(request: PaymentRequest, sink: PaymentSink): Promise<ModeAnswer> {
+    if (request.path === ROUTES.alipayNotify) return text(200, await this.notification(request.body, sink));
+    let id: unknown;
+    try {
+      const q = parseJson(zkfKs25sX6ZcU9KJ(request.body.trim()));
+      id = isJsonObject(q) ? q.randomStr : undefined;
+    } catch {
+      id = undefined;
+    }
+    if (typeof id !== 'string') return text(400, 'not a query');
+    if (request.path === ROUTES.payClose) {
+      const closed = await sink.closeNow(id);
+      return envelope({ state: closed === 'unknown' ? 'open' : closed });
+    }
+    if ((await sink.order(id))?.status === 'unpaid' && request.path === ROUTES.payState) await sink.refreshUnpaid(id);
+    const row = await sink.order(id);
+    if (!row) return text(404, 'no such order');
+    const state = row.status === 'unpaid' ? 'open' : row.status === 'closed' ? 'closed' : 'paid';
+    if (request.path === ROUTES.payState) return envelope({ state });
+    // only an open order gets a payment address
+    if (state !== 'open') return text(409, state);
+    const url = this.client.wapPayUrl(
+      this.order({ id: row.id, payAmount: row.pay_amount }),
+      this.settings.publicUrl + ROUTES.payReturn,
+      this.settings.publicUrl + '/',
+    );
+    return envelope({ url });
+  }
+
+  /** "success" only for Alipay's own word that this open order is paid in full; "fail" changes nothing. */
+  private async notification(body: string, sink: PaymentSink): Promise<'success' | 'fail'> {
+    const fields = Object.fromEntries(new URLSearchParams(body));
+    const id = fields.out_trade_no ?? '';
+    const why = (reason: string) => {
+      this.opts.log(`notification for ${id.slice(0, 40) || '(none)'} refused: ${reason}`);
+      return 'fail' as const;
+    };
+    if (!this.client.checkNotification(fields)) return why('sign does not check');
+    if (fields.app_id !== this.settings.appId) return why('other app_id');
+    if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return why(`trade_status ${fields.trade_status?.slice(0, 20)}`);
+    const row = await sink.order(id);
+    if (!row) return why('no such order');
+    if (cents(fields.total_amount ?? '') !== Math.round(row.pay_amount * 100)) return why('other amount');
+    // a repeated notification of the same payment: already done
+    if (row.status === 'paid' || row.status === 'done') return row.trade_no === fields.trade_no ? 'success' : why('paid by another trade');
+    const payment: Payment = {
+      at: parseLocalDateTime(fields.gmt_payment ?? '') ?? Date.now(),
+      buyerLogonId: fields.buyer_logon_id ?? '',
+      tradeNo: fields.trade_no ?? '',
+    };
+    this.fresh.add(id);
+    const answer = await sink.markPaid(id, payment);
+    if (answer === 'paid') return 'success';
+    if (answer === 'closed') {
+      // paid at Alipay after the service gave up on the order: all of it goes back
+      await this.refund({ id, tradeNo: payment.tradeNo, amount: row.pay_amount });
+      return 'success';
+    }
+    return why('order not open');
+  }
+
+  async lookupPayment(row: OrderRow): Promise<PaymentLookup> {
+    const t = await this.client.queryTrade(row.id);
+    if (t.kind === 'paid') {
+      if (cents(t.totalAmount) !== Math.round(row.pay_amount * 100)) {
+        this.opts.log(`order ${row.id} trade query: other amount ${t.totalAmount.slice(0, 20)}`);
+        return { kind: 'unknown' };
+      }
+      this.fresh.add(row.id);
+      return { kind: 'paid', payment: { at: parseLocalDateTime(t.gmtPayment) ?? Date.now(), buyerLogonId: t.buyerLogonId, tradeNo: t.tradeNo } };
+    }
+    if (t.kind === 'waiting' || t.kind === 'missing') return { kind: 'open' };
+    if (t.kind === 'closed') return { kind: 'closed' };
+    this.opts.log(`order ${row.id} trade query unknown: ${t.why}`);
+    return { kind: 'unknown' };
+  }
+
+  async closeTrade(orderId: string): Promise<'closed' | 'paid' | 'unknown'> {
+    const c = await this.client.closeTrade(orderId);
+    if (c.kind === 'unknown') this.opts.log(`order ${orderId} trade close unknown: ${c.why}`);
+    // a trade Alipay never opened cannot be paid any more once the order is closed here
+    return c.kind === 'missing' ? 'closed' : c.kind;
+  }
+
+  /**
+   * One recipient's transfer, asked about until its outcome is known. A
+   * transfer that may have been sent before (by an earlier run, or an
+   * earlier try of this one) is asked about first and sent only when Alipay
+   * has none. Still unknown after a few questions: throws, and the workers
+   * try again later with the same out_biz_no.
+   */
+  async payOne(r: { orderId: string; idx: number; account: string; name: string; amount: string; outBizNo: string }): Promise<Payout> {
+    const no = r.outBizNo;
+    const amount = cents(r.amount);
+    // the order check refuses such amounts before any money moves
+    if (!(amount > 0)) return { ok: false, reason: '金额有误', transferNo: null };
+    const transfer = () => {
+      this.sent.add(no);
+      return this.client.transfer({ outBizNo: no, amount: yuan(amount), account: r.account, name: r.name });
+    };
+    const askFirst = !this.fresh.has(r.orderId) || this.sent.has(no);
+    let outcome: TransferLookup = askFirst ? await this.client.queryTransfer(no) : await transfer();
+    let wait = this.retryMs;
+    for (let asked = 0; ; asked++) {
+      if (outcome.kind === 'missing') outcome = await transfer();
+      if (outcome.kind === 'success') return { ok: true, reason: null, transferNo: outcome.orderId };
+      if (outcome.kind === 'refused') {
+        this.opts.log(`order ${r.orderId} row ${r.idx} transfer refused: ${outcome.subCode}`);
+        return { ok: false, reason: outcome.reason, transferNo: null };
+      }
+      if (outcome.kind === 'unknown') {
+        this.opts.log(`order ${r.orderId} row ${r.idx} transfer outcome unknown (${outcome.why}); asking again`);
+        if (asked >= 6) throw new Error(`transfer ${no} outcome still unknown`);
+        await sleep(wait);
+        wait = Math.min(wait * 2, 30_000);
+        outcome = await this.client.queryTransfer(no);
+      }
+    }
+  }
+
+  async refundFailed(order: { id: string; amount: string }): Promise<'refunded' | 'refused' | 'unknown'> {
+    const r = await this.client.refund(order.id, order.amount, failedRefundNo(order.id));
+    if (r.kind === 'refused') this.opts.log(`order ${order.id} refund refused: ${r.subCode}`);
+    if (r.kind === 'unknown') this.opts.log(`order ${order.id} refund unknown: ${r.why}`);
+    return r.kind;
+  }
+
+  async refund(order: { id: string; tradeNo: string; amount: number }): Promise<void> {
+    for (let attempt = 0, wait = this.retryMs; attempt < 5; attempt++, wait *= 2) {
+      const r = await this.client.refund(order.id, order.amount.toFixed(2), lateRefundNo(order.id));
+      if (r.kind === 'refunded') {
+        this.opts.log(`order ${order.id} paid after it was closed: ${order.amount.toFixed(2)} refunded`);
+        return;
+      }
+      if (r.kind === 'refused') break;
+      await sleep(wait);
+    }
+    this.opts.log(`order ${order.id} PAID AFTER IT WAS CLOSED and not refunded (trade ${order.tradeNo}): refund it by hand`);
+  }
+}

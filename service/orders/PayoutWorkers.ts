@@ -1,0 +1,153 @@
+// The payout side of an instance: a few workers, each claiming one
+// recipient's payout at a time from the store, paying it through the mode
+// and settling it. The work belongs to no instance: a claim is a lease, and
+// the payout of an instance that died is claimed again once its lease has
+// run out. The mode's transfer is keyed by out_biz_no, so a payout claimed
+// twice is still made once. A store that cannot be reached is waited for.
+
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { PaymentMode } from '../modes/PaymentMode';
+import type { ClaimedPayout, OrderStore, Payout } from '../stores/OrderStore';
+import { outBizNo } from '../stores/OrderStore';
+import { composeRecord } from './record';
+
+export interface PayoutWorkersOptions {
+  store: OrderStore;
+  mode: PaymentMode;
+  /** who holds a claim: unique per running instance */
+  owner: string;
+  concurrency: number;
+  leaseMs: number;
+  /** pause before each transfer (the sandbox's stand-in for the call's time) */
+  delayMs: number;
+  /** how often an idle worker looks for work it was not told of (expired leases) */
+  idleMs: number;
+  log: (line: string) => void;
+  /** an order finished here, with its record */
+  onFinished?: (orderId: string) => void;
+}
+
+const RETRY_MS = [100, 250, 500, 1_000, 2_000];
+
+export class PayoutWorkers {
+  private readonly stop = new AbortController();
+  private readonly loops: Promise<void>[] = [];
+  private wakers: (() => void)[] = [];
+  private storeDown = false;
+
+  constructor(private readonly opts: PayoutWorkersOptions) {}
+
+  start(): void {
+    for (let i = 0; i < this.opts.concurrency; i++) this.loops.push(this.loop());
+  }
+
+  /** New work may be there: idle workers look now. */
+  wake(): void {
+    const w = this.wakers;
+    this.wakers = [];
+    for (const f of w) f();
+  }
+
+  /** Ends after the steps under way; a claim left open is claimed again later. */
+  async close(): Promise<void> {
+    this.stop.abort();
+    this.wake();
+    await Promise.allSettled(this.loops);
+  }
+
+  private idle(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wakers.push(done);
+    });
+  }
+
+  private async loop(): Promise<void> {
+    const { store, owner, leaseMs, idleMs } = this.opts;
+    const signal = this.stop.signal;
+    while (!signal.aborted) {
+      let claim: ClaimedPayout | undefined;
+      try {
+        claim = await store.claimPayout(owner, Date.now(), leaseMs);
+        this.up();
+      } catch (e) {
+        this.down(e);
+        await this.idle(RETRY_MS[2]);
+        continue;
+      }
+      if (!claim) {
+        await this.idle(idleMs);
+        continue;
+      }
+      try {
+        // the delay paces the transfers; 0 still yields to the event loop
+        await sleep(this.opts.delayMs, undefined, { signal });
+      } catch {
+        return;
+      }
+      await this.payAndSettle(claim);
+    }
+  }
+
+  private async payAndSettle(claim: ClaimedPayout): Promise<void> {
+    const at = Date.now();
+    const payout = await this.retrying(`order ${claim.orderId} payout ${claim.idx}`, () =>
+      this.opts.mode.payOne({ ...claim, outBizNo: outBizNo(claim.orderId, claim.idx) }, at),
+    );
+    if (!payout) return;
+    const settled = await this.retrying(`order ${claim.orderId} payout ${claim.idx} outcome`, () =>
+      this.opts.store.settlePayout(claim, payout, at, composeRecord),
+    );
+    if (settled?.kind === 'finished') this.finished(claim.orderId, settled.record);
+  }
+
+  private finished(orderId: string, record: string): void {
+    let ok = 0;
+    let failed = 0;
+    try {
+      const r = JSON.parse(record) as { Success?: unknown[]; Failed?: unknown[] };
+      ok = r.Success?.length ?? 0;
+      failed = r.Failed?.length ?? 0;
+    } catch {
+      // the record is ours; counts are only for the log line
+    }
+    this.opts.log(`order ${orderId} rows=${ok + failed} done success=${ok} failed=${failed}`);
+    this.opts.onFinished?.(orderId);
+  }
+
+  /** Tries until it works or the workers stop (undefined). */
+  private async retrying<T extends Payout | object>(what: string, step: () => Promise<T>): Promise<T | undefined> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const v = await step();
+        this.up();
+        return v;
+      } catch (e) {
+        if (attempt === 0) this.opts.log(`${what} failed, trying again: ${(e as Error).name}: ${(e as Error).message}`);
+        this.down(e);
+      }
+      if (this.stop.signal.aborted) return undefined;
+      try {
+        await sleep(RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)], undefined, { signal: this.stop.signal });
+      } catch {
+        return undefined;
+      }
+    }
+  }
+
+  private down(e: unknown): void {
+    if (this.storeDown) return;
+    this.storeDown = true;
+    this.opts.log(`payouts wait for the store: ${(e as Error).name}: ${(e as Error).message}`);
+  }
+
+  private up(): void {
+    if (!this.storeDown) return;
+    this.storeDown = false;
+    this.opts.log('payouts go on: the store answers again');
+  }
+}

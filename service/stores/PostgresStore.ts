@@ -1,0 +1,260 @@
+// Orders, their recipients and the sandbox ledger in PostgreSQL, shared by
+// every instance of the service. Payout work is claimed one recipient at a
+// time with a row lock (FOR UPDATE SKIP LOCKED, so instances never wait on
+// each other) and a lease; each step is one transaction and announces the
+// order it touched with NOTIFY, which reaches listeners only on commit.
+
+import type pg from 'pg';
+import { migratePostgres } from './migrations';
+import type {
+  ClaimedPayout,
+  NewOrder,
+  OrderRow,
+  OrderStatus,
+  OrderStore,
+  Payment,
+  Payout,
+  RecipientRow,
+  RecordComposer,
+  SettleOutcome,
+  StoreChange,
+} from './OrderStore';
+import { inTransaction, Listener, openPool } from './postgresConnection';
+
+const CHANNEL = 'lumivo_orders';
+const ORDER_COLUMNS = `id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code, paid_at, buyer_logon_id, trade_no, record, settled`;
+const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_no`;
+// rows a statement inserts at most: a 20,000-recipient order is a few statements
+const INSERT_SLICE = 5_000;
+
+export interface PostgresStoreOptions {
+  url: string;
+  log: (line: string) => void;
+  /** connections in the pool */
+  poolSize?: number;
+}
+
+export class PostgresStore implements OrderStore {
+  readonly shared = true;
+  private readonly listeners = new Set<(c: StoreChange) => void>();
+  private listener: Listener | undefined;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects, brings the schema up to date and starts listening for other instances' changes. */
+  static async open(opts: PostgresStoreOptions): Promise<PostgresStore> {
+    const pool = openPool(opts.url, { max: opts.poolSize ?? 10, log: opts.log });
+    try {
+      await migratePostgres(pool);
+      const store = new PostgresStore(pool);
+      store.listener = new Listener(
+        opts.url,
+        CHANNEL,
+        (payload) => store.emit(parseNotice(payload)),
+        () => store.emit({ kind: 'any' }),
+        opts.log,
+      );
+      await store.listener.start();
+      return store;
+    } catch (e) {
+      await pool.end().catch(() => {});
+      throw e;
+    }
+  }
+
+  onChange(listener: (c: StoreChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(c: StoreChange): void {
+    for (const l of this.listeners) l(c);
+  }
+
+  async createOrder(o: NewOrder): Promise<void> {
+    await inTransaction(this.pool, async (c) => {
+      await c.query(
+        `INSERT INTO orders (id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code)
+         VALUES ($1, 'unpaid', $2, $3, $4, $5, $6, $7, $8)`,
+        [o.id, o.createdAt, o.recipients.length, o.totalText, o.fee, o.payAmount, o.note, o.versionCode],
+      );
+      for (let from = 0; from < o.recipients.length; from += INSERT_SLICE) {
+        const slice = o.recipients.slice(from, from + INSERT_SLICE);
+        await c.query(
+          `INSERT INTO recipients (order_id, idx, account, name, amount, status)
+           SELECT $1, t.idx, t.account, t.name, t.amount, 'pending'
+           FROM unnest($2::int[], $3::text[], $4::text[], $5::text[]) AS t (idx, account, name, amount)`,
+          [o.id, slice.map((_, i) => from + i), slice.map((r) => r.account), slice.map((r) => r.name), slice.map((r) => r.amount)],
+        );
+      }
+    });
+  }
+
+  async order(id: string): Promise<OrderRow | undefined> {
+    const { rows } = await this.pool.query<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = $1`, [id]);
+    return rows[0];
+  }
+
+  async ordersWithStatus(status: OrderStatus): Promise<OrderRow[]> {
+    const { rows } = await this.pool.query<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE status = $1 ORDER BY created_at, id`, [status]);
+    return rows;
+  }
+
+  async recipients(orderId: string): Promise<RecipientRow[]> {
+    const { rows } = await this.pool.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [orderId]);
+    return rows;
+  }
+
+  async settledFrom(orderId: string, fromIdx: number, limit: number): Promise<RecipientRow[]> {
+    const { rows } = await this.pool.query<RecipientRow>(
+      `SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 AND idx >= $2 ORDER BY idx LIMIT $3`,
+      [orderId, fromIdx, limit],
+    );
+    const settled: RecipientRow[] = [];
+    for (const r of rows) {
+      if (r.status === 'pending') break;
+      settled.push(r);
+    }
+    return settled;
+  }
+
+  async markPaid(id: string, p: Payment): Promise<boolean> {
+    return inTransaction(this.pool, async (c) => {
+      const { rowCount } = await c.query(
+        `UPDATE orders SET status = 'paid', paid_at = $1, buyer_logon_id = $2, trade_no = $3 WHERE id = $4 AND status = 'unpaid'`,
+        [p.at, p.buyerLogonId, p.tradeNo, id],
+      );
+      if (rowCount === 1) await notify(c, 'paid', id);
+      return rowCount === 1;
+    });
+  }
+
+  async closeUnpaid(id: string, at: number): Promise<boolean> {
+    return inTransaction(this.pool, async (c) => {
+      const { rowCount } = await c.query(`UPDATE orders SET status = 'closed', finished_at = $1 WHERE id = $2 AND status = 'unpaid'`, [at, id]);
+      if (rowCount === 1) await notify(c, 'order', id);
+      return rowCount === 1;
+    });
+  }
+
+  async closeExpired(createdBefore: number, at: number): Promise<string[]> {
+    return inTransaction(this.pool, async (c) => {
+      const { rows } = await c.query<{ id: string }>(
+        `UPDATE orders SET status = 'closed', finished_at = $1 WHERE status = 'unpaid' AND created_at < $2 RETURNING id`,
+        [at, createdBefore],
+      );
+      for (const r of rows) await notify(c, 'order', r.id);
+      return rows.map((r) => r.id);
+    });
+  }
+
+  async claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined> {
+    return inTransaction(this.pool, async (c) => {
+      // a lease that ran out first: its instance died or lost the database
+      let target = (
+        await c.query<{ order_id: string; idx: number }>(
+          `SELECT order_id, idx FROM recipients
+           WHERE status = 'pending' AND lease_until IS NOT NULL AND lease_until < $1
+           ORDER BY lease_until LIMIT 1 FOR UPDATE SKIP LOCKED`,
+          [now],
+        )
+      ).rows[0];
+      target ??= (
+        await c.query<{ order_id: string; idx: number }>(
+          `SELECT r.order_id, r.idx FROM orders o
+           CROSS JOIN LATERAL (
+             SELECT order_id, idx FROM recipients
+             WHERE order_id = o.id AND status = 'pending' AND lease_until IS NULL
+             ORDER BY idx LIMIT 1 FOR UPDATE SKIP LOCKED
+           ) r
+           WHERE o.status = 'paid'
+           ORDER BY o.paid_at, o.id LIMIT 1`,
+        )
+      ).rows[0];
+      if (!target) return undefined;
+      const { rows } = await c.query<{ account: string; name: string; amount: string }>(
+        `UPDATE recipients SET lease_owner = $3, lease_until = $4 WHERE order_id = $1 AND idx = $2 RETURNING account, name, amount`,
+        [target.order_id, target.idx, owner, now + leaseMs],
+      );
+      return { orderId: target.order_id, idx: target.idx, ...rows[0] };
+    });
+  }
+
+  async settlePayout(claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer): Promise<SettleOutcome> {
+    return inTransaction(this.pool, async (c) => {
+      const marked = await c.query(
+        `UPDATE recipients SET status = $1, reason = $2, transfer_no = $3, paid_at = $4, lease_owner = NULL, lease_until = NULL
+         WHERE order_id = $5 AND idx = $6 AND status = 'pending'`,
+        [p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, claim.orderId, claim.idx],
+      );
+      if (marked.rowCount !== 1) return { kind: 'stale' };
+      // the order's row lock also lines up the settles of one order
+      const order = (
+        await c.query<OrderRow>(`UPDATE orders SET settled = settled + 1 WHERE id = $1 RETURNING ${ORDER_COLUMNS}`, [claim.orderId])
+      ).rows[0];
+      await notify(c, 'order', claim.orderId);
+      if (order.settled < order.row_count || order.status !== 'paid') return { kind: 'settled' };
+      const record = compose(order, (await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [claim.orderId])).rows);
+      await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [record, at, claim.orderId]);
+      return { kind: 'finished', record };
+    });
+  }
+
+  async finishSettled(compose: RecordComposer, at: number): Promise<string[]> {
+    const { rows } = await this.pool.query<{ id: string }>(`SELECT id FROM orders WHERE status = 'paid' AND settled >= row_count`);
+    const finished: string[] = [];
+    for (const { id } of rows) {
+      const done = await inTransaction(this.pool, async (c) => {
+        const order = (await c.query<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = $1 AND status = 'paid' FOR UPDATE`, [id])).rows[0];
+        if (!order) return false;
+        const recipients = (await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [id])).rows;
+        await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [compose(order, recipients), at, id]);
+        await notify(c, 'order', id);
+        return true;
+      });
+      if (done) finished.push(id);
+    }
+    return finished;
+  }
+
+  async sandboxTransfer(outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number): Promise<Payout> {
+    const { rows } = await this.pool.query<{ ok: number; reason: string | null; transfer_no: string | null }>(
+      `WITH made AS (
+         INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+         ON CONFLICT (out_biz_no) DO NOTHING
+         RETURNING ok, reason, transfer_no
+       )
+       SELECT ok, reason, transfer_no FROM made
+       UNION ALL
+       SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = $1 AND NOT EXISTS (SELECT 1 FROM made)`,
+      [outBizNo, r.orderId, r.idx, r.account, r.amount, p.ok ? 1 : 0, p.reason, p.transferNo, at],
+    );
+    // a transfer of the same number committed meanwhile is past this statement's snapshot
+    const row =
+      rows[0] ??
+      (
+        await this.pool.query<{ ok: number; reason: string | null; transfer_no: string | null }>(
+          'SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = $1',
+          [outBizNo],
+        )
+      ).rows[0];
+    return { ok: row.ok === 1, reason: row.reason, transferNo: row.transfer_no };
+  }
+
+  async close(): Promise<void> {
+    await this.listener?.close();
+    await this.pool.end();
+  }
+}
+
+async function notify(c: pg.PoolClient, kind: 'paid' | 'order', id: string): Promise<void> {
+  await c.query('SELECT pg_notify($1, $2)', [CHANNEL, `${kind}:${id}`]);
+}
+
+function parseNotice(payload: string): StoreChange {
+  const [kind, id] = payload.split(':');
+  if (kind === 'paid' && id) return { kind: 'paid', orderId: id };
+  if (kind === 'order' && id) return { kind: 'order', orderId: id };
+  return { kind: 'any' };
+}
