@@ -2,12 +2,14 @@
 // POST /Query), the payment mode's calls and the built app, all on one
 // origin.
 
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerOptions, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
 import { openMode } from '../modes/openMode';
 import { OrderEngine } from '../orders/OrderEngine';
-import { readServiceSettings, type ServiceSettings } from '../settings/serviceSettings';
+import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
 import { openStore } from '../stores/openStore';
 import { closeSoon, plain } from './requests';
 import { apiRoutes } from './routes';
@@ -29,6 +31,19 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** Descriptors kept for the store's files, the log, the listening socket and the like. */
+const FD_RESERVE = 64;
+
+/** The soft limit on open files of this process, where the system tells it. */
+function openFileLimit(): number | undefined {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
@@ -46,9 +61,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     payoutDelayMs: settings.payment.kind === 'sandbox' ? settings.payoutDelayMs : 0,
     payoutConcurrency: settings.payoutConcurrency,
     payoutLeaseMs: settings.payoutLeaseMs,
+    keepClosedMs: settings.keepClosedMs,
+    keepFinishedMs: settings.keepFinishedMs,
     log,
   });
-  const routes = apiRoutes(settings, engine, log);
+  if (engine.mode.name === 'sandbox') log('sandbox: no real money moves');
+  // Held answers may take at most half the descriptors left after a reserve
+  // for the store, the log and listening: the rest stay for queries, payment
+  // calls and the app's files, so a flood of unpaid orders locks nobody out.
+  const fdLimit = openFileLimit();
+  const connectionRoom = fdLimit === undefined ? undefined : Math.max(16, fdLimit - FD_RESERVE);
+  const maxWaiting = connectionRoom === undefined ? settings.maxOpenOrders : Math.min(settings.maxOpenOrders, Math.floor(connectionRoom / 2));
+  const routes = apiRoutes(settings, engine, log, maxWaiting);
   const csp = contentSecurityPolicy(settings.connectOrigins);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -64,25 +88,35 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     else await serveStatic(req, res, settings.staticDir, path, csp);
   }
 
-  const server = createServer(
-    {
-      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
-      requestTimeout: settings.requestTimeoutMs,
-      keepAliveTimeout: 5_000,
-      // how often the two timeouts above are checked (Node's default is 30 s)
-      connectionsCheckingInterval: Math.max(50, Math.min(1_000, settings.headersTimeoutMs / 2)),
-      noDelay: true,
-    },
-    (req, res) => {
-      handle(req, res).catch((e: unknown) => {
-        log(`request ${req.method} ${req.url?.slice(0, 64)} failed: ${(e as Error)?.name}: ${(e as Error)?.message}`);
-        if (res.headersSent) res.destroy();
-        else plain(res, 500, 'internal error');
-      });
-    },
-  );
+  const httpOptions: ServerOptions = {
+    headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    // how often the two timeouts above are checked (Node's default is 30 s)
+    connectionsCheckingInterval: Math.max(50, Math.min(1_000, settings.headersTimeoutMs / 2)),
+    noDelay: true,
+  };
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((e: unknown) => {
+      log(`request ${req.method} ${req.url?.slice(0, 64)} failed: ${(e as Error)?.name}: ${(e as Error)?.message}`);
+      if (res.headersSent) res.destroy();
+      else plain(res, 500, 'internal error');
+    });
+  };
+  const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
+  let server;
+  try {
+    server = tls
+      ? createTlsServer({ ...httpOptions, cert: readFileSync(settings.tlsCertFile!), key: readFileSync(settings.tlsKeyFile!) }, onRequest)
+      : createServer(httpOptions, onRequest);
+  } catch (e) {
+    await engine.close();
+    throw new ServiceSettingsError(`LUMIVO_TLS_CERT_FILE / LUMIVO_TLS_KEY_FILE cannot be used: ${(e as Error).message}`);
+  }
   // an answer stream may wait for its payment for many minutes without writing
   server.timeout = 0;
+  // past this a new connection is closed at once rather than starving the process of descriptors
+  if (connectionRoom !== undefined) server.maxConnections = connectionRoom;
   server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
     const status =
       e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'
@@ -113,7 +147,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
     settings,
     mode: engine.mode.name,

@@ -7,6 +7,7 @@
 // store take them, and a restarted service picks up where the last stopped.
 
 import { randomBytes } from 'node:crypto';
+import { orderRef } from '../../core/orderRef';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { two } from '../../core/format';
 import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
@@ -55,8 +56,16 @@ export interface OrderEngineOptions {
   payoutLeaseMs?: number;
   /** when the platform is asked about an unpaid order, from its creation; default 5, 10, 20, 40 s, then every minute */
   lookupDelaysMs?: number[];
+  /** closed unpaid orders are deleted this long after closing; default a day */
+  keepClosedMs?: number;
+  /** finished orders (recipients, record, ledger) are deleted this long after finishing; default 92 days */
+  keepFinishedMs?: number;
   log: (line: string) => void;
 }
+
+const DAY_MS = 24 * 60 * 60_000;
+// orders deleted per step of the sweep, so that no step holds the event loop long
+const DELETE_BATCH = 50;
 
 const LOOKUP_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 60_000];
 /** a platform's trade is closed at the time limit by the order's timer; the sweep leaves it that long */
@@ -238,9 +247,24 @@ export class OrderEngine implements PaymentSink {
       const grace = this.mode.closeTrade ? PLATFORM_CLOSE_GRACE_MS : 0;
       for (const id of await this.store.closeExpired(now - this.opts.payTimeoutMs - grace, now)) this.closedUnpaid(id);
       await this.store.finishSettled(composeRecord, now);
+      await this.deleteOld(now);
     } catch (e) {
       this.opts.log(`sweep of old orders failed: ${(e as Error).name}: ${(e as Error).message}`);
     }
+  }
+
+  /** What the privacy policy promises: nothing is kept past its time; a query then answers as for an unknown order. */
+  private async deleteOld(now: number): Promise<void> {
+    const closedBefore = now - (this.opts.keepClosedMs ?? DAY_MS);
+    const finishedBefore = now - (this.opts.keepFinishedMs ?? 92 * DAY_MS);
+    let deleted = 0;
+    for (;;) {
+      const n = await this.store.deleteFinished(closedBefore, finishedBefore, DELETE_BATCH);
+      deleted += n;
+      if (n < DELETE_BATCH || this.stopped) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (deleted > 0) this.opts.log(`deleted ${deleted} orders past their keeping time`);
   }
 
   private storeChanged(c: StoreChange): void {
@@ -267,7 +291,7 @@ export class OrderEngine implements PaymentSink {
         try {
           await this.readInto(live);
         } catch (e) {
-          this.opts.log(`order ${live.id} could not be read: ${(e as Error).name}: ${(e as Error).message}`);
+          this.opts.log(`order ${orderRef(live.id)} could not be read: ${(e as Error).name}: ${(e as Error).message}`);
           if (this.stopped) return;
           // tried again at the next change, and after a short while in any case
           setTimeout(() => {
@@ -373,10 +397,10 @@ export class OrderEngine implements PaymentSink {
       const outcome = await this.mode.refundFailed({ id: orderId, tradeNo: order.trade_no ?? '', amount, count: failed.length });
       if (outcome === 'refunded') return `退款${failed.length}笔 共${two(cents / 100)}元`;
       if (outcome === 'refused') {
-        this.opts.log(`order ${orderId} REFUND REFUSED count=${failed.length} amount=${amount}: refund it by hand`);
+        this.opts.log(`order ${orderRef(orderId)} REFUND REFUSED count=${failed.length} amount=${amount}: refund it by hand`);
         return null;
       }
-      this.opts.log(`order ${orderId} refund count=${failed.length} amount=${amount} unknown; asking again`);
+      this.opts.log(`order ${orderRef(orderId)} refund count=${failed.length} amount=${amount} unknown; asking again`);
       if (this.stopped) return null;
       await sleep(wait);
       if (this.stopped) return null;
@@ -393,11 +417,11 @@ export class OrderEngine implements PaymentSink {
       await this.refreshUnpaid(live.id);
       if (live.status !== 'unpaid' || this.stopped) return;
       if ((await this.closeNow(live.id)) === 'unknown' && !this.stopped) {
-        this.opts.log(`order ${live.id} could not be closed at the platform yet`);
+        this.opts.log(`order ${orderRef(live.id)} could not be closed at the platform yet`);
         this.closeAt(live, Date.now() + 30_000);
       }
     } catch (e) {
-      this.opts.log(`order ${live.id} could not be closed: ${(e as Error).name}: ${(e as Error).message}`);
+      this.opts.log(`order ${orderRef(live.id)} could not be closed: ${(e as Error).name}: ${(e as Error).message}`);
     }
   }
 
@@ -412,7 +436,7 @@ export class OrderEngine implements PaymentSink {
         if (live.status !== 'unpaid' || this.stopped) return;
         this.refreshUnpaid(live.id).then(
           () => step(n + 1, at + delays[Math.min(n + 1, delays.length - 1)]),
-          (e: unknown) => this.opts.log(`order ${live.id} lookup failed: ${(e as Error).name}`),
+          (e: unknown) => this.opts.log(`order ${orderRef(live.id)} lookup failed: ${(e as Error).name}`),
         );
       }, Math.max(0, at - Date.now())).unref();
     };
@@ -433,7 +457,7 @@ export class OrderEngine implements PaymentSink {
       if (!(await this.store.closeUnpaid(live.id, Date.now()))) return;
     } catch (e) {
       // the sweep closes it later
-      this.opts.log(`order ${live.id} could not be closed: ${(e as Error).name}: ${(e as Error).message}`);
+      this.opts.log(`order ${orderRef(live.id)} could not be closed: ${(e as Error).name}: ${(e as Error).message}`);
       return;
     }
     this.closedUnpaid(live.id);
@@ -446,7 +470,7 @@ export class OrderEngine implements PaymentSink {
     live.status = 'closed';
     this.live.delete(id);
     live.notify();
-    this.opts.log(`order ${id} rows=${live.rowCount} closed unpaid`);
+    this.opts.log(`order ${orderRef(id)} rows=${live.rowCount} closed unpaid`);
   }
 }
 
