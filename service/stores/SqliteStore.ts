@@ -24,6 +24,9 @@ import type {
 
 export const DB_FILE = 'lumivo.sqlite';
 
+/** Recipients written per transaction when an order is stored. */
+const INSERT_SLICE = 2_000;
+
 /** The database file is damaged; it is left as it is for the operator. */
 export class StoreDamagedError extends Error {
   constructor(readonly file: string, detail: string) {
@@ -61,7 +64,9 @@ export class SqliteStore implements OrderStore {
   private readonly db: Database.Database;
   private readonly q;
   private readonly listeners = new Set<(c: StoreChange) => void>();
-  private readonly insertOrder: (o: NewOrder) => void;
+  private readonly insertOrder: (o: NewOrder, upTo: number) => void;
+  private readonly insertRecipients: (o: NewOrder, from: number, upTo: number) => void;
+  private readonly dropOrder: (id: string) => void;
   private readonly claim: (owner: string, now: number, leaseMs: number) => ClaimedPayout | undefined;
   private readonly leases = new Map<string, { orderId: string; idx: number; until: number }>();
   /** per paid order, the first row not yet claimed */
@@ -119,9 +124,19 @@ export class SqliteStore implements OrderStore {
       ledgerGet: db.prepare(`SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = ?`),
     };
     const q = this.q;
-    this.insertOrder = db.transaction((o: NewOrder) => {
+    this.insertRecipients = db.transaction((o: NewOrder, from: number, upTo: number) => {
+      for (let i = from; i < upTo; i++) {
+        const r = o.recipients[i];
+        q.insertRecipient.run(o.id, i, r.account, r.name, r.amount);
+      }
+    });
+    this.insertOrder = db.transaction((o: NewOrder, upTo: number) => {
       q.insertOrder.run(o.id, o.createdAt, o.recipients.length, o.totalText, o.fee, o.payAmount, o.note, o.versionCode);
-      o.recipients.forEach((r, i) => q.insertRecipient.run(o.id, i, r.account, r.name, r.amount));
+      this.insertRecipients(o, 0, upTo);
+    });
+    this.dropOrder = db.transaction((id: string) => {
+      q.deleteRecipients.run(id);
+      q.deleteOrder.run(id);
     });
     // Claims live in memory: the file is one instance's, so a claim needs no
     // write to disk, and a restart frees the claims of the last run.
@@ -174,8 +189,28 @@ export class SqliteStore implements OrderStore {
     for (const l of this.listeners) l(c);
   }
 
-  createOrder(o: NewOrder): Promise<void> {
-    return Promise.resolve(this.insertOrder(o));
+  /**
+   * The order and its recipients in slices, one transaction each with a turn
+   * of the event loop between: 20,000 rows at once held it 200 ms. Until the
+   * last slice is in nobody has the order's id, so nobody can pay it; a slice
+   * that fails takes the whole order away again.
+   */
+  async createOrder(o: NewOrder): Promise<void> {
+    const n = o.recipients.length;
+    this.insertOrder(o, Math.min(n, INSERT_SLICE));
+    try {
+      for (let from = INSERT_SLICE; from < n; from += INSERT_SLICE) {
+        await new Promise((resolve) => setImmediate(resolve));
+        this.insertRecipients(o, from, Math.min(n, from + INSERT_SLICE));
+      }
+    } catch (e) {
+      try {
+        this.dropOrder(o.id);
+      } catch {
+        // left unpaid and unknown to anyone: closed at its time limit
+      }
+      throw e;
+    }
   }
 
   order(id: string): Promise<OrderRow | undefined> {
@@ -192,7 +227,8 @@ export class SqliteStore implements OrderStore {
 
   settledFrom(orderId: string, fromIdx: number, limit: number): Promise<RecipientRow[]> {
     const settled: RecipientRow[] = [];
-    for (const r of this.q.recipientsFrom.all(orderId, fromIdx, limit) as RecipientRow[]) {
+    // read row by row: after each payout the page holds one settled row and a thousand pending ones
+    for (const r of this.q.recipientsFrom.iterate(orderId, fromIdx, limit) as IterableIterator<RecipientRow>) {
       if (r.status === 'pending') break;
       settled.push(r);
     }
