@@ -46,6 +46,7 @@ export class AlipayMode implements PaymentMode {
   readonly paths = [ROUTES.alipayNotify, ROUTES.payWap, ROUTES.payState, ROUTES.payClose] as const;
   readonly client: AlipayClient;
   private readonly retryMs: number;
+  readonly lookupDelaysMs: readonly number[] | undefined;
   /** orders this process saw paid: none of their transfers was sent before it started */
   private readonly fresh = new Set<string>();
   /** transfers this process has sent */
@@ -54,6 +55,7 @@ export class AlipayMode implements PaymentMode {
   constructor(readonly settings: AlipaySettings, private readonly opts: AlipayModeOptions) {
     this.client = new AlipayClient(settings, { timeoutMs: opts.timeoutMs, onCall: opts.onCall });
     this.retryMs = opts.retryMs ?? 1_000;
+    this.lookupDelaysMs = settings.lookupDelaysMs;
   }
 
   private order(o: { id: string; payAmount: number }) {
