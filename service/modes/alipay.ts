@@ -63,6 +63,12 @@ export class AlipayMode implements PaymentMode {
     return { out_trade_no, total_amount, subject, timeout_express };
   }
 
+  /** Forgetting an order only costs a question before each of its transfers, so the set stays small. */
+  private markFresh(id: string): void {
+    this.fresh.add(id);
+    if (this.fresh.size > 10_000) this.fresh.delete(this.fresh.values().next().value!);
+  }
+
   orderString(o: { id: string; payAmount: number }): Promise<string> {
     return Promise.resolve(this.client.appPayOrderString(this.order(o)));
   }
@@ -117,7 +123,7 @@ export class AlipayMode implements PaymentMode {
       buyerLogonId: fields.buyer_logon_id ?? '',
       tradeNo: fields.trade_no ?? '',
     };
-    this.fresh.add(id);
+    this.markFresh(id);
     const answer = await sink.markPaid(id, payment);
     if (answer === 'paid') return 'success';
     if (answer === 'closed') {
@@ -135,7 +141,7 @@ export class AlipayMode implements PaymentMode {
         this.opts.log(`order ${orderRef(row.id)} trade query: other amount ${t.totalAmount.slice(0, 20)}`);
         return { kind: 'unknown' };
       }
-      this.fresh.add(row.id);
+      this.markFresh(row.id);
       return { kind: 'paid', payment: { at: parseLocalDateTime(t.gmtPayment) ?? Date.now(), buyerLogonId: t.buyerLogonId, tradeNo: t.tradeNo } };
     }
     if (t.kind === 'waiting' || t.kind === 'missing') return { kind: 'open' };
@@ -172,6 +178,8 @@ export class AlipayMode implements PaymentMode {
     let wait = this.retryMs;
     for (let asked = 0; ; asked++) {
       if (outcome.kind === 'missing') outcome = await transfer();
+      // known: the recipient is settled and never claimed again
+      if (outcome.kind !== 'unknown') this.sent.delete(no);
       if (outcome.kind === 'success') return { ok: true, reason: null, transferNo: outcome.orderId };
       if (outcome.kind === 'refused') {
         this.opts.log(`order ${orderRef(r.orderId)} row ${r.idx} transfer refused: ${outcome.subCode}`);
