@@ -91,7 +91,7 @@ export function CopyTo(_props: Screens['paste']) {
         <div style={{ flex: 1, minHeight: 0, border: `1px solid ${colors.borderStrong}`, borderRadius: 8, overflow: 'hidden' }}>
           <textarea
             value={state.controller.text}
-            onChange={(e) => (state.controller.text = e.target.value)}
+            onChange={(e) => state.controller.setText(e.target.value)}
             placeholder="粘贴地址列表"
             autoCorrect="on"
             spellCheck
