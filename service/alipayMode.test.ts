@@ -295,7 +295,7 @@ describe('an order Alipay never tells the service about', () => {
       id = p.orderId;
       // the payer opens Alipay's cashier and leaves it
       const wap = await fetch(quick.url + ROUTES.payWap, { method: 'POST', body: nVmQeFuAQMYtkcCCio(encodeQuery(id)) });
-      await fetch(JSON.parse(zkfKs25sX6ZcU9KJ(await wap.text())).url as string);
+      await fetch((JSON.parse(zkfKs25sX6ZcU9KJ(await wap.text())) as { url: string }).url);
     });
     // the answer ends with the order closed
     expect(messages).toHaveLength(1);
