@@ -1,8 +1,8 @@
 // Orders, their recipients and the sandbox ledger in one SQLite file, owned
 // by one service instance. Every statement is prepared once; values only
-// ever travel as parameters. Each step (a claim, a payout's outcome with the
-// order's count and, for the last one, its record) is one transaction, so
-// after a crash an order is at a whole step.
+// ever travel as parameters. A payout's outcome with the order's count and,
+// for the last one, its record is one transaction, so after a crash an order
+// is at a whole step.
 
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -68,6 +68,9 @@ export class SqliteStore implements OrderStore {
   private readonly insertRecipients: (o: NewOrder, from: number, upTo: number) => void;
   private readonly dropOrder: (id: string) => void;
   private readonly claim: (owner: string, now: number, leaseMs: number) => ClaimedPayout | undefined;
+  private readonly leases = new Map<string, { orderId: string; idx: number; until: number }>();
+  /** per paid order, the first row not yet claimed */
+  private readonly cursors = new Map<string, number>();
   private readonly settle: (claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer) => SettleOutcome;
   private readonly finishOne: (id: string, compose: RecordComposer, at: number) => boolean;
   private readonly transfer: (outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number) => LedgerRow;
@@ -81,8 +84,6 @@ export class SqliteStore implements OrderStore {
     this.db.pragma('foreign_keys = ON');
     migrateSqlite(this.db);
     const db = this.db;
-    // the file is this instance's alone: claims of the last run are free again
-    db.prepare(`UPDATE recipients SET lease_owner = NULL, lease_until = NULL WHERE status = 'pending' AND lease_until IS NOT NULL`).run();
     this.q = {
       insertOrder: db.prepare(
         `INSERT INTO orders (id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code)
@@ -106,14 +107,9 @@ export class SqliteStore implements OrderStore {
       deleteRecipients: db.prepare(`DELETE FROM recipients WHERE order_id = ?`),
       deleteOrder: db.prepare(`DELETE FROM orders WHERE id = ?`),
       closeExpired: db.prepare(`UPDATE orders SET status = 'closed', finished_at = ? WHERE status = 'unpaid' AND created_at < ? RETURNING id`),
-      expiredLease: db.prepare(
-        `SELECT order_id, idx FROM recipients WHERE status = 'pending' AND lease_until IS NOT NULL AND lease_until < ? ORDER BY lease_until LIMIT 1`,
-      ),
       paidOrders: db.prepare(`SELECT id FROM orders WHERE status = 'paid' ORDER BY paid_at, id`),
-      unclaimed: db.prepare(
-        `SELECT order_id, idx FROM recipients WHERE order_id = ? AND status = 'pending' AND lease_until IS NULL ORDER BY idx LIMIT 1`,
-      ),
-      lease: db.prepare(`UPDATE recipients SET lease_owner = ?, lease_until = ? WHERE order_id = ? AND idx = ? RETURNING account, name, amount`),
+      pendingFrom: db.prepare(`SELECT idx, account, name, amount FROM recipients WHERE order_id = ? AND status = 'pending' AND idx >= ? ORDER BY idx LIMIT 1`),
+      pendingAt: db.prepare(`SELECT idx, account, name, amount FROM recipients WHERE order_id = ? AND idx = ? AND status = 'pending'`),
       setPayout: db.prepare(
         `UPDATE recipients SET status = ?, reason = ?, transfer_no = ?, paid_at = ?, lease_owner = NULL, lease_until = NULL
          WHERE order_id = ? AND idx = ? AND status = 'pending'`,
@@ -142,18 +138,29 @@ export class SqliteStore implements OrderStore {
       q.deleteRecipients.run(id);
       q.deleteOrder.run(id);
     });
-    this.claim = db.transaction((owner: string, now: number, leaseMs: number) => {
-      let target = q.expiredLease.get(now) as { order_id: string; idx: number } | undefined;
-      if (!target) {
-        for (const { id } of q.paidOrders.all() as { id: string }[]) {
-          target = q.unclaimed.get(id) as { order_id: string; idx: number } | undefined;
-          if (target) break;
+    // Claims live in memory: the file is one instance's, so a claim needs no
+    // write to disk, and a restart frees the claims of the last run.
+    this.claim = (_owner: string, now: number, leaseMs: number) => {
+      type Pending = { idx: number; account: string; name: string; amount: string };
+      for (const [key, lease] of this.leases) {
+        if (lease.until >= now) continue;
+        const r = q.pendingAt.get(lease.orderId, lease.idx) as Pending | undefined;
+        if (!r) {
+          this.leases.delete(key);
+          continue;
         }
+        lease.until = now + leaseMs;
+        return { orderId: lease.orderId, ...r };
       }
-      if (!target) return undefined;
-      const r = q.lease.get(owner, now + leaseMs, target.order_id, target.idx) as { account: string; name: string; amount: string };
-      return { orderId: target.order_id, idx: target.idx, ...r };
-    });
+      for (const { id } of q.paidOrders.all() as { id: string }[]) {
+        const r = q.pendingFrom.get(id, this.cursors.get(id) ?? 0) as Pending | undefined;
+        if (!r) continue;
+        this.cursors.set(id, r.idx + 1);
+        this.leases.set(`${id}/${r.idx}`, { orderId: id, idx: r.idx, until: now + leaseMs });
+        return { orderId: id, ...r };
+      }
+      return undefined;
+    };
     this.settle = db.transaction((c: ClaimedPayout, p: Payout, at: number, compose: RecordComposer): SettleOutcome => {
       if (q.setPayout.run(p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, c.orderId, c.idx).changes !== 1) return { kind: 'stale' };
       const order = q.countSettled.get(c.orderId) as OrderRow;
@@ -236,7 +243,7 @@ export class SqliteStore implements OrderStore {
 
   closeUnpaid(id: string, at: number): Promise<boolean> {
     const closed = this.q.closeUnpaid.run(at, id).changes === 1;
-    if (closed) this.emit({ kind: 'order', orderId: id });
+    if (closed) this.emit({ kind: 'ended', orderId: id });
     return Promise.resolve(closed);
   }
 
@@ -258,7 +265,7 @@ export class SqliteStore implements OrderStore {
 
   closeExpired(createdBefore: number, at: number): Promise<string[]> {
     const ids = (this.q.closeExpired.all(at, createdBefore) as { id: string }[]).map((r) => r.id);
-    for (const orderId of ids) this.emit({ kind: 'order', orderId });
+    for (const orderId of ids) this.emit({ kind: 'ended', orderId });
     return Promise.resolve(ids);
   }
 
@@ -268,13 +275,15 @@ export class SqliteStore implements OrderStore {
 
   settlePayout(claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer): Promise<SettleOutcome> {
     const outcome = this.settle(claim, p, at, compose);
-    if (outcome.kind !== 'stale') this.emit({ kind: 'order', orderId: claim.orderId });
+    this.leases.delete(`${claim.orderId}/${claim.idx}`);
+    if (outcome.kind === 'finished') this.cursors.delete(claim.orderId);
+    if (outcome.kind !== 'stale') this.emit({ kind: outcome.kind === 'finished' ? 'ended' : 'order', orderId: claim.orderId });
     return Promise.resolve(outcome);
   }
 
   finishSettled(compose: RecordComposer, at: number): Promise<string[]> {
     const ids = (this.q.allSettled.all() as { id: string }[]).map((r) => r.id).filter((id) => this.finishOne(id, compose, at));
-    for (const orderId of ids) this.emit({ kind: 'order', orderId });
+    for (const orderId of ids) this.emit({ kind: 'ended', orderId });
     return Promise.resolve(ids);
   }
 
