@@ -37,8 +37,7 @@ class CloseIfNotLoaded extends Component<{ onFailed: () => void; children: React
   override render() {
     if (this.state.error === undefined) return this.props.children;
     // anything but a failed fetch is a fault of the view: not ours to hide
-    // eslint-disable-next-line @typescript-eslint/only-throw-error -- passes on whatever the view threw, as it was
-    if (!(this.state.error instanceof ViewLoadError)) throw this.state.error;
+    if (!(this.state.error instanceof ViewLoadError)) throw this.state.error as Error;
     return null;
   }
 }
