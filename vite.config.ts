@@ -1,5 +1,10 @@
-import { defineConfig } from 'vite';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { insecureHostProblem } from './core/settings';
 import { VitePWA } from 'vite-plugin-pwa';
 import { theme } from './app/shell/theme';
 
@@ -17,6 +22,13 @@ function requirePayloadKey(mode: string, command: string) {
   if ([...key].length !== 24 || new TextEncoder().encode(key).length !== 24) {
     throw new Error('LUMIVO_PAYLOAD_KEY must be 24 characters of 1 byte each (a 192-bit key).');
   }
+}
+
+// A deployment build calls its service over TLS (or loopback), see core/settings.ts.
+function requireSecureHost(mode: string, command: string) {
+  if (command !== 'build' || mode !== 'production') return;
+  const problem = insecureHostProblem(process.env.LUMIVO_HOST || undefined, process.env.LUMIVO_ALLOW_HTTP === '1');
+  if (problem) throw new Error(problem);
 }
 
 const pwa = () =>
@@ -58,14 +70,57 @@ const pwa = () =>
     },
   });
 
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the
+ * build, service worker included, for the service to send as the client
+ * accepts; a copy that would not be smaller is left out. Brotli's best
+ * quality (11) takes seconds for the app's JavaScript, so only a deployment
+ * build pays for it; sandbox and test builds use 9 (about 8 % larger).
+ */
+function precompress(quality: number): Plugin {
+  const TEXT = /\.(?:js|mjs|css|html|svg|webmanifest|json|txt)$/;
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  let outDir = '';
+  return {
+    name: 'lumivo:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      // after the service worker is written
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await readdir(outDir, { recursive: true })).map((f) => join(outDir, f)).filter((f) => TEXT.test(f));
+        await Promise.all(
+          files.map(async (file) => {
+            if ((await stat(file)).size < 512) return;
+            const body = await readFile(file);
+            const [b, g] = await Promise.all([
+              br(body, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              gz(body, { level: 9 }),
+            ]);
+            if (b.length < body.length) await writeFile(file + '.br', b);
+            if (g.length < body.length) await writeFile(file + '.gz', g);
+          }),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   requirePayloadKey(mode, command);
+  requireSecureHost(mode, command);
   return {
     root: 'app',
     base: './',
     envDir: '..',
     envPrefix: 'LUMIVO_',
-    plugins: [react(), pwa()],
+    plugins: [react(), pwa(), precompress(mode === 'production' ? 11 : 9)],
     build: {
       outDir: '../dist',
       emptyOutDir: true,

@@ -25,6 +25,14 @@ export class JsonSyntaxError extends Error {
   }
 }
 
+/** An object gave one member twice (only where the caller asked for unique keys). */
+export class JsonDuplicateKeyError extends JsonSyntaxError {
+  constructor(key: string, position: number) {
+    super(`member "${key.slice(0, 40)}" given twice`, position);
+    this.name = 'JsonDuplicateKeyError';
+  }
+}
+
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
 /** A "__proto__" member is kept as data; plain assignment would set the prototype. */
@@ -51,6 +59,7 @@ class Reader {
     readonly s: string,
     start: number,
     readonly maxDepth: number,
+    readonly uniqueKeys = false,
   ) {
     this.pos = start;
   }
@@ -201,6 +210,7 @@ class Reader {
       this.ws();
       if (this.s[this.pos] !== ':') this.fail(this.pos >= this.s.length ? 'unexpected end' : "expected ':'");
       this.pos++;
+      if (this.uniqueKeys && Object.hasOwn(out, key)) throw new JsonDuplicateKeyError(key, this.pos);
       setMember(out, key, this.value(depth + 1));
       this.ws();
       const c = this.s[this.pos++];
@@ -216,6 +226,15 @@ class Reader {
 /** Reads one JSON value that fills the whole text (white space around allowed). */
 export function parseJson(text: string, maxDepth = MAX_DEPTH): JsonValue {
   const r = new Reader(text, 0, maxDepth);
+  const v = r.value(0);
+  r.ws();
+  if (r.pos !== text.length) r.fail('unexpected text after the value');
+  return v;
+}
+
+/** The same, and a member given twice in an object is an error rather than the later one winning. */
+export function parseJsonUniqueKeys(text: string, maxDepth = MAX_DEPTH): JsonValue {
+  const r = new Reader(text, 0, maxDepth, true);
   const v = r.value(0);
   r.ws();
   if (r.pos !== text.length) r.fail('unexpected text after the value');

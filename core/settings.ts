@@ -43,3 +43,50 @@ export function payloadKeyText(): string {
   }
   return DEVELOPMENT_PAYLOAD_KEY;
 }
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * The payment service's origin from LUMIVO_HOST. A value with a scheme
+ * ("https://pay.example.com") is the whole origin, nothing appended; a bare
+ * host gets http:// and port 8090, a host:port gets http://.
+ */
+export function serviceOriginOf(host: string): string {
+  if (SCHEME.test(host)) {
+    try {
+      return new URL(host).origin;
+    } catch {
+      return host.replace(/\/+$/, '');
+    }
+  }
+  return host.includes(':') ? `http://${host}` : `http://${host}:${DEFAULT_SERVICE_PORT}`;
+}
+
+/** localhost, 127.0.0.0/8 and ::1: traffic that never leaves the machine. */
+export function isLoopbackHostname(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Why a deployment build must not call `host` (LUMIVO_HOST), or undefined.
+ * Over plain HTTP anyone on the path can open an order with the key every
+ * build carries and swap the recipients, so only https:// (or loopback) goes,
+ * unless the operator says LUMIVO_ALLOW_HTTP=1 (a TLS proxy on the same host).
+ */
+export function insecureHostProblem(host: string | undefined, allowHttp: boolean): string | undefined {
+  if (host === undefined || allowHttp) return undefined;
+  let url: URL;
+  try {
+    url = new URL(serviceOriginOf(host));
+  } catch {
+    return `LUMIVO_HOST is not a host or an origin: "${host}"`;
+  }
+  if (url.protocol === 'https:') return undefined;
+  if (url.protocol !== 'http:') return `LUMIVO_HOST must be https://…, got the scheme "${url.protocol}"`;
+  if (isLoopbackHostname(url.hostname)) return undefined;
+  return (
+    `LUMIVO_HOST "${host}" would send orders over plain HTTP: give it as https://${url.host.replace(/:8090$/, '')} ` +
+    '(or set LUMIVO_ALLOW_HTTP=1 when a TLS proxy on the way makes it safe)'
+  );
+}

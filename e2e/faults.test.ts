@@ -95,6 +95,26 @@ test('the answer ends right after the payment: the order stays pending and is re
   expect(payoutsPerRecipient(dir, id)).toEqual(Array(N).fill(1));
 });
 
+test('a payment after the time limit fails: the service refused it, so the cashier says so and nothing stays pending', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
+  const svc = await startService({ port: 0, staticDir: 'dist-test', dataDir: dir, payTimeoutMs: 1_500, payoutDelayMs: 0, log: () => {} });
+  running.push(svc);
+  const id = await orderAndPay(page, svc.url);
+  const status = () => {
+    const db = new Database(join(dir, DB_FILE), { readonly: true });
+    try {
+      return (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+    } finally {
+      db.close();
+    }
+  };
+  await expect.poll(status, { timeout: 10_000 }).toBe('closed');
+  await page.getByRole('button', { name: '确认付款' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('支付宝支付失败');
+  await expect.poll(async () => (await savedStore(page)).randomStr).toBeUndefined();
+  expect(payoutsPerRecipient(dir, id)).toEqual([]);
+});
+
 test('a reload while the cashier is open: the unpaid order is asked for once and then forgotten', async ({ page }) => {
   const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
   const svc = await service(dir);

@@ -2,6 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
 import { parseJson } from '../core/json';
+import { orderRef } from '../core/orderRef';
 import { CONTENT_TYPE, encodeQuery, readOrderString, readPaymentMessage, ROUTES } from '../core/protocol';
 import { type RunningService, startService } from './http/server';
 import { METHOD } from './modes/alipayClient';
@@ -121,7 +122,7 @@ describe('an order in Alipay mode', () => {
       expect.stringMatching(/^transList,\{/),
       'done,转账结束',
     ]);
-    expect(lines.some((l) => l.includes(run.id) && l.includes('PAYEE_NOT_EXIST'))).toBe(true);
+    expect(lines.some((l) => l.includes(orderRef(run.id)) && !l.includes(run.id) && l.includes('PAYEE_NOT_EXIST'))).toBe(true);
   });
 
   it('keeps the books: the buyer paid the total, the payees got their amounts, the failed amount went back', () => {

@@ -33,7 +33,7 @@ describe('a service in Alipay mode killed in the middle of the payouts', () => {
     process.env.LUMIVO_PAYLOAD_KEY = TEST_PAYLOAD_KEY;
     port = await freePort();
     // every call takes a while, so the kill lands while transfers are under way
-    fixture = await alipayFixture(tempDir('lumivo-alipay-'), `http://127.0.0.1:${port}`, { latencyMs: 120 });
+    fixture = await alipayFixture(tempDir('lumivo-alipay-'), `http://127.0.0.1:${port}`, { latencyMs: 300 });
   });
 
   afterAll(async () => {
@@ -86,7 +86,7 @@ describe('a service in Alipay mode killed in the middle of the payouts', () => {
     expect(rows.map(([account]) => gateway.balance(account))).toEqual(rows.map(([, , amount]) => Number(amount)));
     expect(gateway.balance(MERCHANT)).toBeCloseTo(Number(orderFor(rows).BuyerPayMoney) - rows.reduce((s, [, , a]) => s + Number(a), 0), 2);
     await stopChild(second.child);
-  });
+  }, 90_000);
 });
 
 describe('a service started with Alipay settings that do not hold', () => {
@@ -105,5 +105,5 @@ describe('a service started with Alipay settings that do not hold', () => {
     expect(out).toHaveLength(1);
     expect(out[0]).toContain(named);
     expect(out[0]).not.toMatch(/PRIVATE KEY|MII/);
-  });
+  }, 30_000);
 });

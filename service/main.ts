@@ -3,13 +3,17 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from './http/server';
+import { ServiceSettingsError } from './settings/serviceSettings';
+import { shownUrl } from './stores/postgresConnection';
+import { DB_FILE, StoreDamagedError } from './stores/SqliteStore';
+import { SettingsError } from '../core/settings';
 
 let service: Awaited<ReturnType<typeof startService>>;
 try {
   service = await startService();
 } catch (e) {
-  // a setting that does not hold: one line naming it (never a key), no stack
-  if (e instanceof Error && /SettingsError$/.test(e.name)) {
+  // a setting or the store that stops the start: one line that says which (never a key), no stack
+  if (e instanceof StoreDamagedError || (e instanceof Error && /SettingsError$/.test(e.name))) {
     console.error(`Lumivo payment service not started: ${e.message}`);
     process.exit(1);
   }
@@ -19,6 +23,8 @@ const shown = new URL(service.url);
 // loopback or every interface: this machine's browser reaches it as localhost
 if (['127.0.0.1', '[::1]', '0.0.0.0', '[::]'].includes(shown.hostname)) shown.hostname = 'localhost';
 console.log(`Lumivo payment service (${service.mode}) running: open ${shown.href}`);
+const url = service.settings.databaseUrl;
+console.log(url === undefined ? `Store: ${join(service.settings.dataDir, DB_FILE)}` : `Store: PostgreSQL ${shownUrl(url)}`);
 if (!existsSync(join(service.settings.staticDir, 'index.html'))) {
   console.log(`No built app in ${service.settings.staticDir}: run \`npm run build:sandbox\` (or \`npm start\`) to serve it.`);
 }

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
 import { isJsonObject, JsonNumber, parseJson } from '../core/json';
 import { encodeOrderRequest, readPaymentMessage, readSandboxOrder } from '../core/protocol';
+import { orderRef } from '../core/orderRef';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
 import { type RunningService, startService, TEXT } from './http/server';
 import { ledgerCounts, ledgerRefunds, orderFor, pay, postAppPay, queryRecord, readMessages, runOrder, tempDir } from './test-support';
@@ -66,15 +67,15 @@ describe('a whole order', () => {
     expect(await queryRecord(svc.url, orderId)).toEqual({ status: 200, record: messages[6].slice('transList,'.length) });
   });
 
-  it('pays each recipient once and logs one line for the order, without key or envelope', () => {
+  it('pays each recipient once and logs one line for the order by its short reference, without id, key, envelope or record', () => {
     expect([...ledgerCounts(dataDir, orderId).values()]).toEqual([1, 1, 1, 1]);
     expect(ledgerRefunds(dataDir, orderId)).toEqual([{ amount: '25.60', count: '2' }]);
-    const orderLines = lines.filter((l) => l.includes(orderId));
-    expect(orderLines).toEqual([`order ${orderId} rows=4 done success=2 failed=2`]);
+    const ref = orderRef(orderId);
+    expect(lines.filter((l) => l.includes(ref))).toEqual([`order ${ref} rows=4 done success=2 failed=2`]);
     const envelope = readPaymentMessage(messages[0])!.envelope;
+    const tradeNo = (parseJson(messages[6].slice('transList,'.length)) as { BuyerPayTrade_no: string }).BuyerPayTrade_no;
     for (const l of lines) {
-      expect(l).not.toContain(DEVELOPMENT_PAYLOAD_KEY);
-      expect(l).not.toContain(envelope);
+      for (const secret of [DEVELOPMENT_PAYLOAD_KEY, envelope, orderId, tradeNo, 'A20000']) expect(l).not.toContain(secret);
     }
   });
 });

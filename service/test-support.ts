@@ -1,7 +1,7 @@
 // Helpers for tests and figures that talk to a real service over HTTP.
 
 import Database from 'better-sqlite3';
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,7 @@ import {
   sandboxPayBody,
 } from '../core/protocol';
 import { DB_FILE } from './stores/SqliteStore';
+import { PROJECT_DIR } from './settings/serviceSettings';
 
 export const tempDir = (prefix = 'lumivo-service-') => mkdtempSync(join(tmpdir(), prefix));
 
@@ -130,8 +131,8 @@ export function childServiceUrl(child: ChildProcess): Promise<string> {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /open http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
+      const m = /open (https?):\/\/localhost:(\d+)\//.exec(out);
+      if (m) resolve(`${m[1]}://127.0.0.1:${m[2]}`);
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
@@ -144,4 +145,44 @@ export function stopChild(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });
+}
+
+export interface ServiceProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+  /** what it printed so far, for a failing test's message */
+  output(): string;
+  /** SIGKILL, as a crash of its machine; resolves once it is gone */
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The service as deployed (`service/main.ts`) in a process of its own, on a free port. */
+export async function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: PROJECT_DIR,
+    env: { ...process.env, LUMIVO_PORT: '0', LUMIVO_BIND_HOST: '127.0.0.1', LUMIVO_STATIC_DIR: tempDir(), LUMIVO_DATA_DIR: tempDir(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  let url: string;
+  try {
+    url = await childServiceUrl(child);
+  } catch (e) {
+    throw new Error(`${(e as Error).message}: ${out.slice(-2_000)}`);
+  }
+  return {
+    url,
+    child,
+    output: () => out,
+    kill: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      }),
+    stop: () => stopChild(child),
+  };
 }

@@ -39,13 +39,15 @@ export function sandboxCashier(deps: CashierDeps): PayBridge {
           if (c === 'cancel') return finish({ resultStatus: '6001', result: '', memo: '用户中途取消' });
           if (c === 'fail') return finish({ resultStatus: '4000', result: '{"sandbox":"failed"}', memo: '支付失败' });
           try {
-            await doFetch(deps.serviceBase() + ROUTES.sandboxPay, {
+            const res = await doFetch(deps.serviceBase() + ROUTES.sandboxPay, {
               method: 'POST',
               headers: { 'Content-Type': 'application/json' },
               body: sandboxPayBody(orderId),
             });
+            // refused (the order closed at its time limit, or unknown): nothing was paid
+            if (!res.ok) return finish({ resultStatus: '4000', result: '{"sandbox":"refused"}', memo: '支付失败' });
           } catch {
-            // the pay result is the cashier's own, whatever the service says
+            // not reached: the pay result stays the cashier's own
           }
           finish({ resultStatus: '9000', result: JSON.stringify({ out_trade_no: orderId, total_amount: amount }), memo: '' });
         };

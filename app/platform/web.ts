@@ -23,6 +23,19 @@ export class WebLifecycle implements Lifecycle {
   }
 }
 
+/** Calls back when the page is in front again (shown, or its window focused). */
+export function onPageForeground(cb: () => void): () => void {
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') cb();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  window.addEventListener('focus', cb);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisible);
+    window.removeEventListener('focus', cb);
+  };
+}
+
 export const webClipboard: Clipboard = {
   async writeText(text) {
     try {

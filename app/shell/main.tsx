@@ -9,8 +9,9 @@ import { createRoot } from 'react-dom/client';
 import { installConsoleListener, root, SEVERE } from './log';
 import { createHomeState, type HomeState } from '../home/homeState';
 import { MyHomePage } from '../home/MyHomePage';
+import { alipayWebBridge, modePayBridge } from '../platform/alipayWebBridge';
 import { sandboxCashier } from '../platform/sandboxCashier';
-import { WebLifecycle, webPlatform } from '../platform/web';
+import { onPageForeground, WebLifecycle, webPlatform } from '../platform/web';
 import { registerServiceWorker } from './serviceWorker';
 import { Store } from '../store/storage';
 import { Emitter } from '../ui/Emitter';
@@ -49,12 +50,19 @@ export async function main(): Promise<void> {
   installConsoleListener();
   const lifecycle = new WebLifecycle();
   const nav = new Navigator();
-  const payBridge = sandboxCashier({
+  const sandbox = sandboxCashier({
     navigator: nav,
     emitLifecycle: (s) => lifecycle.emit(s),
     serviceBase: serviceBaseUrl,
     installed: () => sandboxAlipay() !== 'missing',
   });
+  const payBridge = modePayBridge(sandbox, alipayWebBridge({
+    navigator: nav,
+    emitLifecycle: (s) => lifecycle.emit(s),
+    serviceBase: serviceBaseUrl,
+    openTab: (url) => void window.open(url, '_blank', 'noopener'),
+    onForeground: onPageForeground,
+  }));
   const exits = new Emitter<void>();
   const platform = webPlatform(payBridge, lifecycle, () => exits.emit());
   const storage = await Store.open(platform.persistence);

@@ -7,6 +7,7 @@ import { CustomerServiceDialog, PrivacyPolicyDialog } from '../home/infoDialogs'
 import { NoteDialog } from '../home/NoteDialog';
 import { RepeatDialog } from '../home/RepeatDialog';
 import { CopyTo } from '../paste/PastePage';
+import { PayCheckSheet, WapPaySheet } from '../platform/AlipayWapSheets';
 import { CashierPage } from '../platform/SandboxCashierPage';
 import { ProgressView } from '../progress/ProgressView';
 import { ImportDialog } from '../records/ImportDialog';
@@ -24,6 +25,8 @@ export const SCREEN_VIEWS: { [K in ScreenName]: ComponentType<Screens[K]> } = {
   progress: ProgressView,
   importMenu: ImportDialog,
   cashier: CashierPage,
+  wapPay: WapPaySheet,
+  payCheck: PayCheckSheet,
 };
 
 export function renderScreen(screen: Screen): ReactNode {

@@ -49,6 +49,10 @@ export interface Screens {
   importMenu: { menu: ImportMenu; ctlLength: number };
   /** the sandbox stand-in for the Alipay app */
   cashier: { amount: string; onChoice: (c: CashierChoice) => void };
+  /** Alipay mode in a browser: the tap that opens Alipay's cashier in a new tab */
+  wapPay: { amount: string; onGo: () => void };
+  /** Alipay mode in a browser: back without a payment the service knows of */
+  payCheck: { onPaid: () => void; onCancel: () => void };
 }
 
 export type ScreenName = keyof Screens;

@@ -1,16 +1,17 @@
 // The app's deployment settings (see core/settings.ts for how they are read).
 
-import { DEFAULT_SERVICE_PORT, settingValue as value } from '../../core/settings';
+import { DEFAULT_SERVICE_PORT, serviceOriginOf, settingValue as value } from '../../core/settings';
 
 export { DEVELOPMENT_PAYLOAD_KEY, payloadKeyText, SettingsError } from '../../core/settings';
 
 /**
- * Base URL of the payment service. LUMIVO_HOST names the host (port 8090),
- * or host:port; without it the app talks to the origin that served it.
+ * Base URL of the payment service. LUMIVO_HOST is the whole origin when it
+ * has a scheme (https://pay.example.com), else a host (port 8090) or
+ * host:port over http; without it the app talks to the origin that served it.
  */
 export function serviceBaseUrl(): string {
   const host = value('LUMIVO_HOST');
-  if (host !== undefined) return host.includes(':') ? `http://${host}` : `http://${host}:${DEFAULT_SERVICE_PORT}`;
+  if (host !== undefined) return serviceOriginOf(host);
   if (typeof location !== 'undefined' && location.host) return `${location.protocol}//${location.host}`;
   return `http://127.0.0.1:${DEFAULT_SERVICE_PORT}`;
 }

@@ -2,12 +2,14 @@
 // POST /Query), the payment mode's calls and the built app, all on one
 // origin.
 
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerOptions, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
 import { openMode } from '../modes/openMode';
 import { OrderEngine } from '../orders/OrderEngine';
-import { readServiceSettings, type ServiceSettings } from '../settings/serviceSettings';
+import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
 import { openStore } from '../stores/openStore';
 import { closeSoon, plain } from './requests';
 import { apiRoutes } from './routes';
@@ -48,6 +50,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     payoutLeaseMs: settings.payoutLeaseMs,
     log,
   });
+  if (engine.mode.name === 'sandbox') log('sandbox: no real money moves');
   const routes = apiRoutes(settings, engine, log);
   const csp = contentSecurityPolicy(settings.connectOrigins);
 
@@ -64,23 +67,31 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     else await serveStatic(req, res, settings.staticDir, path, csp);
   }
 
-  const server = createServer(
-    {
-      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
-      requestTimeout: settings.requestTimeoutMs,
-      keepAliveTimeout: 5_000,
-      // how often the two timeouts above are checked (Node's default is 30 s)
-      connectionsCheckingInterval: Math.max(50, Math.min(1_000, settings.headersTimeoutMs / 2)),
-      noDelay: true,
-    },
-    (req, res) => {
-      handle(req, res).catch((e: unknown) => {
-        log(`request ${req.method} ${req.url?.slice(0, 64)} failed: ${(e as Error)?.name}: ${(e as Error)?.message}`);
-        if (res.headersSent) res.destroy();
-        else plain(res, 500, 'internal error');
-      });
-    },
-  );
+  const httpOptions: ServerOptions = {
+    headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    // how often the two timeouts above are checked (Node's default is 30 s)
+    connectionsCheckingInterval: Math.max(50, Math.min(1_000, settings.headersTimeoutMs / 2)),
+    noDelay: true,
+  };
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((e: unknown) => {
+      log(`request ${req.method} ${req.url?.slice(0, 64)} failed: ${(e as Error)?.name}: ${(e as Error)?.message}`);
+      if (res.headersSent) res.destroy();
+      else plain(res, 500, 'internal error');
+    });
+  };
+  const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
+  let server;
+  try {
+    server = tls
+      ? createTlsServer({ ...httpOptions, cert: readFileSync(settings.tlsCertFile!), key: readFileSync(settings.tlsKeyFile!) }, onRequest)
+      : createServer(httpOptions, onRequest);
+  } catch (e) {
+    await engine.close();
+    throw new ServiceSettingsError(`LUMIVO_TLS_CERT_FILE / LUMIVO_TLS_KEY_FILE cannot be used: ${(e as Error).message}`);
+  }
   // an answer stream may wait for its payment for many minutes without writing
   server.timeout = 0;
   server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
@@ -113,7 +124,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
     settings,
     mode: engine.mode.name,

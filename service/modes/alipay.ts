@@ -3,6 +3,7 @@
 // trade query); each recipient's transfer has one out_biz_no for good, so a
 // retry after a crash or a time-out is the same transfer and never a second.
 
+import { orderRef } from '../../core/orderRef';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
 import { isJsonObject, parseJson } from '../../core/json';
@@ -129,7 +130,7 @@ export class AlipayMode implements PaymentMode {
     const t = await this.client.queryTrade(row.id);
     if (t.kind === 'paid') {
       if (cents(t.totalAmount) !== Math.round(row.pay_amount * 100)) {
-        this.opts.log(`order ${row.id} trade query: other amount ${t.totalAmount.slice(0, 20)}`);
+        this.opts.log(`order ${orderRef(row.id)} trade query: other amount ${t.totalAmount.slice(0, 20)}`);
         return { kind: 'unknown' };
       }
       this.fresh.add(row.id);
@@ -137,13 +138,13 @@ export class AlipayMode implements PaymentMode {
     }
     if (t.kind === 'waiting' || t.kind === 'missing') return { kind: 'open' };
     if (t.kind === 'closed') return { kind: 'closed' };
-    this.opts.log(`order ${row.id} trade query unknown: ${t.why}`);
+    this.opts.log(`order ${orderRef(row.id)} trade query unknown: ${t.why}`);
     return { kind: 'unknown' };
   }
 
   async closeTrade(orderId: string): Promise<'closed' | 'paid' | 'unknown'> {
     const c = await this.client.closeTrade(orderId);
-    if (c.kind === 'unknown') this.opts.log(`order ${orderId} trade close unknown: ${c.why}`);
+    if (c.kind === 'unknown') this.opts.log(`order ${orderRef(orderId)} trade close unknown: ${c.why}`);
     // a trade Alipay never opened cannot be paid any more once the order is closed here
     return c.kind === 'missing' ? 'closed' : c.kind;
   }
@@ -171,11 +172,11 @@ export class AlipayMode implements PaymentMode {
       if (outcome.kind === 'missing') outcome = await transfer();
       if (outcome.kind === 'success') return { ok: true, reason: null, transferNo: outcome.orderId };
       if (outcome.kind === 'refused') {
-        this.opts.log(`order ${r.orderId} row ${r.idx} transfer refused: ${outcome.subCode}`);
+        this.opts.log(`order ${orderRef(r.orderId)} row ${r.idx} transfer refused: ${outcome.subCode}`);
         return { ok: false, reason: outcome.reason, transferNo: null };
       }
       if (outcome.kind === 'unknown') {
-        this.opts.log(`order ${r.orderId} row ${r.idx} transfer outcome unknown (${outcome.why}); asking again`);
+        this.opts.log(`order ${orderRef(r.orderId)} row ${r.idx} transfer outcome unknown (${outcome.why}); asking again`);
         if (asked >= 6) throw new Error(`transfer ${no} outcome still unknown`);
         await sleep(wait);
         wait = Math.min(wait * 2, 30_000);
@@ -186,8 +187,8 @@ export class AlipayMode implements PaymentMode {
 
   async refundFailed(order: { id: string; amount: string }): Promise<'refunded' | 'refused' | 'unknown'> {
     const r = await this.client.refund(order.id, order.amount, failedRefundNo(order.id));
-    if (r.kind === 'refused') this.opts.log(`order ${order.id} refund refused: ${r.subCode}`);
-    if (r.kind === 'unknown') this.opts.log(`order ${order.id} refund unknown: ${r.why}`);
+    if (r.kind === 'refused') this.opts.log(`order ${orderRef(order.id)} refund refused: ${r.subCode}`);
+    if (r.kind === 'unknown') this.opts.log(`order ${orderRef(order.id)} refund unknown: ${r.why}`);
     return r.kind;
   }
 
@@ -195,12 +196,12 @@ export class AlipayMode implements PaymentMode {
     for (let attempt = 0, wait = this.retryMs; attempt < 5; attempt++, wait *= 2) {
       const r = await this.client.refund(order.id, order.amount.toFixed(2), lateRefundNo(order.id));
       if (r.kind === 'refunded') {
-        this.opts.log(`order ${order.id} paid after it was closed: ${order.amount.toFixed(2)} refunded`);
+        this.opts.log(`order ${orderRef(order.id)} paid after it was closed: ${order.amount.toFixed(2)} refunded`);
         return;
       }
       if (r.kind === 'refused') break;
       await sleep(wait);
     }
-    this.opts.log(`order ${order.id} PAID AFTER IT WAS CLOSED and not refunded (trade ${order.tradeNo}): refund it by hand`);
+    this.opts.log(`order ${orderRef(order.id)} PAID AFTER IT WAS CLOSED and not refunded (trade ${order.tradeNo}): refund it by hand`);
   }
 }

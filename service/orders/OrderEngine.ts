@@ -7,6 +7,7 @@
 // store take them, and a restarted service picks up where the last stopped.
 
 import { randomBytes } from 'node:crypto';
+import { orderRef } from '../../core/orderRef';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { two } from '../../core/format';
 import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
@@ -267,7 +268,7 @@ export class OrderEngine implements PaymentSink {
         try {
           await this.readInto(live);
         } catch (e) {
-          this.opts.log(`order ${live.id} could not be read: ${(e as Error).name}: ${(e as Error).message}`);
+          this.opts.log(`order ${orderRef(live.id)} could not be read: ${(e as Error).name}: ${(e as Error).message}`);
           if (this.stopped) return;
           // tried again at the next change, and after a short while in any case
           setTimeout(() => {
@@ -373,10 +374,10 @@ export class OrderEngine implements PaymentSink {
       const outcome = await this.mode.refundFailed({ id: orderId, tradeNo: order.trade_no ?? '', amount, count: failed.length });
       if (outcome === 'refunded') return `退款${failed.length}笔 共${two(cents / 100)}元`;
       if (outcome === 'refused') {
-        this.opts.log(`order ${orderId} REFUND REFUSED count=${failed.length} amount=${amount}: refund it by hand`);
+        this.opts.log(`order ${orderRef(orderId)} REFUND REFUSED count=${failed.length} amount=${amount}: refund it by hand`);
         return null;
       }
-      this.opts.log(`order ${orderId} refund count=${failed.length} amount=${amount} unknown; asking again`);
+      this.opts.log(`order ${orderRef(orderId)} refund count=${failed.length} amount=${amount} unknown; asking again`);
       if (this.stopped) return null;
       await sleep(wait);
       if (this.stopped) return null;
@@ -393,11 +394,11 @@ export class OrderEngine implements PaymentSink {
       await this.refreshUnpaid(live.id);
       if (live.status !== 'unpaid' || this.stopped) return;
       if ((await this.closeNow(live.id)) === 'unknown' && !this.stopped) {
-        this.opts.log(`order ${live.id} could not be closed at the platform yet`);
+        this.opts.log(`order ${orderRef(live.id)} could not be closed at the platform yet`);
         this.closeAt(live, Date.now() + 30_000);
       }
     } catch (e) {
-      this.opts.log(`order ${live.id} could not be closed: ${(e as Error).name}: ${(e as Error).message}`);
+      this.opts.log(`order ${orderRef(live.id)} could not be closed: ${(e as Error).name}: ${(e as Error).message}`);
     }
   }
 
@@ -412,7 +413,7 @@ export class OrderEngine implements PaymentSink {
         if (live.status !== 'unpaid' || this.stopped) return;
         this.refreshUnpaid(live.id).then(
           () => step(n + 1, at + delays[Math.min(n + 1, delays.length - 1)]),
-          (e: unknown) => this.opts.log(`order ${live.id} lookup failed: ${(e as Error).name}`),
+          (e: unknown) => this.opts.log(`order ${orderRef(live.id)} lookup failed: ${(e as Error).name}`),
         );
       }, Math.max(0, at - Date.now())).unref();
     };
@@ -433,7 +434,7 @@ export class OrderEngine implements PaymentSink {
       if (!(await this.store.closeUnpaid(live.id, Date.now()))) return;
     } catch (e) {
       // the sweep closes it later
-      this.opts.log(`order ${live.id} could not be closed: ${(e as Error).name}: ${(e as Error).message}`);
+      this.opts.log(`order ${orderRef(live.id)} could not be closed: ${(e as Error).name}: ${(e as Error).message}`);
       return;
     }
     this.closedUnpaid(live.id);
@@ -446,7 +447,7 @@ export class OrderEngine implements PaymentSink {
     live.status = 'closed';
     this.live.delete(id);
     live.notify();
-    this.opts.log(`order ${id} rows=${live.rowCount} closed unpaid`);
+    this.opts.log(`order ${orderRef(id)} rows=${live.rowCount} closed unpaid`);
   }
 }
 

@@ -6,6 +6,7 @@
 // twice is still made once. A store that cannot be reached is waited for.
 
 import { setTimeout as sleep } from 'node:timers/promises';
+import { orderRef } from '../../core/orderRef';
 import type { PaymentMode } from '../modes/PaymentMode';
 import type { ClaimedPayout, OrderStore, Payout } from '../stores/OrderStore';
 import { outBizNo } from '../stores/OrderStore';
@@ -95,11 +96,11 @@ export class PayoutWorkers {
 
   private async payAndSettle(claim: ClaimedPayout): Promise<void> {
     const at = Date.now();
-    const payout = await this.retrying(`order ${claim.orderId} payout ${claim.idx}`, () =>
+    const payout = await this.retrying(`order ${orderRef(claim.orderId)} payout ${claim.idx}`, () =>
       this.opts.mode.payOne({ ...claim, outBizNo: outBizNo(claim.orderId, claim.idx) }, at),
     );
     if (!payout) return;
-    const settled = await this.retrying(`order ${claim.orderId} payout ${claim.idx} outcome`, () =>
+    const settled = await this.retrying(`order ${orderRef(claim.orderId)} payout ${claim.idx} outcome`, () =>
       this.opts.store.settlePayout(claim, payout, at, composeRecord),
     );
     if (settled?.kind === 'finished') this.finished(claim.orderId, settled.record);
@@ -115,7 +116,7 @@ export class PayoutWorkers {
     } catch {
       // the record is ours; counts are only for the log line
     }
-    this.opts.log(`order ${orderId} rows=${ok + failed} done success=${ok} failed=${failed}`);
+    this.opts.log(`order ${orderRef(orderId)} rows=${ok + failed} done success=${ok} failed=${failed}`);
     this.opts.onFinished?.(orderId);
   }
 

@@ -1,11 +1,13 @@
 // Checks an opened order request against the app's own rules: the rows are
 // read as the app's import reads them and must pass the app's validation,
-// and every amount must be what the app computes from those rows.
+// and every amount must be what the app computes from those rows. On top,
+// what a payment platform needs before real money moves: finite amounts in
+// whole cents, rows that all read as recipients, and the operator's limits.
 
-import { isIntegerText, numberValue, two } from '../../core/format';
-import { isJsonObject, JsonNumber, parseJson } from '../../core/json';
+import { DECIMAL, isIntegerText, isTrimmedCode, isWhiteCode, numberValue, two } from '../../core/format';
+import { isJsonObject, JsonDuplicateKeyError, JsonNumber, parseJsonUniqueKeys } from '../../core/json';
 import { holdsMessageStart, ORDER_MEMBERS, orderAmounts, type OrderAmounts } from '../../core/protocol';
-import { readRecipientText, recipientText } from '../../core/recipientText';
+import { recipientText } from '../../core/recipientText';
 
 export interface Recipient {
   account: string;
@@ -28,7 +30,21 @@ export type Verdict =
       versionCode: number;
     };
 
-export interface OrderRules {
+export interface OrderLimits {
+  maxRecipients: number;
+  /** yuan per recipient */
+  maxTransferYuan: number;
+  /** yuan per order, the sum of its rows */
+  maxOrderYuan: number;
+}
+
+export const DEFAULT_LIMITS: OrderLimits = { maxRecipients: 20_000, maxTransferYuan: 50_000, maxOrderYuan: 1_000_000 };
+
+/** Longest account and name in characters; they bound the record the app must keep. */
+export const MAX_ACCOUNT_CHARS = 100;
+export const MAX_NAME_CHARS = 50;
+
+export interface OrderRules extends OrderLimits {
   feeRate: number;
   minVersion: number;
 }
@@ -39,23 +55,86 @@ export const REASON = {
   malformed: '订单数据格式有误',
   noRecipients: '没有可转账的收款人',
   sumMismatch: '转账金额与收款人金额合计不符',
-  /** rows that cannot be paid as they stand */
+  /** a member given twice, rows that do not read as recipients, fields too long */
   badRows: '订单格式有误',
-  /** a transfer moves whole cents */
-  subCent: '金额最多保留两位小数',
+  notFinite: '金额无效',
+  notCents: '金额最多两位小数',
+  tooManyRecipients: '收款人过多',
+  overLimit: '金额超过上限',
 } as const;
-
 
 function amountOf(v: unknown): number | undefined {
   return v instanceof JsonNumber ? Number(v.text) : undefined;
 }
 
+/** Decimals of a decimal text by value: "5.000" has 0, "1.05e1" 1, "0.105" 3. */
+export function decimalPlaces(text: string): number {
+  const m = /^[+-]?(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text);
+  if (!m) return Infinity;
+  const frac = m[2] ?? '';
+  const digits = (m[1] + frac).replace(/^0+/, '');
+  const zeros = digits.length - digits.replace(/0+$/, '').length;
+  if (digits.length === zeros) return 0;
+  return Math.max(0, frac.length - Number(m[3] ?? 0) - zeros);
+}
+
+const codePoints = (s: string) => {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdbff || i + 1 === s.length) n++;
+  }
+  return n;
+};
+
+type Rows = { rows: [string, string, string][] } | { reason: string };
+
+/**
+ * The rows of a recipient text, read by the app's import rules (either comma,
+ * white space of the reading rules), but every entry must read as one
+ * recipient: three words with a positive amount. The import drops what does
+ * not; an order that did would pay some rows and silently leave the rest.
+ */
+function readOrderRows(text: string): Rows {
+  const rows: [string, string, string][] = [];
+  const n = text.length;
+  let start = 0;
+  for (let i = 0; i <= n; i++) {
+    const c = i < n ? text.charCodeAt(i) : 0x2c;
+    if (c !== 0x2c && c !== 0xff0c) continue;
+    let from = start;
+    let to = i;
+    start = i + 1;
+    while (from < to && isTrimmedCode(text.charCodeAt(from))) from++;
+    while (to > from && isTrimmedCode(text.charCodeAt(to - 1))) to--;
+    if (from === to) continue;
+    // what follows the last separator must be nothing
+    if (i === n) return { reason: REASON.badRows };
+    const words: string[] = [];
+    let k = from;
+    while (k < to) {
+      const w = k;
+      while (k < to && !isWhiteCode(text.charCodeAt(k))) k++;
+      words.push(text.slice(w, k));
+      while (k < to && isWhiteCode(text.charCodeAt(k))) k++;
+    }
+    if (words.length !== 3) return { reason: REASON.badRows };
+    const amount = words[2];
+    if (!DECIMAL.test(amount)) return { reason: REASON.badRows };
+    const v = Number(amount);
+    if (!Number.isFinite(v)) return { reason: REASON.notFinite };
+    if (!(v > 0)) return { reason: REASON.badRows };
+    rows.push(words as [string, string, string]);
+  }
+  return { rows };
+}
+
 export function checkOrderRequest(json: string, rules: OrderRules): Verdict {
   let req: unknown;
   try {
-    req = parseJson(json);
-  } catch {
-    return { kind: 'error', reason: REASON.unreadable, rows: 0 };
+    req = parseJsonUniqueKeys(json);
+  } catch (e) {
+    return { kind: 'error', reason: e instanceof JsonDuplicateKeyError ? REASON.badRows : REASON.unreadable, rows: 0 };
   }
   if (!isJsonObject(req)) return { kind: 'error', reason: REASON.unreadable, rows: 0 };
 
@@ -78,27 +157,43 @@ export function checkOrderRequest(json: string, rules: OrderRules): Verdict {
     return { kind: 'error', reason: REASON.malformed, rows: 0 };
   }
 
-  const rows = readRecipientText(textList);
+  const read = readOrderRows(textList);
+  const rowCount = 'rows' in read ? read.rows.length : 0;
   const version = Number(versionCode.text);
-  if (version < rules.minVersion) return { kind: 'bigUpdate', rows: rows.length };
+  if (version < rules.minVersion) return { kind: 'bigUpdate', rows: rowCount };
+  if ('reason' in read) return { kind: 'error', reason: read.reason, rows: 0 };
+  const rows = read.rows;
   if (rows.length === 0) return { kind: 'error', reason: REASON.noRecipients, rows: 0 };
+  const refuse = (reason: string): Verdict => ({ kind: 'error', reason, rows: rows.length });
+  if (rows.length > rules.maxRecipients) return refuse(REASON.tooManyRecipients);
 
-  // An account or name ending in a kind word ("…done") or holding the payment
-  // tag would start a new message inside the record's "account,name,…" text.
-  if (rows.some((r) => holdsMessageStart(`${r[0]},${r[1]},`))) return { kind: 'error', reason: REASON.badRows, rows: rows.length };
+  for (const [account, name] of rows) {
+    if (codePoints(account) > MAX_ACCOUNT_CHARS || codePoints(name) > MAX_NAME_CHARS) return refuse(REASON.badRows);
+    // An account or name ending in a kind word ("…done") or holding the payment
+    // tag would start a new message inside the record's "account,name,…" text.
+    if (holdsMessageStart(`${account},${name},`)) return refuse(REASON.badRows);
+  }
 
   // Rows read back always have three non-empty texts, so the app's builder
   // returns either their text (ending in ",") or its first validation message.
-  const checked = recipientText(rows as [string, string, string][]);
-  if (!checked.endsWith(',')) return { kind: 'error', reason: checked, rows: rows.length };
-
-  // refused before any money moves: no payout could carry a part of a cent
-  if (rows.some((r) => /\.\d{3,}$/.test(r[2]))) return { kind: 'error', reason: REASON.subCent, rows: rows.length };
+  const checked = recipientText(rows);
+  if (!checked.endsWith(',')) return refuse(checked);
 
   let sum = 0;
-  for (const r of rows) sum += numberValue(r[2])!;
+  let cents = true;
+  let overTransfer = false;
+  for (const r of rows) {
+    const v = numberValue(r[2])!;
+    sum += v;
+    if (decimalPlaces(r[2]) > 2) cents = false;
+    if (v > rules.maxTransferYuan) overTransfer = true;
+  }
+  if (!Number.isFinite(sum) || !Number.isFinite(a) || !Number.isFinite(b) || !Number.isFinite(c)) return refuse(REASON.notFinite);
+  if (!cents) return refuse(REASON.notCents);
+  if (overTransfer || sum > rules.maxOrderYuan) return refuse(REASON.overLimit);
+
   const totalText = two(sum);
-  if (a !== Number(totalText)) return { kind: 'error', reason: REASON.sumMismatch, rows: rows.length };
+  if (a !== Number(totalText)) return refuse(REASON.sumMismatch);
 
   const amounts = orderAmounts(totalText, rules.feeRate);
   if (b !== amounts.b || c !== amounts.c) return { kind: 'feeRate', rows: rows.length };

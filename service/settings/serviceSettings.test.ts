@@ -45,6 +45,19 @@ describe('service settings', () => {
     });
   });
 
+  it('read the limits, and an origin with its scheme as the whole origin', () => {
+    expect(readServiceSettings({})).toMatchObject({ maxRecipients: 20_000, maxTransferYuan: 50_000, maxOrderYuan: 1_000_000, maxOpenOrders: 1_000 });
+    expect(
+      readServiceSettings({
+        LUMIVO_MAX_RECIPIENTS: '500',
+        LUMIVO_MAX_TRANSFER_YUAN: '2000.50',
+        LUMIVO_MAX_ORDER_YUAN: '10000',
+        LUMIVO_MAX_OPEN_ORDERS: '50',
+        LUMIVO_HOST: 'https://pay.example.com',
+      }),
+    ).toMatchObject({ maxRecipients: 500, maxTransferYuan: 2000.5, maxOrderYuan: 10_000, maxOpenOrders: 50, connectOrigins: ['https://pay.example.com'] });
+  });
+
   it.each([
     ['LUMIVO_PORT', '80a'],
     ['LUMIVO_PORT', '70000'],
@@ -54,6 +67,10 @@ describe('service settings', () => {
     ['LUMIVO_PAY_TIMEOUT_MS', '0'],
     ['LUMIVO_MAX_BODY_BYTES', '1e6'],
     ['LUMIVO_LATEST_VERSION', 'v2'],
+    ['LUMIVO_MAX_RECIPIENTS', '0'],
+    ['LUMIVO_MAX_TRANSFER_YUAN', '1e9'],
+    ['LUMIVO_MAX_ORDER_YUAN', '-5'],
+    ['LUMIVO_MAX_OPEN_ORDERS', 'many'],
     ['LUMIVO_PAYOUT_CONCURRENCY', '0'],
     ['LUMIVO_PAYOUT_LEASE_MS', '5'],
     ['LUMIVO_DATABASE_URL', 'mysql://u:secret@db/x'],

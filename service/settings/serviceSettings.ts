@@ -4,7 +4,8 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FEE_RATE } from '../../core/protocol';
-import { DEFAULT_SERVICE_PORT } from '../../core/settings';
+import { DEFAULT_SERVICE_PORT, serviceOriginOf } from '../../core/settings';
+import { DEFAULT_LIMITS } from '../orders/orderRequest';
 import { type PaymentSettings, readPaymentMode } from './alipaySettings';
 import { isPostgresUrl } from '../stores/postgresConnection';
 
@@ -40,7 +41,24 @@ export interface ServiceSettings {
   messageGapMs: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  maxRecipients: number;
+  maxTransferYuan: number;
+  maxOrderYuan: number;
+  /** unpaid orders whose answers are being held at once; more get "busy" */
+  maxOpenOrders: number;
+  /** PEM files: the service speaks HTTPS itself when both are set */
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+  /** closed unpaid orders are deleted after this */
+  keepClosedMs: number;
+  /** finished orders (their recipients and record) are deleted after this */
+  keepFinishedMs: number;
 }
+
+const DAY_MS = 24 * 60 * 60_000;
+/** What the privacy policy promises: three months. */
+export const KEEP_FINISHED_MS = 92 * DAY_MS;
+export const KEEP_CLOSED_MS = DAY_MS;
 
 export class ServiceSettingsError extends Error {
   constructor(message: string) {
@@ -75,16 +93,50 @@ function rate(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+function yuan(env: Env, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!/^\d+(?:\.\d{1,2})?$/.test(v) || !(n > 0)) throw new ServiceSettingsError(`${name} must be an amount in yuan above 0, got "${v}"`);
+  return n;
+}
+
+/**
+ * Which mode runs. In production the sandbox (which marks any order paid for
+ * whoever asks) runs only when LUMIVO_SANDBOX=1 says it is meant, and never
+ * beside a payment platform's settings.
+ */
+function paymentMode(env: Env): PaymentSettings {
+  const sandbox = text(env, 'LUMIVO_SANDBOX');
+  if (sandbox !== undefined && sandbox !== '1') throw new ServiceSettingsError(`LUMIVO_SANDBOX must be 1 or unset, got "${sandbox}"`);
+  const platform = Object.keys(env).some((k) => k.startsWith('LUMIVO_ALIPAY_') && text(env, k) !== undefined);
+  if (sandbox === '1' && platform) {
+    throw new ServiceSettingsError('LUMIVO_SANDBOX=1 is set together with LUMIVO_ALIPAY_* settings: choose one mode');
+  }
+  const payment = readPaymentMode(env);
+  if (payment.kind === 'sandbox' && env.NODE_ENV === 'production' && sandbox !== '1') {
+    throw new ServiceSettingsError(
+      'NODE_ENV=production without LUMIVO_ALIPAY_* settings would run the sandbox, where no real money moves: set LUMIVO_SANDBOX=1 if that is meant',
+    );
+  }
+  return payment;
+}
+
+function file(env: Env, name: string): string | undefined {
+  const v = text(env, name);
+  return v === undefined ? undefined : resolve(PROJECT_DIR, v);
+}
+
 function origins(list: string): string[] {
   return list.split(/[\s,]+/).filter((o) => o !== '');
 }
 
-/** The origin the app was told to call (LUMIVO_HOST: host or host:port). */
+/** The origin the app was told to call (LUMIVO_HOST: an origin, a host or host:port). */
 function hostOrigin(env: Env): string | undefined {
   const host = text(env, 'LUMIVO_HOST');
   if (host === undefined) return undefined;
   try {
-    return new URL(host.includes(':') ? `http://${host}` : `http://${host}:${DEFAULT_SERVICE_PORT}`).origin;
+    return new URL(serviceOriginOf(host)).origin;
   } catch {
     throw new ServiceSettingsError(`LUMIVO_HOST is not a host name: "${host}"`);
   }
@@ -102,6 +154,11 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
   const cors = text(env, 'LUMIVO_CORS_ORIGINS') ?? '*';
   const host = hostOrigin(env);
   const latest = text(env, 'LUMIVO_LATEST_VERSION');
+  const tlsCertFile = file(env, 'LUMIVO_TLS_CERT_FILE');
+  const tlsKeyFile = file(env, 'LUMIVO_TLS_KEY_FILE');
+  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) {
+    throw new ServiceSettingsError('LUMIVO_TLS_CERT_FILE and LUMIVO_TLS_KEY_FILE go together: set both or neither');
+  }
   return {
     port: int(env, 'LUMIVO_PORT', DEFAULT_SERVICE_PORT, 0, 65535),
     bindHost: text(env, 'LUMIVO_BIND_HOST') ?? '127.0.0.1',
@@ -115,12 +172,20 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     payTimeoutMs: int(env, 'LUMIVO_PAY_TIMEOUT_MS', 15 * 60_000, 1, 2 ** 31 - 1),
     payoutDelayMs: int(env, 'LUMIVO_PAYOUT_DELAY_MS', 300, 0, 60_000),
     payoutConcurrency: int(env, 'LUMIVO_PAYOUT_CONCURRENCY', 4, 1, 64),
-    payment: readPaymentMode(env),
+    payment: paymentMode(env),
     payoutLeaseMs: int(env, 'LUMIVO_PAYOUT_LEASE_MS', 60_000, 100, 3_600_000),
     databaseUrl: databaseUrl(env),
     maxBodyBytes: int(env, 'LUMIVO_MAX_BODY_BYTES', 4 * 1024 * 1024, 1024),
     messageGapMs: int(env, 'LUMIVO_MESSAGE_GAP_MS', 5, 0, 1000),
     headersTimeoutMs: int(env, 'LUMIVO_HEADERS_TIMEOUT_MS', 10_000, 100),
     requestTimeoutMs: int(env, 'LUMIVO_REQUEST_TIMEOUT_MS', 30_000, 100),
+    maxRecipients: int(env, 'LUMIVO_MAX_RECIPIENTS', DEFAULT_LIMITS.maxRecipients, 1),
+    maxTransferYuan: yuan(env, 'LUMIVO_MAX_TRANSFER_YUAN', DEFAULT_LIMITS.maxTransferYuan),
+    maxOrderYuan: yuan(env, 'LUMIVO_MAX_ORDER_YUAN', DEFAULT_LIMITS.maxOrderYuan),
+    maxOpenOrders: int(env, 'LUMIVO_MAX_OPEN_ORDERS', 1_000, 1),
+    tlsCertFile,
+    tlsKeyFile,
+    keepClosedMs: KEEP_CLOSED_MS,
+    keepFinishedMs: KEEP_FINISHED_MS,
   };
 }

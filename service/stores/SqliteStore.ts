@@ -24,6 +24,33 @@ import type {
 
 export const DB_FILE = 'lumivo.sqlite';
 
+/** The database file is damaged; it is left as it is for the operator. */
+export class StoreDamagedError extends Error {
+  constructor(readonly file: string, detail: string) {
+    super(`the database ${file} is damaged (${detail.replace(/\s+/g, ' ')}); it is kept as it is: restore it from a backup or move it away to start empty`);
+    this.name = 'StoreDamagedError';
+  }
+}
+
+/** Opens the file and checks it page by page before anything is written. */
+function openChecked(file: string): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { fileMustExist: false });
+    const rows = db.pragma('quick_check') as { quick_check: string }[];
+    if (rows.length !== 1 || rows[0].quick_check !== 'ok') {
+      throw new StoreDamagedError(file, rows.slice(0, 2).map((r) => r.quick_check).join('; ').slice(0, 200));
+    }
+    return db;
+  } catch (e) {
+    db?.close();
+    if (e instanceof StoreDamagedError) throw e;
+    const code = (e as { code?: string }).code;
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw new StoreDamagedError(file, (e as Error).message);
+    throw e;
+  }
+}
+
 const ORDER_COLUMNS = `id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code, paid_at, buyer_logon_id, trade_no, record, settled`;
 const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_no`;
 
@@ -42,7 +69,7 @@ export class SqliteStore implements OrderStore {
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.db = new Database(join(dataDir, DB_FILE));
+    this.db = openChecked(join(dataDir, DB_FILE));
     this.db.pragma('journal_mode = WAL');
     // a payout must survive a power cut once it has been reported
     this.db.pragma('synchronous = FULL');

@@ -7,6 +7,7 @@
 
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import { checkOut } from './postgresConnection';
 
 export interface Migration {
   version: number;
@@ -179,7 +180,7 @@ const MIGRATION_LOCK = 0x4c756d69;
 /** Brings a PostgreSQL database up to the newest version; the versions applied. */
 export async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
   const known = checkOrder(migrations);
-  const client = await pool.connect();
+  const { client, release } = await checkOut(pool);
   const applied: number[] = [];
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -204,7 +205,7 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly Migrat
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
   } finally {
-    client.release();
+    release();
   }
   return applied;
 }

@@ -52,9 +52,28 @@ export function openPool(url: string, opts: PoolOptions): pg.Pool {
   return pool;
 }
 
+/**
+ * A connection of the pool for several statements. A connection that breaks
+ * between two of them reports it as an event, which must not end the
+ * process: the next statement fails instead.
+ */
+export async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; release(broken?: boolean): void }> {
+  const client = await pool.connect();
+  let lost: Error | undefined;
+  const onError = (e: Error) => (lost = e);
+  client.on('error', onError);
+  return {
+    client,
+    release(broken = false) {
+      client.off('error', onError);
+      client.release(broken || lost !== undefined);
+    },
+  };
+}
+
 /** Runs `work` in one transaction on one connection of the pool. */
 export async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-  const c = await pool.connect();
+  const { client: c, release } = await checkOut(pool);
   let broken = false;
   try {
     await c.query('BEGIN');
@@ -69,7 +88,7 @@ export async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) =
     }
     throw e;
   } finally {
-    c.release(broken);
+    release(broken);
   }
 }
 

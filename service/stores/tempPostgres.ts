@@ -74,9 +74,9 @@ export async function startTempPostgres(): Promise<TempPostgres> {
     `-p ${port}`,
     `-k ${dir}`,
     '-c listen_addresses=127.0.0.1',
-    // a test server may lose everything on a crash of the machine
+    // a test server may lose everything on a crash of the machine, but never
+    // a commit on a crash of the server (kill()): synchronous_commit stays on
     '-c fsync=off',
-    '-c synchronous_commit=off',
     '-c full_page_writes=off',
     '-c max_connections=300',
   ].join(' ');

@@ -1,0 +1,86 @@
+// The service speaking TLS itself: orders and queries over HTTPS with the
+// operator's certificate, and nothing in the clear on the same port.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
+import { request } from 'node:https';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { encodeOrderRequest, encodeQuery, readPaymentMessage, SANDBOX_PAY_PATH, sandboxPayBody } from '../core/protocol';
+import { type RunningService, startService } from './http/server';
+import { readServiceSettings } from './settings/serviceSettings';
+import { orderFor, tempDir } from './test-support';
+
+let svc: RunningService;
+let ca: Buffer;
+
+function post(path: string, body: string, onChunk: (chunk: string) => void = () => {}): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${svc.url}${path}`, { method: 'POST', ca, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => {
+        text += d;
+        onChunk(d);
+      });
+      res.on('end', () => resolve({ status: res.statusCode!, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+beforeAll(async () => {
+  const dir = tempDir();
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
+  ], { stdio: 'ignore' });
+  ca = readFileSync(cert);
+  svc = await startService({ port: 0, dataDir: tempDir(), payoutDelayMs: 0, tlsCertFile: cert, tlsKeyFile: key, log: () => {} });
+});
+afterAll(() => svc.close());
+
+describe('TLS', () => {
+  it('serves a whole order and its query over https', async () => {
+    expect(svc.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    let paying: Promise<unknown> = Promise.resolve();
+    let orderId = '';
+    const order = await post('/AppPay', nVmQeFuAQMYtkcCCio(encodeOrderRequest(orderFor([['A1', '甲', '5']]))), (chunk) => {
+      const p = readPaymentMessage(chunk);
+      if (p) {
+        orderId = p.orderId;
+        paying = post(SANDBOX_PAY_PATH, sandboxPayBody(p.orderId));
+      }
+    });
+    await paying;
+    expect(order.status).toBe(200);
+    expect(order.text).toMatch(/success,A1 甲 5transList,\{.*\}done,转账结束$/);
+    const query = await post('/Query', nVmQeFuAQMYtkcCCio(encodeQuery(orderId)));
+    expect(query.status).toBe(200);
+    expect(zkfKs25sX6ZcU9KJ(query.text)).toContain('"A1,甲,5,');
+  });
+
+  it('answers nothing in the clear on its port', async () => {
+    const outcome = await new Promise<string>((resolve) => {
+      const req = httpRequest(`http://127.0.0.1:${svc.port}/Query`, { method: 'POST' }, (res) => resolve(`status ${res.statusCode}`));
+      req.on('error', () => resolve('refused'));
+      req.end('x');
+    });
+    expect(outcome).toBe('refused');
+  });
+
+  it('takes its files only as a pair', () => {
+    expect(() => readServiceSettings({ LUMIVO_TLS_CERT_FILE: 'c.pem' })).toThrow('LUMIVO_TLS_KEY_FILE');
+    expect(readServiceSettings({})).toMatchObject({ tlsCertFile: undefined, tlsKeyFile: undefined });
+  });
+
+  it('stops the start with the settings\' names when a file cannot be read', async () => {
+    await expect(startService({ port: 0, dataDir: tempDir(), tlsCertFile: '/nonexistent.pem', tlsKeyFile: '/nonexistent.pem', log: () => {} }))
+      .rejects.toThrow('LUMIVO_TLS_CERT_FILE');
+  });
+});
