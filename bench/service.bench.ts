@@ -12,7 +12,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { readPaymentMessage } from '../core/protocol';
 import { PROJECT_DIR } from '../service/settings/serviceSettings';
 import { DB_FILE } from '../service/stores/SqliteStore';
-import { childServiceUrl, orderFor, pay, postAppPay, readMessages, stopChild, tempDir } from '../service/test-support';
+import { childServiceUrl, orderFor, pay, postAppPay, queryRecord, readMessages, stopChild, tempDir } from '../service/test-support';
 import { type Bench, type Figure, timeMs } from './figure';
 
 const LIMIT_MS = 120_000;
@@ -28,6 +28,9 @@ function recipients(order: number, n: number): [string, string, string][] {
 interface Memory {
   heapUsed: number;
   rss: number;
+  /** event-loop delay since the last "eld" question, in ms */
+  p99?: number;
+  max?: number;
 }
 
 // Loaded into the service's process before it starts: answers "gc" with the
@@ -35,7 +38,15 @@ interface Memory {
 const MEMORY_PROBE =
   'data:text/javascript,' +
   encodeURIComponent(
-    `process.on('message', (m) => {
+    `import { monitorEventLoopDelay } from 'node:perf_hooks';
+    const eld = monitorEventLoopDelay({ resolution: 5 });
+    eld.enable();
+    process.on('message', (m) => {
+      if (m === 'eld') {
+        process.send({ heapUsed: 0, rss: 0, p99: eld.percentile(99) / 1e6, max: eld.max / 1e6 });
+        eld.reset();
+        return;
+      }
       if (m === 'gc') { gc(); gc(); } else if (m !== 'sample') return;
       const { heapUsed, rss } = process.memoryUsage();
       process.send({ heapUsed, rss });
@@ -60,7 +71,7 @@ async function serviceProcess(dataDir: string, env: Record<string, string> = {})
   child.stdout!.resume();
   // one question at a time: each answer is the next message
   let asking: Promise<unknown> = Promise.resolve();
-  const memory = (kind: 'gc' | 'sample'): Promise<Memory> => {
+  const memory = (kind: 'gc' | 'sample' | 'eld'): Promise<Memory> => {
     const answer = asking.then(
       () =>
         new Promise<Memory>((resolve, reject) => {
@@ -259,7 +270,7 @@ async function soak(seconds: number): Promise<Figure> {
     await svc.stop();
 
     const tenth = (seconds * 1000) / 10;
-    const mean = (xs: Memory[], k: keyof Memory) => xs.reduce((n, x) => n + x[k], 0) / Math.max(1, xs.length);
+    const mean = (xs: Memory[], k: keyof Memory) => xs.reduce((n, x) => n + (x[k] ?? 0), 0) / Math.max(1, xs.length);
     const first = samples.filter((s) => s.at < tenth).map((s) => s.m);
     const last = samples.filter((s) => s.at >= seconds * 1000 - tenth).map((s) => s.m);
     const ids = outcomes.map((o) => o.orderId).filter((id) => id !== '');
@@ -284,6 +295,74 @@ async function soak(seconds: number): Promise<Figure> {
   }
 }
 
-const bench: Bench = async () => [...(await throughputAndMemory()), await soak(SOAK_S)];
+/**
+ * The event loop while eight 20,000-recipient orders arrive at once and are
+ * paid: no step of the service may hold it long, or every other client
+ * (a tiny /Query here) waits that long.
+ */
+export async function largeOrdersTogether(): Promise<Figure> {
+  const ORDERS = 8;
+  const SIZE = 20_000;
+  const dataDir = tempDir();
+  const svc = await serviceProcess(dataDir, { LUMIVO_PAYOUT_DELAY_MS: '0' });
+  const stop = AbortSignal.timeout(LIMIT_MS);
+  try {
+    const bodies = Array.from({ length: ORDERS }, (_, o) => orderFor(recipients(o, SIZE)));
+    const queryMs = async () => {
+      const t0 = performance.now();
+      await queryRecord(svc.url, 'no-such-order');
+      return performance.now() - t0;
+    };
+    // the quiet loop: tiny queries only
+    await svc.memory('eld');
+    const quiet: number[] = [];
+    for (let i = 0; i < 20; i++) quiet.push(await queryMs());
+    const idle = await svc.memory('eld');
+
+    const queries: number[] = [];
+    let arriving = true;
+    const probing = (async () => {
+      while (arriving) {
+        queries.push(await queryMs());
+        await sleep(20);
+      }
+    })();
+    const readers = new AbortController();
+    const paid = bodies.map(async (body) => {
+      const res = await postAppPay(svc.url, body, AbortSignal.any([stop, readers.signal]));
+      await readMessages(res, async (m) => {
+        const p = readPaymentMessage(m);
+        if (!p) return;
+        await (await pay(svc.url, p.orderId)).text();
+        return false;
+      }).catch(() => []);
+    });
+    await Promise.all(paid);
+    // and a few seconds of their payouts
+    await sleep(3_000);
+    arriving = false;
+    await probing;
+    readers.abort();
+    const busy = await svc.memory('eld');
+    queries.sort((x, y) => x - y);
+    quiet.sort((x, y) => x - y);
+    return {
+      name: `event-loop delay p99, ${ORDERS} orders of ${SIZE.toLocaleString('en')} recipients arriving together`,
+      a: 'tiny queries only',
+      b: 'while the orders arrive and are paid',
+      valueA: idle.p99!,
+      valueB: busy.p99!,
+      unit: 'ms',
+      goal: 'b ≤ 50 ms',
+      note:
+        `longest step ${busy.max!.toFixed(0)} ms; a tiny /Query meanwhile: median ${queries[queries.length >> 1]?.toFixed(0)} ms, ` +
+        `slowest ${queries.at(-1)?.toFixed(0)} ms (alone: ${quiet[quiet.length >> 1]?.toFixed(0)} ms)`,
+    };
+  } finally {
+    await svc.stop();
+  }
+}
+
+const bench: Bench = async () => [await largeOrdersTogether(), ...(await throughputAndMemory()), await soak(SOAK_S)];
 
 export default bench;

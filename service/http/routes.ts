@@ -13,6 +13,9 @@ import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge }
 
 // Texts the service writes inside messages; none holds a message start.
 export const TEXT = {
+  busy: '服务繁忙 请稍后再试',
+  /** the store cannot take the order (a full disk, a database away) */
+  storeDown: '服务暂时无法接单 请稍后再试',
   feeRate: '手续费已调整 请重新提交',
   bigUpdate: '当前版本过低 请更新到最新版app',
   versionCode: '发现新版本 请及时更新',
@@ -27,8 +30,13 @@ export interface Routes {
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
 }
 
-export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (line: string) => void): Routes {
+/**
+ * @param maxWaiting answers held open for unpaid orders at once; each holds
+ *   a connection, so the cap keeps descriptors free for everyone else
+ */
+export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (line: string) => void, maxWaiting = settings.maxOpenOrders): Routes {
   const modePaths = new Set(engine.mode.paths);
+  let waiting = 0;
   const paths = new Set<string>([ROUTES.appPay, ROUTES.query, ...modePaths]);
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -76,20 +84,59 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
     else await query(res, opened, cors);
   }
 
+  /** An answer of one message, and the connection's end. */
+  async function refuse(res: ServerResponse, cors: Record<string, string>, message: string, close = false): Promise<void> {
+    // a busy service lets go of the connection at once
+    res.writeHead(200, { ...cors, ...STREAM_HEADERS, ...(close ? { Connection: 'close' } : {}) });
+    const out = new MessageWriter(res, settings.messageGapMs, () => {});
+    await out.send(message);
+    out.end();
+  }
+
   async function appPay(res: ServerResponse, request: string, cors: Record<string, string>): Promise<void> {
     const verdict = checkOrderRequest(request, settings);
     if (verdict.kind !== 'order') {
-      res.writeHead(200, { ...cors, ...STREAM_HEADERS });
-      const out = new MessageWriter(res, settings.messageGapMs, () => {});
-      if (verdict.kind === 'error') await out.send(resultMessage('error', verdict.reason));
-      else if (verdict.kind === 'feeRate') await out.send(resultMessage('feeRate', TEXT.feeRate, String(settings.feeRate)));
-      else await out.send(resultMessage('bigUpdate', TEXT.bigUpdate));
       log(`refused rows=${verdict.rows} ${verdict.kind}`);
-      out.end();
+      if (verdict.kind === 'error') await refuse(res, cors, resultMessage('error', verdict.reason));
+      else if (verdict.kind === 'feeRate') await refuse(res, cors, resultMessage('feeRate', TEXT.feeRate, String(settings.feeRate)));
+      else await refuse(res, cors, resultMessage('bigUpdate', TEXT.bigUpdate));
+      return;
+    }
+    if (waiting >= maxWaiting) {
+      log(`refused rows=${verdict.recipients.length} busy`);
+      await refuse(res, cors, resultMessage('error', TEXT.busy), true);
       return;
     }
 
-    const live = await createOrder(verdict);
+    // counted from here, so orders arriving together cannot pass the cap
+    waiting++;
+    let counted = true;
+    const release = () => {
+      if (counted) waiting--;
+      counted = false;
+    };
+    try {
+      await streamOrder(res, cors, verdict, release);
+    } finally {
+      release();
+    }
+  }
+
+  async function streamOrder(
+    res: ServerResponse,
+    cors: Record<string, string>,
+    verdict: Extract<Verdict, { kind: 'order' }>,
+    release: () => void,
+  ): Promise<void> {
+    let live;
+    try {
+      live = await createOrder(verdict);
+    } catch (e) {
+      // nothing was taken: the app shows the message, the user may try again
+      log(`refused rows=${verdict.recipients.length} store: ${(e as Error).name}: ${(e as Error).message}`);
+      await refuse(res, cors, resultMessage('error', TEXT.storeDown), true);
+      return;
+    }
     res.writeHead(200, { ...cors, ...STREAM_HEADERS });
     const out = new MessageWriter(res, settings.messageGapMs, () => live.notify());
     if (settings.latestVersion !== undefined && settings.latestVersion > verdict.versionCode) {
@@ -101,6 +148,7 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
     // From here the engine pays the order whether or not anyone listens.
     let sent = 0;
     while (out.open && !engine.stopping) {
+      if (live.status !== 'unpaid') release();
       if (sent < live.results.length) {
         const r = live.results[sent++];
         await out.send(r.ok ? resultMessage('success', r.text) : resultMessage('fail', r.text, r.reason ?? ''));

@@ -31,6 +31,19 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** Descriptors kept for the store's files, the log, the listening socket and the like. */
+const FD_RESERVE = 64;
+
+/** The soft limit on open files of this process, where the system tells it. */
+function openFileLimit(): number | undefined {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
@@ -48,10 +61,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     payoutDelayMs: settings.payment.kind === 'sandbox' ? settings.payoutDelayMs : 0,
     payoutConcurrency: settings.payoutConcurrency,
     payoutLeaseMs: settings.payoutLeaseMs,
+    keepClosedMs: settings.keepClosedMs,
+    keepFinishedMs: settings.keepFinishedMs,
     log,
   });
   if (engine.mode.name === 'sandbox') log('sandbox: no real money moves');
-  const routes = apiRoutes(settings, engine, log);
+  // Held answers may take at most half the descriptors left after a reserve
+  // for the store, the log and listening: the rest stay for queries, payment
+  // calls and the app's files, so a flood of unpaid orders locks nobody out.
+  const fdLimit = openFileLimit();
+  const connectionRoom = fdLimit === undefined ? undefined : Math.max(16, fdLimit - FD_RESERVE);
+  const maxWaiting = connectionRoom === undefined ? settings.maxOpenOrders : Math.min(settings.maxOpenOrders, Math.floor(connectionRoom / 2));
+  const routes = apiRoutes(settings, engine, log, maxWaiting);
   const csp = contentSecurityPolicy(settings.connectOrigins);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -94,6 +115,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
   // an answer stream may wait for its payment for many minutes without writing
   server.timeout = 0;
+  // past this a new connection is closed at once rather than starving the process of descriptors
+  if (connectionRoom !== undefined) server.maxConnections = connectionRoom;
   server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
     const status =
       e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'

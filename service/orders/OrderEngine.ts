@@ -56,8 +56,16 @@ export interface OrderEngineOptions {
   payoutLeaseMs?: number;
   /** when the platform is asked about an unpaid order, from its creation; default 5, 10, 20, 40 s, then every minute */
   lookupDelaysMs?: number[];
+  /** closed unpaid orders are deleted this long after closing; default a day */
+  keepClosedMs?: number;
+  /** finished orders (recipients, record, ledger) are deleted this long after finishing; default 92 days */
+  keepFinishedMs?: number;
   log: (line: string) => void;
 }
+
+const DAY_MS = 24 * 60 * 60_000;
+// orders deleted per step of the sweep, so that no step holds the event loop long
+const DELETE_BATCH = 50;
 
 const LOOKUP_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 60_000];
 /** a platform's trade is closed at the time limit by the order's timer; the sweep leaves it that long */
@@ -239,9 +247,24 @@ export class OrderEngine implements PaymentSink {
       const grace = this.mode.closeTrade ? PLATFORM_CLOSE_GRACE_MS : 0;
       for (const id of await this.store.closeExpired(now - this.opts.payTimeoutMs - grace, now)) this.closedUnpaid(id);
       await this.store.finishSettled(composeRecord, now);
+      await this.deleteOld(now);
     } catch (e) {
       this.opts.log(`sweep of old orders failed: ${(e as Error).name}: ${(e as Error).message}`);
     }
+  }
+
+  /** What the privacy policy promises: nothing is kept past its time; a query then answers as for an unknown order. */
+  private async deleteOld(now: number): Promise<void> {
+    const closedBefore = now - (this.opts.keepClosedMs ?? DAY_MS);
+    const finishedBefore = now - (this.opts.keepFinishedMs ?? 92 * DAY_MS);
+    let deleted = 0;
+    for (;;) {
+      const n = await this.store.deleteFinished(closedBefore, finishedBefore, DELETE_BATCH);
+      deleted += n;
+      if (n < DELETE_BATCH || this.stopped) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (deleted > 0) this.opts.log(`deleted ${deleted} orders past their keeping time`);
   }
 
   private storeChanged(c: StoreChange): void {

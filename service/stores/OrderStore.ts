@@ -125,6 +125,11 @@ export interface OrderStore {
    */
   sandboxTransfer(outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number): Promise<Payout>;
   /** Calls `listener` after each committed change; the result unsubscribes. */
+  /**
+   * Deletes up to `limit` orders closed unpaid before `closedBefore` or done
+   * before `finishedBefore`, with their recipients and ledger rows; how many.
+   */
+  deleteFinished(closedBefore: number, finishedBefore: number, limit: number): Promise<number>;
   onChange(listener: (c: StoreChange) => void): () => void;
   close(): Promise<void>;
 }

@@ -137,6 +137,22 @@ export class PostgresStore implements OrderStore {
     });
   }
 
+  async deleteFinished(closedBefore: number, finishedBefore: number, limit: number): Promise<number> {
+    return inTransaction(this.pool, async (c) => {
+      const { rows } = await c.query<{ id: string }>(
+        `SELECT id FROM orders WHERE (status = 'closed' AND finished_at < $1) OR (status = 'done' AND finished_at < $2)
+         LIMIT $3 FOR UPDATE SKIP LOCKED`,
+        [closedBefore, finishedBefore, limit],
+      );
+      const ids = rows.map((r) => r.id);
+      if (ids.length === 0) return 0;
+      await c.query(`DELETE FROM sandbox_ledger WHERE order_id = ANY($1)`, [ids]);
+      await c.query(`DELETE FROM recipients WHERE order_id = ANY($1)`, [ids]);
+      await c.query(`DELETE FROM orders WHERE id = ANY($1)`, [ids]);
+      return ids.length;
+    });
+  }
+
   async closeExpired(createdBefore: number, at: number): Promise<string[]> {
     return inTransaction(this.pool, async (c) => {
       const { rows } = await c.query<{ id: string }>(

@@ -94,6 +94,12 @@ export class SqliteStore implements OrderStore {
         `UPDATE orders SET status = 'paid', paid_at = ?, buyer_logon_id = ?, trade_no = ? WHERE id = ? AND status = 'unpaid'`,
       ),
       closeUnpaid: db.prepare(`UPDATE orders SET status = 'closed', finished_at = ? WHERE id = ? AND status = 'unpaid'`),
+      oldOrders: db.prepare(
+        `SELECT id FROM orders WHERE (status = 'closed' AND finished_at < ?) OR (status = 'done' AND finished_at < ?) LIMIT ?`,
+      ),
+      deleteLedger: db.prepare(`DELETE FROM sandbox_ledger WHERE out_biz_no >= ? AND out_biz_no < ?`),
+      deleteRecipients: db.prepare(`DELETE FROM recipients WHERE order_id = ?`),
+      deleteOrder: db.prepare(`DELETE FROM orders WHERE id = ?`),
       closeExpired: db.prepare(`UPDATE orders SET status = 'closed', finished_at = ? WHERE status = 'unpaid' AND created_at < ? RETURNING id`),
       expiredLease: db.prepare(
         `SELECT order_id, idx FROM recipients WHERE status = 'pending' AND lease_until IS NOT NULL AND lease_until < ? ORDER BY lease_until LIMIT 1`,
@@ -196,6 +202,22 @@ export class SqliteStore implements OrderStore {
     const closed = this.q.closeUnpaid.run(at, id).changes === 1;
     if (closed) this.emit({ kind: 'order', orderId: id });
     return Promise.resolve(closed);
+  }
+
+  deleteFinished(closedBefore: number, finishedBefore: number, limit: number): Promise<number> {
+    const q = this.q;
+    return Promise.resolve(
+      this.db.transaction(() => {
+        const ids = (q.oldOrders.all(closedBefore, finishedBefore, limit) as { id: string }[]).map((r) => r.id);
+        for (const id of ids) {
+          // the ledger's key is "<order id>_<row>": one range of its index
+          q.deleteLedger.run(`${id}_`, `${id}\``);
+          q.deleteRecipients.run(id);
+          q.deleteOrder.run(id);
+        }
+        return ids.length;
+      })(),
+    );
   }
 
   closeExpired(createdBefore: number, at: number): Promise<string[]> {
