@@ -103,14 +103,14 @@ export async function writeStore(page: Page, text: string): Promise<void> {
       const r = indexedDB.open('lumivo', 1);
       r.onupgradeneeded = () => r.result.createObjectStore('store');
       r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
+      r.onerror = () => rej(r.error ?? new Error('request failed'));
     });
     await new Promise<void>((res, rej) => {
       const tx = db.transaction('store', 'readwrite');
       tx.objectStore('store').put(text, 'main');
       tx.objectStore('store').put(text, 'backup');
       tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
+      tx.onerror = () => rej(tx.error ?? new Error('transaction failed'));
     });
     db.close();
   }, text);
@@ -143,11 +143,11 @@ export async function savedStore(page: Page): Promise<Record<string, unknown>> {
     () =>
       new Promise<string | null>((res, rej) => {
         const r = indexedDB.open('lumivo', 1);
-        r.onerror = () => rej(r.error);
+        r.onerror = () => rej(r.error ?? new Error('request failed'));
         r.onsuccess = () => {
           const g = r.result.transaction('store', 'readonly').objectStore('store').get('main');
           g.onsuccess = () => (r.result.close(), res((g.result as string | undefined) ?? null));
-          g.onerror = () => rej(g.error);
+          g.onerror = () => rej(g.error ?? new Error('request failed'));
         };
       }),
   );

@@ -18,7 +18,7 @@ export interface Figure {
 export type Bench = () => Promise<Figure[]>;
 
 /** Median wall time in ms of `runs` calls of fn (after one warm-up call). */
-export async function timeMs(fn: () => unknown | Promise<unknown>, runs = 5): Promise<number> {
+export async function timeMs(fn: () => unknown, runs = 5): Promise<number> {
   await fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -20,7 +20,7 @@ for (const f of files) {
   try {
     for (const fig of await mod.default()) rows.push({ ...fig, file: f });
   } catch (e) {
-    process.stderr.write(`${f} failed: ${(e as Error).stack ?? e}\n`);
+    process.stderr.write(`${f} failed: ${(e as Error).stack ?? String(e)}\n`);
     process.exitCode = 1;
   }
 }

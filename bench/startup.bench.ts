@@ -4,9 +4,8 @@
 // the time from navigation to the first frame that shows the home screen,
 // with a pending order in the store against without one.
 
-import type { Page } from 'playwright-core';
 import { buildApp, launch, median, phoneContext, serve, writeStore } from './browser';
-import type { Bench, Figure } from './figure';
+import type { Bench } from './figure';
 
 const ANSWER_AFTER_MS = 2000;
 const RUNS = 9;

@@ -59,7 +59,7 @@ describe('interoperability with AES-192-CBC elsewhere', () => {
   const texts = fc.oneof(fc.string({ unit: 'binary', maxLength: 300 }), fc.string({ unit: 'grapheme', maxLength: 100 }));
 
   it('ours enciphers, node:crypto deciphers', async () => {
-    await fc.assert(
+    fc.assert(
       fc.property(texts, (text) => {
         expect(nodeDecipher(encipher(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
       }),
@@ -68,7 +68,7 @@ describe('interoperability with AES-192-CBC elsewhere', () => {
   });
 
   it('node:crypto enciphers with a random IV, ours deciphers', async () => {
-    await fc.assert(
+    fc.assert(
       fc.property(texts, (text) => {
         expect(decipher(nodeEncipher(text))).toBe(text);
       }),
@@ -98,7 +98,7 @@ describe('envelope', () => {
   });
 
   it('has the length that the UTF-8 size gives', async () => {
-    await fc.assert(
+    fc.assert(
       fc.property(fc.string({ unit: 'binary', maxLength: 200 }), (text) => {
         const n = Buffer.byteLength(text, 'utf8');
         const bytes = 16 + 16 * (Math.floor(n / 16) + 1);
@@ -202,7 +202,7 @@ describe('failures', () => {
       fc.uint8Array({ maxLength: 100 }).map(b64),
     );
     let opened = 0;
-    await fc.assert(
+    fc.assert(
       fc.property(envelopes, (e) => {
         const error = thrown(() => decipher(e));
         if (error === undefined) {

@@ -80,7 +80,7 @@ describe('two and one', () => {
   );
 
   it('agree with the exact decimal expansion of the double', async () => {
-    await fc.assert(
+    fc.assert(
       fc.property(amounts, (x) => {
         expect(two(x)).toBe(roundedOracle(x, 2));
         expect(one(x)).toBe(roundedOracle(x, 1));
@@ -90,7 +90,7 @@ describe('two and one', () => {
   });
 
   it('agree with toFixed, which rounds on the exact value below 1e21', async () => {
-    await fc.assert(
+    fc.assert(
       fc.property(fc.double({ min: 0, max: 1e20, noNaN: true }), (x) => {
         const whole = Number.isInteger(x);
         expect(two(x)).toBe(whole ? BigInt(x).toString() : x.toFixed(2));
@@ -120,7 +120,7 @@ describe('numberText', () => {
   });
 
   it('reads back as the same double and always shows a point or an exponent', async () => {
-    await fc.assert(
+    fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (x) => {
         const t = numberText(x);
         expect(Object.is(Number(t), x)).toBe(true);

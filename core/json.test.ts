@@ -67,7 +67,7 @@ describe('strings', () => {
   });
 
   it('round-trips any string through jsonString', async () => {
-    await fc.assert(
+    fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (s) => {
         expect(parseJson(jsonString(s))).toBe(s);
         expect(JSON.parse(jsonString(s))).toBe(s);
@@ -113,7 +113,7 @@ describe('where a value ends', () => {
   const records = fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 5 }).map((o) => JSON.stringify(o));
 
   it('tells a cut value from a malformed one', async () => {
-    await fc.assert(
+    fc.assert(
       fc.property(records, (text) => {
         for (let i = 0; i < text.length; i++) {
           const cut = text.slice(0, i);
@@ -171,7 +171,7 @@ describe('nesting', () => {
 
 describe('against JSON.parse', () => {
   it('reads every JSON text to the same value, numbers compared by value', async () => {
-    await fc.assert(
+    fc.assert(
       fc.property(fc.jsonValue(), (v) => {
         const text = JSON.stringify(v);
         expect(plainJson(parseJson(text))).toEqual(JSON.parse(text));
@@ -181,7 +181,7 @@ describe('against JSON.parse', () => {
   });
 
   it('writes compact JSON that JSON.parse reads back', async () => {
-    await fc.assert(
+    fc.assert(
       fc.property(fc.jsonValue(), (v) => {
         const text = JSON.stringify(v);
         const ours = stringifyJson(parseJson(text));

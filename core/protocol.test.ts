@@ -27,13 +27,13 @@ describe('orderAmounts and encodeOrderRequest', () => {
     expect(amounts.feeText).toBe(fee);
     expect(amounts.payTotalText).toBe(total);
     const json = encodeOrderRequest(
-      request({ TransListAllMoney: amounts.a, moneyGet: amounts.b, BuyerPayMoney: amounts.c }),
+      request({ TransListAllMoney: amounts.amount, moneyGet: amounts.fee, BuyerPayMoney: amounts.payTotal }),
     );
     expect(json).toContain(`{"TransListAllMoney":${a},"moneyGet":${b},"BuyerPayMoney":${c},"textList"`);
   });
 
   it('writes the example request exactly', () => {
-    const { a, b, c } = orderAmounts('100', 0.008);
+    const { amount: a, fee: b, payTotal: c } = orderAmounts('100', 0.008);
     expect(encodeOrderRequest(request({ TransListAllMoney: a, moneyGet: b, BuyerPayMoney: c }))).toBe(
       '{"TransListAllMoney":100.0,"moneyGet":0.8,"BuyerPayMoney":100.8,"textList":"A1 甲 60,A2 乙 40,","userNote":"","versionCode":12}',
     );
@@ -43,21 +43,21 @@ describe('orderAmounts and encodeOrderRequest', () => {
     const json = encodeOrderRequest(request({ userNote: '给"甲"\\备注\u0001\n\t😀/', textList: 'a\u001fb 乙 1,' }));
     expect(json).toContain('"userNote":"给\\"甲\\"\\\\备注\\u0001\\n\\t😀/"');
     expect(json).toContain('"textList":"a\\u001fb 乙 1,"');
-    expect(JSON.parse(json).userNote).toBe('给"甲"\\备注\u0001\n\t😀/');
+    expect((JSON.parse(json) as { userNote: string }).userNote).toBe('给"甲"\\备注\u0001\n\t😀/');
   });
 
   it('writes the six members in order, as JSON that any reader takes', async () => {
-    await fc.assert(
+    fc.assert(
       fc.property(
         fc.integer({ min: 0, max: 10 ** 9 }),
         fc.string({ unit: 'binary', maxLength: 200 }),
         fc.string({ maxLength: 80 }),
         fc.integer({ min: 1, max: 10 ** 6 }),
         (cents, note, textList, versionCode) => {
-          const { a, b, c } = orderAmounts(String(cents / 100), 0.008);
+          const { amount: a, fee: b, payTotal: c } = orderAmounts(String(cents / 100), 0.008);
           const r = request({ TransListAllMoney: a, moneyGet: b, BuyerPayMoney: c, userNote: note, textList, versionCode });
           const json = encodeOrderRequest(r);
-          const parsed = JSON.parse(json);
+          const parsed = JSON.parse(json) as Record<string, unknown>;
           expect(Object.keys(parsed)).toEqual([...ORDER_MEMBERS]);
           expect(parsed).toEqual(r);
           // compact: no blank outside the texts

@@ -114,22 +114,22 @@ export function encodeOrderRequest(r: OrderRequest): string {
 
 /** The figures of one order, as shown on the sheet and sent in the request. */
 export interface OrderAmounts {
-  /** amount: the total as shown */
-  a: number;
-  /** fee, rounded to cents */
-  b: number;
-  /** amount plus the rounded fee, rounded to cents */
-  c: number;
+  /** the total as shown; the request's TransListAllMoney */
+  amount: number;
+  /** the fee, rounded to cents; moneyGet */
+  fee: number;
+  /** amount plus the rounded fee, rounded to cents; BuyerPayMoney */
+  payTotal: number;
   feeText: string;
   payTotalText: string;
 }
 
 export function orderAmounts(totalText: string, feeRate: number): OrderAmounts {
-  const a = Number(totalText);
-  const feeText = two(a * feeRate);
-  const b = Number(feeText);
-  const payTotalText = two(a + b);
-  return { a, b, c: Number(payTotalText), feeText, payTotalText };
+  const amount = Number(totalText);
+  const feeText = two(amount * feeRate);
+  const fee = Number(feeText);
+  const payTotalText = two(amount + fee);
+  return { amount, fee, payTotal: Number(payTotalText), feeText, payTotalText };
 }
 
 /** The query body: {"randomStr":"<id>"}. */

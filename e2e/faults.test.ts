@@ -157,7 +157,7 @@ test('a corrupt main copy of the store falls back to the backup', async ({ page 
         const tx = r.result.transaction('store', 'readwrite');
         tx.objectStore('store').put('{"firstRun":tru', 'main');
         tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
+        tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
       };
     });
   });
@@ -182,7 +182,7 @@ test('a save that fails for want of space loses nothing: the next change saves i
   await seedStore(page, { transList: [record] });
   // every write of the store aborts as a full disk would, until told otherwise
   await page.evaluate(() => {
-    const put = IDBObjectStore.prototype.put;
+    const put = IDBObjectStore.prototype.put; // eslint-disable-line @typescript-eslint/unbound-method -- called below with apply(this)
     const w = window as { __full?: boolean };
     w.__full = true;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {

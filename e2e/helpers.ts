@@ -37,7 +37,7 @@ export async function seedStore(page: Page, content: Record<string, unknown> | s
     await new Promise<void>((resolve, reject) => {
       const r = indexedDB.open('lumivo', 1);
       r.onupgradeneeded = () => r.result.createObjectStore('store');
-      r.onerror = () => reject(r.error);
+      r.onerror = () => reject(r.error ?? new Error('request failed'));
       r.onsuccess = () => {
         const tx = r.result.transaction('store', 'readwrite');
         tx.objectStore('store').put(text, 'main');
@@ -46,7 +46,7 @@ export async function seedStore(page: Page, content: Record<string, unknown> | s
           r.result.close();
           resolve();
         };
-        tx.onerror = () => reject(tx.error);
+        tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
       };
     });
   }, text);
@@ -59,7 +59,7 @@ export async function readSlot(page: Page, key?: string): Promise<unknown> {
     (key) =>
       new Promise<unknown>((resolve, reject) => {
         const r = indexedDB.open('lumivo', 1);
-        r.onerror = () => reject(r.error);
+        r.onerror = () => reject(r.error ?? new Error('request failed'));
         r.onsuccess = () => {
           const s = r.result.transaction('store', 'readonly').objectStore('store');
           const g = key === null ? s.getAll() : s.get(key);
@@ -67,7 +67,7 @@ export async function readSlot(page: Page, key?: string): Promise<unknown> {
             r.result.close();
             resolve(g.result);
           };
-          g.onerror = () => reject(g.error);
+          g.onerror = () => reject(g.error ?? new Error('request failed'));
         };
       }),
     key ?? null,

@@ -17,7 +17,7 @@ function service(env: Record<string, string>): { child: ChildProcess; stderr: ()
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';
-  child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
   return { child, stderr: () => err };
 }
 

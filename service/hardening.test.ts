@@ -172,7 +172,7 @@ describe('slow clients', () => {
     ['headers one byte at a time (slowloris)', [...slowHead], HEADERS_TIMEOUT_MS],
     ['nothing at all', [], HEADERS_TIMEOUT_MS],
     ['a body one byte at a time', [headers('Content-Length: 10000'), ...'x'.repeat(10_000)], REQUEST_TIMEOUT_MS],
-    ['a chunked body one chunk at a time', [headers('Transfer-Encoding: chunked'), ...Array(10_000).fill('1\r\nx\r\n')], REQUEST_TIMEOUT_MS],
+    ['a chunked body one chunk at a time', [headers('Transfer-Encoding: chunked'), ...Array<string>(10_000).fill('1\r\nx\r\n')], REQUEST_TIMEOUT_MS],
   ])('%s: 408 and closed within the timeout, while others are served', async (_, chunks, timeoutMs) => {
     const t0 = performance.now();
     // one that writes on also ignores the FIN: only the service's own close ends it

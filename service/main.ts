@@ -3,10 +3,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from './http/server';
-import { ServiceSettingsError } from './settings/serviceSettings';
 import { shownUrl } from './stores/postgresConnection';
 import { DB_FILE, StoreDamagedError } from './stores/SqliteStore';
-import { SettingsError } from '../core/settings';
 
 let service: Awaited<ReturnType<typeof startService>>;
 try {

@@ -26,7 +26,7 @@ export const tempDir = (prefix = 'lumivo-service-') => mkdtempSync(join(tmpdir()
 export function orderFor(rows: [string, string, string][], feeRate = 0.008, versionCode = 12): OrderRequest {
   let sum = 0;
   for (const r of rows) sum += Number(r[2]);
-  const { a, b, c } = orderAmounts(two(sum), feeRate);
+  const { amount: a, fee: b, payTotal: c } = orderAmounts(two(sum), feeRate);
   return {
     TransListAllMoney: a,
     moneyGet: b,
@@ -165,8 +165,8 @@ export async function spawnService(env: Record<string, string>): Promise<Service
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   let url: string;
   try {
     url = await childServiceUrl(child);

@@ -25,7 +25,7 @@ describe('AccountTally', () => {
       fc.record({ row: fc.nat(5), account: fc.constantFrom('', '138', ' 138', 'a@x.cn', 'A@x.CN', '139') }),
       fc.record({ row: fc.nat(5) }),
     );
-    await fc.assert(
+    fc.assert(
       fc.property(fc.array(op, { maxLength: 40 }), (ops) => {
         const rows = Array.from({ length: 6 }, () => ({}));
         const texts = new Map<object, string>();

@@ -54,7 +54,7 @@ export const AdrItem = memo(function AdrItem({ row, accounts, onAmountTap, onDel
   const change = (index: 0 | 1) => (e: ChangeEvent<HTMLInputElement>) => {
     const text = e.target.value;
     if (text === row[index].text) return;
-    row[index].text = text;
+    row[index].setText(text);
     if (index === 0) onAccountChanged(text);
     item.textChanged(index, text, onTextChanged);
   };
@@ -70,7 +70,7 @@ export const AdrItem = memo(function AdrItem({ row, accounts, onAmountTap, onDel
       queueMicrotask(() => el.setSelectionRange(at, at));
     }
     if (text === row[2].text) return;
-    row[2].text = text;
+    row[2].setText(text);
     item.textChanged(2, text, onTextChanged);
   };
 
@@ -168,6 +168,7 @@ export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: Adr
     return [...indexes, i].sort((a, b) => a - b);
   }, [state]);
 
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render; nothing memoizes it
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => box.current,
@@ -184,7 +185,7 @@ export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: Adr
     focused.current = holder ? state.adrList.ctlLists[Number(holder.dataset.index)] : undefined;
   };
   const onBlur = (e: FocusEvent) => {
-    if (!box.current?.contains(e.relatedTarget as Node | null)) focused.current = undefined;
+    if (!box.current?.contains(e.relatedTarget)) focused.current = undefined;
   };
   // the user's own scrolling takes over from an animation
   const stopScroll = () => state.scrollController.stop();

@@ -82,7 +82,7 @@ describe('readRecipientText', () => {
       fc.string({ maxLength: 6 }),
     );
     const texts = fc.oneof(fc.string({ unit: 'binary' }), fc.array(piece, { maxLength: 40 }).map((a) => a.join('')));
-    await fc.assert(
+    fc.assert(
       fc.property(texts, (text) => {
         for (const row of readRecipientText(text)) {
           expect(row).toHaveLength(3);
@@ -98,7 +98,7 @@ describe('readRecipientText', () => {
   it('reads back what getTextList writes', async () => {
     const word = fc.stringMatching(/^[A-Za-z0-9@.甲乙丙]{1,8}$/);
     const amount = fc.integer({ min: 10, max: 10 ** 6 }).map((c) => (c / 100).toString());
-    await fc.assert(
+    fc.assert(
       fc.property(fc.array(fc.tuple(word, word, amount), { maxLength: 20 }), (rows) => {
         expect(readRecipientText(recipientText(rows))).toEqual(rows);
       }),

@@ -22,7 +22,7 @@ export function NoteDialog({ controller, onCancel, onConfirm }: NoteDialogProps)
           fullWidth
           value={text}
           placeholder="在此输入转账备注(选填)"
-          onChange={(e) => (controller.text = e.target.value)}
+          onChange={(e) => controller.setText(e.target.value)}
           slotProps={{ htmlInput: { 'aria-label': '转账备注', autoComplete: 'off' } }}
         />
       </DialogContent>

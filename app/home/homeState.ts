@@ -8,7 +8,7 @@ import { decimalInteger, two } from '../../core/format';
 import { DEFAULT_FEE_RATE, orderAmounts } from '../../core/protocol';
 import { createAdrItemsState, type AdrItemsState } from '../editor/editorState';
 import type { AppLifecycleState, Platform } from '../platform/types';
-import type { Navigator, Route } from '../shell/navigator';
+import type { Navigator } from '../shell/navigator';
 import { screen, type Screens } from '../shell/screens';
 import { serviceBaseUrl } from '../shell/settings';
 import { ToastUtil } from '../shell/ToastUtil';
@@ -213,9 +213,8 @@ class _MyHomePageState extends Model {
   // ---- note ----
 
   showNoteDialog(): void {
-    let route: Route | undefined;
-    const close = () => route && this.navigator.close(route);
-    route = this.navigator.push(
+    const close = () => this.navigator.close(route);
+    const { route } = this.navigator.push(
       'dialog',
       screen('note', {
         controller: this.noteController,
@@ -226,16 +225,16 @@ class _MyHomePageState extends Model {
           close();
         },
       }),
-    ).route;
+    );
   }
 
   // ---- confirmation ----
 
   /** The transfer button: fee and total of the shown amount, then the confirmation sheet. */
   _showMenu(): void {
-    const { a, c, feeText, payTotalText } = orderAmounts(this.totalText, this.feeRate);
+    const { amount, payTotal, feeText, payTotalText } = orderAmounts(this.totalText, this.feeRate);
     // huge amounts ("1e308" twice) add up to Infinity, which no request can carry
-    if (a === 0 || !Number.isFinite(c)) return;
+    if (amount === 0 || !Number.isFinite(payTotal)) return;
     // the order before this one has not ended: a second would pay the same people again
     if (this.orders.busy) {
       ToastUtil.showToast(BUSY_TEXT, 2);
@@ -244,11 +243,10 @@ class _MyHomePageState extends Model {
     this.feeText = feeText;
     this.payTotalText = payTotalText;
     this.changed();
-    let route: Route | undefined;
     let done = false;
     // a second tap on the button before the sheet is gone must not send twice
     this.startPressed = () => {
-      if (done || !route) return;
+      if (done) return;
       done = true;
       try {
         this.confirm();
@@ -256,7 +254,7 @@ class _MyHomePageState extends Model {
         this.navigator.close(route, '确定');
       }
     };
-    route = this.navigator.push('sheet', screen('confirmSheet', this.infoToSend()), { background: colors.surface }).route;
+    const { route } = this.navigator.push('sheet', screen('confirmSheet', this.infoToSend()), { background: colors.surface });
   }
 
   /** What the confirmation sheet shows, from the current fields. */
@@ -286,14 +284,13 @@ class _MyHomePageState extends Model {
   /** "可能重复付款": true for 仍要转账; 取消, back or a tap outside send nothing. */
   confirmRepeat(text: string): Promise<boolean> {
     return new Promise((resolve) => {
-      let route: Route | undefined;
       const answer = (go: boolean) => {
         resolve(go);
-        if (route) this.navigator.close(route);
+        this.navigator.close(route);
       };
-      route = this.navigator.push('dialog', screen('repeatPayment', { text, onCancel: () => answer(false), onGo: () => answer(true) }), {
+      const { route } = this.navigator.push('dialog', screen('repeatPayment', { text, onCancel: () => answer(false), onGo: () => answer(true) }), {
         onClosed: () => resolve(false),
-      }).route;
+      });
     });
   }
 
@@ -303,18 +300,17 @@ class _MyHomePageState extends Model {
 
   /** Opens the progress view of the running order as a sheet. */
   openProgressView(maxHeight: number): void {
-    let route: Route | undefined;
-    route = this.navigator.push(
+    const { route } = this.navigator.push(
       'sheet',
       screen('progress', {
         stream: this.progressStream,
         scroll: this.progressScroll,
         tally: this.progressTally,
         maxHeight,
-        onDone: () => route && this.navigator.close(route),
+        onDone: () => this.navigator.close(route),
       }),
       { background: colors.surfaceMuted },
-    ).route;
+    );
   }
 
   // ---- information dialogs ----
@@ -332,27 +328,25 @@ class _MyHomePageState extends Model {
   /** Opens the privacy dialog; "拒绝" only until the policy was accepted. */
   showPrivacyPolicyDialog(): void {
     const offerRefuse = this.policyAccepted === undefined;
-    let route: Route | undefined;
-    route = this.navigator.push(
+    const { route } = this.navigator.push(
       'dialog',
       screen('privacyPolicy', {
         offerRefuse,
         // leaves at once and stores nothing: the policy comes again next start
         onRefuse: () => this.platform.exitApp(),
         onConfirm: () => {
-          if (route) this.navigator.close(route);
+          this.navigator.close(route);
           if (this.policyAccepted !== undefined) return;
           this.policyAccepted = true;
           this.storage.write('firstRun', true);
         },
       }),
       { dismissible: false },
-    ).route;
+    );
   }
 
   showCustomerServiceDialog(): void {
-    let route: Route | undefined;
-    route = this.navigator.push('dialog', screen('customerService', { onConfirm: () => route && this.navigator.close(route) })).route;
+    const { route } = this.navigator.push('dialog', screen('customerService', { onConfirm: () => this.navigator.close(route) }));
   }
 }
 

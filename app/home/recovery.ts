@@ -27,6 +27,7 @@ export interface RecoveryState extends Pick<TransferState, 'storage' | 'platform
 export function readStr(state: RecoveryState): void {
   const pending = state.storage.read('randomStr');
   if (pending !== undefined) {
+    // a product line, not debugging: support reads it in the device's debug log
     console.log('pending order: ' + orderRef(pending));
     void sendQuery(state, pending);
   }

@@ -42,7 +42,7 @@ const PasteField = memo(function PasteField({ controller }: { controller: TextCo
       defaultValue={controller.text}
       onChange={(e) => {
         own.current = e.target.value;
-        controller.text = own.current;
+        controller.setText(own.current);
       }}
       placeholder="粘贴地址列表"
       autoCorrect="on"

@@ -13,7 +13,7 @@ const SHEET = '13800000001\t张三\t10\n13800000002\t李四\t20.5\nli@x.cn\t王�
 describe('pasteAdvice', () => {
   it('counts as the editor reads, for any text', async () => {
     const piece = fc.constantFrom('a', 'b', '1', '0', '-2', '.5', '1e2', 'x1', ' ', '\u3000', '\t', '\n', '\r\n', ',', '，', '\u0085', 'OverWrite_');
-    await fc.assert(
+    fc.assert(
       fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
         const text = pieces.join('');
         expect(pasteAdvice(text).count).toBe(imported(text).length);

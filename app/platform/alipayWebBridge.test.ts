@@ -14,7 +14,7 @@ function service(states: { state?: string[]; close?: string; wap?: number }) {
   const fetch = (url: string, init: RequestInit) => {
     const path = new URL(url).pathname;
     calls.push(path);
-    expect(JSON.parse(zkfKs25sX6ZcU9KJ(String(init.body)))).toEqual({ randomStr: 'o1' });
+    expect(JSON.parse(zkfKs25sX6ZcU9KJ(init.body as string))).toEqual({ randomStr: 'o1' });
     const answer = (status: number, v: object) => Promise.resolve(new Response(status === 200 ? nVmQeFuAQMYtkcCCio(JSON.stringify(v)) : 'no', { status }));
     if (path === ROUTES.payWap) return answer(states.wap ?? 200, { url: 'http://127.0.0.1:9/gateway.do?x=1' });
     if (path === ROUTES.payState) return answer(200, { state: states.state?.shift() ?? 'open' });

@@ -79,6 +79,7 @@ export function alipayWebBridge(deps: AlipayWebDeps): PayBridge {
         let ended = false;
         let away = false;
         let busy = false;
+        // eslint-disable-next-line prefer-const -- set once below, after the callbacks that read it are made
         let sheet: Route | undefined;
         let check: Route | undefined;
         let stopForeground = () => {};

@@ -18,11 +18,11 @@ export class FilePersistence implements Persistence {
     // a main copy that cannot even be opened must not hide a good backup:
     // the store would start empty and save that over both
     let main: string | null = null;
-    let mainError: unknown;
+    let mainError: Error | undefined;
     try {
       main = readOrNull(this.mainPath);
     } catch (e) {
-      mainError = e;
+      mainError = e instanceof Error ? e : new Error(String(e));
     }
     const backup = readOrNull(this.backupPath);
     if (mainError !== undefined && backup === null) throw mainError;

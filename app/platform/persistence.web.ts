@@ -10,14 +10,14 @@ const OBJECTS = 'store';
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
+    r.onerror = () => reject(r.error ?? new Error('request failed'));
   });
 }
 
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
   });
 }
@@ -30,7 +30,7 @@ export class IndexedDbPersistence implements Persistence {
       const r = indexedDB.open(DB, 1);
       r.onupgradeneeded = () => r.result.createObjectStore(OBJECTS);
       r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
+      r.onerror = () => reject(r.error ?? new Error('the store could not be opened'));
     });
     return this.db;
   }
@@ -41,7 +41,7 @@ export class IndexedDbPersistence implements Persistence {
     const db = await this.open();
     const tx = db.transaction(OBJECTS, 'readonly');
     const s = tx.objectStore(OBJECTS);
-    const [main, backup] = await Promise.all([request(s.get('main')), request(s.get('backup'))]);
+    const [main, backup] = await Promise.all([request<unknown>(s.get('main')), request<unknown>(s.get('backup'))]);
     return { main: typeof main === 'string' ? main : null, backup: typeof backup === 'string' ? backup : null };
   }
 

@@ -85,7 +85,7 @@ export class WebKeyboard implements Keyboard {
 // The browser's back button must never leave the page at the root: keep one
 // guard entry on the history stack and turn each pop into a back action.
 function webOnBack(cb: () => void): () => void {
-  if (!history.state?.lumivoGuard) history.pushState({ lumivoGuard: true }, '');
+  if (!(history.state as { lumivoGuard?: boolean } | null)?.lumivoGuard) history.pushState({ lumivoGuard: true }, '');
   const onPop = () => {
     history.pushState({ lumivoGuard: true }, '');
     cb();

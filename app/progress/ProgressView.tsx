@@ -19,6 +19,7 @@ export type ProgressViewProps = Screens['progress'];
 
 function ProgressList({ lines, marks, scroll }: { lines: string[]; marks: readonly LineMark[]; scroll: ScrollController }) {
   const box = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render; nothing memoizes it
   const v = useVirtualizer({
     count: lines.length,
     getScrollElement: () => box.current,

@@ -99,7 +99,7 @@ describe('card', () => {
     expect(onSelect).toHaveBeenCalledWith(3);
     onSelect.mockClear();
     rerender(card({ index: 3, length: 5, radioGroupValue: 3, onSelect }));
-    expect((screen.getByRole('radio') as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByRole<HTMLInputElement>('radio').checked).toBe(true);
     fireEvent.click(screen.getByRole('radio'));
     expect(onSelect).not.toHaveBeenCalled();
   });
@@ -126,9 +126,9 @@ describe('import dialog', () => {
     expect(screen.queryByLabelText('追加') !== null).toBe(radios);
     expect(screen.queryByLabelText('覆盖') !== null).toBe(radios);
     if (radios) {
-      expect((screen.getByLabelText('追加') as HTMLInputElement).checked).toBe(true);
+      expect(screen.getByLabelText<HTMLInputElement>('追加').checked).toBe(true);
       fireEvent.click(screen.getByLabelText('覆盖'));
-      expect((screen.getByLabelText('覆盖') as HTMLInputElement).checked).toBe(true);
+      expect(screen.getByLabelText<HTMLInputElement>('覆盖').checked).toBe(true);
     }
     const imports: (string | undefined)[] = [];
     rt.storage.listen('importList', (v) => imports.push(v));

@@ -17,7 +17,6 @@ const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOver
 export function TransItem(props: TransItemProps) {
   const { platform } = useApp();
   const [state] = useState(() => createTransItemState(props, { clipboard: platform.clipboard, files: platform.files }));
-  state.widget = props;
   const { time, money } = recordLines(state.record);
   const id = useId();
   const checked = props.radioGroupValue === props.index;
@@ -44,7 +43,7 @@ export function TransItem(props: TransItemProps) {
           <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', overflowWrap: 'anywhere' }}>{shownText(state.summary)}</div>
         </div>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Radio checked={checked} onChange={() => state.tapRadio()} slotProps={{ input: { 'aria-labelledby': id } }} />
+          <Radio checked={checked} onChange={() => state.tapRadio(props)} slotProps={{ input: { 'aria-labelledby': id } }} />
         </div>
       </div>
       {props.showDetail && (

@@ -49,6 +49,7 @@ export function TransList({ ctlLength }: Screens['records']) {
 
   const n = state.records.length;
   const more = state.hasMore;
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render; nothing memoizes it
   const virtualizer = useVirtualizer({
     count: n + (more ? 1 : 0),
     getScrollElement: () => scrollRef.current,

@@ -33,7 +33,7 @@ class _TransItemState {
   summary = '';
 
   constructor(
-    public widget: TransItemProps,
+    readonly widget: TransItemProps,
     private readonly deps: TransItemDeps,
   ) {}
 
@@ -49,8 +49,9 @@ class _TransItemState {
     this.detail = t.detail;
   }
 
-  tapRadio(): void {
-    const { radioGroupValue, index, onSelect } = this.widget;
+  /** A tap on the radio; props are the card's current ones (the selection moves on while the card lives). */
+  tapRadio(props: TransItemProps = this.widget): void {
+    const { radioGroupValue, index, onSelect } = props;
     if (radioGroupValue !== index) onSelect(index);
   }
 

@@ -189,7 +189,7 @@ describe('import', () => {
     ['null counts as absent', { Success: null, Failed: ['A3,丙,20,0'] }, ['导入失败地址'], [IMPORT_FAILED]],
     ['a record that is not an object', 'x', [], []],
   ])('buttons of a record with %s', async (_l, record, labels, kinds) => {
-    const { state } = await setup([record as JsonValue]);
+    const { state } = await setup([record]);
     state.select(0);
     const menu = state.openImport()!;
     expect(menu.buttons.map((b) => b.label)).toEqual(labels);

@@ -7,7 +7,7 @@ export const toastQueue = new ToastQueue();
 
 export class ToastUtil {
   private constructor() {}
-  static showToast(text: string, seconds: number): void {
+  static showToast(this: void, text: string, seconds: number): void {
     toastQueue.show(text, seconds);
   }
 }

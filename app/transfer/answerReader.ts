@@ -28,6 +28,7 @@ const LONGEST_START = Math.max(...MESSAGE_STARTS.map((s) => s.length));
 const FIRST_CHARS = new Set(MESSAGE_STARTS.map((s) => s.charCodeAt(0)));
 
 /** The message start at i, 'partial' when the text ends inside one. */
+// eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- 'partial' is a sentinel beside any start text; the union says so
 function startAt(s: string, i: number): string | 'partial' | undefined {
   for (const start of MESSAGE_STARTS) {
     if (s.startsWith(start, i)) return start;

@@ -33,6 +33,7 @@ export const NOTE_LIMIT = 200;
  */
 export function confirm(state: ConfirmState): void {
   logger().info('confirm>>>');
+  // a product line, not debugging: support follows an order by it in the device's debug log; keep its wording
   console.log('confirm>>>');
   const ticket = state.orders.begin();
   if (!ticket) {
@@ -71,13 +72,13 @@ function repeatOf(state: ConfirmState, rows: string[][]): string | undefined {
 }
 
 function send(state: ConfirmState, answer: string, recipients: number, ticket: OrderTicket): void {
-  const { a, b, c } = orderAmounts(state.totalText, state.feeRate);
+  const { amount, fee, payTotal } = orderAmounts(state.totalText, state.feeRate);
   if (state.note.length > NOTE_LIMIT) state.note = state.note.slice(0, NOTE_LIMIT);
   logger().info('versionCode: ' + state.versionCode);
   const json = encodeOrderRequest({
-    TransListAllMoney: a,
-    moneyGet: b,
-    BuyerPayMoney: c,
+    TransListAllMoney: amount,
+    moneyGet: fee,
+    BuyerPayMoney: payTotal,
     textList: answer,
     userNote: state.note,
     versionCode: state.versionCode,

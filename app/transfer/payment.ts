@@ -33,6 +33,7 @@ export async function startPayment(state: TransferState, orderString: string, su
     sub.cancel();
     return;
   }
+  // a product line, not debugging: support follows an order by it in the device's debug log; keep its wording.
   // the pay result's texts carry the order id: the line names the order by its reference
   console.log('payResult>>> ' + JSON.stringify({ resultStatus: result.resultStatus, memo: result.memo, order: orderRef(sub.orderId ?? '') }));
   if (result.result === '') {

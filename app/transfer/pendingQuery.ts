@@ -53,6 +53,7 @@ export async function sendQuery(state: Pick<TransferState, 'storage' | 'platform
       logger().info('stored the record of a pending order');
     }
   } else {
+    // a product line, not debugging: support reads it in the device's debug log; keep its wording
     console.log('Request failed with status: ' + response.status + '.');
   }
   // a newer order started meanwhile stays pending

@@ -44,6 +44,7 @@ export async function sendPostRequest(
     ticket?.end();
     return undefined;
   }
+  // a product line, not debugging: support follows an order by it in the device's debug log; keep its wording
   console.log('AppPay status: ' + response.status);
   const sub = new AnswerSubscription(response);
   if (ticket) {

@@ -30,7 +30,6 @@ async function setup(stored: Partial<StoreKeys> = {}) {
   return { platform, storage, state: state as TransferState, opened };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 // with fake timers: the answer's last message is complete once the answer has been quiet a while
 const settle = () => vi.advanceTimersByTimeAsync(IDLE_MS);
 const records = (s: Store) => (s.read('transList') ?? []).map((r) => stringifyJson(r));

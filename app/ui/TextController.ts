@@ -15,6 +15,10 @@ export class TextController {
     return this._text;
   }
   set text(value: string) {
+    this.setText(value);
+  }
+  /** What a field's change handler calls: the text is the controller's, not the view's. */
+  setText(value: string): void {
     this._text = value;
     this.changes?.emit();
   }

@@ -142,7 +142,7 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
     if (settings.latestVersion !== undefined && settings.latestVersion > verdict.versionCode) {
       await out.send(resultMessage('versionCode', TEXT.versionCode, String(settings.latestVersion)));
     }
-    const orderString = await engine.mode.orderString({ id: live.id, payAmount: verdict.amounts.c });
+    const orderString = await engine.mode.orderString({ id: live.id, payAmount: verdict.amounts.payTotal });
     await out.send(encodePaymentMessage(nVmQeFuAQMYtkcCCio(orderString), live.id));
 
     // From here the engine pays the order whether or not anyone listens.
@@ -170,8 +170,8 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
     return engine.create({
       recipients: v.recipients,
       totalText: v.totalText,
-      fee: v.amounts.b,
-      payAmount: v.amounts.c,
+      fee: v.amounts.fee,
+      payAmount: v.amounts.payTotal,
       note: v.note,
       versionCode: v.versionCode,
     });

@@ -105,7 +105,7 @@ describe('caching and compression of the built app', () => {
     expect(first.headers['content-encoding']).toBe('gzip');
     const again = await get('/sw.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': String(first.headers.etag) });
     expect([again.status, again.body.length, again.headers.etag, again.headers['cache-control']]).toEqual([304, 0, first.headers.etag, 'no-cache']);
-    const weak = await get('/sw.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': `W/${first.headers.etag}` });
+    const weak = await get('/sw.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': `W/${String(first.headers.etag)}` });
     expect(weak.status).toBe(304);
     const otherEncoding = await get('/sw.js', { 'If-None-Match': String(first.headers.etag) });
     expect([otherEncoding.status, otherEncoding.body.toString()]).toEqual([200, 'self.x = 1;']);

@@ -229,7 +229,7 @@ export class AlipayClient {
     this.options.onCall?.(method);
     try {
       const a = await this.sdk.exec(method, { bizContent }, { validateSign: true });
-      return a as Answer;
+      return a;
     } catch (e) {
       const err = e as Error;
       // the SDK's messages can quote the answer; keep the first words only

@@ -61,10 +61,10 @@ describe('the engine\'s memory', () => {
     const second = await start(dataDir, 100, 0);
     try {
       expect(second.inMemory).toEqual({ live: 10, timers: 4 });
-      expect(await statuses(second, orders.map((o) => o.id))).toEqual([...Array(6).fill('paid'), ...Array(4).fill('unpaid')]);
+      expect(await statuses(second, orders.map((o) => o.id))).toEqual([...Array<string>(6).fill('paid'), ...Array<string>(4).fill('unpaid')]);
       await until(() => Object.values(second.inMemory).every((n) => n === 0));
       expect(second.inMemory).toEqual(EMPTY);
-      expect(await statuses(second, orders.map((o) => o.id))).toEqual([...Array(6).fill('done'), ...Array(4).fill('closed')]);
+      expect(await statuses(second, orders.map((o) => o.id))).toEqual([...Array<string>(6).fill('done'), ...Array<string>(4).fill('closed')]);
     } finally {
       await second.close();
     }

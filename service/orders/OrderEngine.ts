@@ -340,11 +340,10 @@ export class OrderEngine implements PaymentSink {
 
   /** Asks the platform about an unpaid order and marks it paid if the platform says so. */
   async refreshUnpaid(id: string): Promise<void> {
-    const lookup = this.mode.lookupPayment;
-    if (!lookup) return;
+    if (!this.mode.lookupPayment) return;
     const row = await this.store.order(id);
     if (row?.status !== 'unpaid') return;
-    const found = await lookup.call(this.mode, row);
+    const found = await this.mode.lookupPayment(row);
     if (found.kind === 'paid') await this.markPaid(id, found.payment);
   }
 

@@ -23,7 +23,7 @@ describe('checkOrderRequest', () => {
         { account: 'A1', name: '甲', amount: '59.50' },
         { account: 'A2', name: '乙', amount: '40.5' },
       ],
-      amounts: { a: 100, b: 0.8, c: 100.8 },
+      amounts: { amount: 100, fee: 0.8, payTotal: 100.8 },
       note: '房租',
       versionCode: 12,
     });

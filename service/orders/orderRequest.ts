@@ -196,7 +196,7 @@ export function checkOrderRequest(json: string, rules: OrderRules): Verdict {
   if (a !== Number(totalText)) return refuse(REASON.sumMismatch);
 
   const amounts = orderAmounts(totalText, rules.feeRate);
-  if (b !== amounts.b || c !== amounts.c) return { kind: 'feeRate', rows: rows.length };
+  if (b !== amounts.fee || c !== amounts.payTotal) return { kind: 'feeRate', rows: rows.length };
 
   return {
     kind: 'order',

@@ -9,7 +9,7 @@ const INT8 = 20;
 /** BIGINT columns hold milliseconds and counts, all well inside 2^53. */
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8 ? (v: string) => Number(v) : (pg.types.getTypeParser(oid, format) as (v: string) => unknown)) as typeof pg.types.getTypeParser,
 };
 
 /** The URL without its password, for log lines. */
@@ -57,7 +57,7 @@ export function openPool(url: string, opts: PoolOptions): pg.Pool {
  * between two of them reports it as an event, which must not end the
  * process: the next statement fails instead.
  */
-export async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; release(broken?: boolean): void }> {
+export async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; release: (broken?: boolean) => void }> {
   const client = await pool.connect();
   let lost: Error | undefined;
   const onError = (e: Error) => (lost = e);

@@ -24,8 +24,8 @@ export function makeKeyFiles(dir: string, appKeyType: 'pkcs1' | 'pkcs8' = 'pkcs1
   const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const appPrivateKeyFile = join(dir, 'app-private.pem');
   const alipayPublicKeyFile = join(dir, 'alipay-public.pem');
-  writeFileSync(appPrivateKeyFile, app.privateKey.export({ type: appKeyType, format: 'pem' }) as string, { mode: 0o600 });
-  writeFileSync(alipayPublicKeyFile, alipay.publicKey.export({ type: 'spki', format: 'pem' }) as string);
+  writeFileSync(appPrivateKeyFile, app.privateKey.export({ type: appKeyType, format: 'pem' }), { mode: 0o600 });
+  writeFileSync(alipayPublicKeyFile, alipay.publicKey.export({ type: 'spki', format: 'pem' }));
   return { appPrivateKeyFile, alipayPublicKeyFile, appPublicKey: app.publicKey, alipayKeys: alipay };
 }
 
@@ -319,7 +319,7 @@ export class AlipayGateway {
   }
 
   private run(method: string, biz: Record<string, unknown>): Record<string, unknown> {
-    const s = (k: string) => (typeof biz[k] === 'string' ? (biz[k] as string) : typeof biz[k] === 'number' ? String(biz[k]) : '');
+    const s = (k: string) => (typeof biz[k] === 'string' ? (biz[k]) : typeof biz[k] === 'number' ? String(biz[k]) : '');
     const notExist = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
     switch (method) {
       case 'alipay.trade.query': {
