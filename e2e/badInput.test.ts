@@ -30,7 +30,7 @@ test('a pasted list of 100,000 entries: every row counted, and the screen still 
 test('a note of 1 MB is cut to 200 characters on the sheet', async ({ page }) => {
   await seedStore(page, { firstRun: true });
   const note = '注'.repeat(1 << 20);
-  await page.getByRole('button', { name: '添加备注' }).click();
+  await page.getByRole('button', { name: '备注', exact: true }).click();
   await page.getByPlaceholder('在此输入转账备注(选填)').fill(note);
   await page.getByRole('button', { name: '确定' }).click();
   await paste(page, 'a 甲 5,');

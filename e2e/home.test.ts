@@ -143,7 +143,7 @@ test.describe('note, sheet and back', () => {
 
   test('a note is cut to 200 characters when confirmed and kept in the field', async ({ page }) => {
     const long = '备'.repeat(120) + 'x'.repeat(130);
-    await page.getByRole('button', { name: '添加备注' }).click();
+    await page.getByRole('button', { name: '备注', exact: true }).click();
     const field = page.getByPlaceholder('在此输入转账备注(选填)');
     await field.fill(long);
     await page.getByRole('button', { name: '确定' }).click();
@@ -153,14 +153,14 @@ test.describe('note, sheet and back', () => {
     await expect(page.getByTestId('note-line')).toHaveText('*备注: "' + long.slice(0, 200) + '"');
     await page.evaluate(() => history.back());
     await expect(page.getByTestId('info-to-send')).toBeHidden();
-    await page.getByRole('button', { name: '添加备注' }).click();
+    await page.getByRole('button', { name: '备注', exact: true }).click();
     await expect(field).toHaveValue(long);
     await page.getByRole('button', { name: '取消' }).click();
     await expect(field).toBeHidden();
   });
 
   test('back twice within a second leaves the app; a back press with a dialog open closes it', async ({ page }) => {
-    await page.getByRole('button', { name: '客户服务' }).click();
+    await page.getByRole('button', { name: '客服', exact: true }).click();
     await expect(page.getByRole('dialog')).toContainText('客户服务');
     await page.evaluate(() => history.back());
     await expect(page.getByRole('dialog')).toBeHidden();
@@ -190,7 +190,7 @@ test.describe('toasts and dialogs', () => {
     await box.click();
     await box.click();
     await expect(page.getByTestId('toast')).toHaveText('目前只支持支付宝转账');
-    await page.getByRole('button', { name: '客户服务' }).click();
+    await page.getByRole('button', { name: '客服', exact: true }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     const hit = await page.evaluate(() => {
       const t = document.querySelector('[data-testid="toast"]')!.getBoundingClientRect();
@@ -207,7 +207,7 @@ test.describe('toasts and dialogs', () => {
   });
 
   test('a tap outside closes the customer-service dialog; its text carries the e-mail', async ({ page }) => {
-    await page.getByRole('button', { name: '客户服务' }).click();
+    await page.getByRole('button', { name: '客服', exact: true }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('若转账出现问题，请通过以下邮箱与我们取得联系support@lumivo.example');
     await page.mouse.click(10, 10);

@@ -144,7 +144,13 @@ test('a new build reaches the app at the second start after the deploy, and the 
     );
   await expect.poll(tookOver).toBe(true);
   expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
-  await expect(page.getByTestId('home')).toBeVisible();
+  // the old page fetched its screens before it let the new worker in: none of
+  // them is gone with the old build's files
+  await page.getByRole('button', { name: '转账记录' }).click();
+  await expect(page.getByRole('heading', { name: '转账记录' })).toBeVisible();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('button', { name: '批量导入' }).click();
+  await expect(page.getByPlaceholder('粘贴地址列表')).toBeVisible();
 
   await page.reload();
   await expect(page.getByTestId('home')).toBeVisible();

@@ -9,6 +9,7 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/rea
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type FocusEvent, type KeyboardEvent } from 'react';
 import { useModel } from '../ui/model';
 import { colors } from '../ui/tokens';
+import { touchTargetAtRightEdge } from '../ui/touchTarget';
 import { useText } from '../ui/useText';
 import type { AccountTally } from './AccountTally';
 import { createAdrItemState, filterAmount, type AdrItemsState, type RowCallbacks } from './editorState';
@@ -120,7 +121,7 @@ export const AdrItem = memo(function AdrItem({ row, accounts, onAmountTap, onDel
         onKeyDown={closeOnEnter}
         inputProps={{ inputMode: 'decimal', enterKeyHint: 'done', autoComplete: 'off' }}
       />
-      <IconButton aria-label="删除" size="small" onClick={onDelete} sx={{ color: colors.iconFaint, mx: 0.5 }}>
+      <IconButton aria-label="删除" size="small" onClick={onDelete} sx={{ color: colors.iconFaint, ...touchTargetAtRightEdge, mx: 0.5 }}>
         <DeleteOutlineOutlined fontSize="small" />
       </IconButton>
     </div>

@@ -15,6 +15,7 @@ import { AdrItems } from '../editor/AdrItems';
 import { useModel } from '../ui/model';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
+import { touchTarget } from '../ui/touchTarget';
 import type { HomeState } from './homeState';
 import { OrderBusyBar } from './OrderBusyBar';
 import { MyMenu } from './PayMethodBox';
@@ -67,11 +68,11 @@ function ToolRow({ state }: { state: HomeState }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 48, padding: '0 6px 0 14px', flex: 'none' }}>
       <span style={{ fontSize: 15, fontWeight: 500, color: colors.text }}>{state.columnLabel}</span>
-      <IconButton aria-label="客户服务" size="small" onClick={() => state.showCustomerServiceDialog()} sx={{ ...iconColor, ml: 0.5 }}>
+      <IconButton aria-label="客服" size="small" onClick={() => state.showCustomerServiceDialog()} sx={{ ...iconColor, ...touchTarget, ml: 0.5 }}>
         <AlternateEmail fontSize="small" />
       </IconButton>
       <span style={{ flex: 1 }} />
-      <IconButton aria-label="添加备注" onClick={() => state.showNoteDialog()} sx={iconColor}>
+      <IconButton aria-label="备注" onClick={() => state.showNoteDialog()} sx={iconColor}>
         <EditOutlined />
       </IconButton>
       <IconButton aria-label="转账记录" onClick={() => state.openRecords()} sx={iconColor}>

@@ -144,7 +144,7 @@ export function CopyTo(_props: Screens['paste']) {
           <PasteField controller={state.controller} />
         </div>
         <PasteHelp state={state} />
-        <div data-testid="copy-hint" style={{ marginTop: 12, fontSize: 12, lineHeight: '18px', color: colors.hint, whiteSpace: 'pre-wrap', textAlign: 'left' }}>
+        <div data-testid="copy-hint" style={{ marginTop: 12, fontSize: 12, lineHeight: '18px', color: colors.formatHint, whiteSpace: 'pre-wrap', textAlign: 'left' }}>
           {state.hint}
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 16 }}>

@@ -15,9 +15,12 @@ export function CashierPage({ amount, onChoice }: Screens['cashier']) {
   return (
     <div
       data-testid="cashier"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="cashier-title"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.surfaceMuted, alignItems: 'stretch' }}
     >
-      <div style={{ background: colors.cashier, color: colors.onDark, padding: '14px 16px', fontSize: 18, fontWeight: 600, textAlign: 'center' }}>
+      <div id="cashier-title" style={{ background: colors.cashier, color: colors.onDark, padding: '14px 16px', fontSize: 18, fontWeight: 600, textAlign: 'center' }}>
         支付宝沙箱收银台
       </div>
       <div style={{ padding: '40px 16px 24px', textAlign: 'center' }}>

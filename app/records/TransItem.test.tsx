@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render as renderInto, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPersistence } from '../platform/persistence';
 import { type TestPlatform, testPlatform } from '../platform/testing';
 import { AppContext, type AppServices } from '../shell/appContext';
 import { Navigator } from '../shell/navigator';
-import { NavigatorHost } from '../shell/NavigatorHost';
+import { NavigatorHost, routeLayers } from '../shell/NavigatorHost';
+import { loadAllScreens } from '../shell/screenViews';
 import { ToastOverlay } from '../shell/ToastOverlay';
 import { ToastUtil } from '../shell/ToastUtil';
 import { Store } from '../store/storage';
@@ -112,6 +113,9 @@ describe('card', () => {
 });
 
 describe('import dialog', () => {
+  // as the app does when idle: the routes' views are fetched apart
+  beforeAll(() => loadAllScreens(routeLayers));
+
   it.each([
     [0, false, 'A1 甲 10,'],
     [2, true, 'OverWrite_A1 甲 10,'],

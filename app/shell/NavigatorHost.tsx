@@ -1,24 +1,55 @@
 // Draws the home screen and every route above it: pages as full-screen
-// layers, dialogs as modal dialogs, sheets as bottom sheets.
+// layers, dialogs as modal dialogs, sheets as bottom sheets. Only the top
+// route can be reached: whatever lies under it is inert (no focus, no taps,
+// out of the accessibility tree). A route whose view is still being fetched
+// shows once it is here; one whose view cannot be fetched (offline before the
+// app's files were kept) closes with the connection notice.
 
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import type { ReactNode } from 'react';
+import type { DialogProps } from '@mui/material/Dialog';
+import type { DrawerProps } from '@mui/material/Drawer';
+import { Component, type ReactNode, Suspense } from 'react';
 import { useModel } from '../ui/model';
 import { colors } from '../ui/tokens';
 import { RouteContext } from './appContext';
 import type { Navigator, Route } from './navigator';
+import { forgetFailures, onDemand, ViewLoadError } from './onDemand';
 import { renderScreen } from './screenViews';
+import { ToastUtil } from './ToastUtil';
 
 const BASE_Z = 1300;
 
-function RouteView({ nav, route, z }: { nav: Navigator; route: Route; z: number }) {
+// the modal layers come with the first dialog or sheet, not with the first frame
+const dialogView = onDemand<DialogProps>(() => import('@mui/material/Dialog').then((m) => m.default));
+const drawerView = onDemand<DrawerProps>(() => import('@mui/material/Drawer').then((m) => m.default));
+const Dialog = dialogView.View;
+const Drawer = drawerView.View;
+/** What the host itself draws routes with, for the idle fetch. */
+export const routeLayers = [dialogView, drawerView];
+
+class CloseIfNotLoaded extends Component<{ onFailed: () => void; children: ReactNode }, { error: unknown }> {
+  override state = { error: undefined as unknown };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override componentDidCatch(error: unknown) {
+    if (error instanceof ViewLoadError) this.props.onFailed();
+  }
+  override render() {
+    if (this.state.error === undefined) return this.props.children;
+    // anything but a failed fetch is a fault of the view: not ours to hide
+    if (!(this.state.error instanceof ViewLoadError)) throw this.state.error;
+    return null;
+  }
+}
+
+function RouteView({ nav, route, z, inert }: { nav: Navigator; route: Route; z: number; inert: boolean }) {
   const content = <RouteContext value={route}>{renderScreen(route.screen)}</RouteContext>;
   switch (route.kind) {
     case 'page':
       return (
         <div
           data-route="page"
+          inert={inert}
           style={{ position: 'fixed', inset: 0, zIndex: z, background: colors.surface, display: 'flex', flexDirection: 'column' }}
         >
           {content}
@@ -28,6 +59,7 @@ function RouteView({ nav, route, z }: { nav: Navigator; route: Route; z: number 
       return (
         <Dialog
           open
+          inert={inert}
           sx={{ zIndex: z }}
           transitionDuration={0}
           onClose={(_e, reason) => (reason === 'backdropClick' ? nav.dismiss(route) : nav.back())}
@@ -39,6 +71,7 @@ function RouteView({ nav, route, z }: { nav: Navigator; route: Route; z: number 
       return (
         <Drawer
           open
+          inert={inert}
           anchor="bottom"
           sx={{ zIndex: z }}
           transitionDuration={{ enter: 200, exit: 0 }}
@@ -63,11 +96,25 @@ function RouteView({ nav, route, z }: { nav: Navigator; route: Route; z: number 
 
 export function NavigatorHost({ nav, root }: { nav: Navigator; root: ReactNode }) {
   useModel(nav);
+  const n = nav.routes.length;
   return (
     <>
-      {root}
+      <div inert={n > 0} style={{ display: 'contents' }}>
+        {root}
+      </div>
       {nav.routes.map((r, i) => (
-        <RouteView key={r.key} nav={nav} route={r} z={BASE_Z + i * 2} />
+        <CloseIfNotLoaded
+          key={r.key}
+          onFailed={() => {
+            forgetFailures();
+            nav.close(r);
+            ToastUtil.showToast('无法连接到服务器 请稍后再试', 2);
+          }}
+        >
+          <Suspense fallback={null}>
+            <RouteView nav={nav} route={r} z={BASE_Z + i * 2} inert={i < n - 1} />
+          </Suspense>
+        </CloseIfNotLoaded>
       ))}
     </>
   );

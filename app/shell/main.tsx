@@ -18,10 +18,19 @@ import { Emitter } from '../ui/Emitter';
 import { colors } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
 import { Navigator } from './navigator';
-import { NavigatorHost } from './NavigatorHost';
+import { NavigatorHost, routeLayers } from './NavigatorHost';
+import { loadAllScreens } from './screenViews';
 import { sandboxAlipay, serviceBaseUrl } from './settings';
 import { theme } from './theme';
 import { ToastOverlay } from './ToastOverlay';
+
+/** Resolves when the page is first idle (at the latest after 2 s). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 500);
+  });
+}
 
 function Ended() {
   return (
@@ -80,8 +89,9 @@ export async function main(): Promise<void> {
       <App services={services} home={home} exits={exits} />
     </StrictMode>,
   );
-  // the whole app is in the files this page has already loaded
-  registerServiceWorker(Promise.resolve());
+  // the other screens' files, once the first screen is up; a newer build's
+  // service worker may take over only when this page holds them all
+  registerServiceWorker(whenIdle().then(() => loadAllScreens(routeLayers)));
 }
 
 void main();

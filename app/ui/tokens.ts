@@ -33,6 +33,8 @@ export const colors = {
   textSecondary: '#8a8a8a',
   /** hints of empty fields */
   hint: '#9e9e9e',
+  /** the paste page's format hint: a darker grey that still reads at 12 px (4.6 : 1 on white) */
+  formatHint: '#757575',
   icon: '#424242',
   iconMuted: '#616161',
   /** delete control, small notes, the selector arrow */
