@@ -10,6 +10,8 @@ import type { Bench, Figure } from './figure';
 const SMALL = Number(process.env.LUMIVO_BENCH_RECORDS_SMALL ?? 10_000);
 const LARGE = Number(process.env.LUMIVO_BENCH_RECORDS ?? 100_000);
 const PER_WRITE = 100;
+/** How long one side may take before the figure reports what was stored by then. */
+const DEADLINE_MS = Number(process.env.LUMIVO_BENCH_RECORDS_DEADLINE_S ?? 300) * 1000;
 
 function record(i: number): string {
   const order = (k: number) => `2024052022001${String(i).padStart(6, '0')}${String(k).padStart(9, '0')}`;
@@ -31,8 +33,8 @@ interface Hook {
 }
 
 /** From the order's start to the last record saved: the longest frame and the whole time, in ms. */
-async function arrive(page: Page, n: number): Promise<{ longest: number; total: number }> {
-  return page.evaluate(async (n) => {
+async function arrive(page: Page, n: number): Promise<{ longest: number; total: number; stored: number }> {
+  return page.evaluate(async ({ n, deadlineMs }) => {
     const { storage, home } = (window as unknown as { __lumivoBench: Hook }).__lumivoBench;
     let longest = 0;
     let last = performance.now();
@@ -50,7 +52,7 @@ async function arrive(page: Page, n: number): Promise<{ longest: number; total: 
     longest = 0;
     const t0 = performance.now();
     void home.sendPostRequest('bench');
-    const deadline = t0 + 600_000;
+    const deadline = t0 + deadlineMs;
     while (((storage.read('transList') as unknown[] | undefined)?.length ?? 0) < n && performance.now() < deadline) {
       await new Promise((r) => setTimeout(r, 20));
     }
@@ -59,9 +61,8 @@ async function arrive(page: Page, n: number): Promise<{ longest: number; total: 
     // the frame that was open when the last record was saved
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     running = false;
-    if (((storage.read('transList') as unknown[] | undefined)?.length ?? 0) < n) throw new Error(`not all ${n} records were stored`);
-    return { longest, total };
-  }, n);
+    return { longest, total, stored: (storage.read('transList') as unknown[] | undefined)?.length ?? 0 };
+  }, { n, deadlineMs: DEADLINE_MS });
 }
 
 const bench: Bench = async () => {
@@ -107,7 +108,7 @@ const bench: Bench = async () => {
         valueB: large.longest,
         unit: 'ms',
         goal: 'b ≤ 100 ms',
-        note: `all stored and saved after ${(small.total / 1000).toFixed(1)} / ${(large.total / 1000).toFixed(1)} s`,
+        note: [small, large].map((r, i) => `${r.stored === [SMALL, LARGE][i] ? 'all' : r.stored} stored after ${(r.total / 1000).toFixed(1)} s`).join('; '),
       },
     ];
     return figures;

@@ -7,7 +7,7 @@ import { isJsonObject, type JsonObject, MESSAGE_DEPTH, parseJson, stringifyJson 
 import { MemoryPersistence, type Persistence, type SavedCopies } from '../platform/persistence';
 import { FilePersistence, writeHooks } from '../platform/persistence.node';
 import { Store } from './storage';
-import { addToTransList } from '../transfer/addToTransList';
+import { addToTransList, storeRecords } from '../transfer/addToTransList';
 
 const saved = (p: MemoryPersistence) => (p.main === null ? undefined : parseJson(p.main));
 
@@ -161,6 +161,53 @@ describe('saving', () => {
     store.write('which', 2);
     await vi.runAllTimersAsync();
     expect(saved(p)).toEqual(parseJson('{"feeRate":0.006,"which":2}'));
+  });
+});
+
+describe('saving a long list of records', () => {
+  const rec = (no: string, extra = '') => parseJson(`{"BuyerPayTrade_no":"${no}","BuyerPayMoney":30.0${extra}}`) as JsonObject;
+
+  it.each<[string, (store: Store) => void]>([
+    ['records put in front over several writes', (s) => {
+      storeRecords(s, [rec('T1'), rec('T2')]);
+      s.contentText();
+      storeRecords(s, [rec('T3')]);
+      s.contentText();
+      storeRecords(s, [rec('T4'), rec('T5', ',"x":"甲"')]);
+    }],
+    ['a list written in another order', (s) => {
+      storeRecords(s, [rec('T1'), rec('T2')]);
+      s.contentText();
+      s.write('transList', [...(s.read('transList') ?? [])].reverse());
+    }],
+    ['a list whose plain element changed in place', (s) => {
+      const plain: JsonObject = { a: 1 };
+      s.write('transList', [plain]);
+      s.contentText();
+      plain.a = 2;
+      s.write('transList', [{ b: 3 }, plain]);
+    }],
+    ['the list emptied, then filled again', (s) => {
+      storeRecords(s, [rec('T1')]);
+      s.contentText();
+      s.write('transList', []);
+      s.contentText();
+      storeRecords(s, [rec('T2')]);
+    }],
+  ])('%s: the saved text is the content as it stands', async (_n, steps) => {
+    const p = new MemoryPersistence({ main: JSON.stringify({ firstRun: true, transList: [{ BuyerPayTrade_no: 'T0', Success: ['a,b,1,X'] }] }) });
+    const store = await Store.open(p);
+    steps(store);
+    // the content encoded afresh: what a save must equal however it was put together
+    expect(store.contentText()).toBe(stringifyJson({ firstRun: true, transList: store.read('transList') }));
+  });
+
+  it('keeps stored records from being changed in place', async () => {
+    const store = await Store.open(new MemoryPersistence({ main: JSON.stringify({ transList: [{ Success: ['a,b,1,X'] }] }) }));
+    const [loaded] = store.read('transList') as JsonObject[];
+    expect(() => (loaded.Success as string[]).push('c,d,2,Y')).toThrow(TypeError);
+    storeRecords(store, [rec('T1')]);
+    expect(() => ((store.read('transList') as JsonObject[])[0].BuyerPayMoney = 1)).toThrow(TypeError);
   });
 });
 

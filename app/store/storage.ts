@@ -45,6 +45,54 @@ const CHECKS: Record<StoreKey, Check> = {
 
 type Callback = (value: unknown) => void;
 
+// A frozen element of a list is deeply frozen (see freezeValue) and never
+// changes, so its text is kept: a list of 100,000 records saves without
+// encoding them all again after each new one.
+const frozenTexts = new WeakMap<object, string>();
+
+function encodeElement(e: unknown): string {
+  if (typeof e !== 'object' || e === null || !Object.isFrozen(e)) return stringifyJson(e);
+  let t = frozenTexts.get(e);
+  if (t === undefined) {
+    t = stringifyJson(e);
+    frozenTexts.set(e, t);
+  }
+  return t;
+}
+
+/** A list as last encoded: its elements and the text of them, without the brackets. */
+interface EncodedList {
+  items: readonly unknown[];
+  inner: string;
+}
+
+/**
+ * The elements' text of a list that may be an earlier one with new elements
+ * in front (how records are stored): then only the new ones are encoded,
+ * and the earlier text is reused without a copy (slicing it would copy).
+ */
+function encodeList(v: readonly unknown[], last: EncodedList | undefined): string {
+  const added = last === undefined ? -1 : v.length - last.items.length;
+  const all = () => v.map(encodeElement).join(',');
+  if (last === undefined || added < 0) return all();
+  for (let i = 0; i < last.items.length; i++) {
+    const e = v[added + i];
+    if (e !== last.items[i] || typeof e !== 'object' || e === null || !Object.isFrozen(e)) return all();
+  }
+  if (added === 0) return last.inner;
+  const front = v.slice(0, added).map(encodeElement).join(',');
+  return last.items.length === 0 ? front : front + ',' + last.inner;
+}
+
+/** Freezes a value and everything in it; the store then encodes it once. */
+export function freezeValue<T>(v: T): T {
+  if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {
+    for (const x of Object.values(v)) freezeValue(x);
+    Object.freeze(v);
+  }
+  return v;
+}
+
 export interface StoreEvents {
   /** a save failed; the change stays in memory and goes out with the next save */
   onSaveError?: (error: unknown) => void;
@@ -56,6 +104,7 @@ export class Store {
   private readonly values = new Map<string, unknown>();
   // serialised form of each member, kept so a save rewrites only what changed
   private readonly encoded = new Map<string, string>();
+  private readonly lists = new Map<string, EncodedList>();
   private readonly listeners: { key: string; cb: Callback }[] = [];
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private saving: Promise<void> | undefined;
@@ -97,8 +146,16 @@ export class Store {
       for (const k of Object.keys(content)) {
         // records keep their number texts; every other value is plain JSON
         const v = k === 'transList' ? content[k] : plainJson(content[k]);
+        // stored records are never changed in place
+        if (k === 'transList' && Array.isArray(v)) for (const r of v) freezeValue(r);
         this.values.set(k, v);
-        this.encoded.set(k, stringifyJson(content[k]));
+        if (Array.isArray(v)) {
+          const inner = encodeList(v, undefined);
+          this.lists.set(k, { items: v.slice(), inner });
+          this.encoded.set(k, '[' + inner + ']');
+        } else {
+          this.encoded.set(k, stringifyJson(content[k]));
+        }
       }
     }
     if (main === undefined) this.scheduleSave();
@@ -143,16 +200,23 @@ export class Store {
 
   /** The whole content as saved. */
   contentText(): string {
-    const parts: string[] = [];
+    // joined with + so that a long reused text is not copied here
+    let out = '';
     for (const [k, v] of this.values) {
       let e = this.encoded.get(k);
       if (e === undefined) {
-        e = stringifyJson(v);
+        if (Array.isArray(v)) {
+          const inner = encodeList(v, this.lists.get(k));
+          this.lists.set(k, { items: v.slice(), inner });
+          e = '[' + inner + ']';
+        } else {
+          e = stringifyJson(v);
+        }
         this.encoded.set(k, e);
       }
-      parts.push(stringifyJson(k) + ':' + e);
+      out += (out === '' ? '{' : ',') + stringifyJson(k) + ':' + e;
     }
-    return '{' + parts.join(',') + '}';
+    return out === '' ? '{}' : out + '}';
   }
 
   private scheduleSave(): void {

@@ -6,7 +6,7 @@
 
 import { valueText } from '../../core/format';
 import { isJsonObject, JsonNumber, type JsonObject, type JsonValue, jsonString, MESSAGE_DEPTH, parseJson } from '../../core/json';
-import type { Store } from '../store/storage';
+import { freezeValue, type Store } from '../store/storage';
 
 /** The content of a value, the same text for the same JSON value whatever the order of its members. */
 function contentText(v: JsonValue): string {
@@ -19,7 +19,7 @@ function contentText(v: JsonValue): string {
   return typeof v === 'string' ? jsonString(v) : String(v);
 }
 
-// records are never changed once stored, so their content text is kept
+// records are frozen once stored, so their content text is kept
 const contents = new WeakMap<JsonObject, string>();
 function contentOf(r: JsonObject): string {
   let t = contents.get(r);
@@ -76,7 +76,7 @@ export function storeRecords(storage: Store, records: readonly JsonObject[]): nu
       if (same) same.push(r);
       else index.set(no, [r]);
     }
-    fresh.push(r);
+    fresh.push(freezeValue(r));
   }
   if (fresh.length > 0) {
     const next = (fresh.reverse() as JsonValue[]).concat(list);

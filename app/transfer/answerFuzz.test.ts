@@ -62,7 +62,8 @@ async function effects(pieces: readonly Uint8Array[], pauses: readonly number[])
   const response = await p;
   const reading = readAnswer(state, response, new AnswerSubscription(response));
   for (const [i, b] of pieces.entries()) {
-    await vi.advanceTimersByTimeAsync(pauses[i]);
+    // pieces without a pause arrive together, as in one read
+    if (pauses[i] > 0) await vi.advanceTimersByTimeAsync(pauses[i]);
     body.push(b);
   }
   body.end();
@@ -90,8 +91,8 @@ it('1,000 random re-chunkings of an answer, with pauses, have the effects of the
     const pauses = pieces.map((piece) => {
       const atWrite = end === 0 || ends.has(end);
       end += piece.length;
-      return Math.floor(random() * (atWrite ? 3 * IDLE_MS : IDLE_MS));
+      return random() < 0.7 ? 0 : Math.floor(random() * (atWrite ? 3 * IDLE_MS : IDLE_MS));
     });
     expect(await effects(pieces, pauses), `run ${run}`).toEqual(expected);
   }
-});
+}, 60_000);

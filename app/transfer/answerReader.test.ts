@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AnswerReader, IDLE_MS, MAX_MESSAGE_CHARS, readMessages, type Message } from './answerReader';
+import { AnswerReader, IDLE_MS, MAX_MESSAGE_CHARS, readMessages, SLICE_BYTES, type Message } from './answerReader';
 import { stringifyJson } from '../../core/json';
 import { encodeRecord, FIELD_SEPARATOR, MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/protocol';
 import { FakeBody } from '../platform/testing';
@@ -126,6 +126,22 @@ describe('readMessages', () => {
     body.end();
     await reading;
     expect(got.slice(1)).toEqual([['result:success,A 甲 1'], ['result:done,转账结束']]);
+  });
+
+  it('handles a long read in slices, letting other tasks run in between', async () => {
+    const body = new FakeBody();
+    const one = 'success,A 甲 1'.padEnd(100, '0');
+    const count = Math.ceil((3 * SLICE_BYTES) / one.length);
+    let handled = 0;
+    let seenByTimer = -1;
+    const reading = readMessages(body, (ms) => void (handled += ms.length), () => false);
+    body.push(one.repeat(count));
+    body.end();
+    setTimeout(() => void (seenByTimer = handled), 0);
+    await reading;
+    expect(handled).toBe(count);
+    expect(seenByTimer).toBeGreaterThan(0);
+    expect(seenByTimer).toBeLessThan(count);
   });
 
   it('drops the message a reading error cut off', async () => {

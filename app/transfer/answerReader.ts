@@ -307,11 +307,16 @@ function readRecord(text: string): JsonValue | undefined {
   }
 }
 
+/** A long read is handled this much at a time, with the page free to draw in between. */
+export const SLICE_BYTES = 64 * 1024;
+
+const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
+
 /**
  * Reads the pieces of an answer and hands on the messages of each read
- * together (a burst), in order: the open message once no byte has come for
- * IDLE_MS, and when the answer ends. A reading error ends the reading; the
- * message it cut off is dropped.
+ * together (a burst; a long read in slices of SLICE_BYTES), in order: the
+ * open message once no byte has come for IDLE_MS, and when the answer ends.
+ * A reading error ends the reading; the message it cut off is dropped.
  */
 export async function readMessages(
   pieces: AsyncIterable<Uint8Array>,
@@ -330,9 +335,12 @@ export async function readMessages(
     for await (const piece of pieces) {
       clearTimeout(idle);
       idle = undefined;
-      if (stopped()) return;
-      const ms = reader.push(piece);
-      if (ms.length > 0) handle(ms);
+      for (let at = 0; at < piece.length || at === 0; at += SLICE_BYTES) {
+        if (at > 0) await nextTask();
+        if (stopped()) return;
+        const ms = reader.push(piece.length > SLICE_BYTES ? piece.subarray(at, at + SLICE_BYTES) : piece);
+        if (ms.length > 0) handle(ms);
+      }
       if (reader.waiting && !stopped()) idle = setTimeout(quiet, IDLE_MS);
     }
   } catch {
