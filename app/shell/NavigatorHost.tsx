@@ -37,7 +37,6 @@ class CloseIfNotLoaded extends Component<{ onFailed: () => void; children: React
   override render() {
     if (this.state.error === undefined) return this.props.children;
     // anything but a failed fetch is a fault of the view: not ours to hide
-    // (a rethrow of whatever the view threw, as it was)
     if (!(this.state.error instanceof ViewLoadError)) throw this.state.error as Error;
     return null;
   }
