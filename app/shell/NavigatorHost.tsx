@@ -25,6 +25,7 @@ const Dialog = dialogView.View;
 const Drawer = drawerView.View;
 /** What the host itself draws routes with, for the idle fetch. */
 export const routeLayers = [dialogView, drawerView];
+export const dialogLayer = dialogView;
 
 class CloseIfNotLoaded extends Component<{ onFailed: () => void; children: ReactNode }, { error: unknown }> {
   override state = { error: undefined as unknown };
