@@ -74,7 +74,7 @@ export interface OrderEngineOptions {
   /** how long a claimed payout is this instance's; default 60 s */
   payoutLeaseMs?: number;
   /** when the platform is asked about an unpaid order, from its creation; default 5, 10, 20, 40 s, then every minute */
-  lookupDelaysMs?: number[];
+  lookupDelaysMs?: readonly number[];
   /** closed unpaid orders are deleted this long after closing; default a day */
   keepClosedMs?: number;
   /** finished orders (recipients, record, ledger) are deleted this long after finishing; default 92 days */
@@ -452,7 +452,7 @@ export class OrderEngine implements PaymentSink {
   /** Asks the platform about an unpaid order with backoff until its time limit. */
   private lookupFrom(live: LiveOrder, createdAt: number): void {
     if (!this.mode.lookupPayment) return;
-    const delays = this.opts.lookupDelaysMs ?? LOOKUP_DELAYS_MS;
+    const delays = this.opts.lookupDelaysMs ?? this.mode.lookupDelaysMs ?? LOOKUP_DELAYS_MS;
     const deadline = createdAt + this.opts.payTimeoutMs;
     const step = (n: number, at: number) => {
       if (at >= deadline) return;
