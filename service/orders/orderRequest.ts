@@ -89,8 +89,8 @@ const codePoints = (s: string) => {
 
 type Rows = { rows: [string, string, string][] } | { reason: string };
 
-/** Rows checked between two turns of the event loop: a large order must not hold it long. */
-const SLICE = 2_000;
+/** Rows checked between two turns of the event loop: 2,000 at a time held it over 50 ms. */
+const SLICE = 500;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**

@@ -25,7 +25,7 @@ import type {
 export const DB_FILE = 'lumivo.sqlite';
 
 /** Recipients written per transaction when an order is stored. */
-const INSERT_SLICE = 2_000;
+const INSERT_SLICE = 500;
 
 /** The database file is damaged; it is left as it is for the operator. */
 export class StoreDamagedError extends Error {
