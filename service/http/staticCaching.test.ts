@@ -32,10 +32,11 @@ afterAll(async () => {
   await svc.close();
 });
 
+/** One request on a connection of its own (what is tested is each answer, not connection reuse). */
 function get(path: string, headers: Record<string, string> = {}, method = 'GET') {
   const url = new URL(svc.url);
   return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
+    const req = request({ host: url.hostname, port: url.port, method, path, headers, agent: false }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (c: Buffer) => parts.push(c));
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }));
