@@ -7,7 +7,7 @@
 //   over a throttled network (the second is served by the service worker).
 
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -36,14 +36,17 @@ function build(): void {
 
 const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
-/** JavaScript files the page has asked for, as paths below the origin. */
-const scriptsLoaded = (page: Page) =>
-  page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => new URL(e.name).pathname)
-      .filter((p) => p.endsWith('.js') && !p.endsWith('/sw.js')),
-  );
+// The JavaScript files the page had asked for when it drew its first frame of
+// the home screen, as paths below the origin.
+const SCRIPTS_AT_FIRST_FRAME = `
+  const seen = () =>
+    performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js'));
+  const look = () => {
+    if (document.querySelector('[data-testid="home"]')) window.__scriptsAtFrame = seen();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+`;
 
 // The first frame that shows the home screen, from the navigation's start.
 const FRAME_PROBE = `
@@ -61,23 +64,38 @@ const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 *
 async function firstLoadJs(base: string): Promise<Figure> {
   const browser = await launch();
   try {
-    const page = await (await phoneContext(browser)).newPage();
+    const ctx = await phoneContext(browser);
+    await ctx.addInitScript(SCRIPTS_AT_FIRST_FRAME);
+    const scriptsAtFrame = async (page: Page) => {
+      await page.waitForFunction(() => (window as unknown as { __scriptsAtFrame?: string[] }).__scriptsAtFrame !== undefined);
+      const atFrame = await page.evaluate(() => (window as unknown as { __scriptsAtFrame: string[] }).__scriptsAtFrame);
+      // the page's own script is in the page, not among the resources
+      return [...atFrame, (await page.locator('script[type=module]').getAttribute('src')) ?? ''];
+    };
+    // a first start fetches its privacy dialog alongside the home screen
+    const firstPage = await ctx.newPage();
+    await firstPage.goto(base + '/');
+    const firstStart = await scriptsAtFrame(firstPage);
+    await firstPage.getByRole('button', { name: '确认' }).click();
+    await firstPage.close();
+    // every later start: the home screen alone
+    const page = await ctx.newPage();
     await page.goto(base + '/');
-    // what the first screen needed: the home screen with the privacy dialog over it
-    await page.getByRole('dialog').waitFor();
-    const loaded = new Set(await scriptsLoaded(page));
+    const atFrame = await scriptsAtFrame(page);
     const assets = join(outDir, 'assets');
     const all = readdirSync(assets).filter((f) => f.endsWith('.js'));
     const sum = (files: string[]) => files.reduce((n, f) => n + gzipBytes(join(assets, f)), 0) / 1024;
-    const first = all.filter((f) => [...loaded].some((p) => p.endsWith('/assets/' + f)));
+    const loaded = (paths: string[]) => all.filter((f) => paths.some((p) => p.endsWith('/assets/' + f)));
+    const first = loaded(atFrame);
     return {
-      name: 'JavaScript of the first start, gzip',
+      name: 'JavaScript before the first frame of the home screen, gzip',
       a: `all ${all.length} files of the build`,
-      b: `the ${first.length} the first screen loads`,
+      b: `the ${first.length} it needs`,
       valueA: sum(all),
       valueB: sum(first),
       unit: 'kB',
       goal: 'b ≤ 150 kB',
+      note: `a first start fetches its privacy dialog alongside: ${sum(loaded(firstStart)).toFixed(0)} kB`,
     };
   } finally {
     await browser.close();
@@ -98,6 +116,7 @@ async function lighthouseScores(base: string): Promise<Figure[]> {
     });
     if (!result) throw new Error('lighthouse gave no result');
     const { lhr } = result;
+    if (process.env.LUMIVO_LIGHTHOUSE_DUMP) writeFileSync(`${process.env.LUMIVO_LIGHTHOUSE_DUMP}-${keepStorage ? 'after' : 'first'}.json`, JSON.stringify(lhr));
     const failed = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable')
       .filter((a) => lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0) || lhr.categories['best-practices'].auditRefs.some((r) => r.id === a.id && r.weight > 0))

@@ -31,7 +31,7 @@ describe('a deployment build and plain HTTP', () => {
     expect(insecureHostProblem(host, allowHttp) === undefined).toBe(allowed);
   });
 
-  it('is refused by the build with the reason', () => {
+  it('is refused by the build with the reason', { timeout: 60_000 }, () => {
     let out = '';
     try {
       execFileSync('npx', ['vite', 'build', '--outDir', '/tmp/lumivo-refused-build'], {

@@ -40,11 +40,11 @@ afterAll(async () => {
 });
 
 /** Starts an order and reads its answer; `pay` runs on the order string, as the Alipay app would. */
-async function order(rows: [string, string, string][], pay: (orderString: string, id: string) => Promise<unknown>) {
+async function order(rows: [string, string, string][], pay: (orderString: string, id: string) => Promise<unknown>, base = svc.url) {
   let id = '';
   let orderString = '';
   let paying: Promise<unknown> = Promise.resolve();
-  const res = await postAppPay(svc.url, orderFor(rows));
+  const res = await postAppPay(base, orderFor(rows));
   const messages = await readMessages(res, (m) => {
     const p = readPaymentMessage(m);
     if (!p) return;
@@ -263,5 +263,43 @@ describe('a transfer whose outcome is not known at first', () => {
     // the same out_biz_no each time; a second send only after the query found none
     expect(transfersTo([outBizNo(run.id, 0)])).toEqual([sends]);
     expect(gateway.calls.filter((c) => c.method === METHOD.transferQuery && c.biz.out_biz_no === outBizNo(run.id, 0)).length).toBeGreaterThan(0);
+  });
+});
+
+describe('an order Alipay never tells the service about', () => {
+  let quick: RunningService;
+  beforeAll(async () => {
+    const port = await freePort();
+    quick = await startService({
+      port,
+      dataDir: tempDir(),
+      payTimeoutMs: 2_500,
+      payment: { kind: 'alipay', alipay: fixture.settings({ publicUrl: `http://127.0.0.1:${port}`, retryMs: 30, lookupDelaysMs: [300, 300] }) },
+      log: () => {},
+    });
+  });
+  afterAll(() => quick?.close());
+
+  it('is found paid by the service\'s own trade query and paid out', async () => {
+    const run = await order([['13900000007', '甲', '7']], (s) => gateway.payOrderString(s, { notify: false }), quick.url);
+    expect(run.messages.slice(1)).toEqual(['success,13900000007 甲 7', expect.stringMatching(/^transList,/), 'done,转账结束']);
+    expect(gateway.balance('13900000007')).toBe(7);
+  });
+
+  it('is closed at Alipay first when its time runs out unpaid', async () => {
+    let id = '';
+    const res = await postAppPay(quick.url, orderFor([['13900000008', '甲', '8']]));
+    const messages = await readMessages(res, async (m) => {
+      const p = readPaymentMessage(m);
+      if (!p) return;
+      id = p.orderId;
+      // the payer opens Alipay's cashier and leaves it
+      const wap = await fetch(quick.url + ROUTES.payWap, { method: 'POST', body: nVmQeFuAQMYtkcCCio(encodeQuery(id)) });
+      await fetch((JSON.parse(zkfKs25sX6ZcU9KJ(await wap.text())) as { url: string }).url);
+    });
+    // the answer ends with the order closed
+    expect(messages).toHaveLength(1);
+    expect(gateway.trades.get(id)!.status).toBe('TRADE_CLOSED');
+    expect(gateway.calls.some((c) => c.method === METHOD.tradeClose && c.biz.out_trade_no === id)).toBe(true);
   });
 });

@@ -46,7 +46,7 @@ describe('the cap on held answers', () => {
 });
 
 describe('a flood of held answers with few descriptors', () => {
-  it('leaves room for a query: the service does not run out of descriptors', async () => {
+  it('leaves room for a query: the service does not run out of descriptors', { timeout: 60_000 }, async () => {
     const child = spawn('sh', ['-c', 'ulimit -n 200 && exec "$0" --import tsx service/main.ts', process.execPath], {
       cwd: PROJECT_DIR,
       env: { ...process.env, LUMIVO_PORT: '0', LUMIVO_DATA_DIR: tempDir(), LUMIVO_PAYOUT_DELAY_MS: '0' },

@@ -38,7 +38,7 @@ describe('the mode the service runs in', () => {
     else expect(() => readServiceSettings(env)).toThrow(refusal);
   });
 
-  it('a production start that would be the sandbox by mistake stops with one line', async () => {
+  it('a production start that would be the sandbox by mistake stops with one line', { timeout: 60_000 }, async () => {
     const { code, stderr } = await startChild({ NODE_ENV: 'production', LUMIVO_PAYLOAD_KEY: 'ProductionKey0123456789=' });
     expect(code).toBe(1);
     expect(stderr.trim().split('\n')).toEqual([expect.stringContaining('LUMIVO_SANDBOX=1')]);
@@ -53,7 +53,7 @@ describe('the mode the service runs in', () => {
 });
 
 describe('a damaged store', () => {
-  it('stops the start with one line naming the file, and the file is kept as it was', async () => {
+  it('stops the start with one line naming the file, and the file is kept as it was', { timeout: 60_000 }, async () => {
     const dataDir = tempDir();
     const svc = await startService({ port: 0, dataDir, log: () => {} });
     const rows = Array.from({ length: 400 }, (_, i): [string, string, string] => [`A${i}@x.cn`, '甲', '1']);

@@ -25,6 +25,7 @@ const Dialog = dialogView.View;
 const Drawer = drawerView.View;
 /** What the host itself draws routes with, for the idle fetch. */
 export const routeLayers = [dialogView, drawerView];
+export const dialogLayer = dialogView;
 
 class CloseIfNotLoaded extends Component<{ onFailed: () => void; children: ReactNode }, { error: unknown }> {
   override state = { error: undefined as unknown };
@@ -37,7 +38,7 @@ class CloseIfNotLoaded extends Component<{ onFailed: () => void; children: React
   override render() {
     if (this.state.error === undefined) return this.props.children;
     // anything but a failed fetch is a fault of the view: not ours to hide
-    if (!(this.state.error instanceof ViewLoadError)) throw this.state.error;
+    if (!(this.state.error instanceof ViewLoadError)) throw this.state.error as Error;
     return null;
   }
 }

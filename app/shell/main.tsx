@@ -4,7 +4,7 @@
 
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode, useEffect, useState } from 'react';
+import { startTransition, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installConsoleListener, root, SEVERE } from './log';
 import { createHomeState, type HomeState } from '../home/homeState';
@@ -18,17 +18,17 @@ import { Emitter } from '../ui/Emitter';
 import { colors } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
 import { Navigator } from './navigator';
-import { NavigatorHost, routeLayers } from './NavigatorHost';
-import { loadAllScreens } from './screenViews';
+import { dialogLayer, NavigatorHost, routeLayers } from './NavigatorHost';
+import { firstStartScreens, loadAllScreens } from './screenViews';
 import { sandboxAlipay, serviceBaseUrl } from './settings';
 import { theme } from './theme';
 import { ToastOverlay } from './ToastOverlay';
 
-/** Resolves when the page is first idle (at the latest after 2 s). */
+/** Resolves when the page is next idle (at the latest after 2 s). */
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 500);
+    else setTimeout(resolve, 50);
   });
 }
 
@@ -84,14 +84,20 @@ export async function main(): Promise<void> {
   }
   platform.onBack(() => nav.back());
   document.title = 'Lumivo';
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <App services={services} home={home} exits={exits} />
-    </StrictMode>,
+  // a first start shows the privacy dialog right after its first frame: fetch it alongside
+  if (storage.read('firstRun') === undefined) for (const s of [dialogLayer, ...firstStartScreens]) void s.load().catch(() => undefined);
+  const view = createRoot(document.getElementById('root')!);
+  // drawn in slices that leave the page free between them, not in one long task
+  startTransition(() =>
+    view.render(
+      <StrictMode>
+        <App services={services} home={home} exits={exits} />
+      </StrictMode>,
+    ),
   );
   // the other screens' files, once the first screen is up; a newer build's
   // service worker may take over only when this page holds them all
-  registerServiceWorker(whenIdle().then(() => loadAllScreens(routeLayers)));
+  registerServiceWorker(whenIdle().then(() => loadAllScreens(routeLayers, whenIdle)));
 }
 
 void main();

@@ -39,12 +39,21 @@ export const SCREEN_VIEWS: { [K in ScreenName]: ComponentType<Screens[K]> } = {
   payCheck: payCheck.View,
 };
 
+/** The privacy dialog, which a first start opens right after its first frame. */
+export const firstStartScreens = [privacyPolicy];
+
 /**
- * Fetches every screen that is not part of the first load; resolves when all
- * are here (or failed: a failed one is fetched again when it is opened).
+ * Fetches every screen that is not part of the first load, one after the
+ * other with a pause for the page between them, so no long task holds a tap
+ * back; resolves when all are here (or failed: a failed one is fetched again
+ * when it is opened).
  */
-export function loadAllScreens(extra: { load(): Promise<unknown> }[] = []): Promise<void> {
-  return Promise.allSettled([...all, ...extra].map((s) => s.load())).then(forgetFailures);
+export async function loadAllScreens(extra: { load(): Promise<unknown> }[] = [], pause: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  for (const s of [...extra, ...all]) {
+    await s.load().catch(() => undefined);
+    await pause();
+  }
+  forgetFailures();
 }
 
 export function renderScreen(screen: Screen): ReactNode {

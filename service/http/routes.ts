@@ -2,12 +2,12 @@
 // query (POST /Query) and the payment mode's own calls.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
 import { isJsonObject, parseJson } from '../../core/json';
 import { encodePaymentMessage, END_LINE, isServicePath, resultMessage, RETURN_PAGE_TEXT, ROUTES } from '../../core/protocol';
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
 import type { ServiceSettings } from '../settings/serviceSettings';
+import { openEnvelope, sealEnvelope } from './envelope';
 import { MessageWriter } from './MessageWriter';
 import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
 
@@ -75,7 +75,7 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
     }
     let opened: string;
     try {
-      opened = zkfKs25sX6ZcU9KJ(body.trim());
+      opened = openEnvelope(body.trim());
     } catch {
       plain(res, 400, 'not an envelope', cors);
       return;
@@ -94,7 +94,7 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
   }
 
   async function appPay(res: ServerResponse, request: string, cors: Record<string, string>): Promise<void> {
-    const verdict = checkOrderRequest(request, settings);
+    const verdict = await checkOrderRequest(request, settings);
     if (verdict.kind !== 'order') {
       log(`refused rows=${verdict.rows} ${verdict.kind}`);
       if (verdict.kind === 'error') await refuse(res, cors, resultMessage('error', verdict.reason));
@@ -143,7 +143,7 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
       await out.send(resultMessage('versionCode', TEXT.versionCode, String(settings.latestVersion)));
     }
     const orderString = await engine.mode.orderString({ id: live.id, payAmount: verdict.amounts.payTotal });
-    await out.send(encodePaymentMessage(nVmQeFuAQMYtkcCCio(orderString), live.id));
+    await out.send(encodePaymentMessage(sealEnvelope(orderString), live.id));
 
     // From here the engine pays the order whether or not anyone listens.
     let sent = 0;
@@ -226,7 +226,7 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
     const record = order?.status === 'done' ? order.record : null;
     // a refund cut short by a stop is made now
     if (record !== null) void engine.refundFor(id);
-    plain(res, 200, record === null ? '' : nVmQeFuAQMYtkcCCio(record), cors);
+    plain(res, 200, record === null ? '' : sealEnvelope(record), cors);
   }
 
   return { isApi: isServicePath, handle };

@@ -6,11 +6,11 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerOptions, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
 import { openMode } from '../modes/openMode';
 import { OrderEngine } from '../orders/OrderEngine';
 import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
 import { openStore } from '../stores/openStore';
+import { sealEnvelope } from './envelope';
 import { closeSoon, plain } from './requests';
 import { apiRoutes } from './routes';
 import { contentSecurityPolicy, serveStatic } from './static';
@@ -50,7 +50,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const { log = defaultLog, ...overrides } = options;
   const settings: ServiceSettings = { ...readServiceSettings(), ...overrides };
   // fails here, with the key's length only, rather than at the first order
-  nVmQeFuAQMYtkcCCio('');
+  sealEnvelope('');
 
   const store = await openStore(settings, log);
   const engine = await OrderEngine.start({

@@ -59,6 +59,8 @@ export interface PaymentMode {
   refundFailed(order: { id: string; tradeNo: string; amount: string; count: number }): Promise<'refunded' | 'refused' | 'unknown'>;
   /** Asks the platform whether an unpaid order was paid; absent: only the mode's own calls pay. */
   lookupPayment?(order: OrderRow): Promise<PaymentLookup>;
+  /** When the platform is asked about an unpaid order, from its creation (the engine has a default). */
+  readonly lookupDelaysMs?: readonly number[];
   /** Closes the order's trade at the platform before the service gives up on it. */
   closeTrade?(orderId: string): Promise<'closed' | 'paid' | 'unknown'>;
 }

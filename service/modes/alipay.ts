@@ -46,6 +46,7 @@ export class AlipayMode implements PaymentMode {
   readonly paths = [ROUTES.alipayNotify, ROUTES.payWap, ROUTES.payState, ROUTES.payClose] as const;
   readonly client: AlipayClient;
   private readonly retryMs: number;
+  readonly lookupDelaysMs: readonly number[] | undefined;
   /** orders this process saw paid: none of their transfers was sent before it started */
   private readonly fresh = new Set<string>();
   /** transfers this process has sent */
@@ -54,11 +55,18 @@ export class AlipayMode implements PaymentMode {
   constructor(readonly settings: AlipaySettings, private readonly opts: AlipayModeOptions) {
     this.client = new AlipayClient(settings, { timeoutMs: opts.timeoutMs, onCall: opts.onCall });
     this.retryMs = opts.retryMs ?? 1_000;
+    this.lookupDelaysMs = settings.lookupDelaysMs;
   }
 
   private order(o: { id: string; payAmount: number }) {
     const { out_trade_no, total_amount, subject, timeout_express } = appPayOrder(o.id, o.payAmount, this.opts.payTimeoutMs);
     return { out_trade_no, total_amount, subject, timeout_express };
+  }
+
+  /** Forgetting an order only costs a question before each of its transfers, so the set stays small. */
+  private markFresh(id: string): void {
+    this.fresh.add(id);
+    if (this.fresh.size > 10_000) this.fresh.delete(this.fresh.values().next().value!);
   }
 
   orderString(o: { id: string; payAmount: number }): Promise<string> {
@@ -115,7 +123,7 @@ export class AlipayMode implements PaymentMode {
       buyerLogonId: fields.buyer_logon_id ?? '',
       tradeNo: fields.trade_no ?? '',
     };
-    this.fresh.add(id);
+    this.markFresh(id);
     const answer = await sink.markPaid(id, payment);
     if (answer === 'paid') return 'success';
     if (answer === 'closed') {
@@ -133,7 +141,7 @@ export class AlipayMode implements PaymentMode {
         this.opts.log(`order ${orderRef(row.id)} trade query: other amount ${t.totalAmount.slice(0, 20)}`);
         return { kind: 'unknown' };
       }
-      this.fresh.add(row.id);
+      this.markFresh(row.id);
       return { kind: 'paid', payment: { at: parseLocalDateTime(t.gmtPayment) ?? Date.now(), buyerLogonId: t.buyerLogonId, tradeNo: t.tradeNo } };
     }
     if (t.kind === 'waiting' || t.kind === 'missing') return { kind: 'open' };
@@ -170,6 +178,8 @@ export class AlipayMode implements PaymentMode {
     let wait = this.retryMs;
     for (let asked = 0; ; asked++) {
       if (outcome.kind === 'missing') outcome = await transfer();
+      // known: the recipient is settled and never claimed again
+      if (outcome.kind !== 'unknown') this.sent.delete(no);
       if (outcome.kind === 'success') return { ok: true, reason: null, transferNo: outcome.orderId };
       if (outcome.kind === 'refused') {
         this.opts.log(`order ${orderRef(r.orderId)} row ${r.idx} transfer refused: ${outcome.subCode}`);

@@ -28,6 +28,9 @@ export class LiveOrder {
   readonly results: PayoutResult[] = [];
   record: string | null = null;
   private waiters: (() => void)[] = [];
+  /** a change went by while nobody waited: read it when someone does */
+  private missed = false;
+  private catchUp: (() => void) | undefined;
 
   constructor(readonly id: string, readonly rowCount: number, status: OrderStatus) {
     this.status = status;
@@ -35,7 +38,23 @@ export class LiveOrder {
 
   /** Resolves at the next change of status or results. */
   changed(): Promise<void> {
-    return new Promise((resolve) => this.waiters.push(resolve));
+    const next = new Promise<void>((resolve) => this.waiters.push(resolve));
+    if (this.missed) {
+      this.missed = false;
+      this.catchUp?.();
+    }
+    return next;
+  }
+
+  /** True while an answer or a query waits for the order. */
+  get watched(): boolean {
+    return this.waiters.length > 0;
+  }
+
+  /** Notes a change nobody waits for; `catchUp` reads it once someone does. */
+  miss(catchUp: () => void): void {
+    this.missed = true;
+    this.catchUp = catchUp;
   }
 
   notify(): void {
@@ -55,7 +74,7 @@ export interface OrderEngineOptions {
   /** how long a claimed payout is this instance's; default 60 s */
   payoutLeaseMs?: number;
   /** when the platform is asked about an unpaid order, from its creation; default 5, 10, 20, 40 s, then every minute */
-  lookupDelaysMs?: number[];
+  lookupDelaysMs?: readonly number[];
   /** closed unpaid orders are deleted this long after closing; default a day */
   keepClosedMs?: number;
   /** finished orders (recipients, record, ledger) are deleted this long after finishing; default 92 days */
@@ -165,7 +184,10 @@ export class OrderEngine implements PaymentSink {
   /** The live view of an unpaid or paid order, taken up from the store when another instance made it. */
   async follow(id: string): Promise<LiveOrder | undefined> {
     const held = this.live.get(id);
-    if (held) return held;
+    if (held) {
+      await this.refresh(held);
+      return held;
+    }
     const row = await this.store.order(id);
     if (!row || (row.status !== 'unpaid' && row.status !== 'paid')) return undefined;
     const live = this.live.get(id) ?? new LiveOrder(id, row.row_count, row.status);
@@ -275,7 +297,10 @@ export class OrderEngine implements PaymentSink {
       return;
     }
     const live = this.live.get(c.orderId);
-    if (live) void this.refresh(live);
+    if (!live) return;
+    // results nobody waits for are read later in one go, the end at once (to let the order go)
+    if (c.kind === 'order' && !live.watched) live.miss(() => void this.refresh(live));
+    else void this.refresh(live);
   }
 
   /** Brings a live order up to the store's state; runs once at a time per order, again if asked meanwhile. */
@@ -427,7 +452,7 @@ export class OrderEngine implements PaymentSink {
   /** Asks the platform about an unpaid order with backoff until its time limit. */
   private lookupFrom(live: LiveOrder, createdAt: number): void {
     if (!this.mode.lookupPayment) return;
-    const delays = this.opts.lookupDelaysMs ?? LOOKUP_DELAYS_MS;
+    const delays = this.opts.lookupDelaysMs ?? this.mode.lookupDelaysMs ?? LOOKUP_DELAYS_MS;
     const deadline = createdAt + this.opts.payTimeoutMs;
     const step = (n: number, at: number) => {
       if (at >= deadline) return;

@@ -14,8 +14,8 @@ const base: OrderRequest = {
 const req = (over: Partial<OrderRequest> = {}) => encodeOrderRequest({ ...base, ...over });
 
 describe('checkOrderRequest', () => {
-  it('accepts the app\'s request and keeps the amounts as typed', () => {
-    const v = checkOrderRequest(req({ textList: 'A1 甲 59.50,A2 乙 40.5,', userNote: '房租' }), rules);
+  it('accepts the app\'s request and keeps the amounts as typed', async () => {
+    const v = await checkOrderRequest(req({ textList: 'A1 甲 59.50,A2 乙 40.5,', userNote: '房租' }), rules);
     expect(v).toMatchObject({
       kind: 'order',
       totalText: '100',
@@ -36,18 +36,18 @@ describe('checkOrderRequest', () => {
     ['250', 0.008, 250, 2, 252],
     ['12.50', 0.01, 12.5, 0.13, 12.63],
     ['100', 0.0125, 100, 1.25, 101.25],
-  ])('amount %s at rate %s is accepted as %s / %s / %s', (amount, feeRate, a, b, c) => {
-    const v = checkOrderRequest(
+  ])('amount %s at rate %s is accepted as %s / %s / %s', async (amount, feeRate, a, b, c) => {
+    const v = await checkOrderRequest(
       req({ TransListAllMoney: a, moneyGet: b, BuyerPayMoney: c, textList: `A1 甲 ${amount},` }),
       { ...rules, feeRate },
     );
     expect(v.kind).toBe('order');
   });
 
-  it('reads the rows by the app\'s reading rules', () => {
+  it('reads the rows by the app\'s reading rules', async () => {
     // full-width commas, ideographic spaces, runs of blanks and an empty entry
     const text = '  A1\u3000甲   60，A2 乙 40，， ';
-    const v = checkOrderRequest(req({ textList: text }), rules);
+    const v = await checkOrderRequest(req({ textList: text }), rules);
     expect(v.kind === 'order' && v.recipients.map((r) => r.account)).toEqual(['A1', 'A2']);
   });
 
@@ -61,7 +61,7 @@ describe('checkOrderRequest', () => {
     ['0.105', 3],
     ['105e-3', 3],
     ['.5', 1],
-  ])('%s has %s decimals by value', (text, n) => {
+  ])('%s has %s decimals by value', async (text, n) => {
     expect(decimalPlaces(text)).toBe(n);
   });
 
@@ -84,22 +84,22 @@ describe('checkOrderRequest', () => {
     ['more recipients than allowed', encodeOrderRequest({ ...base, ...sum(20_001), textList: big(20_001) }), REASON.tooManyRecipients],
     ['one transfer above the limit', encodeOrderRequest({ ...base, ...sum(50_001), textList: 'A1 甲 50001,' }), REASON.overLimit],
     ['an order above the limit', encodeOrderRequest({ ...base, ...sum(1_000_020), textList: big(20, '50001') }), REASON.overLimit],
-  ])('refuses %s', (_, json, reason) => {
-    expect(checkOrderRequest(json, rules)).toMatchObject({ kind: 'error', reason });
+  ])('refuses %s', async (_, json, reason) => {
+    expect(await checkOrderRequest(json, rules)).toMatchObject({ kind: 'error', reason });
   });
 
-  it('takes the limits from the rules, and the longest fields still pass', () => {
+  it('takes the limits from the rules, and the longest fields still pass', async () => {
     const limits = { ...rules, maxRecipients: 2, maxTransferYuan: 60, maxOrderYuan: 100 };
-    expect(checkOrderRequest(req(), limits).kind).toBe('order');
-    expect(checkOrderRequest(req({ textList: `${'a'.repeat(100)} ${'甲'.repeat(50)} 60,A2 乙 40,` }), limits).kind).toBe('order');
-    expect(checkOrderRequest(req(), { ...limits, maxRecipients: 1 })).toMatchObject({ reason: REASON.tooManyRecipients });
-    expect(checkOrderRequest(req(), { ...limits, maxTransferYuan: 59.99 })).toMatchObject({ reason: REASON.overLimit });
-    expect(checkOrderRequest(req(), { ...limits, maxOrderYuan: 99.99 })).toMatchObject({ reason: REASON.overLimit });
+    expect((await checkOrderRequest(req(), limits)).kind).toBe('order');
+    expect((await checkOrderRequest(req({ textList: `${'a'.repeat(100)} ${'甲'.repeat(50)} 60,A2 乙 40,` }), limits)).kind).toBe('order');
+    expect(await checkOrderRequest(req(), { ...limits, maxRecipients: 1 })).toMatchObject({ reason: REASON.tooManyRecipients });
+    expect(await checkOrderRequest(req(), { ...limits, maxTransferYuan: 59.99 })).toMatchObject({ reason: REASON.overLimit });
+    expect(await checkOrderRequest(req(), { ...limits, maxOrderYuan: 99.99 })).toMatchObject({ reason: REASON.overLimit });
   });
 
-  it('sums the rows as doubles and rounds the sum as the app shows it', () => {
+  it('sums the rows as doubles and rounds the sum as the app shows it', async () => {
     // 0.1 + 0.2 = 0.30000000000000004, shown as 0.30
-    const v = checkOrderRequest(
+    const v = await checkOrderRequest(
       req({ TransListAllMoney: 0.3, moneyGet: 0, BuyerPayMoney: 0.3, textList: 'A1 甲 0.1,A2 乙 0.2,' }),
       rules,
     );
@@ -121,18 +121,18 @@ describe('checkOrderRequest', () => {
     ['a total that is not the rows\' sum', req({ textList: 'A1 甲 60,A2 乙 41,' }), { kind: 'error', reason: REASON.sumMismatch }],
     ['the fee of another rate', req({ moneyGet: 0.6, BuyerPayMoney: 100.6 }), { kind: 'feeRate' }],
     ['a total to pay that is not amount plus fee', req({ BuyerPayMoney: 100.79 }), { kind: 'feeRate' }],
-  ])('refuses %s', (_, json, verdict) => {
-    expect(checkOrderRequest(json, rules)).toMatchObject(verdict);
+  ])('refuses %s', async (_, json, verdict) => {
+    expect(await checkOrderRequest(json, rules)).toMatchObject(verdict);
   });
 
-  it('asks an app below the minimum version to update before anything else', () => {
-    expect(checkOrderRequest(req({ versionCode: 9, textList: 'A1 甲 60,' }), { ...rules, minVersion: 10 })).toMatchObject({
+  it('asks an app below the minimum version to update before anything else', async () => {
+    expect(await checkOrderRequest(req({ versionCode: 9, textList: 'A1 甲 60,' }), { ...rules, minVersion: 10 })).toMatchObject({
       kind: 'bigUpdate',
     });
-    expect(checkOrderRequest(req({ versionCode: 10 }), { ...rules, minVersion: 10 }).kind).toBe('order');
+    expect((await checkOrderRequest(req({ versionCode: 10 }), { ...rules, minVersion: 10 })).kind).toBe('order');
   });
 
-  it('never puts an ASCII comma into a reason, so the app reads it whole', () => {
+  it('never puts an ASCII comma into a reason, so the app reads it whole', async () => {
     for (const r of Object.values(REASON)) expect(r).not.toContain(',');
   });
 });

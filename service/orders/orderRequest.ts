@@ -89,13 +89,17 @@ const codePoints = (s: string) => {
 
 type Rows = { rows: [string, string, string][] } | { reason: string };
 
+/** Rows checked between two turns of the event loop: 2,000 at a time held it over 50 ms. */
+const SLICE = 500;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * The rows of a recipient text, read by the app's import rules (either comma,
  * white space of the reading rules), but every entry must read as one
  * recipient: three words with a positive amount. The import drops what does
  * not; an order that did would pay some rows and silently leave the rest.
  */
-function readOrderRows(text: string): Rows {
+async function readOrderRows(text: string): Promise<Rows> {
   const rows: [string, string, string][] = [];
   const n = text.length;
   let start = 0;
@@ -125,11 +129,12 @@ function readOrderRows(text: string): Rows {
     if (!Number.isFinite(v)) return { reason: REASON.notFinite };
     if (!(v > 0)) return { reason: REASON.badRows };
     rows.push(words as [string, string, string]);
+    if (rows.length % SLICE === 0) await nextTurn();
   }
   return { rows };
 }
 
-export function checkOrderRequest(json: string, rules: OrderRules): Verdict {
+export async function checkOrderRequest(json: string, rules: OrderRules): Promise<Verdict> {
   let req: unknown;
   try {
     req = parseJsonUniqueKeys(json);
@@ -157,7 +162,7 @@ export function checkOrderRequest(json: string, rules: OrderRules): Verdict {
     return { kind: 'error', reason: REASON.malformed, rows: 0 };
   }
 
-  const read = readOrderRows(textList);
+  const read = await readOrderRows(textList);
   const rowCount = 'rows' in read ? read.rows.length : 0;
   const version = Number(versionCode.text);
   if (version < rules.minVersion) return { kind: 'bigUpdate', rows: rowCount };
@@ -167,26 +172,29 @@ export function checkOrderRequest(json: string, rules: OrderRules): Verdict {
   const refuse = (reason: string): Verdict => ({ kind: 'error', reason, rows: rows.length });
   if (rows.length > rules.maxRecipients) return refuse(REASON.tooManyRecipients);
 
-  for (const [account, name] of rows) {
-    if (codePoints(account) > MAX_ACCOUNT_CHARS || codePoints(name) > MAX_NAME_CHARS) return refuse(REASON.badRows);
-    // An account or name ending in a kind word ("…done") or holding the payment
-    // tag would start a new message inside the record's "account,name,…" text.
-    if (holdsMessageStart(`${account},${name},`)) return refuse(REASON.badRows);
-  }
-
-  // Rows read back always have three non-empty texts, so the app's builder
-  // returns either their text (ending in ",") or its first validation message.
-  const checked = recipientText(rows);
-  if (!checked.endsWith(',')) return refuse(checked);
-
   let sum = 0;
   let cents = true;
   let overTransfer = false;
-  for (const r of rows) {
-    const v = numberValue(r[2])!;
-    sum += v;
-    if (decimalPlaces(r[2]) > 2) cents = false;
-    if (v > rules.maxTransferYuan) overTransfer = true;
+  for (let from = 0; from < rows.length; from += SLICE) {
+    if (from > 0) await nextTurn();
+    const slice = rows.slice(from, from + SLICE);
+    for (const [account, name] of slice) {
+      if (codePoints(account) > MAX_ACCOUNT_CHARS || codePoints(name) > MAX_NAME_CHARS) return refuse(REASON.badRows);
+      // An account or name ending in a kind word ("…done") or holding the payment
+      // tag would start a new message inside the record's "account,name,…" text.
+      if (holdsMessageStart(`${account},${name},`)) return refuse(REASON.badRows);
+    }
+    // Rows read back always have three non-empty texts, so the app's builder
+    // returns either their text (ending in ",") or its first validation message;
+    // it checks row by row, so slice by slice finds the same first message.
+    const checked = recipientText(slice);
+    if (!checked.endsWith(',')) return refuse(checked);
+    for (const r of slice) {
+      const v = numberValue(r[2])!;
+      sum += v;
+      if (decimalPlaces(r[2]) > 2) cents = false;
+      if (v > rules.maxTransferYuan) overTransfer = true;
+    }
   }
   if (!Number.isFinite(sum) || !Number.isFinite(a) || !Number.isFinite(b) || !Number.isFinite(c)) return refuse(REASON.notFinite);
   if (!cents) return refuse(REASON.notCents);

@@ -25,6 +25,8 @@ export interface AlipaySettings {
   timeoutMs?: number;
   /** first pause before asking again about an unknown outcome (tests shorten it); default 1 s */
   retryMs?: number;
+  /** when an unpaid order's trade is queried, from its creation (tests shorten it) */
+  lookupDelaysMs?: readonly number[];
 }
 
 export type PaymentSettings = { kind: 'sandbox' } | { kind: 'alipay'; alipay: AlipaySettings };

@@ -151,11 +151,11 @@ describe.each(stores)('the %s store', (_name, open) => {
     withStore(open, async (s) => {
       const seen: StoreChange[] = [];
       const off = s.onChange((c) => seen.push(c));
-      const o = newOrder(1);
+      const o = newOrder(2);
       await s.createOrder(o);
       await s.markPaid(o.id, payment());
       await payAll(s);
-      const want = [{ kind: 'paid', orderId: o.id }, { kind: 'order', orderId: o.id }];
+      const want = [{ kind: 'paid', orderId: o.id }, { kind: 'order', orderId: o.id }, { kind: 'ended', orderId: o.id }];
       for (let i = 0; i < 100 && seen.length < want.length; i++) await sleep(10);
       expect(seen).toEqual(want);
       off();

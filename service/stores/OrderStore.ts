@@ -84,7 +84,10 @@ export type SettleOutcome =
 /** What changed in the store, here or in another instance sharing it. */
 export type StoreChange =
   | { kind: 'paid'; orderId: string }
+  /** a payout of the order settled */
   | { kind: 'order'; orderId: string }
+  /** the order is done or closed */
+  | { kind: 'ended'; orderId: string }
   /** changes may have been missed (a lost connection): look at everything again */
   | { kind: 'any' };
 

@@ -132,7 +132,7 @@ export class PostgresStore implements OrderStore {
   async closeUnpaid(id: string, at: number): Promise<boolean> {
     return inTransaction(this.pool, async (c) => {
       const { rowCount } = await c.query(`UPDATE orders SET status = 'closed', finished_at = $1 WHERE id = $2 AND status = 'unpaid'`, [at, id]);
-      if (rowCount === 1) await notify(c, 'order', id);
+      if (rowCount === 1) await notify(c, 'ended', id);
       return rowCount === 1;
     });
   }
@@ -159,56 +159,59 @@ export class PostgresStore implements OrderStore {
         `UPDATE orders SET status = 'closed', finished_at = $1 WHERE status = 'unpaid' AND created_at < $2 RETURNING id`,
         [at, createdBefore],
       );
-      for (const r of rows) await notify(c, 'order', r.id);
+      for (const r of rows) await notify(c, 'ended', r.id);
       return rows.map((r) => r.id);
     });
   }
 
   async claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined> {
-    return inTransaction(this.pool, async (c) => {
-      // a lease that ran out first: its instance died or lost the database
-      let target = (
-        await c.query<{ order_id: string; idx: number }>(
-          `SELECT order_id, idx FROM recipients
-           WHERE status = 'pending' AND lease_until IS NOT NULL AND lease_until < $1
-           ORDER BY lease_until LIMIT 1 FOR UPDATE SKIP LOCKED`,
-          [now],
-        )
-      ).rows[0];
-      target ??= (
-        await c.query<{ order_id: string; idx: number }>(
-          `SELECT r.order_id, r.idx FROM orders o
-           CROSS JOIN LATERAL (
-             SELECT order_id, idx FROM recipients
-             WHERE order_id = o.id AND status = 'pending' AND lease_until IS NULL
-             ORDER BY idx LIMIT 1 FOR UPDATE SKIP LOCKED
-           ) r
-           WHERE o.status = 'paid'
-           ORDER BY o.paid_at, o.id LIMIT 1`,
-        )
-      ).rows[0];
-      if (!target) return undefined;
-      const { rows } = await c.query<{ account: string; name: string; amount: string }>(
-        `UPDATE recipients SET lease_owner = $3, lease_until = $4 WHERE order_id = $1 AND idx = $2 RETURNING account, name, amount`,
-        [target.order_id, target.idx, owner, now + leaseMs],
-      );
-      return { orderId: target.order_id, idx: target.idx, ...rows[0] };
-    });
+    // one statement, so one round trip: a lease that ran out first (its
+    // instance died or lost the database), else the next recipient of the
+    // oldest paid order; rows another instance is claiming are skipped
+    const { rows } = await this.pool.query<{ order_id: string; idx: number; account: string; name: string; amount: string }>(
+      `WITH expired AS (
+         SELECT order_id, idx FROM recipients
+         WHERE status = 'pending' AND lease_until IS NOT NULL AND lease_until < $1
+         ORDER BY lease_until LIMIT 1 FOR UPDATE SKIP LOCKED
+       ), fresh AS (
+         SELECT r.order_id, r.idx FROM orders o
+         CROSS JOIN LATERAL (
+           SELECT order_id, idx FROM recipients
+           WHERE order_id = o.id AND status = 'pending' AND lease_until IS NULL
+           ORDER BY idx LIMIT 1 FOR UPDATE SKIP LOCKED
+         ) r
+         WHERE o.status = 'paid' AND NOT EXISTS (SELECT 1 FROM expired)
+         ORDER BY o.paid_at, o.id LIMIT 1
+       ), target AS (
+         SELECT order_id, idx FROM expired UNION ALL SELECT order_id, idx FROM fresh LIMIT 1
+       )
+       UPDATE recipients r SET lease_owner = $2, lease_until = $3
+       FROM target t WHERE r.order_id = t.order_id AND r.idx = t.idx
+       RETURNING r.order_id, r.idx, r.account, r.name, r.amount`,
+      [now, owner, now + leaseMs],
+    );
+    const r = rows[0];
+    return r && { orderId: r.order_id, idx: r.idx, account: r.account, name: r.name, amount: r.amount };
   }
 
   async settlePayout(claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer): Promise<SettleOutcome> {
     return inTransaction(this.pool, async (c) => {
-      const marked = await c.query(
-        `UPDATE recipients SET status = $1, reason = $2, transfer_no = $3, paid_at = $4, lease_owner = NULL, lease_until = NULL
-         WHERE order_id = $5 AND idx = $6 AND status = 'pending'`,
-        [p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, claim.orderId, claim.idx],
+      // the outcome, the order's count and the notice in one statement; the
+      // order's row lock also lines up the settles of one order
+      const { rows } = await c.query<OrderRow>(
+        `WITH marked AS (
+           UPDATE recipients SET status = $1, reason = $2, transfer_no = $3, paid_at = $4, lease_owner = NULL, lease_until = NULL
+           WHERE order_id = $5 AND idx = $6 AND status = 'pending'
+           RETURNING order_id
+         ), counted AS (
+           UPDATE orders SET settled = settled + 1 WHERE id IN (SELECT order_id FROM marked)
+           RETURNING ${ORDER_COLUMNS}
+         )
+         SELECT counted.*, pg_notify($7, CASE WHEN settled >= row_count THEN 'ended:' ELSE 'order:' END || id) FROM counted`,
+        [p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, claim.orderId, claim.idx, CHANNEL],
       );
-      if (marked.rowCount !== 1) return { kind: 'stale' };
-      // the order's row lock also lines up the settles of one order
-      const order = (
-        await c.query<OrderRow>(`UPDATE orders SET settled = settled + 1 WHERE id = $1 RETURNING ${ORDER_COLUMNS}`, [claim.orderId])
-      ).rows[0];
-      await notify(c, 'order', claim.orderId);
+      const order = rows[0];
+      if (!order) return { kind: 'stale' };
       if (order.settled < order.row_count || order.status !== 'paid') return { kind: 'settled' };
       const record = compose(order, (await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [claim.orderId])).rows);
       await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [record, at, claim.orderId]);
@@ -225,7 +228,7 @@ export class PostgresStore implements OrderStore {
         if (!order) return false;
         const recipients = (await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [id])).rows;
         await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [compose(order, recipients), at, id]);
-        await notify(c, 'order', id);
+        await notify(c, 'ended', id);
         return true;
       });
       if (done) finished.push(id);
@@ -264,7 +267,7 @@ export class PostgresStore implements OrderStore {
   }
 }
 
-async function notify(c: pg.PoolClient, kind: 'paid' | 'order', id: string): Promise<void> {
+async function notify(c: pg.PoolClient, kind: 'paid' | 'ended', id: string): Promise<void> {
   await c.query('SELECT pg_notify($1, $2)', [CHANNEL, `${kind}:${id}`]);
 }
 
@@ -272,5 +275,6 @@ function parseNotice(payload: string): StoreChange {
   const [kind, id] = payload.split(':');
   if (kind === 'paid' && id) return { kind: 'paid', orderId: id };
   if (kind === 'order' && id) return { kind: 'order', orderId: id };
+  if (kind === 'ended' && id) return { kind: 'ended', orderId: id };
   return { kind: 'any' };
 }

@@ -1,8 +1,8 @@
 // Orders, their recipients and the sandbox ledger in one SQLite file, owned
 // by one service instance. Every statement is prepared once; values only
-// ever travel as parameters. Each step (a claim, a payout's outcome with the
-// order's count and, for the last one, its record) is one transaction, so
-// after a crash an order is at a whole step.
+// ever travel as parameters. A payout's outcome with the order's count and,
+// for the last one, its record is one transaction, so after a crash an order
+// is at a whole step.
 
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -23,6 +23,9 @@ import type {
 } from './OrderStore';
 
 export const DB_FILE = 'lumivo.sqlite';
+
+/** Recipients written per transaction when an order is stored. */
+const INSERT_SLICE = 500;
 
 /** The database file is damaged; it is left as it is for the operator. */
 export class StoreDamagedError extends Error {
@@ -61,8 +64,13 @@ export class SqliteStore implements OrderStore {
   private readonly db: Database.Database;
   private readonly q;
   private readonly listeners = new Set<(c: StoreChange) => void>();
-  private readonly insertOrder: (o: NewOrder) => void;
+  private readonly insertOrder: (o: NewOrder, upTo: number) => void;
+  private readonly insertRecipients: (o: NewOrder, from: number, upTo: number) => void;
+  private readonly dropOrder: (id: string) => void;
   private readonly claim: (owner: string, now: number, leaseMs: number) => ClaimedPayout | undefined;
+  private readonly leases = new Map<string, { orderId: string; idx: number; until: number }>();
+  /** per paid order, the first row not yet claimed */
+  private readonly cursors = new Map<string, number>();
   private readonly settle: (claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer) => SettleOutcome;
   private readonly finishOne: (id: string, compose: RecordComposer, at: number) => boolean;
   private readonly transfer: (outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number) => LedgerRow;
@@ -76,8 +84,6 @@ export class SqliteStore implements OrderStore {
     this.db.pragma('foreign_keys = ON');
     migrateSqlite(this.db);
     const db = this.db;
-    // the file is this instance's alone: claims of the last run are free again
-    db.prepare(`UPDATE recipients SET lease_owner = NULL, lease_until = NULL WHERE status = 'pending' AND lease_until IS NOT NULL`).run();
     this.q = {
       insertOrder: db.prepare(
         `INSERT INTO orders (id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code)
@@ -101,14 +107,9 @@ export class SqliteStore implements OrderStore {
       deleteRecipients: db.prepare(`DELETE FROM recipients WHERE order_id = ?`),
       deleteOrder: db.prepare(`DELETE FROM orders WHERE id = ?`),
       closeExpired: db.prepare(`UPDATE orders SET status = 'closed', finished_at = ? WHERE status = 'unpaid' AND created_at < ? RETURNING id`),
-      expiredLease: db.prepare(
-        `SELECT order_id, idx FROM recipients WHERE status = 'pending' AND lease_until IS NOT NULL AND lease_until < ? ORDER BY lease_until LIMIT 1`,
-      ),
       paidOrders: db.prepare(`SELECT id FROM orders WHERE status = 'paid' ORDER BY paid_at, id`),
-      unclaimed: db.prepare(
-        `SELECT order_id, idx FROM recipients WHERE order_id = ? AND status = 'pending' AND lease_until IS NULL ORDER BY idx LIMIT 1`,
-      ),
-      lease: db.prepare(`UPDATE recipients SET lease_owner = ?, lease_until = ? WHERE order_id = ? AND idx = ? RETURNING account, name, amount`),
+      pendingFrom: db.prepare(`SELECT idx, account, name, amount FROM recipients WHERE order_id = ? AND status = 'pending' AND idx >= ? ORDER BY idx LIMIT 1`),
+      pendingAt: db.prepare(`SELECT idx, account, name, amount FROM recipients WHERE order_id = ? AND idx = ? AND status = 'pending'`),
       setPayout: db.prepare(
         `UPDATE recipients SET status = ?, reason = ?, transfer_no = ?, paid_at = ?, lease_owner = NULL, lease_until = NULL
          WHERE order_id = ? AND idx = ? AND status = 'pending'`,
@@ -123,22 +124,43 @@ export class SqliteStore implements OrderStore {
       ledgerGet: db.prepare(`SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = ?`),
     };
     const q = this.q;
-    this.insertOrder = db.transaction((o: NewOrder) => {
-      q.insertOrder.run(o.id, o.createdAt, o.recipients.length, o.totalText, o.fee, o.payAmount, o.note, o.versionCode);
-      o.recipients.forEach((r, i) => q.insertRecipient.run(o.id, i, r.account, r.name, r.amount));
-    });
-    this.claim = db.transaction((owner: string, now: number, leaseMs: number) => {
-      let target = q.expiredLease.get(now) as { order_id: string; idx: number } | undefined;
-      if (!target) {
-        for (const { id } of q.paidOrders.all() as { id: string }[]) {
-          target = q.unclaimed.get(id) as { order_id: string; idx: number } | undefined;
-          if (target) break;
-        }
+    this.insertRecipients = db.transaction((o: NewOrder, from: number, upTo: number) => {
+      for (let i = from; i < upTo; i++) {
+        const r = o.recipients[i];
+        q.insertRecipient.run(o.id, i, r.account, r.name, r.amount);
       }
-      if (!target) return undefined;
-      const r = q.lease.get(owner, now + leaseMs, target.order_id, target.idx) as { account: string; name: string; amount: string };
-      return { orderId: target.order_id, idx: target.idx, ...r };
     });
+    this.insertOrder = db.transaction((o: NewOrder, upTo: number) => {
+      q.insertOrder.run(o.id, o.createdAt, o.recipients.length, o.totalText, o.fee, o.payAmount, o.note, o.versionCode);
+      this.insertRecipients(o, 0, upTo);
+    });
+    this.dropOrder = db.transaction((id: string) => {
+      q.deleteRecipients.run(id);
+      q.deleteOrder.run(id);
+    });
+    // Claims live in memory: the file is one instance's, so a claim needs no
+    // write to disk, and a restart frees the claims of the last run.
+    this.claim = (_owner: string, now: number, leaseMs: number) => {
+      type Pending = { idx: number; account: string; name: string; amount: string };
+      for (const [key, lease] of this.leases) {
+        if (lease.until >= now) continue;
+        const r = q.pendingAt.get(lease.orderId, lease.idx) as Pending | undefined;
+        if (!r) {
+          this.leases.delete(key);
+          continue;
+        }
+        lease.until = now + leaseMs;
+        return { orderId: lease.orderId, ...r };
+      }
+      for (const { id } of q.paidOrders.all() as { id: string }[]) {
+        const r = q.pendingFrom.get(id, this.cursors.get(id) ?? 0) as Pending | undefined;
+        if (!r) continue;
+        this.cursors.set(id, r.idx + 1);
+        this.leases.set(`${id}/${r.idx}`, { orderId: id, idx: r.idx, until: now + leaseMs });
+        return { orderId: id, ...r };
+      }
+      return undefined;
+    };
     this.settle = db.transaction((c: ClaimedPayout, p: Payout, at: number, compose: RecordComposer): SettleOutcome => {
       if (q.setPayout.run(p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, c.orderId, c.idx).changes !== 1) return { kind: 'stale' };
       const order = q.countSettled.get(c.orderId) as OrderRow;
@@ -167,8 +189,28 @@ export class SqliteStore implements OrderStore {
     for (const l of this.listeners) l(c);
   }
 
-  createOrder(o: NewOrder): Promise<void> {
-    return Promise.resolve(this.insertOrder(o));
+  /**
+   * The order and its recipients in slices, one transaction each with a turn
+   * of the event loop between: 20,000 rows at once held it 200 ms. Until the
+   * last slice is in nobody has the order's id, so nobody can pay it; a slice
+   * that fails takes the whole order away again.
+   */
+  async createOrder(o: NewOrder): Promise<void> {
+    const n = o.recipients.length;
+    this.insertOrder(o, Math.min(n, INSERT_SLICE));
+    try {
+      for (let from = INSERT_SLICE; from < n; from += INSERT_SLICE) {
+        await new Promise((resolve) => setImmediate(resolve));
+        this.insertRecipients(o, from, Math.min(n, from + INSERT_SLICE));
+      }
+    } catch (e) {
+      try {
+        this.dropOrder(o.id);
+      } catch {
+        // left unpaid and unknown to anyone: closed at its time limit
+      }
+      throw e;
+    }
   }
 
   order(id: string): Promise<OrderRow | undefined> {
@@ -185,7 +227,8 @@ export class SqliteStore implements OrderStore {
 
   settledFrom(orderId: string, fromIdx: number, limit: number): Promise<RecipientRow[]> {
     const settled: RecipientRow[] = [];
-    for (const r of this.q.recipientsFrom.all(orderId, fromIdx, limit) as RecipientRow[]) {
+    // read row by row: after each payout the page holds one settled row and a thousand pending ones
+    for (const r of this.q.recipientsFrom.iterate(orderId, fromIdx, limit) as IterableIterator<RecipientRow>) {
       if (r.status === 'pending') break;
       settled.push(r);
     }
@@ -200,7 +243,7 @@ export class SqliteStore implements OrderStore {
 
   closeUnpaid(id: string, at: number): Promise<boolean> {
     const closed = this.q.closeUnpaid.run(at, id).changes === 1;
-    if (closed) this.emit({ kind: 'order', orderId: id });
+    if (closed) this.emit({ kind: 'ended', orderId: id });
     return Promise.resolve(closed);
   }
 
@@ -222,7 +265,7 @@ export class SqliteStore implements OrderStore {
 
   closeExpired(createdBefore: number, at: number): Promise<string[]> {
     const ids = (this.q.closeExpired.all(at, createdBefore) as { id: string }[]).map((r) => r.id);
-    for (const orderId of ids) this.emit({ kind: 'order', orderId });
+    for (const orderId of ids) this.emit({ kind: 'ended', orderId });
     return Promise.resolve(ids);
   }
 
@@ -232,13 +275,15 @@ export class SqliteStore implements OrderStore {
 
   settlePayout(claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer): Promise<SettleOutcome> {
     const outcome = this.settle(claim, p, at, compose);
-    if (outcome.kind !== 'stale') this.emit({ kind: 'order', orderId: claim.orderId });
+    this.leases.delete(`${claim.orderId}/${claim.idx}`);
+    if (outcome.kind === 'finished') this.cursors.delete(claim.orderId);
+    if (outcome.kind !== 'stale') this.emit({ kind: outcome.kind === 'finished' ? 'ended' : 'order', orderId: claim.orderId });
     return Promise.resolve(outcome);
   }
 
   finishSettled(compose: RecordComposer, at: number): Promise<string[]> {
     const ids = (this.q.allSettled.all() as { id: string }[]).map((r) => r.id).filter((id) => this.finishOne(id, compose, at));
-    for (const orderId of ids) this.emit({ kind: 'order', orderId });
+    for (const orderId of ids) this.emit({ kind: 'ended', orderId });
     return Promise.resolve(ids);
   }
 
