@@ -5,6 +5,8 @@
 // each answer is read up to its payment message (the app then went away), so
 // the figure is the payout side's. Everything stays on 127.0.0.1.
 
+import { readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { readPaymentMessage } from '../core/protocol';
@@ -45,28 +47,50 @@ async function run(instances: ServiceProcess[], done: () => Promise<number>): Pr
   return ORDERS / ((performance.now() - t0) / 1000);
 }
 
+/** CPU time (user + system) a process has used so far, in ms (Linux). */
+function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // fields 14 and 15 of the line, counted from the state (field 3)
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = 100;
+
+interface Run {
+  ordersPerS: number;
+  /** CPU the instances spent per order */
+  cpuMsPerOrder: number;
+}
+
 const env = { LUMIVO_PAYOUT_DELAY_MS: String(DELAY_MS), LUMIVO_PAYOUT_CONCURRENCY: String(CONCURRENCY) };
 
-async function onPostgres(server: TempPostgres, n: number): Promise<number> {
+async function measured(instances: ServiceProcess[], done: () => Promise<number>): Promise<Run> {
+  const cpu = () => instances.reduce((sum, i) => sum + cpuMs(i.child.pid!), 0);
+  const before = cpu();
+  const ordersPerS = await run(instances, done);
+  return { ordersPerS, cpuMsPerOrder: (cpu() - before) / ORDERS };
+}
+
+async function onPostgres(server: TempPostgres, n: number): Promise<Run> {
   const url = await server.createDatabase(`bench${n}`);
   const instances = await Promise.all(Array.from({ length: n }, () => spawnService({ ...env, LUMIVO_DATABASE_URL: url })));
   const db = new pg.Pool({ connectionString: url, max: 1 });
   try {
-    return await run(instances, async () => Number((await db.query<{ n: string }>(`SELECT COUNT(*) AS n FROM orders WHERE status = 'done'`)).rows[0].n));
+    return await measured(instances, async () => Number((await db.query<{ n: string }>(`SELECT COUNT(*) AS n FROM orders WHERE status = 'done'`)).rows[0].n));
   } finally {
     await Promise.all(instances.map((i) => i.stop()));
     await db.end();
   }
 }
 
-async function onSqlite(): Promise<number> {
+async function onSqlite(): Promise<Run> {
   const dataDir = tempDir();
   const inst = await spawnService({ ...env, LUMIVO_DATA_DIR: dataDir });
   let done = 0;
   try {
     // the instance logs a line per finished order
     inst.child.stdout!.on('data', (d: Buffer) => (done += d.toString().match(/ done success=/g)?.length ?? 0));
-    return await run([inst], () => Promise.resolve(done));
+    return await measured([inst], () => Promise.resolve(done));
   } finally {
     await inst.stop();
   }
@@ -79,11 +103,14 @@ const bench: Bench = async () => {
     const two = await onPostgres(server, 2);
     const four = await onPostgres(server, 4);
     const sqlite = await onSqlite();
-    const note = `${ORDERS} orders × ${ROWS}, payout ${DELAY_MS} ms, ${CONCURRENCY} workers an instance`;
+    const note = `${ORDERS} orders × ${ROWS}, payout ${DELAY_MS} ms, ${CONCURRENCY} workers an instance, load ${loadavg()[0].toFixed(0)} on ${cpus().length} cores`;
     const figures: Figure[] = [
-      { name: 'instances on one PostgreSQL, orders/s', a: '1 instance', b: '2 instances', valueA: one, valueB: two, unit: 'orders/s', goal: '≈ 2', note },
-      { name: 'instances on one PostgreSQL, orders/s', a: '1 instance', b: '4 instances', valueA: one, valueB: four, unit: 'orders/s', goal: '≥ 3', note },
-      { name: 'one instance, orders/s', a: 'SQLite', b: 'PostgreSQL', valueA: sqlite, valueB: one, unit: 'orders/s', goal: 'report', note },
+      { name: 'instances on one PostgreSQL, orders/s', a: '1 instance', b: '2 instances', valueA: one.ordersPerS, valueB: two.ordersPerS, unit: 'orders/s', goal: '≈ 2', note },
+      { name: 'instances on one PostgreSQL, orders/s', a: '1 instance', b: '4 instances', valueA: one.ordersPerS, valueB: four.ordersPerS, unit: 'orders/s', goal: '≥ 3', note },
+      // CPU the instances spend per order: instances that add no work of their own keep it flat
+      { name: 'instances on one PostgreSQL, service CPU per order', a: '1 instance', b: '4 instances', valueA: one.cpuMsPerOrder, valueB: four.cpuMsPerOrder, unit: 'ms', goal: '≈ 1', note },
+      { name: 'one instance, orders/s', a: 'SQLite', b: 'PostgreSQL', valueA: sqlite.ordersPerS, valueB: one.ordersPerS, unit: 'orders/s', goal: 'report', note },
+      { name: 'one instance, service CPU per order', a: 'SQLite', b: 'PostgreSQL', valueA: sqlite.cpuMsPerOrder, valueB: one.cpuMsPerOrder, unit: 'ms', goal: 'report', note },
     ];
     return figures;
   } finally {

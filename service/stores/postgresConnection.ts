@@ -45,6 +45,8 @@ export function openPool(url: string, opts: PoolOptions): pg.Pool {
     // a database that went away fails the call rather than hanging it
     connectionTimeoutMillis: 5_000,
     idleTimeoutMillis: 30_000,
+    // a database host that vanishes without closing is noticed
+    keepAlive: true,
     application_name: 'lumivo',
   });
   // an idle connection that breaks must not bring the process down
@@ -117,7 +119,7 @@ export class Listener {
   }
 
   private async connect(): Promise<void> {
-    const c = new pg.Client({ connectionString: this.url, types, connectionTimeoutMillis: 5_000, application_name: 'lumivo-listen' });
+    const c = new pg.Client({ connectionString: this.url, types, connectionTimeoutMillis: 5_000, keepAlive: true, application_name: 'lumivo-listen' });
     c.on('error', (e) => {
       this.log(`database listener lost: ${e.message}`);
       this.lost(c);
