@@ -192,6 +192,9 @@ describe('a notification that is not Alipay\'s word for an open order', () => {
       gmt_payment: '2026-12-20 10:00:00',
     };
     expect(await gateway.postNotification(`${svc.url}/alipay/notify`, change(fields), forged ? otherKey : undefined)).toBe('fail');
+    // refused with its reason, naming the order only by its short reference
+    expect(lines.some((l) => l.startsWith('notification for ') && l.includes('refused'))).toBe(true);
+    expect(lines.filter((l) => l.includes(id))).toEqual([]);
     // the trade query finds no trade either
     expect(await queryRecord(svc.url, id)).toEqual({ status: 200, record: '' });
     expect(await bridge(ROUTES.payState, id)).toEqual({ state: 'open' });

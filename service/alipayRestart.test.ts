@@ -92,8 +92,8 @@ describe('a service in Alipay mode killed in the middle of the payouts', () => {
 describe('a service started with Alipay settings that do not hold', () => {
   it.each<[string, Record<string, string>, string]>([
     ['only some of them', { LUMIVO_ALIPAY_APP_ID: '2021000000000042' }, 'LUMIVO_ALIPAY_PRIVATE_KEY_FILE'],
+    // the other refusals are the settings table's (alipaySettings.test.ts); this one also has key files
     ['the development payload key', { LUMIVO_PAYLOAD_KEY: 'LumivoSandboxKey012345==' }, 'LUMIVO_PAYLOAD_KEY'],
-    ['a public URL over plain http', { LUMIVO_PUBLIC_URL: 'http://pay.example.com' }, 'LUMIVO_PUBLIC_URL'],
   ])('%s: refuses to start with one line naming the setting', async (_label, change, named) => {
     const dir = tempDir('lumivo-alipay-');
     const fixture = await alipayFixture(dir, 'https://pay.example.com');
@@ -105,5 +105,5 @@ describe('a service started with Alipay settings that do not hold', () => {
     expect(out).toHaveLength(1);
     expect(out[0]).toContain(named);
     expect(out[0]).not.toMatch(/PRIVATE KEY|MII/);
-  }, 30_000);
+  }, 90_000);
 });

@@ -5,14 +5,66 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import { useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { useApp, useRoute } from '../shell/appContext';
 import type { Screens } from '../shell/screens';
 import { useModel } from '../ui/model';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
+import type { TextController } from '../ui/TextController';
 import { importCountText, LAST_LACKS_COMMA } from './pasteAdvice';
 import { createCopyToState, type CopyToState } from './pasteState';
+
+/**
+ * The paste field, bound to its controller without React owning its value:
+ * a controlled textarea has React write the whole text back into the field
+ * (its value and its default) on every keystroke, which a paste of 100,000
+ * entries cannot afford. Only a change from elsewhere (清空, the two mends)
+ * is written into the field.
+ */
+const PasteField = memo(function PasteField({ controller }: { controller: TextController }) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  // the text the field itself last reported: the same string, so the test is cheap
+  const own = useRef(controller.text);
+  useLayoutEffect(
+    () =>
+      controller.addListener(() => {
+        const el = ref.current;
+        if (!el || controller.text === own.current) return;
+        own.current = controller.text;
+        el.value = controller.text;
+      }),
+    [controller],
+  );
+  return (
+    <textarea
+      ref={ref}
+      defaultValue={controller.text}
+      onChange={(e) => {
+        own.current = e.target.value;
+        controller.setText(own.current);
+      }}
+      placeholder="粘贴地址列表"
+      autoCorrect="on"
+      spellCheck
+      autoCapitalize="off"
+      style={{
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        border: 'none',
+        outline: 'none',
+        resize: 'none',
+        padding: 12,
+        font: 'inherit',
+        fontSize: 15,
+        lineHeight: 1.5,
+        overflowY: 'auto',
+      }}
+    />
+  );
+});
 
 const mendSx = { minWidth: 0, px: 1, py: 0.25, fontSize: 13, flex: 'none' } as const;
 
@@ -89,28 +141,7 @@ export function CopyTo(_props: Screens['paste']) {
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '8px 16px 16px' }}>
         <div style={{ flex: 1, minHeight: 0, border: `1px solid ${colors.borderStrong}`, borderRadius: 8, overflow: 'hidden' }}>
-          <textarea
-            value={state.controller.text}
-            onChange={(e) => state.controller.setText(e.target.value)}
-            placeholder="粘贴地址列表"
-            autoCorrect="on"
-            spellCheck
-            autoCapitalize="off"
-            style={{
-              display: 'block',
-              width: '100%',
-              height: '100%',
-              boxSizing: 'border-box',
-              border: 'none',
-              outline: 'none',
-              resize: 'none',
-              padding: 12,
-              font: 'inherit',
-              fontSize: 15,
-              lineHeight: 1.5,
-              overflowY: 'auto',
-            }}
-          />
+          <PasteField controller={state.controller} />
         </div>
         <PasteHelp state={state} />
         <div data-testid="copy-hint" style={{ marginTop: 12, fontSize: 12, lineHeight: '18px', color: colors.formatHint, whiteSpace: 'pre-wrap', textAlign: 'left' }}>

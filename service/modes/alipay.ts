@@ -107,12 +107,13 @@ export class AlipayMode implements PaymentMode {
     const fields = Object.fromEntries(new URLSearchParams(body));
     const id = fields.out_trade_no ?? '';
     const why = (reason: string) => {
-      this.opts.log(`notification for ${id.slice(0, 40) || '(none)'} refused: ${reason}`);
+      // the order id is the app's key to its record: the log names it by its short reference
+      this.opts.log(`notification for ${id === '' ? '(none)' : orderRef(id)} refused: ${reason}`);
       return 'fail' as const;
     };
     if (!this.client.checkNotification(fields)) return why('sign does not check');
     if (fields.app_id !== this.settings.appId) return why('other app_id');
-    if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return why(`trade_status ${fields.trade_status?.slice(0, 20)}`);
+    if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return why(`trade_status ${(fields.trade_status ?? '').replace(/[^\w]/g, '').slice(0, 20)}`);
     const row = await sink.order(id);
     if (!row) return why('no such order');
     if (cents(fields.total_amount ?? '') !== Math.round(row.pay_amount * 100)) return why('other amount');
