@@ -306,3 +306,24 @@ describe('an order Alipay never tells the service about', () => {
     expect(gateway.calls.some((c) => c.method === METHOD.tradeClose && c.biz.out_trade_no === id)).toBe(true);
   });
 });
+
+describe('an order whose app went away during the payouts', () => {
+  it('is paid to the end and its failed amount still goes back to the payer', async () => {
+    const abort = new AbortController();
+    const res = await postAppPay(svc.url, orderFor([['13900000009', '甲', '9'], ['13800000000', '乙', '4']]), abort.signal);
+    let id = '';
+    await readMessages(res, async (m) => {
+      const p = readPaymentMessage(m);
+      if (!p) return true;
+      id = p.orderId;
+      await gateway.payOrderString(zkfKs25sX6ZcU9KJ(p.envelope));
+      // the app is gone
+      return false;
+    });
+    await expect.poll(() => gateway.trades.get(id)?.refunded, { timeout: 10_000 }).toBe(400);
+    expect(gateway.balance('13900000009')).toBe(9);
+    expect(parseJson((await queryRecord(svc.url, id)).record)).toMatchObject({ Failed: ['13800000000,乙,4,0'] });
+    // the query asks for the refund again: Alipay takes its out_request_no once
+    expect(gateway.trades.get(id)!.refunded).toBe(400);
+  });
+});

@@ -55,6 +55,8 @@ export function handleResultMessage(state: TransferState, message: string, sub?:
   if (kind.endsOrder) {
     // without its record the order stays pending: the query fetches the record at the next start
     if (!(kind.keepsPendingWithoutRecord && sub?.recordLost)) endPending(state, sub);
+    // the order is over even if the service keeps its answer open: the next one may go
+    sub?.ticket?.end();
     return;
   }
   followScroll(state.progressScroll);

@@ -53,6 +53,9 @@ describe('one order at a time', () => {
   // every way an order in flight can end frees the button for the next one
   it.each<[string, (p: TestPlatform) => Promise<void> | void]>([
     ['the service closes the answer', (p) => orders(p)[0].respond(200).end()],
+    // a service that keeps the answer open after its last word must not lock the button
+    ['"done" arrives', (p) => void orders(p)[0].respond(200).push('done,转账结束')],
+    ['an "error" message arrives', (p) => void orders(p)[0].respond(200).push('error,订单有误')],
     ['the connection fails', (p) => orders(p)[0].refuse()],
     ['the payment is cancelled', paidWith({ result: '' })],
     ['the payment fails', paidWith({ result: 'x', resultStatus: '4000' })],

@@ -152,6 +152,8 @@ export class OrderEngine implements PaymentSink {
       // expired leases are looked for at least a few times per lease
       idleMs: Math.max(50, Math.min(1_000, Math.floor(leaseMs / 4))),
       log: opts.log,
+      // the failed recipients' money goes back whether or not anyone still listens
+      onFinished: (id) => void this.refundFor(id),
     });
     this.unsubscribe = opts.store.onChange((c) => this.storeChanged(c));
   }
@@ -248,7 +250,7 @@ export class OrderEngine implements PaymentSink {
   }
 
   private async resume(): Promise<void> {
-    await this.store.finishSettled(composeRecord, Date.now());
+    for (const id of await this.store.finishSettled(composeRecord, Date.now())) void this.refundFor(id);
     // a shared store's orders are taken up when asked for; the sweep closes them at their time
     if (!this.store.shared) {
       for (const row of await this.store.ordersWithStatus('unpaid')) {
@@ -273,7 +275,7 @@ export class OrderEngine implements PaymentSink {
       const now = Date.now();
       const grace = this.mode.closeTrade ? PLATFORM_CLOSE_GRACE_MS : 0;
       for (const id of await this.store.closeExpired(now - this.opts.payTimeoutMs - grace, now)) this.closedUnpaid(id);
-      await this.store.finishSettled(composeRecord, now);
+      for (const id of await this.store.finishSettled(composeRecord, now)) void this.refundFor(id);
       await this.deleteOld(now);
     } catch (e) {
       this.opts.log(`sweep of old orders failed: ${(e as Error).name}: ${(e as Error).message}`);
@@ -408,15 +410,26 @@ export class OrderEngine implements PaymentSink {
   refundFor(orderId: string): Promise<string | null> {
     let run = this.refunds.get(orderId);
     if (!run) {
-      run = this.refund(orderId).finally(() => this.refunds.delete(orderId));
+      // kept once made, so the answer, the query and the finish ask the platform once
+      run = this.refund(orderId).catch((e: unknown) => {
+        // asked again at the order's next query
+        this.refunds.delete(orderId);
+        this.opts.log(`order ${orderRef(orderId)} refund not made: ${(e as Error).name}: ${(e as Error).message}`);
+        return null;
+      });
       this.refunds.set(orderId, run);
+      if (this.refunds.size > 10_000) this.refunds.delete(this.refunds.keys().next().value!);
     }
     return run;
   }
 
   private async refund(orderId: string): Promise<string | null> {
     const order = await this.store.order(orderId);
-    if (order?.status !== 'done') return null;
+    if (order?.status !== 'done') {
+      // not finished yet: nothing to keep
+      this.refunds.delete(orderId);
+      return null;
+    }
     const failed = (await this.store.recipients(orderId)).filter((r) => r.status === 'failed');
     if (failed.length === 0) return null;
     // amounts have at most two decimals: sum them in cents
