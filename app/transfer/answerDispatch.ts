@@ -1,6 +1,6 @@
 // Handles the messages of an AppPay answer by the table of message kinds.
 
-import { type Message, readMessages } from './answerReader';
+import { AnswerReader, type Message, readMessages } from './answerReader';
 import { CipherError, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
 import { isIntegerText, numberValue } from '../../core/format';
 import { isJsonObject, type JsonObject } from '../../core/json';
@@ -114,9 +114,12 @@ function handleMessages(state: TransferState, messages: readonly Message[], sub:
 
 /** Reads the answer of one order until the service closes it. */
 export async function readAnswer(state: TransferState, response: StreamedResponse, sub: AnswerSubscription): Promise<void> {
+  const reader = new AnswerReader();
   await readMessages(
     response.pieces,
     (messages) => handleMessages(state, messages, sub),
     () => sub.cancelled,
+    reader,
   );
+  if (reader.dropped > 0) console.log('answer: ' + reader.dropped + ' messages dropped (malformed or too long)');
 }

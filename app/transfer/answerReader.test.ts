@@ -128,6 +128,24 @@ describe('readMessages', () => {
     expect(got.slice(1)).toEqual([['result:success,A 甲 1'], ['result:done,转账结束']]);
   });
 
+  const cut = enc('done,转账');
+  it.each<[string, (string | Uint8Array)[], string[]]>([
+    ['a record paused inside its object waits on', ['transList,{"a":"x', '"}'], ['record:{"a":"x"}']],
+    ['a record paused after its object is complete', ['transList,{"a":1}', '"}'], ['record:{"a":1}', 'result:"}']],
+    ['a message paused inside a character waits on', [cut.subarray(0, 6), cut.subarray(6)], ['result:done,转账']],
+  ])('%s', async (_n, [first, second], expected) => {
+    vi.useFakeTimers();
+    const body = new FakeBody();
+    const got: string[] = [];
+    const reading = readMessages(body, (ms) => void got.push(...texts(ms)), () => false);
+    body.push(first);
+    await vi.advanceTimersByTimeAsync(3 * IDLE_MS);
+    body.push(second);
+    body.end();
+    await reading;
+    expect(got).toEqual(expected);
+  });
+
   it('handles a long read in slices, letting other tasks run in between', async () => {
     const body = new FakeBody();
     const one = 'success,A 甲 1'.padEnd(100, '0');

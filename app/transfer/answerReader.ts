@@ -2,7 +2,8 @@
 // writes anywhere (inside a character, a record, an order id) and join
 // several into one read, so the text is cut where a message starts
 // (MESSAGE_STARTS), never where a read ends. A message is complete only when
-// the next one starts, the answer ends, or no byte has come for IDLE_MS.
+// the next one starts, the answer ends, or no byte has come for IDLE_MS
+// (a record still inside its object waits on).
 // A record is read as JSON: inside it a message start counts only outside
 // its strings, since a recipient may well be named "done".
 
@@ -143,10 +144,7 @@ export class AnswerReader {
     return out;
   }
 
-  /**
-   * The answer ended, or no byte has come for IDLE_MS: the open message is
-   * complete. Text that comes later begins a new message.
-   */
+  /** The answer ended: the open message is complete. Text that comes later begins a new message. */
   end(): Message[] {
     const out: Message[] = [];
     if (this.tail.length > 0) {
@@ -157,6 +155,16 @@ export class AnswerReader {
     this.pend = '';
     this.close(out);
     return out;
+  }
+
+  /**
+   * No byte has come for IDLE_MS: the open message is complete, unless it
+   * cannot be yet (a record whose object is still open, a character cut in
+   * two); then it waits for more, or for the end.
+   */
+  idle(): Message[] {
+    if (this.tail.length > 0 || (this.record !== undefined && this.record.phase !== 'after')) return [];
+    return this.end();
   }
 
   /** Whether a message is open. */
@@ -328,7 +336,7 @@ export async function readMessages(
   const quiet = () => {
     idle = undefined;
     if (stopped()) return;
-    const ms = reader.end();
+    const ms = reader.idle();
     if (ms.length > 0) handle(ms);
   };
   try {

@@ -86,7 +86,7 @@ describe.each(stores)('the %s store', (_name, open) => {
       expect((await s.ordersWithStatus('paid')).map((o) => o.id)).toEqual([a.id]);
     }));
 
-  it('hands out payouts of paid orders only, the oldest payment first, each recipient once', () =>
+  it('hands out payouts of paid orders only, the paid orders in turn from the oldest, each recipient once', () =>
     withStore(open, async (s) => {
       const [unpaid, later, first] = [newOrder(2), newOrder(2), newOrder(3)];
       for (const o of [unpaid, later, first]) await s.createOrder(o);
@@ -94,7 +94,8 @@ describe.each(stores)('the %s store', (_name, open) => {
       await s.markPaid(first.id, payment(1_000));
       await s.markPaid(later.id, payment(2_000));
       expect(await s.claimPayout('me', Date.now(), 60_000)).toEqual({ orderId: first.id, idx: 0, account: 'acc0', name: '名0', amount: '1.5' });
-      expect(await payAll(s)).toEqual([`${first.id}/1`, `${first.id}/2`, `${later.id}/0`, `${later.id}/1`]);
+      // the one paid later is not held back until the first is paid out
+      expect(await payAll(s)).toEqual([`${later.id}/0`, `${first.id}/1`, `${later.id}/1`, `${first.id}/2`]);
     }));
 
   it('gives a payout whose lease ran out to the next claimant, and its first outcome stands', () =>

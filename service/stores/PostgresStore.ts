@@ -38,6 +38,8 @@ export class PostgresStore implements OrderStore {
   readonly shared = true;
   private readonly listeners = new Set<(c: StoreChange) => void>();
   private listener: Listener | undefined;
+  /** the paid order this instance claimed from last: the next claim starts after it */
+  private claimCursor = { paidAt: -1, id: '' };
 
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -165,32 +167,46 @@ export class PostgresStore implements OrderStore {
   }
 
   async claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined> {
-    // one statement, so one round trip: a lease that ran out first (its
+    // One statement, so one round trip: a lease that ran out first (its
     // instance died or lost the database), else the next recipient of the
-    // oldest paid order; rows another instance is claiming are skipped
-    const { rows } = await this.pool.query<{ order_id: string; idx: number; account: string; name: string; amount: string }>(
+    // paid order after the one this instance took last, in the order of
+    // payment and round again, so that a large order does not hold back the
+    // ones paid after it. Rows another instance is claiming are skipped.
+    const after = this.claimCursor;
+    const { rows } = await this.pool.query<{ order_id: string; idx: number; account: string; name: string; amount: string; paid_at: number | null }>(
       `WITH expired AS (
-         SELECT order_id, idx FROM recipients
+         SELECT order_id, idx, NULL::bigint AS paid_at FROM recipients
          WHERE status = 'pending' AND lease_until IS NOT NULL AND lease_until < $1
          ORDER BY lease_until LIMIT 1 FOR UPDATE SKIP LOCKED
        ), fresh AS (
-         SELECT r.order_id, r.idx FROM orders o
-         CROSS JOIN LATERAL (
-           SELECT order_id, idx FROM recipients
-           WHERE order_id = o.id AND status = 'pending' AND lease_until IS NULL
-           ORDER BY idx LIMIT 1 FOR UPDATE SKIP LOCKED
-         ) r
-         WHERE o.status = 'paid' AND NOT EXISTS (SELECT 1 FROM expired)
-         ORDER BY o.paid_at, o.id LIMIT 1
+         (SELECT r.order_id, r.idx, o.paid_at FROM orders o
+          CROSS JOIN LATERAL (
+            SELECT order_id, idx FROM recipients
+            WHERE order_id = o.id AND status = 'pending' AND lease_until IS NULL
+            ORDER BY idx LIMIT 1 FOR UPDATE SKIP LOCKED
+          ) r
+          WHERE o.status = 'paid' AND (o.paid_at, o.id) > ($4, $5) AND NOT EXISTS (SELECT 1 FROM expired)
+          ORDER BY o.paid_at, o.id LIMIT 1)
+         UNION ALL
+         (SELECT r.order_id, r.idx, o.paid_at FROM orders o
+          CROSS JOIN LATERAL (
+            SELECT order_id, idx FROM recipients
+            WHERE order_id = o.id AND status = 'pending' AND lease_until IS NULL
+            ORDER BY idx LIMIT 1 FOR UPDATE SKIP LOCKED
+          ) r
+          WHERE o.status = 'paid' AND NOT EXISTS (SELECT 1 FROM expired)
+          ORDER BY o.paid_at, o.id LIMIT 1)
+         LIMIT 1
        ), target AS (
-         SELECT order_id, idx FROM expired UNION ALL SELECT order_id, idx FROM fresh LIMIT 1
+         SELECT order_id, idx, paid_at FROM expired UNION ALL SELECT order_id, idx, paid_at FROM fresh LIMIT 1
        )
        UPDATE recipients r SET lease_owner = $2, lease_until = $3
        FROM target t WHERE r.order_id = t.order_id AND r.idx = t.idx
-       RETURNING r.order_id, r.idx, r.account, r.name, r.amount`,
-      [now, owner, now + leaseMs],
+       RETURNING r.order_id, r.idx, r.account, r.name, r.amount, t.paid_at`,
+      [now, owner, now + leaseMs, after.paidAt, after.id],
     );
     const r = rows[0];
+    if (r?.paid_at !== null && r?.paid_at !== undefined) this.claimCursor = { paidAt: r.paid_at, id: r.order_id };
     return r && { orderId: r.order_id, idx: r.idx, account: r.account, name: r.name, amount: r.amount };
   }
 

@@ -71,6 +71,7 @@ export class SqliteStore implements OrderStore {
   private readonly leases = new Map<string, { orderId: string; idx: number; until: number }>();
   /** per paid order, the first row not yet claimed */
   private readonly cursors = new Map<string, number>();
+  private lastClaimed = '';
   private readonly settle: (claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer) => SettleOutcome;
   private readonly finishOne: (id: string, compose: RecordComposer, at: number) => boolean;
   private readonly transfer: (outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number) => LedgerRow;
@@ -152,10 +153,15 @@ export class SqliteStore implements OrderStore {
         lease.until = now + leaseMs;
         return { orderId: lease.orderId, ...r };
       }
-      for (const { id } of q.paidOrders.all() as { id: string }[]) {
+      // the paid orders in turn, from the one after the last claimed: a large
+      // order does not hold back the ones paid after it
+      const paid = (q.paidOrders.all() as { id: string }[]).map((o) => o.id);
+      const start = paid.indexOf(this.lastClaimed) + 1;
+      for (const id of [...paid.slice(start), ...paid.slice(0, start)]) {
         const r = q.pendingFrom.get(id, this.cursors.get(id) ?? 0) as Pending | undefined;
         if (!r) continue;
         this.cursors.set(id, r.idx + 1);
+        this.lastClaimed = id;
         this.leases.set(`${id}/${r.idx}`, { orderId: id, idx: r.idx, until: now + leaseMs });
         return { orderId: id, ...r };
       }

@@ -132,6 +132,16 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE sandbox_ledger ALTER COLUMN out_biz_no SET NOT NULL;
       CREATE UNIQUE INDEX sandbox_ledger_by_out_biz_no ON sandbox_ledger (out_biz_no);`,
   },
+  {
+    version: 3,
+    name: 'indexes for deleting old orders',
+    // SQLite finds an order's ledger rows by their out_biz_no range; PostgreSQL's
+    // text order may not keep such a range to one order, so it gets an index
+    sqlite: `CREATE INDEX orders_finished ON orders (status, finished_at);`,
+    postgres: `
+      CREATE INDEX orders_finished ON orders (status, finished_at);
+      CREATE INDEX sandbox_ledger_by_order ON sandbox_ledger (order_id);`,
+  },
 ];
 
 const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_version (
