@@ -66,6 +66,10 @@ describe.skipIf(!mounted)('a full disk', () => {
     const t0 = Date.now();
     expect(await queryRecord(svc.url, 'no-such-order')).toEqual({ status: 200, record: '' });
     expect(Date.now() - t0).toBeLessThan(2_000);
+    // the paid order's query cannot get its record now: it ends without an answer (the app asks again)
+    const t1 = Date.now();
+    await expect(queryRecord(svc.url, orderId)).rejects.toThrow();
+    expect(Date.now() - t1).toBeLessThan(5_000);
 
     rmSync(filler);
     const messages = await answer;

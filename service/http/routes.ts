@@ -22,6 +22,9 @@ export const TEXT = {
   done: END_LINE,
 } as const;
 
+/** How often a query waiting for payouts looks whether they can go on at all. */
+const STUCK_CHECK_MS = 1_000;
+
 const STREAM_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' };
 
 export interface Routes {
@@ -208,7 +211,16 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
         gone = true;
         live.notify();
       });
-      await engine.untilSettled(live, () => gone);
+      // While the store refuses writes the payouts cannot end: the query ends
+      // without an answer, so the app keeps the order and asks again later.
+      const stuck = setInterval(() => {
+        if (engine.payoutsWaitForStore) res.destroy();
+      }, STUCK_CHECK_MS);
+      try {
+        await engine.untilSettled(live, () => gone);
+      } finally {
+        clearInterval(stuck);
+      }
       if (gone) return;
       if (engine.stopping) {
         res.destroy();

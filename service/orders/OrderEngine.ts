@@ -163,6 +163,11 @@ export class OrderEngine implements PaymentSink {
     return { live: this.live.size, timers: this.timers.size };
   }
 
+  /** True while payouts cannot go on because the store refuses writes. */
+  get payoutsWaitForStore(): boolean {
+    return this.workers.waitingForStore;
+  }
+
   get stopping(): boolean {
     return this.stopped;
   }

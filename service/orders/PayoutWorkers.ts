@@ -38,6 +38,11 @@ export class PayoutWorkers {
 
   constructor(private readonly opts: PayoutWorkersOptions) {}
 
+  /** True while the store refuses the payouts' writes (a full disk, a database away). */
+  get waitingForStore(): boolean {
+    return this.storeDown;
+  }
+
   start(): void {
     for (let i = 0; i < this.opts.concurrency; i++) this.loops.push(this.loop());
   }
