@@ -16,18 +16,28 @@ export const outDir = join(root, 'bench/out/dist-bench');
 
 let built = false;
 
-/** Builds the app (sandbox mode, LUMIVO_BENCH=1) into outDir, once per process. */
-export function buildApp(): string {
-  if (built) return outDir;
-  const env: NodeJS.ProcessEnv = { ...process.env, LUMIVO_BENCH: '1' };
+/**
+ * A sandbox build into `dir`; `benchHook` adds the hook the browser benches
+ * read (LUMIVO_BENCH=1), which a build measured as users meet it must lack.
+ */
+export function sandboxBuild(dir: string, benchHook: boolean): void {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (benchHook) env.LUMIVO_BENCH = '1';
+  else delete env.LUMIVO_BENCH;
   // the app must call the origin that served it, whatever this shell says
   delete env.LUMIVO_HOST;
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
     env,
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error('bench build failed');
+}
+
+/** Builds the app (sandbox mode, LUMIVO_BENCH=1) into outDir, once per process. */
+export function buildApp(): string {
+  if (built) return outDir;
+  sandboxBuild(outDir, true);
   built = true;
   return outDir;
 }

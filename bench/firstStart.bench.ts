@@ -6,7 +6,6 @@
 // - navigation → first frame of the home screen, second visit against first,
 //   over a throttled network (the second is served by the service worker).
 
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,23 +15,13 @@ import lighthouse from 'lighthouse';
 import type { Page } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { startService } from '../service/http/server';
-import { launch, median, phoneContext, root } from './browser';
+import { launch, median, phoneContext, root, sandboxBuild } from './browser';
 import type { Bench, Figure } from './figure';
 
 const outDir = join(root, 'bench/out/dist-served');
 const chromePath = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RUNS = 5;
 
-function build(): void {
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  delete env.LUMIVO_HOST;
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('build failed');
-}
 
 const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
@@ -196,7 +185,7 @@ async function firstFrame(base: string): Promise<Figure> {
 }
 
 const bench: Bench = async () => {
-  build();
+  sandboxBuild(outDir, false);
   const service = await startService({ port: 0, staticDir: outDir, dataDir: mkdtempSync(join(tmpdir(), 'lumivo-bench-')), log: () => {} });
   try {
     return [await firstLoadJs(service.url), await firstFrame(service.url), ...(await lighthouseScores(service.url))];
