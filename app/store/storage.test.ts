@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { valueText } from '../../core/format';
 import { isJsonObject, type JsonObject, MESSAGE_DEPTH, parseJson, stringifyJson } from '../../core/json';
-import { MemoryPersistence, type Persistence, type SavedCopies } from '../platform/persistence';
+import { contentString, MemoryPersistence, type Persistence, type SavedCopies } from '../platform/persistence';
 import { FilePersistence, writeHooks } from '../platform/persistence.node';
 import { Store } from './storage';
 import { addToTransList, storeRecords } from '../transfer/addToTransList';
@@ -128,7 +128,7 @@ describe('saving', () => {
     const slow: Persistence = {
       load: async () => ({ main: '{}', backup: '{}' }),
       save: (c) => {
-        contents.push(c);
+        contents.push(contentString(c));
         return new Promise<void>((r) => (release = r));
       },
     };
