@@ -137,3 +137,22 @@ export async function savedStore(page: Page): Promise<Record<string, unknown>> {
   const text = await copyText(page, 'main');
   return text ? (JSON.parse(text) as Record<string, unknown>) : {};
 }
+
+/** Every key of the app's database. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const r = indexedDB.open('lumivo', 1);
+        r.onerror = () => reject(r.error ?? new Error('request failed'));
+        r.onsuccess = () => {
+          const g = r.result.transaction('store', 'readonly').objectStore('store').getAllKeys();
+          g.onsuccess = () => {
+            r.result.close();
+            resolve(g.result.map(String));
+          };
+          g.onerror = () => reject(g.error ?? new Error('request failed'));
+        };
+      }),
+  );
+}
