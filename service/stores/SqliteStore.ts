@@ -18,6 +18,7 @@ import type {
   Payout,
   RecipientRow,
   RecordComposer,
+  RefundOutcome,
   SettleOutcome,
   StoreChange,
 } from './OrderStore';
@@ -118,6 +119,8 @@ export class SqliteStore implements OrderStore {
       countSettled: db.prepare(`UPDATE orders SET settled = settled + 1 WHERE id = ? RETURNING ${ORDER_COLUMNS}`),
       finish: db.prepare(`UPDATE orders SET status = 'done', record = ?, finished_at = ? WHERE id = ? AND status = 'paid'`),
       allSettled: db.prepare(`SELECT id FROM orders WHERE status = 'paid' AND settled >= row_count`),
+      refundsDue: db.prepare(`SELECT id FROM orders WHERE status = 'done' AND refund IS NULL`),
+      settleRefund: db.prepare(`UPDATE orders SET refund = ? WHERE id = ? AND status = 'done'`),
       ledgerInsert: db.prepare(
         `INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (out_biz_no) DO NOTHING`,
@@ -267,6 +270,15 @@ export class SqliteStore implements OrderStore {
         return ids.length;
       })(),
     );
+  }
+
+  refundsDue(): Promise<string[]> {
+    return Promise.resolve((this.q.refundsDue.all() as { id: string }[]).map((r) => r.id));
+  }
+
+  settleRefund(orderId: string, outcome: RefundOutcome): Promise<void> {
+    this.q.settleRefund.run(outcome, orderId);
+    return Promise.resolve();
   }
 
   closeExpired(createdBefore: number, at: number): Promise<string[]> {
