@@ -112,6 +112,37 @@ function precompress(quality: number): Plugin {
   };
 }
 
+/**
+ * Leaves Material UI's CSS-variable themes out of the build. The app's theme
+ * (app/shell/theme.ts) uses neither `cssVariables` nor `colorSchemes`, so
+ * createTheme and ThemeProvider never take that road, yet both import it
+ * and it cannot be shaken off: about 8 kB gzip of the first load. Should the
+ * theme ever ask for it, the stand-ins say so at start instead of drawing
+ * wrongly.
+ */
+function withoutCssVarThemes(): Plugin {
+  const STUB = '\0lumivo:no-css-var-themes';
+  const stubbed: Record<string, string> = {
+    'styles/createTheme.mjs': './createThemeWithVars.mjs',
+    'styles/ThemeProvider.mjs': './ThemeProviderWithVars.mjs',
+  };
+  const fail = "throw new Error('Material UI CSS-variable themes are left out of this build (see withoutCssVarThemes in vite.config.ts)')";
+  return {
+    name: 'lumivo:without-css-var-themes',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer) return null;
+      const at = importer.replace(/\\/g, '/').split('/node_modules/@mui/material/')[1];
+      return at !== undefined && stubbed[at] === source ? STUB : null;
+    },
+    load(id) {
+      if (id !== STUB) return null;
+      return `export default function createThemeWithVars() { ${fail}; }\nexport function CssVarsProvider() { ${fail}; }\n`;
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   requirePayloadKey(mode, command);
   requireSecureHost(mode, command);
@@ -120,7 +151,7 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     envDir: '..',
     envPrefix: 'LUMIVO_',
-    plugins: [react(), pwa(), precompress(mode === 'production' ? 11 : 9)],
+    plugins: [withoutCssVarThemes(), react(), pwa(), precompress(mode === 'production' ? 11 : 9)],
     build: {
       outDir: '../dist',
       emptyOutDir: true,

@@ -106,7 +106,11 @@ export async function openFresh(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: '确认' }).click();
 }
 
-/** Writes both copies of the stored content, from whatever page of the origin is open. */
+/**
+ * Writes both copies of the stored content as the app saves them (a list of
+ * parts, long texts in pieces of 256 Ki characters), from whatever page of
+ * the origin is open.
+ */
 export async function writeStore(page: Page, text: string): Promise<void> {
   await page.evaluate(async (text) => {
     const db = await new Promise<IDBDatabase>((res, rej) => {
@@ -117,8 +121,15 @@ export async function writeStore(page: Page, text: string): Promise<void> {
     });
     await new Promise<void>((res, rej) => {
       const tx = db.transaction('store', 'readwrite');
-      tx.objectStore('store').put(text, 'main');
-      tx.objectStore('store').put(text, 'backup');
+      const s = tx.objectStore('store');
+      s.clear();
+      const pieces: string[] = [];
+      for (let i = 0; i < text.length; i += 256 * 1024) pieces.push(text.slice(i, i + 256 * 1024));
+      for (const copy of ['main', 'backup']) {
+        pieces.forEach((p, i) => s.put(p, `${copy}:${i}`));
+        s.put(pieces.map((_, i) => i), copy);
+      }
+      s.put(pieces.length, 'next-piece');
       tx.oncomplete = () => res();
       tx.onerror = () => rej(tx.error ?? new Error('transaction failed'));
     });
@@ -147,7 +158,7 @@ export async function seed(page: Page, base: string, text: string): Promise<void
   await writeStore(page, text);
 }
 
-/** The stored content as the app last saved it. */
+/** The stored content as the app last saved it (its main copy put together). */
 export async function savedStore(page: Page): Promise<Record<string, unknown>> {
   const text = await page.evaluate(
     () =>
@@ -155,9 +166,19 @@ export async function savedStore(page: Page): Promise<Record<string, unknown>> {
         const r = indexedDB.open('lumivo', 1);
         r.onerror = () => rej(r.error ?? new Error('request failed'));
         r.onsuccess = () => {
-          const g = r.result.transaction('store', 'readonly').objectStore('store').get('main');
-          g.onsuccess = () => (r.result.close(), res((g.result as string | undefined) ?? null));
-          g.onerror = () => rej(g.error ?? new Error('request failed'));
+          const s = r.result.transaction('store', 'readonly').objectStore('store');
+          const range = IDBKeyRange.bound('main:', 'main;', false, true);
+          const head = s.get('main');
+          const keys = s.getAllKeys(range);
+          const values = s.getAll(range);
+          values.onerror = () => rej(values.error ?? new Error('request failed'));
+          values.onsuccess = () => {
+            r.result.close();
+            const h = head.result as unknown;
+            if (h === undefined || typeof h === 'string') return res(h ?? null);
+            const pieces = new Map(keys.result.map((k, i) => [k, values.result[i] as unknown]));
+            res((h as unknown[]).map((p) => (typeof p === 'number' ? String(pieces.get(`main:${p}`)) : String(p))).join(''));
+          };
         };
       }),
   );

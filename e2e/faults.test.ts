@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningService, startService } from '../service/http/server';
 import { DB_FILE } from '../service/stores/SqliteStore';
-import { readSlot, savedStore, seedStore } from './helpers';
+import { copyText, readSlot, savedStore, seedStore, writeCopies } from './helpers';
 
 const N = 12;
 const list = Array.from({ length: N }, (_, i) => `1390000${String(2000 + i)} 客户${i} 2,`).join('');
@@ -144,28 +144,44 @@ test('a reload with the confirmation sheet open leaves nothing pending', async (
   expect(saved.firstRun).toBe(true);
 });
 
-test('a corrupt main copy of the store falls back to the backup', async ({ page }) => {
-  const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
-  const svc = await service(dir);
-  running.push(svc);
-  const good = '{"firstRun":true,"transList":[{"Gmt_payment":"2026-01-02 03:04:05","BuyerPayMoney":30.0,"Success":["A1,甲,30,T1"]}]}';
-  await seedStore(page, good, svc.url);
-  await page.evaluate(async () => {
-    await new Promise<void>((resolve, reject) => {
-      const r = indexedDB.open('lumivo', 1);
-      r.onsuccess = () => {
-        const tx = r.result.transaction('store', 'readwrite');
-        tx.objectStore('store').put('{"firstRun":tru', 'main');
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
-      };
-    });
+// the main copy in pieces of 40 characters; dropping the second piece would
+// still leave valid JSON (a record with a "Gmt_paymy" member): a missing piece
+// must make the copy unreadable, not shorter
+const damages = {
+  'cut short, as one text (an earlier build)': '{"firstRun":tru',
+  'naming a piece that is gone': null,
+  'with a piece cut short': 'ent":"202',
+};
+for (const [damage, text] of Object.entries(damages)) {
+  test(`a corrupt main copy of the store falls back to the backup: main ${damage}`, async ({ page }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
+    const svc = await service(dir);
+    running.push(svc);
+    const good = '{"firstRun":true,"transList":[{"Gmt_payment":"2026-01-02 03:04:05","BuyerPayMoney":30.0,"Success":["A1,甲,30,T1"]}]}';
+    await seedStore(page, good, svc.url);
+    await writeCopies(page, good, { pieceChars: 40 });
+    expect(await copyText(page, 'main')).toBe(good);
+    await page.evaluate(async ({ damage, text }) => {
+      await new Promise<void>((resolve, reject) => {
+        const r = indexedDB.open('lumivo', 1);
+        r.onsuccess = () => {
+          const tx = r.result.transaction('store', 'readwrite');
+          const s = tx.objectStore('store');
+          if (damage.startsWith('cut short')) s.put(text, 'main');
+          else if (text === null) s.delete('main:1');
+          else s.put(text, 'main:1');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
+        };
+      });
+    }, { damage, text });
+    await page.reload();
+    await page.getByRole('button', { name: '转账记录' }).click();
+    await expect(page.getByText('时间:2026-01-02 03:04:05')).toBeVisible();
+    await expect(page.getByText('金额:30.0')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
-  await page.reload();
-  await page.getByRole('button', { name: '转账记录' }).click();
-  await expect(page.getByText('金额:30.0')).toBeVisible();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-});
+}
 
 test('both copies corrupt: the app starts empty and keeps what it could not read', async ({ page }) => {
   const broken = '{"firstRun":true,"transList":[{"Gmt_payment":"2026-01-02 03:0';

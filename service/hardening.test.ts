@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { cbc } from '@noble/ciphers/aes.js';
 import { nVmQeFuAQMYtkcCCio } from '../core/cipher';
+import { encodeOrderRequest } from '../core/protocol';
 import { type RunningService, startService } from './http/server';
 import { PROJECT_DIR } from './settings/serviceSettings';
 import { childServiceUrl, orderFor, queryRecord, readMessages, runOrder, tempDir } from './test-support';
@@ -161,6 +162,19 @@ describe('garbage', () => {
       }),
       { numRuns: 30 },
     );
+  });
+
+  it('pipelined after a request whose answer is streaming: the answer is cut, never spliced with an error reply', async () => {
+    const body = nVmQeFuAQMYtkcCCio(encodeOrderRequest(orderFor([['A1', '甲', '1']])));
+    const head = `POST /AppPay HTTP/1.1\r\nHost: x\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
+    const { done, socket } = exchange(svc.port, [head + body]);
+    // the order's first message is out: the answer now waits for its payment
+    await new Promise<void>((resolve) => socket.on('data', (d: Buffer) => d.includes('\r\n\r\n') && resolve()));
+    socket.write('garbage\r\n\r\n');
+    const { data } = await done;
+    expect(statusOf(data)).toBe('200');
+    expect(data.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+    await expectServing();
   });
 });
 

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
 import { isJsonObject, JsonNumber, parseJson } from '../core/json';
 import { encodeOrderRequest, readPaymentMessage, readSandboxOrder } from '../core/protocol';
 import { orderRef } from '../core/orderRef';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
 import { type RunningService, startService, TEXT } from './http/server';
+import { DB_FILE } from './stores/SqliteStore';
 import { ledgerCounts, ledgerRefunds, orderFor, pay, postAppPay, queryRecord, readMessages, runOrder, tempDir } from './test-support';
 
 const lines: string[] = [];
@@ -277,5 +280,45 @@ describe('robustness', () => {
   ])('%s is answered (%s) and the service goes on', async (_, send, status) => {
     expect(await send()).toBe(status);
     expect(await queryRecord(svc.url, 'x')).toEqual({ status: 200, record: '' });
+  });
+});
+
+describe('the refund of the failed', () => {
+  const dir = tempDir();
+  const inStore = <T>(use: (db: Database.Database) => T): T => {
+    const db = new Database(join(dir, DB_FILE));
+    try {
+      return use(db);
+    } finally {
+      db.close();
+    }
+  };
+  const refundOf = (id: string) => inStore((db) => (db.prepare('SELECT refund FROM orders WHERE id = ?').get(id) as { refund: string | null }).refund);
+  async function until(check: () => boolean): Promise<void> {
+    for (let t = Date.now(); !check(); await new Promise((r) => setTimeout(r, 20))) {
+      if (Date.now() - t > 5_000) throw new Error('not within 5 s');
+    }
+  }
+
+  it('is noted once made, and one cut short by a stop is made at the next start with no app asking', async () => {
+    let s = await startService({ port: 0, dataDir: dir, payoutDelayMs: 0, log: () => {} });
+    const failing = (await runOrder(s.url, orderFor(rows))).orderId;
+    const clean = (await runOrder(s.url, orderFor([['A1', '甲', '1']]))).orderId;
+    await until(() => refundOf(failing) === 'made' && refundOf(clean) === 'none');
+    await s.close();
+    // the state a kill between the order's finish and its refund leaves
+    inStore((db) => {
+      db.prepare('DELETE FROM sandbox_ledger WHERE order_id = ? AND idx = -1').run(failing);
+      db.prepare('UPDATE orders SET refund = NULL WHERE id = ?').run(failing);
+    });
+    expect(ledgerRefunds(dir, failing)).toEqual([]);
+    s = await startService({ port: 0, dataDir: dir, payoutDelayMs: 0, log: () => {} });
+    try {
+      await until(() => refundOf(failing) === 'made');
+      expect(ledgerRefunds(dir, failing)).toEqual([{ amount: '25.60', count: '2' }]);
+      expect(ledgerRefunds(dir, clean)).toEqual([]);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -3,7 +3,7 @@
 // newer app version once, then ask for the privacy consent if needed.
 
 import { orderRef } from '../../core/orderRef';
-import { sendQuery } from '../transfer/pendingQuery';
+import { sendQuery } from './orderCode';
 import type { TransferState } from '../transfer/transferState';
 import { ToastUtil } from '../shell/ToastUtil';
 

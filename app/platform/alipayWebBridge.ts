@@ -6,10 +6,12 @@
 // paid (Alipay told it), never on the tab's say-so.
 
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
-import { CONTENT_TYPE, encodeQuery, readOrderString, ROUTES, SANDBOX_APP_ID } from '../../core/protocol';
+import { CONTENT_TYPE, encodeQuery, readOrderString, ROUTES } from '../../core/protocol';
 import type { Navigator, Route } from '../shell/navigator';
 import { screen } from '../shell/screens';
 import type { AppLifecycleState, PayBridge, PayResult } from './types';
+
+export { modePayBridge } from './modePayBridge';
 
 export interface AlipayWebDeps {
   navigator: Navigator;
@@ -23,17 +25,6 @@ export interface AlipayWebDeps {
   fetch?: typeof fetch;
   /** how often the order's state is asked while the payer is in the other tab */
   pollMs?: number;
-}
-
-/** The service's mode decides, as its order string tells (the sandbox's own app_id), not a build setting. */
-export function modePayBridge(sandbox: PayBridge, alipay: PayBridge): PayBridge {
-  return {
-    isInstalled: () => sandbox.isInstalled(),
-    pay(orderString) {
-      const order = readOrderString(orderString);
-      return order && order.appId !== SANDBOX_APP_ID ? alipay.pay(orderString) : sandbox.pay(orderString);
-    },
-  };
 }
 
 type OrderState = 'paid' | 'open' | 'closed';

@@ -4,7 +4,7 @@
 
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Persistence, SavedCopies } from './persistence';
+import { type Content, contentString, type Persistence, type SavedCopies } from './persistence';
 
 export class FilePersistence implements Persistence {
   readonly mainPath: string;
@@ -29,10 +29,11 @@ export class FilePersistence implements Persistence {
     return { main, backup };
   }
 
-  async save(content: string): Promise<void> {
+  async save(content: Content): Promise<void> {
     mkdirSync(this.dir, { recursive: true });
-    writeAtomically(this.mainPath, content);
-    writeAtomically(this.backupPath, content);
+    const text = contentString(content);
+    writeAtomically(this.mainPath, text);
+    writeAtomically(this.backupPath, text);
   }
 
   async keepAside(copies: SavedCopies): Promise<void> {

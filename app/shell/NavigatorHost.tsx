@@ -12,6 +12,7 @@ import { useModel } from '../ui/model';
 import { colors } from '../ui/tokens';
 import { RouteContext } from './appContext';
 import type { Navigator, Route } from './navigator';
+import { NOT_FETCHED_TEXT } from './codeOnDemand';
 import { forgetFailures, onDemand, ViewLoadError } from './onDemand';
 import { renderScreen } from './screenViews';
 import { ToastUtil } from './ToastUtil';
@@ -109,7 +110,7 @@ export function NavigatorHost({ nav, root }: { nav: Navigator; root: ReactNode }
           onFailed={() => {
             forgetFailures();
             nav.close(r);
-            ToastUtil.showToast('无法连接到服务器 请稍后再试', 2);
+            ToastUtil.showToast(NOT_FETCHED_TEXT, 2);
           }}
         >
           <Suspense fallback={null}>

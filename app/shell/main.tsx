@@ -9,14 +9,18 @@ import { createRoot } from 'react-dom/client';
 import { installConsoleListener, root, SEVERE } from './log';
 import { createHomeState, type HomeState } from '../home/homeState';
 import { MyHomePage } from '../home/MyHomePage';
-import { alipayWebBridge, modePayBridge } from '../platform/alipayWebBridge';
+import type { AlipayWebDeps } from '../platform/alipayWebBridge';
+import { modePayBridge } from '../platform/modePayBridge';
 import { sandboxCashier } from '../platform/sandboxCashier';
+import type { PayBridge } from '../platform/types';
 import { onPageForeground, WebLifecycle, webPlatform } from '../platform/web';
 import { registerServiceWorker } from './serviceWorker';
 import { Store } from '../store/storage';
 import { Emitter } from '../ui/Emitter';
 import { colors } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
+import { codeOnDemand } from './codeOnDemand';
+import { orderCode } from '../home/orderCode';
 import { Navigator } from './navigator';
 import { dialogLayer, NavigatorHost, routeLayers } from './NavigatorHost';
 import { firstStartScreens, loadAllScreens } from './screenViews';
@@ -30,6 +34,19 @@ function whenIdle(): Promise<void> {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
     else setTimeout(resolve, 50);
   });
+}
+
+// Alipay mode's bridge, with the cipher it asks the service with, is needed
+// only once an order's answer asks for a payment
+const alipayCode = codeOnDemand(() => import('../platform/alipayWebBridge'));
+
+function alipayOnDemand(deps: AlipayWebDeps): PayBridge {
+  let bridge: PayBridge | undefined;
+  return {
+    isInstalled: () => Promise.resolve(true),
+    // a file that cannot be fetched fails the payment, as a bridge's own failure does
+    pay: async (orderString) => (bridge ??= (await alipayCode.load()).alipayWebBridge(deps)).pay(orderString),
+  };
 }
 
 function Ended() {
@@ -65,7 +82,7 @@ export async function main(): Promise<void> {
     serviceBase: serviceBaseUrl,
     installed: () => sandboxAlipay() !== 'missing',
   });
-  const payBridge = modePayBridge(sandbox, alipayWebBridge({
+  const payBridge = modePayBridge(sandbox, alipayOnDemand({
     navigator: nav,
     emitLifecycle: (s) => lifecycle.emit(s),
     serviceBase: serviceBaseUrl,
@@ -95,9 +112,10 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
-  // the other screens' files, once the first screen is up; a newer build's
-  // service worker may take over only when this page holds them all
-  registerServiceWorker(whenIdle().then(() => loadAllScreens(routeLayers, whenIdle)));
+  // the other screens' files and the code behind taps, once the first screen
+  // is up; a newer build's service worker may take over only when this page
+  // holds them all
+  registerServiceWorker(whenIdle().then(() => loadAllScreens([...routeLayers, orderCode, alipayCode], whenIdle)));
 }
 
 void main();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { valueText } from '../../core/format';
 import { isJsonObject, type JsonObject, MESSAGE_DEPTH, parseJson, stringifyJson } from '../../core/json';
-import { MemoryPersistence, type Persistence, type SavedCopies } from '../platform/persistence';
+import { type Content, contentString, MemoryPersistence, type Persistence, type SavedCopies } from '../platform/persistence';
 import { FilePersistence, writeHooks } from '../platform/persistence.node';
 import { Store } from './storage';
 import { addToTransList, storeRecords } from '../transfer/addToTransList';
@@ -128,7 +128,7 @@ describe('saving', () => {
     const slow: Persistence = {
       load: async () => ({ main: '{}', backup: '{}' }),
       save: (c) => {
-        contents.push(c);
+        contents.push(contentString(c));
         return new Promise<void>((r) => (release = r));
       },
     };
@@ -200,6 +200,25 @@ describe('saving a long list of records', () => {
     steps(store);
     // the content encoded afresh: what a save must equal however it was put together
     expect(store.contentText()).toBe(stringifyJson({ firstRun: true, transList: store.read('transList') }));
+  });
+
+  it('hands a save of a long list grown at its front the earlier text as the same pieces, and only the front as new', async () => {
+    const contents: Content[] = [];
+    const p: Persistence = { load: async () => ({ main: null, backup: null }), save: async (c) => void contents.push(c) };
+    const store = await Store.open(p);
+    const names = Array.from({ length: 40 }, (_, k) => `"A${k},甲${k},0.3,P${k}"`).join(',');
+    storeRecords(store, Array.from({ length: 2000 }, (_, i) => rec(`T${i}`, `,"Success":[${names}]`)));
+    await store.flush();
+    storeRecords(store, [rec('T-new')]);
+    store.write('which', 2);
+    await store.flush();
+    const [first, second] = [contents[0], contents.at(-1)!];
+    const earlier = new Set(first.filter((p) => typeof p !== 'string'));
+    const chars = (c: Content) => c.reduce((n, p) => n + (typeof p === 'string' ? p : p.text).length, 0);
+    const fresh = second.filter((p) => typeof p === 'string' || !earlier.has(p));
+    expect(chars(first)).toBeGreaterThan(1_000_000);
+    expect(chars(fresh)).toBeLessThan(chars(first) / 4);
+    expect(contentString(second)).toBe(stringifyJson({ transList: store.read('transList'), which: 2 }));
   });
 
   it('keeps stored records from being changed in place', async () => {

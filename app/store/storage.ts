@@ -4,7 +4,7 @@
 // current step, so many writes in one step cost one save.
 
 import { isJsonObject, JsonNumber, type JsonObject, type JsonValue, parseJson, plainJson, stringifyJson } from '../../core/json';
-import type { Persistence } from '../platform/persistence';
+import { contentString, type Persistence, type Piece } from '../platform/persistence';
 
 /** Every key of the app with its value type. */
 export interface StoreKeys {
@@ -60,28 +60,69 @@ function encodeElement(e: unknown): string {
   return t;
 }
 
-/** A list as last encoded: its elements and the text of them, without the brackets. */
+/** Texts this long get an identity of their own, so a save can skip them while they stay. */
+const PIECE_CHARS = 4096;
+/** New elements join the first run of a list while it is shorter than this. */
+const RUN_CHARS = 256 * 1024;
+
+/** A list as last encoded: its elements, and their text in runs (elements joined by commas), in order. */
 interface EncodedList {
   items: readonly unknown[];
-  inner: string;
+  runs: readonly Piece[];
+}
+
+function runsOf(texts: readonly string[]): Piece[] {
+  const runs: Piece[] = [];
+  let run: string[] = [];
+  let chars = 0;
+  for (const t of texts) {
+    if (chars > 0 && chars + t.length > RUN_CHARS) {
+      runs.push({ text: run.join(',') });
+      run = [];
+      chars = 0;
+    }
+    run.push(t);
+    chars += t.length + 1;
+  }
+  if (run.length > 0) runs.push({ text: run.join(',') });
+  return runs;
 }
 
 /**
- * The elements' text of a list that may be an earlier one with new elements
- * in front (how records are stored): then only the new ones are encoded,
- * and the earlier text is reused without a copy (slicing it would copy).
+ * The runs of a list that may be an earlier one with new elements in front
+ * (how records are stored): then only the new ones are encoded, they join
+ * the first run while it is short, and the other runs are kept as they are,
+ * so a save writes only the front of a long list.
  */
-function encodeList(v: readonly unknown[], last: EncodedList | undefined): string {
+function encodeList(v: readonly unknown[], last: EncodedList | undefined): readonly Piece[] {
   const added = last === undefined ? -1 : v.length - last.items.length;
-  const all = () => v.map(encodeElement).join(',');
+  const all = () => runsOf(v.map(encodeElement));
   if (last === undefined || added < 0) return all();
   for (let i = 0; i < last.items.length; i++) {
     const e = v[added + i];
     if (e !== last.items[i] || typeof e !== 'object' || e === null || !Object.isFrozen(e)) return all();
   }
-  if (added === 0) return last.inner;
-  const front = v.slice(0, added).map(encodeElement).join(',');
-  return last.items.length === 0 ? front : front + ',' + last.inner;
+  if (added === 0) return last.runs;
+  const front = v.slice(0, added).map(encodeElement);
+  const first = last.runs[0];
+  let chars = 0;
+  for (const t of front) chars += t.length + 1;
+  if (first !== undefined && chars + first.text.length <= RUN_CHARS) {
+    return [{ text: front.join(',') + ',' + first.text }, ...last.runs.slice(1)];
+  }
+  return [...runsOf(front), ...last.runs];
+}
+
+/** The parts of a list's text: its runs between brackets, with commas between them. */
+function listParts(runs: readonly Piece[]): (string | Piece)[] {
+  const out: (string | Piece)[] = ['['];
+  runs.forEach((r, i) => (i === 0 ? out.push(r) : out.push(',', r)));
+  out.push(']');
+  return out;
+}
+
+function valueParts(text: string): (string | Piece)[] {
+  return [text.length >= PIECE_CHARS ? { text } : text];
 }
 
 /** Freezes a value and everything in it; the store then encodes it once. */
@@ -103,7 +144,7 @@ export interface StoreEvents {
 export class Store {
   private readonly values = new Map<string, unknown>();
   // serialised form of each member, kept so a save rewrites only what changed
-  private readonly encoded = new Map<string, string>();
+  private readonly encoded = new Map<string, readonly (string | Piece)[]>();
   private readonly lists = new Map<string, EncodedList>();
   private readonly listeners: { key: string; cb: Callback }[] = [];
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -150,11 +191,11 @@ export class Store {
         if (k === 'transList' && Array.isArray(v)) for (const r of v) freezeValue(r);
         this.values.set(k, v);
         if (Array.isArray(v)) {
-          const inner = encodeList(v, undefined);
-          this.lists.set(k, { items: v.slice(), inner });
-          this.encoded.set(k, '[' + inner + ']');
+          const runs = encodeList(v, undefined);
+          this.lists.set(k, { items: v.slice(), runs });
+          this.encoded.set(k, listParts(runs));
         } else {
-          this.encoded.set(k, stringifyJson(content[k]));
+          this.encoded.set(k, valueParts(stringifyJson(content[k])));
         }
       }
     }
@@ -198,25 +239,30 @@ export class Store {
     }
   }
 
-  /** The whole content as saved. */
-  contentText(): string {
-    // joined with + so that a long reused text is not copied here
-    let out = '';
+  /** The whole content as saved, in parts: unchanged long texts are the same pieces as last time. */
+  contentParts(): (string | Piece)[] {
+    const out: (string | Piece)[] = [];
     for (const [k, v] of this.values) {
       let e = this.encoded.get(k);
       if (e === undefined) {
         if (Array.isArray(v)) {
-          const inner = encodeList(v, this.lists.get(k));
-          this.lists.set(k, { items: v.slice(), inner });
-          e = '[' + inner + ']';
+          const runs = encodeList(v, this.lists.get(k));
+          this.lists.set(k, { items: v.slice(), runs });
+          e = listParts(runs);
         } else {
-          e = stringifyJson(v);
+          e = valueParts(stringifyJson(v));
         }
         this.encoded.set(k, e);
       }
-      out += (out === '' ? '{' : ',') + stringifyJson(k) + ':' + e;
+      out.push((out.length === 0 ? '{' : ',') + stringifyJson(k) + ':', ...e);
     }
-    return out === '' ? '{}' : out + '}';
+    out.push(out.length === 0 ? '{}' : '}');
+    return out;
+  }
+
+  /** The whole content as saved. */
+  contentText(): string {
+    return contentString(this.contentParts());
   }
 
   private scheduleSave(): void {
@@ -231,8 +277,7 @@ export class Store {
   private async runSave(): Promise<void> {
     while (this.dirty) {
       this.dirty = false;
-      const text = this.contentText();
-      const attempt = this.persistence.save(text);
+      const attempt = this.persistence.save(this.contentParts());
       this.saving = attempt.then(
         () => {
           this.lastSaveError = undefined;

@@ -108,7 +108,8 @@ describe('start-up recovery and the version notice', () => {
     const { state, platform } = await start({ which: 2, feeRate: 0.006, randomStr: 'p1' });
     expect(state.payMethod).toBe(2);
     expect(state.feeRate).toBe(0.006);
-    expect(platform.http.requests.map((r) => zkfKs25sX6ZcU9KJ(r.body))).toEqual(['{"randomStr":"p1"}']);
+    // the query goes out once the order code is fetched
+    await expect.poll(() => platform.http.requests.map((r) => zkfKs25sX6ZcU9KJ(r.body))).toEqual(['{"randomStr":"p1"}']);
   });
 
   it('a fresh install queries nothing and still asks for consent', async () => {

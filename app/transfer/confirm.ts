@@ -7,6 +7,7 @@ import { logger } from '../shell/log';
 import { ToastUtil } from '../shell/ToastUtil';
 import { BUSY_TEXT, type OrderTicket } from './OrderGuard';
 import { sendQuery } from './pendingQuery';
+import { NOTE_LIMIT } from './note';
 import { findRepeatPayment, PENDING_TEXT, repeatText } from './repeatPayment';
 import { sendPostRequest } from './sendOrder';
 import type { TransferState } from './transferState';
@@ -23,7 +24,7 @@ export interface ConfirmState extends TransferState {
   confirmRepeat(text: string): Promise<boolean>;
 }
 
-export const NOTE_LIMIT = 200;
+export { NOTE_LIMIT };
 
 /**
  * "开始转账": query a pending order first, ask the editor for the recipient

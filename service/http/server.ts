@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerOptions, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { openMode } from '../modes/openMode';
 import { OrderEngine } from '../orders/OrderEngine';
 import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
@@ -96,7 +97,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     connectionsCheckingInterval: Math.max(50, Math.min(1_000, settings.headersTimeoutMs / 2)),
     noDelay: true,
   };
+  // the response still open on each connection
+  const inFlight = new WeakMap<Duplex, ServerResponse>();
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    inFlight.set(socket, res);
+    res.once('close', () => {
+      if (inFlight.get(socket) === res) inFlight.delete(socket);
+    });
     handle(req, res).catch((e: unknown) => {
       log(`request ${req.method} ${req.url?.slice(0, 64)} failed: ${(e as Error)?.name}: ${(e as Error)?.message}`);
       if (res.headersSent) res.destroy();
@@ -122,7 +130,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'
       : e.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large'
       : '400 Bad Request';
-    if (!socket.writable) {
+    // bytes of our own in the middle of an answer would corrupt it: cut it instead
+    if (!socket.writable || inFlight.get(socket)?.headersSent) {
       socket.destroy();
       return;
     }

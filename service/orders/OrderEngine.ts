@@ -11,7 +11,7 @@ import { orderRef } from '../../core/orderRef';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { two } from '../../core/format';
 import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
-import type { OrderRow, OrderStatus, OrderStore, Payment, RecipientRow, StoreChange } from '../stores/OrderStore';
+import type { OrderRow, OrderStatus, OrderStore, Payment, RecipientRow, RefundOutcome, StoreChange } from '../stores/OrderStore';
 import type { Recipient } from './orderRequest';
 import { PayoutWorkers } from './PayoutWorkers';
 
@@ -250,6 +250,8 @@ export class OrderEngine implements PaymentSink {
 
   private async resume(): Promise<void> {
     for (const id of await this.store.finishSettled(Date.now())) void this.refundFor(id);
+    // refunds cut short by a stop, whether or not the order's app comes back
+    for (const id of await this.store.refundsDue()) void this.refundFor(id);
     // a shared store's orders are taken up when asked for; the sweep closes them at their time
     if (!this.store.shared) {
       for (const row of await this.store.ordersWithStatus('unpaid')) {
@@ -430,21 +432,37 @@ export class OrderEngine implements PaymentSink {
       return null;
     }
     const failed = (await this.store.recipients(orderId)).filter((r) => r.status === 'failed');
-    if (failed.length === 0) return null;
+    if (failed.length === 0) {
+      await this.settleRefund(orderId, 'none');
+      return null;
+    }
     // amounts have at most two decimals: sum them in cents
     const cents = failed.reduce((sum, r) => sum + Math.round(Number(r.amount) * 100), 0);
     const amount = (cents / 100).toFixed(2);
     for (let wait = 1_000; ; wait = Math.min(wait * 2, 60_000)) {
       const outcome = await this.mode.refundFailed({ id: orderId, tradeNo: order.trade_no ?? '', amount, count: failed.length });
-      if (outcome === 'refunded') return `退款${failed.length}笔 共${two(cents / 100)}元`;
+      if (outcome === 'refunded') {
+        await this.settleRefund(orderId, 'made');
+        return `退款${failed.length}笔 共${two(cents / 100)}元`;
+      }
       if (outcome === 'refused') {
         this.opts.log(`order ${orderRef(orderId)} REFUND REFUSED count=${failed.length} amount=${amount}: refund it by hand`);
+        await this.settleRefund(orderId, 'refused');
         return null;
       }
       this.opts.log(`order ${orderRef(orderId)} refund count=${failed.length} amount=${amount} unknown; asking again`);
       if (this.stopped) return null;
       await sleep(wait);
       if (this.stopped) return null;
+    }
+  }
+
+  /** Unsettled, the refund is asked for again at the next start (the platform keys it by the order). */
+  private async settleRefund(orderId: string, outcome: RefundOutcome): Promise<void> {
+    try {
+      await this.store.settleRefund(orderId, outcome);
+    } catch (e) {
+      this.opts.log(`order ${orderRef(orderId)} refund ${outcome}, not noted in the store: ${(e as Error).name}: ${(e as Error).message}`);
     }
   }
 

@@ -89,6 +89,9 @@ export type StoreChange =
   /** changes may have been missed (a lost connection): look at everything again */
   | { kind: 'any' };
 
+/** made, refused by the platform (left to the operator), or nothing to give back */
+export type RefundOutcome = 'made' | 'refused' | 'none';
+
 export interface OrderStore {
   /** True when other instances may share the store (and its payout work). */
   readonly shared: boolean;
@@ -125,12 +128,16 @@ export interface OrderStore {
    * unless it was made before; the outcome that stands.
    */
   sandboxTransfer(outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number): Promise<Payout>;
-  /** Calls `listener` after each committed change; the result unsubscribes. */
   /**
    * Deletes up to `limit` orders closed unpaid before `closedBefore` or done
    * before `finishedBefore`, with their recipients and ledger rows; how many.
    */
   deleteFinished(closedBefore: number, finishedBefore: number, limit: number): Promise<number>;
+  /** Done orders whose refund of the failed is not known to be settled. */
+  refundsDue(): Promise<string[]>;
+  /** The refund's outcome, once known: then it is never asked for again after a restart. */
+  settleRefund(orderId: string, outcome: RefundOutcome): Promise<void>;
+  /** Calls `listener` after each committed change; the result unsubscribes. */
   onChange(listener: (c: StoreChange) => void): () => void;
   close(): Promise<void>;
 }

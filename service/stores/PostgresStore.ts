@@ -16,6 +16,7 @@ import type {
   Payment,
   Payout,
   RecipientRow,
+  RefundOutcome,
   SettleOutcome,
   StoreChange,
 } from './OrderStore';
@@ -153,6 +154,15 @@ export class PostgresStore implements OrderStore {
       await c.query(`DELETE FROM orders WHERE id = ANY($1)`, [ids]);
       return ids.length;
     });
+  }
+
+  async refundsDue(): Promise<string[]> {
+    const { rows } = await this.pool.query<{ id: string }>(`SELECT id FROM orders WHERE status = 'done' AND refund IS NULL`);
+    return rows.map((r) => r.id);
+  }
+
+  async settleRefund(orderId: string, outcome: RefundOutcome): Promise<void> {
+    await this.pool.query(`UPDATE orders SET refund = $1 WHERE id = $2 AND status = 'done'`, [outcome, orderId]);
   }
 
   async closeExpired(createdBefore: number, at: number): Promise<string[]> {

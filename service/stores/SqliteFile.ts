@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { composeRecord } from '../orders/record';
 import type { Recipient } from '../orders/orderRequest';
 import { migrateSqlite } from './migrations';
-import type { ClaimedPayout, NewOrder, OrderRow, OrderStatus, Payment, Payout, RecipientRow, SettleOutcome, StoreChange } from './OrderStore';
+import type { ClaimedPayout, NewOrder, OrderRow, OrderStatus, Payment, Payout, RecipientRow, RefundOutcome, SettleOutcome, StoreChange } from './OrderStore';
 
 export const DB_FILE = 'lumivo.sqlite';
 
@@ -113,6 +113,8 @@ export class SqliteFile {
       countSettled: db.prepare(`UPDATE orders SET settled = settled + 1 WHERE id = ? RETURNING ${ORDER_COLUMNS}`),
       finish: db.prepare(`UPDATE orders SET status = 'done', record = ?, finished_at = ? WHERE id = ? AND status = 'paid'`),
       allSettled: db.prepare(`SELECT id FROM orders WHERE status = 'paid' AND settled >= row_count`),
+      refundsDue: db.prepare(`SELECT id FROM orders WHERE status = 'done' AND refund IS NULL`),
+      settleRefund: db.prepare(`UPDATE orders SET refund = ? WHERE id = ? AND status = 'done'`),
       ledgerInsert: db.prepare(
         `INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (out_biz_no) DO NOTHING`,
@@ -214,6 +216,14 @@ export class SqliteFile {
 
   deleteFinished(closedBefore: number, finishedBefore: number, limit: number): number {
     return this.removeOld(closedBefore, finishedBefore, limit);
+  }
+
+  refundsDue(): string[] {
+    return (this.q.refundsDue.all() as { id: string }[]).map((r) => r.id);
+  }
+
+  settleRefund(orderId: string, outcome: RefundOutcome): void {
+    this.q.settleRefund.run(outcome, orderId);
   }
 
   closeExpired(createdBefore: number, at: number): string[] {

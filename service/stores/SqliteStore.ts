@@ -17,6 +17,7 @@ import type {
   Payment,
   Payout,
   RecipientRow,
+  RefundOutcome,
   SettleOutcome,
   StoreChange,
 } from './OrderStore';
@@ -188,6 +189,14 @@ export class SqliteStore implements OrderStore {
 
   closeUnpaid(id: string, at: number): Promise<boolean> {
     return this.call('closeUnpaid', id, at);
+  }
+
+  refundsDue(): Promise<string[]> {
+    return this.call('refundsDue');
+  }
+
+  settleRefund(orderId: string, outcome: RefundOutcome): Promise<void> {
+    return this.call('settleRefund', orderId, outcome);
   }
 
   closeExpired(createdBefore: number, at: number): Promise<string[]> {

@@ -120,7 +120,8 @@ describe('migrations', () => {
     const db = new Database(file);
     try {
       expect(migrateSqlite(db)).toEqual(MIGRATIONS.map((m) => m.version));
-      expect(db.prepare('SELECT id, status FROM orders').all()).toEqual([{ id: 'o1', status: 'done' }]);
+      // its refund was started at its finish: not asked for again
+      expect(db.prepare('SELECT id, status, refund FROM orders').all()).toEqual([{ id: 'o1', status: 'done', refund: 'earlier' }]);
     } finally {
       db.close();
     }

@@ -142,6 +142,20 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX orders_finished ON orders (status, finished_at);
       CREATE INDEX sandbox_ledger_by_order ON sandbox_ledger (order_id);`,
   },
+  {
+    version: 4,
+    name: 'the refund of an order\'s failed recipients, once settled',
+    // null: not known to be made. Orders done before this step had their refund
+    // started at their finish by the version that made them: 'earlier'
+    sqlite: `
+      ALTER TABLE orders ADD COLUMN refund TEXT CHECK (refund IN ('made', 'refused', 'none', 'earlier'));
+      UPDATE orders SET refund = 'earlier' WHERE status = 'done';
+      CREATE INDEX orders_refund_due ON orders (id) WHERE status = 'done' AND refund IS NULL;`,
+    postgres: `
+      ALTER TABLE orders ADD COLUMN refund TEXT CHECK (refund IN ('made', 'refused', 'none', 'earlier'));
+      UPDATE orders SET refund = 'earlier' WHERE status = 'done';
+      CREATE INDEX orders_refund_due ON orders (id) WHERE status = 'done' AND refund IS NULL;`,
+  },
 ];
 
 const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_version (

@@ -1,0 +1,15 @@
+// Which bridge pays an order.
+
+import { readOrderString, SANDBOX_APP_ID } from '../../core/protocol';
+import type { PayBridge } from './types';
+
+/** The service's mode decides, as its order string tells (the sandbox's own app_id), not a build setting. */
+export function modePayBridge(sandbox: PayBridge, alipay: PayBridge): PayBridge {
+  return {
+    isInstalled: () => sandbox.isInstalled(),
+    pay(orderString) {
+      const order = readOrderString(orderString);
+      return order && order.appId !== SANDBOX_APP_ID ? alipay.pay(orderString) : sandbox.pay(orderString);
+    },
+  };
+}
