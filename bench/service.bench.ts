@@ -9,7 +9,8 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { readPaymentMessage } from '../core/protocol';
+import { encodeOrderRequest, readPaymentMessage } from '../core/protocol';
+import { sealEnvelope } from '../service/http/envelope';
 import { PROJECT_DIR } from '../service/settings/serviceSettings';
 import { DB_FILE } from '../service/stores/SqliteStore';
 import { childServiceUrl, orderFor, pay, postAppPay, queryRecord, readMessages, stopChild, tempDir } from '../service/test-support';
@@ -307,7 +308,8 @@ export async function largeOrdersTogether(): Promise<Figure> {
   const svc = await serviceProcess(dataDir, { LUMIVO_PAYOUT_DELAY_MS: '0' });
   const stop = AbortSignal.timeout(LIMIT_MS);
   try {
-    const bodies = Array.from({ length: ORDERS }, (_, o) => orderFor(recipients(o, SIZE)));
+    // sealed before the clock runs: the figures are the service's, not this client's cipher
+    const bodies = Array.from({ length: ORDERS }, (_, o) => sealEnvelope(encodeOrderRequest(orderFor(recipients(o, SIZE)))));
     const queryMs = async () => {
       const t0 = performance.now();
       await queryRecord(svc.url, 'no-such-order');

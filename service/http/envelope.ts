@@ -8,7 +8,25 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { CipherError } from '../../core/cipher';
 import { payloadKeyText } from '../../core/settings';
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64_CODES = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_CODES[c.charCodeAt(0)] = 1;
+
+/**
+ * Whole groups of four Base64 characters, "=" only as the last one or two.
+ * One scan by character code: a pattern took 40 ms over a 4 MB body.
+ */
+function isBase64(s: string): boolean {
+  const n = s.length;
+  if (n % 4 !== 0) return false;
+  let end = n;
+  if (end > 0 && s.charCodeAt(end - 1) === 0x3d) end--;
+  if (end > 0 && s.charCodeAt(end - 1) === 0x3d) end--;
+  for (let i = 0; i < end; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 128 || BASE64_CODES[c] === 0) return false;
+  }
+  return true;
+}
 
 let cachedText: string | undefined;
 let cachedKey: Buffer | undefined;
@@ -34,7 +52,7 @@ export function sealEnvelope(text: string): string {
 
 /** Opens an envelope; raises CipherError when it cannot be opened, as core/cipher.ts does. */
 export function openEnvelope(envelope: string): string {
-  if (!BASE64.test(envelope)) throw new CipherError('decipher: not valid Base64');
+  if (!isBase64(envelope)) throw new CipherError('decipher: not valid Base64');
   const bytes = Buffer.from(envelope, 'base64');
   if (bytes.length < 16) throw new CipherError('decipher: shorter than the 16-byte IV');
   const body = bytes.subarray(16);

@@ -5,7 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, parseJson } from '../../core/json';
 import { encodePaymentMessage, END_LINE, isServicePath, resultMessage, RETURN_PAGE_TEXT, ROUTES } from '../../core/protocol';
 import type { OrderEngine } from '../orders/OrderEngine';
-import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
+import { nextTurn } from '../orders/nextTurn';
+import { checkOrderRequest, LARGE_TEXT, type Verdict } from '../orders/orderRequest';
 import type { ServiceSettings } from '../settings/serviceSettings';
 import { openEnvelope, sealEnvelope } from './envelope';
 import { MessageWriter } from './MessageWriter';
@@ -76,6 +77,8 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
       plain(res, answer.status, answer.body, { ...cors, 'Content-Type': answer.contentType });
       return;
     }
+    // the turns of other large requests come first: opening 4 MB takes a while
+    if (body.length > LARGE_TEXT) await nextTurn();
     let opened: string;
     try {
       opened = openEnvelope(body.trim());

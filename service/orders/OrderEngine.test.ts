@@ -25,20 +25,24 @@ async function until(done: () => boolean, ms = 5_000): Promise<void> {
 
 const EMPTY = { live: 0, timers: 0 };
 
-const start = (dataDir: string, payTimeoutMs: number, payoutDelayMs: number, store = new SqliteStore(dataDir)) =>
-  OrderEngine.start({ store, mode: new SandboxMode(60_000, store), payoutConcurrency: 1, payTimeoutMs, payoutDelayMs, log: () => {} });
+const start = async (dataDir: string, payTimeoutMs: number, payoutDelayMs: number) => {
+  const store = await SqliteStore.open(dataDir);
+  return OrderEngine.start({ store, mode: new SandboxMode(60_000, store), payoutConcurrency: 1, payTimeoutMs, payoutDelayMs, log: () => {} });
+};
 const payment = () => ({ at: Date.now(), buyerLogonId: SANDBOX_BUYER, tradeNo: '1' });
 const statuses = (engine: OrderEngine, ids: string[]) => Promise.all(ids.map(async (id) => (await engine.store.order(id))!.status));
 
 describe('the engine\'s memory', () => {
   it('is empty after orders paid out to the end and orders closed unpaid', async () => {
-    const engine = await start(tempDir(), 200, 0);
+    // time to create and pay the orders before the unpaid ones close, also on a busy machine
+    const engine = await start(tempDir(), 1_000, 0);
     try {
       const orders = await Promise.all(Array.from({ length: 40 }, (_, i) => engine.create(order(1 + (i % 5)))));
       expect(engine.inMemory).toEqual({ live: 40, timers: 40 });
       const paid = orders.filter((_, i) => i % 2 === 0);
       for (const o of paid) expect(await engine.markPaid(o.id, payment())).toBe('paid');
-      expect(engine.inMemory).toEqual({ live: 40, timers: 20 });
+      // the paid ones' close timers are gone (some may be paid out already)
+      expect(engine.inMemory.timers).toBe(20);
       await Promise.all(paid.map((o) => engine.untilSettled(o)));
       await until(() => Object.values(engine.inMemory).every((n) => n === 0));
       expect(engine.inMemory).toEqual(EMPTY);
@@ -58,11 +62,12 @@ describe('the engine\'s memory', () => {
     // stopped with payouts under way and orders waiting for their payment
     await first.close();
 
-    const second = await start(dataDir, 100, 0);
+    // the time limit leaves room for opening the store
+    const second = await start(dataDir, 3_000, 0);
     try {
       expect(second.inMemory).toEqual({ live: 10, timers: 4 });
       expect(await statuses(second, orders.map((o) => o.id))).toEqual([...Array<string>(6).fill('paid'), ...Array<string>(4).fill('unpaid')]);
-      await until(() => Object.values(second.inMemory).every((n) => n === 0));
+      await until(() => Object.values(second.inMemory).every((n) => n === 0), 10_000);
       expect(second.inMemory).toEqual(EMPTY);
       expect(await statuses(second, orders.map((o) => o.id))).toEqual([...Array<string>(6).fill('done'), ...Array<string>(4).fill('closed')]);
     } finally {

@@ -14,7 +14,6 @@ import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
 import type { OrderRow, OrderStatus, OrderStore, Payment, RecipientRow, RefundOutcome, StoreChange } from '../stores/OrderStore';
 import type { Recipient } from './orderRequest';
 import { PayoutWorkers } from './PayoutWorkers';
-import { composeRecord } from './record';
 
 export interface PayoutResult {
   /** "account name amount" */
@@ -250,7 +249,7 @@ export class OrderEngine implements PaymentSink {
   }
 
   private async resume(): Promise<void> {
-    for (const id of await this.store.finishSettled(composeRecord, Date.now())) void this.refundFor(id);
+    for (const id of await this.store.finishSettled(Date.now())) void this.refundFor(id);
     // refunds cut short by a stop, whether or not the order's app comes back
     for (const id of await this.store.refundsDue()) void this.refundFor(id);
     // a shared store's orders are taken up when asked for; the sweep closes them at their time
@@ -277,7 +276,7 @@ export class OrderEngine implements PaymentSink {
       const now = Date.now();
       const grace = this.mode.closeTrade ? PLATFORM_CLOSE_GRACE_MS : 0;
       for (const id of await this.store.closeExpired(now - this.opts.payTimeoutMs - grace, now)) this.closedUnpaid(id);
-      for (const id of await this.store.finishSettled(composeRecord, now)) void this.refundFor(id);
+      for (const id of await this.store.finishSettled(now)) void this.refundFor(id);
       await this.deleteOld(now);
     } catch (e) {
       this.opts.log(`sweep of old orders failed: ${(e as Error).name}: ${(e as Error).message}`);

@@ -10,7 +10,6 @@ import { orderRef } from '../../core/orderRef';
 import type { PaymentMode } from '../modes/PaymentMode';
 import type { ClaimedPayout, OrderStore, Payout } from '../stores/OrderStore';
 import { outBizNo } from '../stores/OrderStore';
-import { composeRecord } from './record';
 
 export interface PayoutWorkersOptions {
   store: OrderStore;
@@ -106,7 +105,7 @@ export class PayoutWorkers {
     );
     if (!payout) return;
     const settled = await this.retrying(`order ${orderRef(claim.orderId)} payout ${claim.idx} outcome`, () =>
-      this.opts.store.settlePayout(claim, payout, at, composeRecord),
+      this.opts.store.settlePayout(claim, payout, at),
     );
     if (settled?.kind === 'finished') this.finished(claim.orderId, settled.record);
   }

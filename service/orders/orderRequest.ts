@@ -8,6 +8,7 @@ import { DECIMAL, isIntegerText, isTrimmedCode, isWhiteCode, numberValue, two } 
 import { isJsonObject, JsonDuplicateKeyError, JsonNumber, parseJsonUniqueKeys } from '../../core/json';
 import { holdsMessageStart, ORDER_MEMBERS, orderAmounts, type OrderAmounts } from '../../core/protocol';
 import { recipientText } from '../../core/recipientText';
+import { nextTurn } from './nextTurn';
 
 export interface Recipient {
   account: string;
@@ -91,7 +92,6 @@ type Rows = { rows: [string, string, string][] } | { reason: string };
 
 /** Rows checked between two turns of the event loop: 2,000 at a time held it over 50 ms. */
 const SLICE = 500;
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The rows of a recipient text, read by the app's import rules (either comma,
@@ -134,8 +134,12 @@ async function readOrderRows(text: string): Promise<Rows> {
   return { rows };
 }
 
+/** Above this many characters a request is read at a turn of its own. */
+export const LARGE_TEXT = 64 * 1024;
+
 export async function checkOrderRequest(json: string, rules: OrderRules): Promise<Verdict> {
   let req: unknown;
+  if (json.length > LARGE_TEXT) await nextTurn();
   try {
     req = parseJsonUniqueKeys(json);
   } catch (e) {

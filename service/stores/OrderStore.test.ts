@@ -3,7 +3,6 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { composeRecord } from '../orders/record';
 import { tempDir } from '../test-support';
 import type { NewOrder, OrderStore, Payout, StoreChange } from './OrderStore';
 import { PostgresStore } from './PostgresStore';
@@ -18,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 const stores: [string, () => Promise<OrderStore>][] = [
-  ['SQLite', () => Promise.resolve(new SqliteStore(tempDir()))],
+  ['SQLite', () => SqliteStore.open(tempDir())],
   ['PostgreSQL', async () => PostgresStore.open({ url: await server.createDatabase(`s${++dbCount}`), log: () => {} })],
 ];
 
@@ -56,7 +55,7 @@ async function payAll(s: OrderStore, owner = 'me'): Promise<string[]> {
     const c = await s.claimPayout(owner, Date.now(), 60_000);
     if (!c) return claimed;
     claimed.push(`${c.orderId}/${c.idx}`);
-    await s.settlePayout(c, ok, Date.now(), composeRecord);
+    await s.settlePayout(c, ok, Date.now());
   }
 }
 
@@ -110,9 +109,9 @@ describe.each(stores)('the %s store', (_name, open) => {
       expect(await s.claimPayout('other', now + 600, 1_000)).toBeUndefined();
       const again = (await s.claimPayout('other', now + 1_001, 1_000))!;
       expect(again).toMatchObject({ orderId: o.id, idx: dead.idx });
-      expect(await s.settlePayout(again, ok, now + 1_100, composeRecord)).toEqual({ kind: 'settled' });
+      expect(await s.settlePayout(again, ok, now + 1_100)).toEqual({ kind: 'settled' });
       // the dead instance comes back with another outcome: too late
-      expect(await s.settlePayout(dead, { ok: false, reason: 'x', transferNo: null }, now + 1_200, composeRecord)).toEqual({ kind: 'stale' });
+      expect(await s.settlePayout(dead, { ok: false, reason: 'x', transferNo: null }, now + 1_200)).toEqual({ kind: 'stale' });
       expect((await s.recipients(o.id))[0]).toMatchObject({ status: 'success', transfer_no: 'T1' });
       expect((await s.order(o.id))!.settled).toBe(1);
     }));
@@ -125,12 +124,12 @@ describe.each(stores)('the %s store', (_name, open) => {
       const c0 = (await s.claimPayout('me', Date.now(), 60_000))!;
       const c1 = (await s.claimPayout('me', Date.now(), 60_000))!;
       const c2 = (await s.claimPayout('me', Date.now(), 60_000))!;
-      expect(await s.settlePayout(c2, ok, Date.now(), composeRecord)).toEqual({ kind: 'settled' });
+      expect(await s.settlePayout(c2, ok, Date.now())).toEqual({ kind: 'settled' });
       expect(await s.settledFrom(o.id, 0, 10)).toEqual([]);
-      expect(await s.settlePayout(c0, { ok: false, reason: '账户不存在', transferNo: null }, Date.now(), composeRecord)).toEqual({ kind: 'settled' });
+      expect(await s.settlePayout(c0, { ok: false, reason: '账户不存在', transferNo: null }, Date.now())).toEqual({ kind: 'settled' });
       // results come in row order, up to the first still pending
       expect((await s.settledFrom(o.id, 0, 10)).map((r) => [r.idx, r.status, r.reason])).toEqual([[0, 'failed', '账户不存在']]);
-      const last = await s.settlePayout(c1, ok, Date.now(), composeRecord);
+      const last = await s.settlePayout(c1, ok, Date.now());
       expect(last.kind).toBe('finished');
       const order = (await s.order(o.id))!;
       expect(order.status).toBe('done');

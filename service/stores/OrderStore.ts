@@ -72,8 +72,6 @@ export interface ClaimedPayout {
 /** The transfer number of one recipient's payout: fixed, so a second try can never pay again. */
 export const outBizNo = (orderId: string, idx: number): string => `${orderId}_${idx}`;
 
-export type RecordComposer = (order: OrderRow, recipients: RecipientRow[]) => string;
-
 export type SettleOutcome =
   | { kind: 'settled' }
   /** the last of the order: it is done with this record */
@@ -120,11 +118,11 @@ export interface OrderStore {
   claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined>;
   /**
    * The payout's outcome and the order's count in one transaction; with the
-   * order's last recipient also its record and the order done.
+   * order's last recipient also its record (composeRecord) and the order done.
    */
-  settlePayout(claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer): Promise<SettleOutcome>;
+  settlePayout(claim: ClaimedPayout, p: Payout, at: number): Promise<SettleOutcome>;
   /** Finishes paid orders whose recipients are all settled (left so by an older version); their ids. */
-  finishSettled(compose: RecordComposer, at: number): Promise<string[]>;
+  finishSettled(at: number): Promise<string[]>;
   /**
    * The sandbox's books: makes the transfer `outBizNo` with outcome `p`
    * unless it was made before; the outcome that stands.

@@ -5,6 +5,7 @@
 // order it touched with NOTIFY, which reaches listeners only on commit.
 
 import type pg from 'pg';
+import { composeRecord } from '../orders/record';
 import { migratePostgres } from './migrations';
 import type {
   ClaimedPayout,
@@ -15,7 +16,6 @@ import type {
   Payment,
   Payout,
   RecipientRow,
-  RecordComposer,
   RefundOutcome,
   SettleOutcome,
   StoreChange,
@@ -220,7 +220,7 @@ export class PostgresStore implements OrderStore {
     return r && { orderId: r.order_id, idx: r.idx, account: r.account, name: r.name, amount: r.amount };
   }
 
-  async settlePayout(claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer): Promise<SettleOutcome> {
+  async settlePayout(claim: ClaimedPayout, p: Payout, at: number): Promise<SettleOutcome> {
     return inTransaction(this.pool, async (c) => {
       // the outcome, the order's count and the notice in one statement; the
       // order's row lock also lines up the settles of one order
@@ -239,13 +239,13 @@ export class PostgresStore implements OrderStore {
       const order = rows[0];
       if (!order) return { kind: 'stale' };
       if (order.settled < order.row_count || order.status !== 'paid') return { kind: 'settled' };
-      const record = compose(order, (await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [claim.orderId])).rows);
+      const record = composeRecord(order, (await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [claim.orderId])).rows);
       await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [record, at, claim.orderId]);
       return { kind: 'finished', record };
     });
   }
 
-  async finishSettled(compose: RecordComposer, at: number): Promise<string[]> {
+  async finishSettled(at: number): Promise<string[]> {
     const { rows } = await this.pool.query<{ id: string }>(`SELECT id FROM orders WHERE status = 'paid' AND settled >= row_count`);
     const finished: string[] = [];
     for (const { id } of rows) {
@@ -253,7 +253,7 @@ export class PostgresStore implements OrderStore {
         const order = (await c.query<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = $1 AND status = 'paid' FOR UPDATE`, [id])).rows[0];
         if (!order) return false;
         const recipients = (await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [id])).rows;
-        await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [compose(order, recipients), at, id]);
+        await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [composeRecord(order, recipients), at, id]);
         await notify(c, 'ended', id);
         return true;
       });

@@ -1,13 +1,13 @@
-// Orders, their recipients and the sandbox ledger in one SQLite file, owned
-// by one service instance. Every statement is prepared once; values only
-// ever travel as parameters. A payout's outcome with the order's count and,
-// for the last one, its record is one transaction, so after a crash an order
-// is at a whole step.
+// The SQLite store of one service instance. The file's work runs on a thread
+// of its own (sqliteWorker.ts): each commit waits for the disk, and a large
+// order's rows or a record of 20,000 lines took the service's event loop for
+// up to half a second at a time. Calls reach the file one at a time in the
+// order they were made, and every guarantee of the file stays as it is.
 
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { migrateSqlite } from './migrations';
+import { createRequire } from 'node:module';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import type {
   ClaimedPayout,
   NewOrder,
@@ -17,175 +17,127 @@ import type {
   Payment,
   Payout,
   RecipientRow,
-  RecordComposer,
   RefundOutcome,
   SettleOutcome,
   StoreChange,
 } from './OrderStore';
+import { type SqliteFile, StoreDamagedError } from './SqliteFile';
 
-export const DB_FILE = 'lumivo.sqlite';
+export { DB_FILE, StoreDamagedError } from './SqliteFile';
 
 /** Recipients written per transaction when an order is stored. */
 const INSERT_SLICE = 500;
 
-/** The database file is damaged; it is left as it is for the operator. */
-export class StoreDamagedError extends Error {
-  constructor(readonly file: string, detail: string) {
-    super(`the database ${file} is damaged (${detail.replace(/\s+/g, ' ')}); it is kept as it is: restore it from a backup or move it away to start empty`);
-    this.name = 'StoreDamagedError';
-  }
+type Method = keyof SqliteFile;
+
+/** A call to the file's thread. */
+export interface ToFile {
+  id: number;
+  method: Method;
+  args: unknown[];
 }
 
-/** Opens the file and checks it page by page before anything is written. */
-function openChecked(file: string): Database.Database {
-  let db: Database.Database | undefined;
-  try {
-    db = new Database(file, { fileMustExist: false });
-    const rows = db.pragma('quick_check') as { quick_check: string }[];
-    if (rows.length !== 1 || rows[0].quick_check !== 'ok') {
-      throw new StoreDamagedError(file, rows.slice(0, 2).map((r) => r.quick_check).join('; ').slice(0, 200));
-    }
-    return db;
-  } catch (e) {
-    db?.close();
-    if (e instanceof StoreDamagedError) throw e;
-    const code = (e as { code?: string }).code;
-    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw new StoreDamagedError(file, (e as Error).message);
-    throw e;
-  }
+/** An error as it crosses to the service's thread. */
+export interface FailedCall {
+  name: string;
+  message: string;
+  code: string | undefined;
+  damaged: { file: string; detail: string } | undefined;
 }
 
-const ORDER_COLUMNS = `id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code, paid_at, buyer_logon_id, trade_no, record, settled`;
-const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_no`;
+/** What the file's thread says. */
+export type FromFile =
+  | { kind: 'ready' }
+  | { kind: 'failed'; error: FailedCall }
+  | { kind: 'change'; change: StoreChange }
+  | { kind: 'answer'; id: number; value?: unknown; error?: FailedCall };
 
-type LedgerRow = { ok: number; reason: string | null; transfer_no: string | null };
+function rebuilt(f: FailedCall): Error {
+  if (f.damaged) return new StoreDamagedError(f.damaged.file, f.damaged.detail);
+  const e = new Error(f.message) as Error & { code?: string };
+  e.name = f.name;
+  if (f.code !== undefined) e.code = f.code;
+  return e;
+}
+
+const here = fileURLToPath(import.meta.url);
+const WORKER_URL = new URL(`./sqliteWorker${extname(here)}`, import.meta.url);
+
+/** The file's thread, running the TypeScript sources as the service does (a loader given to a thread by its flags is not used for its first module). */
+function startThread(dataDir: string): Worker {
+  const options = { workerData: { dataDir }, execArgv: [] };
+  if (extname(here) !== '.ts') return new Worker(WORKER_URL, options);
+  // the package's "tsx/esm/api" for import
+  const api = pathToFileURL(join(dirname(createRequire(here).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href;
+  const boot = `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_URL.href)}); });`;
+  return new Worker(boot, { ...options, eval: true });
+}
 
 export class SqliteStore implements OrderStore {
   readonly shared = false;
-  private readonly db: Database.Database;
-  private readonly q;
   private readonly listeners = new Set<(c: StoreChange) => void>();
-  private readonly insertOrder: (o: NewOrder, upTo: number) => void;
-  private readonly insertRecipients: (o: NewOrder, from: number, upTo: number) => void;
-  private readonly dropOrder: (id: string) => void;
-  private readonly claim: (owner: string, now: number, leaseMs: number) => ClaimedPayout | undefined;
-  private readonly leases = new Map<string, { orderId: string; idx: number; until: number }>();
-  /** per paid order, the first row not yet claimed */
-  private readonly cursors = new Map<string, number>();
-  private lastClaimed = '';
-  private readonly settle: (claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer) => SettleOutcome;
-  private readonly finishOne: (id: string, compose: RecordComposer, at: number) => boolean;
-  private readonly transfer: (outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number) => LedgerRow;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private nextId = 0;
+  /** set once the thread is gone: every call fails with it */
+  private gone: Error | undefined;
 
-  constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.db = openChecked(join(dataDir, DB_FILE));
-    this.db.pragma('journal_mode = WAL');
-    // a payout must survive a power cut once it has been reported
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    migrateSqlite(this.db);
-    const db = this.db;
-    this.q = {
-      insertOrder: db.prepare(
-        `INSERT INTO orders (id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code)
-         VALUES (?, 'unpaid', ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      insertRecipient: db.prepare(
-        `INSERT INTO recipients (order_id, idx, account, name, amount, status) VALUES (?, ?, ?, ?, ?, 'pending')`,
-      ),
-      order: db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
-      ordersByStatus: db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE status = ? ORDER BY created_at, id`),
-      recipients: db.prepare(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = ? ORDER BY idx`),
-      recipientsFrom: db.prepare(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = ? AND idx >= ? ORDER BY idx LIMIT ?`),
-      markPaid: db.prepare(
-        `UPDATE orders SET status = 'paid', paid_at = ?, buyer_logon_id = ?, trade_no = ? WHERE id = ? AND status = 'unpaid'`,
-      ),
-      closeUnpaid: db.prepare(`UPDATE orders SET status = 'closed', finished_at = ? WHERE id = ? AND status = 'unpaid'`),
-      oldOrders: db.prepare(
-        `SELECT id FROM orders WHERE (status = 'closed' AND finished_at < ?) OR (status = 'done' AND finished_at < ?) LIMIT ?`,
-      ),
-      deleteLedger: db.prepare(`DELETE FROM sandbox_ledger WHERE out_biz_no >= ? AND out_biz_no < ?`),
-      deleteRecipients: db.prepare(`DELETE FROM recipients WHERE order_id = ?`),
-      deleteOrder: db.prepare(`DELETE FROM orders WHERE id = ?`),
-      closeExpired: db.prepare(`UPDATE orders SET status = 'closed', finished_at = ? WHERE status = 'unpaid' AND created_at < ? RETURNING id`),
-      paidOrders: db.prepare(`SELECT id FROM orders WHERE status = 'paid' ORDER BY paid_at, id`),
-      pendingFrom: db.prepare(`SELECT idx, account, name, amount FROM recipients WHERE order_id = ? AND status = 'pending' AND idx >= ? ORDER BY idx LIMIT 1`),
-      pendingAt: db.prepare(`SELECT idx, account, name, amount FROM recipients WHERE order_id = ? AND idx = ? AND status = 'pending'`),
-      setPayout: db.prepare(
-        `UPDATE recipients SET status = ?, reason = ?, transfer_no = ?, paid_at = ?, lease_owner = NULL, lease_until = NULL
-         WHERE order_id = ? AND idx = ? AND status = 'pending'`,
-      ),
-      countSettled: db.prepare(`UPDATE orders SET settled = settled + 1 WHERE id = ? RETURNING ${ORDER_COLUMNS}`),
-      finish: db.prepare(`UPDATE orders SET status = 'done', record = ?, finished_at = ? WHERE id = ? AND status = 'paid'`),
-      allSettled: db.prepare(`SELECT id FROM orders WHERE status = 'paid' AND settled >= row_count`),
-      refundsDue: db.prepare(`SELECT id FROM orders WHERE status = 'done' AND refund IS NULL`),
-      settleRefund: db.prepare(`UPDATE orders SET refund = ? WHERE id = ? AND status = 'done'`),
-      ledgerInsert: db.prepare(
-        `INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (out_biz_no) DO NOTHING`,
-      ),
-      ledgerGet: db.prepare(`SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = ?`),
-    };
-    const q = this.q;
-    this.insertRecipients = db.transaction((o: NewOrder, from: number, upTo: number) => {
-      for (let i = from; i < upTo; i++) {
-        const r = o.recipients[i];
-        q.insertRecipient.run(o.id, i, r.account, r.name, r.amount);
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (m: FromFile) => {
+      if (m.kind === 'change') {
+        for (const l of this.listeners) l(m.change);
+      } else if (m.kind === 'answer') {
+        const call = this.pending.get(m.id);
+        if (!call) return;
+        this.pending.delete(m.id);
+        this.idleUnlessBusy();
+        if (m.error) call.reject(rebuilt(m.error));
+        else call.resolve(m.value);
       }
     });
-    this.insertOrder = db.transaction((o: NewOrder, upTo: number) => {
-      q.insertOrder.run(o.id, o.createdAt, o.recipients.length, o.totalText, o.fee, o.payAmount, o.note, o.versionCode);
-      this.insertRecipients(o, 0, upTo);
-    });
-    this.dropOrder = db.transaction((id: string) => {
-      q.deleteRecipients.run(id);
-      q.deleteOrder.run(id);
-    });
-    // Claims live in memory: the file is one instance's, so a claim needs no
-    // write to disk, and a restart frees the claims of the last run.
-    this.claim = (_owner: string, now: number, leaseMs: number) => {
-      type Pending = { idx: number; account: string; name: string; amount: string };
-      for (const [key, lease] of this.leases) {
-        if (lease.until >= now) continue;
-        const r = q.pendingAt.get(lease.orderId, lease.idx) as Pending | undefined;
-        if (!r) {
-          this.leases.delete(key);
-          continue;
+    const fail = (e: Error) => {
+      this.gone ??= e;
+      for (const call of this.pending.values()) call.reject(this.gone);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the store's thread ended (exit code ${code})`)));
+  }
+
+  /** Opens (and checks) the file in the data folder; a damaged file raises StoreDamagedError. */
+  static open(dataDir: string): Promise<SqliteStore> {
+    const worker = startThread(dataDir);
+    return new Promise((resolve, reject) => {
+      const onExit = (code: number) => reject(new Error(`the store's thread ended (exit code ${code})`));
+      worker.once('error', reject);
+      worker.once('exit', onExit);
+      worker.once('message', (m: FromFile) => {
+        worker.off('error', reject);
+        worker.off('exit', onExit);
+        if (m.kind === 'ready') {
+          const store = new SqliteStore(worker);
+          store.idleUnlessBusy();
+          resolve(store);
+          return;
         }
-        lease.until = now + leaseMs;
-        return { orderId: lease.orderId, ...r };
-      }
-      // the paid orders in turn, from the one after the last claimed: a large
-      // order does not hold back the ones paid after it
-      const paid = (q.paidOrders.all() as { id: string }[]).map((o) => o.id);
-      const start = paid.indexOf(this.lastClaimed) + 1;
-      for (const id of [...paid.slice(start), ...paid.slice(0, start)]) {
-        const r = q.pendingFrom.get(id, this.cursors.get(id) ?? 0) as Pending | undefined;
-        if (!r) continue;
-        this.cursors.set(id, r.idx + 1);
-        this.lastClaimed = id;
-        this.leases.set(`${id}/${r.idx}`, { orderId: id, idx: r.idx, until: now + leaseMs });
-        return { orderId: id, ...r };
-      }
-      return undefined;
-    };
-    this.settle = db.transaction((c: ClaimedPayout, p: Payout, at: number, compose: RecordComposer): SettleOutcome => {
-      if (q.setPayout.run(p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, c.orderId, c.idx).changes !== 1) return { kind: 'stale' };
-      const order = q.countSettled.get(c.orderId) as OrderRow;
-      if (order.settled < order.row_count || order.status !== 'paid') return { kind: 'settled' };
-      const record = compose(order, q.recipients.all(c.orderId) as RecipientRow[]);
-      q.finish.run(record, at, c.orderId);
-      return { kind: 'finished', record };
+        reject(m.kind === 'failed' ? rebuilt(m.error) : new Error(`unexpected first message from the store's thread: ${m.kind}`));
+        void worker.terminate();
+      });
     });
-    this.finishOne = db.transaction((id: string, compose: RecordComposer, at: number) => {
-      const order = q.order.get(id) as OrderRow | undefined;
-      if (order?.status !== 'paid') return false;
-      return q.finish.run(compose(order, q.recipients.all(id) as RecipientRow[]), at, id).changes === 1;
-    });
-    this.transfer = db.transaction((outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number) => {
-      q.ledgerInsert.run(outBizNo, r.orderId, r.idx, r.account, r.amount, p.ok ? 1 : 0, p.reason, p.transferNo, at);
-      return q.ledgerGet.get(outBizNo) as LedgerRow;
+  }
+
+  /** Like any I/O under way, a call keeps the process alive; an idle store does not. */
+  private idleUnlessBusy(): void {
+    if (this.pending.size === 0) this.worker.unref();
+    else this.worker.ref();
+  }
+
+  private call<M extends Method>(method: M, ...args: Parameters<SqliteFile[M]>): Promise<ReturnType<SqliteFile[M]>> {
+    if (this.gone) return Promise.reject(this.gone);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.idleUnlessBusy();
+      this.worker.postMessage({ id, method, args } satisfies ToFile);
     });
   }
 
@@ -194,125 +146,94 @@ export class SqliteStore implements OrderStore {
     return () => this.listeners.delete(listener);
   }
 
-  private emit(c: StoreChange): void {
-    for (const l of this.listeners) l(c);
-  }
-
   /**
-   * The order and its recipients in slices, one transaction each with a turn
-   * of the event loop between: 20,000 rows at once held it 200 ms. Until the
-   * last slice is in nobody has the order's id, so nobody can pay it; a slice
-   * that fails takes the whole order away again.
+   * The order and its recipients in slices, one transaction each, so that
+   * other calls get their turn at the file meanwhile. Until the last slice is
+   * in nobody has the order's id, so nobody can pay it; a slice that fails
+   * takes the whole order away again.
    */
   async createOrder(o: NewOrder): Promise<void> {
-    const n = o.recipients.length;
-    this.insertOrder(o, Math.min(n, INSERT_SLICE));
+    const { recipients, ...head } = o;
+    const n = recipients.length;
+    await this.call('insertOrder', { ...head, rowCount: n }, recipients.slice(0, INSERT_SLICE));
     try {
       for (let from = INSERT_SLICE; from < n; from += INSERT_SLICE) {
-        await new Promise((resolve) => setImmediate(resolve));
-        this.insertRecipients(o, from, Math.min(n, from + INSERT_SLICE));
+        await this.call('insertRecipients', o.id, from, recipients.slice(from, from + INSERT_SLICE));
       }
     } catch (e) {
-      try {
-        this.dropOrder(o.id);
-      } catch {
-        // left unpaid and unknown to anyone: closed at its time limit
-      }
+      // left unpaid and unknown to anyone, if even this fails: closed at its time limit
+      await this.call('dropOrder', o.id).catch(() => {});
       throw e;
     }
   }
 
   order(id: string): Promise<OrderRow | undefined> {
-    return Promise.resolve(this.q.order.get(id) as OrderRow | undefined);
+    return this.call('order', id);
   }
 
   ordersWithStatus(status: OrderStatus): Promise<OrderRow[]> {
-    return Promise.resolve(this.q.ordersByStatus.all(status) as OrderRow[]);
+    return this.call('ordersWithStatus', status);
   }
 
   recipients(orderId: string): Promise<RecipientRow[]> {
-    return Promise.resolve(this.q.recipients.all(orderId) as RecipientRow[]);
+    return this.call('recipients', orderId);
   }
 
   settledFrom(orderId: string, fromIdx: number, limit: number): Promise<RecipientRow[]> {
-    const settled: RecipientRow[] = [];
-    // read row by row: after each payout the page holds one settled row and a thousand pending ones
-    for (const r of this.q.recipientsFrom.iterate(orderId, fromIdx, limit) as IterableIterator<RecipientRow>) {
-      if (r.status === 'pending') break;
-      settled.push(r);
-    }
-    return Promise.resolve(settled);
+    return this.call('settledFrom', orderId, fromIdx, limit);
   }
 
   markPaid(id: string, p: Payment): Promise<boolean> {
-    const marked = this.q.markPaid.run(p.at, p.buyerLogonId, p.tradeNo, id).changes === 1;
-    if (marked) this.emit({ kind: 'paid', orderId: id });
-    return Promise.resolve(marked);
+    return this.call('markPaid', id, p);
   }
 
   closeUnpaid(id: string, at: number): Promise<boolean> {
-    const closed = this.q.closeUnpaid.run(at, id).changes === 1;
-    if (closed) this.emit({ kind: 'ended', orderId: id });
-    return Promise.resolve(closed);
-  }
-
-  deleteFinished(closedBefore: number, finishedBefore: number, limit: number): Promise<number> {
-    const q = this.q;
-    return Promise.resolve(
-      this.db.transaction(() => {
-        const ids = (q.oldOrders.all(closedBefore, finishedBefore, limit) as { id: string }[]).map((r) => r.id);
-        for (const id of ids) {
-          // the ledger's key is "<order id>_<row>": one range of its index
-          q.deleteLedger.run(`${id}_`, `${id}\``);
-          q.deleteRecipients.run(id);
-          q.deleteOrder.run(id);
-        }
-        return ids.length;
-      })(),
-    );
+    return this.call('closeUnpaid', id, at);
   }
 
   refundsDue(): Promise<string[]> {
-    return Promise.resolve((this.q.refundsDue.all() as { id: string }[]).map((r) => r.id));
+    return this.call('refundsDue');
   }
 
   settleRefund(orderId: string, outcome: RefundOutcome): Promise<void> {
-    this.q.settleRefund.run(outcome, orderId);
-    return Promise.resolve();
+    return this.call('settleRefund', orderId, outcome);
   }
 
   closeExpired(createdBefore: number, at: number): Promise<string[]> {
-    const ids = (this.q.closeExpired.all(at, createdBefore) as { id: string }[]).map((r) => r.id);
-    for (const orderId of ids) this.emit({ kind: 'ended', orderId });
-    return Promise.resolve(ids);
+    return this.call('closeExpired', createdBefore, at);
+  }
+
+  deleteFinished(closedBefore: number, finishedBefore: number, limit: number): Promise<number> {
+    return this.call('deleteFinished', closedBefore, finishedBefore, limit);
   }
 
   claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined> {
-    return Promise.resolve(this.claim(owner, now, leaseMs));
+    return this.call('claimPayout', owner, now, leaseMs);
   }
 
-  settlePayout(claim: ClaimedPayout, p: Payout, at: number, compose: RecordComposer): Promise<SettleOutcome> {
-    const outcome = this.settle(claim, p, at, compose);
-    this.leases.delete(`${claim.orderId}/${claim.idx}`);
-    if (outcome.kind === 'finished') this.cursors.delete(claim.orderId);
-    if (outcome.kind !== 'stale') this.emit({ kind: outcome.kind === 'finished' ? 'ended' : 'order', orderId: claim.orderId });
-    return Promise.resolve(outcome);
+  settlePayout(claim: ClaimedPayout, p: Payout, at: number): Promise<SettleOutcome> {
+    return this.call('settlePayout', claim, p, at);
   }
 
-  finishSettled(compose: RecordComposer, at: number): Promise<string[]> {
-    const ids = (this.q.allSettled.all() as { id: string }[]).map((r) => r.id).filter((id) => this.finishOne(id, compose, at));
-    for (const orderId of ids) this.emit({ kind: 'ended', orderId });
-    return Promise.resolve(ids);
+  finishSettled(at: number): Promise<string[]> {
+    return this.call('finishSettled', at);
   }
 
   sandboxTransfer(outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number): Promise<Payout> {
-    const row = this.transfer(outBizNo, r, p, at);
-    return Promise.resolve({ ok: row.ok === 1, reason: row.reason, transferNo: row.transfer_no });
+    return this.call('sandboxTransfer', outBizNo, r, p, at);
   }
+
+  private closing: Promise<void> | undefined;
 
   close(): Promise<void> {
     this.listeners.clear();
-    this.db.close();
-    return Promise.resolve();
+    this.closing ??= (async () => {
+      try {
+        if (!this.gone) await this.call('close');
+      } finally {
+        await this.worker.terminate();
+      }
+    })();
+    return this.closing;
   }
 }

@@ -8,5 +8,5 @@ import { SqliteStore } from './SqliteStore';
 
 export function openStore(settings: Pick<ServiceSettings, 'dataDir' | 'databaseUrl'>, log: (line: string) => void): Promise<OrderStore> {
   if (settings.databaseUrl !== undefined) return PostgresStore.open({ url: settings.databaseUrl, log });
-  return Promise.resolve(new SqliteStore(settings.dataDir));
+  return SqliteStore.open(settings.dataDir);
 }

@@ -1,0 +1,25 @@
+// Long work of many requests takes turns: one slice per turn of the event
+// loop, whoever asks. With a bare setImmediate every waiting request ran its
+// slice in the same turn, so eight large orders at once held the loop eight
+// times as long as one.
+
+const waiting: (() => void)[] = [];
+let armed = false;
+
+function next(): void {
+  waiting.shift()?.();
+  // the one let go runs its slice before the next turn; a new wait queues behind the rest
+  if (waiting.length > 0) setImmediate(next);
+  else armed = false;
+}
+
+/** Resolves at a later turn of the event loop, after the callers that asked before. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    if (!armed) {
+      armed = true;
+      setImmediate(next);
+    }
+  });
+}
