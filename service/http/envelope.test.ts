@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { CipherError, nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
-import { openEnvelope, sealEnvelope } from './envelope';
+import { openEnvelope, openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './envelope';
 
 describe('the service envelope', () => {
   it('opens what the shared cipher seals, and the other way round', () => {
@@ -29,5 +29,26 @@ describe('the service envelope', () => {
   ])('refuses %s as the shared cipher does', (_, envelope) => {
     expect(() => zkfKs25sX6ZcU9KJ(envelope)).toThrow(CipherError);
     expect(() => openEnvelope(envelope)).toThrow(CipherError);
+  });
+
+  // past the size where the async forms take the thread pool, and past one slice of the check
+  const large = '收款人 账户A1 1.05,'.repeat(10_000);
+  it('opens and seals a large text in its async forms as the shared cipher does', async () => {
+    expect(await openEnvelopeAsync(nVmQeFuAQMYtkcCCio(large))).toBe(large);
+    expect(zkfKs25sX6ZcU9KJ(await sealEnvelopeAsync(large))).toBe(large);
+  });
+
+  const long = Buffer.alloc(800_000, 1).toString('base64');
+  // Node's decoder would take "-" for "+": only the check stands between it and a good text
+  const sealed = sealEnvelope('甲'.repeat(270_000));
+  const plus = sealed.indexOf('+', 1_050_000);
+  it.each([
+    ['a URL-safe character past the first slice', sealed.slice(0, plus) + '-' + sealed.slice(plus + 1)],
+    ['white space inside', long.slice(0, 4000) + ' ' + long.slice(4001)],
+    ['a body that is not whole blocks', Buffer.alloc(16 + 96_001).toString('base64')],
+    ['a wrong padding', Buffer.alloc(16 + 96_000, 7).toString('base64')],
+  ])('refuses a large envelope with %s as the shared cipher does', async (_, envelope) => {
+    expect(() => zkfKs25sX6ZcU9KJ(envelope)).toThrow(CipherError);
+    await expect(openEnvelopeAsync(envelope)).rejects.toThrow(CipherError);
   });
 });

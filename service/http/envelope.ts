@@ -2,30 +2,42 @@
 // core/cipher.ts (Base64 of a 16-byte IV and AES-192-CBC with PKCS#7), done
 // by node:crypto. An order of 20,000 recipients is a 600 KB envelope, which
 // the pure-JavaScript cipher holds the event loop for 30 to 190 ms to open;
-// the native one takes a few.
+// the native one takes a few. Large texts (a body of up to 4 MB, a record of
+// 20,000 lines) take the async forms, whose cipher runs on the thread pool.
 
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes, webcrypto } from 'node:crypto';
 import { CipherError } from '../../core/cipher';
 import { payloadKeyText } from '../../core/settings';
+import { nextTurn } from '../orders/nextTurn';
+
+/** Texts longer than this take the thread pool in the async forms. */
+const LARGE = 64 * 1024;
+/** Characters checked per turn of the event loop. */
+const CHECK_SLICE = 1 << 20;
 
 const BASE64_CODES = new Uint8Array(128);
 for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_CODES[c.charCodeAt(0)] = 1;
 
-/**
- * Whole groups of four Base64 characters, "=" only as the last one or two.
- * One scan by character code: a pattern took 40 ms over a 4 MB body.
- */
-function isBase64(s: string): boolean {
-  const n = s.length;
-  if (n % 4 !== 0) return false;
-  let end = n;
+/** Where the characters of `s` end before its "=" padding (at most two). */
+function paddingStart(s: string): number {
+  let end = s.length;
   if (end > 0 && s.charCodeAt(end - 1) === 0x3d) end--;
   if (end > 0 && s.charCodeAt(end - 1) === 0x3d) end--;
-  for (let i = 0; i < end; i++) {
+  return end;
+}
+
+/** True when s[from, to) holds Base64 characters only. One scan by character code: a pattern took 40 ms over 4 MB. */
+function base64Codes(s: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
     const c = s.charCodeAt(i);
     if (c >= 128 || BASE64_CODES[c] === 0) return false;
   }
   return true;
+}
+
+/** Whole groups of four Base64 characters, "=" only as the last one or two. */
+function isBase64(s: string): boolean {
+  return s.length % 4 === 0 && base64Codes(s, 0, paddingStart(s));
 }
 
 let cachedText: string | undefined;
@@ -66,4 +78,43 @@ export function openEnvelope(envelope: string): string {
   } catch {
     throw new CipherError('decipher: invalid padding');
   }
+}
+
+let subtleKey: { text: string; key: Promise<webcrypto.CryptoKey> } | undefined;
+
+function cryptoKey(): Promise<webcrypto.CryptoKey> {
+  const raw = key();
+  const text = cachedText!;
+  if (subtleKey?.text !== text) subtleKey = { text, key: webcrypto.subtle.importKey('raw', raw, 'AES-CBC', false, ['encrypt', 'decrypt']) };
+  return subtleKey.key;
+}
+
+/** As sealEnvelope; a large text is enciphered on the thread pool. */
+export async function sealEnvelopeAsync(text: string): Promise<string> {
+  if (text.length <= LARGE) return sealEnvelope(text);
+  const iv = randomBytes(16);
+  const body = await webcrypto.subtle.encrypt({ name: 'AES-CBC', iv }, await cryptoKey(), Buffer.from(text, 'utf8'));
+  return Buffer.concat([iv, new Uint8Array(body)]).toString('base64');
+}
+
+/** As openEnvelope; a large envelope is checked a slice per turn and deciphered on the thread pool. */
+export async function openEnvelopeAsync(envelope: string): Promise<string> {
+  if (envelope.length <= LARGE) return openEnvelope(envelope);
+  if (envelope.length % 4 !== 0) throw new CipherError('decipher: not valid Base64');
+  const end = paddingStart(envelope);
+  for (let from = 0; from < end; from += CHECK_SLICE) {
+    await nextTurn();
+    if (!base64Codes(envelope, from, Math.min(end, from + CHECK_SLICE))) throw new CipherError('decipher: not valid Base64');
+  }
+  const bytes = Buffer.from(envelope, 'base64');
+  const body = bytes.subarray(16);
+  if (body.length % 16 !== 0) throw new CipherError('decipher: ciphertext is empty or not a multiple of 16 bytes');
+  let plain: ArrayBuffer;
+  try {
+    plain = await webcrypto.subtle.decrypt({ name: 'AES-CBC', iv: bytes.subarray(0, 16) }, await cryptoKey(), body);
+  } catch {
+    throw new CipherError('decipher: invalid padding');
+  }
+  await nextTurn();
+  return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);
 }

@@ -5,10 +5,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, parseJson } from '../../core/json';
 import { encodePaymentMessage, END_LINE, isServicePath, resultMessage, RETURN_PAGE_TEXT, ROUTES } from '../../core/protocol';
 import type { OrderEngine } from '../orders/OrderEngine';
-import { nextTurn } from '../orders/nextTurn';
-import { checkOrderRequest, LARGE_TEXT, type Verdict } from '../orders/orderRequest';
+import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
 import type { ServiceSettings } from '../settings/serviceSettings';
-import { openEnvelope, sealEnvelope } from './envelope';
+import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './envelope';
 import { MessageWriter } from './MessageWriter';
 import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
 
@@ -77,11 +76,9 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
       plain(res, answer.status, answer.body, { ...cors, 'Content-Type': answer.contentType });
       return;
     }
-    // the turns of other large requests come first: opening 4 MB takes a while
-    if (body.length > LARGE_TEXT) await nextTurn();
     let opened: string;
     try {
-      opened = openEnvelope(body.trim());
+      opened = await openEnvelopeAsync(body.trim());
     } catch {
       plain(res, 400, 'not an envelope', cors);
       return;
@@ -241,7 +238,7 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
     const record = order?.status === 'done' ? order.record : null;
     // a refund cut short by a stop is made now
     if (record !== null) void engine.refundFor(id);
-    plain(res, 200, record === null ? '' : sealEnvelope(record), cors);
+    plain(res, 200, record === null ? '' : await sealEnvelopeAsync(record), cors);
   }
 
   return { isApi: isServicePath, handle };

@@ -135,7 +135,7 @@ async function readOrderRows(text: string): Promise<Rows> {
 }
 
 /** Above this many characters a request is read at a turn of its own. */
-export const LARGE_TEXT = 64 * 1024;
+const LARGE_TEXT = 64 * 1024;
 
 export async function checkOrderRequest(json: string, rules: OrderRules): Promise<Verdict> {
   let req: unknown;
