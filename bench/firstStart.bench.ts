@@ -2,7 +2,8 @@
 // the reference service serves a sandbox build (as `npm start` does).
 // - JavaScript the first screen loads (gzip) against all JavaScript of the build;
 // - Lighthouse (mobile, simulated throttling) at a first start, with the privacy
-//   dialog open, and at a start after consent, which shows the home screen;
+//   dialog open, and at a start after consent, which shows the home screen
+//   (median of three rounds, each in a fresh profile);
 // - navigation → first frame of the home screen, second visit against first,
 //   over a throttled network (the second is served by the service worker).
 
@@ -21,6 +22,7 @@ import type { Bench, Figure } from './figure';
 const outDir = join(root, 'bench/out/dist-served');
 const chromePath = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RUNS = 5;
+const LIGHTHOUSE_RUNS = 3;
 
 
 const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
@@ -92,12 +94,11 @@ async function firstLoadJs(base: string): Promise<Figure> {
 }
 
 async function lighthouseScores(base: string): Promise<Figure[]> {
-  const profile = mkdtempSync(join(tmpdir(), 'lumivo-lh-'));
-  const chrome = await chromeLauncher.launch({ chromePath, userDataDir: profile, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
   const categories = ['performance', 'accessibility', 'best-practices'] as const;
-  const run = async (keepStorage: boolean) => {
+  type Run = { scores: Record<(typeof categories)[number], number>; metrics: string[]; failed: string[] };
+  const run = async (port: number, keepStorage: boolean, round: number): Promise<Run> => {
     const result = await lighthouse(base + '/', {
-      port: chrome.port,
+      port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: [...categories],
@@ -105,46 +106,65 @@ async function lighthouseScores(base: string): Promise<Figure[]> {
     });
     if (!result) throw new Error('lighthouse gave no result');
     const { lhr } = result;
-    if (process.env.LUMIVO_LIGHTHOUSE_DUMP) writeFileSync(`${process.env.LUMIVO_LIGHTHOUSE_DUMP}-${keepStorage ? 'after' : 'first'}.json`, JSON.stringify(lhr));
+    if (process.env.LUMIVO_LIGHTHOUSE_DUMP) writeFileSync(`${process.env.LUMIVO_LIGHTHOUSE_DUMP}-${keepStorage ? 'after' : 'first'}-${round}.json`, JSON.stringify(lhr));
     const failed = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable')
       .filter((a) => lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0) || lhr.categories['best-practices'].auditRefs.some((r) => r.id === a.id && r.weight > 0))
       .map((a) => a.id);
     return {
-      scores: Object.fromEntries(categories.map((c) => [c, lhr.categories[c].score ?? 0])) as Record<(typeof categories)[number], number>,
+      scores: Object.fromEntries(categories.map((c) => [c, lhr.categories[c].score ?? 0])) as Run['scores'],
       metrics: (['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift'] as const).map(
         (id) => lhr.audits[id].displayValue ?? '',
       ),
       failed,
     };
   };
-  try {
-    const fresh = await run(false);
-    // consent in the same profile, then a start that keeps what it stored
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-    const page = await browser.newPage();
-    await page.goto(base + '/');
-    const ok = await page.waitForSelector('::-p-text(确认)');
-    await ok!.click();
-    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
-    await page.close();
-    await browser.disconnect();
-    const consented = await run(true);
-    const note = (r: typeof fresh) =>
-      `FCP ${r.metrics[0]}, LCP ${r.metrics[1]}, SI ${r.metrics[2]}, TBT ${r.metrics[3]}, CLS ${r.metrics[4]}`;
-    return categories.map((c) => ({
-      name: `Lighthouse 12 mobile: ${c}`,
-      a: 'first start (privacy dialog)',
-      b: 'after consent (home screen)',
-      valueA: fresh.scores[c],
-      valueB: consented.scores[c],
-      unit: 'score',
-      goal: c === 'performance' ? '≥ 0.95 both' : '1.00 both',
-      note: c === 'performance' ? `first: ${note(fresh)}; after: ${note(consented)}` : [...new Set([...fresh.failed, ...consented.failed])].join(', ') || undefined,
-    }));
-  } finally {
-    chrome.kill();
+  // one fresh profile a round: a first start, the consent, then a start that keeps what it stored
+  const fresh: Run[] = [];
+  const consented: Run[] = [];
+  for (let round = 0; round < LIGHTHOUSE_RUNS; round++) {
+    const profile = mkdtempSync(join(tmpdir(), 'lumivo-lh-'));
+    const chrome = await chromeLauncher.launch({ chromePath, userDataDir: profile, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+    try {
+      fresh.push(await run(chrome.port, false, round));
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      const page = await browser.newPage();
+      await page.goto(base + '/');
+      const ok = await page.waitForSelector('::-p-text(确认)');
+      await ok!.click();
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+      await page.close();
+      await browser.disconnect();
+      consented.push(await run(chrome.port, true, round));
+    } finally {
+      chrome.kill();
+    }
   }
+  // the simulated TBT scales the CPU time the page really took, so one run
+  // moves with the machine's load: the median run stands for the side
+  const medianRun = (runs: Run[]) => [...runs].sort((x, y) => x.scores.performance - y.scores.performance)[Math.floor(runs.length / 2)];
+  const range = (runs: Run[]) => {
+    const ps = runs.map((r) => r.scores.performance);
+    return `${Math.min(...ps).toFixed(2)}–${Math.max(...ps).toFixed(2)}`;
+  };
+  const note = (runs: Run[]) => {
+    const r = medianRun(runs);
+    return `FCP ${r.metrics[0]}, LCP ${r.metrics[1]}, SI ${r.metrics[2]}, TBT ${r.metrics[3]}, CLS ${r.metrics[4]} (runs ${range(runs)})`;
+  };
+  return categories.map((c) => ({
+    name: `Lighthouse 12 mobile: ${c}`,
+    a: 'first start (privacy dialog)',
+    b: 'after consent (home screen)',
+    // performance: the median run; the others: the worst run
+    valueA: c === 'performance' ? medianRun(fresh).scores[c] : Math.min(...fresh.map((r) => r.scores[c])),
+    valueB: c === 'performance' ? medianRun(consented).scores[c] : Math.min(...consented.map((r) => r.scores[c])),
+    unit: 'score',
+    goal: c === 'performance' ? '≥ 0.95 both' : '1.00 both',
+    note:
+      c === 'performance'
+        ? `median of ${LIGHTHOUSE_RUNS}; first: ${note(fresh)}; after: ${note(consented)}`
+        : [...new Set([...fresh, ...consented].flatMap((r) => r.failed))].join(', ') || undefined,
+  }));
 }
 
 async function firstFrame(base: string): Promise<Figure> {

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
-import { CipherError, nVmQeFuAQMYtkcCCio as encipher, zkfKs25sX6ZcU9KJ as decipher } from './cipher';
+import { CipherError, nVmQeFuAQMYtkcCCio as encipher, openInSlices, zkfKs25sX6ZcU9KJ as decipher } from './cipher';
 import fixture from './cipher.vectors.json';
 
 // Vectors made once with the openssl command line; node:crypto is the oracle
@@ -34,6 +34,17 @@ const thrown = (f: () => unknown): unknown => {
   }
   return undefined;
 };
+
+/** The outcome of opening in slices of `slice` bytes: the text or the error, and the pauses taken. */
+async function sliced(envelope: string, slice: number): Promise<{ text?: string; error?: unknown; pauses: number }> {
+  let pauses = 0;
+  const pause = async () => void pauses++;
+  try {
+    return { text: await openInSlices(envelope, pause, slice), pauses };
+  } catch (error) {
+    return { error, pauses };
+  }
+}
 
 let savedKey: string | undefined;
 beforeEach(() => {
@@ -74,6 +85,22 @@ describe('interoperability with AES-192-CBC elsewhere', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it('opens in slices to the same text, pausing between slices only once a slice is done', async () => {
+    await fc.assert(
+      fc.asyncProperty(texts, fc.constantFrom(16, 32, 48, 100), async (text, slice) => {
+        const envelope = nodeEncipher(text);
+        const r = await sliced(envelope, slice);
+        expect(r.text).toBe(decipher(envelope));
+        if (envelope.length <= slice * 0.75) expect(r.pauses).toBe(0);
+      }),
+      { numRuns: 500 },
+    );
+    const long = '甲乙丙,13800000000,100.5,'.repeat(50_000);
+    const r = await sliced(nodeEncipher(long), 64 * 1024);
+    expect(r.text).toBe(long);
+    expect(r.pauses).toBeGreaterThan(20);
   });
 
   it('turns a lone surrogate into U+FFFD, like any UTF-8 encoder', () => {
@@ -132,6 +159,7 @@ describe('failures', () => {
     ['the URL-safe alphabet', () => good.slice(0, -4) + 'A-_A', /Base64/],
     ['a line break inside', () => good.slice(0, 20) + '\n' + good.slice(20), /Base64/],
     ['missing padding', () => good.replace(/=+$/, ''), /Base64/],
+    ['padding in the middle (where a slice ends)', () => good.slice(0, 16) + 'QQ==' + good.slice(16), /Base64/],
     ['the empty text', () => '', /shorter/],
     ['fewer than 16 bytes', () => b64(bytes.subarray(0, 15)), /shorter/],
     ['exactly 16 bytes, the IV alone', () => b64(bytes.subarray(0, 16)), /empty/],
@@ -147,10 +175,12 @@ describe('failures', () => {
     expect(decipher(good)).toBe('x'.repeat(40));
   });
 
-  it.each(cases)('%s raises CipherError', (_, make, reason) => {
-    const error = thrown(() => decipher(make()));
+  it.each(cases)('%s raises CipherError, whole or in slices', async (_, make, reason) => {
+    const envelope = make();
+    const error = thrown(() => decipher(envelope));
     expect(error).toBeInstanceOf(CipherError);
     expect((error as Error).message).toMatch(reason);
+    expect((await sliced(envelope, 16)).error).toEqual(error);
   });
 
   it('a tampered last block fails exactly when node:crypto finds bad padding too', () => {
@@ -202,14 +232,18 @@ describe('failures', () => {
       fc.uint8Array({ maxLength: 100 }).map(b64),
     );
     let opened = 0;
-    fc.assert(
-      fc.property(envelopes, (e) => {
+    await fc.assert(
+      fc.asyncProperty(envelopes, fc.constantFrom(16, 32, 48), async (e, slice) => {
         const error = thrown(() => decipher(e));
+        const r = await sliced(e, slice);
         if (error === undefined) {
           expect(typeof decipher(e)).toBe('string');
+          expect(r.text).toBe(decipher(e));
           opened++;
         } else {
           expect(error).toBeInstanceOf(CipherError);
+          // in slices: the same error, whatever the cut
+          expect(r.error).toEqual(error);
         }
       }),
       { numRuns: 3000 },

@@ -1,6 +1,6 @@
 // The query for the record of an order whose outcome the app has not seen.
 
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
+import { nVmQeFuAQMYtkcCCio, openInSlices } from '../../core/cipher';
 import { CONTENT_TYPE, encodeQuery } from '../../core/protocol';
 import type { StreamedResponse } from '../platform/types';
 import { logger } from '../shell/log';
@@ -15,6 +15,8 @@ import type { TransferState } from './transferState';
  * the app up at every start.
  */
 export const MAX_QUERY_BYTES = MAX_MESSAGE_CHARS;
+
+const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** Asks the service for the record of a pending order. */
 export async function sendQuery(state: Pick<TransferState, 'storage' | 'platform' | 'host'>, orderId: string): Promise<void> {
@@ -45,7 +47,8 @@ export async function sendQuery(state: Pick<TransferState, 'storage' | 'platform
     if (text !== '') {
       let record: string;
       try {
-        record = zkfKs25sX6ZcU9KJ(text);
+        // a record of many recipients opens over several tasks: the page keeps answering
+        record = await openInSlices(text, nextTask);
       } catch {
         return;
       }
