@@ -151,13 +151,18 @@ export interface TransferRecord {
 
 /** Compact record JSON; BuyerPayMoney is written like the request's doubles (100.8, 252.0). */
 export function encodeRecord(r: TransferRecord): string {
+  return encodeRecordOf(r, r.Success.map(jsonString), r.Failed.map(jsonString));
+}
+
+/** As encodeRecord, with the entries of Success and Failed given already as JSON strings (jsonString). */
+export function encodeRecordOf(r: Omit<TransferRecord, 'Success' | 'Failed'>, success: readonly string[], failed: readonly string[]): string {
   return (
     '{"Gmt_payment":' + jsonString(r.Gmt_payment) +
     ',"BuyerPayMoney":' + numberText(r.BuyerPayMoney) +
     ',"BuyerLogonId":' + jsonString(r.BuyerLogonId) +
     ',"BuyerPayTrade_no":' + jsonString(r.BuyerPayTrade_no) +
-    ',"Success":[' + r.Success.map(jsonString).join(',') + ']' +
-    ',"Failed":[' + r.Failed.map(jsonString).join(',') + ']' +
+    ',"Success":[' + success.join(',') + ']' +
+    ',"Failed":[' + failed.join(',') + ']' +
     '}'
   );
 }

@@ -1,26 +1,47 @@
 // The record of a finished order, as /AppPay's transList message and
 // /Query's answer carry it.
 
-import { encodeRecord } from '../../core/protocol';
+import { jsonString } from '../../core/json';
+import { encodeRecord, encodeRecordOf } from '../../core/protocol';
 import { localDateTime } from '../../core/time';
 import type { OrderRow, RecipientRow } from '../stores/OrderStore';
+import { nextTurn } from './nextTurn';
 
 /** Local time as "2026-12-19 20:05:31". */
 export const paymentTime = (ms: number): string => localDateTime(new Date(ms));
 
-export function composeRecord(order: OrderRow, recipients: RecipientRow[]): string {
-  const success: string[] = [];
-  const failed: string[] = [];
-  for (const r of recipients) {
-    if (r.status === 'success') success.push(`${r.account},${r.name},${r.amount},${r.transfer_no}`);
-    else failed.push(`${r.account},${r.name},${r.amount},0`);
-  }
-  return encodeRecord({
+/** Rows composed per turn of the event loop: 20,000 at once took it 45–120 ms. */
+const SLICE = 2_000;
+
+const entry = (r: RecipientRow) =>
+  r.status === 'success' ? `${r.account},${r.name},${r.amount},${r.transfer_no}` : `${r.account},${r.name},${r.amount},0`;
+
+function head(order: OrderRow) {
+  return {
     Gmt_payment: paymentTime(order.paid_at!),
     BuyerPayMoney: order.pay_amount,
     BuyerLogonId: order.buyer_logon_id!,
     BuyerPayTrade_no: order.trade_no!,
-    Success: success,
-    Failed: failed,
-  });
+  };
+}
+
+export function composeRecord(order: OrderRow, recipients: RecipientRow[]): string {
+  const success: string[] = [];
+  const failed: string[] = [];
+  for (const r of recipients) (r.status === 'success' ? success : failed).push(entry(r));
+  return encodeRecord({ ...head(order), Success: success, Failed: failed });
+}
+
+/** As composeRecord, a slice of rows per turn, for a store whose work runs on the event loop. */
+export async function composeRecordInTurns(order: OrderRow, recipients: RecipientRow[]): Promise<string> {
+  const success: string[] = [];
+  const failed: string[] = [];
+  for (let from = 0; from < recipients.length; from += SLICE) {
+    if (from > 0) await nextTurn();
+    for (let i = from; i < Math.min(recipients.length, from + SLICE); i++) {
+      const r = recipients[i];
+      (r.status === 'success' ? success : failed).push(jsonString(entry(r)));
+    }
+  }
+  return encodeRecordOf(head(order), success, failed);
 }

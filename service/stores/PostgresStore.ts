@@ -5,7 +5,7 @@
 // order it touched with NOTIFY, which reaches listeners only on commit.
 
 import type pg from 'pg';
-import { composeRecord } from '../orders/record';
+import { composeRecordInTurns } from '../orders/record';
 import { migratePostgres } from './migrations';
 import type {
   ClaimedPayout,
@@ -239,7 +239,7 @@ export class PostgresStore implements OrderStore {
       const order = rows[0];
       if (!order) return { kind: 'stale' };
       if (order.settled < order.row_count || order.status !== 'paid') return { kind: 'settled' };
-      const record = composeRecord(order, (await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [claim.orderId])).rows);
+      const record = await composeRecordInTurns(order, (await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [claim.orderId])).rows);
       await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [record, at, claim.orderId]);
       return { kind: 'finished', record };
     });
@@ -253,7 +253,7 @@ export class PostgresStore implements OrderStore {
         const order = (await c.query<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = $1 AND status = 'paid' FOR UPDATE`, [id])).rows[0];
         if (!order) return false;
         const recipients = (await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [id])).rows;
-        await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [composeRecord(order, recipients), at, id]);
+        await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [await composeRecordInTurns(order, recipients), at, id]);
         await notify(c, 'ended', id);
         return true;
       });
