@@ -8,6 +8,9 @@
 // progress, and bytes leaving (or the upload ending) prove the connection.
 // The answer is still read as it arrives: with the x-user-defined charset the
 // text holds one character per byte, so the pieces are the bytes as sent.
+// The request runs in a worker (httpWorker.ts): each progress step of an
+// XMLHttpRequest costs time in proportion to the answer so far, which a long
+// answer must not take from the page's frames.
 
 import type { HttpClient, StreamedResponse } from './types';
 
@@ -49,21 +52,42 @@ class PieceQueue implements AsyncIterable<Uint8Array> {
   }
 }
 
-/** x-user-defined text back to its bytes: each character's low byte. */
-function bytesOf(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
-  return out;
+/** What the page asks of the worker. */
+export interface HttpWorkerRequest {
+  url: string;
+  contentType: string;
+  body: Uint8Array<ArrayBuffer>;
+}
+
+/** What the worker tells the page, in order. */
+export type HttpWorkerMessage =
+  | { kind: 'connected' }
+  | { kind: 'head'; status: number; headers: string }
+  | { kind: 'piece'; bytes: Uint8Array }
+  | { kind: 'end' }
+  | { kind: 'failed'; why: string };
+
+/** The answer's header lines ("name: value"), by lower-case name. */
+function headerMap(lines: string): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const line of lines.split(/\r?\n/)) {
+    const at = line.indexOf(':');
+    if (at <= 0) continue;
+    const name = line.slice(0, at).trim().toLowerCase();
+    const value = line.slice(at + 1).trim();
+    const earlier = map.get(name);
+    map.set(name, earlier === undefined ? value : earlier + ', ' + value);
+  }
+  return map;
 }
 
 export const webHttp: HttpClient = {
   post(url, body, { contentType, connectTimeoutMs }) {
     return new Promise<StreamedResponse>((resolve, reject) => {
-      const xhr = new XMLHttpRequest();
+      const worker = new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module' });
       const pieces = new PieceQueue();
       let connected = false;
       let headed = false;
-      let seen = 0;
       let timer: ReturnType<typeof setTimeout> | undefined;
 
       const connect = () => {
@@ -74,59 +98,52 @@ export const webHttp: HttpClient = {
         clearTimeout(timer);
         if (!headed) reject(new Error(why));
         else pieces.end(new Error(why));
+        worker.terminate();
       };
-      const take = () => {
-        const text = xhr.responseText;
-        if (text.length > seen) {
-          pieces.push(bytesOf(text.slice(seen)));
-          seen = text.length;
+      worker.onmessage = (e: MessageEvent<HttpWorkerMessage>) => {
+        const m = e.data;
+        switch (m.kind) {
+          case 'connected':
+            connect();
+            break;
+          case 'head': {
+            if (headed) break;
+            headed = true;
+            connect();
+            const headers = headerMap(m.headers);
+            resolve({
+              status: m.status,
+              header: (name) => headers.get(name.toLowerCase()) ?? null,
+              pieces,
+              cancel() {
+                worker.postMessage({ cancel: true });
+                pieces.end();
+                worker.terminate();
+              },
+            });
+            break;
+          }
+          case 'piece':
+            pieces.push(m.bytes);
+            break;
+          case 'end':
+            pieces.end();
+            worker.terminate();
+            break;
+          case 'failed':
+            fail(m.why);
+            break;
         }
       };
-      const response: StreamedResponse = {
-        get status() {
-          return xhr.status;
-        },
-        header: (name) => xhr.getResponseHeader(name),
-        pieces,
-        cancel() {
-          xhr.abort();
-          pieces.end();
-        },
-      };
-
-      xhr.open('POST', url);
-      // the only header the app sets; no cache headers: a POST is never cached
-      xhr.setRequestHeader('Content-Type', contentType);
-      xhr.overrideMimeType('text/plain; charset=x-user-defined');
-      // upload listeners must be in place before send() for the events to come
-      xhr.upload.onprogress = connect;
-      xhr.upload.onload = connect;
-      xhr.onreadystatechange = () => {
-        if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && !headed && xhr.status !== 0) {
-          headed = true;
-          connect();
-          resolve(response);
-        }
-        if (xhr.readyState >= XMLHttpRequest.LOADING && headed) take();
-      };
-      xhr.onprogress = () => {
-        if (headed) take();
-      };
-      xhr.onload = () => {
-        if (headed) take();
-        pieces.end();
-      };
-      xhr.onerror = () => fail('connection failed');
-      xhr.onabort = () => fail('aborted');
+      worker.onerror = () => fail('connection failed');
       if (connectTimeoutMs) {
         timer = setTimeout(() => {
           if (connected) return;
           fail('connection timed out');
-          xhr.abort();
         }, connectTimeoutMs);
       }
-      // bytes, not a text: for a text body the browser rewrites the charset to "UTF-8"
-      xhr.send(new TextEncoder().encode(body));
+      const request: HttpWorkerRequest = { url: new URL(url, location.href).href, contentType, body: new TextEncoder().encode(body) };
+      worker.postMessage(request, [request.body.buffer]);
     });
   },
 };

@@ -7,7 +7,6 @@
 
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
-import { checkOut } from './postgresConnection';
 
 export interface Migration {
   version: number;
@@ -204,6 +203,8 @@ const MIGRATION_LOCK = 0x4c756d69;
 /** Brings a PostgreSQL database up to the newest version; the versions applied. */
 export async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
   const known = checkOrder(migrations);
+  // loaded here: the SQLite file's thread has no use for the PostgreSQL client
+  const { checkOut } = await import('./postgresConnection');
   const { client, release } = await checkOut(pool);
   const applied: number[] = [];
   try {
