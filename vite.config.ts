@@ -156,6 +156,20 @@ export default defineConfig(({ mode, command }) => {
       outDir: '../dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 2000,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              // what the first frame needs stays in the entry file...
+              { name: 'index', tags: ['$initial'], priority: 2 },
+              // ...and what a first start adds (the privacy dialog and the
+              // dialog layer) comes in one file instead of eight: on a phone
+              // each extra request there costs the dialog a round trip
+              { name: 'firstStart', test: /app[\\/]home[\\/]infoDialogs\.tsx$|@mui[\\/]material[\\/]Dialog[\\/]/, priority: 1 },
+            ],
+          },
+        },
+      },
     },
     server: { host: '127.0.0.1', port: 5173 },
   };

@@ -28,6 +28,11 @@ export function contentString(content: Content): string {
 
 export interface Persistence {
   load(): Promise<SavedCopies>;
+  /**
+   * The main copy, and a way to the backup: the store asks for the backup only
+   * when the main copy cannot be read, so a long content is read once.
+   */
+  loadMain?(): Promise<{ main: string | null; backup: () => Promise<string | null> }>;
   save(content: Content): Promise<void>;
   /** Keeps copies that could not be read apart from the two, before they are overwritten. */
   keepAside?(copies: SavedCopies): Promise<void>;
@@ -46,6 +51,10 @@ export class MemoryPersistence implements Persistence {
   }
   async load(): Promise<SavedCopies> {
     return { main: this.main, backup: this.backup };
+  }
+  async loadMain(): Promise<{ main: string | null; backup: () => Promise<string | null> }> {
+    const backup = this.backup;
+    return { main: this.main, backup: async () => backup };
   }
   async save(content: Content): Promise<void> {
     if (this.failSaves) throw new Error('storage full');

@@ -104,12 +104,16 @@ export class IndexedDbPersistence implements Persistence {
   }
 
   async load(): Promise<SavedCopies> {
+    const { main, backup } = await this.loadMain();
+    return { main, backup: await backup() };
+  }
+
+  async loadMain(): Promise<{ main: string | null; backup: () => Promise<string | null> }> {
     // ask once that the browser keep our records when space runs short
     void navigator.storage?.persist?.().catch(() => false);
     const db = await this.open();
-    const tx = db.transaction(OBJECTS, 'readonly');
-    const s = tx.objectStore(OBJECTS);
     const read = async (copy: Copy) => {
+      const s = db.transaction(OBJECTS, 'readonly').objectStore(OBJECTS);
       const [head, keys, values] = await Promise.all([
         request<unknown>(s.get(copy)),
         request(s.getAllKeys(piecesOf(copy))),
@@ -117,8 +121,7 @@ export class IndexedDbPersistence implements Persistence {
       ]);
       return copyText(copy, head, keys, values);
     };
-    const [main, backup] = await Promise.all([read('main'), read('backup')]);
-    return { main, backup };
+    return { main: await read('main'), backup: () => read('backup') };
   }
 
   async save(content: Content): Promise<void> {

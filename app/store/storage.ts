@@ -165,14 +165,23 @@ export class Store {
 
   private async load(): Promise<void> {
     let copies: { main: string | null; backup: string | null };
+    let main: JsonObject | undefined;
     try {
-      copies = await this.persistence.load();
+      if (this.persistence.loadMain) {
+        // the backup is read only when the main copy cannot be
+        const first = await this.persistence.loadMain();
+        main = readContent(first.main);
+        copies = { main: first.main, backup: main === undefined ? await first.backup() : null };
+      } else {
+        copies = await this.persistence.load();
+        main = readContent(copies.main);
+      }
     } catch (e) {
       this.events.onLoadProblem?.('both unreadable');
       copies = { main: null, backup: null };
+      main = undefined;
       void e;
     }
-    const main = readContent(copies.main);
     const content = main ?? readContent(copies.backup);
     if (main === undefined && copies.main) this.events.onLoadProblem?.(content ? 'main unreadable' : 'both unreadable');
     if (content === undefined && (copies.main?.trim() || copies.backup?.trim())) {
