@@ -43,6 +43,16 @@ export function nVmQeFuAQMYtkcCCio(text: string): string {
   return base64.encode(out);
 }
 
+/** An envelope's bytes: the IV, then whole blocks of ciphertext. */
+function splitIv(bytes: Uint8Array): { iv: Uint8Array; body: Uint8Array } {
+  if (bytes.length < 16) throw new CipherError('decipher: shorter than the 16-byte IV');
+  const body = bytes.subarray(16);
+  if (body.length === 0 || body.length % 16 !== 0) {
+    throw new CipherError('decipher: ciphertext is empty or not a multiple of 16 bytes');
+  }
+  return { iv: bytes.subarray(0, 16), body };
+}
+
 /** Opens an envelope; raises CipherError when it cannot be opened. */
 export function zkfKs25sX6ZcU9KJ(envelope: string): string {
   if (typeof envelope !== 'string') throw new CipherError('decipher: expected a text');
@@ -52,12 +62,7 @@ export function zkfKs25sX6ZcU9KJ(envelope: string): string {
   } catch {
     throw new CipherError('decipher: not valid Base64');
   }
-  if (bytes.length < 16) throw new CipherError('decipher: shorter than the 16-byte IV');
-  const iv = bytes.subarray(0, 16);
-  const body = bytes.subarray(16);
-  if (body.length === 0 || body.length % 16 !== 0) {
-    throw new CipherError('decipher: ciphertext is empty or not a multiple of 16 bytes');
-  }
+  const { iv, body } = splitIv(bytes);
   // outside the try: a bad key must not pass for a bad envelope
   const k = key();
   let plain: Uint8Array;
@@ -113,12 +118,7 @@ export async function openInSlices(envelope: string, pause: () => Promise<void>,
     bytes.set(d, filled);
     filled += d.length;
   }
-  if (bytes.length < 16) throw new CipherError('decipher: shorter than the 16-byte IV');
-  const iv = bytes.subarray(0, 16);
-  const body = bytes.subarray(16);
-  if (body.length === 0 || body.length % 16 !== 0) {
-    throw new CipherError('decipher: ciphertext is empty or not a multiple of 16 bytes');
-  }
+  const { iv, body } = splitIv(bytes);
   const k = key();
   // in CBC each block opens with the one before it as its IV: slices of whole
   // blocks open alone, and only the last one carries the padding
