@@ -184,3 +184,28 @@ export async function savedStore(page: Page): Promise<Record<string, unknown>> {
   );
   return text ? (JSON.parse(text) as Record<string, unknown>) : {};
 }
+
+// The first frame that shows the home screen, from the navigation's start.
+export const FRAME_PROBE = `
+  window.__frame = undefined;
+  const tick = () => {
+    if (document.querySelector('[data-testid="home"]')) window.__frame = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+/** A record as the service composes it: five paid recipients and one unpaid. */
+export function benchRecord(i: number) {
+  const order = (k: number) => `2024052022001${String(i).padStart(6, '0')}${String(k).padStart(9, '0')}`;
+  const names = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊'];
+  const entry = (k: number) => `1${String(3500000000 + i * 7 + k)},${names[k]},${100 + k}.5`;
+  return {
+    Gmt_payment: `2024-05-20 10:${String(i % 60).padStart(2, '0')}:32`,
+    BuyerPayMoney: 618.06,
+    BuyerLogonId: '138****0000',
+    BuyerPayTrade_no: order(99),
+    Success: [0, 1, 2, 3, 4].map((k) => `${entry(k)},${order(k)}`),
+    Failed: [`${entry(5)},0`],
+  };
+}

@@ -16,7 +16,7 @@ import lighthouse from 'lighthouse';
 import type { Page } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { startService } from '../service/http/server';
-import { launch, median, phoneContext, root, sandboxBuild } from './browser';
+import { FRAME_PROBE, launch, median, phoneContext, root, sandboxBuild } from './browser';
 import type { Bench, Figure } from './figure';
 
 const outDir = join(root, 'bench/out/dist-served');
@@ -37,16 +37,6 @@ const SCRIPTS_AT_FIRST_FRAME = `
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-`;
-
-// The first frame that shows the home screen, from the navigation's start.
-const FRAME_PROBE = `
-  window.__frame = undefined;
-  const tick = () => {
-    if (document.querySelector('[data-testid="home"]')) window.__frame = performance.now();
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
 `;
 
 // Lighthouse's mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).

@@ -3,29 +3,14 @@
 // first frame), each with 10,000 stored records against 10.
 
 import type { Page } from 'playwright-core';
-import { buildApp, launch, median, phoneContext, seed, serve } from './browser';
+import { benchRecord, buildApp, launch, median, phoneContext, seed, serve } from './browser';
 import type { Bench, Figure } from './figure';
 
 const SMALL = 10;
 const LARGE = 10_000;
 
-/** A record as the service composes it: five paid recipients and one unpaid. */
-function record(i: number) {
-  const order = (k: number) => `2024052022001${String(i).padStart(6, '0')}${String(k).padStart(9, '0')}`;
-  const names = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊'];
-  const entry = (k: number) => `1${String(3500000000 + i * 7 + k)},${names[k]},${100 + k}.5`;
-  return {
-    Gmt_payment: `2024-05-20 10:${String(i % 60).padStart(2, '0')}:32`,
-    BuyerPayMoney: 618.06,
-    BuyerLogonId: '138****0000',
-    BuyerPayTrade_no: order(99),
-    Success: [0, 1, 2, 3, 4].map((k) => `${entry(k)},${order(k)}`),
-    Failed: [`${entry(5)},0`],
-  };
-}
-
 function content(n: number): string {
-  return JSON.stringify({ firstRun: true, transList: Array.from({ length: n }, (_, i) => record(i)) });
+  return JSON.stringify({ firstRun: true, transList: Array.from({ length: n }, (_, i) => benchRecord(i)) });
 }
 
 // Marks when the store starts reading IndexedDB and the first frame that shows the app.

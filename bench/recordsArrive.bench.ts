@@ -4,7 +4,7 @@
 // the order's start until the last record is saved, 10,000 against 100,000.
 
 import type { Page } from 'playwright-core';
-import { buildApp, launch, openFresh, phoneContext, serve } from './browser';
+import { benchRecord, buildApp, launch, openFresh, phoneContext, serve } from './browser';
 import type { Bench, Figure } from './figure';
 
 const SMALL = Number(process.env.LUMIVO_BENCH_RECORDS_SMALL ?? 10_000);
@@ -13,19 +13,6 @@ const PER_WRITE = 100;
 /** How long one side may take before the figure reports what was stored by then. */
 const DEADLINE_MS = Number(process.env.LUMIVO_BENCH_RECORDS_DEADLINE_S ?? 300) * 1000;
 
-function record(i: number): string {
-  const order = (k: number) => `2024052022001${String(i).padStart(6, '0')}${String(k).padStart(9, '0')}`;
-  const names = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊'];
-  const entry = (k: number) => `1${String(3500000000 + i * 7 + k)},${names[k]},${100 + k}.5`;
-  return JSON.stringify({
-    Gmt_payment: `2024-05-20 10:${String(i % 60).padStart(2, '0')}:32`,
-    BuyerPayMoney: 618.06,
-    BuyerLogonId: '138****0000',
-    BuyerPayTrade_no: order(99),
-    Success: [0, 1, 2, 3, 4].map((k) => `${entry(k)},${order(k)}`),
-    Failed: [`${entry(5)},0`],
-  });
-}
 
 interface Hook {
   storage: { read(k: string): unknown; flush(): Promise<void> };
@@ -76,7 +63,7 @@ const bench: Bench = async () => {
     const more = () => {
       while (i < n) {
         let text = '';
-        for (const end = Math.min(n, i + PER_WRITE); i < end; i++) text += 'transList,' + record(i);
+        for (const end = Math.min(n, i + PER_WRITE); i < end; i++) text += 'transList,' + JSON.stringify(benchRecord(i));
         if (!res.write(text)) return void res.once('drain', more);
       }
       res.end('done,转账结束');

@@ -4,21 +4,11 @@
 // the time from navigation to the first frame that shows the home screen,
 // with a pending order in the store against without one.
 
-import { buildApp, launch, median, phoneContext, serve, writeStore } from './browser';
+import { buildApp, FRAME_PROBE, launch, median, phoneContext, serve, writeStore } from './browser';
 import type { Bench } from './figure';
 
 const ANSWER_AFTER_MS = 2000;
 const RUNS = 9;
-
-// The first frame that shows the home screen, from the navigation's start.
-const FRAME_PROBE = `
-  window.__frame = undefined;
-  const tick = () => {
-    if (document.querySelector('[data-testid="home"]')) window.__frame = performance.now();
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-`;
 
 const PENDING_ID = '0123456789abcdef0123456789abcdef';
 
