@@ -35,7 +35,12 @@ const house = {
             context.report({ node, messageId: 'view', data: { source } });
           }
         };
-        return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        };
       },
     },
   },
@@ -66,13 +71,19 @@ export default tseslint.config(
   {
     files: ['core/**/*.ts'],
     rules: {
-      'no-restricted-imports': layer(['**/app/**', '**/service/**', '../app', '../service'], 'core/ is shared by the app and the service and imports neither'),
+      'no-restricted-imports': layer(
+        ['**/app/**', '**/service/**', '../app', '../service'],
+        'core/ is shared by the app and the service and imports neither',
+      ),
     },
   },
   {
     files: ['service/**/*.ts'],
     rules: {
-      'no-restricted-imports': layer(['**/app/**', '../app'], 'the service imports shared code from core/, never from the app'),
+      'no-restricted-imports': layer(
+        ['**/app/**', '../app'],
+        'the service imports shared code from core/, never from the app',
+      ),
     },
   },
   {
@@ -84,8 +95,19 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: ['@mui/*', 'react-dom', 'react-dom/*'], message: 'state modules draw nothing: views (*.tsx) use the toolkit' }],
-          paths: [{ name: 'react', importNames: ['createElement', 'cloneElement'], message: 'state modules create no elements: push a screen descriptor' }],
+          patterns: [
+            {
+              group: ['@mui/*', 'react-dom', 'react-dom/*'],
+              message: 'state modules draw nothing: views (*.tsx) use the toolkit',
+            },
+          ],
+          paths: [
+            {
+              name: 'react',
+              importNames: ['createElement', 'cloneElement'],
+              message: 'state modules create no elements: push a screen descriptor',
+            },
+          ],
         },
       ],
     },

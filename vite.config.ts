@@ -94,13 +94,17 @@ function precompress(quality: number): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        const files = (await readdir(outDir, { recursive: true })).map((f) => join(outDir, f)).filter((f) => TEXT.test(f));
+        const files = (await readdir(outDir, { recursive: true }))
+          .map((f) => join(outDir, f))
+          .filter((f) => TEXT.test(f));
         await Promise.all(
           files.map(async (file) => {
             if ((await stat(file)).size < 512) return;
             const body = await readFile(file);
             const [b, g] = await Promise.all([
-              br(body, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              br(body, {
+                params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+              }),
               gz(body, { level: 9 }),
             ]);
             if (b.length < body.length) await writeFile(file + '.br', b);
@@ -126,7 +130,8 @@ function withoutCssVarThemes(): Plugin {
     'styles/createTheme.mjs': './createThemeWithVars.mjs',
     'styles/ThemeProvider.mjs': './ThemeProviderWithVars.mjs',
   };
-  const fail = "throw new Error('Material UI CSS-variable themes are left out of this build (see withoutCssVarThemes in vite.config.ts)')";
+  const fail =
+    "throw new Error('Material UI CSS-variable themes are left out of this build (see withoutCssVarThemes in vite.config.ts)')";
   return {
     name: 'lumivo:without-css-var-themes',
     apply: 'build',
@@ -165,7 +170,11 @@ export default defineConfig(({ mode, command }) => {
               // ...and what a first start adds (the privacy dialog and the
               // dialog layer) comes in one file instead of eight: on a phone
               // each extra request there costs the dialog a round trip
-              { name: 'firstStart', test: /app[\\/]home[\\/]infoDialogs\.tsx$|@mui[\\/]material[\\/]Dialog[\\/]/, priority: 1 },
+              {
+                name: 'firstStart',
+                test: /app[\\/]home[\\/]infoDialogs\.tsx$|@mui[\\/]material[\\/]Dialog[\\/]/,
+                priority: 1,
+              },
             ],
           },
         },

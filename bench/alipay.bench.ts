@@ -37,7 +37,11 @@ async function payOut(concurrency: number): Promise<{ ms: number; transfers: num
   });
   const svc = { url: await childServiceUrl(child) };
   try {
-    const rows: [string, string, string][] = Array.from({ length: RECIPIENTS }, (_, i) => [`1390${String(i).padStart(7, '5')}`, `收款${i}`, '1.00']);
+    const rows: [string, string, string][] = Array.from({ length: RECIPIENTS }, (_, i) => [
+      `1390${String(i).padStart(7, '5')}`,
+      `收款${i}`,
+      '1.00',
+    ]);
     const { gateway } = fixture;
     let t0 = 0;
     const res = await postAppPay(svc.url, orderFor(rows));

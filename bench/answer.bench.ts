@@ -10,7 +10,8 @@ import type { Bench } from './figure';
 
 const RUNS = 1000;
 
-const key = (m: Message) => (m.kind === 'record' ? 'record:' + (m.value === undefined ? '-' : stringifyJson(m.value)) : m.kind + ':' + m.text);
+const key = (m: Message) =>
+  m.kind === 'record' ? 'record:' + (m.value === undefined ? '-' : stringifyJson(m.value)) : m.kind + ':' + m.text;
 
 function read(pieces: readonly Uint8Array[]): string[] {
   const reader = new AnswerReader();

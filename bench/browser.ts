@@ -26,11 +26,15 @@ export function sandboxBuild(dir: string, benchHook: boolean): void {
   else delete env.LUMIVO_BENCH;
   // the app must call the origin that served it, whatever this shell says
   delete env.LUMIVO_HOST;
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'sandbox', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0) throw new Error('bench build failed');
 }
 
@@ -42,7 +46,12 @@ export function buildApp(): string {
   return outDir;
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+};
 
 /** Handles a request itself (returns true) or leaves it to the static files. */
 export type Extra = (req: IncomingMessage, res: ServerResponse, path: string) => boolean;
@@ -78,7 +87,12 @@ export function launch(): Promise<Browser> {
 
 /** A fresh profile with a phone's screen. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   // tsx names the functions handed to evaluate with a helper the page lacks
   await ctx.addInitScript('globalThis.__name = (f) => f;');
   return ctx;
@@ -96,7 +110,9 @@ export const entries = (n: number, from = 0) => {
 /** Writes the store's "importList" key through the bench hook. */
 export async function writeImport(page: Page, text: string): Promise<void> {
   await page.evaluate((t) => {
-    (window as unknown as { __lumivoBench: { storage: { write(k: string, v: string): void } } }).__lumivoBench.storage.write('importList', t);
+    (
+      window as unknown as { __lumivoBench: { storage: { write(k: string, v: string): void } } }
+    ).__lumivoBench.storage.write('importList', t);
   }, text);
 }
 
@@ -127,7 +143,10 @@ export async function writeStore(page: Page, text: string): Promise<void> {
       for (let i = 0; i < text.length; i += 256 * 1024) pieces.push(text.slice(i, i + 256 * 1024));
       for (const copy of ['main', 'backup']) {
         pieces.forEach((p, i) => s.put(p, `${copy}:${i}`));
-        s.put(pieces.map((_, i) => i), copy);
+        s.put(
+          pieces.map((_, i) => i),
+          copy,
+        );
       }
       s.put(pieces.length, 'next-piece');
       tx.oncomplete = () => res();
@@ -177,7 +196,11 @@ export async function savedStore(page: Page): Promise<Record<string, unknown>> {
             const h = head.result as unknown;
             if (h === undefined || typeof h === 'string') return res(h ?? null);
             const pieces = new Map(keys.result.map((k, i) => [k, values.result[i] as unknown]));
-            res((h as unknown[]).map((p) => (typeof p === 'number' ? String(pieces.get(`main:${p}`)) : String(p))).join(''));
+            res(
+              (h as unknown[])
+                .map((p) => (typeof p === 'number' ? String(pieces.get(`main:${p}`)) : String(p)))
+                .join(''),
+            );
           };
         };
       }),

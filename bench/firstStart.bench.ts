@@ -24,7 +24,6 @@ const chromePath = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr
 const RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;
 
-
 const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 // The JavaScript files the page had asked for when it drew its first frame of
@@ -40,7 +39,12 @@ const SCRIPTS_AT_FIRST_FRAME = `
 `;
 
 // Lighthouse's mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
-const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const MOBILE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 async function firstLoadJs(base: string): Promise<Figure> {
   const browser = await launch();
@@ -48,7 +52,9 @@ async function firstLoadJs(base: string): Promise<Figure> {
     const ctx = await phoneContext(browser);
     await ctx.addInitScript(SCRIPTS_AT_FIRST_FRAME);
     const scriptsAtFrame = async (page: Page) => {
-      await page.waitForFunction(() => (window as unknown as { __scriptsAtFrame?: string[] }).__scriptsAtFrame !== undefined);
+      await page.waitForFunction(
+        () => (window as unknown as { __scriptsAtFrame?: string[] }).__scriptsAtFrame !== undefined,
+      );
       const atFrame = await page.evaluate(() => (window as unknown as { __scriptsAtFrame: string[] }).__scriptsAtFrame);
       // the page's own script is in the page, not among the resources
       return [...atFrame, (await page.locator('script[type=module]').getAttribute('src')) ?? ''];
@@ -96,16 +102,37 @@ async function lighthouseScores(base: string): Promise<Figure[]> {
     });
     if (!result) throw new Error('lighthouse gave no result');
     const { lhr } = result;
-    if (process.env.LUMIVO_LIGHTHOUSE_DUMP) writeFileSync(`${process.env.LUMIVO_LIGHTHOUSE_DUMP}-${keepStorage ? 'after' : 'first'}-${round}.json`, JSON.stringify(lhr));
+    if (process.env.LUMIVO_LIGHTHOUSE_DUMP)
+      writeFileSync(
+        `${process.env.LUMIVO_LIGHTHOUSE_DUMP}-${keepStorage ? 'after' : 'first'}-${round}.json`,
+        JSON.stringify(lhr),
+      );
     const failed = Object.values(lhr.audits)
-      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable')
-      .filter((a) => lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0) || lhr.categories['best-practices'].auditRefs.some((r) => r.id === a.id && r.weight > 0))
+      .filter(
+        (a) =>
+          a.score !== null &&
+          a.score < 1 &&
+          a.scoreDisplayMode !== 'informative' &&
+          a.scoreDisplayMode !== 'manual' &&
+          a.scoreDisplayMode !== 'notApplicable',
+      )
+      .filter(
+        (a) =>
+          lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0) ||
+          lhr.categories['best-practices'].auditRefs.some((r) => r.id === a.id && r.weight > 0),
+      )
       .map((a) => a.id);
     return {
       scores: Object.fromEntries(categories.map((c) => [c, lhr.categories[c].score ?? 0])) as Run['scores'],
-      metrics: (['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift'] as const).map(
-        (id) => lhr.audits[id].displayValue ?? '',
-      ),
+      metrics: (
+        [
+          'first-contentful-paint',
+          'largest-contentful-paint',
+          'speed-index',
+          'total-blocking-time',
+          'cumulative-layout-shift',
+        ] as const
+      ).map((id) => lhr.audits[id].displayValue ?? ''),
       failed,
     };
   };
@@ -114,7 +141,11 @@ async function lighthouseScores(base: string): Promise<Figure[]> {
   const consented: Run[] = [];
   for (let round = 0; round < LIGHTHOUSE_RUNS; round++) {
     const profile = mkdtempSync(join(tmpdir(), 'lumivo-lh-'));
-    const chrome = await chromeLauncher.launch({ chromePath, userDataDir: profile, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      userDataDir: profile,
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+    });
     try {
       fresh.push(await run(chrome.port, false, round));
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -132,7 +163,8 @@ async function lighthouseScores(base: string): Promise<Figure[]> {
   }
   // the simulated TBT scales the CPU time the page really took, so one run
   // moves with the machine's load: the median run stands for the side
-  const medianRun = (runs: Run[]) => [...runs].sort((x, y) => x.scores.performance - y.scores.performance)[Math.floor(runs.length / 2)];
+  const medianRun = (runs: Run[]) =>
+    [...runs].sort((x, y) => x.scores.performance - y.scores.performance)[Math.floor(runs.length / 2)];
   const range = (runs: Run[]) => {
     const ps = runs.map((r) => r.scores.performance);
     return `${Math.min(...ps).toFixed(2)}–${Math.max(...ps).toFixed(2)}`;
@@ -196,7 +228,12 @@ async function firstFrame(base: string): Promise<Figure> {
 
 const bench: Bench = async () => {
   sandboxBuild(outDir, false);
-  const service = await startService({ port: 0, staticDir: outDir, dataDir: mkdtempSync(join(tmpdir(), 'lumivo-bench-')), log: () => {} });
+  const service = await startService({
+    port: 0,
+    staticDir: outDir,
+    dataDir: mkdtempSync(join(tmpdir(), 'lumivo-bench-')),
+    log: () => {},
+  });
   try {
     return [await firstLoadJs(service.url), await firstFrame(service.url), ...(await lighthouseScores(service.url))];
   } finally {

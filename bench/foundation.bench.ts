@@ -34,7 +34,8 @@ async function gcShare(fn: () => unknown): Promise<number> {
   return Math.round((100 * gc) / total);
 }
 
-const gcNote = async (a: () => unknown, b: () => unknown) => `GC ${await gcShare(a)} % / ${await gcShare(b)} % of the time`;
+const gcNote = async (a: () => unknown, b: () => unknown) =>
+  `GC ${await gcShare(a)} % / ${await gcShare(b)} % of the time`;
 
 const entry = (i: number) => `1380000${String(i).padStart(4, '0')} 姓名${i} ${(i % 500) + 1}.5`;
 const recipientTextOf = (n: number) => Array.from({ length: n }, (_, i) => entry(i) + ',').join('');
@@ -56,7 +57,10 @@ function textOfBytes(bytes: number): string {
   let s = '';
   for (let i = 0; s.length * 1.4 < bytes; i++) s += entry(i) + ',';
   const b = Buffer.from(s, 'utf8');
-  return b.subarray(0, bytes).toString('utf8').replace(/\ufffd+$/, '');
+  return b
+    .subarray(0, bytes)
+    .toString('utf8')
+    .replace(/\ufffd+$/, '');
 }
 
 function nodeEncipher(text: string, key: Buffer): string {
@@ -106,7 +110,10 @@ const bench: Bench = async () => {
     valueB: read100k,
     unit: 'ms',
     goal: '≈ 10',
-    note: await gcNote(() => readRecipientText(t10k), () => readRecipientText(t100k)),
+    note: await gcNote(
+      () => readRecipientText(t10k),
+      () => readRecipientText(t100k),
+    ),
   });
   // past the young generation's size the cost per entry stays flat
   figures.push({
@@ -117,7 +124,10 @@ const bench: Bench = async () => {
     valueB: await timeMs(() => readRecipientText(t1m), 3),
     unit: 'ms',
     goal: '≈ 10',
-    note: await gcNote(() => readRecipientText(t100k), () => readRecipientText(t1m)),
+    note: await gcNote(
+      () => readRecipientText(t100k),
+      () => readRecipientText(t1m),
+    ),
   });
 
   const blanks = (n: number) => `a${' '.repeat(n)}b 1${' '.repeat(n)},`;

@@ -61,10 +61,9 @@ async function importTime(page: Page, count: number): Promise<{ ms: number; writ
           };
           const mo = new MutationObserver(() => done() && mo.disconnect());
           mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-          (window as unknown as { __lumivoBench: { storage: { write(k: string, v: string): void } } }).__lumivoBench.storage.write(
-            'importList',
-            text,
-          );
+          (
+            window as unknown as { __lumivoBench: { storage: { write(k: string, v: string): void } } }
+          ).__lumivoBench.storage.write('importList', text);
           (window as unknown as { writeMs: number }).writeMs = performance.now() - t0;
         }),
       { text, rowsAfter: count + 3 },

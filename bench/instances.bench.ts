@@ -11,7 +11,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { readPaymentMessage } from '../core/protocol';
 import { startTempPostgres, type TempPostgres } from '../service/stores/tempPostgres';
-import { orderFor, pay, postAppPay, readMessages, type ServiceProcess, spawnService, tempDir } from '../service/test-support';
+import {
+  orderFor,
+  pay,
+  postAppPay,
+  readMessages,
+  type ServiceProcess,
+  spawnService,
+  tempDir,
+} from '../service/test-support';
 import type { Bench, Figure } from './figure';
 
 const ORDERS = 200;
@@ -21,7 +29,8 @@ const DELAY_MS = 50;
 const CONCURRENCY = Number(process.env.LUMIVO_BENCH_CONCURRENCY ?? 16);
 const LIMIT_MS = 240_000;
 
-const rows = (i: number): [string, string, string][] => Array.from({ length: ROWS }, (_, j) => [`b${i}x${j}@b.cn`, `收${j}`, String(1 + (j % 7))]);
+const rows = (i: number): [string, string, string][] =>
+  Array.from({ length: ROWS }, (_, j) => [`b${i}x${j}@b.cn`, `收${j}`, String(1 + (j % 7))]);
 
 async function placeAndPay(instances: ServiceProcess[], i: number): Promise<void> {
   const inst = instances[i % instances.length];
@@ -73,10 +82,14 @@ async function measured(instances: ServiceProcess[], done: () => Promise<number>
 
 async function onPostgres(server: TempPostgres, n: number): Promise<Run> {
   const url = await server.createDatabase(`bench${n}`);
-  const instances = await Promise.all(Array.from({ length: n }, () => spawnService({ ...env, LUMIVO_DATABASE_URL: url })));
+  const instances = await Promise.all(
+    Array.from({ length: n }, () => spawnService({ ...env, LUMIVO_DATABASE_URL: url })),
+  );
   const db = new pg.Pool({ connectionString: url, max: 1 });
   try {
-    return await measured(instances, async () => Number((await db.query<{ n: string }>(`SELECT COUNT(*) AS n FROM orders WHERE status = 'done'`)).rows[0].n));
+    return await measured(instances, async () =>
+      Number((await db.query<{ n: string }>(`SELECT COUNT(*) AS n FROM orders WHERE status = 'done'`)).rows[0].n),
+    );
   } finally {
     await Promise.all(instances.map((i) => i.stop()));
     await db.end();
@@ -105,12 +118,57 @@ const bench: Bench = async () => {
     const sqlite = await onSqlite();
     const note = `${ORDERS} orders × ${ROWS}, payout ${DELAY_MS} ms, ${CONCURRENCY} workers an instance, load ${loadavg()[0].toFixed(0)} on ${cpus().length} cores`;
     const figures: Figure[] = [
-      { name: 'instances on one PostgreSQL, orders/s', a: '1 instance', b: '2 instances', valueA: one.ordersPerS, valueB: two.ordersPerS, unit: 'orders/s', goal: '≈ 2', note },
-      { name: 'instances on one PostgreSQL, orders/s', a: '1 instance', b: '4 instances', valueA: one.ordersPerS, valueB: four.ordersPerS, unit: 'orders/s', goal: '≥ 3', note },
+      {
+        name: 'instances on one PostgreSQL, orders/s',
+        a: '1 instance',
+        b: '2 instances',
+        valueA: one.ordersPerS,
+        valueB: two.ordersPerS,
+        unit: 'orders/s',
+        goal: '≈ 2',
+        note,
+      },
+      {
+        name: 'instances on one PostgreSQL, orders/s',
+        a: '1 instance',
+        b: '4 instances',
+        valueA: one.ordersPerS,
+        valueB: four.ordersPerS,
+        unit: 'orders/s',
+        goal: '≥ 3',
+        note,
+      },
       // CPU the instances spend per order: instances that add no work of their own keep it flat
-      { name: 'instances on one PostgreSQL, service CPU per order', a: '1 instance', b: '4 instances', valueA: one.cpuMsPerOrder, valueB: four.cpuMsPerOrder, unit: 'ms', goal: '≈ 1', note },
-      { name: 'one instance, orders/s', a: 'SQLite', b: 'PostgreSQL', valueA: sqlite.ordersPerS, valueB: one.ordersPerS, unit: 'orders/s', goal: 'report', note },
-      { name: 'one instance, service CPU per order', a: 'SQLite', b: 'PostgreSQL', valueA: sqlite.cpuMsPerOrder, valueB: one.cpuMsPerOrder, unit: 'ms', goal: 'report', note },
+      {
+        name: 'instances on one PostgreSQL, service CPU per order',
+        a: '1 instance',
+        b: '4 instances',
+        valueA: one.cpuMsPerOrder,
+        valueB: four.cpuMsPerOrder,
+        unit: 'ms',
+        goal: '≈ 1',
+        note,
+      },
+      {
+        name: 'one instance, orders/s',
+        a: 'SQLite',
+        b: 'PostgreSQL',
+        valueA: sqlite.ordersPerS,
+        valueB: one.ordersPerS,
+        unit: 'orders/s',
+        goal: 'report',
+        note,
+      },
+      {
+        name: 'one instance, service CPU per order',
+        a: 'SQLite',
+        b: 'PostgreSQL',
+        valueA: sqlite.cpuMsPerOrder,
+        valueB: one.cpuMsPerOrder,
+        unit: 'ms',
+        goal: 'report',
+        note,
+      },
     ];
     return figures;
   } finally {

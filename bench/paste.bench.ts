@@ -45,7 +45,9 @@ async function strokes(page: Page): Promise<Strokes> {
   });
   for (let i = 0; i < KEYS; i++) {
     await page.keyboard.press(i % 2 === 0 ? 'x' : 'Backspace');
-    await page.waitForFunction((k) => (window as unknown as { frames: number[] }).frames.length >= k, i + 1, { timeout: 120_000 });
+    await page.waitForFunction((k) => (window as unknown as { frames: number[] }).frames.length >= k, i + 1, {
+      timeout: 120_000,
+    });
   }
   const r = await page.evaluate(() => {
     const w = window as unknown as { frames: number[]; scripts: number[] };
@@ -73,7 +75,9 @@ async function barePage(page: Page, n: number): Promise<Strokes> {
     const cs = getComputedStyle(el);
     return `width:${cs.width};height:${cs.height};font-family:${cs.fontFamily.replace(/"/g, "'")};font-size:${cs.fontSize};line-height:${cs.lineHeight};padding:${cs.padding}`;
   });
-  await page.setContent(`<textarea spellcheck="true" autocorrect="on" style="display:block;box-sizing:border-box;${style}"></textarea>`);
+  await page.setContent(
+    `<textarea spellcheck="true" autocorrect="on" style="display:block;box-sizing:border-box;${style}"></textarea>`,
+  );
   // pasted the same way as into the page: the browser treats typed-in text (spelling) apart from a set value
   await page.locator('textarea').fill(entries(n), { timeout: 120_000 });
   return strokes(page);

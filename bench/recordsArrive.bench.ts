@@ -13,7 +13,6 @@ const PER_WRITE = 100;
 /** How long one side may take before the figure reports what was stored by then. */
 const DEADLINE_MS = Number(process.env.LUMIVO_BENCH_RECORDS_DEADLINE_S ?? 300) * 1000;
 
-
 interface Hook {
   storage: { read(k: string): unknown; flush(): Promise<void> };
   home: { sendPostRequest(envelope: string): Promise<unknown> };
@@ -21,35 +20,38 @@ interface Hook {
 
 /** From the order's start to the last record saved: the longest frame and the whole time, in ms. */
 async function arrive(page: Page, n: number): Promise<{ longest: number; total: number; stored: number }> {
-  return page.evaluate(async ({ n, deadlineMs }) => {
-    const { storage, home } = (window as unknown as { __lumivoBench: Hook }).__lumivoBench;
-    let longest = 0;
-    let last = performance.now();
-    let running = true;
-    const tick = (t: number) => {
-      longest = Math.max(longest, t - last);
-      last = t;
-      if (running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((t) => {
-      last = t;
-      requestAnimationFrame(tick);
-    });
-    await new Promise((r) => setTimeout(r, 200));
-    longest = 0;
-    const t0 = performance.now();
-    void home.sendPostRequest('bench');
-    const deadline = t0 + deadlineMs;
-    while (((storage.read('transList') as unknown[] | undefined)?.length ?? 0) < n && performance.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    await storage.flush();
-    const total = performance.now() - t0;
-    // the frame that was open when the last record was saved
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    running = false;
-    return { longest, total, stored: (storage.read('transList') as unknown[] | undefined)?.length ?? 0 };
-  }, { n, deadlineMs: DEADLINE_MS });
+  return page.evaluate(
+    async ({ n, deadlineMs }) => {
+      const { storage, home } = (window as unknown as { __lumivoBench: Hook }).__lumivoBench;
+      let longest = 0;
+      let last = performance.now();
+      let running = true;
+      const tick = (t: number) => {
+        longest = Math.max(longest, t - last);
+        last = t;
+        if (running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame((t) => {
+        last = t;
+        requestAnimationFrame(tick);
+      });
+      await new Promise((r) => setTimeout(r, 200));
+      longest = 0;
+      const t0 = performance.now();
+      void home.sendPostRequest('bench');
+      const deadline = t0 + deadlineMs;
+      while (((storage.read('transList') as unknown[] | undefined)?.length ?? 0) < n && performance.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await storage.flush();
+      const total = performance.now() - t0;
+      // the frame that was open when the last record was saved
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      running = false;
+      return { longest, total, stored: (storage.read('transList') as unknown[] | undefined)?.length ?? 0 };
+    },
+    { n, deadlineMs: DEADLINE_MS },
+  );
 }
 
 const bench: Bench = async () => {
@@ -63,7 +65,8 @@ const bench: Bench = async () => {
     const more = () => {
       while (i < n) {
         let text = '';
-        for (const end = Math.min(n, i + PER_WRITE); i < end; i++) text += 'transList,' + JSON.stringify(benchRecord(i));
+        for (const end = Math.min(n, i + PER_WRITE); i < end; i++)
+          text += 'transList,' + JSON.stringify(benchRecord(i));
         if (!res.write(text)) return void res.once('drain', more);
       }
       res.end('done,转账结束');
@@ -95,7 +98,12 @@ const bench: Bench = async () => {
         valueB: large.longest,
         unit: 'ms',
         goal: 'b ≤ 100 ms',
-        note: [small, large].map((r, i) => `${r.stored === [SMALL, LARGE][i] ? 'all' : r.stored} stored after ${(r.total / 1000).toFixed(1)} s`).join('; '),
+        note: [small, large]
+          .map(
+            (r, i) =>
+              `${r.stored === [SMALL, LARGE][i] ? 'all' : r.stored} stored after ${(r.total / 1000).toFixed(1)} s`,
+          )
+          .join('; '),
       },
     ];
     return figures;

@@ -13,7 +13,16 @@ import { encodeOrderRequest, readPaymentMessage } from '../core/protocol';
 import { sealEnvelope } from '../service/http/envelope';
 import { PROJECT_DIR } from '../service/settings/serviceSettings';
 import { DB_FILE } from '../service/stores/SqliteStore';
-import { childServiceUrl, orderFor, pay, postAppPay, queryRecord, readMessages, stopChild, tempDir } from '../service/test-support';
+import {
+  childServiceUrl,
+  orderFor,
+  pay,
+  postAppPay,
+  queryRecord,
+  readMessages,
+  stopChild,
+  tempDir,
+} from '../service/test-support';
 import { type Bench, type Figure, timeMs } from './figure';
 
 const LIMIT_MS = 120_000;
@@ -56,18 +65,22 @@ const MEMORY_PROBE =
 
 /** The service in a process of its own, as it runs for real; stopped by its pid. */
 async function serviceProcess(dataDir: string, env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', MEMORY_PROBE, 'service/main.ts'], {
-    cwd: PROJECT_DIR,
-    env: {
-      ...process.env,
-      LUMIVO_PORT: '0',
-      LUMIVO_BIND_HOST: '127.0.0.1',
-      LUMIVO_DATA_DIR: dataDir,
-      LUMIVO_PAYOUT_DELAY_MS: '0',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', '--import', MEMORY_PROBE, 'service/main.ts'],
+    {
+      cwd: PROJECT_DIR,
+      env: {
+        ...process.env,
+        LUMIVO_PORT: '0',
+        LUMIVO_BIND_HOST: '127.0.0.1',
+        LUMIVO_DATA_DIR: dataDir,
+        LUMIVO_PAYOUT_DELAY_MS: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
+  );
   const url = await childServiceUrl(child);
   child.stdout!.resume();
   // one question at a time: each answer is the next message
@@ -117,9 +130,14 @@ function ledgerOf(dataDir: string, ids: string[]) {
   const db = new Database(join(dataDir, DB_FILE), { readonly: true });
   try {
     const ledger = db
-      .prepare("SELECT COUNT(*) AS payouts, COUNT(DISTINCT order_id || '/' || idx) AS recipients FROM sandbox_ledger WHERE order_id IN (SELECT value FROM json_each(?))")
+      .prepare(
+        "SELECT COUNT(*) AS payouts, COUNT(DISTINCT order_id || '/' || idx) AS recipients FROM sandbox_ledger WHERE order_id IN (SELECT value FROM json_each(?))",
+      )
       .get(JSON.stringify(ids)) as { payouts: number; recipients: number };
-    const orders = db.prepare("SELECT COUNT(*) AS stored, SUM(status = 'done') AS done FROM orders").get() as { stored: number; done: number };
+    const orders = db.prepare("SELECT COUNT(*) AS stored, SUM(status = 'done') AS done FROM orders").get() as {
+      stored: number;
+      done: number;
+    };
     return { ...ledger, ...orders };
   } finally {
     db.close();
@@ -174,7 +192,9 @@ async function throughputAndMemory(): Promise<Figure[]> {
       const first = seq;
       seq += count;
       const t0 = performance.now();
-      const outcomes = await Promise.all(Array.from({ length: count }, (_, i) => oneOrder(svc.url, recipients(first + i, size), signal)));
+      const outcomes = await Promise.all(
+        Array.from({ length: count }, (_, i) => oneOrder(svc.url, recipients(first + i, size), signal)),
+      );
       const seconds = (performance.now() - t0) / 1000;
       return { perSecond: count / seconds, outcomes };
     };
@@ -309,7 +329,9 @@ export async function largeOrdersTogether(): Promise<Figure> {
   const stop = AbortSignal.timeout(LIMIT_MS);
   try {
     // sealed before the clock runs: the figures are the service's, not this client's cipher
-    const bodies = Array.from({ length: ORDERS }, (_, o) => sealEnvelope(encodeOrderRequest(orderFor(recipients(o, SIZE)))));
+    const bodies = Array.from({ length: ORDERS }, (_, o) =>
+      sealEnvelope(encodeOrderRequest(orderFor(recipients(o, SIZE)))),
+    );
     const queryMs = async () => {
       const t0 = performance.now();
       await queryRecord(svc.url, 'no-such-order');

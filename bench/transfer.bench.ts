@@ -77,11 +77,17 @@ async function oneOrder(page: Page, n: number, from: number, ordersBefore: numbe
   await page.evaluate(() => ((window as unknown as { __t: object }).__t = {}));
   await page.getByRole('button', { name: '开始转账' }).click();
   await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
-  await page.waitForFunction(() => (window as unknown as { __t: { saved?: number } }).__t.saved !== undefined, undefined, {
-    timeout: 120_000,
-    polling: 50,
-  });
-  const t = await page.evaluate(() => (window as unknown as { __t: { start: number; pay: number; saved: number } }).__t);
+  await page.waitForFunction(
+    () => (window as unknown as { __t: { saved?: number } }).__t.saved !== undefined,
+    undefined,
+    {
+      timeout: 120_000,
+      polling: 50,
+    },
+  );
+  const t = await page.evaluate(
+    () => (window as unknown as { __t: { start: number; pay: number; saved: number } }).__t,
+  );
   const saved = await savedStore(page);
   const list = saved.transList as { Success?: unknown[]; Failed?: unknown[] }[] | undefined;
   const first = list?.[0];

@@ -67,7 +67,10 @@ describe('interoperability with AES-192-CBC elsewhere', () => {
     expect(ours).toBe(nodeEncipher(v.text, iv));
   });
 
-  const texts = fc.oneof(fc.string({ unit: 'binary', maxLength: 300 }), fc.string({ unit: 'grapheme', maxLength: 100 }));
+  const texts = fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 300 }),
+    fc.string({ unit: 'grapheme', maxLength: 100 }),
+  );
 
   it('ours enciphers, node:crypto deciphers', async () => {
     fc.assert(
@@ -228,7 +231,10 @@ describe('failures', () => {
     const envelopes = fc.oneof(
       fc.string(),
       fc.string({ unit: fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=') }),
-      fc.integer({ min: 1, max: 5 }).chain((n) => fc.uint8Array({ minLength: 16 + 16 * n, maxLength: 16 + 16 * n })).map(b64),
+      fc
+        .integer({ min: 1, max: 5 })
+        .chain((n) => fc.uint8Array({ minLength: 16 + 16 * n, maxLength: 16 + 16 * n }))
+        .map(b64),
       fc.uint8Array({ maxLength: 100 }).map(b64),
     );
     let opened = 0;

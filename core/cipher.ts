@@ -83,7 +83,11 @@ export function zkfKs25sX6ZcU9KJ(envelope: string): string {
  * @example
  * const text = await openInSlices(envelope, () => new Promise((r) => setTimeout(r, 0)));
  */
-export async function openInSlices(envelope: string, pause: () => Promise<void>, sliceBytes = 256 * 1024): Promise<string> {
+export async function openInSlices(
+  envelope: string,
+  pause: () => Promise<void>,
+  sliceBytes = 256 * 1024,
+): Promise<string> {
   if (typeof envelope !== 'string') throw new CipherError('decipher: expected a text');
   // four Base64 characters are three bytes: slices of whole groups decode
   // alone, and padding may only end the last one (as in the whole text)
@@ -131,7 +135,9 @@ export async function openInSlices(envelope: string, pause: () => Promise<void>,
     const last = end === body.length;
     let plain: Uint8Array;
     try {
-      plain = cbc(k, at === 0 ? iv : body.subarray(at - 16, at), { disablePadding: !last }).decrypt(body.subarray(at, end));
+      plain = cbc(k, at === 0 ? iv : body.subarray(at - 16, at), { disablePadding: !last }).decrypt(
+        body.subarray(at, end),
+      );
     } catch {
       throw new CipherError('decipher: invalid padding');
     }

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
-import { isWhiteCode, shownText, numberText, numberValue, one, readsAsNumber, trimWhite, two, valueText, WHITE_SPACE } from './format';
+import {
+  isWhiteCode,
+  shownText,
+  numberText,
+  numberValue,
+  one,
+  readsAsNumber,
+  trimWhite,
+  two,
+  valueText,
+  WHITE_SPACE,
+} from './format';
 import { parseJson } from './json';
 
 // Independent oracle: the exact decimal expansion of a non-negative double,
@@ -74,9 +85,9 @@ describe('two and one', () => {
     fc.double({ min: 0, max: 1e-3, noNaN: true }),
     fc.integer({ min: 0, max: 10 ** 9 }).map((n) => n / 1000),
     fc.integer({ min: 0, max: 10 ** 8 }).map((n) => n / 8), // exact halves
-    fc.tuple(fc.integer({ min: 1, max: 10 ** 7 }), fc.constantFrom(0.008, 0.01, 0.0125, 0.006, 0.003)).map(
-      ([cents, rate]) => (cents / 100) * rate,
-    ),
+    fc
+      .tuple(fc.integer({ min: 1, max: 10 ** 7 }), fc.constantFrom(0.008, 0.01, 0.0125, 0.006, 0.003))
+      .map(([cents, rate]) => (cents / 100) * rate),
   );
 
   it('agree with the exact decimal expansion of the double', async () => {

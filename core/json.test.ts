@@ -22,15 +22,23 @@ const syntaxError = (text: string): JsonSyntaxError => {
 };
 
 describe('number texts', () => {
-  it.each(['30', '30.0', '30.50', '1e2', '1E+2', '-0', '-0.0', '0.30000000000000004', '12345678901234567890', '1.5e-7'])(
-    '%s survives parse and stringify unchanged',
-    (text) => {
-      const v = parseJson(text);
-      expect(v).toBeInstanceOf(JsonNumber);
-      expect(stringifyJson(v)).toBe(text);
-      expect(stringifyJson(parseJson(`{"a":[${text}]}`))).toBe(`{"a":[${text}]}`);
-    },
-  );
+  it.each([
+    '30',
+    '30.0',
+    '30.50',
+    '1e2',
+    '1E+2',
+    '-0',
+    '-0.0',
+    '0.30000000000000004',
+    '12345678901234567890',
+    '1.5e-7',
+  ])('%s survives parse and stringify unchanged', (text) => {
+    const v = parseJson(text);
+    expect(v).toBeInstanceOf(JsonNumber);
+    expect(stringifyJson(v)).toBe(text);
+    expect(stringifyJson(parseJson(`{"a":[${text}]}`))).toBe(`{"a":[${text}]}`);
+  });
 
   it('keeps a record as written, member order included', () => {
     const record =
@@ -39,9 +47,12 @@ describe('number texts', () => {
     expect(stringifyJson(parseJson(record))).toBe(record);
   });
 
-  it.each(['01', '+1', '1.', '.5', '1e', '-', '0x10', 'NaN', 'Infinity', '1_000'])('%s is not a JSON number', (text) => {
-    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
-  });
+  it.each(['01', '+1', '1.', '.5', '1e', '-', '0x10', 'NaN', 'Infinity', '1_000'])(
+    '%s is not a JSON number',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    },
+  );
 });
 
 describe('strings', () => {
@@ -125,19 +136,12 @@ describe('where a value ends', () => {
     );
   });
 
-  it.each([
-    '{"a":"\\u4e',
-    '{"a":"\\',
-    '{"a":tr',
-    '{"a":nul',
-    '{"a":-',
-    '{"a":1.',
-    '{"a":1e',
-    '{"a":1e+',
-    '[fals',
-  ])('%s is incomplete', (text) => {
-    expect(isIncompleteJson(syntaxError(text), text)).toBe(true);
-  });
+  it.each(['{"a":"\\u4e', '{"a":"\\', '{"a":tr', '{"a":nul', '{"a":-', '{"a":1.', '{"a":1e', '{"a":1e+', '[fals'])(
+    '%s is incomplete',
+    (text) => {
+      expect(isIncompleteJson(syntaxError(text), text)).toBe(true);
+    },
+  );
 
   it.each([
     '{"a":tx',

@@ -10,4 +10,3 @@ it.each([
 ])('orderRef(%j) is %s', (id, ref) => {
   expect(orderRef(id)).toBe(ref);
 });
-

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { one } from './format';
-import { encodeOrderRequest, encodeQuery, isServicePath, ORDER_MEMBERS, type OrderRequest, orderAmounts } from './protocol';
+import {
+  encodeOrderRequest,
+  encodeQuery,
+  isServicePath,
+  ORDER_MEMBERS,
+  type OrderRequest,
+  orderAmounts,
+} from './protocol';
 
 const request = (over: Partial<OrderRequest> = {}): OrderRequest => ({
   TransListAllMoney: 100,
@@ -55,7 +62,14 @@ describe('orderAmounts and encodeOrderRequest', () => {
         fc.integer({ min: 1, max: 10 ** 6 }),
         (cents, note, textList, versionCode) => {
           const { amount: a, fee: b, payTotal: c } = orderAmounts(String(cents / 100), 0.008);
-          const r = request({ TransListAllMoney: a, moneyGet: b, BuyerPayMoney: c, userNote: note, textList, versionCode });
+          const r = request({
+            TransListAllMoney: a,
+            moneyGet: b,
+            BuyerPayMoney: c,
+            userNote: note,
+            textList,
+            versionCode,
+          });
           const json = encodeOrderRequest(r);
           const parsed = JSON.parse(json) as Record<string, unknown>;
           expect(Object.keys(parsed)).toEqual([...ORDER_MEMBERS]);

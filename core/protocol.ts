@@ -102,12 +102,18 @@ export const ORDER_MEMBERS = [
 /** Compact JSON with doubles as 100.0 / 0.8 and only the required escapes. */
 export function encodeOrderRequest(r: OrderRequest): string {
   return (
-    '{"TransListAllMoney":' + numberText(r.TransListAllMoney) +
-    ',"moneyGet":' + numberText(r.moneyGet) +
-    ',"BuyerPayMoney":' + numberText(r.BuyerPayMoney) +
-    ',"textList":' + jsonString(r.textList) +
-    ',"userNote":' + jsonString(r.userNote) +
-    ',"versionCode":' + String(Math.trunc(r.versionCode)) +
+    '{"TransListAllMoney":' +
+    numberText(r.TransListAllMoney) +
+    ',"moneyGet":' +
+    numberText(r.moneyGet) +
+    ',"BuyerPayMoney":' +
+    numberText(r.BuyerPayMoney) +
+    ',"textList":' +
+    jsonString(r.textList) +
+    ',"userNote":' +
+    jsonString(r.userNote) +
+    ',"versionCode":' +
+    String(Math.trunc(r.versionCode)) +
     '}'
   );
 }
@@ -155,14 +161,26 @@ export function encodeRecord(r: TransferRecord): string {
 }
 
 /** As encodeRecord, with the entries of Success and Failed given already as JSON strings (jsonString). */
-export function encodeRecordOf(r: Omit<TransferRecord, 'Success' | 'Failed'>, success: readonly string[], failed: readonly string[]): string {
+export function encodeRecordOf(
+  r: Omit<TransferRecord, 'Success' | 'Failed'>,
+  success: readonly string[],
+  failed: readonly string[],
+): string {
   return (
-    '{"Gmt_payment":' + jsonString(r.Gmt_payment) +
-    ',"BuyerPayMoney":' + numberText(r.BuyerPayMoney) +
-    ',"BuyerLogonId":' + jsonString(r.BuyerLogonId) +
-    ',"BuyerPayTrade_no":' + jsonString(r.BuyerPayTrade_no) +
-    ',"Success":[' + success.join(',') + ']' +
-    ',"Failed":[' + failed.join(',') + ']' +
+    '{"Gmt_payment":' +
+    jsonString(r.Gmt_payment) +
+    ',"BuyerPayMoney":' +
+    numberText(r.BuyerPayMoney) +
+    ',"BuyerLogonId":' +
+    jsonString(r.BuyerLogonId) +
+    ',"BuyerPayTrade_no":' +
+    jsonString(r.BuyerPayTrade_no) +
+    ',"Success":[' +
+    success.join(',') +
+    ']' +
+    ',"Failed":[' +
+    failed.join(',') +
+    ']' +
     '}'
   );
 }
@@ -236,7 +254,12 @@ export function timeoutExpress(payTimeoutMs: number): string {
   return `${Math.max(1, Math.ceil(payTimeoutMs / 60_000))}m`;
 }
 
-export function appPayOrder(orderId: string, payAmount: number, payTimeoutMs: number, subject = ORDER_SUBJECT): AppPayOrder {
+export function appPayOrder(
+  orderId: string,
+  payAmount: number,
+  payTimeoutMs: number,
+  subject = ORDER_SUBJECT,
+): AppPayOrder {
   return {
     out_trade_no: orderId,
     // payAmount is already rounded to cents, so toFixed only pads: 252 -> 252.00
@@ -258,7 +281,12 @@ export interface ReadOrder {
 const PAY_TIMEOUT_DEFAULT_MS = 15 * 60_000;
 
 /** The sandbox's order string: Alipay's form, with the sandbox app_id and no real sign. */
-export function sandboxOrderString(orderId: string, payAmount: number, subject = ORDER_SUBJECT, payTimeoutMs = PAY_TIMEOUT_DEFAULT_MS): string {
+export function sandboxOrderString(
+  orderId: string,
+  payAmount: number,
+  subject = ORDER_SUBJECT,
+  payTimeoutMs = PAY_TIMEOUT_DEFAULT_MS,
+): string {
   const fields: [string, string][] = [
     ['app_id', SANDBOX_APP_ID],
     ['method', APP_PAY_METHOD],
@@ -284,7 +312,8 @@ export function readOrderString(text: string): ReadOrder | undefined {
   const { out_trade_no: orderId, total_amount: total, subject } = biz as Record<string, unknown>;
   // Alipay takes total_amount as a string or a number
   const totalAmount = typeof total === 'number' ? total.toFixed(2) : total;
-  if (typeof orderId !== 'string' || orderId === '' || typeof totalAmount !== 'string' || totalAmount === '') return undefined;
+  if (typeof orderId !== 'string' || orderId === '' || typeof totalAmount !== 'string' || totalAmount === '')
+    return undefined;
   return { appId: q.get('app_id') ?? '', orderId, totalAmount, subject: typeof subject === 'string' ? subject : '' };
 }
 

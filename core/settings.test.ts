@@ -35,7 +35,12 @@ describe('a deployment build and plain HTTP', () => {
     let out = '';
     try {
       execFileSync('npx', ['vite', 'build', '--outDir', '/tmp/lumivo-refused-build'], {
-        env: { ...process.env, LUMIVO_HOST: 'pay.example.com', LUMIVO_PAYLOAD_KEY: 'ProductionKey0123456789=', LUMIVO_ALLOW_HTTP: '' },
+        env: {
+          ...process.env,
+          LUMIVO_HOST: 'pay.example.com',
+          LUMIVO_PAYLOAD_KEY: 'ProductionKey0123456789=',
+          LUMIVO_ALLOW_HTTP: '',
+        },
         stdio: 'pipe',
       });
     } catch (e) {

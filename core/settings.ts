@@ -39,7 +39,9 @@ export function payloadKeyText(): string {
   const v = settingValue('LUMIVO_PAYLOAD_KEY');
   if (v !== undefined) return v;
   if (currentEnv().deployment) {
-    throw new SettingsError('LUMIVO_PAYLOAD_KEY is not set; a deployment needs the key shared with the payment service');
+    throw new SettingsError(
+      'LUMIVO_PAYLOAD_KEY is not set; a deployment needs the key shared with the payment service',
+    );
   }
   return DEVELOPMENT_PAYLOAD_KEY;
 }

@@ -43,14 +43,21 @@ test('the paste format hint reads at 4.5 : 1 or more', async ({ page }) => {
   await seedStore(page, { firstRun: true });
   await page.getByRole('button', { name: '批量导入' }).click();
   const ratio = await page.getByTestId('copy-hint').evaluate((e) => {
-    const rgb = (c: string) => c.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+    const rgb = (c: string) =>
+      c
+        .match(/[\d.]+/g)!
+        .slice(0, 3)
+        .map(Number);
     const lum = (c: number[]) => {
       const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
       return 0.2126 * r + 0.7152 * g + 0.0722 * b;
     };
     let bg: Element | null = e;
     while (bg && getComputedStyle(bg).backgroundColor.replace(/\s/g, '') === 'rgba(0,0,0,0)') bg = bg.parentElement;
-    const [a, b] = [lum(rgb(getComputedStyle(e).color)), lum(rgb(bg ? getComputedStyle(bg).backgroundColor : 'rgb(255,255,255)'))];
+    const [a, b] = [
+      lum(rgb(getComputedStyle(e).color)),
+      lum(rgb(bg ? getComputedStyle(bg).backgroundColor : 'rgb(255,255,255)')),
+    ];
     return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
   });
   expect(ratio).toBeGreaterThanOrEqual(4.5);
@@ -94,14 +101,17 @@ test('the sandbox cashier is a dialog named by its title', async ({ page }) => {
 test.describe('before the service worker keeps the files', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a screen whose file cannot be fetched does not open, says so, and opens once it can', async ({ page, context }) => {
-  await context.route(/\/assets\/TransList-[^/]+\.js$/, (r) => r.abort('internetdisconnected'));
-  await seedStore(page, { firstRun: true });
-  await page.getByRole('button', { name: '转账记录' }).click();
-  await expect(page.getByTestId('toast')).toHaveText('无法连接到服务器 请稍后再试');
-  expect(await inert(page, 'home')).toBe(false);
-  await context.unrouteAll();
-  await page.getByRole('button', { name: '转账记录' }).click();
-  await expect(page.getByRole('heading', { name: '转账记录' })).toBeVisible();
-});
+  test('a screen whose file cannot be fetched does not open, says so, and opens once it can', async ({
+    page,
+    context,
+  }) => {
+    await context.route(/\/assets\/TransList-[^/]+\.js$/, (r) => r.abort('internetdisconnected'));
+    await seedStore(page, { firstRun: true });
+    await page.getByRole('button', { name: '转账记录' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('无法连接到服务器 请稍后再试');
+    expect(await inert(page, 'home')).toBe(false);
+    await context.unrouteAll();
+    await page.getByRole('button', { name: '转账记录' }).click();
+    await expect(page.getByRole('heading', { name: '转账记录' })).toBeVisible();
+  });
 });

@@ -47,7 +47,10 @@ async function startOrder(page: Page, rows: [string, string, string][]) {
   await page.getByRole('button', { name: '开始转账' }).click();
 }
 
-test('pays on Alipay\'s cashier in a new tab, comes back to the progress view and the stored record', async ({ page, context }) => {
+test("pays on Alipay's cashier in a new tab, comes back to the progress view and the stored record", async ({
+  page,
+  context,
+}) => {
   const buyer = fixture.gateway.balance(BUYER);
   await startOrder(page, [
     ['13900000001', '张三', '10.5'],
@@ -55,7 +58,10 @@ test('pays on Alipay\'s cashier in a new tab, comes back to the progress view an
   ]);
   const sheet = page.getByTestId('wap-pay');
   await expect(sheet.getByText('¥ 30.74')).toBeVisible();
-  const [tab] = await Promise.all([context.waitForEvent('page'), sheet.getByRole('button', { name: '前往支付宝付款' }).click()]);
+  const [tab] = await Promise.all([
+    context.waitForEvent('page'),
+    sheet.getByRole('button', { name: '前往支付宝付款' }).click(),
+  ]);
   await expect(tab.locator('#amount')).toHaveText('¥ 30.74');
   await tab.getByRole('button', { name: '确认付款' }).click();
   await expect(tab.getByText('支付完成，请返回Lumivo')).toBeVisible();
@@ -77,7 +83,10 @@ test('pays on Alipay\'s cashier in a new tab, comes back to the progress view an
 
 test('back without paying: "支付完成了吗？", and 取消 closes the trade with no notice', async ({ page, context }) => {
   await startOrder(page, [['13900000002', '王五', '5']]);
-  const [tab] = await Promise.all([context.waitForEvent('page'), page.getByTestId('wap-pay').getByRole('button', { name: '前往支付宝付款' }).click()]);
+  const [tab] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByTestId('wap-pay').getByRole('button', { name: '前往支付宝付款' }).click(),
+  ]);
   await expect(tab.locator('#amount')).toHaveText('¥ 5.04');
   await tab.close();
   await page.bringToFront();

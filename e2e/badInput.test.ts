@@ -14,7 +14,9 @@ async function paste(page: Page, text: string): Promise<void> {
 
 const total = (page: Page) => page.getByTestId('total');
 
-test('a pasted list of 100,000 entries: every row counted, and the screen still answers a keystroke', async ({ page }) => {
+test('a pasted list of 100,000 entries: every row counted, and the screen still answers a keystroke', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   await seedStore(page, { firstRun: true });
   let list = '';
@@ -48,7 +50,9 @@ test.describe('amounts at the edge', () => {
     await expect(page.getByTestId('info-to-send')).toContainText('转账金额0.10 元');
   });
 
-  test('1e308 is a number: its exact total is held, the button stays in reach and opens the sheet', async ({ page }) => {
+  test('1e308 is a number: its exact total is held, the button stays in reach and opens the sheet', async ({
+    page,
+  }) => {
     await paste(page, 'a 甲 1e308,');
     await expect(total(page)).toHaveText(/^¥ 1000000000000000010979\d{287}\s*$/);
     const button = page.getByRole('button', { name: '转账 (1)' });
@@ -81,7 +85,10 @@ test('odd names go to the service and come back as text; the payload key shows u
   // screen leaves such controls out, the record keeps them
   const shown = (n: string) => n.replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
   const lines = page.getByTestId('progress-line');
-  await expect(lines).toHaveText([...names.map((n, i) => `1380000000${i + 1} ${shown(n)} ${i + 1} 转账成功`), '转账结束']);
+  await expect(lines).toHaveText([
+    ...names.map((n, i) => `1380000000${i + 1} ${shown(n)} ${i + 1} 转账成功`),
+    '转账结束',
+  ]);
   await expect.poll(async () => 'randomStr' in (await savedStore(page))).toBe(false);
   await expect(page.getByTestId('progress').locator('img, b')).toHaveCount(0);
   await page.getByRole('button', { name: '完成' }).click();
@@ -100,7 +107,9 @@ test('odd names go to the service and come back as text; the payload key shows u
     ...console,
     ...stored,
     await page.content(),
-    await page.evaluate(() => document.body.innerText + JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })),
+    await page.evaluate(
+      () => document.body.innerText + JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+    ),
   ];
   expect(stored.some((s) => s.includes('<img/src=x/onerror=window.__pwned=1>') && s.includes('\u202e李四'))).toBe(true);
   expect(everything.filter((t) => t.includes(DEVELOPMENT_PAYLOAD_KEY))).toEqual([]);

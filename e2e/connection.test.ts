@@ -34,10 +34,15 @@ async function typeOneRow(page: Page) {
 async function stuckListener(): Promise<{ port: number; close(): void }> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['-e', `const s=require('net').createServer();s.listen({port:0,host:'127.0.0.1',backlog:1},()=>{process.stdout.write(s.address().port+'\\n',()=>process.kill(process.pid,'SIGSTOP'))})`],
+    [
+      '-e',
+      `const s=require('net').createServer();s.listen({port:0,host:'127.0.0.1',backlog:1},()=>{process.stdout.write(s.address().port+'\\n',()=>process.kill(process.pid,'SIGSTOP'))})`,
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  const port = await new Promise<number>((resolve) => child.stdout!.once('data', (d: Buffer) => resolve(Number(String(d).trim()))));
+  const port = await new Promise<number>((resolve) =>
+    child.stdout!.once('data', (d: Buffer) => resolve(Number(String(d).trim()))),
+  );
   const fillers: Socket[] = [];
   // fill the accept queue until a handshake no longer completes
   for (let i = 0; i < 8; i++) {
@@ -63,14 +68,17 @@ async function stuckListener(): Promise<{ port: number; close(): void }> {
 async function slowService(target: string, delayMs: number): Promise<{ url: string; server: Server }> {
   const t = new URL(target);
   const server = createServer((req, res) => {
-    const upstream = request({ host: t.hostname, port: t.port, path: req.url, method: req.method, headers: req.headers }, (up) => {
-      const forward = () => {
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        up.pipe(res);
-      };
-      if (req.url === '/AppPay') setTimeout(forward, delayMs);
-      else forward();
-    });
+    const upstream = request(
+      { host: t.hostname, port: t.port, path: req.url, method: req.method, headers: req.headers },
+      (up) => {
+        const forward = () => {
+          res.writeHead(up.statusCode ?? 502, up.headers);
+          up.pipe(res);
+        };
+        if (req.url === '/AppPay') setTimeout(forward, delayMs);
+        else forward();
+      },
+    );
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });
@@ -78,13 +86,21 @@ async function slowService(target: string, delayMs: number): Promise<{ url: stri
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
-test('a slow upload of 5,000 rows reaches the cashier: the limit covers the connection only', async ({ page, context }) => {
+test('a slow upload of 5,000 rows reaches the cashier: the limit covers the connection only', async ({
+  page,
+  context,
+}) => {
   await seedStore(page, { firstRun: true });
   await pasteRows(page, 5000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   // about 30 KB/s up: the order's envelope takes several seconds to leave
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 30 * 1024 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 30 * 1024,
+  });
   const started = Date.now();
   await transfer(page, 5000);
   await expect(page.getByTestId('cashier')).toBeVisible({ timeout: 30_000 });

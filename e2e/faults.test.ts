@@ -31,13 +31,16 @@ async function orderAndPay(page: Page, base: string): Promise<string> {
   return id;
 }
 
-const recordOf = async (page: Page) => (await savedStore(page)).transList as { Success: string[]; Failed: string[] }[] | undefined;
+const recordOf = async (page: Page) =>
+  (await savedStore(page)).transList as { Success: string[]; Failed: string[] }[] | undefined;
 
 /** How often the sandbox paid each recipient of an order. */
 function payoutsPerRecipient(dataDir: string, orderId: string): number[] {
   const db = new Database(join(dataDir, DB_FILE), { readonly: true });
   try {
-    const rows = db.prepare('SELECT idx, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ? GROUP BY idx ORDER BY idx').all(orderId) as { n: number }[];
+    const rows = db
+      .prepare('SELECT idx, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ? GROUP BY idx ORDER BY idx')
+      .all(orderId) as { n: number }[];
     return rows.map((r) => r.n);
   } finally {
     db.close();
@@ -50,7 +53,9 @@ test.afterEach(async () => {
   running = [];
 });
 
-test('the service restarts during the payouts: lines stay, the order stays pending, the next start recovers it once', async ({ page }) => {
+test('the service restarts during the payouts: lines stay, the order stays pending, the next start recovers it once', async ({
+  page,
+}) => {
   const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
   const first = await service(dir);
   running.push(first);
@@ -95,9 +100,18 @@ test('the answer ends right after the payment: the order stays pending and is re
   expect(payoutsPerRecipient(dir, id)).toEqual(Array(N).fill(1));
 });
 
-test('a payment after the time limit fails: the service refused it, so the cashier says so and nothing stays pending', async ({ page }) => {
+test('a payment after the time limit fails: the service refused it, so the cashier says so and nothing stays pending', async ({
+  page,
+}) => {
   const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
-  const svc = await startService({ port: 0, staticDir: 'dist-test', dataDir: dir, payTimeoutMs: 1_500, payoutDelayMs: 0, log: () => {} });
+  const svc = await startService({
+    port: 0,
+    staticDir: 'dist-test',
+    dataDir: dir,
+    payTimeoutMs: 1_500,
+    payoutDelayMs: 0,
+    log: () => {},
+  });
   running.push(svc);
   const id = await orderAndPay(page, svc.url);
   const status = () => {
@@ -157,24 +171,28 @@ for (const [damage, text] of Object.entries(damages)) {
     const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
     const svc = await service(dir);
     running.push(svc);
-    const good = '{"firstRun":true,"transList":[{"Gmt_payment":"2026-01-02 03:04:05","BuyerPayMoney":30.0,"Success":["A1,甲,30,T1"]}]}';
+    const good =
+      '{"firstRun":true,"transList":[{"Gmt_payment":"2026-01-02 03:04:05","BuyerPayMoney":30.0,"Success":["A1,甲,30,T1"]}]}';
     await seedStore(page, good, svc.url);
     await writeCopies(page, good, { pieceChars: 40 });
     expect(await copyText(page, 'main')).toBe(good);
-    await page.evaluate(async ({ damage, text }) => {
-      await new Promise<void>((resolve, reject) => {
-        const r = indexedDB.open('lumivo', 1);
-        r.onsuccess = () => {
-          const tx = r.result.transaction('store', 'readwrite');
-          const s = tx.objectStore('store');
-          if (damage.startsWith('cut short')) s.put(text, 'main');
-          else if (text === null) s.delete('main:1');
-          else s.put(text, 'main:1');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
-        };
-      });
-    }, { damage, text });
+    await page.evaluate(
+      async ({ damage, text }) => {
+        await new Promise<void>((resolve, reject) => {
+          const r = indexedDB.open('lumivo', 1);
+          r.onsuccess = () => {
+            const tx = r.result.transaction('store', 'readwrite');
+            const s = tx.objectStore('store');
+            if (damage.startsWith('cut short')) s.put(text, 'main');
+            else if (text === null) s.delete('main:1');
+            else s.put(text, 'main:1');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
+          };
+        });
+      },
+      { damage, text },
+    );
     await page.reload();
     await page.getByRole('button', { name: '转账记录' }).click();
     await expect(page.getByText('时间:2026-01-02 03:04:05')).toBeVisible();

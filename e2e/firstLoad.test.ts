@@ -7,7 +7,10 @@ import { countOrders, typeRow } from './payer';
 test.describe('before the service worker keeps the files', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('an order whose code cannot be fetched is not sent, says so, and goes out once it can', async ({ page, context }) => {
+  test('an order whose code cannot be fetched is not sent, says so, and goes out once it can', async ({
+    page,
+    context,
+  }) => {
     await context.route(/\/assets\/orderFlow-[^/]+\.js$/, (r) => r.abort('internetdisconnected'));
     await seedStore(page, { firstRun: true });
     const orders = countOrders(page);

@@ -65,7 +65,11 @@ export async function readSlot(page: Page, key?: string): Promise<unknown> {
  * (a short text is the list's only part). `form: 'one text'` writes each copy
  * as one string, as earlier builds did.
  */
-export async function writeCopies(page: Page, text: string, { form = 'parts', pieceChars = 4096 }: { form?: 'parts' | 'one text'; pieceChars?: number } = {}): Promise<void> {
+export async function writeCopies(
+  page: Page,
+  text: string,
+  { form = 'parts', pieceChars = 4096 }: { form?: 'parts' | 'one text'; pieceChars?: number } = {},
+): Promise<void> {
   await page.evaluate(
     async ({ text, form, pieceChars }) => {
       await new Promise<void>((resolve, reject) => {
@@ -77,13 +81,17 @@ export async function writeCopies(page: Page, text: string, { form = 'parts', pi
           const s = tx.objectStore('store');
           s.clear();
           const pieces: string[] = [];
-          if (form === 'parts' && text.length >= pieceChars) for (let i = 0; i < text.length; i += pieceChars) pieces.push(text.slice(i, i + pieceChars));
+          if (form === 'parts' && text.length >= pieceChars)
+            for (let i = 0; i < text.length; i += pieceChars) pieces.push(text.slice(i, i + pieceChars));
           for (const copy of ['main', 'backup']) {
             if (form === 'one text') s.put(text, copy);
             else if (pieces.length === 0) s.put([text], copy);
             else {
               pieces.forEach((p, i) => s.put(p, `${copy}:${i}`));
-              s.put(pieces.map((_, i) => i), copy);
+              s.put(
+                pieces.map((_, i) => i),
+                copy,
+              );
             }
           }
           if (pieces.length > 0) s.put(pieces.length, 'next-piece');

@@ -110,7 +110,9 @@ test.describe('editor and total', () => {
     await expect(page.getByTestId('total')).toHaveText('¥ 0');
   });
 
-  test('the free area adds a row only after the last row is filled, and leaves the focus where it was', async ({ page }) => {
+  test('the free area adds a row only after the last row is filled, and leaves the focus where it was', async ({
+    page,
+  }) => {
     const free = page.getByTestId('free-area');
     await free.click();
     await expect(rows(page)).toHaveCount(1);
@@ -174,7 +176,9 @@ test.describe('note, sheet and back', () => {
 test.describe('toasts and dialogs', () => {
   test.beforeEach(async ({ page }) => accepted(page));
 
-  test('each tap on the payment box queues its toast; toasts float above dialogs and let touches through', async ({ page }) => {
+  test('each tap on the payment box queues its toast; toasts float above dialogs and let touches through', async ({
+    page,
+  }) => {
     await expect(page.getByTestId('pay-method')).toContainText('支付宝支付');
     // count every toast that comes on screen
     await page.evaluate(() => {
@@ -182,7 +186,8 @@ test.describe('toasts and dialogs', () => {
       w.toastsShown = 0;
       new MutationObserver((records) => {
         for (const r of records)
-          for (const n of r.addedNodes) if (n instanceof HTMLElement && n.querySelector('[data-testid="toast"]')) w.toastsShown++;
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.querySelector('[data-testid="toast"]')) w.toastsShown++;
       }).observe(document.body, { childList: true, subtree: true });
     });
     const box = page.getByTestId('pay-method');
@@ -197,12 +202,17 @@ test.describe('toasts and dialogs', () => {
       const y = t.top + t.height / 2;
       const inside = document.elementFromPoint(t.left + t.width / 2, y);
       const beside = document.elementFromPoint(4, y);
-      return { onToast: !!inside?.closest('[data-testid="toast"]'), besideOverlay: !!beside?.closest('[data-testid="toast-overlay"]') };
+      return {
+        onToast: !!inside?.closest('[data-testid="toast"]'),
+        besideOverlay: !!beside?.closest('[data-testid="toast-overlay"]'),
+      };
     });
     expect(hit).toEqual({ onToast: true, besideOverlay: false });
     // three toasts one after the other, about 1.3 s apart
     await expect.poll(() => page.evaluate(() => (window as unknown as { toastsShown: number }).toastsShown)).toBe(2);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { toastsShown: number }).toastsShown), { timeout: 5000 }).toBe(3);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { toastsShown: number }).toastsShown), { timeout: 5000 })
+      .toBe(3);
     await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5000 });
   });
 

@@ -19,7 +19,12 @@ test.afterEach(async () => {
 });
 
 async function serve(staticDir: string): Promise<RunningService> {
-  const s = await startService({ port: 0, staticDir, dataDir: mkdtempSync(join(tmpdir(), 'lumivo-pwa-data-')), log: () => {} });
+  const s = await startService({
+    port: 0,
+    staticDir,
+    dataDir: mkdtempSync(join(tmpdir(), 'lumivo-pwa-data-')),
+    log: () => {},
+  });
   running.push(s);
   return s;
 }
@@ -41,13 +46,18 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
-test('the manifest names the app, its colours and its icons, and every icon is a PNG of its stated size', async ({ page, request }) => {
+test('the manifest names the app, its colours and its icons, and every icon is a PNG of its stated size', async ({
+  page,
+  request,
+}) => {
   await page.goto('/');
   const href = await page.locator('link[rel=manifest]').getAttribute('href');
   const manifestUrl = new URL(href!, page.url()).href;
   const res = await request.get(manifestUrl);
   expect(res.ok()).toBe(true);
-  const m = (await res.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose?: string }[] };
+  const m = (await res.json()) as Record<string, unknown> & {
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
   expect(m).toMatchObject({ name: 'Lumivo', display: 'standalone', orientation: 'portrait' });
   expect(m.short_name).toBeTruthy();
   expect(m.description).toMatch(/[\u4e00-\u9fff]/);
@@ -66,7 +76,9 @@ test('the manifest names the app, its colours and its icons, and every icon is a
   expect((await request.get(new URL(favicon!, page.url()).href)).ok()).toBe(true);
 });
 
-test('after one visit the app starts with no network: home screen, a stored record, and the service left alone', async ({ page }) => {
+test('after one visit the app starts with no network: home screen, a stored record, and the service left alone', async ({
+  page,
+}) => {
   const service = await serve('dist-test');
   const record = {
     Gmt_payment: '2024-05-01 10:00:00',
@@ -99,15 +111,22 @@ test('after one visit the app starts with no network: home screen, a stored reco
   }
 });
 
-test('a new build reaches the app at the second start after the deploy, and the running page is never reloaded', async ({ page }) => {
+test('a new build reaches the app at the second start after the deploy, and the running page is never reloaded', async ({
+  page,
+}) => {
   const built = mkdtempSync(join(tmpdir(), 'lumivo-pwa-b-'));
   // a build of its own folder, so it may run beside another (--bypass-lock)
-  const b = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--outDir', built, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-    env: { ...process.env, LUMIVO_VERSION_CODE: '2' },
-    encoding: 'utf8',
-  });
+  const b = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'sandbox', '--outDir', built, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    {
+      env: { ...process.env, LUMIVO_VERSION_CODE: '2' },
+      encoding: 'utf8',
+    },
+  );
   expect(b.status, b.stderr).toBe(0);
-  const entry = (dir: string) => /src="(\.\/assets\/[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+  const entry = (dir: string) =>
+    /src="(\.\/assets\/[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
   const entryA = entry('dist-test');
   const entryB = entry(built);
   expect(entryB).not.toBe(entryA);
@@ -137,7 +156,11 @@ test('a new build reaches the app at the second start after the deploy, and the 
     page.evaluate(
       async ([a, b]) => {
         const r = await navigator.serviceWorker.getRegistration();
-        const urls = (await Promise.all((await caches.keys()).map(async (n) => (await (await caches.open(n)).keys()).map((q) => q.url)))).flat();
+        const urls = (
+          await Promise.all(
+            (await caches.keys()).map(async (n) => (await (await caches.open(n)).keys()).map((q) => q.url)),
+          )
+        ).flat();
         return !r?.waiting && !r?.installing && urls.some((u) => u.endsWith(b)) && !urls.some((u) => u.endsWith(a));
       },
       [entryA.slice(2), entryB.slice(2)],

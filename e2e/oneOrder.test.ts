@@ -39,7 +39,10 @@ test('while an order waits for its payment message a second one is refused', asy
   }
 });
 
-test('取消 on the busy bar ends the waiting order: no cashier, and the button works again', async ({ page, baseURL }) => {
+test('取消 on the busy bar ends the waiting order: no cashier, and the button works again', async ({
+  page,
+  baseURL,
+}) => {
   const svc = await slowService(baseURL!, { firstMs: 3000 });
   try {
     await seedStore(page, { firstRun: true }, svc.base + '/');

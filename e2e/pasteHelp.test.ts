@@ -2,7 +2,13 @@ import { expect, test } from '@playwright/test';
 import { seedStore } from './helpers';
 import { shot } from './payer';
 
-const SHEET = ['13800000001\t张三\t10', '13800000002\t李四\t20.5', 'li@example.com\t王五\t30', '13800000004\t赵六\t40', '13800000005\t钱七\t50'].join('\n');
+const SHEET = [
+  '13800000001\t张三\t10',
+  '13800000002\t李四\t20.5',
+  'li@example.com\t王五\t30',
+  '13800000004\t赵六\t40',
+  '13800000005\t钱七\t50',
+].join('\n');
 
 test('five spreadsheet rows: the count says 1, "按行导入" makes it 5, and 确定 imports the five', async ({ page }) => {
   await seedStore(page, { firstRun: true });
@@ -12,7 +18,9 @@ test('five spreadsheet rows: the count says 1, "按行导入" makes it 5, and �
   await expect(page.getByText('将导入 1 位收款人')).toBeVisible();
   await shot(page, 'paste-by-lines');
   await page.getByRole('button', { name: '按行导入' }).click();
-  await expect(field).toHaveValue('13800000001 张三 10,13800000002 李四 20.5,li@example.com 王五 30,13800000004 赵六 40,13800000005 钱七 50,');
+  await expect(field).toHaveValue(
+    '13800000001 张三 10,13800000002 李四 20.5,li@example.com 王五 30,13800000004 赵六 40,13800000005 钱七 50,',
+  );
   await expect(page.getByText('将导入 5 位收款人')).toBeVisible();
   await expect(page.getByRole('button', { name: '按行导入' })).toHaveCount(0);
   await page.getByRole('button', { name: '确定' }).click();

@@ -12,7 +12,13 @@ const N = 20;
 let svc: RunningService;
 
 test.beforeAll(async () => {
-  svc = await startService({ port: 0, staticDir: 'dist-test', dataDir: mkdtempSync(join(tmpdir(), 'lumivo-progress-')), payoutDelayMs: 300, log: () => {} });
+  svc = await startService({
+    port: 0,
+    staticDir: 'dist-test',
+    dataDir: mkdtempSync(join(tmpdir(), 'lumivo-progress-')),
+    payoutDelayMs: 300,
+    log: () => {},
+  });
 });
 test.afterAll(async () => svc.close());
 
@@ -32,7 +38,9 @@ test('a 20-recipient order at the default pace ends with "转账结束" in view'
     .poll(() =>
       page.evaluate(() => {
         const box = document.querySelector('[data-testid=progress-list]')!.getBoundingClientRect();
-        const last = [...document.querySelectorAll('[data-testid=progress-line]')].find((e) => e.textContent === '转账结束')!.getBoundingClientRect();
+        const last = [...document.querySelectorAll('[data-testid=progress-line]')]
+          .find((e) => e.textContent === '转账结束')!
+          .getBoundingClientRect();
         return last.bottom <= box.bottom + 1 && last.top >= box.top - 1;
       }),
     )

@@ -22,7 +22,13 @@ export async function slowService(target: string, pace: Pace) {
     const isOrder = req.method === 'POST' && req.url === '/AppPay';
     if (isOrder) state.orders++;
     const fwd = request(
-      { host: up.hostname, port: up.port, path: req.url, method: req.method, headers: { ...req.headers, host: up.host } },
+      {
+        host: up.hostname,
+        port: up.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: up.host },
+      },
       (answer: IncomingMessage) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         res.flushHeaders();

@@ -26,7 +26,9 @@ async function showsRecords(page: Page): Promise<void> {
 }
 
 for (const form of ['one text', 'parts'] as const) {
-  test(`a store saved as ${form} loads; the next save writes it in parts that load again and leaves no stray piece`, async ({ page }) => {
+  test(`a store saved as ${form} loads; the next save writes it in parts that load again and leaves no stray piece`, async ({
+    page,
+  }) => {
     await seedStore(page, { firstRun: true });
     await writeCopies(page, stored, { form });
     await page.reload();

@@ -19,7 +19,11 @@ async function toastBox(page: Page) {
   const t = page.getByTestId('toast');
   await expect(t).toBeVisible();
   return t.evaluate(
-    (el, [LINE, PADDING]) => ({ lines: Math.round((el.clientHeight - PADDING) / LINE), cut: el.scrollHeight > el.clientHeight + 1, text: el.textContent }),
+    (el, [LINE, PADDING]) => ({
+      lines: Math.round((el.clientHeight - PADDING) / LINE),
+      cut: el.scrollHeight > el.clientHeight + 1,
+      text: el.textContent,
+    }),
     [LINE_PX, PADDING_PX],
   );
 }
@@ -43,7 +47,9 @@ test('a notice longer than three lines is cut at the third', async ({ page }) =>
 });
 
 test('a service text with a line break shows on one line', async ({ page }) => {
-  await page.route('**/AppPay', (r) => r.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: 'error,第一行\n第二行' }));
+  await page.route('**/AppPay', (r) =>
+    r.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: 'error,第一行\n第二行' }),
+  );
   await seedStore(page, { firstRun: true });
   const row = page.getByTestId('adr-row').nth(0);
   await row.getByPlaceholder('手机号/邮箱').fill('13800000001');

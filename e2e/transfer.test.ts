@@ -36,7 +36,10 @@ test('the happy road: typed rows, the sandbox cashier, lines one by one, the sto
   expect(saved.transList).toHaveLength(1);
   const record = (saved.transList as Record<string, unknown>[])[0];
   expect(record.BuyerPayMoney).toBe(30.74);
-  expect(record.Success).toEqual([expect.stringMatching(/^13800000001,张三,10\.5,\d+$/), expect.stringMatching(/^li@example\.com,李四,20,\d+$/)]);
+  expect(record.Success).toEqual([
+    expect.stringMatching(/^13800000001,张三,10\.5,\d+$/),
+    expect.stringMatching(/^li@example\.com,李四,20,\d+$/),
+  ]);
   await page.getByRole('button', { name: '完成' }).click();
   await expect(page.getByTestId('progress')).toHaveCount(0);
 });
@@ -77,7 +80,11 @@ test('a service that cannot be reached: two retry notices, then the update notic
   await page.route('**/AppPay', (r) => r.abort('connectionrefused'));
   await seedStore(page, { firstRun: true });
   await typeRow(page, 0, '13800000001', '张三', '1');
-  const expected = ['无法连接到服务器 请稍后再试', '无法连接到服务器 请稍后再试', '无法连接到服务器 请更新到最新版app 然后再试'];
+  const expected = [
+    '无法连接到服务器 请稍后再试',
+    '无法连接到服务器 请稍后再试',
+    '无法连接到服务器 请更新到最新版app 然后再试',
+  ];
   for (const text of expected) {
     await page.getByRole('button', { name: '转账 (1)' }).click();
     await page.getByRole('button', { name: '开始转账' }).click();

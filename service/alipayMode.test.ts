@@ -40,7 +40,11 @@ afterAll(async () => {
 });
 
 /** Starts an order and reads its answer; `pay` runs on the order string, as the Alipay app would. */
-async function order(rows: [string, string, string][], pay: (orderString: string, id: string) => Promise<unknown>, base = svc.url) {
+async function order(
+  rows: [string, string, string][],
+  pay: (orderString: string, id: string) => Promise<unknown>,
+  base = svc.url,
+) {
   let id = '';
   let orderString = '';
   let paying: Promise<unknown> = Promise.resolve();
@@ -79,7 +83,8 @@ const bridge = async (path: string, id: string) => {
   const r = await post(path, nVmQeFuAQMYtkcCCio(encodeQuery(id)));
   return r.status === 200 ? (JSON.parse(zkfKs25sX6ZcU9KJ(r.text)) as Record<string, string>) : r;
 };
-const transfersTo = (outBizNos: string[]) => outBizNos.map((n) => gateway.calls.filter((c) => c.method === METHOD.transfer && c.biz.out_biz_no === n).length);
+const transfersTo = (outBizNos: string[]) =>
+  outBizNos.map((n) => gateway.calls.filter((c) => c.method === METHOD.transfer && c.biz.out_biz_no === n).length);
 
 describe('an order in Alipay mode', () => {
   const rows: [string, string, string][] = [
@@ -122,7 +127,9 @@ describe('an order in Alipay mode', () => {
       expect.stringMatching(/^transList,\{/),
       'done,转账结束',
     ]);
-    expect(lines.some((l) => l.includes(orderRef(run.id)) && !l.includes(run.id) && l.includes('PAYEE_NOT_EXIST'))).toBe(true);
+    expect(
+      lines.some((l) => l.includes(orderRef(run.id)) && !l.includes(run.id) && l.includes('PAYEE_NOT_EXIST')),
+    ).toBe(true);
   });
 
   it('keeps the books: the buyer paid the total, the payees got their amounts, the failed amount went back', () => {
@@ -134,7 +141,7 @@ describe('an order in Alipay mode', () => {
     expect(gateway.balance(MERCHANT)).toBeCloseTo(booksBefore.merchant + 86.28 - 60 - 0.1 - 25.5, 2);
   });
 
-  it('writes the record from Alipay\'s notification and transfers', async () => {
+  it("writes the record from Alipay's notification and transfers", async () => {
     const record = run.messages.find((m) => m.startsWith('transList,'))!.slice('transList,'.length);
     const r = parseJson(record) as Record<string, unknown>;
     const trade = gateway.trades.get(run.id)!;
@@ -169,7 +176,7 @@ describe('an order in Alipay mode', () => {
   });
 });
 
-describe('a notification that is not Alipay\'s word for an open order', () => {
+describe("a notification that is not Alipay's word for an open order", () => {
   const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
   it.each<[string, (f: Record<string, string>) => Record<string, string>, boolean]>([
     ['signed with another key', (f) => f, true],
@@ -191,7 +198,9 @@ describe('a notification that is not Alipay\'s word for an open order', () => {
       trade_status: 'TRADE_SUCCESS',
       gmt_payment: '2026-12-20 10:00:00',
     };
-    expect(await gateway.postNotification(`${svc.url}/alipay/notify`, change(fields), forged ? otherKey : undefined)).toBe('fail');
+    expect(
+      await gateway.postNotification(`${svc.url}/alipay/notify`, change(fields), forged ? otherKey : undefined),
+    ).toBe('fail');
     // refused with its reason, naming the order only by its short reference
     expect(lines.some((l) => l.startsWith('notification for ') && l.includes('refused'))).toBe(true);
     expect(lines.filter((l) => l.includes(id))).toEqual([]);
@@ -207,7 +216,10 @@ describe('a payment whose notification is late', () => {
     const { id, orderString } = await openOrder([['13900000003', '甲', '2']]);
     await gateway.payOrderString(orderString, { notify: false });
     const { record } = await queryRecord(svc.url, id);
-    expect(parseJson(record)).toMatchObject({ BuyerPayTrade_no: gateway.trades.get(id)!.tradeNo, Success: [expect.stringMatching(/^13900000003,甲,2,/)] });
+    expect(parseJson(record)).toMatchObject({
+      BuyerPayTrade_no: gateway.trades.get(id)!.tradeNo,
+      Success: [expect.stringMatching(/^13900000003,甲,2,/)],
+    });
     expect(await gateway.notify(id)).toBe('success');
     expect(transfersTo([outBizNo(id, 0)])).toEqual([1]);
     expect(gateway.balance('13900000003')).toBe(2);
@@ -265,7 +277,9 @@ describe('a transfer whose outcome is not known at first', () => {
     expect(gateway.balance(payee)).toBe(4);
     // the same out_biz_no each time; a second send only after the query found none
     expect(transfersTo([outBizNo(run.id, 0)])).toEqual([sends]);
-    expect(gateway.calls.filter((c) => c.method === METHOD.transferQuery && c.biz.out_biz_no === outBizNo(run.id, 0)).length).toBeGreaterThan(0);
+    expect(
+      gateway.calls.filter((c) => c.method === METHOD.transferQuery && c.biz.out_biz_no === outBizNo(run.id, 0)).length,
+    ).toBeGreaterThan(0);
   });
 });
 
@@ -277,15 +291,26 @@ describe('an order Alipay never tells the service about', () => {
       port,
       dataDir: tempDir(),
       payTimeoutMs: 2_500,
-      payment: { kind: 'alipay', alipay: fixture.settings({ publicUrl: `http://127.0.0.1:${port}`, retryMs: 30, lookupDelaysMs: [300, 300] }) },
+      payment: {
+        kind: 'alipay',
+        alipay: fixture.settings({ publicUrl: `http://127.0.0.1:${port}`, retryMs: 30, lookupDelaysMs: [300, 300] }),
+      },
       log: () => {},
     });
   });
   afterAll(() => quick?.close());
 
-  it('is found paid by the service\'s own trade query and paid out', async () => {
-    const run = await order([['13900000007', '甲', '7']], (s) => gateway.payOrderString(s, { notify: false }), quick.url);
-    expect(run.messages.slice(1)).toEqual(['success,13900000007 甲 7', expect.stringMatching(/^transList,/), 'done,转账结束']);
+  it("is found paid by the service's own trade query and paid out", async () => {
+    const run = await order(
+      [['13900000007', '甲', '7']],
+      (s) => gateway.payOrderString(s, { notify: false }),
+      quick.url,
+    );
+    expect(run.messages.slice(1)).toEqual([
+      'success,13900000007 甲 7',
+      expect.stringMatching(/^transList,/),
+      'done,转账结束',
+    ]);
     expect(gateway.balance('13900000007')).toBe(7);
   });
 
@@ -310,7 +335,14 @@ describe('an order Alipay never tells the service about', () => {
 describe('an order whose app went away during the payouts', () => {
   it('is paid to the end and its failed amount still goes back to the payer', async () => {
     const abort = new AbortController();
-    const res = await postAppPay(svc.url, orderFor([['13900000009', '甲', '9'], ['13800000000', '乙', '4']]), abort.signal);
+    const res = await postAppPay(
+      svc.url,
+      orderFor([
+        ['13900000009', '甲', '9'],
+        ['13800000000', '乙', '4'],
+      ]),
+      abort.signal,
+    );
     let id = '';
     await readMessages(res, async (m) => {
       const p = readPaymentMessage(m);

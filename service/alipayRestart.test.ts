@@ -21,7 +21,8 @@ function service(env: Record<string, string>): { child: ChildProcess; stderr: ()
   return { child, stderr: () => err };
 }
 
-const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
 describe('a service in Alipay mode killed in the middle of the payouts', () => {
   let fixture: AlipayFixture;
@@ -43,11 +44,15 @@ describe('a service in Alipay mode killed in the middle of the payouts', () => {
     else process.env.LUMIVO_PAYLOAD_KEY = savedKey;
   });
 
-  it('pays each recipient exactly once after the restart, as the gateway\'s books show', async () => {
+  it("pays each recipient exactly once after the restart, as the gateway's books show", async () => {
     const { gateway } = fixture;
     const dataDir = tempDir();
     const env = { ...fixture.env, LUMIVO_PORT: String(port), LUMIVO_DATA_DIR: dataDir, LUMIVO_PAYOUT_CONCURRENCY: '3' };
-    const rows: [string, string, string][] = Array.from({ length: 12 }, (_, i) => [`1390000${5000 + i}`, `收款${i}`, `${i + 1}`]);
+    const rows: [string, string, string][] = Array.from({ length: 12 }, (_, i) => [
+      `1390000${5000 + i}`,
+      `收款${i}`,
+      `${i + 1}`,
+    ]);
     const first = service(env);
     children.push(first.child);
     const base = await childServiceUrl(first.child);
@@ -82,9 +87,14 @@ describe('a service in Alipay mode killed in the middle of the payouts', () => {
 
     const nos = rows.map((_, i) => outBizNo(id, i));
     // one transfer per recipient, the ones in flight at the kill found by the query, not sent again
-    expect(nos.map((n) => gateway.calls.filter((c) => c.method === METHOD.transfer && c.biz.out_biz_no === n).length)).toEqual(rows.map(() => 1));
+    expect(
+      nos.map((n) => gateway.calls.filter((c) => c.method === METHOD.transfer && c.biz.out_biz_no === n).length),
+    ).toEqual(rows.map(() => 1));
     expect(rows.map(([account]) => gateway.balance(account))).toEqual(rows.map(([, , amount]) => Number(amount)));
-    expect(gateway.balance(MERCHANT)).toBeCloseTo(Number(orderFor(rows).BuyerPayMoney) - rows.reduce((s, [, , a]) => s + Number(a), 0), 2);
+    expect(gateway.balance(MERCHANT)).toBeCloseTo(
+      Number(orderFor(rows).BuyerPayMoney) - rows.reduce((s, [, , a]) => s + Number(a), 0),
+      2,
+    );
     await stopChild(second.child);
   }, 90_000);
 });
@@ -94,16 +104,20 @@ describe('a service started with Alipay settings that do not hold', () => {
     ['only some of them', { LUMIVO_ALIPAY_APP_ID: '2021000000000042' }, 'LUMIVO_ALIPAY_PRIVATE_KEY_FILE'],
     // the other refusals are the settings table's (alipaySettings.test.ts); this one also has key files
     ['the development payload key', { LUMIVO_PAYLOAD_KEY: 'LumivoSandboxKey012345==' }, 'LUMIVO_PAYLOAD_KEY'],
-  ])('%s: refuses to start with one line naming the setting', async (_label, change, named) => {
-    const dir = tempDir('lumivo-alipay-');
-    const fixture = await alipayFixture(dir, 'https://pay.example.com');
-    await fixture.gateway.close();
-    const env = change.LUMIVO_ALIPAY_APP_ID ? change : { ...fixture.env, ...change };
-    const { child, stderr } = service({ ...env, LUMIVO_PORT: '0', LUMIVO_DATA_DIR: tempDir() });
-    expect(await exited(child)).toBe(1);
-    const out = stderr().trim().split('\n');
-    expect(out).toHaveLength(1);
-    expect(out[0]).toContain(named);
-    expect(out[0]).not.toMatch(/PRIVATE KEY|MII/);
-  }, 90_000);
+  ])(
+    '%s: refuses to start with one line naming the setting',
+    async (_label, change, named) => {
+      const dir = tempDir('lumivo-alipay-');
+      const fixture = await alipayFixture(dir, 'https://pay.example.com');
+      await fixture.gateway.close();
+      const env = change.LUMIVO_ALIPAY_APP_ID ? change : { ...fixture.env, ...change };
+      const { child, stderr } = service({ ...env, LUMIVO_PORT: '0', LUMIVO_DATA_DIR: tempDir() });
+      expect(await exited(child)).toBe(1);
+      const out = stderr().trim().split('\n');
+      expect(out).toHaveLength(1);
+      expect(out[0]).toContain(named);
+      expect(out[0]).not.toMatch(/PRIVATE KEY|MII/);
+    },
+    90_000,
+  );
 });

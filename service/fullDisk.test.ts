@@ -48,34 +48,42 @@ describe.skipIf(!mounted)('a full disk', () => {
     execFileSync('umount', [dataDir]);
   });
 
-  it('stops the payouts, which go on by themselves once there is room; new orders get a message; queries answer', { timeout: 30_000 }, async () => {
-    const rows = Array.from({ length: 300 }, (_, i): [string, string, string] => [`A${i}@x.cn`, '甲', '1']);
-    let orderId = '';
-    let filler = '';
-    const answer = readMessages(await postAppPay(svc.url, orderFor(rows)), async (m) => {
-      const p = readPaymentMessage(m);
-      if (p) {
-        orderId = p.orderId;
-        await (await pay(svc.url, orderId)).text();
-        filler = fillDisk();
-      }
-    });
+  it(
+    'stops the payouts, which go on by themselves once there is room; new orders get a message; queries answer',
+    { timeout: 30_000 },
+    async () => {
+      const rows = Array.from({ length: 300 }, (_, i): [string, string, string] => [`A${i}@x.cn`, '甲', '1']);
+      let orderId = '';
+      let filler = '';
+      const answer = readMessages(await postAppPay(svc.url, orderFor(rows)), async (m) => {
+        const p = readPaymentMessage(m);
+        if (p) {
+          orderId = p.orderId;
+          await (await pay(svc.url, orderId)).text();
+          filler = fillDisk();
+        }
+      });
 
-    await expect.poll(() => lines.some((l) => l.startsWith('payouts wait for the store')), { timeout: 10_000 }).toBe(true);
-    expect(await readMessages(await postAppPay(svc.url, orderFor([['B1', '乙', '1']])))).toEqual([`error,${TEXT.storeDown}`]);
-    const t0 = Date.now();
-    expect(await queryRecord(svc.url, 'no-such-order')).toEqual({ status: 200, record: '' });
-    expect(Date.now() - t0).toBeLessThan(2_000);
-    // the paid order's query cannot get its record now: it ends without an answer (the app asks again)
-    const t1 = Date.now();
-    await expect(queryRecord(svc.url, orderId)).rejects.toThrow();
-    expect(Date.now() - t1).toBeLessThan(5_000);
+      await expect
+        .poll(() => lines.some((l) => l.startsWith('payouts wait for the store')), { timeout: 10_000 })
+        .toBe(true);
+      expect(await readMessages(await postAppPay(svc.url, orderFor([['B1', '乙', '1']])))).toEqual([
+        `error,${TEXT.storeDown}`,
+      ]);
+      const t0 = Date.now();
+      expect(await queryRecord(svc.url, 'no-such-order')).toEqual({ status: 200, record: '' });
+      expect(Date.now() - t0).toBeLessThan(2_000);
+      // the paid order's query cannot get its record now: it ends without an answer (the app asks again)
+      const t1 = Date.now();
+      await expect(queryRecord(svc.url, orderId)).rejects.toThrow();
+      expect(Date.now() - t1).toBeLessThan(5_000);
 
-    rmSync(filler);
-    const messages = await answer;
-    expect(messages.at(-1)).toBe('done,转账结束');
-    expect(lines).toContain('payouts go on: the store answers again');
-    expect([...ledgerCounts(dataDir, orderId).values()].every((n) => n === 1)).toBe(true);
-    expect(ledgerCounts(dataDir, orderId).size).toBe(rows.length);
-  });
+      rmSync(filler);
+      const messages = await answer;
+      expect(messages.at(-1)).toBe('done,转账结束');
+      expect(lines).toContain('payouts go on: the store answers again');
+      expect([...ledgerCounts(dataDir, orderId).values()].every((n) => n === 1)).toBe(true);
+      expect(ledgerCounts(dataDir, orderId).size).toBe(rows.length);
+    },
+  );
 });

@@ -38,7 +38,13 @@ async function expectServing(url = svc.url): Promise<void> {
 }
 
 async function expectOrderWorks(url = svc.url): Promise<void> {
-  const { orderId, messages } = await runOrder(url, orderFor([['A1', '甲', '1'], ['A2', '乙', '2']]));
+  const { orderId, messages } = await runOrder(
+    url,
+    orderFor([
+      ['A1', '甲', '1'],
+      ['A2', '乙', '2'],
+    ]),
+  );
   expect(messages.slice(1, 3)).toEqual(['success,A1 甲 1', 'success,A2 乙 2']);
   expect(messages.at(-1)).toBe('done,转账结束');
   expect((await queryRecord(url, orderId)).record).toMatch(/^\{"Gmt_payment"/);
@@ -104,19 +110,27 @@ describe('garbage', () => {
 
   it('after a good request line, as the headers: an error status, never a crash', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...API), fc.uint8Array({ minLength: 1, maxLength: 600 }), async (path, bytes) => {
-        const head = `POST ${path} HTTP/1.1\r\nHost: x\r\n`;
-        const { data } = await exchange(svc.port, [head, bytes, '\r\n\r\n'], { end: true }).done;
-        // 400 from the parser or the endpoint; 408 when the bytes declared a body that never came
-        expect(['400', '408']).toContain(statusOf(data));
-        await expectServing();
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...API),
+        fc.uint8Array({ minLength: 1, maxLength: 600 }),
+        async (path, bytes) => {
+          const head = `POST ${path} HTTP/1.1\r\nHost: x\r\n`;
+          const { data } = await exchange(svc.port, [head, bytes, '\r\n\r\n'], { end: true }).done;
+          // 400 from the parser or the endpoint; 408 when the bytes declared a body that never came
+          expect(['400', '408']).toContain(statusOf(data));
+          await expectServing();
+        },
+      ),
       { numRuns: 30 },
     );
   });
 
-  it('as the body of each endpoint: 400 with the endpoint\'s own text', async () => {
-    const texts = { '/AppPay': 'not an envelope', '/Query': 'not an envelope', '/sandbox/pay': 'expected {"orderId": "..."}' };
+  it("as the body of each endpoint: 400 with the endpoint's own text", async () => {
+    const texts = {
+      '/AppPay': 'not an envelope',
+      '/Query': 'not an envelope',
+      '/sandbox/pay': 'expected {"orderId": "..."}',
+    };
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...API), fc.uint8Array({ maxLength: 4096 }), async (path, bytes) => {
         const res = await fetch(svc.url + path, { method: 'POST', body: bytes });
@@ -129,16 +143,20 @@ describe('garbage', () => {
 
   // Base64 of any bytes, often of whole cipher blocks; sometimes their padding
   // happens to be valid and the opened text is nonsense.
-  const notAnEnvelope = fc.oneof(
-    fc.uint8Array({ maxLength: 200 }),
-    fc.integer({ min: 1, max: 8 }).chain((blocks) => fc.uint8Array({ minLength: 16 * (blocks + 1), maxLength: 16 * (blocks + 1) })),
-    // the right form, another key
-    fc.tuple(fc.uint8Array({ minLength: 24, maxLength: 24 }), fc.string()).map(([key, text]) => {
-      const iv = new Uint8Array(16);
-      const body = cbc(key, iv).encrypt(new TextEncoder().encode(text));
-      return Uint8Array.from([...iv, ...body]);
-    }),
-  ).map((bytes) => Buffer.from(bytes).toString('base64'));
+  const notAnEnvelope = fc
+    .oneof(
+      fc.uint8Array({ maxLength: 200 }),
+      fc
+        .integer({ min: 1, max: 8 })
+        .chain((blocks) => fc.uint8Array({ minLength: 16 * (blocks + 1), maxLength: 16 * (blocks + 1) })),
+      // the right form, another key
+      fc.tuple(fc.uint8Array({ minLength: 24, maxLength: 24 }), fc.string()).map(([key, text]) => {
+        const iv = new Uint8Array(16);
+        const body = cbc(key, iv).encrypt(new TextEncoder().encode(text));
+        return Uint8Array.from([...iv, ...body]);
+      }),
+    )
+    .map((bytes) => Buffer.from(bytes).toString('base64'));
 
   it.each([
     ['/AppPay', 'Base64 that is not an envelope', notAnEnvelope],
@@ -186,12 +204,18 @@ describe('slow clients', () => {
     ['headers one byte at a time (slowloris)', [...slowHead], HEADERS_TIMEOUT_MS],
     ['nothing at all', [], HEADERS_TIMEOUT_MS],
     ['a body one byte at a time', [headers('Content-Length: 10000'), ...'x'.repeat(10_000)], REQUEST_TIMEOUT_MS],
-    ['a chunked body one chunk at a time', [headers('Transfer-Encoding: chunked'), ...Array<string>(10_000).fill('1\r\nx\r\n')], REQUEST_TIMEOUT_MS],
+    [
+      'a chunked body one chunk at a time',
+      [headers('Transfer-Encoding: chunked'), ...Array<string>(10_000).fill('1\r\nx\r\n')],
+      REQUEST_TIMEOUT_MS,
+    ],
   ])('%s: 408 and closed within the timeout, while others are served', async (_, chunks, timeoutMs) => {
     const t0 = performance.now();
     // one that writes on also ignores the FIN: only the service's own close ends it
     const slow = exchange(svc.port, chunks, { gapMs: 20, halfOpen: chunks.length > 0 });
-    const served = await Promise.all([expectOrderWorks(), expectServing(), expectServing()]).then(() => performance.now() - t0);
+    const served = await Promise.all([expectOrderWorks(), expectServing(), expectServing()]).then(
+      () => performance.now() - t0,
+    );
     const { data, ms } = await slow.done;
     expect(statusOf(data)).toBe('408');
     expect(ms).toBeGreaterThan(timeoutMs * 0.8);
@@ -291,13 +315,16 @@ describe('huge bodies on every endpoint', () => {
   }
 
   // /AppPay is in the body-limit tests of service.test.ts
-  it.each(['/Query', '/sandbox/pay'])('%s: 413 for a streamed body once it passes the limit, and the upload is cut off', async (path) => {
-    const { body, sent } = endless();
-    const res = await fetch(svc.url + path, { method: 'POST', body, duplex: 'half' } as RequestInit);
-    expect(res.status).toBe(413);
-    expect(sent()).toBeLessThan(16 * 1024 * 1024);
-    await expectServing();
-  });
+  it.each(['/Query', '/sandbox/pay'])(
+    '%s: 413 for a streamed body once it passes the limit, and the upload is cut off',
+    async (path) => {
+      const { body, sent } = endless();
+      const res = await fetch(svc.url + path, { method: 'POST', body, duplex: 'half' } as RequestInit);
+      expect(res.status).toBe(413);
+      expect(sent()).toBeLessThan(16 * 1024 * 1024);
+      await expectServing();
+    },
+  );
 
   it.each(['/Query', '/sandbox/pay'])('%s: 413 for a body declared too large', async (path) => {
     const res = await fetch(svc.url + path, { method: 'POST', body: 'x'.repeat(LIMIT + 1) });
@@ -305,8 +332,10 @@ describe('huge bodies on every endpoint', () => {
     await expectServing();
   });
 
-  it('431 for headers past the parser\'s limit', async () => {
-    const { data } = await exchange(svc.port, [`POST /Query HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`]).done;
+  it("431 for headers past the parser's limit", async () => {
+    const { data } = await exchange(svc.port, [
+      `POST /Query HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    ]).done;
     expect(statusOf(data)).toBe('431');
     await expectServing();
   });
@@ -315,6 +344,9 @@ describe('huge bodies on every endpoint', () => {
 describe('the log', () => {
   it('shows no request that failed inside the service, only orders and refusals', () => {
     expect(lines.length).toBeGreaterThan(0);
-    for (const l of lines) expect(l).toMatch(/^(sandbox: no real money moves|order [0-9a-f]{8} rows=\d+ done success=\d+ failed=\d+|refused rows=\d+ error)$/);
+    for (const l of lines)
+      expect(l).toMatch(
+        /^(sandbox: no real money moves|order [0-9a-f]{8} rows=\d+ done success=\d+ failed=\d+|refused rows=\d+ error)$/,
+      );
   });
 });

@@ -9,7 +9,15 @@ import pg from 'pg';
 import { parseJson } from '../core/json';
 import { END_LINE, readPaymentMessage } from '../core/protocol';
 import { startTempPostgres, type TempPostgres } from './stores/tempPostgres';
-import { orderFor, pay, postAppPay, queryRecord, readMessages, type ServiceProcess, spawnService } from './test-support';
+import {
+  orderFor,
+  pay,
+  postAppPay,
+  queryRecord,
+  readMessages,
+  type ServiceProcess,
+  spawnService,
+} from './test-support';
 
 let server: TempPostgres;
 beforeAll(async () => {
@@ -76,7 +84,9 @@ async function until(what: string, check: () => Promise<boolean>, ms: number): P
 /** Every order done, every recipient booked once, each record answered by /Query on the instances, each refund made once. */
 async function expectAllPaidOnce(db: pg.Pool, instances: ServiceProcess[], placed: Placed[]): Promise<void> {
   const ids = placed.map((p) => p.orderId);
-  expect(await count(db, `SELECT COUNT(*) AS n FROM orders WHERE id = ANY($1) AND status = 'done'`, [ids])).toBe(ids.length);
+  expect(await count(db, `SELECT COUNT(*) AS n FROM orders WHERE id = ANY($1) AND status = 'done'`, [ids])).toBe(
+    ids.length,
+  );
   // the books: one transfer per recipient, none missing, none twice
   const { rows: books } = await db.query<{ out_biz_no: string; n: string }>(
     `SELECT out_biz_no, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ANY($1) AND idx >= 0 GROUP BY out_biz_no`,
@@ -98,22 +108,32 @@ async function expectAllPaidOnce(db: pg.Pool, instances: ServiceProcess[], place
         const r = parseJson(record) as { Success: string[]; Failed: string[] };
         expect(r.Failed).toHaveLength(1);
         // each success in the record carries the transfer number the books hold
-        expect(r.Success.map((e, j) => e.split(',')[3] === booked.get(`${p.orderId}/${j}`))).toEqual(Array(ROWS - 1).fill(true));
+        expect(r.Success.map((e, j) => e.split(',')[3] === booked.get(`${p.orderId}/${j}`))).toEqual(
+          Array(ROWS - 1).fill(true),
+        );
       }
     }),
   );
   // the failed recipient's amount goes back to the payer once per order, whichever instance answered
   await until(
     'the refunds',
-    async () => (await count(db, 'SELECT COUNT(DISTINCT order_id) AS n FROM sandbox_ledger WHERE order_id = ANY($1) AND idx = -1', [ids])) === ids.length,
+    async () =>
+      (await count(
+        db,
+        'SELECT COUNT(DISTINCT order_id) AS n FROM sandbox_ledger WHERE order_id = ANY($1) AND idx = -1',
+        [ids],
+      )) === ids.length,
     10_000,
   );
-  expect(await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ANY($1) AND idx = -1', [ids])).toBe(ids.length);
+  expect(await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ANY($1) AND idx = -1', [ids])).toBe(
+    ids.length,
+  );
 }
 
 /** What the instances printed, when a test fails. */
 function showOutput(instances: ServiceProcess[]): void {
-  for (const i of instances) console.log(`instance ${i.url} (exit ${i.child.exitCode ?? i.child.signalCode}):\n${i.output().slice(-4_000)}`);
+  for (const i of instances)
+    console.log(`instance ${i.url} (exit ${i.child.exitCode ?? i.child.signalCode}):\n${i.output().slice(-4_000)}`);
 }
 
 const env = (url: string, extra: Record<string, string> = {}) => ({
@@ -132,17 +152,29 @@ describe('several instances on one PostgreSQL database', () => {
       const placing = await Promise.all(Array.from({ length: 200 }, (_, i) => place(instances, i)));
       const placed = placing.map((p) => p.placed);
       const total = 200 * ROWS;
-      await until('a third of the payouts', async () => (await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger')) >= total / 3, 30_000);
+      await until(
+        'a third of the payouts',
+        async () => (await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger')) >= total / 3,
+        30_000,
+      );
 
       const victim = instances[0];
-      const held = await count(db, `SELECT COUNT(*) AS n FROM recipients WHERE status = 'pending' AND lease_owner LIKE $1`, [`${victim.child.pid}-%`]);
+      const held = await count(
+        db,
+        `SELECT COUNT(*) AS n FROM recipients WHERE status = 'pending' AND lease_owner LIKE $1`,
+        [`${victim.child.pid}-%`],
+      );
       await victim.kill();
       expect(await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger')).toBeLessThan(total);
       // it held payouts when it died: the others must take them over when the leases end
       expect(held).toBeGreaterThan(0);
       instances[0] = await spawnService(env(url));
 
-      await until('every order done', async () => (await count(db, `SELECT COUNT(*) AS n FROM orders WHERE status = 'done'`)) === 200, 60_000);
+      await until(
+        'every order done',
+        async () => (await count(db, `SELECT COUNT(*) AS n FROM orders WHERE status = 'done'`)) === 200,
+        60_000,
+      );
       await Promise.all(placing.map((p) => p.reading));
       await expectAllPaidOnce(db, instances, placed);
       // an answer stream on a surviving instance followed its order to the end, whoever paid it out
@@ -168,7 +200,11 @@ describe('several instances on one PostgreSQL database', () => {
     try {
       const placing = await Promise.all(Array.from({ length: 30 }, (_, i) => place(instances, i)));
       const placed = placing.map((p) => p.placed);
-      await until('some payouts', async () => (await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger')) >= 20, 30_000);
+      await until(
+        'some payouts',
+        async () => (await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger')) >= 20,
+        30_000,
+      );
       await db.end();
       await server.kill();
       // queries meanwhile wait or get no answer, never one the app would take as final without the record
@@ -184,7 +220,11 @@ describe('several instances on one PostgreSQL database', () => {
       await server.start();
       db = new pg.Pool({ connectionString: url, max: 2 });
 
-      await until('every order done', async () => (await count(db, `SELECT COUNT(*) AS n FROM orders WHERE status = 'done'`)) === 30, 60_000);
+      await until(
+        'every order done',
+        async () => (await count(db, `SELECT COUNT(*) AS n FROM orders WHERE status = 'done'`)) === 30,
+        60_000,
+      );
       await Promise.all(placing.map((p) => p.reading));
       for (const d of await during) expect(['record', 'no answer']).toContain(d);
       await expectAllPaidOnce(db, instances, placed);

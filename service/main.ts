@@ -22,9 +22,13 @@ const shown = new URL(service.url);
 if (['127.0.0.1', '[::1]', '0.0.0.0', '[::]'].includes(shown.hostname)) shown.hostname = 'localhost';
 console.log(`Lumivo payment service (${service.mode}) running: open ${shown.href}`);
 const url = service.settings.databaseUrl;
-console.log(url === undefined ? `Store: ${join(service.settings.dataDir, DB_FILE)}` : `Store: PostgreSQL ${shownUrl(url)}`);
+console.log(
+  url === undefined ? `Store: ${join(service.settings.dataDir, DB_FILE)}` : `Store: PostgreSQL ${shownUrl(url)}`,
+);
 if (!existsSync(join(service.settings.staticDir, 'index.html'))) {
-  console.log(`No built app in ${service.settings.staticDir}: run \`npm run build:sandbox\` (or \`npm start\`) to serve it.`);
+  console.log(
+    `No built app in ${service.settings.staticDir}: run \`npm run build:sandbox\` (or \`npm start\`) to serve it.`,
+  );
 }
 
 let stopping = false;

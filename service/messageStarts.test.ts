@@ -20,12 +20,20 @@ function body(message: string): string {
 
 let svc: RunningService;
 beforeAll(async () => {
-  svc = await startService({ port: 0, dataDir: tempDir(), payoutDelayMs: 0, minVersion: 5, latestVersion: 99, log: () => {} });
+  svc = await startService({
+    port: 0,
+    dataDir: tempDir(),
+    payoutDelayMs: 0,
+    minVersion: 5,
+    latestVersion: 99,
+    log: () => {},
+  });
 });
 afterAll(() => svc.close());
 
 const refusal = async (text: string | ReturnType<typeof orderFor>) => readMessages(await postAppPay(svc.url, text));
-const order = (rows: [string, string, string][], feeRate?: number, version?: number) => orderFor(rows, feeRate, version);
+const order = (rows: [string, string, string][], feeRate?: number, version?: number) =>
+  orderFor(rows, feeRate, version);
 
 describe('no message of the service holds a second message start', () => {
   it.each<[string, readonly string[]]>([
@@ -38,9 +46,23 @@ describe('no message of the service holds a second message start', () => {
   });
 
   it('in a whole order: payment, versionCode, success, both kinds of fail, the record and done', async () => {
-    const { messages } = await runOrder(svc.url, order([['A1', '甲', '60'], ['A20000', '乙', '25.5'], ['A31111', '丙', '1']]));
+    const { messages } = await runOrder(
+      svc.url,
+      order([
+        ['A1', '甲', '60'],
+        ['A20000', '乙', '25.5'],
+        ['A31111', '丙', '1'],
+      ]),
+    );
     expect(messages.map((m) => (m.startsWith(PAY_TAG) ? 'pay' : m.slice(0, m.indexOf(','))))).toEqual([
-      'versionCode', 'pay', 'success', 'fail', 'fail', 'refund', 'transList', 'done',
+      'versionCode',
+      'pay',
+      'success',
+      'fail',
+      'fail',
+      'refund',
+      'transList',
+      'done',
     ]);
     for (const m of messages) expect(holdsMessageStart(body(m)), m).toBe(false);
   });

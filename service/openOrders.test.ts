@@ -7,7 +7,16 @@ import { readPaymentMessage } from '../core/protocol';
 import { TEXT } from './http/routes';
 import { type RunningService, startService } from './http/server';
 import { PROJECT_DIR } from './settings/serviceSettings';
-import { childServiceUrl, orderFor, pay, postAppPay, queryRecord, readMessages, stopChild, tempDir } from './test-support';
+import {
+  childServiceUrl,
+  orderFor,
+  pay,
+  postAppPay,
+  queryRecord,
+  readMessages,
+  stopChild,
+  tempDir,
+} from './test-support';
 
 /** Posts an order and resolves once its payment message came; the answer stays open until `stop`. */
 async function held(base: string, stop: AbortSignal, account: string): Promise<{ orderId: string; first: string }> {
@@ -34,11 +43,15 @@ describe('the cap on held answers', () => {
     try {
       const open = await Promise.all(['A1', 'A2', 'A3'].map((a) => held(svc.url, stop.signal, a)));
       expect(open.every((o) => o.orderId !== '')).toBe(true);
-      expect(await readMessages(await postAppPay(svc.url, orderFor([['A4', '甲', '1']])))).toEqual([`error,${TEXT.busy}`]);
+      expect(await readMessages(await postAppPay(svc.url, orderFor([['A4', '甲', '1']])))).toEqual([
+        `error,${TEXT.busy}`,
+      ]);
       expect(await queryRecord(svc.url, open[0].orderId)).toEqual({ status: 200, record: '' });
 
       expect((await pay(svc.url, open[0].orderId)).status).toBe(200);
-      await expect.poll(async () => readPaymentMessage((await held(svc.url, stop.signal, 'A5')).first) !== undefined).toBe(true);
+      await expect
+        .poll(async () => readPaymentMessage((await held(svc.url, stop.signal, 'A5')).first) !== undefined)
+        .toBe(true);
     } finally {
       stop.abort();
     }

@@ -59,7 +59,12 @@ describe('a restart of the service', () => {
       const { status, record } = await queryRecord(second.url, orderId);
       expect(status).toBe(200);
       const r = parseJson(record) as { Success: string[]; Failed: string[] };
-      expect(r.Success.map((e) => e.split(',').slice(0, 3).join(','))).toEqual(['A1,甲,1', 'A2,乙,2', 'A4,丁,4', 'A6,己,6']);
+      expect(r.Success.map((e) => e.split(',').slice(0, 3).join(','))).toEqual([
+        'A1,甲,1',
+        'A2,乙,2',
+        'A4,丁,4',
+        'A6,己,6',
+      ]);
       expect(r.Failed).toEqual(['A30000,丙,3,0', 'A51111,戊,5,0']);
       expect([...ledgerCounts(dataDir, orderId).values()]).toEqual([1, 1, 1, 1, 1, 1]);
       // the payouts made before the restart stand as they were

@@ -38,23 +38,44 @@ describe('keeping orders', () => {
     const dataDir = tempDir();
     const lines: string[] = [];
     // the sweep runs every payTimeoutMs here; long enough for the first order to be paid on a loaded machine
-    const svc = await startService({ port: 0, dataDir, payoutDelayMs: 0, payTimeoutMs: 1_500, log: (l) => lines.push(l) });
+    const svc = await startService({
+      port: 0,
+      dataDir,
+      payoutDelayMs: 0,
+      payTimeoutMs: 1_500,
+      log: (l) => lines.push(l),
+    });
     try {
-      const done = await runOrder(svc.url, orderFor([['A1', '甲', '5'], ['A2', '乙', '6']]));
-      const closed = readPaymentMessage((await readMessages(await postAppPay(svc.url, orderFor([['A3', '丙', '7']]))))[0])!.orderId;
+      const done = await runOrder(
+        svc.url,
+        orderFor([
+          ['A1', '甲', '5'],
+          ['A2', '乙', '6'],
+        ]),
+      );
+      const closed = readPaymentMessage(
+        (await readMessages(await postAppPay(svc.url, orderFor([['A3', '丙', '7']]))))[0],
+      )!.orderId;
       expect(rowsOf(dataDir, closed).orders).toBe(1);
       const record = await queryRecord(svc.url, done.orderId);
       expect(record.record).toContain('A1,甲,5');
 
       vi.setSystemTime(start + KEEP_CLOSED_MS + 60_000);
-      await expect.poll(() => rowsOf(dataDir, closed), { timeout: 10_000 }).toEqual({ orders: 0, recipients: 0, ledger: 0 });
+      await expect
+        .poll(() => rowsOf(dataDir, closed), { timeout: 10_000 })
+        .toEqual({ orders: 0, recipients: 0, ledger: 0 });
       expect(rowsOf(dataDir, done.orderId)).toEqual({ orders: 1, recipients: 2, ledger: 2 });
       expect(await queryRecord(svc.url, done.orderId)).toEqual(record);
 
       vi.setSystemTime(start + KEEP_FINISHED_MS + 60_000);
-      await expect.poll(() => rowsOf(dataDir, done.orderId), { timeout: 10_000 }).toEqual({ orders: 0, recipients: 0, ledger: 0 });
+      await expect
+        .poll(() => rowsOf(dataDir, done.orderId), { timeout: 10_000 })
+        .toEqual({ orders: 0, recipients: 0, ledger: 0 });
       expect(await queryRecord(svc.url, done.orderId)).toEqual({ status: 200, record: '' });
-      expect(lines.filter((l) => l.startsWith('deleted '))).toEqual(['deleted 1 orders past their keeping time', 'deleted 1 orders past their keeping time']);
+      expect(lines.filter((l) => l.startsWith('deleted '))).toEqual([
+        'deleted 1 orders past their keeping time',
+        'deleted 1 orders past their keeping time',
+      ]);
     } finally {
       await svc.close();
     }

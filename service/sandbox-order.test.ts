@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { isJsonObject, parseJson } from '../core/json';
-import { encodePaymentMessage, encodeRecord, FIELD_SEPARATOR, PAY_TAG, readOrderString, readPaymentMessage, SANDBOX_APP_ID, sandboxOrderString, timeoutExpress } from '../core/protocol';
+import {
+  encodePaymentMessage,
+  encodeRecord,
+  FIELD_SEPARATOR,
+  PAY_TAG,
+  readOrderString,
+  readPaymentMessage,
+  SANDBOX_APP_ID,
+  sandboxOrderString,
+  timeoutExpress,
+} from '../core/protocol';
 
 describe('the sandbox order string', () => {
   it.each([
@@ -10,7 +20,12 @@ describe('the sandbox order string', () => {
     [101.25, '101.25'],
   ])('carries the amount %s to pay as %s in biz_content', (amount, text) => {
     const s = sandboxOrderString('id1', amount);
-    expect(readOrderString(s)).toEqual({ appId: SANDBOX_APP_ID, orderId: 'id1', totalAmount: text, subject: '批量转账' });
+    expect(readOrderString(s)).toEqual({
+      appId: SANDBOX_APP_ID,
+      orderId: 'id1',
+      totalAmount: text,
+      subject: '批量转账',
+    });
     expect(JSON.parse(new URLSearchParams(s).get('biz_content')!)).toEqual({
       out_trade_no: 'id1',
       total_amount: text,
@@ -27,9 +42,16 @@ describe('the sandbox order string', () => {
   });
 
   it("reads an order string in Alipay's own form (amount as a number, fields in any order)", () => {
-    const biz = encodeURIComponent('{"timeout_express":"1m","total_amount":100.8,"subject":"批量转账","out_trade_no":"f00d"}');
+    const biz = encodeURIComponent(
+      '{"timeout_express":"1m","total_amount":100.8,"subject":"批量转账","out_trade_no":"f00d"}',
+    );
     const s = `app_id=2021000000000001&biz_content=${biz}&charset=utf-8&method=alipay.trade.app.pay&sign=AB%2Bc%3D&sign_type=RSA2`;
-    expect(readOrderString(s)).toEqual({ appId: '2021000000000001', orderId: 'f00d', totalAmount: '100.80', subject: '批量转账' });
+    expect(readOrderString(s)).toEqual({
+      appId: '2021000000000001',
+      orderId: 'f00d',
+      totalAmount: '100.80',
+      subject: '批量转账',
+    });
   });
 
   it.each([

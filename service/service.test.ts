@@ -9,7 +9,17 @@ import { orderRef } from '../core/orderRef';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
 import { type RunningService, startService, TEXT } from './http/server';
 import { DB_FILE } from './stores/SqliteStore';
-import { ledgerCounts, ledgerRefunds, orderFor, pay, postAppPay, queryRecord, readMessages, runOrder, tempDir } from './test-support';
+import {
+  ledgerCounts,
+  ledgerRefunds,
+  orderFor,
+  pay,
+  postAppPay,
+  queryRecord,
+  readMessages,
+  runOrder,
+  tempDir,
+} from './test-support';
 
 const lines: string[] = [];
 let svc: RunningService;
@@ -56,18 +66,31 @@ describe('a whole order', () => {
   it('sends a record with every result, the amounts as typed and the amount paid', () => {
     const record = parseJson(messages[6].slice('transList,'.length));
     if (!isJsonObject(record)) throw new Error('record is not an object');
-    expect(Object.keys(record)).toEqual(['Gmt_payment', 'BuyerPayMoney', 'BuyerLogonId', 'BuyerPayTrade_no', 'Success', 'Failed']);
+    expect(Object.keys(record)).toEqual([
+      'Gmt_payment',
+      'BuyerPayMoney',
+      'BuyerLogonId',
+      'BuyerPayTrade_no',
+      'Success',
+      'Failed',
+    ]);
     expect(record.Gmt_payment).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(record.BuyerPayMoney).toEqual(new JsonNumber('91.32'));
     expect(record.BuyerPayTrade_no).toMatch(/^\d{28}$/);
     const success = record.Success as string[];
     expect(success.map((e) => e.split(',').slice(0, 3).join(','))).toEqual(['A1,甲,60', 'a4@x.cn,丁,5.']);
-    expect(success.map((e) => e.split(',')[3])).toEqual([expect.stringMatching(/^\d{28}$/), expect.stringMatching(/^\d{28}$/)]);
+    expect(success.map((e) => e.split(',')[3])).toEqual([
+      expect.stringMatching(/^\d{28}$/),
+      expect.stringMatching(/^\d{28}$/),
+    ]);
     expect(record.Failed).toEqual(['A20000,乙,25.5,0', 'A31111,丙,0.10,0']);
   });
 
   it('answers the query with the same record, enciphered', async () => {
-    expect(await queryRecord(svc.url, orderId)).toEqual({ status: 200, record: messages[6].slice('transList,'.length) });
+    expect(await queryRecord(svc.url, orderId)).toEqual({
+      status: 200,
+      record: messages[6].slice('transList,'.length),
+    });
   });
 
   it('pays each recipient once and logs one line for the order by its short reference, without id, key, envelope or record', () => {
@@ -76,20 +99,47 @@ describe('a whole order', () => {
     const ref = orderRef(orderId);
     expect(lines.filter((l) => l.includes(ref))).toEqual([`order ${ref} rows=4 done success=2 failed=2`]);
     const envelope = readPaymentMessage(messages[0])!.envelope;
-    const tradeNo = (parseJson(messages[6].slice('transList,'.length)) as { BuyerPayTrade_no: string }).BuyerPayTrade_no;
+    const tradeNo = (parseJson(messages[6].slice('transList,'.length)) as { BuyerPayTrade_no: string })
+      .BuyerPayTrade_no;
     for (const l of lines) {
-      for (const secret of [DEVELOPMENT_PAYLOAD_KEY, envelope, orderId, tradeNo, 'A20000']) expect(l).not.toContain(secret);
+      for (const secret of [DEVELOPMENT_PAYLOAD_KEY, envelope, orderId, tradeNo, 'A20000'])
+        expect(l).not.toContain(secret);
     }
   });
 });
 
 describe('refusals', () => {
-  const order = orderFor([['A1', '甲', '60'], ['A2', '乙', '40']]);
+  const order = orderFor([
+    ['A1', '甲', '60'],
+    ['A2', '乙', '40'],
+  ]);
   it.each<[string, string, string]>([
     ['an envelope of no JSON', nVmQeFuAQMYtkcCCio('hello'), 'error,订单数据无法读取'],
-    ['a total that is not the sum', nVmQeFuAQMYtkcCCio(encodeOrderRequest({ ...order, TransListAllMoney: 99 })), 'error,转账金额与收款人金额合计不符'],
-    ['an amount below 0.1', nVmQeFuAQMYtkcCCio(encodeOrderRequest(orderFor([['A1', '甲', '0.05']]))), 'error,甲的金额不能小于0.1元'],
-    ['the fee of another rate', nVmQeFuAQMYtkcCCio(encodeOrderRequest(orderFor([['A1', '甲', '60'], ['A2', '乙', '40']], 0.006))), `feeRate,${TEXT.feeRate},0.008`],
+    [
+      'a total that is not the sum',
+      nVmQeFuAQMYtkcCCio(encodeOrderRequest({ ...order, TransListAllMoney: 99 })),
+      'error,转账金额与收款人金额合计不符',
+    ],
+    [
+      'an amount below 0.1',
+      nVmQeFuAQMYtkcCCio(encodeOrderRequest(orderFor([['A1', '甲', '0.05']]))),
+      'error,甲的金额不能小于0.1元',
+    ],
+    [
+      'the fee of another rate',
+      nVmQeFuAQMYtkcCCio(
+        encodeOrderRequest(
+          orderFor(
+            [
+              ['A1', '甲', '60'],
+              ['A2', '乙', '40'],
+            ],
+            0.006,
+          ),
+        ),
+      ),
+      `feeRate,${TEXT.feeRate},0.008`,
+    ],
   ])('%s: one message, then the end', async (_, body, message) => {
     const res = await postAppPay(svc.url, body);
     expect(res.status).toBe(200);
@@ -110,7 +160,14 @@ describe('refusals', () => {
 describe('versions', () => {
   let versioned: RunningService;
   beforeAll(async () => {
-    versioned = await startService({ port: 0, dataDir: tempDir(), payoutDelayMs: 0, minVersion: 10, latestVersion: 20, log: () => {} });
+    versioned = await startService({
+      port: 0,
+      dataDir: tempDir(),
+      payoutDelayMs: 0,
+      minVersion: 10,
+      latestVersion: 20,
+      log: () => {},
+    });
   });
   afterAll(() => versioned.close());
 
@@ -178,7 +235,13 @@ describe('the sandbox payment', () => {
   it('is idempotent: a second payment changes nothing and nobody is paid twice', async () => {
     let orderId = '';
     let paying: Promise<Response[]> = Promise.resolve([]);
-    const res = await postAppPay(svc.url, orderFor([['A1', '甲', '1'], ['A2', '乙', '2']]));
+    const res = await postAppPay(
+      svc.url,
+      orderFor([
+        ['A1', '甲', '1'],
+        ['A2', '乙', '2'],
+      ]),
+    );
     // like the app, it goes on reading while the payment calls are under way
     const messages = await readMessages(res, (m) => {
       const p = readPaymentMessage(m);
@@ -237,7 +300,11 @@ describe('the query', () => {
 
   it('of an order whose payouts run waits until they are done, also with the app gone', async () => {
     // the app read only the payment message and went away
-    const orderId = await paidOrder(slow.url, [['A1', '甲', '1'], ['A2', '乙', '2'], ['A30000', '丙', '3']]);
+    const orderId = await paidOrder(slow.url, [
+      ['A1', '甲', '1'],
+      ['A2', '乙', '2'],
+      ['A30000', '丙', '3'],
+    ]);
     const t0 = performance.now();
     const { status, record } = await queryRecord(slow.url, orderId);
     expect(performance.now() - t0).toBeGreaterThan(100);
@@ -273,8 +340,16 @@ describe('robustness', () => {
 
   it.each<[string, () => Promise<number>, number]>([
     ['GET on the order endpoint', () => raw('GET', '/AppPay'), 405],
-    ['deeply nested JSON in an envelope', () => raw('POST', '/AppPay', {}, nVmQeFuAQMYtkcCCio('['.repeat(100_000))), 200],
-    ['a query id of 100,000 characters', () => raw('POST', '/Query', {}, nVmQeFuAQMYtkcCCio(`{"randomStr":"${'x'.repeat(100_000)}"}`)), 200],
+    [
+      'deeply nested JSON in an envelope',
+      () => raw('POST', '/AppPay', {}, nVmQeFuAQMYtkcCCio('['.repeat(100_000))),
+      200,
+    ],
+    [
+      'a query id of 100,000 characters',
+      () => raw('POST', '/Query', {}, nVmQeFuAQMYtkcCCio(`{"randomStr":"${'x'.repeat(100_000)}"}`)),
+      200,
+    ],
     ['a sandbox payment of a JSON null', () => raw('POST', '/sandbox/pay', {}, 'null'), 400],
     ['a request target that is no URL path', () => raw('GET', '//:99999'), 400],
   ])('%s is answered (%s) and the service goes on', async (_, send, status) => {
@@ -293,7 +368,8 @@ describe('the refund of the failed', () => {
       db.close();
     }
   };
-  const refundOf = (id: string) => inStore((db) => (db.prepare('SELECT refund FROM orders WHERE id = ?').get(id) as { refund: string | null }).refund);
+  const refundOf = (id: string) =>
+    inStore((db) => (db.prepare('SELECT refund FROM orders WHERE id = ?').get(id) as { refund: string | null }).refund);
   async function until(check: () => boolean): Promise<void> {
     for (let t = Date.now(); !check(); await new Promise((r) => setTimeout(r, 20))) {
       if (Date.now() - t > 5_000) throw new Error('not within 5 s');

@@ -39,7 +39,10 @@ describe('the mode the service runs in', () => {
   });
 
   it('a production start that would be the sandbox by mistake stops with one line', { timeout: 60_000 }, async () => {
-    const { code, stderr } = await startChild({ NODE_ENV: 'production', LUMIVO_PAYLOAD_KEY: 'ProductionKey0123456789=' });
+    const { code, stderr } = await startChild({
+      NODE_ENV: 'production',
+      LUMIVO_PAYLOAD_KEY: 'ProductionKey0123456789=',
+    });
     expect(code).toBe(1);
     expect(stderr.trim().split('\n')).toEqual([expect.stringContaining('LUMIVO_SANDBOX=1')]);
   });

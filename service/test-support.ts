@@ -84,7 +84,11 @@ export async function readMessages(
  * Reads a whole order's answer, paying it when the payment message arrives.
  * Like the app, it goes on reading while the payment call is under way.
  */
-export async function runOrder(base: string, body: OrderRequest, signal?: AbortSignal): Promise<{ orderId: string; messages: string[] }> {
+export async function runOrder(
+  base: string,
+  body: OrderRequest,
+  signal?: AbortSignal,
+): Promise<{ orderId: string; messages: string[] }> {
   let orderId = '';
   let paying: Promise<void> = Promise.resolve();
   const res = await postAppPay(base, body, signal);
@@ -105,7 +109,9 @@ export async function runOrder(base: string, body: OrderRequest, signal?: AbortS
 export function ledgerRefunds(dataDir: string, orderId: string): { amount: string; count: string }[] {
   const db = new Database(join(dataDir, DB_FILE), { readonly: true });
   try {
-    return db.prepare('SELECT amount, reason AS count FROM sandbox_ledger WHERE order_id = ? AND idx = -1').all(orderId) as { amount: string; count: string }[];
+    return db
+      .prepare('SELECT amount, reason AS count FROM sandbox_ledger WHERE order_id = ? AND idx = -1')
+      .all(orderId) as { amount: string; count: string }[];
   } finally {
     db.close();
   }
@@ -115,7 +121,9 @@ export function ledgerRefunds(dataDir: string, orderId: string): { amount: strin
 export function ledgerCounts(dataDir: string, orderId: string): Map<number, number> {
   const db = new Database(join(dataDir, DB_FILE), { readonly: true });
   try {
-    const rows = db.prepare('SELECT idx, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ? AND idx >= 0 GROUP BY idx').all(orderId) as {
+    const rows = db
+      .prepare('SELECT idx, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ? AND idx >= 0 GROUP BY idx')
+      .all(orderId) as {
       idx: number;
       n: number;
     }[];
@@ -161,7 +169,14 @@ export interface ServiceProcess {
 export async function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: PROJECT_DIR,
-    env: { ...process.env, LUMIVO_PORT: '0', LUMIVO_BIND_HOST: '127.0.0.1', LUMIVO_STATIC_DIR: tempDir(), LUMIVO_DATA_DIR: tempDir(), ...env },
+    env: {
+      ...process.env,
+      LUMIVO_PORT: '0',
+      LUMIVO_BIND_HOST: '127.0.0.1',
+      LUMIVO_STATIC_DIR: tempDir(),
+      LUMIVO_DATA_DIR: tempDir(),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

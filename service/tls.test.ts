@@ -8,7 +8,13 @@ import { request } from 'node:https';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
-import { encodeOrderRequest, encodeQuery, readPaymentMessage, SANDBOX_PAY_PATH, sandboxPayBody } from '../core/protocol';
+import {
+  encodeOrderRequest,
+  encodeQuery,
+  readPaymentMessage,
+  SANDBOX_PAY_PATH,
+  sandboxPayBody,
+} from '../core/protocol';
 import { type RunningService, startService } from './http/server';
 import { readServiceSettings } from './settings/serviceSettings';
 import { orderFor, tempDir } from './test-support';
@@ -16,17 +22,25 @@ import { orderFor, tempDir } from './test-support';
 let svc: RunningService;
 let ca: Buffer;
 
-function post(path: string, body: string, onChunk: (chunk: string) => void = () => {}): Promise<{ status: number; text: string }> {
+function post(
+  path: string,
+  body: string,
+  onChunk: (chunk: string) => void = () => {},
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(`${svc.url}${path}`, { method: 'POST', ca, headers: { 'Content-Type': 'application/json' } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => {
-        text += d;
-        onChunk(d);
-      });
-      res.on('end', () => resolve({ status: res.statusCode!, text }));
-    });
+    const req = request(
+      `${svc.url}${path}`,
+      { method: 'POST', ca, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => {
+          text += d;
+          onChunk(d);
+        });
+        res.on('end', () => resolve({ status: res.statusCode!, text }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -36,12 +50,36 @@ beforeAll(async () => {
   const dir = tempDir();
   const cert = join(dir, 'cert.pem');
   const key = join(dir, 'key.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
   ca = readFileSync(cert);
-  svc = await startService({ port: 0, dataDir: tempDir(), payoutDelayMs: 0, tlsCertFile: cert, tlsKeyFile: key, log: () => {} });
+  svc = await startService({
+    port: 0,
+    dataDir: tempDir(),
+    payoutDelayMs: 0,
+    tlsCertFile: cert,
+    tlsKeyFile: key,
+    log: () => {},
+  });
 });
 afterAll(() => svc.close());
 
@@ -50,13 +88,17 @@ describe('TLS', () => {
     expect(svc.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     let paying: Promise<unknown> = Promise.resolve();
     let orderId = '';
-    const order = await post('/AppPay', nVmQeFuAQMYtkcCCio(encodeOrderRequest(orderFor([['A1', '甲', '5']]))), (chunk) => {
-      const p = readPaymentMessage(chunk);
-      if (p) {
-        orderId = p.orderId;
-        paying = post(SANDBOX_PAY_PATH, sandboxPayBody(p.orderId));
-      }
-    });
+    const order = await post(
+      '/AppPay',
+      nVmQeFuAQMYtkcCCio(encodeOrderRequest(orderFor([['A1', '甲', '5']]))),
+      (chunk) => {
+        const p = readPaymentMessage(chunk);
+        if (p) {
+          orderId = p.orderId;
+          paying = post(SANDBOX_PAY_PATH, sandboxPayBody(p.orderId));
+        }
+      },
+    );
     await paying;
     expect(order.status).toBe(200);
     expect(order.text).toMatch(/success,A1 甲 5transList,\{.*\}done,转账结束$/);
@@ -67,7 +109,9 @@ describe('TLS', () => {
 
   it('answers nothing in the clear on its port', async () => {
     const outcome = await new Promise<string>((resolve) => {
-      const req = httpRequest(`http://127.0.0.1:${svc.port}/Query`, { method: 'POST' }, (res) => resolve(`status ${res.statusCode}`));
+      const req = httpRequest(`http://127.0.0.1:${svc.port}/Query`, { method: 'POST' }, (res) =>
+        resolve(`status ${res.statusCode}`),
+      );
       req.on('error', () => resolve('refused'));
       req.end('x');
     });
@@ -79,8 +123,15 @@ describe('TLS', () => {
     expect(readServiceSettings({})).toMatchObject({ tlsCertFile: undefined, tlsKeyFile: undefined });
   });
 
-  it('stops the start with the settings\' names when a file cannot be read', async () => {
-    await expect(startService({ port: 0, dataDir: tempDir(), tlsCertFile: '/nonexistent.pem', tlsKeyFile: '/nonexistent.pem', log: () => {} }))
-      .rejects.toThrow('LUMIVO_TLS_CERT_FILE');
+  it("stops the start with the settings' names when a file cannot be read", async () => {
+    await expect(
+      startService({
+        port: 0,
+        dataDir: tempDir(),
+        tlsCertFile: '/nonexistent.pem',
+        tlsKeyFile: '/nonexistent.pem',
+        log: () => {},
+      }),
+    ).rejects.toThrow('LUMIVO_TLS_CERT_FILE');
   });
 });

@@ -6,7 +6,17 @@ import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type FocusEvent, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type FocusEvent,
+  type KeyboardEvent,
+} from 'react';
 import { useModel } from '../ui/model';
 import { colors } from '../ui/tokens';
 import { touchTargetAtRightEdge } from '../ui/touchTarget';
@@ -45,7 +55,14 @@ function useRepeated(accounts: AccountTally, row: Row): boolean {
  * One row: account, name and amount (7 : 5 : 3), then the delete control. A
  * row whose account another row has too gets a bar at its left and an icon.
  */
-export const AdrItem = memo(function AdrItem({ row, accounts, onAmountTap, onDelete, onTextChanged, onAccountChanged }: AdrItemProps) {
+export const AdrItem = memo(function AdrItem({
+  row,
+  accounts,
+  onAmountTap,
+  onDelete,
+  onTextChanged,
+  onAccountChanged,
+}: AdrItemProps) {
   const [item] = useState(createAdrItemState);
   const repeated = useRepeated(accounts, row);
   const account = useText(row[0]);
@@ -93,7 +110,12 @@ export const AdrItem = memo(function AdrItem({ row, accounts, onAmountTap, onDel
         // inside the account's own share of the row, so the columns stay in line
         startAdornment={
           repeated ? (
-            <span role="img" aria-label="账号重复" title="账号重复" style={{ display: 'flex', flex: 'none', marginLeft: 2 }}>
+            <span
+              role="img"
+              aria-label="账号重复"
+              title="账号重复"
+              style={{ display: 'flex', flex: 'none', marginLeft: 2 }}
+            >
               <ContentCopyOutlined sx={{ fontSize: 15, color: colors.caution }} />
             </span>
           ) : undefined
@@ -121,7 +143,12 @@ export const AdrItem = memo(function AdrItem({ row, accounts, onAmountTap, onDel
         onKeyDown={closeOnEnter}
         inputProps={{ inputMode: 'decimal', enterKeyHint: 'done', autoComplete: 'off' }}
       />
-      <IconButton aria-label="删除" size="small" onClick={onDelete} sx={{ color: colors.iconFaint, ...touchTargetAtRightEdge, mx: 0.5 }}>
+      <IconButton
+        aria-label="删除"
+        size="small"
+        onClick={onDelete}
+        sx={{ color: colors.iconFaint, ...touchTargetAtRightEdge, mx: 0.5 }}
+      >
         <DeleteOutlineOutlined fontSize="small" />
       </IconButton>
     </div>
@@ -160,14 +187,17 @@ export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: Adr
     return () => state.scrollController.detach(el);
   }, [state]);
 
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const f = focused.current;
-    if (f === undefined) return indexes;
-    const i = state.adrList.ctlLists.indexOf(f);
-    if (i < 0 || indexes.includes(i)) return indexes;
-    return [...indexes, i].sort((a, b) => a - b);
-  }, [state]);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const f = focused.current;
+      if (f === undefined) return indexes;
+      const i = state.adrList.ctlLists.indexOf(f);
+      if (i < 0 || indexes.includes(i)) return indexes;
+      return [...indexes, i].sort((a, b) => a - b);
+    },
+    [state],
+  );
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render; nothing memoizes it
   const virtualizer = useVirtualizer({
@@ -217,11 +247,20 @@ export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: Adr
             <div
               key={vi.key}
               data-index={vi.index}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: ROW_HEIGHT, transform: `translateY(${vi.start}px)` }}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                height: ROW_HEIGHT,
+                transform: `translateY(${vi.start}px)`,
+              }}
             >
               <AdrItem row={row} accounts={state.accounts} {...state.callbacksFor(row)} />
               {vi.index < rows.length - 1 && (
-                <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 1, background: colors.divider }} />
+                <div
+                  style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 1, background: colors.divider }}
+                />
               )}
             </div>
           );

@@ -27,9 +27,27 @@ describe('readRecipientText', () => {
   it.each<[string, string[][]]>([
     ['a b 1', [['a', 'b', '1']]],
     ['a b 1, c d 2', [['a', 'b', '1']]],
-    ['a b 1，c d 2，', [['a', 'b', '1'], ['c', 'd', '2']]],
-    ['a b 1,c d 2,', [['a', 'b', '1'], ['c', 'd', '2']]],
-    ['a b 1，c d 2,e f 3', [['a', 'b', '1'], ['c', 'd', '2']]],
+    [
+      'a b 1，c d 2，',
+      [
+        ['a', 'b', '1'],
+        ['c', 'd', '2'],
+      ],
+    ],
+    [
+      'a b 1,c d 2,',
+      [
+        ['a', 'b', '1'],
+        ['c', 'd', '2'],
+      ],
+    ],
+    [
+      'a b 1，c d 2,e f 3',
+      [
+        ['a', 'b', '1'],
+        ['c', 'd', '2'],
+      ],
+    ],
     ['  a   b   1  ,', [['a', 'b', '1']]],
     ['a b,', []],
     ['a b c 5,', []],
@@ -47,21 +65,57 @@ describe('readRecipientText', () => {
     ['a\u3000b\u30001,', [['a', 'b', '1']]],
     ['a\tb\n1\r,', [['a', 'b', '1']]],
     ['a 张 三 5,', []], // a name with a space falls apart
-    ['13800000000 张三 60,zhang@example.com 李四 40.5,', [['13800000000', '张三', '60'], ['zhang@example.com', '李四', '40.5']]],
+    [
+      '13800000000 张三 60,zhang@example.com 李四 40.5,',
+      [
+        ['13800000000', '张三', '60'],
+        ['zhang@example.com', '李四', '40.5'],
+      ],
+    ],
     // odd characters stay in their words, as typed
     ['a😀@x.cn 王👨‍👩‍👧 5,', [['a😀@x.cn', '王👨‍👩‍👧', '5']]],
     ['\u202eabc \u200f名\u200e 5,', [['\u202eabc', '\u200f名\u200e', '5']]],
     ['a\u0000b c\u0007\u001b[0m 5,', [['a\u0000b', 'c\u0007\u001b[0m', '5']]],
-    ['a b 1e308,a b 1e309,a b 00000.1,a b 1e-400,', [['a', 'b', '1e308'], ['a', 'b', '00000.1']]],
+    [
+      'a b 1e308,a b 1e309,a b 00000.1,a b 1e-400,',
+      [
+        ['a', 'b', '1e308'],
+        ['a', 'b', '00000.1'],
+      ],
+    ],
   ])('%j gives %j', (text, rows) => {
     expect(readRecipientText(text)).toEqual(rows);
   });
 
-  it.each([
-    '\t', '\n', '\v', '\f', '\r', ' ', '\u00a0', '\u1680',
-    '\u2000', '\u2001', '\u2002', '\u2003', '\u2004', '\u2005', '\u2006', '\u2007', '\u2008', '\u2009', '\u200a',
-    '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff',
-  ].map((c) => [hex(c), c]))('U+%s separates words and is trimmed', (_, ws) => {
+  it.each(
+    [
+      '\t',
+      '\n',
+      '\v',
+      '\f',
+      '\r',
+      ' ',
+      '\u00a0',
+      '\u1680',
+      '\u2000',
+      '\u2001',
+      '\u2002',
+      '\u2003',
+      '\u2004',
+      '\u2005',
+      '\u2006',
+      '\u2007',
+      '\u2008',
+      '\u2009',
+      '\u200a',
+      '\u2028',
+      '\u2029',
+      '\u202f',
+      '\u205f',
+      '\u3000',
+      '\ufeff',
+    ].map((c) => [hex(c), c]),
+  )('U+%s separates words and is trimmed', (_, ws) => {
     expect(readRecipientText(`${ws}a${ws}b${ws}${ws}1${ws},`)).toEqual([['a', 'b', '1']]);
   });
 
@@ -81,7 +135,10 @@ describe('readRecipientText', () => {
       fc.constantFrom(',', '，', ' ', '\u3000', '\u0085', '\t', '\n', '.', '-', '+', 'e', '0', '5', '甲', 'a'),
       fc.string({ maxLength: 6 }),
     );
-    const texts = fc.oneof(fc.string({ unit: 'binary' }), fc.array(piece, { maxLength: 40 }).map((a) => a.join('')));
+    const texts = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.array(piece, { maxLength: 40 }).map((a) => a.join('')),
+    );
     fc.assert(
       fc.property(texts, (text) => {
         for (const row of readRecipientText(text)) {
@@ -109,10 +166,39 @@ describe('readRecipientText', () => {
 describe('recipientText and AdrList.getTextList', () => {
   it.each<[string, [string, string, string][], string]>([
     ['no rows', [], ''],
-    ['only blank rows', [['', '', ''], ['', '', '']], ''],
-    ['no complete row', [['a', '', '1'], ['', 'b', '1'], ['a', 'b', '']], ''],
-    ['an empty name passes over even 1.2.3', [['a', '', '1.2.3'], ['c', 'd', '2']], 'c d 2,'],
-    ['an empty amount passes over', [['a', 'b', ''], ['c', 'd', '2']], 'c d 2,'],
+    [
+      'only blank rows',
+      [
+        ['', '', ''],
+        ['', '', ''],
+      ],
+      '',
+    ],
+    [
+      'no complete row',
+      [
+        ['a', '', '1'],
+        ['', 'b', '1'],
+        ['a', 'b', ''],
+      ],
+      '',
+    ],
+    [
+      'an empty name passes over even 1.2.3',
+      [
+        ['a', '', '1.2.3'],
+        ['c', 'd', '2'],
+      ],
+      'c d 2,',
+    ],
+    [
+      'an empty amount passes over',
+      [
+        ['a', 'b', ''],
+        ['c', 'd', '2'],
+      ],
+      'c d 2,',
+    ],
     ['0.1 passes', [['a', 'b', '0.1']], 'a b 0.1,'],
     ['1e-1 passes', [['a', 'b', '1e-1']], 'a b 1e-1,'],
     ['0.09', [['a', '甲', '0.09']], '甲' + SMALL_AMOUNT],
@@ -128,18 +214,40 @@ describe('recipientText and AdrList.getTextList', () => {
     ['1e308 passes', [['a', 'b', '1e308']], 'a b 1e308,'],
     ['1e309 is no finite number', [['a', '甲', '1e309']], '甲' + BAD_AMOUNT],
     ['00000.1 passes as typed', [['a', 'b', '00000.1']], 'a b 00000.1,'],
-    ['emoji, bidi marks and control characters as held', [['😀\u202e', '\u200f甲\u0007', '5']], '😀\u202e \u200f甲\u0007 5,'],
+    [
+      'emoji, bidi marks and control characters as held',
+      [['😀\u202e', '\u200f甲\u0007', '5']],
+      '😀\u202e \u200f甲\u0007 5,',
+    ],
     ['5. stays 5.', [['a', 'b', '5.']], 'a b 5.,'],
     ['0.10 stays 0.10', [['a', 'b', '0.10']], 'a b 0.10,'],
     ['texts copied as held', [[' a,', 'b c', ' 5 ']], ' a, b c  5 ,'],
     ['the name as held', [['a', ' 张 三 ', 'x']], ' 张 三 ' + BAD_AMOUNT],
-    ['two rows', [['A1', '甲', '60'], ['A2', '乙', '40']], 'A1 甲 60,A2 乙 40,'],
+    [
+      'two rows',
+      [
+        ['A1', '甲', '60'],
+        ['A2', '乙', '40'],
+      ],
+      'A1 甲 60,A2 乙 40,',
+    ],
     [
       'only the first failing row, nothing before it',
-      [['A1', '甲', '60'], ['A2', '乙', '0.05'], ['A3', '丙', 'abc']],
+      [
+        ['A1', '甲', '60'],
+        ['A2', '乙', '0.05'],
+        ['A3', '丙', 'abc'],
+      ],
       '乙' + SMALL_AMOUNT,
     ],
-    ['a bad amount before a small one', [['A1', '甲', 'abc'], ['A2', '乙', '0.05']], '甲' + BAD_AMOUNT],
+    [
+      'a bad amount before a small one',
+      [
+        ['A1', '甲', 'abc'],
+        ['A2', '乙', '0.05'],
+      ],
+      '甲' + BAD_AMOUNT,
+    ],
   ])('%s', (_, rows, expected) => {
     expect(recipientText(rows)).toBe(expected);
     setRows(rows);
@@ -147,7 +255,10 @@ describe('recipientText and AdrList.getTextList', () => {
   });
 
   it('reads the rows and changes nothing', () => {
-    setRows([['A1', '甲', '60'], ['', '', '']]);
+    setRows([
+      ['A1', '甲', '60'],
+      ['', '', ''],
+    ]);
     const before = list.ctlLists.map((r) => r.map((c) => c.text));
     const controllers = list.ctlLists.flat();
     list.getTextList();

@@ -227,12 +227,54 @@ describe('deleting rows', () => {
 describe('import', () => {
   it.each<[string, string[], string, string[], string[], Report]>([
     // name, rows before, text, rows at once, rows after 100 ms, report
-    ['into [complete, blank]: inserted before the blank row 100 ms later', ['a|甲|1', '||'], 'x y 2,z w 3,', ['a|甲|1', '||'], ['a|甲|1', 'x|y|2', 'z|w|3', '||'], [4, 6, 3]],
-    ['into [complete]: appended at once, then a blank row', ['a|甲|1'], 'x y 2,', ['a|甲|1', 'x|y|2', '||'], ['a|甲|1', 'x|y|2', '||'], [3, 3, 2]],
-    ['into a half-filled last row, entries that all fail: one blank row', ['a||'], 'x y,p q r,', ['a||', '||'], ['a||', '||'], [2, 0, 0]],
-    ['the overwrite prefix alone: one blank row, count and total 0', ['a|甲|1', 'b|乙|2'], 'OverWrite_', ['||'], ['||'], [1, 0, 0]],
-    ['the overwrite prefix replaces every row', ['a|甲|1', 'b||'], 'OverWrite_x y 2,', ['||'], ['x|y|2', '||'], [2, 2, 1]],
-    ['rows are kept as they are, duplicates too', ['a|甲|1', 'b||', '||'], 'a 甲 1,', ['a|甲|1', 'b||', '||'], ['a|甲|1', 'b||', 'a|甲|1', '||'], [4, 2, 2]],
+    [
+      'into [complete, blank]: inserted before the blank row 100 ms later',
+      ['a|甲|1', '||'],
+      'x y 2,z w 3,',
+      ['a|甲|1', '||'],
+      ['a|甲|1', 'x|y|2', 'z|w|3', '||'],
+      [4, 6, 3],
+    ],
+    [
+      'into [complete]: appended at once, then a blank row',
+      ['a|甲|1'],
+      'x y 2,',
+      ['a|甲|1', 'x|y|2', '||'],
+      ['a|甲|1', 'x|y|2', '||'],
+      [3, 3, 2],
+    ],
+    [
+      'into a half-filled last row, entries that all fail: one blank row',
+      ['a||'],
+      'x y,p q r,',
+      ['a||', '||'],
+      ['a||', '||'],
+      [2, 0, 0],
+    ],
+    [
+      'the overwrite prefix alone: one blank row, count and total 0',
+      ['a|甲|1', 'b|乙|2'],
+      'OverWrite_',
+      ['||'],
+      ['||'],
+      [1, 0, 0],
+    ],
+    [
+      'the overwrite prefix replaces every row',
+      ['a|甲|1', 'b||'],
+      'OverWrite_x y 2,',
+      ['||'],
+      ['x|y|2', '||'],
+      [2, 2, 1],
+    ],
+    [
+      'rows are kept as they are, duplicates too',
+      ['a|甲|1', 'b||', '||'],
+      'a 甲 1,',
+      ['a|甲|1', 'b||', '||'],
+      ['a|甲|1', 'b||', 'a|甲|1', '||'],
+      [4, 2, 2],
+    ],
     ['without any comma the text is one entry', ['||'], 'x y 5', ['||'], ['x|y|5', '||'], [2, 5, 1]],
   ])('%s', (_name, before, text, atOnce, later, report) => {
     given(...before);

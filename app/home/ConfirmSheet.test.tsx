@@ -4,8 +4,20 @@ import { InfoToSend, type InfoToSendProps } from './ConfirmSheet';
 
 /** The text the sheet draws. */
 function sheetText(p: Partial<InfoToSendProps>): string {
-  const props: InfoToSendProps = { totalText: '100', feeRate: 0.008, feeText: '0.80', payTotalText: '100.80', note: '', repeatedAccounts: 0, maxHeight: 844, onStart: () => {}, ...p };
-  return renderToStaticMarkup(<InfoToSend {...props} />).replace(/<[^>]*>/g, '').replace(/&quot;/g, '"');
+  const props: InfoToSendProps = {
+    totalText: '100',
+    feeRate: 0.008,
+    feeText: '0.80',
+    payTotalText: '100.80',
+    note: '',
+    repeatedAccounts: 0,
+    maxHeight: 844,
+    onStart: () => {},
+    ...p,
+  };
+  return renderToStaticMarkup(<InfoToSend {...props} />)
+    .replace(/<[^>]*>/g, '')
+    .replace(/&quot;/g, '"');
 }
 
 describe('confirmation sheet', () => {
@@ -14,13 +26,16 @@ describe('confirmation sheet', () => {
     ['250', 0.008, '2', '252', '手续费0.8%'],
     ['12.50', 0.01, '0.13', '12.63', '手续费1%'],
     ['100', 0.0125, '1.25', '101.25', '手续费1.3%'],
-  ])('a total of %s at %s shows fee %s and total %s, the rate as %s', (totalText, feeRate, feeText, payTotalText, rate) => {
-    const text = sheetText({ totalText, feeRate, feeText, payTotalText });
-    expect(text).toContain('转账金额' + totalText + ' 元');
-    expect(text).toContain(rate + feeText + ' 元');
-    expect(text).toContain('共计金额' + payTotalText + ' 元');
-    expect(text).toContain('开始转账');
-  });
+  ])(
+    'a total of %s at %s shows fee %s and total %s, the rate as %s',
+    (totalText, feeRate, feeText, payTotalText, rate) => {
+      const text = sheetText({ totalText, feeRate, feeText, payTotalText });
+      expect(text).toContain('转账金额' + totalText + ' 元');
+      expect(text).toContain(rate + feeText + ' 元');
+      expect(text).toContain('共计金额' + payTotalText + ' 元');
+      expect(text).toContain('开始转账');
+    },
+  );
 
   it.each([
     ['', false],

@@ -25,23 +25,45 @@ function Figure({ label, value, green }: { label: string; value: string; green?:
 export type InfoToSendProps = Screens['confirmSheet'];
 
 /** The confirmation sheet: amount, fee with its rate, total, the note, and the start button. */
-export function InfoToSend({ totalText, feeRate, feeText, payTotalText, note, repeatedAccounts, maxHeight, onStart }: InfoToSendProps) {
+export function InfoToSend({
+  totalText,
+  feeRate,
+  feeText,
+  payTotalText,
+  note,
+  repeatedAccounts,
+  maxHeight,
+  onStart,
+}: InfoToSendProps) {
   return (
     <div
       data-testid="info-to-send"
-      style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '22px 20px 26px', maxHeight, overflowY: 'auto' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+        padding: '22px 20px 26px',
+        maxHeight,
+        overflowY: 'auto',
+      }}
     >
       <Figure label="转账金额" value={totalText} />
       <Figure label={'手续费' + one(feeRate * 100) + '%'} value={feeText} />
       <Figure label="共计金额" value={payTotalText} green />
       {repeatedAccounts > 0 && (
-        <div data-testid="repeated-accounts" style={{ display: 'flex', alignItems: 'center', gap: 6, color: colors.caution, fontSize: 14 }}>
+        <div
+          data-testid="repeated-accounts"
+          style={{ display: 'flex', alignItems: 'center', gap: 6, color: colors.caution, fontSize: 14 }}
+        >
           <ContentCopyOutlined aria-hidden sx={{ fontSize: 16 }} />
           {'其中 ' + repeatedAccounts + ' 个收款账号重复'}
         </div>
       )}
       {note !== '' && (
-        <div data-testid="note-line" style={{ color: GREY, fontSize: 12, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        <div
+          data-testid="note-line"
+          style={{ color: GREY, fontSize: 12, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
+        >
           {'*备注: ' + '"' + note + '"'}
         </div>
       )}
@@ -51,4 +73,3 @@ export function InfoToSend({ totalText, feeRate, feeText, payTotalText, note, re
     </div>
   );
 }
-

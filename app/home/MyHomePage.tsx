@@ -68,7 +68,12 @@ function ToolRow({ state }: { state: HomeState }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 48, padding: '0 6px 0 14px', flex: 'none' }}>
       <span style={{ fontSize: 15, fontWeight: 500, color: colors.text }}>{state.columnLabel}</span>
-      <IconButton aria-label="客服" size="small" onClick={() => state.showCustomerServiceDialog()} sx={{ ...iconColor, ...touchTarget, ml: 0.5 }}>
+      <IconButton
+        aria-label="客服"
+        size="small"
+        onClick={() => state.showCustomerServiceDialog()}
+        sx={{ ...iconColor, ...touchTarget, ml: 0.5 }}
+      >
         <AlternateEmail fontSize="small" />
       </IconButton>
       <span style={{ flex: 1 }} />
@@ -103,7 +108,16 @@ function BottomBar({ state }: { state: HomeState }) {
       {/* a total too long for the bar is cut with an ellipsis: the button stays in reach */}
       <span
         data-testid="total"
-        style={{ fontSize: 26, fontWeight: 500, color: colors.text, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, marginRight: 8 }}
+        style={{
+          fontSize: 26,
+          fontWeight: 500,
+          color: colors.text,
+          whiteSpace: 'pre',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          minWidth: 0,
+          marginRight: 8,
+        }}
       >
         {'¥' + ' ' + state.totalText + ' '}
       </span>
@@ -134,7 +148,14 @@ export function MyHomePage({ state }: { state: HomeState }) {
   return (
     <div
       data-testid="home"
-      style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: colors.surface, overflow: 'hidden' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: colors.surface,
+        overflow: 'hidden',
+      }}
     >
       <TitleBar onMore={() => state.showPrivacyPolicyDialog()} />
       <MyMenu payMethod={state.payMethod} />

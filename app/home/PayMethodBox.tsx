@@ -17,7 +17,10 @@ export function MyMenu({ payMethod }: { payMethod: number }) {
   // another stored code has no entry: the field then shows nothing but its mark
   const entry = ENTRIES.find((e) => e.value === payMethod);
   return (
-    <div data-testid="pay-method" style={{ border: `1px solid ${colors.border}`, borderRadius: 4, margin: '8px 12px', overflow: 'hidden' }}>
+    <div
+      data-testid="pay-method"
+      style={{ border: `1px solid ${colors.border}`, borderRadius: 4, margin: '8px 12px', overflow: 'hidden' }}
+    >
       <ButtonBase
         onClick={() => ToastUtil.showToast(ONLY_ALIPAY, 1)}
         sx={{ width: '100%', height: 52, px: 1.5, display: 'flex', justifyContent: 'flex-start', gap: 1.25 }}

@@ -20,7 +20,13 @@ export function RepeatDialog({ text, onCancel, onGo }: RepeatDialogProps) {
         <DialogContentText sx={{ color: colors.textBody, overflowWrap: 'anywhere' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button autoFocus variant="contained" disableElevation onClick={onCancel} sx={{ bgcolor: colors.ink, '&:hover': { bgcolor: colors.inkHover } }}>
+        <Button
+          autoFocus
+          variant="contained"
+          disableElevation
+          onClick={onCancel}
+          sx={{ bgcolor: colors.ink, '&:hover': { bgcolor: colors.inkHover } }}
+        >
           取消
         </Button>
         <Button onClick={onGo} sx={{ color: colors.caution }}>

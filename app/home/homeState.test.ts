@@ -169,7 +169,14 @@ describe('transfer button', () => {
     expect(s.feeText).toBe(fee);
     expect(s.payTotalText).toBe(total);
     expect(rt.navigator.top?.kind).toBe('sheet');
-    expect(top('confirmSheet')).toMatchObject({ totalText, feeRate, feeText: fee, payTotalText: total, note: '', maxHeight: 844 });
+    expect(top('confirmSheet')).toMatchObject({
+      totalText,
+      feeRate,
+      feeText: fee,
+      payTotalText: total,
+      note: '',
+      maxHeight: 844,
+    });
   });
 
   it.each([

@@ -253,7 +253,9 @@ class _MyHomePageState extends Model {
         this.navigator.close(route, '确定');
       }
     };
-    const { route } = this.navigator.push('sheet', screen('confirmSheet', this.infoToSend()), { background: colors.surface });
+    const { route } = this.navigator.push('sheet', screen('confirmSheet', this.infoToSend()), {
+      background: colors.surface,
+    });
   }
 
   /** What the confirmation sheet shows, from the current fields. */
@@ -287,9 +289,13 @@ class _MyHomePageState extends Model {
         resolve(go);
         this.navigator.close(route);
       };
-      const { route } = this.navigator.push('dialog', screen('repeatPayment', { text, onCancel: () => answer(false), onGo: () => answer(true) }), {
-        onClosed: () => resolve(false),
-      });
+      const { route } = this.navigator.push(
+        'dialog',
+        screen('repeatPayment', { text, onCancel: () => answer(false), onGo: () => answer(true) }),
+        {
+          onClosed: () => resolve(false),
+        },
+      );
     });
   }
 
@@ -345,7 +351,10 @@ class _MyHomePageState extends Model {
   }
 
   showCustomerServiceDialog(): void {
-    const { route } = this.navigator.push('dialog', screen('customerService', { onConfirm: () => this.navigator.close(route) }));
+    const { route } = this.navigator.push(
+      'dialog',
+      screen('customerService', { onConfirm: () => this.navigator.close(route) }),
+    );
   }
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { customerServiceBlocks, privacyPolicyBlocks } from './infoDialogs';
 
-const lines = (blocks: ({ heading: string } | { line: string })[]) => blocks.map((b) => ('heading' in b ? '# ' + b.heading : b.line));
+const lines = (blocks: ({ heading: string } | { line: string })[]) =>
+  blocks.map((b) => ('heading' in b ? '# ' + b.heading : b.line));
 
 afterEach(() => vi.unstubAllEnvs());
 

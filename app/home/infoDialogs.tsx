@@ -18,16 +18,28 @@ export function privacyPolicyBlocks(): Block[] {
     { line: '发布日期：2024年4月9日' },
     { line: '生效日期：2024年4月9日' },
     { heading: '1. 我们如何收集信息' },
-    { line: '当您使用Lumivo应用进行转账操作时，我们会收集您的转账信息，包括但不限于转账金额和转账时间。并将保存3个月时间。' },
+    {
+      line: '当您使用Lumivo应用进行转账操作时，我们会收集您的转账信息，包括但不限于转账金额和转账时间。并将保存3个月时间。',
+    },
     { heading: '2. 第三方SDK信息' },
-    { line: '为确保转账操作的顺利进行，我们的应用集成了支付宝SDK。用于执行支付事务。在处理这些事务时，可能会收集您的支付账号和交易记录。' },
-    { line: '我们未启用或使用支付宝SDK中的任何其他功能，例如阿里乘车码、阿里芝麻信用实名认证、芝麻认证或实人认证功能。我们的应用不会通过这些未使用的功能收集或处理任何数据。' },
+    {
+      line: '为确保转账操作的顺利进行，我们的应用集成了支付宝SDK。用于执行支付事务。在处理这些事务时，可能会收集您的支付账号和交易记录。',
+    },
+    {
+      line: '我们未启用或使用支付宝SDK中的任何其他功能，例如阿里乘车码、阿里芝麻信用实名认证、芝麻认证或实人认证功能。我们的应用不会通过这些未使用的功能收集或处理任何数据。',
+    },
     { heading: '3. 我们如何使用信息' },
-    { line: '所收集的转账信息用于实现转账服务，并改善应用性能。我们尊重和保护用户隐私，不会将这些信息用于任何未经授权的目的。' },
+    {
+      line: '所收集的转账信息用于实现转账服务，并改善应用性能。我们尊重和保护用户隐私，不会将这些信息用于任何未经授权的目的。',
+    },
     { heading: '4. 信息的共享' },
-    { line: '除非法律法规要求，我们承诺不将您的个人信息提供给任何第三方。在必要进行转账服务的情况下，我们可能会与支付宝共享您的交易信息。' },
+    {
+      line: '除非法律法规要求，我们承诺不将您的个人信息提供给任何第三方。在必要进行转账服务的情况下，我们可能会与支付宝共享您的交易信息。',
+    },
     { heading: '5. 数据安全' },
-    { line: '我们采取多种安全措施以保护您的个人信息，包括但不限于SSL加密技术。我们致力于防止信息的非法访问、披露或破坏。' },
+    {
+      line: '我们采取多种安全措施以保护您的个人信息，包括但不限于SSL加密技术。我们致力于防止信息的非法访问、披露或破坏。',
+    },
     { heading: '6. 隐私政策的变更' },
     { line: '我们的隐私政策可能会不时更新以反映我们服务的变化。我们鼓励用户定期查看政策以了解任何更改。' },
     { heading: '7. 版权信息' },
@@ -68,7 +80,10 @@ function Blocks({ blocks }: { blocks: Block[] }) {
     <>
       {blocks.map((b, i) =>
         'heading' in b ? (
-          <div key={i} style={{ fontSize: 16, fontWeight: 700, marginTop: i === 0 ? 0 : 12, marginBottom: 8, lineHeight: 1.4 }}>
+          <div
+            key={i}
+            style={{ fontSize: 16, fontWeight: 700, marginTop: i === 0 ? 0 : 12, marginBottom: 8, lineHeight: 1.4 }}
+          >
             {b.heading}
           </div>
         ) : (
@@ -109,5 +124,7 @@ export function PrivacyPolicyDialog({ offerRefuse, onRefuse, onConfirm }: Screen
 }
 
 export function CustomerServiceDialog({ onConfirm }: Screens['customerService']) {
-  return <InfoDialog title="客户服务" blocks={customerServiceBlocks()} actions={<Button onClick={onConfirm}>确认</Button>} />;
+  return (
+    <InfoDialog title="客户服务" blocks={customerServiceBlocks()} actions={<Button onClick={onConfirm}>确认</Button>} />
+  );
 }

@@ -26,7 +26,11 @@ export function confirm(state: ConfirmState): void {
 }
 
 /** Sends an enciphered order (see transfer/sendOrder.ts). */
-export async function sendPostRequest(state: TransferState, envelope: string, order?: OrderContext): Promise<AnswerSubscription | undefined> {
+export async function sendPostRequest(
+  state: TransferState,
+  envelope: string,
+  order?: OrderContext,
+): Promise<AnswerSubscription | undefined> {
   let flow;
   try {
     flow = orderCode.now ?? (await orderCode.load());
@@ -39,7 +43,10 @@ export async function sendPostRequest(state: TransferState, envelope: string, or
 }
 
 /** Queries a pending order (see transfer/pendingQuery.ts); without the code it stays pending for a later query. */
-export async function sendQuery(state: Pick<TransferState, 'storage' | 'platform' | 'host'>, orderId: string): Promise<void> {
+export async function sendQuery(
+  state: Pick<TransferState, 'storage' | 'platform' | 'host'>,
+  orderId: string,
+): Promise<void> {
   let flow;
   try {
     flow = orderCode.now ?? (await orderCode.load());

@@ -73,13 +73,21 @@ function PasteHelp({ state }: { state: CopyToState }) {
   const advice = state.advice;
   if (state.controller.text === '' || !advice) return null;
   return (
-    <div data-testid="paste-help" style={{ marginTop: 8, display: 'flex', flexDirection: 'column', gap: 4, fontSize: 13 }}>
+    <div
+      data-testid="paste-help"
+      style={{ marginTop: 8, display: 'flex', flexDirection: 'column', gap: 4, fontSize: 13 }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 30 }}>
         <span data-testid="paste-count" style={{ flex: 1, color: colors.text }}>
           {importCountText(advice.count)}
         </span>
         {advice.offerByLines && (
-          <Button variant="outlined" size="small" onClick={() => state.byLines()} sx={{ ...mendSx, color: colors.ink, borderColor: colors.borderStrong }}>
+          <Button
+            variant="outlined"
+            size="small"
+            onClick={() => state.byLines()}
+            sx={{ ...mendSx, color: colors.ink, borderColor: colors.borderStrong }}
+          >
             按行导入
           </Button>
         )}
@@ -87,10 +95,21 @@ function PasteHelp({ state }: { state: CopyToState }) {
       {advice.lastLacksComma && (
         <div
           role="alert"
-          style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '2px 4px 2px 8px', borderRadius: 4, background: colors.cautionSurface }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '2px 4px 2px 8px',
+            borderRadius: 4,
+            background: colors.cautionSurface,
+          }}
         >
           <span style={{ flex: 1, color: colors.caution }}>{LAST_LACKS_COMMA}</span>
-          <Button size="small" onClick={() => state.addComma()} sx={{ ...mendSx, color: colors.caution, fontWeight: 700 }}>
+          <Button
+            size="small"
+            onClick={() => state.addComma()}
+            sx={{ ...mendSx, color: colors.caution, fontWeight: 700 }}
+          >
             补上逗号
           </Button>
         </div>
@@ -116,8 +135,26 @@ export function CopyTo(_props: Screens['paste']) {
   const [height] = useState(() => platform.screen.height());
 
   return (
-    <div style={{ height, flexShrink: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', background: colors.surface }}>
-      <div style={{ position: 'relative', height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        height,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        background: colors.surface,
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          height: 56,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <IconButton aria-label="返回" onClick={() => state.back()} sx={{ position: 'absolute', left: 4 }}>
           <ArrowBack />
         </IconButton>
@@ -140,11 +177,29 @@ export function CopyTo(_props: Screens['paste']) {
         </h1>
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '8px 16px 16px' }}>
-        <div style={{ flex: 1, minHeight: 0, border: `1px solid ${colors.borderStrong}`, borderRadius: 8, overflow: 'hidden' }}>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            border: `1px solid ${colors.borderStrong}`,
+            borderRadius: 8,
+            overflow: 'hidden',
+          }}
+        >
           <PasteField controller={state.controller} />
         </div>
         <PasteHelp state={state} />
-        <div data-testid="copy-hint" style={{ marginTop: 12, fontSize: 12, lineHeight: '18px', color: colors.formatHint, whiteSpace: 'pre-wrap', textAlign: 'left' }}>
+        <div
+          data-testid="copy-hint"
+          style={{
+            marginTop: 12,
+            fontSize: 12,
+            lineHeight: '18px',
+            color: colors.formatHint,
+            whiteSpace: 'pre-wrap',
+            textAlign: 'left',
+          }}
+        >
           {state.hint}
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 16 }}>

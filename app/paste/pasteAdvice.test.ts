@@ -8,11 +8,30 @@ import { addClosingComma, convertByLines, pasteAdvice, PasteScan } from './paste
 const imported = (text: string) =>
   readRecipientText(text.startsWith(OVERWRITE_PREFIX) ? text.slice(OVERWRITE_PREFIX.length) : text);
 
-const SHEET = '13800000001\t张三\t10\n13800000002\t李四\t20.5\nli@x.cn\t王五\t30\n13800000004\t赵六\t40\n13800000005\t钱七\t50\n';
+const SHEET =
+  '13800000001\t张三\t10\n13800000002\t李四\t20.5\nli@x.cn\t王五\t30\n13800000004\t赵六\t40\n13800000005\t钱七\t50\n';
 
 describe('pasteAdvice', () => {
   it('counts as the editor reads, for any text', async () => {
-    const piece = fc.constantFrom('a', 'b', '1', '0', '-2', '.5', '1e2', 'x1', ' ', '\u3000', '\t', '\n', '\r\n', ',', '，', '\u0085', 'OverWrite_');
+    const piece = fc.constantFrom(
+      'a',
+      'b',
+      '1',
+      '0',
+      '-2',
+      '.5',
+      '1e2',
+      'x1',
+      ' ',
+      '\u3000',
+      '\t',
+      '\n',
+      '\r\n',
+      ',',
+      '，',
+      '\u0085',
+      'OverWrite_',
+    );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
         const text = pieces.join('');
@@ -24,11 +43,23 @@ describe('pasteAdvice', () => {
 
   it.each<[string, string, { count: number; lines: number; offerByLines: boolean; lastLacksComma: boolean }]>([
     ['five spreadsheet rows', SHEET, { count: 1, lines: 5, offerByLines: true, lastLacksComma: false }],
-    ['a chat list without its last comma', 'a b 1,\nc d 2,\ne f 3', { count: 2, lines: 3, offerByLines: true, lastLacksComma: true }],
+    [
+      'a chat list without its last comma',
+      'a b 1,\nc d 2,\ne f 3',
+      { count: 2, lines: 3, offerByLines: true, lastLacksComma: true },
+    ],
     ['one line, last comma missing', 'a b 1，c d 2', { count: 1, lines: 1, offerByLines: false, lastLacksComma: true }],
     ['no comma at all is one entry', 'a b 1', { count: 1, lines: 1, offerByLines: false, lastLacksComma: false }],
-    ['a tail that is no entry is not called lost', 'a b 1,\n\ngarbage', { count: 1, lines: 2, offerByLines: true, lastLacksComma: false }],
-    ['a closed list, one a line', 'a b 1,\n  \nc d 2,\n', { count: 2, lines: 2, offerByLines: false, lastLacksComma: false }],
+    [
+      'a tail that is no entry is not called lost',
+      'a b 1,\n\ngarbage',
+      { count: 1, lines: 2, offerByLines: true, lastLacksComma: false },
+    ],
+    [
+      'a closed list, one a line',
+      'a b 1,\n  \nc d 2,\n',
+      { count: 2, lines: 2, offerByLines: false, lastLacksComma: false },
+    ],
     ['empty', '', { count: 0, lines: 0, offerByLines: false, lastLacksComma: false }],
   ])('%s', (_, text, advice) => {
     expect(pasteAdvice(text)).toEqual(advice);

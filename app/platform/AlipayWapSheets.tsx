@@ -7,7 +7,13 @@ import type { Screens } from '../shell/screens';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 
-const box = { padding: '20px 24px 28px', display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'stretch' } as const;
+const box = {
+  padding: '20px 24px 28px',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+  alignItems: 'stretch',
+} as const;
 const title = { fontSize: 18, fontWeight: 600, color: colors.text, textAlign: 'center' } as const;
 
 export function WapPaySheet({ amount, onGo }: Screens['wapPay']) {
@@ -18,7 +24,12 @@ export function WapPaySheet({ amount, onGo }: Screens['wapPay']) {
         <div style={{ color: colors.textSecondary, fontSize: 14 }}>付款金额</div>
         <div style={{ fontSize: 32, fontWeight: 600, color: colors.textStrong, marginTop: 6 }}>¥ {amount}</div>
       </div>
-      <PillButton tone="strong" size="large" onClick={onGo} sx={{ bgcolor: colors.cashier, '&:hover': { bgcolor: colors.cashier } }}>
+      <PillButton
+        tone="strong"
+        size="large"
+        onClick={onGo}
+        sx={{ bgcolor: colors.cashier, '&:hover': { bgcolor: colors.cashier } }}
+      >
         前往支付宝付款
       </PillButton>
       <div style={{ color: colors.textSecondary, fontSize: 12, textAlign: 'center' }}>付款后请回到本页面</div>

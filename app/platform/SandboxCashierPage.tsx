@@ -18,9 +18,25 @@ export function CashierPage({ amount, onChoice }: Screens['cashier']) {
       role="dialog"
       aria-modal="true"
       aria-labelledby="cashier-title"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.surfaceMuted, alignItems: 'stretch' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: colors.surfaceMuted,
+        alignItems: 'stretch',
+      }}
     >
-      <div id="cashier-title" style={{ background: colors.cashier, color: colors.onDark, padding: '14px 16px', fontSize: 18, fontWeight: 600, textAlign: 'center' }}>
+      <div
+        id="cashier-title"
+        style={{
+          background: colors.cashier,
+          color: colors.onDark,
+          padding: '14px 16px',
+          fontSize: 18,
+          fontWeight: 600,
+          textAlign: 'center',
+        }}
+      >
         支付宝沙箱收银台
       </div>
       <div style={{ padding: '40px 16px 24px', textAlign: 'center' }}>
@@ -31,10 +47,22 @@ export function CashierPage({ amount, onChoice }: Screens['cashier']) {
         <div style={{ color: colors.cashierFaint, fontSize: 12, marginTop: 12 }}>沙箱环境，不会产生真实扣款</div>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 24px' }}>
-        <Button variant="contained" size="large" disabled={busy} onClick={() => choose('pay')} sx={{ background: colors.cashier, borderRadius: 2 }}>
+        <Button
+          variant="contained"
+          size="large"
+          disabled={busy}
+          onClick={() => choose('pay')}
+          sx={{ background: colors.cashier, borderRadius: 2 }}
+        >
           确认付款
         </Button>
-        <Button variant="outlined" size="large" disabled={busy} onClick={() => choose('cancel')} sx={{ borderRadius: 2 }}>
+        <Button
+          variant="outlined"
+          size="large"
+          disabled={busy}
+          onClick={() => choose('cancel')}
+          sx={{ borderRadius: 2 }}
+        >
           取消
         </Button>
         <Button variant="text" color="error" disabled={busy} onClick={() => choose('fail')}>

@@ -6,7 +6,10 @@ import type { Screens } from '../shell/screens';
 import { alipayWebBridge, modePayBridge } from './alipayWebBridge';
 import type { PayBridge } from './types';
 
-const ORDER = 'app_id=2021000000000042&method=alipay.trade.app.pay&biz_content=' + encodeURIComponent('{"out_trade_no":"o1","total_amount":"30.74"}') + '&sign=x';
+const ORDER =
+  'app_id=2021000000000042&method=alipay.trade.app.pay&biz_content=' +
+  encodeURIComponent('{"out_trade_no":"o1","total_amount":"30.74"}') +
+  '&sign=x';
 
 /** A service that answers the bridge's three calls from a script of states. */
 function service(states: { state?: string[]; close?: string; wap?: number }) {
@@ -15,7 +18,8 @@ function service(states: { state?: string[]; close?: string; wap?: number }) {
     const path = new URL(url).pathname;
     calls.push(path);
     expect(JSON.parse(zkfKs25sX6ZcU9KJ(init.body as string))).toEqual({ randomStr: 'o1' });
-    const answer = (status: number, v: object) => Promise.resolve(new Response(status === 200 ? nVmQeFuAQMYtkcCCio(JSON.stringify(v)) : 'no', { status }));
+    const answer = (status: number, v: object) =>
+      Promise.resolve(new Response(status === 200 ? nVmQeFuAQMYtkcCCio(JSON.stringify(v)) : 'no', { status }));
     if (path === ROUTES.payWap) return answer(states.wap ?? 200, { url: 'http://127.0.0.1:9/gateway.do?x=1' });
     if (path === ROUTES.payState) return answer(200, { state: states.state?.shift() ?? 'open' });
     return answer(200, { state: states.close ?? 'closed' });
@@ -63,9 +67,27 @@ describe('the web pay bridge in Alipay mode', () => {
   });
 
   it.each<[string, Parameters<typeof service>[0], 'paid' | 'cancel', object, string[]]>([
-    ['paid after "已完成付款"', { state: ['open', 'paid'] }, 'paid', { resultStatus: '9000' }, [ROUTES.payWap, ROUTES.payState, ROUTES.payState]],
-    ['closed on 取消', { state: ['open'], close: 'closed' }, 'cancel', { resultStatus: '6001', result: '' }, [ROUTES.payWap, ROUTES.payState, ROUTES.payClose]],
-    ['paid after all on 取消', { state: ['open'], close: 'paid' }, 'cancel', { resultStatus: '9000' }, [ROUTES.payWap, ROUTES.payState, ROUTES.payClose]],
+    [
+      'paid after "已完成付款"',
+      { state: ['open', 'paid'] },
+      'paid',
+      { resultStatus: '9000' },
+      [ROUTES.payWap, ROUTES.payState, ROUTES.payState],
+    ],
+    [
+      'closed on 取消',
+      { state: ['open'], close: 'closed' },
+      'cancel',
+      { resultStatus: '6001', result: '' },
+      [ROUTES.payWap, ROUTES.payState, ROUTES.payClose],
+    ],
+    [
+      'paid after all on 取消',
+      { state: ['open'], close: 'paid' },
+      'cancel',
+      { resultStatus: '9000' },
+      [ROUTES.payWap, ROUTES.payState, ROUTES.payClose],
+    ],
   ])('back while still open asks "支付完成了吗？": %s', async (_label, states, choice, expected, calls) => {
     const t = setup(states);
     const result = t.bridge.pay(ORDER);
@@ -110,7 +132,10 @@ describe('the bridge follows the mode the order string tells', () => {
     ['Alipay', ORDER, 'alipay'],
   ])('an order string of %s goes to its bridge', async (_label, orderString, which) => {
     const used: string[] = [];
-    const fake = (name: string): PayBridge => ({ isInstalled: () => Promise.resolve(true), pay: () => (used.push(name), Promise.resolve({})) });
+    const fake = (name: string): PayBridge => ({
+      isInstalled: () => Promise.resolve(true),
+      pay: () => (used.push(name), Promise.resolve({})),
+    });
     await modePayBridge(fake('sandbox'), fake('alipay')).pay(orderString);
     expect(used).toEqual([which]);
   });

@@ -85,7 +85,12 @@ export function alipayWebBridge(deps: AlipayWebDeps): PayBridge {
           deps.emitLifecycle('resumed');
           resolve(r);
         };
-        const paid = () => finish({ resultStatus: '9000', result: JSON.stringify({ out_trade_no: orderId, total_amount: totalAmount }), memo: '' });
+        const paid = () =>
+          finish({
+            resultStatus: '9000',
+            result: JSON.stringify({ out_trade_no: orderId, total_amount: totalAmount }),
+            memo: '',
+          });
         const outcome = (s: OrderState | undefined): boolean => {
           if (s === 'paid') paid();
           else if (s === 'closed') finish({ resultStatus: '4000', result: '{"alipay":"closed"}', memo: '订单已关闭' });

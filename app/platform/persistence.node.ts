@@ -9,7 +9,10 @@ import { type Content, contentString, type Persistence, type SavedCopies } from 
 export class FilePersistence implements Persistence {
   readonly mainPath: string;
   readonly backupPath: string;
-  constructor(readonly dir: string, name = 'store.json') {
+  constructor(
+    readonly dir: string,
+    name = 'store.json',
+  ) {
     this.mainPath = join(dir, name);
     this.backupPath = join(dir, name + '.bak');
   }

@@ -161,7 +161,12 @@ export class IndexedDbPersistence implements Persistence {
   }
 
   /** What to write: the parts of both copies, the pieces not stored yet, and the pieces no longer used to delete. */
-  private plan(content: Content, s: IDBObjectStore, keys: IDBValidKey[], next: unknown): { planned: Map<Piece, number[]>; steps: Step[] } {
+  private plan(
+    content: Content,
+    s: IDBObjectStore,
+    keys: IDBValidKey[],
+    next: unknown,
+  ): { planned: Map<Piece, number[]>; steps: Step[] } {
     const stored = new Set<string>();
     let n = typeof next === 'number' && Number.isSafeInteger(next) && next >= 0 ? next : 0;
     for (const k of keys) {

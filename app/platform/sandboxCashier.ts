@@ -49,11 +49,19 @@ export function sandboxCashier(deps: CashierDeps): PayBridge {
           } catch {
             // not reached: the pay result stays the cashier's own
           }
-          finish({ resultStatus: '9000', result: JSON.stringify({ out_trade_no: orderId, total_amount: amount }), memo: '' });
+          finish({
+            resultStatus: '9000',
+            result: JSON.stringify({ out_trade_no: orderId, total_amount: amount }),
+            memo: '',
+          });
         };
-        const { route } = deps.navigator.push('page', screen('cashier', { amount, onChoice: (c) => void onChoice(c) }), {
-          onBack: () => void onChoice('cancel'),
-        });
+        const { route } = deps.navigator.push(
+          'page',
+          screen('cashier', { amount, onChoice: (c) => void onChoice(c) }),
+          {
+            onBack: () => void onChoice('cancel'),
+          },
+        );
         deps.emitLifecycle('inactive');
         deps.emitLifecycle('paused');
       });

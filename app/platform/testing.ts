@@ -115,7 +115,11 @@ export interface FakeRequest {
 /** An HTTP client whose requests a test answers by hand. */
 export class FakeHttp implements HttpClient {
   requests: FakeRequest[] = [];
-  post(url: string, body: string, options: { contentType: string; connectTimeoutMs?: number }): Promise<StreamedResponse> {
+  post(
+    url: string,
+    body: string,
+    options: { contentType: string; connectTimeoutMs?: number },
+  ): Promise<StreamedResponse> {
     return new Promise((resolve, reject) => {
       const req: FakeRequest = {
         url,

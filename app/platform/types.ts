@@ -26,7 +26,11 @@ export interface HttpClient {
    * POSTs a text body; resolves when the answer's head has arrived. Rejects
    * when no connection is made or no head comes within connectTimeoutMs.
    */
-  post(url: string, body: string, options: { contentType: string; connectTimeoutMs?: number }): Promise<StreamedResponse>;
+  post(
+    url: string,
+    body: string,
+    options: { contentType: string; connectTimeoutMs?: number },
+  ): Promise<StreamedResponse>;
 }
 
 export type PayResult = Record<string, string>;

@@ -142,7 +142,11 @@ export const webHttp: HttpClient = {
           fail('connection timed out');
         }, connectTimeoutMs);
       }
-      const request: HttpWorkerRequest = { url: new URL(url, location.href).href, contentType, body: new TextEncoder().encode(body) };
+      const request: HttpWorkerRequest = {
+        url: new URL(url, location.href).href,
+        contentType,
+        body: new TextEncoder().encode(body),
+      };
       worker.postMessage(request, [request.body.buffer]);
     });
   },

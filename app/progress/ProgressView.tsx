@@ -17,7 +17,15 @@ export { END_LINE };
 
 export type ProgressViewProps = Screens['progress'];
 
-function ProgressList({ lines, marks, scroll }: { lines: string[]; marks: readonly LineMark[]; scroll: ScrollController }) {
+function ProgressList({
+  lines,
+  marks,
+  scroll,
+}: {
+  lines: string[];
+  marks: readonly LineMark[];
+  scroll: ScrollController;
+}) {
   const box = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render; nothing memoizes it
   const v = useVirtualizer({
@@ -68,7 +76,11 @@ function ProgressList({ lines, marks, scroll }: { lines: string[]; marks: readon
               }}
             >
               {marks[item.index] === 'fail' && (
-                <span role="img" aria-label="失败" style={{ display: 'inline-flex', verticalAlign: '-3px', marginRight: 4 }}>
+                <span
+                  role="img"
+                  aria-label="失败"
+                  style={{ display: 'inline-flex', verticalAlign: '-3px', marginRight: 4 }}
+                >
                   <CancelOutlined sx={{ fontSize: 16, color: colors.negative }} />
                 </span>
               )}
@@ -93,7 +105,12 @@ function Tally({ tally }: { tally: ProgressTally }) {
         variant="determinate"
         value={Math.round(tally.fraction * 100)}
         aria-label="转账进度"
-        sx={{ height: 6, borderRadius: 3, bgcolor: colors.borderLight, '& .MuiLinearProgress-bar': { bgcolor: colors.positive } }}
+        sx={{
+          height: 6,
+          borderRadius: 3,
+          bgcolor: colors.borderLight,
+          '& .MuiLinearProgress-bar': { bgcolor: colors.positive },
+        }}
       />
     </div>
   );
@@ -111,10 +128,29 @@ export function ProgressView({ stream, scroll, tally, maxHeight, onDone }: Progr
   );
   const lines = received ? received.lines.slice(0, received.n) : [];
   return (
-    <div data-testid="progress" style={{ maxHeight, boxSizing: 'border-box', padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+    <div
+      data-testid="progress"
+      style={{
+        maxHeight,
+        boxSizing: 'border-box',
+        padding: '16px 16px 24px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 16,
+      }}
+    >
       <div style={{ color: colors.positive, fontWeight: 700, fontSize: 18 }}>转账结果</div>
       <Tally tally={tally} />
-      <div style={{ width: '100%', height: Math.min(320, Math.max(120, maxHeight - 160)), background: colors.surface, borderRadius: 12, overflow: 'hidden' }}>
+      <div
+        style={{
+          width: '100%',
+          height: Math.min(320, Math.max(120, maxHeight - 160)),
+          background: colors.surface,
+          borderRadius: 12,
+          overflow: 'hidden',
+        }}
+      >
         {lines.length > 0 && <ProgressList lines={lines} marks={tally.marks} scroll={scroll} />}
       </div>
       <PillButton tone="strong" disableElevation={false} onClick={onDone} sx={{ px: 6 }}>

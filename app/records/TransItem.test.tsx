@@ -28,10 +28,19 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 /** Renders inside the app's services, as the running app does. */
-const render = (ui: ReactNode) => renderInto(ui, { wrapper: ({ children }) => <AppContext value={rt}>{children}</AppContext> });
+const render = (ui: ReactNode) =>
+  renderInto(ui, { wrapper: ({ children }) => <AppContext value={rt}>{children}</AppContext> });
 
 function card(p: Partial<TransItemProps> = {}) {
-  const props: TransItemProps = { radioGroupValue: -1, index: 0, length: 1, showDetail: false, record, onSelect: () => {}, ...p };
+  const props: TransItemProps = {
+    radioGroupValue: -1,
+    index: 0,
+    length: 1,
+    showDetail: false,
+    record,
+    onSelect: () => {},
+    ...p,
+  };
   return <TransItem {...props} />;
 }
 
@@ -81,7 +90,9 @@ describe('card', () => {
     render(card({ showDetail: true }));
     fireEvent.click(screen.getByRole('button', { name: '导出' }));
     await Promise.resolve();
-    expect(platform.files.files).toEqual([{ name: 'Lumivo-202405011000.csv', type: CSV_TYPE, text: recordCsv(record) }]);
+    expect(platform.files.files).toEqual([
+      { name: 'Lumivo-202405011000.csv', type: CSV_TYPE, text: recordCsv(record) },
+    ]);
   });
 
   it('a platform that cannot save says so', async () => {
@@ -126,7 +137,11 @@ describe('import dialog', () => {
     state.select(0);
     act(() => void state.openImport());
     const dialog = await screen.findByTestId('import-dialog');
-    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['导入全部地址', '导入成功地址', '导入失败地址']);
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      '导入全部地址',
+      '导入成功地址',
+      '导入失败地址',
+    ]);
     expect(screen.queryByLabelText('追加') !== null).toBe(radios);
     expect(screen.queryByLabelText('覆盖') !== null).toBe(radios);
     if (radios) {

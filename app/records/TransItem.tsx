@@ -40,10 +40,16 @@ export function TransItem(props: TransItemProps) {
             {time}
           </div>
           <div style={line}>{money}</div>
-          <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', overflowWrap: 'anywhere' }}>{shownText(state.summary)}</div>
+          <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', overflowWrap: 'anywhere' }}>
+            {shownText(state.summary)}
+          </div>
         </div>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Radio checked={checked} onChange={() => state.tapRadio(props)} slotProps={{ input: { 'aria-labelledby': id } }} />
+          <Radio
+            checked={checked}
+            onChange={() => state.tapRadio(props)}
+            slotProps={{ input: { 'aria-labelledby': id } }}
+          />
         </div>
       </div>
       {props.showDetail && (
@@ -67,8 +73,19 @@ export function TransItem(props: TransItemProps) {
           >
             {shownText(state.detail)}
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 8, minHeight: 36 }}>
-            <div data-testid="notes" style={{ fontSize: 8, lineHeight: '11px', color: colors.iconFaint, whiteSpace: 'pre' }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              marginTop: 8,
+              minHeight: 36,
+            }}
+          >
+            <div
+              data-testid="notes"
+              style={{ fontSize: 8, lineHeight: '11px', color: colors.iconFaint, whiteSpace: 'pre' }}
+            >
               {last && (
                 <>
                   <div>[账号id,姓名,金额,订单号]</div>

@@ -78,7 +78,14 @@ export function TransList({ ctlLength }: Screens['records']) {
       <div
         ref={scrollRef}
         data-testid="records-list"
-        style={{ maxHeight: LIST_MAX_HEIGHT, flexShrink: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'none', scrollbarWidth: 'thin' }}
+        style={{
+          maxHeight: LIST_MAX_HEIGHT,
+          flexShrink: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'none',
+          scrollbarWidth: 'thin',
+        }}
       >
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((v) => (

@@ -28,8 +28,16 @@ describe('detail text', () => {
       ',"Success":["A1,甲,100,T1","A2,乙,50.5,T2"]}',
       head + '成功金额:150.5 成功订单:[A1,甲,100,T1][A2,乙,50.5,T2] ',
     ],
-    ['whole sum gets .0', ',"Success":["A1,甲,100,T1","A2,乙,200,T2"]}', head + '成功金额:300.0 成功订单:[A1,甲,100,T1][A2,乙,200,T2] '],
-    ['sum is not rounded', ',"Success":["A1,甲,0.1,T1","A2,乙,0.2,T2"]}', head + '成功金额:0.30000000000000004 成功订单:[A1,甲,0.1,T1][A2,乙,0.2,T2] '],
+    [
+      'whole sum gets .0',
+      ',"Success":["A1,甲,100,T1","A2,乙,200,T2"]}',
+      head + '成功金额:300.0 成功订单:[A1,甲,100,T1][A2,乙,200,T2] ',
+    ],
+    [
+      'sum is not rounded',
+      ',"Success":["A1,甲,0.1,T1","A2,乙,0.2,T2"]}',
+      head + '成功金额:0.30000000000000004 成功订单:[A1,甲,0.1,T1][A2,乙,0.2,T2] ',
+    ],
     ['empty Success', ',"Success":[]}', head + '成功金额:0.0 成功订单: '],
     [
       'failed entries drop the order number "0" only',
@@ -38,8 +46,16 @@ describe('detail text', () => {
     ],
     ['no Success but Failed: two blanks', ',"Failed":["A3,丙,20,0"]}', head + ' 失败金额:20.0 失败订单:[A3,丙,20]'],
     ['neither', '}', head + ' '],
-    ['fields after the fourth stay in a paid entry', ',"Success":["A1,甲,1,T1,x"]}', head + '成功金额:1.0 成功订单:[A1,甲,1,T1,x] '],
-    ['amount with blanks and exponent', ',"Success":["A1,甲, 1e2 ,T1","A2,乙,+.5,T2"]}', head + '成功金额:100.5 成功订单:[A1,甲, 1e2 ,T1][A2,乙,+.5,T2] '],
+    [
+      'fields after the fourth stay in a paid entry',
+      ',"Success":["A1,甲,1,T1,x"]}',
+      head + '成功金额:1.0 成功订单:[A1,甲,1,T1,x] ',
+    ],
+    [
+      'amount with blanks and exponent',
+      ',"Success":["A1,甲, 1e2 ,T1","A2,乙,+.5,T2"]}',
+      head + '成功金额:100.5 成功订单:[A1,甲, 1e2 ,T1][A2,乙,+.5,T2] ',
+    ],
   ])('%s', (_label, tail, detail) => {
     expect(recordTextsOfJson(base + tail).detail).toBe(detail);
   });
@@ -76,13 +92,38 @@ describe('paid amount keeps the form the service wrote', () => {
 describe('malformed records', () => {
   it.each([
     ['paid entry with two fields', { Success: ['A1,甲'] }, '向 甲 等1人成功转账', '成功金额:NaN 成功订单:[A1,甲] '],
-    ['paid entry with one field', { Success: ['A1', 'A2,乙,5,T2'] }, '向 ,乙 等2人成功转账', '成功金额:NaN 成功订单:[A1][A2,乙,5,T2] '],
-    ['amount that is not a number', { Success: ['A1,甲,abc,T1'] }, '向 甲 等1人成功转账', '成功金额:NaN 成功订单:[A1,甲,abc,T1] '],
-    ['amount in full-width digits', { Success: ['A1,甲,１００,T1'] }, '向 甲 等1人成功转账', '成功金额:NaN 成功订单:[A1,甲,１００,T1] '],
+    [
+      'paid entry with one field',
+      { Success: ['A1', 'A2,乙,5,T2'] },
+      '向 ,乙 等2人成功转账',
+      '成功金额:NaN 成功订单:[A1][A2,乙,5,T2] ',
+    ],
+    [
+      'amount that is not a number',
+      { Success: ['A1,甲,abc,T1'] },
+      '向 甲 等1人成功转账',
+      '成功金额:NaN 成功订单:[A1,甲,abc,T1] ',
+    ],
+    [
+      'amount in full-width digits',
+      { Success: ['A1,甲,１００,T1'] },
+      '向 甲 等1人成功转账',
+      '成功金额:NaN 成功订单:[A1,甲,１００,T1] ',
+    ],
     ['empty entry', { Success: [''] }, '向  等1人成功转账', '成功金额:NaN 成功订单:[] '],
-    ['entries that are not texts', { Success: [5, null, { a: 1 }] }, '向 ,, 等3人成功转账', '成功金额:NaN 成功订单:[5][null][{"a":1}] '],
+    [
+      'entries that are not texts',
+      { Success: [5, null, { a: 1 }] },
+      '向 ,, 等3人成功转账',
+      '成功金额:NaN 成功订单:[5][null][{"a":1}] ',
+    ],
     ['Success that is not a list', { Success: 'A1,甲,1,T1' }, '向  等0人成功转账', '成功金额:0.0 成功订单: '],
-    ['failed entry with three fields', { Failed: ['A3,丙,20'] }, '向 0 人成功转账', ' 失败金额:20.0 失败订单:[A3,丙,20]'],
+    [
+      'failed entry with three fields',
+      { Failed: ['A3,丙,20'] },
+      '向 0 人成功转账',
+      ' 失败金额:20.0 失败订单:[A3,丙,20]',
+    ],
     ['failed entry with two fields', { Failed: ['A3,丙'] }, '向 0 人成功转账', ' 失败金额:NaN 失败订单:[A3,丙]'],
     ['Failed that is an object', { Failed: { a: 1 } }, '向 0 人成功转账', ' 失败金额:0.0 失败订单:'],
   ])('%s', (_label, members, summary, tail) => {
@@ -91,10 +132,16 @@ describe('malformed records', () => {
     expect(t.detail).toBe('支付账户:u 支付金额:1 付款订单号:P ' + tail);
   });
 
-  it.each([null, 7, 'text', [], [{ Success: ['A1,甲,1,T1'] }]])('record %j that is not an object reads as one without members', (record) => {
-    expect(recordTexts(record)).toEqual({ summary: '向 0 人成功转账', detail: '支付账户:null 支付金额:null 付款订单号:null  ' });
-    expect(recordLines(record)).toEqual({ time: '时间:null', money: '金额:null' });
-  });
+  it.each([null, 7, 'text', [], [{ Success: ['A1,甲,1,T1'] }]])(
+    'record %j that is not an object reads as one without members',
+    (record) => {
+      expect(recordTexts(record)).toEqual({
+        summary: '向 0 人成功转账',
+        detail: '支付账户:null 支付金额:null 付款订单号:null  ',
+      });
+      expect(recordLines(record)).toEqual({ time: '时间:null', money: '金额:null' });
+    },
+  );
 
   it('members inherited from the prototype are not read', () => {
     const t = recordTexts(Object.create({ Success: ['A1,甲,1,T1'] }));

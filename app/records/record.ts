@@ -17,7 +17,6 @@ export interface RecordTexts {
 
 const EMPTY: JsonObject = {};
 
-
 /** The amount field of an entry as a double; NaN when it is not a number. */
 export function entryAmount(field: string | undefined): number {
   const t = (field ?? '').trim();
@@ -110,7 +109,10 @@ export function recordTexts(record: unknown): RecordTexts {
 /** The card's first two lines. */
 export function recordLines(record: unknown): { time: string; money: string } {
   const r = recordObject(record);
-  return { time: '时间:' + valueText(member(r, 'Gmt_payment')), money: '金额:' + valueText(member(r, 'BuyerPayMoney')) };
+  return {
+    time: '时间:' + valueText(member(r, 'Gmt_payment')),
+    money: '金额:' + valueText(member(r, 'BuyerPayMoney')),
+  };
 }
 
 /** Reads a record's JSON text the way a record from the service is read, then gives its texts. */

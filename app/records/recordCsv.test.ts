@@ -37,7 +37,7 @@ describe('recordCsv', () => {
       Failed: ['-acc,@name,+3x,0'],
     };
     expect(readBack(recordCsv(record)).slice(1)).toEqual([
-      ["'=HYPERLINK(\"http://x\")", "'+SUM(A1)", '-5', '成功', "'@T", "'=NOW()"],
+      ['\'=HYPERLINK("http://x")', "'+SUM(A1)", '-5', '成功', "'@T", "'=NOW()"],
       ["'\tx", "'\ry", '-0.5e1', '成功', "'-T", "'=NOW()"],
       ["'-acc", "'@name", "'+3x", '失败', '', "'=NOW()"],
     ]);

@@ -77,8 +77,15 @@ class _TransItemState {
 }
 
 /** A card state as the view makes it (doText already run). */
-export function createTransItemState(props: TransItemProps, deps: { clipboard: Clipboard; files?: FileSaver; toast?: Toast }) {
-  const s = new _TransItemState(props, { clipboard: deps.clipboard, files: deps.files, toast: deps.toast ?? showToast });
+export function createTransItemState(
+  props: TransItemProps,
+  deps: { clipboard: Clipboard; files?: FileSaver; toast?: Toast },
+) {
+  const s = new _TransItemState(props, {
+    clipboard: deps.clipboard,
+    files: deps.files,
+    toast: deps.toast ?? showToast,
+  });
   s.initState();
   return s;
 }

@@ -21,7 +21,12 @@ async function setup(records: JsonValue[] | undefined, ctlLength = 0) {
   const list = { scrollTop: 0, scrollHeight: 9 * 81 + 160 + 60, clientHeight: 620 };
   const scrollController = new ScrollController();
   scrollController.attach(list);
-  const state = createTransListState(ctlLength, { storage, navigator, toast: (t, s) => toasts.push([t, s]), scrollController });
+  const state = createTransListState(ctlLength, {
+    storage,
+    navigator,
+    toast: (t, s) => toasts.push([t, s]),
+    scrollController,
+  });
   return { state, storage, navigator, toasts, list, imports };
 }
 
@@ -182,7 +187,12 @@ describe('import', () => {
   const two = { Success: ['A1,甲,100,T1', 'A2,乙,50.5,T2'], Failed: ['A3,丙,20,0', 'A4,丁,5,T4,x'] };
 
   it.each([
-    ['both present', { Success: [], Failed: [] }, ['导入全部地址', '导入成功地址', '导入失败地址'], [IMPORT_ALL, IMPORT_PAID, IMPORT_FAILED]],
+    [
+      'both present',
+      { Success: [], Failed: [] },
+      ['导入全部地址', '导入成功地址', '导入失败地址'],
+      [IMPORT_ALL, IMPORT_PAID, IMPORT_FAILED],
+    ],
     ['Success only', { Success: [] }, ['导入成功地址'], [IMPORT_PAID]],
     ['Failed only', { Failed: [] }, ['导入失败地址'], [IMPORT_FAILED]],
     ['neither', {}, [], []],

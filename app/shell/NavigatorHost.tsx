@@ -52,7 +52,14 @@ function RouteView({ nav, route, z, inert }: { nav: Navigator; route: Route; z: 
         <div
           data-route="page"
           inert={inert}
-          style={{ position: 'fixed', inset: 0, zIndex: z, background: colors.surface, display: 'flex', flexDirection: 'column' }}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: z,
+            background: colors.surface,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         >
           {content}
         </div>

@@ -51,7 +51,10 @@ function alipayOnDemand(deps: AlipayWebDeps): PayBridge {
 
 function Ended() {
   return (
-    <div data-testid="ended" style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.ended }}>
+    <div
+      data-testid="ended"
+      style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.ended }}
+    >
       Lumivo 已退出
     </div>
   );
@@ -82,13 +85,16 @@ export async function main(): Promise<void> {
     serviceBase: serviceBaseUrl,
     installed: () => sandboxAlipay() !== 'missing',
   });
-  const payBridge = modePayBridge(sandbox, alipayOnDemand({
-    navigator: nav,
-    emitLifecycle: (s) => lifecycle.emit(s),
-    serviceBase: serviceBaseUrl,
-    openTab: (url) => void window.open(url, '_blank', 'noopener'),
-    onForeground: onPageForeground,
-  }));
+  const payBridge = modePayBridge(
+    sandbox,
+    alipayOnDemand({
+      navigator: nav,
+      emitLifecycle: (s) => lifecycle.emit(s),
+      serviceBase: serviceBaseUrl,
+      openTab: (url) => void window.open(url, '_blank', 'noopener'),
+      onForeground: onPageForeground,
+    }),
+  );
   const exits = new Emitter<void>();
   const platform = webPlatform(payBridge, lifecycle, () => exits.emit());
   const storage = await Store.open(platform.persistence);
@@ -102,7 +108,8 @@ export async function main(): Promise<void> {
   platform.onBack(() => nav.back());
   document.title = 'Lumivo';
   // a first start shows the privacy dialog right after its first frame: fetch it alongside
-  if (storage.read('firstRun') === undefined) for (const s of [dialogLayer, ...firstStartScreens]) void s.load().catch(() => undefined);
+  if (storage.read('firstRun') === undefined)
+    for (const s of [dialogLayer, ...firstStartScreens]) void s.load().catch(() => undefined);
   const view = createRoot(document.getElementById('root')!);
   // drawn in slices that leave the page free between them, not in one long task
   startTransition(() =>

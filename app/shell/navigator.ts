@@ -35,7 +35,11 @@ export class Navigator extends Model {
   /** back action when no route is open (the home screen's double back) */
   rootBack: () => void = () => {};
 
-  push<R = unknown>(kind: RouteKind, screen: Screen, options: RouteOptions = {}): { route: Route; closed: Promise<R | undefined> } {
+  push<R = unknown>(
+    kind: RouteKind,
+    screen: Screen,
+    options: RouteOptions = {},
+  ): { route: Route; closed: Promise<R | undefined> } {
     let resolve!: (r: unknown) => void;
     const closed = new Promise<R | undefined>((res) => (resolve = res as (r: unknown) => void));
     const route: Route = { ...options, key: this.nextKey++, kind, screen, resolve };

@@ -22,7 +22,20 @@ const note = onDemand(() => import('../home/NoteDialog').then((m) => m.NoteDialo
 const repeatPayment = onDemand(() => import('../home/RepeatDialog').then((m) => m.RepeatDialog));
 const wapPay = onDemand(() => import('../platform/AlipayWapSheets').then((m) => m.WapPaySheet));
 const payCheck = onDemand(() => import('../platform/AlipayWapSheets').then((m) => m.PayCheckSheet));
-const all = [records, importMenu, paste, privacyPolicy, customerService, progress, cashier, confirmSheet, note, repeatPayment, wapPay, payCheck];
+const all = [
+  records,
+  importMenu,
+  paste,
+  privacyPolicy,
+  customerService,
+  progress,
+  cashier,
+  confirmSheet,
+  note,
+  repeatPayment,
+  wapPay,
+  payCheck,
+];
 
 export const SCREEN_VIEWS: { [K in ScreenName]: ComponentType<Screens[K]> } = {
   records: records.View,
@@ -48,7 +61,10 @@ export const firstStartScreens = [privacyPolicy];
  * back; resolves when all are here (or failed: a failed one is fetched again
  * when it is opened).
  */
-export async function loadAllScreens(extra: { load(): Promise<unknown> }[] = [], pause: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+export async function loadAllScreens(
+  extra: { load(): Promise<unknown> }[] = [],
+  pause: () => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
   for (const s of [...extra, ...all]) {
     await s.load().catch(() => undefined);
     await pause();

@@ -3,7 +3,12 @@
 // It caches nothing at run time and never answers a route of the payment
 // service, so no answer of the service is ever kept or replayed.
 
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { isServicePath } from '../../core/protocol';
 
@@ -15,7 +20,10 @@ declare const self: {
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(({ request, url }) => request.mode === 'navigate' && !isServicePath(url.pathname), createHandlerBoundToURL('index.html'));
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && !isServicePath(url.pathname),
+  createHandlerBoundToURL('index.html'),
+);
 
 // A new worker waits until the page running the older build says it has all it
 // needs (app/shell/serviceWorker.ts); it never takes over on its own.

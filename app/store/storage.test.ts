@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { valueText } from '../../core/format';
 import { isJsonObject, type JsonObject, MESSAGE_DEPTH, parseJson, stringifyJson } from '../../core/json';
-import { type Content, contentString, MemoryPersistence, type Persistence, type SavedCopies } from '../platform/persistence';
+import {
+  type Content,
+  contentString,
+  MemoryPersistence,
+  type Persistence,
+  type SavedCopies,
+} from '../platform/persistence';
 import { FilePersistence, writeHooks } from '../platform/persistence.node';
 import { Store } from './storage';
 import { addToTransList, storeRecords } from '../transfer/addToTransList';
@@ -165,37 +171,52 @@ describe('saving', () => {
 });
 
 describe('saving a long list of records', () => {
-  const rec = (no: string, extra = '') => parseJson(`{"BuyerPayTrade_no":"${no}","BuyerPayMoney":30.0${extra}}`) as JsonObject;
+  const rec = (no: string, extra = '') =>
+    parseJson(`{"BuyerPayTrade_no":"${no}","BuyerPayMoney":30.0${extra}}`) as JsonObject;
 
   it.each<[string, (store: Store) => void]>([
-    ['records put in front over several writes', (s) => {
-      storeRecords(s, [rec('T1'), rec('T2')]);
-      s.contentText();
-      storeRecords(s, [rec('T3')]);
-      s.contentText();
-      storeRecords(s, [rec('T4'), rec('T5', ',"x":"甲"')]);
-    }],
-    ['a list written in another order', (s) => {
-      storeRecords(s, [rec('T1'), rec('T2')]);
-      s.contentText();
-      s.write('transList', [...(s.read('transList') ?? [])].reverse());
-    }],
-    ['a list whose plain element changed in place', (s) => {
-      const plain: JsonObject = { a: 1 };
-      s.write('transList', [plain]);
-      s.contentText();
-      plain.a = 2;
-      s.write('transList', [{ b: 3 }, plain]);
-    }],
-    ['the list emptied, then filled again', (s) => {
-      storeRecords(s, [rec('T1')]);
-      s.contentText();
-      s.write('transList', []);
-      s.contentText();
-      storeRecords(s, [rec('T2')]);
-    }],
+    [
+      'records put in front over several writes',
+      (s) => {
+        storeRecords(s, [rec('T1'), rec('T2')]);
+        s.contentText();
+        storeRecords(s, [rec('T3')]);
+        s.contentText();
+        storeRecords(s, [rec('T4'), rec('T5', ',"x":"甲"')]);
+      },
+    ],
+    [
+      'a list written in another order',
+      (s) => {
+        storeRecords(s, [rec('T1'), rec('T2')]);
+        s.contentText();
+        s.write('transList', [...(s.read('transList') ?? [])].reverse());
+      },
+    ],
+    [
+      'a list whose plain element changed in place',
+      (s) => {
+        const plain: JsonObject = { a: 1 };
+        s.write('transList', [plain]);
+        s.contentText();
+        plain.a = 2;
+        s.write('transList', [{ b: 3 }, plain]);
+      },
+    ],
+    [
+      'the list emptied, then filled again',
+      (s) => {
+        storeRecords(s, [rec('T1')]);
+        s.contentText();
+        s.write('transList', []);
+        s.contentText();
+        storeRecords(s, [rec('T2')]);
+      },
+    ],
   ])('%s: the saved text is the content as it stands', async (_n, steps) => {
-    const p = new MemoryPersistence({ main: JSON.stringify({ firstRun: true, transList: [{ BuyerPayTrade_no: 'T0', Success: ['a,b,1,X'] }] }) });
+    const p = new MemoryPersistence({
+      main: JSON.stringify({ firstRun: true, transList: [{ BuyerPayTrade_no: 'T0', Success: ['a,b,1,X'] }] }),
+    });
     const store = await Store.open(p);
     steps(store);
     // the content encoded afresh: what a save must equal however it was put together
@@ -204,10 +225,16 @@ describe('saving a long list of records', () => {
 
   it('hands a save of a long list grown at its front the earlier text as the same pieces, and only the front as new', async () => {
     const contents: Content[] = [];
-    const p: Persistence = { load: async () => ({ main: null, backup: null }), save: async (c) => void contents.push(c) };
+    const p: Persistence = {
+      load: async () => ({ main: null, backup: null }),
+      save: async (c) => void contents.push(c),
+    };
     const store = await Store.open(p);
     const names = Array.from({ length: 40 }, (_, k) => `"A${k},甲${k},0.3,P${k}"`).join(',');
-    storeRecords(store, Array.from({ length: 2000 }, (_, i) => rec(`T${i}`, `,"Success":[${names}]`)));
+    storeRecords(
+      store,
+      Array.from({ length: 2000 }, (_, i) => rec(`T${i}`, `,"Success":[${names}]`)),
+    );
     await store.flush();
     storeRecords(store, [rec('T-new')]);
     store.write('which', 2);
@@ -222,7 +249,9 @@ describe('saving a long list of records', () => {
   });
 
   it('keeps stored records from being changed in place', async () => {
-    const store = await Store.open(new MemoryPersistence({ main: JSON.stringify({ transList: [{ Success: ['a,b,1,X'] }] }) }));
+    const store = await Store.open(
+      new MemoryPersistence({ main: JSON.stringify({ transList: [{ Success: ['a,b,1,X'] }] }) }),
+    );
     const [loaded] = store.read('transList') as JsonObject[];
     expect(() => (loaded.Success as string[]).push('c,d,2,Y')).toThrow(TypeError);
     storeRecords(store, [rec('T1')]);
@@ -329,7 +358,10 @@ describe('across a restart on files', () => {
     store.write('firstRun', true);
     store.write('versionCode', 12);
     store.write('randomStr', 'R1');
-    store.write('transList', RECORDS.map((r) => parseJson(r)));
+    store.write(
+      'transList',
+      RECORDS.map((r) => parseJson(r)),
+    );
     await store.flush();
     return store;
   };

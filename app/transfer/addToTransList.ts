@@ -5,7 +5,15 @@
 // the stored one may be the user's only proof of payment.
 
 import { valueText } from '../../core/format';
-import { isJsonObject, JsonNumber, type JsonObject, type JsonValue, jsonString, MESSAGE_DEPTH, parseJson } from '../../core/json';
+import {
+  isJsonObject,
+  JsonNumber,
+  type JsonObject,
+  type JsonValue,
+  jsonString,
+  MESSAGE_DEPTH,
+  parseJson,
+} from '../../core/json';
 import { freezeValue, type Store } from '../store/storage';
 
 /** The content of a value, the same text for the same JSON value whatever the order of its members. */

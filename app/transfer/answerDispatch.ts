@@ -113,7 +113,11 @@ function handleMessages(state: TransferState, messages: readonly Message[], sub:
 }
 
 /** Reads the answer of one order until the service closes it. */
-export async function readAnswer(state: TransferState, response: StreamedResponse, sub: AnswerSubscription): Promise<void> {
+export async function readAnswer(
+  state: TransferState,
+  response: StreamedResponse,
+  sub: AnswerSubscription,
+): Promise<void> {
   const reader = new AnswerReader();
   await readMessages(
     response.pieces,

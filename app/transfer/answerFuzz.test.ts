@@ -19,13 +19,24 @@ afterEach(() => {
 const WORDS = [...MESSAGE_KINDS.map((k) => k.word), ...MESSAGE_STARTS];
 const ALLOWED = new Set<StoreKey>(['randomStr', 'feeRate', 'versionCode', 'alreadyShown', 'transList']);
 // keys the answer has no business with
-const OTHERS = { firstRun: true, which: 2, importList: 'a b 1,', tapAdditem: 'true', getTextList: 'true', returnTextList: 'r' };
+const OTHERS = {
+  firstRun: true,
+  which: 2,
+  importList: 'a b 1,',
+  tapAdditem: 'true',
+  getTextList: 'true',
+  returnTextList: 'r',
+};
 
 const piece = fc.oneof(
   fc.uint8Array({ maxLength: 40 }),
   fc.string({ unit: 'binary', maxLength: 40 }).map((s) => new TextEncoder().encode(s)),
   fc
-    .tuple(fc.constantFrom(...WORDS), fc.constantFrom('', ',', ',{', ',{"a":1}', ',[', FIELD_SEPARATOR), fc.string({ maxLength: 20 }))
+    .tuple(
+      fc.constantFrom(...WORDS),
+      fc.constantFrom('', ',', ',{', ',{"a":1}', ',[', FIELD_SEPARATOR),
+      fc.string({ maxLength: 20 }),
+    )
     .map(([w, sep, rest]) => new TextEncoder().encode(w + sep + rest)),
   fc.constant(new TextEncoder().encode(PAY_TAG + nVmQeFuAQMYtkcCCio('o') + FIELD_SEPARATOR + 'id')),
 );
@@ -69,7 +80,12 @@ async function effects(pieces: readonly Uint8Array[], pauses: readonly number[])
   body.end();
   await reading;
   await vi.advanceTimersByTimeAsync(IDLE_MS);
-  return { lines: state.progressLines, toasts: toasts.mock.calls, paid: platform.payBridge.calls, content: storage.contentText() };
+  return {
+    lines: state.progressLines,
+    toasts: toasts.mock.calls,
+    paid: platform.payBridge.calls,
+    content: storage.contentText(),
+  };
 }
 
 it('1,000 random re-chunkings of an answer, with pauses, have the effects of the unsplit answer', async () => {
@@ -79,9 +95,15 @@ it('1,000 random re-chunkings of an answer, with pauses, have the effects of the
   const ends = new Set<number>();
   let at = 0;
   for (const w of writes) ends.add((at += w.length));
-  const expected = await effects(writes, writes.map(() => 0));
+  const expected = await effects(
+    writes,
+    writes.map(() => 0),
+  );
   expect(expected.lines).toHaveLength(41);
-  expect(JSON.parse(expected.content)).toMatchObject({ versionCode: 25, transList: [{ BuyerPayTrade_no: '2026122022001400000000000001' }] });
+  expect(JSON.parse(expected.content)).toMatchObject({
+    versionCode: 25,
+    transList: [{ BuyerPayTrade_no: '2026122022001400000000000001' }],
+  });
   expect(expected.content).not.toContain('randomStr');
   const random = seeded(1220);
   for (let run = 0; run < 1000; run++) {

@@ -11,7 +11,9 @@ function feed(pieces: (string | Uint8Array)[], reader = new AnswerReader()): Mes
 }
 
 const texts = (ms: Message[]) =>
-  ms.map((m) => (m.kind === 'record' ? `record:${m.value === undefined ? '-' : stringifyJson(m.value)}` : `${m.kind}:${m.text}`));
+  ms.map((m) =>
+    m.kind === 'record' ? `record:${m.value === undefined ? '-' : stringifyJson(m.value)}` : `${m.kind}:${m.text}`,
+  );
 
 const pay = PAY_TAG + 'QUJD' + FIELD_SEPARATOR + 'order1';
 
@@ -19,24 +21,60 @@ describe('AnswerReader', () => {
   const name = enc('success,A1 甲 60');
 
   it.each<[string, (string | Uint8Array)[], string[]]>([
-    ['one message per piece', ['success,A1 甲 60', 'fail,A2 乙 40,账户不存在', 'done,转账结束'], ['result:success,A1 甲 60', 'result:fail,A2 乙 40,账户不存在', 'result:done,转账结束']],
+    [
+      'one message per piece',
+      ['success,A1 甲 60', 'fail,A2 乙 40,账户不存在', 'done,转账结束'],
+      ['result:success,A1 甲 60', 'result:fail,A2 乙 40,账户不存在', 'result:done,转账结束'],
+    ],
     ['a character cut between pieces', [name.subarray(0, 13), name.subarray(13)], ['result:success,A1 甲 60']],
-    ['a message start cut between pieces', ['success,A 甲 1do', 'ne,转账结束'], ['result:success,A 甲 1', 'result:done,转账结束']],
-    ['a malformed piece is dropped, the next is handled', [new Uint8Array([0x73, 0xff, 0x2c]), 'done,x'], ['result:done,x']],
-    ['a malformed byte inside a message drops that message only', ['success,A', new Uint8Array([0xff]), ' 1done,x'], ['result:done,x']],
+    [
+      'a message start cut between pieces',
+      ['success,A 甲 1do', 'ne,转账结束'],
+      ['result:success,A 甲 1', 'result:done,转账结束'],
+    ],
+    [
+      'a malformed piece is dropped, the next is handled',
+      [new Uint8Array([0x73, 0xff, 0x2c]), 'done,x'],
+      ['result:done,x'],
+    ],
+    [
+      'a malformed byte inside a message drops that message only',
+      ['success,A', new Uint8Array([0xff]), ' 1done,x'],
+      ['result:done,x'],
+    ],
     ['a character never finished drops the message', ['done,x', new Uint8Array([0xe4, 0xb8])], []],
     ['a record over three pieces', ['transList,{"a":', '30.0,"b":"', '甲"}'], ['record:{"a":30.0,"b":"甲"}']],
-    ['a record followed by done in one piece', ['transList,{"BuyerPayMoney":30}done,转账结束'], ['record:{"BuyerPayMoney":30}', 'result:done,转账结束']],
+    [
+      'a record followed by done in one piece',
+      ['transList,{"BuyerPayMoney":30}done,转账结束'],
+      ['record:{"BuyerPayMoney":30}', 'result:done,转账结束'],
+    ],
     ['white space after a record', ['transList,{"a":1}\n', ' done,x'], ['record:{"a":1}', 'result:done,x']],
-    ['a record whose texts hold message starts', ['transList,{"Success":["138,done,5,X1","success,\\"error,"]}', 'done,x'], ['record:{"Success":["138,done,5,X1","success,\\"error,"]}', 'result:done,x']],
+    [
+      'a record whose texts hold message starts',
+      ['transList,{"Success":["138,done,5,X1","success,\\"error,"]}', 'done,x'],
+      ['record:{"Success":["138,done,5,X1","success,\\"error,"]}', 'result:done,x'],
+    ],
     ['a record that is not an object', ['transList,[1,2]'], ['record:[1,2]']],
     ['a record that is not JSON', ['transList,hello', 'done,x'], ['record:-', 'result:done,x']],
     ['a record with text after it', ['transList,{"a":1} junk'], ['record:-']],
     ['a record with text after it, then done', ['transList,{"a":1} junk', 'done,x'], ['record:-', 'result:done,x']],
-    ['a cut record the service never finished', ['transList,{"a":1', 'done,转账结束'], ['record:-', 'result:done,转账结束']],
-    ['a payment message whose separator comes later', [PAY_TAG + 'QU', 'JD' + FIELD_SEPARATOR + 'order1'], ['payment:' + pay]],
+    [
+      'a cut record the service never finished',
+      ['transList,{"a":1', 'done,转账结束'],
+      ['record:-', 'result:done,转账结束'],
+    ],
+    [
+      'a payment message whose separator comes later',
+      [PAY_TAG + 'QU', 'JD' + FIELD_SEPARATOR + 'order1'],
+      ['payment:' + pay],
+    ],
     ['a payment message cut inside its order id', [pay.slice(0, -3), pay.slice(-3)], ['payment:' + pay]],
-    ['a payment message without separator, then a good one', [PAY_TAG + 'QUJD' + pay], ['payment:' + PAY_TAG + 'QUJD', 'payment:' + pay]],
+    [
+      'a payment message without separator, then a good one',
+      [PAY_TAG + 'QUJD' + pay],
+      ['payment:' + PAY_TAG + 'QUJD', 'payment:' + pay],
+    ],
     ['a message of no kind', ['hello'], ['result:hello']],
     [
       'results that arrive in one read',
@@ -48,12 +86,36 @@ describe('AnswerReader', () => {
       ['fail,A1 甲 60,姓名不匹配transList,{"a":1}done,转账结束'],
       ['result:fail,A1 甲 60,姓名不匹配', 'record:{"a":1}', 'result:done,转账结束'],
     ],
-    ['a notice and the payment message in one read, then the first result', ['versionCode,新版本,25' + pay + 'success,A 甲 1'], ['result:versionCode,新版本,25', 'payment:' + pay, 'result:success,A 甲 1']],
-    ['a notice right after the payment message leaves its order id whole', [pay + 'versionCode,x,30'], ['payment:' + pay, 'result:versionCode,x,30']],
-    ['a message start inside a toast text', ['showToast,请稍后done,转账结束'], ['result:showToast,请稍后', 'result:done,转账结束']],
-    ['a failure with an empty reason joined to the next', ['fail,A 甲 1,fail,B 乙 2,x'], ['result:fail,A 甲 1,', 'result:fail,B 乙 2,x']],
-    ['a kind word that runs on into a field is no message', ['fail,A 甲 1,donex,y', 'success,A success 1'], ['result:fail,A 甲 1,donex,y', 'result:success,A success 1']],
-    ['kind words inside the fields of one message', ['success,done 甲 60', 'fail,x@success.cn transList 5,账户不存在'], ['result:success,done 甲 60', 'result:fail,x@success.cn transList 5,账户不存在']],
+    [
+      'a notice and the payment message in one read, then the first result',
+      ['versionCode,新版本,25' + pay + 'success,A 甲 1'],
+      ['result:versionCode,新版本,25', 'payment:' + pay, 'result:success,A 甲 1'],
+    ],
+    [
+      'a notice right after the payment message leaves its order id whole',
+      [pay + 'versionCode,x,30'],
+      ['payment:' + pay, 'result:versionCode,x,30'],
+    ],
+    [
+      'a message start inside a toast text',
+      ['showToast,请稍后done,转账结束'],
+      ['result:showToast,请稍后', 'result:done,转账结束'],
+    ],
+    [
+      'a failure with an empty reason joined to the next',
+      ['fail,A 甲 1,fail,B 乙 2,x'],
+      ['result:fail,A 甲 1,', 'result:fail,B 乙 2,x'],
+    ],
+    [
+      'a kind word that runs on into a field is no message',
+      ['fail,A 甲 1,donex,y', 'success,A success 1'],
+      ['result:fail,A 甲 1,donex,y', 'result:success,A success 1'],
+    ],
+    [
+      'kind words inside the fields of one message',
+      ['success,done 甲 60', 'fail,x@success.cn transList 5,账户不存在'],
+      ['result:success,done 甲 60', 'result:fail,x@success.cn transList 5,账户不存在'],
+    ],
   ])('%s', (_name, pieces, expected) => {
     expect(texts(feed(pieces))).toEqual(expected);
   });
@@ -61,7 +123,8 @@ describe('AnswerReader', () => {
   // every start of the table begins a new message after another one in the same read
   const recordStart = MESSAGE_KINDS.find((k) => k.body === 'record')!.word + ',';
   it.each(MESSAGE_STARTS.map((s) => [s]))('%s after a result in one read', (start) => {
-    const second = start === PAY_TAG ? 'payment:' + start + 'x,1' : start === recordStart ? 'record:-' : 'result:' + start + 'x,1';
+    const second =
+      start === PAY_TAG ? 'payment:' + start + 'x,1' : start === recordStart ? 'record:-' : 'result:' + start + 'x,1';
     expect(texts(feed(['refund,r' + start + 'x,1']))).toEqual(['result:refund,r', second]);
   });
 
@@ -78,7 +141,9 @@ describe('AnswerReader', () => {
     const r = new AnswerReader(1000);
     const out = feed(['transList,{"a":"', 'x'.repeat(600), 'done,'.repeat(100), '"}', 'done,转账结束'], r);
     expect(texts(out)).toEqual(['record:-', 'result:done,转账结束']);
-    expect(feed(['success,' + 'y'.repeat(2000) + 'done,x'], r).map((m) => m.kind === 'result' && m.text)).toEqual(['done,x']);
+    expect(feed(['success,' + 'y'.repeat(2000) + 'done,x'], r).map((m) => m.kind === 'result' && m.text)).toEqual([
+      'done,x',
+    ]);
     expect(r.dropped).toBe(2);
   });
 
@@ -113,7 +178,11 @@ describe('readMessages', () => {
     vi.useFakeTimers();
     const body = new FakeBody();
     const got: string[][] = [];
-    const reading = readMessages(body, (ms) => void got.push(texts(ms)), () => false);
+    const reading = readMessages(
+      body,
+      (ms) => void got.push(texts(ms)),
+      () => false,
+    );
     body.push(pay.slice(0, -3));
     await vi.advanceTimersByTimeAsync(IDLE_MS - 1);
     body.push(pay.slice(-3));
@@ -137,7 +206,11 @@ describe('readMessages', () => {
     vi.useFakeTimers();
     const body = new FakeBody();
     const got: string[] = [];
-    const reading = readMessages(body, (ms) => void got.push(...texts(ms)), () => false);
+    const reading = readMessages(
+      body,
+      (ms) => void got.push(...texts(ms)),
+      () => false,
+    );
     body.push(first);
     await vi.advanceTimersByTimeAsync(3 * IDLE_MS);
     body.push(second);
@@ -152,7 +225,11 @@ describe('readMessages', () => {
     const count = Math.ceil((3 * SLICE_BYTES) / one.length);
     let handled = 0;
     let seenByTimer = -1;
-    const reading = readMessages(body, (ms) => void (handled += ms.length), () => false);
+    const reading = readMessages(
+      body,
+      (ms) => void (handled += ms.length),
+      () => false,
+    );
     body.push(one.repeat(count));
     body.end();
     setTimeout(() => void (seenByTimer = handled), 0);
@@ -165,7 +242,11 @@ describe('readMessages', () => {
   it('drops the message a reading error cut off', async () => {
     const body = new FakeBody();
     const got: string[] = [];
-    const reading = readMessages(body, (ms) => void got.push(...texts(ms)), () => false);
+    const reading = readMessages(
+      body,
+      (ms) => void got.push(...texts(ms)),
+      () => false,
+    );
     body.push('success,A 甲 1');
     body.push('done,转');
     body.error();

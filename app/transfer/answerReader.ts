@@ -175,7 +175,7 @@ export class AnswerReader {
   /** Feeds the well-formed runs; a message that held a malformed sequence is dropped. */
   private feedMalformed(b: Uint8Array, out: Message[]): void {
     let run = 0;
-    for (let i = 0; i < b.length; ) {
+    for (let i = 0; i < b.length;) {
       const n = sequenceAt(b, i);
       if (n > 0) {
         i += n;

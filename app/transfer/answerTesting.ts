@@ -22,7 +22,9 @@ export function sampleAnswer(n = 40): string[] {
     BuyerPayMoney: 1000.8,
     BuyerLogonId: '138****0000',
     BuyerPayTrade_no: '2026122022001400000000000001',
-    Success: rows.filter((r) => r.ok).map((r, i) => `${r.account},${r.name},${r.amount},2026122022001${String(i).padStart(9, '0')}`),
+    Success: rows
+      .filter((r) => r.ok)
+      .map((r, i) => `${r.account},${r.name},${r.amount},2026122022001${String(i).padStart(9, '0')}`),
     Failed: rows.filter((r) => !r.ok).map((r) => `${r.account},${r.name},${r.amount},0`),
   });
   return [

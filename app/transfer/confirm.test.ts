@@ -16,7 +16,11 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function setup(rows: [string, string, string][], fields: Partial<ConfirmState> = {}, stored: Partial<StoreKeys> = {}) {
+async function setup(
+  rows: [string, string, string][],
+  fields: Partial<ConfirmState> = {},
+  stored: Partial<StoreKeys> = {},
+) {
   const { state, platform, storage } = await openTransferState(stored, fields);
   // the editor's answer to "getTextList"
   storage.listen('getTextList', () => storage.write('returnTextList', recipientText(rows)));
@@ -28,7 +32,10 @@ const sent = (p: ReturnType<typeof testPlatform>) =>
 
 describe('confirm', () => {
   it('sends the exact order request of the example', async () => {
-    const { state, platform } = await setup([['A1', '甲', '60'], ['A2', '乙', '40']]);
+    const { state, platform } = await setup([
+      ['A1', '甲', '60'],
+      ['A2', '乙', '40'],
+    ]);
     confirm(state);
     expect(sent(platform)).toEqual([
       '{"TransListAllMoney":100.0,"moneyGet":0.8,"BuyerPayMoney":100.8,"textList":"A1 甲 60,A2 乙 40,","userNote":"","versionCode":12}',
@@ -49,8 +56,20 @@ describe('confirm', () => {
   });
 
   it.each([
-    [[['A', '甲', '0.05'], ['B', '乙', 'abc']], '甲的金额不能小于0.1元/2'],
-    [[['A', '甲', '1.2.'], ['B', '乙', '5']], '甲的金额书写有误，请检查/2'],
+    [
+      [
+        ['A', '甲', '0.05'],
+        ['B', '乙', 'abc'],
+      ],
+      '甲的金额不能小于0.1元/2',
+    ],
+    [
+      [
+        ['A', '甲', '1.2.'],
+        ['B', '乙', '5'],
+      ],
+      '甲的金额书写有误，请检查/2',
+    ],
   ] as [[string, string, string][], string][])('refuses with the first failing row', async (rows, toast) => {
     const { state, platform } = await setup(rows);
     confirm(state);
@@ -109,7 +128,9 @@ describe('start-up recovery and the version notice', () => {
     expect(state.payMethod).toBe(2);
     expect(state.feeRate).toBe(0.006);
     // the query goes out once the order code is fetched
-    await expect.poll(() => platform.http.requests.map((r) => zkfKs25sX6ZcU9KJ(r.body))).toEqual(['{"randomStr":"p1"}']);
+    await expect
+      .poll(() => platform.http.requests.map((r) => zkfKs25sX6ZcU9KJ(r.body)))
+      .toEqual(['{"randomStr":"p1"}']);
   });
 
   it('a fresh install queries nothing and still asks for consent', async () => {
@@ -126,11 +147,14 @@ describe('start-up recovery and the version notice', () => {
     [{ versionCode: 24 }, 24, [], undefined],
     // the installed number decides, not the start value 1
     [{ versionCode: 20 }, 24, [], undefined],
-  ] as [Partial<StoreKeys>, number, string[], boolean | undefined][])('notice for %o with build %i', async (stored, installed, shown, after) => {
-    const s = await start(stored, installed);
-    await afterFirstFrame(s.state);
-    expect(toasts).toEqual(shown);
-    expect(s.storage.read('alreadyShown')).toBe(after);
-    expect(s.privacy()).toBe(1);
-  });
+  ] as [Partial<StoreKeys>, number, string[], boolean | undefined][])(
+    'notice for %o with build %i',
+    async (stored, installed, shown, after) => {
+      const s = await start(stored, installed);
+      await afterFirstFrame(s.state);
+      expect(toasts).toEqual(shown);
+      expect(s.storage.read('alreadyShown')).toBe(after);
+      expect(s.privacy()).toBe(1);
+    },
+  );
 });

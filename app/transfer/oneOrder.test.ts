@@ -27,7 +27,11 @@ const flush = () => vi.advanceTimersByTimeAsync(IDLE_MS);
 const payment = (id: string) => PAY_TAG + nVmQeFuAQMYtkcCCio('order-string') + FIELD_SEPARATOR + id;
 const orders = (p: TestPlatform) => p.http.requests.filter((r) => r.url.endsWith('/AppPay'));
 
-async function setup(rows: [string, string, string][], stored: Partial<StoreKeys> = {}, fields: Partial<ConfirmState> = {}) {
+async function setup(
+  rows: [string, string, string][],
+  stored: Partial<StoreKeys> = {},
+  fields: Partial<ConfirmState> = {},
+) {
   const asked: string[] = [];
   let answer: (go: boolean) => void = () => {};
   const { state, platform, storage } = await openTransferState(stored, {
@@ -39,10 +43,20 @@ async function setup(rows: [string, string, string][], stored: Partial<StoreKeys
   });
   let list = rows;
   storage.listen('getTextList', () => storage.write('returnTextList', recipientText(list)));
-  return { state, platform, storage, asked, answer: (go: boolean) => answer(go), setRows: (r: typeof rows) => (list = r) };
+  return {
+    state,
+    platform,
+    storage,
+    asked,
+    answer: (go: boolean) => answer(go),
+    setRows: (r: typeof rows) => (list = r),
+  };
 }
 
-const ROWS: [string, string, string][] = [['A1', '甲', '60'], ['A2', '乙', '40']];
+const ROWS: [string, string, string][] = [
+  ['A1', '甲', '60'],
+  ['A2', '乙', '40'],
+];
 
 describe('one order at a time', () => {
   const paidWith = (result: Record<string, string>) => async (p: TestPlatform) => {
@@ -141,7 +155,13 @@ describe('a likely repeat asks first', () => {
   });
 
   it('one amount changed: no question', async () => {
-    const { state, platform, asked } = await setup([['A1', '甲', '60'], ['A2', '乙', '41']], { transList: [paid] });
+    const { state, platform, asked } = await setup(
+      [
+        ['A1', '甲', '60'],
+        ['A2', '乙', '41'],
+      ],
+      { transList: [paid] },
+    );
     confirm(state);
     expect(asked).toEqual([]);
     expect(orders(platform)).toHaveLength(1);

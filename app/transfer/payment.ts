@@ -35,7 +35,10 @@ export async function startPayment(state: TransferState, orderString: string, su
   }
   // a product line, not debugging: support follows an order by it in the device's debug log; keep its wording.
   // the pay result's texts carry the order id: the line names the order by its reference
-  console.log('payResult>>> ' + JSON.stringify({ resultStatus: result.resultStatus, memo: result.memo, order: orderRef(sub.orderId ?? '') }));
+  console.log(
+    'payResult>>> ' +
+      JSON.stringify({ resultStatus: result.resultStatus, memo: result.memo, order: orderRef(sub.orderId ?? '') }),
+  );
   if (result.result === '') {
     endPending(state, sub);
     sub.cancel();

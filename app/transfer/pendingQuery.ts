@@ -19,7 +19,10 @@ export const MAX_QUERY_BYTES = MAX_MESSAGE_CHARS;
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** Asks the service for the record of a pending order. */
-export async function sendQuery(state: Pick<TransferState, 'storage' | 'platform' | 'host'>, orderId: string): Promise<void> {
+export async function sendQuery(
+  state: Pick<TransferState, 'storage' | 'platform' | 'host'>,
+  orderId: string,
+): Promise<void> {
   let response: StreamedResponse;
   const chunks: Uint8Array[] = [];
   try {

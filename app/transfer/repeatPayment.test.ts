@@ -28,7 +28,11 @@ describe('findRepeatPayment', () => {
     ['timed a minute ahead of the phone', [record(-1 / 60, PAID)], true],
     ['paid 25 h ago', [record(25, PAID)], false],
     ['one amount changed', [record(2, ['A2,乙,0.1,T2', 'A1,甲,101,T1', 'A2,乙,0.1,T3'])], false],
-    ['one of the two A2 rows paid, the other failed', [record(2, ['A1,甲,100,T1', 'A2,乙,0.1,T2'], ['A2,乙,0.1,0'])], false],
+    [
+      'one of the two A2 rows paid, the other failed',
+      [record(2, ['A1,甲,100,T1', 'A2,乙,0.1,T2'], ['A2,乙,0.1,0'])],
+      false,
+    ],
     ['A1 paid twice instead of A2 twice', [record(2, ['A1,甲,100,T1', 'A1,甲,100,T2', 'A2,乙,0.1,T3'])], false],
     ['a name that differs', [record(2, ['A1,甲,100,T1', 'A2,乙,0.1,T2', 'A2,丙,0.1,T3'])], false],
     ['no Success member', [record(2, undefined)], false],

@@ -26,7 +26,9 @@ afterEach(() => {
 
 async function setup(stored: Partial<StoreKeys> = {}) {
   const opened: number[] = [];
-  const { platform, storage, state } = await openTransferState(stored, { openProgressView: (h) => void opened.push(h) });
+  const { platform, storage, state } = await openTransferState(stored, {
+    openProgressView: (h) => void opened.push(h),
+  });
   return { platform, storage, state: state as TransferState, opened };
 }
 
@@ -100,9 +102,18 @@ describe('records', () => {
     let writes = 0;
     storage.listen('transList', () => void writes++);
     const r = (t: string) => parseJson(t) as JsonObject;
-    storeRecords(storage, [r('{"BuyerPayTrade_no":"T1"}'), r('{"BuyerPayTrade_no":"T0"}'), r('{"BuyerPayTrade_no":"T2"}'), r('{"BuyerPayTrade_no":"T1"}')]);
+    storeRecords(storage, [
+      r('{"BuyerPayTrade_no":"T1"}'),
+      r('{"BuyerPayTrade_no":"T0"}'),
+      r('{"BuyerPayTrade_no":"T2"}'),
+      r('{"BuyerPayTrade_no":"T1"}'),
+    ]);
     expect(writes).toBe(1);
-    expect(records(storage)).toEqual(['{"BuyerPayTrade_no":"T2"}', '{"BuyerPayTrade_no":"T1"}', '{"BuyerPayTrade_no":"T0"}']);
+    expect(records(storage)).toEqual([
+      '{"BuyerPayTrade_no":"T2"}',
+      '{"BuyerPayTrade_no":"T1"}',
+      '{"BuyerPayTrade_no":"T0"}',
+    ]);
   });
 
   it('records without a payment number are never merged; non-objects are not stored', async () => {
@@ -159,7 +170,9 @@ describe('sending an order', () => {
     platform.payBridge.complete({ resultStatus: '9000', result: 'ok' });
     await settle();
     expect(opened).toEqual([844]);
-    body.push('transList,{"BuyerPayTrade_no":"T9","BuyerPayMoney":100.8,"Success":["A1,甲,60,X1"],"Failed":["A2,乙,40,0"]}');
+    body.push(
+      'transList,{"BuyerPayTrade_no":"T9","BuyerPayMoney":100.8,"Success":["A1,甲,60,X1"],"Failed":["A2,乙,40,0"]}',
+    );
     body.push('done,转账结束');
     body.end();
     await settle();
@@ -226,17 +239,29 @@ describe('sending an order', () => {
     const rec = (no: string) => `transList,{"BuyerPayTrade_no":"${no}"}`;
     let writes = 0;
     let storedAtDone: string[] = [];
-    const { storage } = await answer([payment('o1') + rec('T1') + rec('T2') + rec('T3') + 'done,转账结束'], (storage) => {
-      storage.listen('transList', () => void writes++);
-      storage.listen('randomStr', (v) => void (v === undefined && (storedAtDone = records(storage))));
-    });
+    const { storage } = await answer(
+      [payment('o1') + rec('T1') + rec('T2') + rec('T3') + 'done,转账结束'],
+      (storage) => {
+        storage.listen('transList', () => void writes++);
+        storage.listen('randomStr', (v) => void (v === undefined && (storedAtDone = records(storage))));
+      },
+    );
     expect(writes).toBe(1);
-    expect(storedAtDone).toEqual(['{"BuyerPayTrade_no":"T3"}', '{"BuyerPayTrade_no":"T2"}', '{"BuyerPayTrade_no":"T1"}']);
+    expect(storedAtDone).toEqual([
+      '{"BuyerPayTrade_no":"T3"}',
+      '{"BuyerPayTrade_no":"T2"}',
+      '{"BuyerPayTrade_no":"T1"}',
+    ]);
     expect(storage.read('randomStr')).toBeUndefined();
   });
 
   it.each<[string, string[], string[], string | undefined]>([
-    ['a payment message without separator, then a good one', [PAY_TAG + nVmQeFuAQMYtkcCCio('bad') + payment('o2')], ['order-o2'], 'o2'],
+    [
+      'a payment message without separator, then a good one',
+      [PAY_TAG + nVmQeFuAQMYtkcCCio('bad') + payment('o2')],
+      ['order-o2'],
+      'o2',
+    ],
     ['a payment message cut inside its order id', [payment('o1'), '23'], ['order-o1'], 'o123'],
     ['a notice glued to the payment message', [payment('o1') + 'versionCode,x,30'], ['order-o1'], 'o1'],
     ['an error glued to a result', [payment('o1'), 'success,A 甲 1error,订单有误'], ['order-o1'], undefined],
@@ -260,13 +285,42 @@ describe('sending an order', () => {
 
 describe('pending-order query', () => {
   const record = '{"BuyerPayTrade_no":"T5","BuyerPayMoney":30.0}';
-  it.each<[string, (req: ReturnType<typeof testPlatform>['http']['requests'][0]) => void, string[], string | undefined]>([
-    ['a record', (r) => { const b = r.respond(200, { 'content-type': 'text/plain; charset=utf-8' }); b.push(nVmQeFuAQMYtkcCCio(record)); b.end(); }, [record], undefined],
+  it.each<
+    [string, (req: ReturnType<typeof testPlatform>['http']['requests'][0]) => void, string[], string | undefined]
+  >([
+    [
+      'a record',
+      (r) => {
+        const b = r.respond(200, { 'content-type': 'text/plain; charset=utf-8' });
+        b.push(nVmQeFuAQMYtkcCCio(record));
+        b.end();
+      },
+      [record],
+      undefined,
+    ],
     ['an empty body', (r) => r.respond(200).end(), [], undefined],
     ['another status', (r) => r.respond(500).end(), [], undefined],
     ['no network', (r) => r.refuse(), [], 'o7'],
-    ['a body that is not an envelope', (r) => { const b = r.respond(200); b.push('garbage!'); b.end(); }, [], 'o7'],
-    ['a record that is not an object', (r) => { const b = r.respond(200); b.push(nVmQeFuAQMYtkcCCio('[1]')); b.end(); }, [], 'o7'],
+    [
+      'a body that is not an envelope',
+      (r) => {
+        const b = r.respond(200);
+        b.push('garbage!');
+        b.end();
+      },
+      [],
+      'o7',
+    ],
+    [
+      'a record that is not an object',
+      (r) => {
+        const b = r.respond(200);
+        b.push(nVmQeFuAQMYtkcCCio('[1]'));
+        b.end();
+      },
+      [],
+      'o7',
+    ],
   ])('%s', async (_n, answer, stored, left) => {
     const { state, platform, storage } = await setup({ randomStr: 'o7' });
     const q = sendQuery(state, 'o7');

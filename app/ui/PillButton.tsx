@@ -25,7 +25,13 @@ export function PillButton({ tone = 'ink', sx, ...rest }: PillButtonProps) {
       variant="contained"
       disableElevation
       {...rest}
-      sx={[{ borderRadius: 9999 }, TONES[tone], ...(Array.isArray(sx) ? (sx as SxProps<Theme>[]) : [sx ?? {}])] as SxProps<Theme>}
+      sx={
+        [
+          { borderRadius: 9999 },
+          TONES[tone],
+          ...(Array.isArray(sx) ? (sx as SxProps<Theme>[]) : [sx ?? {}]),
+        ] as SxProps<Theme>
+      }
     />
   );
 }

@@ -7,7 +7,8 @@ afterEach(() => {
 
 // independent oracle: walk the curve by its parameter and take the point nearest in x
 function sampled(x1: number, y1: number, x2: number, y2: number, t: number): number {
-  const b = (p1: number, p2: number, s: number) => 3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
+  const b = (p1: number, p2: number, s: number) =>
+    3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
   let best = 0;
   let bestDx = Infinity;
   for (let i = 0; i <= 100_000; i++) {

@@ -6,5 +6,9 @@ import type { TextController } from './TextController';
 /** The text of a controller, redrawing the caller when it changes. */
 export function useText(c: TextController): string {
   const subscribe = useCallback((cb: () => void) => c.addListener(cb), [c]);
-  return useSyncExternalStore(subscribe, () => c.text, () => c.text);
+  return useSyncExternalStore(
+    subscribe,
+    () => c.text,
+    () => c.text,
+  );
 }

@@ -12,7 +12,11 @@ import { setImmediate as afterPoll, setTimeout as sleep } from 'node:timers/prom
 export class MessageWriter {
   private closed = false;
 
-  constructor(private readonly res: ServerResponse, private readonly gapMs: number, onClose: () => void) {
+  constructor(
+    private readonly res: ServerResponse,
+    private readonly gapMs: number,
+    onClose: () => void,
+  ) {
     res.once('close', () => {
       this.closed = true;
       onClose();

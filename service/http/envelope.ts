@@ -74,7 +74,9 @@ export function openEnvelope(envelope: string): string {
   const k = key();
   try {
     const d = createDecipheriv('aes-192-cbc', k, bytes.subarray(0, 16));
-    return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(Buffer.concat([d.update(body), d.final()]));
+    return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(
+      Buffer.concat([d.update(body), d.final()]),
+    );
   } catch {
     throw new CipherError('decipher: invalid padding');
   }
@@ -85,7 +87,8 @@ let subtleKey: { text: string; key: Promise<webcrypto.CryptoKey> } | undefined;
 function cryptoKey(): Promise<webcrypto.CryptoKey> {
   const raw = key();
   const text = cachedText!;
-  if (subtleKey?.text !== text) subtleKey = { text, key: webcrypto.subtle.importKey('raw', raw, 'AES-CBC', false, ['encrypt', 'decrypt']) };
+  if (subtleKey?.text !== text)
+    subtleKey = { text, key: webcrypto.subtle.importKey('raw', raw, 'AES-CBC', false, ['encrypt', 'decrypt']) };
   return subtleKey.key;
 }
 
@@ -104,7 +107,8 @@ export async function openEnvelopeAsync(envelope: string): Promise<string> {
   const end = paddingStart(envelope);
   for (let from = 0; from < end; from += CHECK_SLICE) {
     await nextTurn();
-    if (!base64Codes(envelope, from, Math.min(end, from + CHECK_SLICE))) throw new CipherError('decipher: not valid Base64');
+    if (!base64Codes(envelope, from, Math.min(end, from + CHECK_SLICE)))
+      throw new CipherError('decipher: not valid Base64');
   }
   const bytes = Buffer.from(envelope, 'base64');
   const body = bytes.subarray(16);

@@ -70,7 +70,8 @@ export type CorsOrigins = '*' | string[];
 /** The CORS headers for a request from `origin`; none when it is not allowed. */
 export function corsHeaders(allowed: CorsOrigins, origin: string | undefined): Record<string, string> {
   if (allowed === '*') return { 'Access-Control-Allow-Origin': '*' };
-  if (origin !== undefined && allowed.includes(origin)) return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  if (origin !== undefined && allowed.includes(origin))
+    return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
   return { Vary: 'Origin' };
 }
 

@@ -3,7 +3,14 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, parseJson } from '../../core/json';
-import { encodePaymentMessage, END_LINE, isServicePath, resultMessage, RETURN_PAGE_TEXT, ROUTES } from '../../core/protocol';
+import {
+  encodePaymentMessage,
+  END_LINE,
+  isServicePath,
+  resultMessage,
+  RETURN_PAGE_TEXT,
+  ROUTES,
+} from '../../core/protocol';
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
 import type { ServiceSettings } from '../settings/serviceSettings';
@@ -37,7 +44,12 @@ export interface Routes {
  * @param maxWaiting answers held open for unpaid orders at once; each holds
  *   a connection, so the cap keeps descriptors free for everyone else
  */
-export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (line: string) => void, maxWaiting = settings.maxOpenOrders): Routes {
+export function apiRoutes(
+  settings: ServiceSettings,
+  engine: OrderEngine,
+  log: (line: string) => void,
+  maxWaiting = settings.maxOpenOrders,
+): Routes {
   const modePaths = new Set(engine.mode.paths);
   let waiting = 0;
   const paths = new Set<string>([ROUTES.appPay, ROUTES.query, ...modePaths]);
@@ -88,7 +100,12 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
   }
 
   /** An answer of one message, and the connection's end. */
-  async function refuse(res: ServerResponse, cors: Record<string, string>, message: string, close = false): Promise<void> {
+  async function refuse(
+    res: ServerResponse,
+    cors: Record<string, string>,
+    message: string,
+    close = false,
+  ): Promise<void> {
     // a busy service lets go of the connection at once
     res.writeHead(200, { ...cors, ...STREAM_HEADERS, ...(close ? { Connection: 'close' } : {}) });
     const out = new MessageWriter(res, settings.messageGapMs, () => {});
@@ -101,7 +118,8 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
     if (verdict.kind !== 'order') {
       log(`refused rows=${verdict.rows} ${verdict.kind}`);
       if (verdict.kind === 'error') await refuse(res, cors, resultMessage('error', verdict.reason));
-      else if (verdict.kind === 'feeRate') await refuse(res, cors, resultMessage('feeRate', TEXT.feeRate, String(settings.feeRate)));
+      else if (verdict.kind === 'feeRate')
+        await refuse(res, cors, resultMessage('feeRate', TEXT.feeRate, String(settings.feeRate)));
       else await refuse(res, cors, resultMessage('bigUpdate', TEXT.bigUpdate));
       return;
     }
@@ -158,7 +176,8 @@ export function apiRoutes(settings: ServiceSettings, engine: OrderEngine, log: (
       } else if (live.status === 'done') {
         const refund = await engine.refundFor(live.id);
         if (refund !== null && !(await out.send(resultMessage('refund', refund)))) break;
-        if (await out.send(resultMessage('transList', live.record ?? ''))) await out.send(resultMessage('done', TEXT.done));
+        if (await out.send(resultMessage('transList', live.record ?? '')))
+          await out.send(resultMessage('done', TEXT.done));
         break;
       } else if (live.status === 'closed') {
         break;

@@ -72,7 +72,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // calls and the app's files, so a flood of unpaid orders locks nobody out.
   const fdLimit = openFileLimit();
   const connectionRoom = fdLimit === undefined ? undefined : Math.max(16, fdLimit - FD_RESERVE);
-  const maxWaiting = connectionRoom === undefined ? settings.maxOpenOrders : Math.min(settings.maxOpenOrders, Math.floor(connectionRoom / 2));
+  const maxWaiting =
+    connectionRoom === undefined
+      ? settings.maxOpenOrders
+      : Math.min(settings.maxOpenOrders, Math.floor(connectionRoom / 2));
   const routes = apiRoutes(settings, engine, log, maxWaiting);
   const csp = contentSecurityPolicy(settings.connectOrigins);
 
@@ -115,11 +118,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   let server;
   try {
     server = tls
-      ? createTlsServer({ ...httpOptions, cert: readFileSync(settings.tlsCertFile!), key: readFileSync(settings.tlsKeyFile!) }, onRequest)
+      ? createTlsServer(
+          { ...httpOptions, cert: readFileSync(settings.tlsCertFile!), key: readFileSync(settings.tlsKeyFile!) },
+          onRequest,
+        )
       : createServer(httpOptions, onRequest);
   } catch (e) {
     await engine.close();
-    throw new ServiceSettingsError(`LUMIVO_TLS_CERT_FILE / LUMIVO_TLS_KEY_FILE cannot be used: ${(e as Error).message}`);
+    throw new ServiceSettingsError(
+      `LUMIVO_TLS_CERT_FILE / LUMIVO_TLS_KEY_FILE cannot be used: ${(e as Error).message}`,
+    );
   }
   // an answer stream may wait for its payment for many minutes without writing
   server.timeout = 0;
@@ -127,9 +135,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (connectionRoom !== undefined) server.maxConnections = connectionRoom;
   server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
     const status =
-      e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'
-      : e.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large'
-      : '400 Bad Request';
+      e.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? '408 Request Timeout'
+        : e.code === 'HPE_HEADER_OVERFLOW'
+          ? '431 Request Header Fields Too Large'
+          : '400 Bad Request';
     // bytes of our own in the middle of an answer would corrupt it: cut it instead
     if (!socket.writable || inFlight.get(socket)?.headersSent) {
       socket.destroy();

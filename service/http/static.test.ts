@@ -17,7 +17,13 @@ beforeAll(async () => {
   writeFileSync(join(top, 'secret.txt'), 'outside');
   writeFileSync(join(top, 'dist-old.txt'), 'beside');
   symlinkSync(join(top, 'secret.txt'), join(root, 'assets', 'link.txt'));
-  svc = await startService({ port: 0, dataDir: join(top, 'data'), staticDir: root, connectOrigins: ['http://pay.example:8090'], log: () => {} });
+  svc = await startService({
+    port: 0,
+    dataDir: join(top, 'data'),
+    staticDir: root,
+    connectOrigins: ['http://pay.example:8090'],
+    log: () => {},
+  });
   restricted = await startService({
     port: 0,
     dataDir: tempDir(),
@@ -34,16 +40,18 @@ afterAll(async () => {
 /** A request with the path exactly as given (fetch would normalise "..") */
 function raw(base: string, method: string, path: string, headers: Record<string, string> = {}) {
   const url = new URL(base);
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>(
+    (resolve, reject) => {
+      const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
 }
 
 describe('the built app', () => {
@@ -64,7 +72,11 @@ describe('the built app', () => {
 
   it('serves its files with their types, and HEAD without a body', async () => {
     const js = await raw(svc.url, 'GET', '/assets/app.js');
-    expect([js.status, js.headers['content-type'], js.body]).toEqual([200, 'text/javascript; charset=utf-8', 'console.log(1)']);
+    expect([js.status, js.headers['content-type'], js.body]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      'console.log(1)',
+    ]);
     const head = await raw(svc.url, 'HEAD', '/assets/app.js');
     expect([head.status, head.headers['content-length'], head.body]).toEqual([200, '14', '']);
   });
@@ -108,9 +120,17 @@ describe('calls from another origin', () => {
   });
 
   it('are allowed only from the configured origins when a list is set', async () => {
-    const allowed = await fetch(restricted.url + '/Query', { method: 'POST', headers: { Origin: 'http://127.0.0.1:5173' }, body: 'x' });
+    const allowed = await fetch(restricted.url + '/Query', {
+      method: 'POST',
+      headers: { Origin: 'http://127.0.0.1:5173' },
+      body: 'x',
+    });
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-    const other = await fetch(restricted.url + '/Query', { method: 'POST', headers: { Origin: 'http://evil.example' }, body: 'x' });
+    const other = await fetch(restricted.url + '/Query', {
+      method: 'POST',
+      headers: { Origin: 'http://evil.example' },
+      body: 'x',
+    });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

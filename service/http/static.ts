@@ -75,7 +75,10 @@ const hashes = new Map<string, { size: number; mtimeMs: number; hash: string }>(
 async function contentHash(file: string, st: Stats): Promise<string> {
   const known = hashes.get(file);
   if (known && known.size === st.size && known.mtimeMs === st.mtimeMs) return known.hash;
-  const hash = createHash('sha256').update(await readFile(file)).digest('base64url').slice(0, 27);
+  const hash = createHash('sha256')
+    .update(await readFile(file))
+    .digest('base64url')
+    .slice(0, 27);
   if (hashes.size > 4096) hashes.clear();
   hashes.set(file, { size: st.size, mtimeMs: st.mtimeMs, hash });
   return hash;
@@ -163,7 +166,9 @@ export async function serveStatic(
   const original = await stat(file);
   // a file with compressed copies varies by Accept-Encoding, whichever is sent
   const variants = (await compressedCopy(root, file, ['br', 'gzip'])) !== undefined;
-  const chosen = variants ? await compressedCopy(root, file, acceptedEncodings(req.headers['accept-encoding'])) : undefined;
+  const chosen = variants
+    ? await compressedCopy(root, file, acceptedEncodings(req.headers['accept-encoding']))
+    : undefined;
   const sent = chosen ?? { file, st: original, encoding: undefined };
   // one ETag per representation: the original's content hash, marked with the encoding
   const etag = `"${await contentHash(file, original)}${chosen ? '-' + chosen.encoding : ''}"`;

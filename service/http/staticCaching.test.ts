@@ -35,15 +35,17 @@ afterAll(async () => {
 /** One request on a connection of its own (what is tested is each answer, not connection reuse). */
 function get(path: string, headers: Record<string, string> = {}, method = 'GET') {
   const url = new URL(svc.url);
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, method, path, headers, agent: false }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request({ host: url.hostname, port: url.port, method, path, headers, agent: false }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
 }
 
 describe('Accept-Encoding', () => {
@@ -86,7 +88,9 @@ describe('caching and compression of the built app', () => {
       expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
       expect(Number(r.headers['content-length'])).toBe(r.body.length);
     }
-    expect([br.headers['content-encoding'], gz.headers['content-encoding'], plain.headers['content-encoding']]).toEqual(['br', 'gzip', undefined]);
+    expect([br.headers['content-encoding'], gz.headers['content-encoding'], plain.headers['content-encoding']]).toEqual(
+      ['br', 'gzip', undefined],
+    );
     expect(brotliDecompressSync(br.body).toString()).toBe(JS);
     expect(gunzipSync(gz.body).toString()).toBe(JS);
     expect(plain.body.toString()).toBe(JS);
@@ -105,7 +109,12 @@ describe('caching and compression of the built app', () => {
     const first = await get('/sw.js', { 'Accept-Encoding': 'gzip' });
     expect(first.headers['content-encoding']).toBe('gzip');
     const again = await get('/sw.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': String(first.headers.etag) });
-    expect([again.status, again.body.length, again.headers.etag, again.headers['cache-control']]).toEqual([304, 0, first.headers.etag, 'no-cache']);
+    expect([again.status, again.body.length, again.headers.etag, again.headers['cache-control']]).toEqual([
+      304,
+      0,
+      first.headers.etag,
+      'no-cache',
+    ]);
     const weak = await get('/sw.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': `W/${String(first.headers.etag)}` });
     expect(weak.status).toBe(304);
     const otherEncoding = await get('/sw.js', { 'If-None-Match': String(first.headers.etag) });

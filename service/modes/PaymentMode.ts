@@ -20,7 +20,8 @@ export interface PaymentSink {
 }
 
 /** What the platform says of an order no notification has paid. */
-export type PaymentLookup = { kind: 'paid'; payment: Payment } | { kind: 'open' } | { kind: 'closed' } | { kind: 'unknown' };
+export type PaymentLookup =
+  { kind: 'paid'; payment: Payment } | { kind: 'open' } | { kind: 'closed' } | { kind: 'unknown' };
 
 /** A short answer to a payment call or notification. */
 export interface ModeAnswer {
@@ -49,14 +50,22 @@ export interface PaymentMode {
    * After a crash the same recipient may be asked again, so a real transfer
    * is keyed by its out_biz_no and never made twice.
    */
-  payOne(r: { orderId: string; idx: number; account: string; name: string; amount: string; outBizNo: string }, at: number): Promise<Payout>;
+  payOne(
+    r: { orderId: string; idx: number; account: string; name: string; amount: string; outBizNo: string },
+    at: number,
+  ): Promise<Payout>;
   /** Gives a payment back in full (a payment that came for an order already closed). */
   refund(order: { id: string; tradeNo: string; amount: number }): Promise<void>;
   /**
    * Gives back the failed recipients' amounts (one partial refund per order);
    * asked again after a crash, it never refunds twice. "unknown": ask again later.
    */
-  refundFailed(order: { id: string; tradeNo: string; amount: string; count: number }): Promise<'refunded' | 'refused' | 'unknown'>;
+  refundFailed(order: {
+    id: string;
+    tradeNo: string;
+    amount: string;
+    count: number;
+  }): Promise<'refunded' | 'refused' | 'unknown'>;
   /** Asks the platform whether an unpaid order was paid; absent: only the mode's own calls pay. */
   lookupPayment?(order: OrderRow): Promise<PaymentLookup>;
   /** When the platform is asked about an unpaid order, from its creation (the engine has a default). */

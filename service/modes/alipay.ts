@@ -52,14 +52,21 @@ export class AlipayMode implements PaymentMode {
   /** transfers this process has sent */
   private readonly sent = new Set<string>();
 
-  constructor(readonly settings: AlipaySettings, private readonly opts: AlipayModeOptions) {
+  constructor(
+    readonly settings: AlipaySettings,
+    private readonly opts: AlipayModeOptions,
+  ) {
     this.client = new AlipayClient(settings, { timeoutMs: opts.timeoutMs, onCall: opts.onCall });
     this.retryMs = opts.retryMs ?? 1_000;
     this.lookupDelaysMs = settings.lookupDelaysMs;
   }
 
   private order(o: { id: string; payAmount: number }) {
-    const { out_trade_no, total_amount, subject, timeout_express } = appPayOrder(o.id, o.payAmount, this.opts.payTimeoutMs);
+    const { out_trade_no, total_amount, subject, timeout_express } = appPayOrder(
+      o.id,
+      o.payAmount,
+      this.opts.payTimeoutMs,
+    );
     return { out_trade_no, total_amount, subject, timeout_express };
   }
 
@@ -113,12 +120,14 @@ export class AlipayMode implements PaymentMode {
     };
     if (!this.client.checkNotification(fields)) return why('sign does not check');
     if (fields.app_id !== this.settings.appId) return why('other app_id');
-    if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return why(`trade_status ${(fields.trade_status ?? '').replace(/[^\w]/g, '').slice(0, 20)}`);
+    if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED')
+      return why(`trade_status ${(fields.trade_status ?? '').replace(/[^\w]/g, '').slice(0, 20)}`);
     const row = await sink.order(id);
     if (!row) return why('no such order');
     if (cents(fields.total_amount ?? '') !== Math.round(row.pay_amount * 100)) return why('other amount');
     // a repeated notification of the same payment: already done
-    if (row.status === 'paid' || row.status === 'done') return row.trade_no === fields.trade_no ? 'success' : why('paid by another trade');
+    if (row.status === 'paid' || row.status === 'done')
+      return row.trade_no === fields.trade_no ? 'success' : why('paid by another trade');
     const payment: Payment = {
       at: parseLocalDateTime(fields.gmt_payment ?? '') ?? Date.now(),
       buyerLogonId: fields.buyer_logon_id ?? '',
@@ -143,7 +152,14 @@ export class AlipayMode implements PaymentMode {
         return { kind: 'unknown' };
       }
       this.markFresh(row.id);
-      return { kind: 'paid', payment: { at: parseLocalDateTime(t.gmtPayment) ?? Date.now(), buyerLogonId: t.buyerLogonId, tradeNo: t.tradeNo } };
+      return {
+        kind: 'paid',
+        payment: {
+          at: parseLocalDateTime(t.gmtPayment) ?? Date.now(),
+          buyerLogonId: t.buyerLogonId,
+          tradeNo: t.tradeNo,
+        },
+      };
     }
     if (t.kind === 'waiting' || t.kind === 'missing') return { kind: 'open' };
     if (t.kind === 'closed') return { kind: 'closed' };
@@ -165,7 +181,14 @@ export class AlipayMode implements PaymentMode {
    * has none. Still unknown after a few questions: throws, and the workers
    * try again later with the same out_biz_no.
    */
-  async payOne(r: { orderId: string; idx: number; account: string; name: string; amount: string; outBizNo: string }): Promise<Payout> {
+  async payOne(r: {
+    orderId: string;
+    idx: number;
+    account: string;
+    name: string;
+    amount: string;
+    outBizNo: string;
+  }): Promise<Payout> {
     const no = r.outBizNo;
     const amount = cents(r.amount);
     // the order check refuses such amounts before any money moves
@@ -187,7 +210,9 @@ export class AlipayMode implements PaymentMode {
         return { ok: false, reason: outcome.reason, transferNo: null };
       }
       if (outcome.kind === 'unknown') {
-        this.opts.log(`order ${orderRef(r.orderId)} row ${r.idx} transfer outcome unknown (${outcome.why}); asking again`);
+        this.opts.log(
+          `order ${orderRef(r.orderId)} row ${r.idx} transfer outcome unknown (${outcome.why}); asking again`,
+        );
         if (asked >= 6) throw new Error(`transfer ${no} outcome still unknown`);
         await sleep(wait);
         wait = Math.min(wait * 2, 30_000);
@@ -213,6 +238,8 @@ export class AlipayMode implements PaymentMode {
       if (r.kind === 'refused') break;
       await sleep(wait);
     }
-    this.opts.log(`order ${orderRef(order.id)} PAID AFTER IT WAS CLOSED and not refunded (trade ${order.tradeNo}): refund it by hand`);
+    this.opts.log(
+      `order ${orderRef(order.id)} PAID AFTER IT WAS CLOSED and not refunded (trade ${order.tradeNo}): refund it by hand`,
+    );
   }
 }

@@ -39,7 +39,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const order = (id: string, total = '10.08') => ({ out_trade_no: id, total_amount: total, subject: '批量转账', timeout_express: '15m' });
+const order = (id: string, total = '10.08') => ({
+  out_trade_no: id,
+  total_amount: total,
+  subject: '批量转账',
+  timeout_express: '15m',
+});
 const transfer = (outBizNo: string, account: string, amount = '1.00') => ({ outBizNo, account, name: '张三', amount });
 
 describe('the Alipay client against a gateway that speaks the protocol', () => {
@@ -48,7 +53,11 @@ describe('the Alipay client against a gateway that speaks the protocol', () => {
     const fields = new URLSearchParams(s);
     expect(fields.get('method')).toBe('alipay.trade.app.pay');
     expect(fields.get('notify_url')).toBe('http://127.0.0.1:1/alipay/notify');
-    expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ out_trade_no: 'o-1', total_amount: '10.08', product_code: 'QUICK_MSECURITY_PAY' });
+    expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({
+      out_trade_no: 'o-1',
+      total_amount: '10.08',
+      product_code: 'QUICK_MSECURITY_PAY',
+    });
     expect(await client.queryTrade('o-1')).toEqual({ kind: 'missing' });
     await gateway.payOrderString(s, { notify: false });
     expect(await client.queryTrade('o-1')).toMatchObject({ kind: 'paid', totalAmount: '10.08' });
@@ -69,9 +78,19 @@ describe('the Alipay client against a gateway that speaks the protocol', () => {
     expect(await client.closeTrade('o-none')).toEqual({ kind: 'missing' });
   });
 
-  it('checks notification signs with Alipay\'s key', () => {
-    const fields = { app_id: APP_ID, out_trade_no: 'x', total_amount: '1.00', trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2' };
-    const text = Object.keys(fields).filter((k) => k !== 'sign_type').sort().map((k) => `${k}=${fields[k as keyof typeof fields]}`).join('&');
+  it("checks notification signs with Alipay's key", () => {
+    const fields = {
+      app_id: APP_ID,
+      out_trade_no: 'x',
+      total_amount: '1.00',
+      trade_status: 'TRADE_SUCCESS',
+      sign_type: 'RSA2',
+    };
+    const text = Object.keys(fields)
+      .filter((k) => k !== 'sign_type')
+      .sort()
+      .map((k) => `${k}=${fields[k as keyof typeof fields]}`)
+      .join('&');
     expect(client.checkNotification({ ...fields, sign: gateway.sign(text) })).toBe(true);
     const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
     expect(client.checkNotification({ ...fields, sign: gateway.sign(text, other) })).toBe(false);
@@ -97,7 +116,9 @@ describe('the Alipay client against a gateway that speaks the protocol', () => {
     expect(paid).toMatchObject({ kind: 'success' });
     expect(gateway.balance(MERCHANT)).toBe(before - 2.5);
     expect(gateway.balance('a@example.com')).toBe(2.5);
-    expect(await client.queryTransfer('t-ok')).toEqual(expect.objectContaining({ kind: 'success', orderId: (paid as { orderId: string }).orderId }));
+    expect(await client.queryTransfer('t-ok')).toEqual(
+      expect.objectContaining({ kind: 'success', orderId: (paid as { orderId: string }).orderId }),
+    );
     expect(await client.queryTransfer('t-none')).toEqual({ kind: 'missing' });
   });
 
@@ -106,13 +127,16 @@ describe('the Alipay client against a gateway that speaks the protocol', () => {
     ['a system error after the work', { kind: 'busyAfterDoing' }, 'unknown'],
     // the HTTP client sends again on a reset socket: the same out_biz_no, so Alipay pays once
     ['a dropped connection', { kind: 'dropAfterDoing' }, 'success'],
-  ] as const)('on %s the first answer is unknown or the resent one, the query finds the transfer, and it was paid once', async (_label, fault, kind) => {
-    gateway.fault(METHOD.transfer, fault);
-    const payee = `fault-${fault.kind}@example.com`;
-    expect(await client.transfer(transfer(`t-fault-${fault.kind}`, payee))).toMatchObject({ kind });
-    expect(await client.queryTransfer(`t-fault-${fault.kind}`)).toMatchObject({ kind: 'success' });
-    expect(gateway.balance(payee)).toBe(1);
-  });
+  ] as const)(
+    'on %s the first answer is unknown or the resent one, the query finds the transfer, and it was paid once',
+    async (_label, fault, kind) => {
+      gateway.fault(METHOD.transfer, fault);
+      const payee = `fault-${fault.kind}@example.com`;
+      expect(await client.transfer(transfer(`t-fault-${fault.kind}`, payee))).toMatchObject({ kind });
+      expect(await client.queryTransfer(`t-fault-${fault.kind}`)).toMatchObject({ kind: 'success' });
+      expect(gateway.balance(payee)).toBe(1);
+    },
+  );
 
   it('refunds once per out_request_no, however often it is asked', async () => {
     const s = client.appPayOrderString(order('o-r', '5.00'));
@@ -124,7 +148,10 @@ describe('the Alipay client against a gateway that speaks the protocol', () => {
   });
 
   it('does not trust an answer signed with another key', async () => {
-    const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }) as string;
+    const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({
+      type: 'spki',
+      format: 'pem',
+    }) as string;
     const wrong = new AlipayClient({ ...settings, alipayPublicKey: other }, { timeoutMs: 300 });
     expect(await wrong.queryTrade('o-1')).toMatchObject({ kind: 'unknown' });
   });

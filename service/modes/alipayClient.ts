@@ -67,9 +67,11 @@ export type TradeState =
   | { kind: 'missing' }
   | { kind: 'unknown'; why: string };
 
-export type CloseOutcome = { kind: 'closed' } | { kind: 'missing' } | { kind: 'paid' } | { kind: 'unknown'; why: string };
+export type CloseOutcome =
+  { kind: 'closed' } | { kind: 'missing' } | { kind: 'paid' } | { kind: 'unknown'; why: string };
 
-export type RefundOutcome = { kind: 'refunded' } | { kind: 'refused'; subCode: string } | { kind: 'unknown'; why: string };
+export type RefundOutcome =
+  { kind: 'refunded' } | { kind: 'refused'; subCode: string } | { kind: 'unknown'; why: string };
 
 export interface Transfer {
   outBizNo: string;
@@ -93,7 +95,10 @@ export interface AlipayClientOptions {
 export class AlipayClient {
   private readonly sdk: AlipaySdk;
 
-  constructor(readonly settings: AlipaySettings, private readonly options: AlipayClientOptions = {}) {
+  constructor(
+    readonly settings: AlipaySettings,
+    private readonly options: AlipayClientOptions = {},
+  ) {
     this.sdk = new AlipaySdk({
       appId: settings.appId,
       // the SDK rebuilds the PEM from its lines and needs no trailing newline
@@ -111,7 +116,12 @@ export class AlipayClient {
   }
 
   /** The signed order string the Alipay app pays. */
-  appPayOrderString(order: { out_trade_no: string; total_amount: string; subject: string; timeout_express: string }): string {
+  appPayOrderString(order: {
+    out_trade_no: string;
+    total_amount: string;
+    subject: string;
+    timeout_express: string;
+  }): string {
     return this.sdk.sdkExecute(
       METHOD.appPay,
       { bizContent: { ...order, product_code: 'QUICK_MSECURITY_PAY' }, notify_url: this.notifyUrl },
@@ -120,7 +130,11 @@ export class AlipayClient {
   }
 
   /** The signed address of Alipay's mobile-website cashier for the same order. */
-  wapPayUrl(order: { out_trade_no: string; total_amount: string; subject: string; timeout_express: string }, returnUrl: string, quitUrl: string): string {
+  wapPayUrl(
+    order: { out_trade_no: string; total_amount: string; subject: string; timeout_express: string },
+    returnUrl: string,
+    quitUrl: string,
+  ): string {
     return this.sdk.pageExecute(METHOD.wapPay, 'GET', {
       bizContent: { ...order, product_code: 'QUICK_WAP_WAY', quit_url: quitUrl },
       notifyUrl: this.notifyUrl,
@@ -194,7 +208,11 @@ export class AlipayClient {
 
   /** What became of the transfer with this out_biz_no; "missing": Alipay has none. */
   async queryTransfer(outBizNo: string): Promise<TransferLookup> {
-    const a = await this.call(METHOD.transferQuery, { out_biz_no: outBizNo, product_code: TRANSFER_PRODUCT, biz_scene: TRANSFER_SCENE });
+    const a = await this.call(METHOD.transferQuery, {
+      out_biz_no: outBizNo,
+      product_code: TRANSFER_PRODUCT,
+      biz_scene: TRANSFER_SCENE,
+    });
     if (typeof a === 'string') return { kind: 'unknown', why: a };
     const code = str(a.code);
     const sub = str(a.sub_code);
@@ -243,7 +261,8 @@ function transferAnswer(a: Answer): TransferOutcome {
   const sub = str(a.sub_code);
   if (code === '10000') {
     const status = str(a.status);
-    if (status === 'SUCCESS' && str(a.order_id) !== '') return { kind: 'success', orderId: str(a.order_id), payDate: str(a.trans_date) };
+    if (status === 'SUCCESS' && str(a.order_id) !== '')
+      return { kind: 'success', orderId: str(a.order_id), payDate: str(a.trans_date) };
     return { kind: 'unknown', why: `status ${safeCode(status) || 'none'}` };
   }
   if (isSystemError(code, sub)) return { kind: 'unknown', why: `${safeCode(code)} ${safeCode(sub)}` };

@@ -55,20 +55,29 @@ export class SandboxMode implements PaymentMode {
     } catch {
       id = undefined;
     }
-    if (typeof id !== 'string') return { status: 400, contentType: 'text/plain; charset=utf-8', body: 'expected {"orderId": "..."}' };
+    if (typeof id !== 'string')
+      return { status: 400, contentType: 'text/plain; charset=utf-8', body: 'expected {"orderId": "..."}' };
     const at = Date.now();
     const answer = await sink.markPaid(id, { at, buyerLogonId: SANDBOX_BUYER, tradeNo: tradeNumber(at) });
     return json(answer === 'paid' ? 200 : answer === 'unknown' ? 404 : 409, { status: answer });
   }
 
   /** Books the transfer once per out_biz_no, as a real platform does; a second try gets the first outcome. */
-  payOne(r: { orderId: string; idx: number; account: string; amount: string; outBizNo: string }, at: number): Promise<Payout> {
+  payOne(
+    r: { orderId: string; idx: number; account: string; amount: string; outBizNo: string },
+    at: number,
+  ): Promise<Payout> {
     return this.ledger.sandboxTransfer(r.outBizNo, r, sandboxPayout(r.account, at), at);
   }
 
   /** The refund goes into the ledger once per order (row -1), as a real platform takes one out_request_no once. */
   async refundFailed(order: { id: string; amount: string; count: number }): Promise<'refunded'> {
-    await this.ledger.sandboxTransfer(`${order.id}_failed`, { orderId: order.id, idx: -1, account: 'refund', amount: order.amount }, { ok: true, reason: String(order.count), transferNo: null }, Date.now());
+    await this.ledger.sandboxTransfer(
+      `${order.id}_failed`,
+      { orderId: order.id, idx: -1, account: 'refund', amount: order.amount },
+      { ok: true, reason: String(order.count), transferNo: null },
+      Date.now(),
+    );
     return 'refunded';
   }
 

@@ -27,12 +27,20 @@ const EMPTY = { live: 0, timers: 0 };
 
 const start = async (dataDir: string, payTimeoutMs: number, payoutDelayMs: number) => {
   const store = await SqliteStore.open(dataDir);
-  return OrderEngine.start({ store, mode: new SandboxMode(60_000, store), payoutConcurrency: 1, payTimeoutMs, payoutDelayMs, log: () => {} });
+  return OrderEngine.start({
+    store,
+    mode: new SandboxMode(60_000, store),
+    payoutConcurrency: 1,
+    payTimeoutMs,
+    payoutDelayMs,
+    log: () => {},
+  });
 };
 const payment = () => ({ at: Date.now(), buyerLogonId: SANDBOX_BUYER, tradeNo: '1' });
-const statuses = (engine: OrderEngine, ids: string[]) => Promise.all(ids.map(async (id) => (await engine.store.order(id))!.status));
+const statuses = (engine: OrderEngine, ids: string[]) =>
+  Promise.all(ids.map(async (id) => (await engine.store.order(id))!.status));
 
-describe('the engine\'s memory', () => {
+describe("the engine's memory", () => {
   it('is empty after orders paid out to the end and orders closed unpaid', async () => {
     // time to create and pay the orders before the unpaid ones close, also on a busy machine
     const engine = await start(tempDir(), 1_000, 0);
@@ -46,7 +54,12 @@ describe('the engine\'s memory', () => {
       await Promise.all(paid.map((o) => engine.untilSettled(o)));
       await until(() => Object.values(engine.inMemory).every((n) => n === 0));
       expect(engine.inMemory).toEqual(EMPTY);
-      expect(await statuses(engine, orders.map((o) => o.id))).toEqual(orders.map((_, i) => (i % 2 === 0 ? 'done' : 'closed')));
+      expect(
+        await statuses(
+          engine,
+          orders.map((o) => o.id),
+        ),
+      ).toEqual(orders.map((_, i) => (i % 2 === 0 ? 'done' : 'closed')));
     } finally {
       await engine.close();
     }
@@ -66,10 +79,20 @@ describe('the engine\'s memory', () => {
     const second = await start(dataDir, 3_000, 0);
     try {
       expect(second.inMemory).toEqual({ live: 10, timers: 4 });
-      expect(await statuses(second, orders.map((o) => o.id))).toEqual([...Array<string>(6).fill('paid'), ...Array<string>(4).fill('unpaid')]);
+      expect(
+        await statuses(
+          second,
+          orders.map((o) => o.id),
+        ),
+      ).toEqual([...Array<string>(6).fill('paid'), ...Array<string>(4).fill('unpaid')]);
       await until(() => Object.values(second.inMemory).every((n) => n === 0), 10_000);
       expect(second.inMemory).toEqual(EMPTY);
-      expect(await statuses(second, orders.map((o) => o.id))).toEqual([...Array<string>(6).fill('done'), ...Array<string>(4).fill('closed')]);
+      expect(
+        await statuses(
+          second,
+          orders.map((o) => o.id),
+        ),
+      ).toEqual([...Array<string>(6).fill('done'), ...Array<string>(4).fill('closed')]);
     } finally {
       await second.close();
     }

@@ -11,7 +11,15 @@ import { orderRef } from '../../core/orderRef';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { two } from '../../core/format';
 import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
-import type { OrderRow, OrderStatus, OrderStore, Payment, RecipientRow, RefundOutcome, StoreChange } from '../stores/OrderStore';
+import type {
+  OrderRow,
+  OrderStatus,
+  OrderStore,
+  Payment,
+  RecipientRow,
+  RefundOutcome,
+  StoreChange,
+} from '../stores/OrderStore';
 import type { Recipient } from './orderRequest';
 import { PayoutWorkers } from './PayoutWorkers';
 
@@ -31,7 +39,11 @@ export class LiveOrder {
   private missed = false;
   private catchUp: (() => void) | undefined;
 
-  constructor(readonly id: string, readonly rowCount: number, status: OrderStatus) {
+  constructor(
+    readonly id: string,
+    readonly rowCount: number,
+    status: OrderStatus,
+  ) {
     this.status = status;
   }
 
@@ -440,13 +452,20 @@ export class OrderEngine implements PaymentSink {
     const cents = failed.reduce((sum, r) => sum + Math.round(Number(r.amount) * 100), 0);
     const amount = (cents / 100).toFixed(2);
     for (let wait = 1_000; ; wait = Math.min(wait * 2, 60_000)) {
-      const outcome = await this.mode.refundFailed({ id: orderId, tradeNo: order.trade_no ?? '', amount, count: failed.length });
+      const outcome = await this.mode.refundFailed({
+        id: orderId,
+        tradeNo: order.trade_no ?? '',
+        amount,
+        count: failed.length,
+      });
       if (outcome === 'refunded') {
         await this.settleRefund(orderId, 'made');
         return `退款${failed.length}笔 共${two(cents / 100)}元`;
       }
       if (outcome === 'refused') {
-        this.opts.log(`order ${orderRef(orderId)} REFUND REFUSED count=${failed.length} amount=${amount}: refund it by hand`);
+        this.opts.log(
+          `order ${orderRef(orderId)} REFUND REFUSED count=${failed.length} amount=${amount}: refund it by hand`,
+        );
         await this.settleRefund(orderId, 'refused');
         return null;
       }
@@ -462,7 +481,9 @@ export class OrderEngine implements PaymentSink {
     try {
       await this.store.settleRefund(orderId, outcome);
     } catch (e) {
-      this.opts.log(`order ${orderRef(orderId)} refund ${outcome}, not noted in the store: ${(e as Error).name}: ${(e as Error).message}`);
+      this.opts.log(
+        `order ${orderRef(orderId)} refund ${outcome}, not noted in the store: ${(e as Error).name}: ${(e as Error).message}`,
+      );
     }
   }
 
@@ -491,22 +512,28 @@ export class OrderEngine implements PaymentSink {
     const deadline = createdAt + this.opts.payTimeoutMs;
     const step = (n: number, at: number) => {
       if (at >= deadline) return;
-      setTimeout(() => {
-        if (live.status !== 'unpaid' || this.stopped) return;
-        this.refreshUnpaid(live.id).then(
-          () => step(n + 1, at + delays[Math.min(n + 1, delays.length - 1)]),
-          (e: unknown) => this.opts.log(`order ${orderRef(live.id)} lookup failed: ${(e as Error).name}`),
-        );
-      }, Math.max(0, at - Date.now())).unref();
+      setTimeout(
+        () => {
+          if (live.status !== 'unpaid' || this.stopped) return;
+          this.refreshUnpaid(live.id).then(
+            () => step(n + 1, at + delays[Math.min(n + 1, delays.length - 1)]),
+            (e: unknown) => this.opts.log(`order ${orderRef(live.id)} lookup failed: ${(e as Error).name}`),
+          );
+        },
+        Math.max(0, at - Date.now()),
+      ).unref();
     };
     step(0, createdAt + delays[0]);
   }
 
   private closeAt(live: LiveOrder, at: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(live.id);
-      void this.closeAtTimeout(live);
-    }, Math.max(0, at - Date.now()));
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(live.id);
+        void this.closeAtTimeout(live);
+      },
+      Math.max(0, at - Date.now()),
+    );
     timer.unref();
     this.timers.set(live.id, timer);
   }

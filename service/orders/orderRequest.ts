@@ -200,7 +200,8 @@ export async function checkOrderRequest(json: string, rules: OrderRules): Promis
       if (v > rules.maxTransferYuan) overTransfer = true;
     }
   }
-  if (!Number.isFinite(sum) || !Number.isFinite(a) || !Number.isFinite(b) || !Number.isFinite(c)) return refuse(REASON.notFinite);
+  if (!Number.isFinite(sum) || !Number.isFinite(a) || !Number.isFinite(b) || !Number.isFinite(c))
+    return refuse(REASON.notFinite);
   if (!cents) return refuse(REASON.notCents);
   if (overTransfer || sum > rules.maxOrderYuan) return refuse(REASON.overLimit);
 

@@ -14,7 +14,9 @@ export const paymentTime = (ms: number): string => localDateTime(new Date(ms));
 const SLICE = 2_000;
 
 const entry = (r: RecipientRow) =>
-  r.status === 'success' ? `${r.account},${r.name},${r.amount},${r.transfer_no}` : `${r.account},${r.name},${r.amount},0`;
+  r.status === 'success'
+    ? `${r.account},${r.name},${r.amount},${r.transfer_no}`
+    : `${r.account},${r.name},${r.amount},0`;
 
 function head(order: OrderRow) {
   return {

@@ -40,7 +40,12 @@ export class AlipaySettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-const REQUIRED = ['LUMIVO_ALIPAY_APP_ID', 'LUMIVO_ALIPAY_PRIVATE_KEY_FILE', 'LUMIVO_ALIPAY_PUBLIC_KEY_FILE', 'LUMIVO_PUBLIC_URL'] as const;
+const REQUIRED = [
+  'LUMIVO_ALIPAY_APP_ID',
+  'LUMIVO_ALIPAY_PRIVATE_KEY_FILE',
+  'LUMIVO_ALIPAY_PUBLIC_KEY_FILE',
+  'LUMIVO_PUBLIC_URL',
+] as const;
 const OPTIONAL = ['LUMIVO_ALIPAY_GATEWAY'] as const;
 
 function text(env: Env, name: string): string | undefined {
@@ -62,7 +67,9 @@ function absoluteUrl(name: string, value: string): URL {
   }
   const ok = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname));
   if (!ok || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
-    throw new AlipaySettingsError(`${name} must be an absolute https URL (http only on a loopback address), got "${value}"`);
+    throw new AlipaySettingsError(
+      `${name} must be an absolute https URL (http only on a loopback address), got "${value}"`,
+    );
   }
   return url;
 }
@@ -82,7 +89,11 @@ function readKeyFile(name: string, path: string): string {
  */
 function privateKey(name: string, path: string): { pem: string; keyType: 'PKCS1' | 'PKCS8' } {
   const pem = readKeyFile(name, path);
-  const keyType = /-----BEGIN RSA PRIVATE KEY-----/.test(pem) ? 'PKCS1' : /-----BEGIN PRIVATE KEY-----/.test(pem) ? 'PKCS8' : undefined;
+  const keyType = /-----BEGIN RSA PRIVATE KEY-----/.test(pem)
+    ? 'PKCS1'
+    : /-----BEGIN PRIVATE KEY-----/.test(pem)
+      ? 'PKCS8'
+      : undefined;
   let key: KeyObject | undefined;
   if (keyType !== undefined) {
     try {
@@ -100,7 +111,9 @@ function privateKey(name: string, path: string): { pem: string; keyType: 'PKCS1'
 /** Alipay's public key, as a PEM file or as the bare Base64 text Alipay's console shows. */
 function publicKey(name: string, path: string): string {
   const raw = readKeyFile(name, path).trim();
-  const pem = raw.includes('-----BEGIN') ? raw : `-----BEGIN PUBLIC KEY-----\n${raw.replace(/\s+/g, '')}\n-----END PUBLIC KEY-----`;
+  const pem = raw.includes('-----BEGIN')
+    ? raw
+    : `-----BEGIN PUBLIC KEY-----\n${raw.replace(/\s+/g, '')}\n-----END PUBLIC KEY-----`;
   let key: KeyObject | undefined;
   try {
     key = createPublicKey(pem);
@@ -108,7 +121,9 @@ function publicKey(name: string, path: string): string {
     key = undefined;
   }
   if (key?.asymmetricKeyType !== 'rsa' || !/-----BEGIN PUBLIC KEY-----/.test(pem)) {
-    throw new AlipaySettingsError(`${name}: "${path}" is not an RSA public key (PEM "BEGIN PUBLIC KEY" or its Base64 text)`);
+    throw new AlipaySettingsError(
+      `${name}: "${path}" is not an RSA public key (PEM "BEGIN PUBLIC KEY" or its Base64 text)`,
+    );
   }
   return pem;
 }
@@ -131,7 +146,9 @@ export function readPaymentMode(env: Env = process.env): PaymentSettings {
   }
   const payloadKey = text(env, 'LUMIVO_PAYLOAD_KEY');
   if (payloadKey === undefined || payloadKey === DEVELOPMENT_PAYLOAD_KEY) {
-    throw new AlipaySettingsError('LUMIVO_PAYLOAD_KEY must be set to a key of your own in Alipay mode; the public development key is refused');
+    throw new AlipaySettingsError(
+      'LUMIVO_PAYLOAD_KEY must be set to a key of your own in Alipay mode; the public development key is refused',
+    );
   }
   const appId = text(env, 'LUMIVO_ALIPAY_APP_ID')!;
   if (!/^\d{8,32}$/.test(appId)) {
@@ -139,7 +156,10 @@ export function readPaymentMode(env: Env = process.env): PaymentSettings {
   }
   const { pem, keyType } = privateKey('LUMIVO_ALIPAY_PRIVATE_KEY_FILE', text(env, 'LUMIVO_ALIPAY_PRIVATE_KEY_FILE')!);
   const alipayPublicKey = publicKey('LUMIVO_ALIPAY_PUBLIC_KEY_FILE', text(env, 'LUMIVO_ALIPAY_PUBLIC_KEY_FILE')!);
-  const gateway = absoluteUrl('LUMIVO_ALIPAY_GATEWAY', text(env, 'LUMIVO_ALIPAY_GATEWAY') ?? ALIPAY_PRODUCTION_GATEWAY).href;
+  const gateway = absoluteUrl(
+    'LUMIVO_ALIPAY_GATEWAY',
+    text(env, 'LUMIVO_ALIPAY_GATEWAY') ?? ALIPAY_PRODUCTION_GATEWAY,
+  ).href;
   const publicUrl = absoluteUrl('LUMIVO_PUBLIC_URL', text(env, 'LUMIVO_PUBLIC_URL')!).href.replace(/\/+$/, '');
   return { kind: 'alipay', alipay: { appId, privateKey: pem, keyType, alipayPublicKey, gateway, publicUrl } };
 }

@@ -46,7 +46,12 @@ describe('service settings', () => {
   });
 
   it('read the limits, and an origin with its scheme as the whole origin', () => {
-    expect(readServiceSettings({})).toMatchObject({ maxRecipients: 20_000, maxTransferYuan: 50_000, maxOrderYuan: 1_000_000, maxOpenOrders: 1_000 });
+    expect(readServiceSettings({})).toMatchObject({
+      maxRecipients: 20_000,
+      maxTransferYuan: 50_000,
+      maxOrderYuan: 1_000_000,
+      maxOpenOrders: 1_000,
+    });
     expect(
       readServiceSettings({
         LUMIVO_MAX_RECIPIENTS: '500',
@@ -55,7 +60,13 @@ describe('service settings', () => {
         LUMIVO_MAX_OPEN_ORDERS: '50',
         LUMIVO_HOST: 'https://pay.example.com',
       }),
-    ).toMatchObject({ maxRecipients: 500, maxTransferYuan: 2000.5, maxOrderYuan: 10_000, maxOpenOrders: 50, connectOrigins: ['https://pay.example.com'] });
+    ).toMatchObject({
+      maxRecipients: 500,
+      maxTransferYuan: 2000.5,
+      maxOrderYuan: 10_000,
+      maxOpenOrders: 50,
+      connectOrigins: ['https://pay.example.com'],
+    });
   });
 
   it.each([
@@ -75,7 +86,7 @@ describe('service settings', () => {
     ['LUMIVO_PAYOUT_LEASE_MS', '5'],
     ['LUMIVO_DATABASE_URL', 'mysql://u:secret@db/x'],
     ['LUMIVO_DATABASE_URL', '/var/lib/lumivo.sqlite'],
-  ])('refuse %s=%s with the setting\'s name', (name, value) => {
+  ])("refuse %s=%s with the setting's name", (name, value) => {
     expect(() => readServiceSettings({ [name]: value })).toThrow(name);
   });
 

@@ -97,7 +97,8 @@ function yuan(env: Env, name: string, fallback: number): number {
   const v = text(env, name);
   if (v === undefined) return fallback;
   const n = Number(v);
-  if (!/^\d+(?:\.\d{1,2})?$/.test(v) || !(n > 0)) throw new ServiceSettingsError(`${name} must be an amount in yuan above 0, got "${v}"`);
+  if (!/^\d+(?:\.\d{1,2})?$/.test(v) || !(n > 0))
+    throw new ServiceSettingsError(`${name} must be an amount in yuan above 0, got "${v}"`);
   return n;
 }
 
@@ -108,7 +109,8 @@ function yuan(env: Env, name: string, fallback: number): number {
  */
 function paymentMode(env: Env): PaymentSettings {
   const sandbox = text(env, 'LUMIVO_SANDBOX');
-  if (sandbox !== undefined && sandbox !== '1') throw new ServiceSettingsError(`LUMIVO_SANDBOX must be 1 or unset, got "${sandbox}"`);
+  if (sandbox !== undefined && sandbox !== '1')
+    throw new ServiceSettingsError(`LUMIVO_SANDBOX must be 1 or unset, got "${sandbox}"`);
   const platform = Object.keys(env).some((k) => k.startsWith('LUMIVO_ALIPAY_') && text(env, k) !== undefined);
   if (sandbox === '1' && platform) {
     throw new ServiceSettingsError('LUMIVO_SANDBOX=1 is set together with LUMIVO_ALIPAY_* settings: choose one mode');
@@ -146,7 +148,10 @@ function hostOrigin(env: Env): string | undefined {
 function databaseUrl(env: Env): string | undefined {
   const url = text(env, 'LUMIVO_DATABASE_URL');
   if (url === undefined) return undefined;
-  if (!isPostgresUrl(url)) throw new ServiceSettingsError('LUMIVO_DATABASE_URL must be a postgres:// URL (postgres://user:password@host:5432/database)');
+  if (!isPostgresUrl(url))
+    throw new ServiceSettingsError(
+      'LUMIVO_DATABASE_URL must be a postgres:// URL (postgres://user:password@host:5432/database)',
+    );
   return url;
 }
 

@@ -64,10 +64,27 @@ describe.each(stores)('the %s store', (_name, open) => {
     withStore(open, async (s) => {
       const o = newOrder(12_001);
       await s.createOrder(o);
-      expect(await s.order(o.id)).toMatchObject({ id: o.id, status: 'unpaid', row_count: 12_001, fee: 0.5, pay_amount: 12_001.5, note: '备注', settled: 0, created_at: o.createdAt });
+      expect(await s.order(o.id)).toMatchObject({
+        id: o.id,
+        status: 'unpaid',
+        row_count: 12_001,
+        fee: 0.5,
+        pay_amount: 12_001.5,
+        note: '备注',
+        settled: 0,
+        created_at: o.createdAt,
+      });
       const rs = await s.recipients(o.id);
       expect(rs).toHaveLength(12_001);
-      expect(rs[12_000]).toEqual({ idx: 12_000, account: 'acc12000', name: '名12000', amount: '12001.5', status: 'pending', reason: null, transfer_no: null });
+      expect(rs[12_000]).toEqual({
+        idx: 12_000,
+        account: 'acc12000',
+        name: '名12000',
+        amount: '12001.5',
+        status: 'pending',
+        reason: null,
+        transfer_no: null,
+      });
       expect(await s.order('nope')).toBeUndefined();
     }));
 
@@ -92,7 +109,13 @@ describe.each(stores)('the %s store', (_name, open) => {
       expect(await s.claimPayout('me', Date.now(), 60_000)).toBeUndefined();
       await s.markPaid(first.id, payment(1_000));
       await s.markPaid(later.id, payment(2_000));
-      expect(await s.claimPayout('me', Date.now(), 60_000)).toEqual({ orderId: first.id, idx: 0, account: 'acc0', name: '名0', amount: '1.5' });
+      expect(await s.claimPayout('me', Date.now(), 60_000)).toEqual({
+        orderId: first.id,
+        idx: 0,
+        account: 'acc0',
+        name: '名0',
+        amount: '1.5',
+      });
       // the one paid later is not held back until the first is paid out
       expect(await payAll(s)).toEqual([`${later.id}/0`, `${first.id}/1`, `${later.id}/1`, `${first.id}/2`]);
     }));
@@ -111,7 +134,9 @@ describe.each(stores)('the %s store', (_name, open) => {
       expect(again).toMatchObject({ orderId: o.id, idx: dead.idx });
       expect(await s.settlePayout(again, ok, now + 1_100)).toEqual({ kind: 'settled' });
       // the dead instance comes back with another outcome: too late
-      expect(await s.settlePayout(dead, { ok: false, reason: 'x', transferNo: null }, now + 1_200)).toEqual({ kind: 'stale' });
+      expect(await s.settlePayout(dead, { ok: false, reason: 'x', transferNo: null }, now + 1_200)).toEqual({
+        kind: 'stale',
+      });
       expect((await s.recipients(o.id))[0]).toMatchObject({ status: 'success', transfer_no: 'T1' });
       expect((await s.order(o.id))!.settled).toBe(1);
     }));
@@ -126,15 +151,22 @@ describe.each(stores)('the %s store', (_name, open) => {
       const c2 = (await s.claimPayout('me', Date.now(), 60_000))!;
       expect(await s.settlePayout(c2, ok, Date.now())).toEqual({ kind: 'settled' });
       expect(await s.settledFrom(o.id, 0, 10)).toEqual([]);
-      expect(await s.settlePayout(c0, { ok: false, reason: '账户不存在', transferNo: null }, Date.now())).toEqual({ kind: 'settled' });
+      expect(await s.settlePayout(c0, { ok: false, reason: '账户不存在', transferNo: null }, Date.now())).toEqual({
+        kind: 'settled',
+      });
       // results come in row order, up to the first still pending
-      expect((await s.settledFrom(o.id, 0, 10)).map((r) => [r.idx, r.status, r.reason])).toEqual([[0, 'failed', '账户不存在']]);
+      expect((await s.settledFrom(o.id, 0, 10)).map((r) => [r.idx, r.status, r.reason])).toEqual([
+        [0, 'failed', '账户不存在'],
+      ]);
       const last = await s.settlePayout(c1, ok, Date.now());
       expect(last.kind).toBe('finished');
       const order = (await s.order(o.id))!;
       expect(order.status).toBe('done');
       expect(last.kind === 'finished' && last.record).toBe(order.record);
-      expect(JSON.parse(order.record!)).toMatchObject({ Success: ['acc1,名1,2.5,T1', 'acc2,名2,3.5,T1'], Failed: ['acc0,名0,1.5,0'] });
+      expect(JSON.parse(order.record!)).toMatchObject({
+        Success: ['acc1,名1,2.5,T1', 'acc2,名2,3.5,T1'],
+        Failed: ['acc0,名0,1.5,0'],
+      });
       expect((await s.settledFrom(o.id, 1, 1)).map((r) => r.idx)).toEqual([1]);
     }));
 
@@ -142,9 +174,15 @@ describe.each(stores)('the %s store', (_name, open) => {
     withStore(open, async (s) => {
       const r = { orderId: 'o', idx: 0, account: 'a', amount: '1' };
       expect(await s.sandboxTransfer('o_0', r, ok, 1)).toEqual(ok);
-      const tries = await Promise.all(Array.from({ length: 5 }, (_, i) => s.sandboxTransfer('o_0', r, { ok: true, reason: null, transferNo: `T${i + 2}` }, 2)));
+      const tries = await Promise.all(
+        Array.from({ length: 5 }, (_, i) =>
+          s.sandboxTransfer('o_0', r, { ok: true, reason: null, transferNo: `T${i + 2}` }, 2),
+        ),
+      );
       expect(tries).toEqual(Array(5).fill(ok));
-      expect(await s.sandboxTransfer('o_1', { ...r, idx: 1 }, { ok: false, reason: '姓名不匹配', transferNo: null }, 3)).toEqual({ ok: false, reason: '姓名不匹配', transferNo: null });
+      expect(
+        await s.sandboxTransfer('o_1', { ...r, idx: 1 }, { ok: false, reason: '姓名不匹配', transferNo: null }, 3),
+      ).toEqual({ ok: false, reason: '姓名不匹配', transferNo: null });
     }));
 
   it('tells its listeners of each committed change', () =>
@@ -155,7 +193,11 @@ describe.each(stores)('the %s store', (_name, open) => {
       await s.createOrder(o);
       await s.markPaid(o.id, payment());
       await payAll(s);
-      const want = [{ kind: 'paid', orderId: o.id }, { kind: 'order', orderId: o.id }, { kind: 'ended', orderId: o.id }];
+      const want = [
+        { kind: 'paid', orderId: o.id },
+        { kind: 'order', orderId: o.id },
+        { kind: 'ended', orderId: o.id },
+      ];
       for (let i = 0; i < 100 && seen.length < want.length; i++) await sleep(10);
       expect(seen).toEqual(want);
       off();
@@ -171,7 +213,9 @@ describe('the PostgreSQL store shared by several instances', () => {
       for (const o of orders) await instances[0].createOrder(o);
       for (const o of orders) await instances[1].markPaid(o.id, payment());
       // 24 claimants at once, as 3 instances with 8 workers each
-      const claimed = (await Promise.all(Array.from({ length: 24 }, (_, i) => payAll(instances[i % 3], `w${i}`)))).flat();
+      const claimed = (
+        await Promise.all(Array.from({ length: 24 }, (_, i) => payAll(instances[i % 3], `w${i}`)))
+      ).flat();
       expect(claimed).toHaveLength(80);
       expect(new Set(claimed).size).toBe(80);
       for (const o of orders) expect((await instances[2].order(o.id))!.status).toBe('done');

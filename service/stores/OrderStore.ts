@@ -127,7 +127,12 @@ export interface OrderStore {
    * The sandbox's books: makes the transfer `outBizNo` with outcome `p`
    * unless it was made before; the outcome that stands.
    */
-  sandboxTransfer(outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number): Promise<Payout>;
+  sandboxTransfer(
+    outBizNo: string,
+    r: { orderId: string; idx: number; account: string; amount: string },
+    p: Payout,
+    at: number,
+  ): Promise<Payout>;
   /**
    * Deletes up to `limit` orders closed unpaid before `closedBefore` or done
    * before `finishedBefore`, with their recipients and ledger rows; how many.

@@ -87,7 +87,13 @@ export class PostgresStore implements OrderStore {
           `INSERT INTO recipients (order_id, idx, account, name, amount, status)
            SELECT $1, t.idx, t.account, t.name, t.amount, 'pending'
            FROM unnest($2::int[], $3::text[], $4::text[], $5::text[]) AS t (idx, account, name, amount)`,
-          [o.id, slice.map((_, i) => from + i), slice.map((r) => r.account), slice.map((r) => r.name), slice.map((r) => r.amount)],
+          [
+            o.id,
+            slice.map((_, i) => from + i),
+            slice.map((r) => r.account),
+            slice.map((r) => r.name),
+            slice.map((r) => r.amount),
+          ],
         );
       }
     });
@@ -99,12 +105,18 @@ export class PostgresStore implements OrderStore {
   }
 
   async ordersWithStatus(status: OrderStatus): Promise<OrderRow[]> {
-    const { rows } = await this.pool.query<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE status = $1 ORDER BY created_at, id`, [status]);
+    const { rows } = await this.pool.query<OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE status = $1 ORDER BY created_at, id`,
+      [status],
+    );
     return rows;
   }
 
   async recipients(orderId: string): Promise<RecipientRow[]> {
-    const { rows } = await this.pool.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [orderId]);
+    const { rows } = await this.pool.query<RecipientRow>(
+      `SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`,
+      [orderId],
+    );
     return rows;
   }
 
@@ -134,7 +146,10 @@ export class PostgresStore implements OrderStore {
 
   async closeUnpaid(id: string, at: number): Promise<boolean> {
     return inTransaction(this.pool, async (c) => {
-      const { rowCount } = await c.query(`UPDATE orders SET status = 'closed', finished_at = $1 WHERE id = $2 AND status = 'unpaid'`, [at, id]);
+      const { rowCount } = await c.query(
+        `UPDATE orders SET status = 'closed', finished_at = $1 WHERE id = $2 AND status = 'unpaid'`,
+        [at, id],
+      );
       if (rowCount === 1) await notify(c, 'ended', id);
       return rowCount === 1;
     });
@@ -157,7 +172,9 @@ export class PostgresStore implements OrderStore {
   }
 
   async refundsDue(): Promise<string[]> {
-    const { rows } = await this.pool.query<{ id: string }>(`SELECT id FROM orders WHERE status = 'done' AND refund IS NULL`);
+    const { rows } = await this.pool.query<{ id: string }>(
+      `SELECT id FROM orders WHERE status = 'done' AND refund IS NULL`,
+    );
     return rows.map((r) => r.id);
   }
 
@@ -183,7 +200,14 @@ export class PostgresStore implements OrderStore {
     // payment and round again, so that a large order does not hold back the
     // ones paid after it. Rows another instance is claiming are skipped.
     const after = this.claimCursor;
-    const { rows } = await this.pool.query<{ order_id: string; idx: number; account: string; name: string; amount: string; paid_at: number | null }>(
+    const { rows } = await this.pool.query<{
+      order_id: string;
+      idx: number;
+      account: string;
+      name: string;
+      amount: string;
+      paid_at: number | null;
+    }>(
       `WITH expired AS (
          SELECT order_id, idx, NULL::bigint AS paid_at FROM recipients
          WHERE status = 'pending' AND lease_until IS NOT NULL AND lease_until < $1
@@ -239,21 +263,46 @@ export class PostgresStore implements OrderStore {
       const order = rows[0];
       if (!order) return { kind: 'stale' };
       if (order.settled < order.row_count || order.status !== 'paid') return { kind: 'settled' };
-      const record = await composeRecordInTurns(order, (await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [claim.orderId])).rows);
-      await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [record, at, claim.orderId]);
+      const record = await composeRecordInTurns(
+        order,
+        (
+          await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [
+            claim.orderId,
+          ])
+        ).rows,
+      );
+      await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [
+        record,
+        at,
+        claim.orderId,
+      ]);
       return { kind: 'finished', record };
     });
   }
 
   async finishSettled(at: number): Promise<string[]> {
-    const { rows } = await this.pool.query<{ id: string }>(`SELECT id FROM orders WHERE status = 'paid' AND settled >= row_count`);
+    const { rows } = await this.pool.query<{ id: string }>(
+      `SELECT id FROM orders WHERE status = 'paid' AND settled >= row_count`,
+    );
     const finished: string[] = [];
     for (const { id } of rows) {
       const done = await inTransaction(this.pool, async (c) => {
-        const order = (await c.query<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = $1 AND status = 'paid' FOR UPDATE`, [id])).rows[0];
+        const order = (
+          await c.query<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = $1 AND status = 'paid' FOR UPDATE`, [
+            id,
+          ])
+        ).rows[0];
         if (!order) return false;
-        const recipients = (await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [id])).rows;
-        await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [await composeRecordInTurns(order, recipients), at, id]);
+        const recipients = (
+          await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [
+            id,
+          ])
+        ).rows;
+        await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [
+          await composeRecordInTurns(order, recipients),
+          at,
+          id,
+        ]);
         await notify(c, 'ended', id);
         return true;
       });
@@ -262,7 +311,12 @@ export class PostgresStore implements OrderStore {
     return finished;
   }
 
-  async sandboxTransfer(outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number): Promise<Payout> {
+  async sandboxTransfer(
+    outBizNo: string,
+    r: { orderId: string; idx: number; account: string; amount: string },
+    p: Payout,
+    at: number,
+  ): Promise<Payout> {
     const { rows } = await this.pool.query<{ ok: number; reason: string | null; transfer_no: string | null }>(
       `WITH made AS (
          INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)

@@ -11,7 +11,18 @@ import { join } from 'node:path';
 import { composeRecord } from '../orders/record';
 import type { Recipient } from '../orders/orderRequest';
 import { migrateSqlite } from './migrations';
-import type { ClaimedPayout, NewOrder, OrderRow, OrderStatus, Payment, Payout, RecipientRow, RefundOutcome, SettleOutcome, StoreChange } from './OrderStore';
+import type {
+  ClaimedPayout,
+  NewOrder,
+  OrderRow,
+  OrderStatus,
+  Payment,
+  Payout,
+  RecipientRow,
+  RefundOutcome,
+  SettleOutcome,
+  StoreChange,
+} from './OrderStore';
 
 export const DB_FILE = 'lumivo.sqlite';
 
@@ -20,8 +31,13 @@ export type OrderHead = Omit<NewOrder, 'recipients'> & { rowCount: number };
 
 /** The database file is damaged; it is left as it is for the operator. */
 export class StoreDamagedError extends Error {
-  constructor(readonly file: string, readonly detail: string) {
-    super(`the database ${file} is damaged (${detail.replace(/\s+/g, ' ')}); it is kept as it is: restore it from a backup or move it away to start empty`);
+  constructor(
+    readonly file: string,
+    readonly detail: string,
+  ) {
+    super(
+      `the database ${file} is damaged (${detail.replace(/\s+/g, ' ')}); it is kept as it is: restore it from a backup or move it away to start empty`,
+    );
     this.name = 'StoreDamagedError';
   }
 }
@@ -33,7 +49,14 @@ function openChecked(file: string): Database.Database {
     db = new Database(file, { fileMustExist: false });
     const rows = db.pragma('quick_check') as { quick_check: string }[];
     if (rows.length !== 1 || rows[0].quick_check !== 'ok') {
-      throw new StoreDamagedError(file, rows.slice(0, 2).map((r) => r.quick_check).join('; ').slice(0, 200));
+      throw new StoreDamagedError(
+        file,
+        rows
+          .slice(0, 2)
+          .map((r) => r.quick_check)
+          .join('; ')
+          .slice(0, 200),
+      );
     }
     return db;
   } catch (e) {
@@ -67,11 +90,19 @@ export class SqliteFile {
   private lastClaimed = '';
   private readonly settle: (claim: ClaimedPayout, p: Payout, at: number) => SettleOutcome;
   private readonly finishOne: (id: string, at: number) => boolean;
-  private readonly transfer: (outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number) => LedgerRow;
+  private readonly transfer: (
+    outBizNo: string,
+    r: { orderId: string; idx: number; account: string; amount: string },
+    p: Payout,
+    at: number,
+  ) => LedgerRow;
   private readonly removeOld: (closedBefore: number, finishedBefore: number, limit: number) => number;
 
   /** @param emit told of each committed change */
-  constructor(dataDir: string, private readonly emit: (c: StoreChange) => void) {
+  constructor(
+    dataDir: string,
+    private readonly emit: (c: StoreChange) => void,
+  ) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     this.db = openChecked(join(dataDir, DB_FILE));
     this.db.pragma('journal_mode = WAL');
@@ -91,27 +122,39 @@ export class SqliteFile {
       order: db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
       ordersByStatus: db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE status = ? ORDER BY created_at, id`),
       recipients: db.prepare(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = ? ORDER BY idx`),
-      recipientsFrom: db.prepare(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = ? AND idx >= ? ORDER BY idx LIMIT ?`),
+      recipientsFrom: db.prepare(
+        `SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = ? AND idx >= ? ORDER BY idx LIMIT ?`,
+      ),
       markPaid: db.prepare(
         `UPDATE orders SET status = 'paid', paid_at = ?, buyer_logon_id = ?, trade_no = ? WHERE id = ? AND status = 'unpaid'`,
       ),
-      closeUnpaid: db.prepare(`UPDATE orders SET status = 'closed', finished_at = ? WHERE id = ? AND status = 'unpaid'`),
+      closeUnpaid: db.prepare(
+        `UPDATE orders SET status = 'closed', finished_at = ? WHERE id = ? AND status = 'unpaid'`,
+      ),
       oldOrders: db.prepare(
         `SELECT id FROM orders WHERE (status = 'closed' AND finished_at < ?) OR (status = 'done' AND finished_at < ?) LIMIT ?`,
       ),
       deleteLedger: db.prepare(`DELETE FROM sandbox_ledger WHERE out_biz_no >= ? AND out_biz_no < ?`),
       deleteRecipients: db.prepare(`DELETE FROM recipients WHERE order_id = ?`),
       deleteOrder: db.prepare(`DELETE FROM orders WHERE id = ?`),
-      closeExpired: db.prepare(`UPDATE orders SET status = 'closed', finished_at = ? WHERE status = 'unpaid' AND created_at < ? RETURNING id`),
+      closeExpired: db.prepare(
+        `UPDATE orders SET status = 'closed', finished_at = ? WHERE status = 'unpaid' AND created_at < ? RETURNING id`,
+      ),
       paidOrders: db.prepare(`SELECT id FROM orders WHERE status = 'paid' ORDER BY paid_at, id`),
-      pendingFrom: db.prepare(`SELECT idx, account, name, amount FROM recipients WHERE order_id = ? AND status = 'pending' AND idx >= ? ORDER BY idx LIMIT 1`),
-      pendingAt: db.prepare(`SELECT idx, account, name, amount FROM recipients WHERE order_id = ? AND idx = ? AND status = 'pending'`),
+      pendingFrom: db.prepare(
+        `SELECT idx, account, name, amount FROM recipients WHERE order_id = ? AND status = 'pending' AND idx >= ? ORDER BY idx LIMIT 1`,
+      ),
+      pendingAt: db.prepare(
+        `SELECT idx, account, name, amount FROM recipients WHERE order_id = ? AND idx = ? AND status = 'pending'`,
+      ),
       setPayout: db.prepare(
         `UPDATE recipients SET status = ?, reason = ?, transfer_no = ?, paid_at = ?, lease_owner = NULL, lease_until = NULL
          WHERE order_id = ? AND idx = ? AND status = 'pending'`,
       ),
       countSettled: db.prepare(`UPDATE orders SET settled = settled + 1 WHERE id = ? RETURNING ${ORDER_COLUMNS}`),
-      finish: db.prepare(`UPDATE orders SET status = 'done', record = ?, finished_at = ? WHERE id = ? AND status = 'paid'`),
+      finish: db.prepare(
+        `UPDATE orders SET status = 'done', record = ?, finished_at = ? WHERE id = ? AND status = 'paid'`,
+      ),
       allSettled: db.prepare(`SELECT id FROM orders WHERE status = 'paid' AND settled >= row_count`),
       refundsDue: db.prepare(`SELECT id FROM orders WHERE status = 'done' AND refund IS NULL`),
       settleRefund: db.prepare(`UPDATE orders SET refund = ? WHERE id = ? AND status = 'done'`),
@@ -137,7 +180,8 @@ export class SqliteFile {
       q.deleteOrder.run(id);
     });
     this.settle = db.transaction((c: ClaimedPayout, p: Payout, at: number): SettleOutcome => {
-      if (q.setPayout.run(p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, c.orderId, c.idx).changes !== 1) return { kind: 'stale' };
+      if (q.setPayout.run(p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, c.orderId, c.idx).changes !== 1)
+        return { kind: 'stale' };
       const order = q.countSettled.get(c.orderId) as OrderRow;
       if (order.settled < order.row_count || order.status !== 'paid') return { kind: 'settled' };
       const record = composeRecord(order, q.recipients.all(c.orderId) as RecipientRow[]);
@@ -149,10 +193,17 @@ export class SqliteFile {
       if (order?.status !== 'paid') return false;
       return q.finish.run(composeRecord(order, q.recipients.all(id) as RecipientRow[]), at, id).changes === 1;
     });
-    this.transfer = db.transaction((outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number) => {
-      q.ledgerInsert.run(outBizNo, r.orderId, r.idx, r.account, r.amount, p.ok ? 1 : 0, p.reason, p.transferNo, at);
-      return q.ledgerGet.get(outBizNo) as LedgerRow;
-    });
+    this.transfer = db.transaction(
+      (
+        outBizNo: string,
+        r: { orderId: string; idx: number; account: string; amount: string },
+        p: Payout,
+        at: number,
+      ) => {
+        q.ledgerInsert.run(outBizNo, r.orderId, r.idx, r.account, r.amount, p.ok ? 1 : 0, p.reason, p.transferNo, at);
+        return q.ledgerGet.get(outBizNo) as LedgerRow;
+      },
+    );
     this.removeOld = db.transaction((closedBefore: number, finishedBefore: number, limit: number) => {
       const ids = (q.oldOrders.all(closedBefore, finishedBefore, limit) as { id: string }[]).map((r) => r.id);
       for (const id of ids) {
@@ -264,7 +315,8 @@ export class SqliteFile {
     const outcome = this.settle(claim, p, at);
     this.leases.delete(`${claim.orderId}/${claim.idx}`);
     if (outcome.kind === 'finished') this.cursors.delete(claim.orderId);
-    if (outcome.kind !== 'stale') this.emit({ kind: outcome.kind === 'finished' ? 'ended' : 'order', orderId: claim.orderId });
+    if (outcome.kind !== 'stale')
+      this.emit({ kind: outcome.kind === 'finished' ? 'ended' : 'order', orderId: claim.orderId });
     return outcome;
   }
 
@@ -274,7 +326,12 @@ export class SqliteFile {
     return ids;
   }
 
-  sandboxTransfer(outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number): Payout {
+  sandboxTransfer(
+    outBizNo: string,
+    r: { orderId: string; idx: number; account: string; amount: string },
+    p: Payout,
+    at: number,
+  ): Payout {
     const row = this.transfer(outBizNo, r, p, at);
     return { ok: row.ok === 1, reason: row.reason, transferNo: row.transfer_no };
   }

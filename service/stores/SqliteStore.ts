@@ -68,7 +68,9 @@ function startThread(dataDir: string): Worker {
   const options = { workerData: { dataDir }, execArgv: [] };
   if (extname(here) !== '.ts') return new Worker(WORKER_URL, options);
   // the package's "tsx/esm/api" for import
-  const api = pathToFileURL(join(dirname(createRequire(here).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href;
+  const api = pathToFileURL(
+    join(dirname(createRequire(here).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
+  ).href;
   const boot = `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_URL.href)}); });`;
   return new Worker(boot, { ...options, eval: true });
 }
@@ -119,7 +121,11 @@ export class SqliteStore implements OrderStore {
           resolve(store);
           return;
         }
-        reject(m.kind === 'failed' ? rebuilt(m.error) : new Error(`unexpected first message from the store's thread: ${m.kind}`));
+        reject(
+          m.kind === 'failed'
+            ? rebuilt(m.error)
+            : new Error(`unexpected first message from the store's thread: ${m.kind}`),
+        );
         void worker.terminate();
       });
     });
@@ -219,7 +225,12 @@ export class SqliteStore implements OrderStore {
     return this.call('finishSettled', at);
   }
 
-  sandboxTransfer(outBizNo: string, r: { orderId: string; idx: number; account: string; amount: string }, p: Payout, at: number): Promise<Payout> {
+  sandboxTransfer(
+    outBizNo: string,
+    r: { orderId: string; idx: number; account: string; amount: string },
+    p: Payout,
+    at: number,
+  ): Promise<Payout> {
     return this.call('sandboxTransfer', outBizNo, r, p, at);
   }
 

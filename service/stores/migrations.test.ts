@@ -34,8 +34,12 @@ async function sqliteDb(): Promise<Db> {
   const all = <T>(sql: string) => db.prepare(sql).all() as T[];
   return {
     migrate: async (list) => migrateSqlite(db, list),
-    versions: async () => all<{ version: number }>('SELECT version FROM schema_version ORDER BY version').map((r) => r.version),
-    tables: async () => all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name`).map((r) => r.name),
+    versions: async () =>
+      all<{ version: number }>('SELECT version FROM schema_version ORDER BY version').map((r) => r.version),
+    tables: async () =>
+      all<{ name: string }>(
+        `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name`,
+      ).map((r) => r.name),
     close: async () => {
       db.close();
     },
@@ -46,7 +50,10 @@ async function postgresDb(): Promise<Db> {
   const pool = openPool(await server.createDatabase(`m${++dbCount}`), { log: () => {} });
   return {
     migrate: (list) => migratePostgres(pool, list),
-    versions: async () => (await pool.query('SELECT version FROM schema_version ORDER BY version')).rows.map((r: { version: number }) => r.version),
+    versions: async () =>
+      (await pool.query('SELECT version FROM schema_version ORDER BY version')).rows.map(
+        (r: { version: number }) => r.version,
+      ),
     tables: async () =>
       (await pool.query(`SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename`)).rows.map(
         (r: { tablename: string }) => r.tablename,
@@ -65,7 +72,9 @@ describe.each([
       expect(await db.migrate()).toEqual(MIGRATIONS.map((m) => m.version));
       expect(await db.migrate()).toEqual([]);
       expect(await db.versions()).toEqual(MIGRATIONS.map((m) => m.version));
-      expect(await db.tables()).toEqual(expect.arrayContaining(['orders', 'recipients', 'sandbox_ledger', 'schema_version']));
+      expect(await db.tables()).toEqual(
+        expect.arrayContaining(['orders', 'recipients', 'sandbox_ledger', 'schema_version']),
+      );
     } finally {
       await db.close();
     }
@@ -86,7 +95,10 @@ describe.each([
     const db = await open();
     try {
       await db.migrate(steps(1));
-      const bad = { sqlite: 'CREATE TABLE t2 (x INTEGER); SELECT nope FROM nowhere;', postgres: 'CREATE TABLE t2 (x INTEGER); SELECT nope FROM nowhere;' };
+      const bad = {
+        sqlite: 'CREATE TABLE t2 (x INTEGER); SELECT nope FROM nowhere;',
+        postgres: 'CREATE TABLE t2 (x INTEGER); SELECT nope FROM nowhere;',
+      };
       await expect(db.migrate(steps(2, bad))).rejects.toThrow(/nowhere/);
       expect(await db.versions()).toEqual([1]);
       expect(await db.tables()).toEqual(['schema_version', 't1']);
@@ -114,14 +126,20 @@ describe('migrations', () => {
     const old = new Database(file);
     // the first step is exactly what such files hold
     old.exec(MIGRATIONS[0].sqlite);
-    old.prepare(`INSERT INTO orders (id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code)
-      VALUES ('o1', 'done', 1, 1, '60', 0.48, 60.48, '', 1)`).run();
+    old
+      .prepare(
+        `INSERT INTO orders (id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code)
+      VALUES ('o1', 'done', 1, 1, '60', 0.48, 60.48, '', 1)`,
+      )
+      .run();
     old.close();
     const db = new Database(file);
     try {
       expect(migrateSqlite(db)).toEqual(MIGRATIONS.map((m) => m.version));
       // its refund was started at its finish: not asked for again
-      expect(db.prepare('SELECT id, status, refund FROM orders').all()).toEqual([{ id: 'o1', status: 'done', refund: 'earlier' }]);
+      expect(db.prepare('SELECT id, status, refund FROM orders').all()).toEqual([
+        { id: 'o1', status: 'done', refund: 'earlier' },
+      ]);
     } finally {
       db.close();
     }

@@ -143,7 +143,7 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 4,
-    name: 'the refund of an order\'s failed recipients, once settled',
+    name: "the refund of an order's failed recipients, once settled",
     // null: not known to be made. Orders done before this step had their refund
     // started at their finish by the version that made them: 'earlier'
     sqlite: `
@@ -165,7 +165,9 @@ const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_version (
 
 export class SchemaTooNewError extends Error {
   constructor(found: number, known: number) {
-    super(`the database is at schema version ${found}, newer than this service knows (${known}): start a newer service`);
+    super(
+      `the database is at schema version ${found}, newer than this service knows (${known}): start a newer service`,
+    );
     this.name = 'SchemaTooNewError';
   }
 }
@@ -184,9 +186,14 @@ export function migrateSqlite(db: Database.Database, migrations: readonly Migrat
   const applied: number[] = [];
   const step = db.transaction((m: Migration) => {
     db.exec(m.sqlite);
-    db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
+    db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)').run(
+      m.version,
+      m.name,
+      Date.now(),
+    );
   });
-  const current = () => (db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as { v: number }).v;
+  const current = () =>
+    (db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as { v: number }).v;
   const found = current();
   if (found > known) throw new SchemaTooNewError(found, known);
   for (const m of migrations.slice(found)) {
@@ -211,14 +218,20 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly Migrat
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(VERSION_TABLE);
-      const { rows } = await client.query<{ v: number }>('SELECT COALESCE(MAX(version), 0)::int AS v FROM schema_version');
+      const { rows } = await client.query<{ v: number }>(
+        'SELECT COALESCE(MAX(version), 0)::int AS v FROM schema_version',
+      );
       const found = rows[0].v;
       if (found > known) throw new SchemaTooNewError(found, known);
       for (const m of migrations.slice(found)) {
         await client.query('BEGIN');
         try {
           await client.query(m.postgres);
-          await client.query('INSERT INTO schema_version (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, Date.now()]);
+          await client.query('INSERT INTO schema_version (version, name, applied_at) VALUES ($1, $2, $3)', [
+            m.version,
+            m.name,
+            Date.now(),
+          ]);
           await client.query('COMMIT');
         } catch (e) {
           await client.query('ROLLBACK');

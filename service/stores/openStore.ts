@@ -6,7 +6,10 @@ import type { OrderStore } from './OrderStore';
 import { PostgresStore } from './PostgresStore';
 import { SqliteStore } from './SqliteStore';
 
-export function openStore(settings: Pick<ServiceSettings, 'dataDir' | 'databaseUrl'>, log: (line: string) => void): Promise<OrderStore> {
+export function openStore(
+  settings: Pick<ServiceSettings, 'dataDir' | 'databaseUrl'>,
+  log: (line: string) => void,
+): Promise<OrderStore> {
   if (settings.databaseUrl !== undefined) return PostgresStore.open({ url: settings.databaseUrl, log });
   return SqliteStore.open(settings.dataDir);
 }

@@ -9,7 +9,9 @@ const INT8 = 20;
 /** BIGINT columns hold milliseconds and counts, all well inside 2^53. */
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? (v: string) => Number(v) : (pg.types.getTypeParser(oid, format) as (v: string) => unknown)) as typeof pg.types.getTypeParser,
+    oid === INT8
+      ? (v: string) => Number(v)
+      : (pg.types.getTypeParser(oid, format) as (v: string) => unknown)) as typeof pg.types.getTypeParser,
 };
 
 /** The URL without its password, for log lines. */
@@ -119,7 +121,13 @@ export class Listener {
   }
 
   private async connect(): Promise<void> {
-    const c = new pg.Client({ connectionString: this.url, types, connectionTimeoutMillis: 5_000, keepAlive: true, application_name: 'lumivo-listen' });
+    const c = new pg.Client({
+      connectionString: this.url,
+      types,
+      connectionTimeoutMillis: 5_000,
+      keepAlive: true,
+      application_name: 'lumivo-listen',
+    });
     c.on('error', (e) => {
       this.log(`database listener lost: ${e.message}`);
       this.lost(c);

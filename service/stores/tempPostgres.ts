@@ -68,7 +68,18 @@ export async function startTempPostgres(): Promise<TempPostgres> {
   const tool = (name: string, args: string[]) =>
     asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, name), ...args]) : run(join(bin, name), args);
 
-  await tool('initdb', ['-D', data, '-U', 'lumivo', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions']);
+  await tool('initdb', [
+    '-D',
+    data,
+    '-U',
+    'lumivo',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+    '--no-instructions',
+  ]);
   const port = await freePort();
   const options = [
     `-p ${port}`,

@@ -174,7 +174,9 @@ export class AlipayGateway {
   private checkAppSign(fields: Record<string, string>): boolean {
     if (fields.app_id !== this.opts.appId || !fields.sign) return false;
     try {
-      return createVerify('RSA-SHA256').update(AlipayGateway.signText(fields, ['sign']), 'utf8').verify(this.opts.appPublicKey, fields.sign, 'base64');
+      return createVerify('RSA-SHA256')
+        .update(AlipayGateway.signText(fields, ['sign']), 'utf8')
+        .verify(this.opts.appPublicKey, fields.sign, 'base64');
     } catch {
       return false;
     }
@@ -184,10 +186,13 @@ export class AlipayGateway {
    * The Alipay app's part: checks the order string's sign and pays the order
    * from `buyer`; then posts the notification unless `notify` is false.
    */
-  async payOrderString(orderString: string, opts: { notify?: boolean; buyer?: string } = {}): Promise<{ outTradeNo: string; notified: string | null }> {
+  async payOrderString(
+    orderString: string,
+    opts: { notify?: boolean; buyer?: string } = {},
+  ): Promise<{ outTradeNo: string; notified: string | null }> {
     const fields = Object.fromEntries(new URLSearchParams(orderString));
     if (fields.method !== 'alipay.trade.app.pay') throw new Error(`not an app-payment order string: ${fields.method}`);
-    if (!this.checkAppSign(fields)) throw new Error('the order string\'s sign does not check with the app\'s public key');
+    if (!this.checkAppSign(fields)) throw new Error("the order string's sign does not check with the app's public key");
     const biz = JSON.parse(fields.biz_content) as Record<string, string>;
     const trade = this.openTrade(biz, fields.notify_url ?? '');
     this.payTrade(trade, opts.buyer ?? BUYER);
@@ -278,31 +283,57 @@ export class AlipayGateway {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     });
-    if (url.pathname === '/cashier/pay' && req.method === 'POST') return this.cashierPay(new URLSearchParams(body), res);
+    if (url.pathname === '/cashier/pay' && req.method === 'POST')
+      return this.cashierPay(new URLSearchParams(body), res);
     if (url.pathname !== '/gateway.do') {
       res.writeHead(404).end();
       return;
     }
-    const fields: Record<string, string> = { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(body)) };
+    const fields: Record<string, string> = {
+      ...Object.fromEntries(url.searchParams),
+      ...Object.fromEntries(new URLSearchParams(body)),
+    };
     const method = fields.method ?? '';
     if (req.method === 'GET' && method === 'alipay.trade.wap.pay') return this.cashierPage(fields, res);
     const node = method.replaceAll('.', '_') + '_response';
     if (!this.checkAppSign(fields)) {
       this.badSigns++;
-      return this.answer(res, node, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
+      return this.answer(res, node, {
+        code: '40002',
+        msg: 'Invalid Arguments',
+        sub_code: 'isv.invalid-signature',
+        sub_msg: '验签出错',
+      });
     }
     let biz: Record<string, unknown>;
     try {
       biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, unknown>;
     } catch {
-      return this.answer(res, node, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter', sub_msg: 'biz_content' });
+      return this.answer(res, node, {
+        code: '40002',
+        msg: 'Invalid Arguments',
+        sub_code: 'isv.invalid-parameter',
+        sub_msg: 'biz_content',
+      });
     }
     this.calls.push({ method, biz });
     if (this.opts.latencyMs) await sleep(this.opts.latencyMs);
     const fault = this.faults.get(method)?.shift();
-    if (fault?.kind === 'busy') return this.answer(res, node, { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'isp.unknow-error', sub_msg: '系统繁忙' });
+    if (fault?.kind === 'busy')
+      return this.answer(res, node, {
+        code: '20000',
+        msg: 'Service Currently Unavailable',
+        sub_code: 'isp.unknow-error',
+        sub_msg: '系统繁忙',
+      });
     const result = this.run(method, biz);
-    if (fault?.kind === 'busyAfterDoing') return this.answer(res, node, { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'isp.unknow-error', sub_msg: '系统繁忙' });
+    if (fault?.kind === 'busyAfterDoing')
+      return this.answer(res, node, {
+        code: '20000',
+        msg: 'Service Currently Unavailable',
+        sub_code: 'isp.unknow-error',
+        sub_msg: '系统繁忙',
+      });
     if (fault?.kind === 'dropAfterDoing') {
       res.destroy();
       return;
@@ -319,7 +350,7 @@ export class AlipayGateway {
   }
 
   private run(method: string, biz: Record<string, unknown>): Record<string, unknown> {
-    const s = (k: string) => (typeof biz[k] === 'string' ? (biz[k]) : typeof biz[k] === 'number' ? String(biz[k]) : '');
+    const s = (k: string) => (typeof biz[k] === 'string' ? biz[k] : typeof biz[k] === 'number' ? String(biz[k]) : '');
     const notExist = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
     switch (method) {
       case 'alipay.trade.query': {
@@ -338,7 +369,13 @@ export class AlipayGateway {
       case 'alipay.trade.close': {
         const t = this.trades.get(s('out_trade_no'));
         if (!t) return notExist;
-        if (t.status !== 'WAIT_BUYER_PAY') return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' };
+        if (t.status !== 'WAIT_BUYER_PAY')
+          return {
+            code: '40004',
+            msg: 'Business Failed',
+            sub_code: 'ACQ.TRADE_STATUS_ERROR',
+            sub_msg: '交易状态不合法',
+          };
         t.status = 'TRADE_CLOSED';
         return { code: '10000', trade_no: t.tradeNo, out_trade_no: t.outTradeNo };
       }
@@ -347,17 +384,35 @@ export class AlipayGateway {
         if (!t) return notExist;
         const amount = cents(s('refund_amount'));
         const requestNo = s('out_request_no');
-        if (t.refundRequests.has(requestNo)) return { code: '10000', out_trade_no: t.outTradeNo, refund_fee: yuan(t.refunded), fund_change: 'N' };
+        if (t.refundRequests.has(requestNo))
+          return { code: '10000', out_trade_no: t.outTradeNo, refund_fee: yuan(t.refunded), fund_change: 'N' };
         if (t.status !== 'TRADE_SUCCESS' || !(amount > 0) || t.refunded + amount > t.total) {
-          return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' };
+          return {
+            code: '40004',
+            msg: 'Business Failed',
+            sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+            sub_msg: '退款金额超限',
+          };
         }
         const merchant = this.balances.get(MERCHANT) ?? 0;
-        if (merchant < amount) return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH', sub_msg: '卖家余额不足' };
+        if (merchant < amount)
+          return {
+            code: '40004',
+            msg: 'Business Failed',
+            sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH',
+            sub_msg: '卖家余额不足',
+          };
         this.balances.set(MERCHANT, merchant - amount);
         this.balances.set(t.buyer!, (this.balances.get(t.buyer!) ?? 0) + amount);
         t.refunded += amount;
         t.refundRequests.set(requestNo, amount);
-        return { code: '10000', out_trade_no: t.outTradeNo, trade_no: t.tradeNo, refund_fee: yuan(t.refunded), fund_change: 'Y' };
+        return {
+          code: '10000',
+          out_trade_no: t.outTradeNo,
+          trade_no: t.tradeNo,
+          refund_fee: yuan(t.refunded),
+          fund_change: 'Y',
+        };
       }
       case 'alipay.fund.trans.uni.transfer': {
         const outBizNo = s('out_biz_no');
@@ -365,12 +420,26 @@ export class AlipayGateway {
         if (done) return this.transferAnswer(done);
         const payee = (biz.payee_info ?? {}) as Record<string, string>;
         const amount = cents(s('trans_amount'));
-        if (!(amount > 0) || s('product_code') !== 'TRANS_ACCOUNT_NO_PWD' || s('biz_scene') !== 'DIRECT_TRANSFER' || payee.identity_type !== 'ALIPAY_LOGON_ID') {
+        if (
+          !(amount > 0) ||
+          s('product_code') !== 'TRANS_ACCOUNT_NO_PWD' ||
+          s('biz_scene') !== 'DIRECT_TRANSFER' ||
+          payee.identity_type !== 'ALIPAY_LOGON_ID'
+        ) {
           return { code: '40004', msg: 'Business Failed', sub_code: 'PARAM_ILLEGAL', sub_msg: '参数有误' };
         }
         const merchant = this.balances.get(MERCHANT) ?? 0;
-        const refusal = payeeRefusal(payee.identity ?? '', amount) ?? (merchant < amount ? 'PAYER_BALANCE_NOT_ENOUGH' : null);
-        const row: TransferRow = { outBizNo, orderId: '', account: payee.identity ?? '', amount, ok: refusal === null, subCode: refusal, at: now() };
+        const refusal =
+          payeeRefusal(payee.identity ?? '', amount) ?? (merchant < amount ? 'PAYER_BALANCE_NOT_ENOUGH' : null);
+        const row: TransferRow = {
+          outBizNo,
+          orderId: '',
+          account: payee.identity ?? '',
+          amount,
+          ok: refusal === null,
+          subCode: refusal,
+          at: now(),
+        };
         if (refusal === null) {
           row.orderId = now().slice(0, 10).replaceAll('-', '') + digits(24);
           this.balances.set(MERCHANT, merchant - amount);
@@ -382,10 +451,24 @@ export class AlipayGateway {
       }
       case 'alipay.fund.trans.common.query': {
         const row = this.transfers.get(s('out_biz_no'));
-        if (!row) return { code: '40004', msg: 'Business Failed', sub_code: 'ORDER_NOT_EXIST', sub_msg: '转账订单不存在' };
+        if (!row)
+          return { code: '40004', msg: 'Business Failed', sub_code: 'ORDER_NOT_EXIST', sub_msg: '转账订单不存在' };
         return row.ok
-          ? { code: '10000', order_id: row.orderId, out_biz_no: row.outBizNo, status: 'SUCCESS', pay_date: row.at, trans_amount: yuan(row.amount) }
-          : { code: '10000', out_biz_no: row.outBizNo, status: 'FAIL', error_code: row.subCode, fail_reason: row.subCode };
+          ? {
+              code: '10000',
+              order_id: row.orderId,
+              out_biz_no: row.outBizNo,
+              status: 'SUCCESS',
+              pay_date: row.at,
+              trans_amount: yuan(row.amount),
+            }
+          : {
+              code: '10000',
+              out_biz_no: row.outBizNo,
+              status: 'FAIL',
+              error_code: row.subCode,
+              fail_reason: row.subCode,
+            };
       }
       default:
         return { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: method };
@@ -393,7 +476,15 @@ export class AlipayGateway {
   }
 
   private transferAnswer(row: TransferRow): Record<string, unknown> {
-    if (row.ok) return { code: '10000', out_biz_no: row.outBizNo, order_id: row.orderId, pay_fund_order_id: row.orderId, status: 'SUCCESS', trans_date: row.at };
+    if (row.ok)
+      return {
+        code: '10000',
+        out_biz_no: row.outBizNo,
+        order_id: row.orderId,
+        pay_fund_order_id: row.orderId,
+        status: 'SUCCESS',
+        trans_date: row.at,
+      };
     return { code: '40004', msg: 'Business Failed', sub_code: row.subCode, sub_msg: row.subCode };
   }
 

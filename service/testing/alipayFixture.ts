@@ -29,7 +29,11 @@ export interface AlipayFixture {
   settings(over?: Partial<AlipaySettings>): AlipaySettings;
 }
 
-export async function alipayFixture(dir: string, publicUrl: string, options: Partial<Omit<GatewayOptions, 'appId' | 'appPublicKey' | 'alipayPrivateKey'>> = {}): Promise<AlipayFixture> {
+export async function alipayFixture(
+  dir: string,
+  publicUrl: string,
+  options: Partial<Omit<GatewayOptions, 'appId' | 'appPublicKey' | 'alipayPrivateKey'>> = {},
+): Promise<AlipayFixture> {
   const keys = makeKeyFiles(dir);
   const gateway = await new AlipayGateway({
     appId: TEST_APP_ID,
