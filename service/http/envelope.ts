@@ -8,7 +8,7 @@
 import { createCipheriv, createDecipheriv, randomBytes, webcrypto } from 'node:crypto';
 import { CipherError } from '../../core/cipher';
 import { payloadKeyText } from '../../core/settings';
-import { nextTurn } from '../orders/nextTurn';
+import { nextTurn } from '../shared/nextTurn';
 
 /** Texts longer than this take the thread pool in the async forms. */
 const LARGE = 64 * 1024;

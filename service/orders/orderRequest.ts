@@ -8,7 +8,7 @@ import { DECIMAL, isIntegerText, isTrimmedCode, isWhiteCode, numberValue, two } 
 import { isJsonObject, JsonDuplicateKeyError, JsonNumber, parseJsonUniqueKeys } from '../../core/json';
 import { holdsMessageStart, ORDER_MEMBERS, orderAmounts, type OrderAmounts } from '../../core/protocol';
 import { recipientText } from '../../core/recipientText';
-import { nextTurn } from './nextTurn';
+import { nextTurn } from '../shared/nextTurn';
 
 export interface Recipient {
   account: string;

@@ -5,7 +5,7 @@ import { jsonString } from '../../core/json';
 import { encodeRecord, encodeRecordOf } from '../../core/protocol';
 import { localDateTime } from '../../core/time';
 import type { OrderRow, RecipientRow } from '../stores/OrderStore';
-import { nextTurn } from './nextTurn';
+import { nextTurn } from '../shared/nextTurn';
 
 /** Local time as "2026-12-19 20:05:31". */
 export const paymentTime = (ms: number): string => localDateTime(new Date(ms));

@@ -1,7 +1,7 @@
 // Long work of many requests takes turns: one slice per turn of the event
-// loop, whoever asks. With a bare setImmediate every waiting request ran its
-// slice in the same turn, so eight large orders at once held the loop eight
-// times as long as one.
+// loop, whoever asks, so that eight large orders at once do not hold the loop
+// eight times as long as one (a bare setImmediate runs every waiter's slice in
+// the same turn).
 
 const waiting: (() => void)[] = [];
 let armed = false;

@@ -1,0 +1,9 @@
+/**
+ * An error as one log line: its name and message, never its stack (a stack
+ * names files and may carry what a caller put in the message).
+ *
+ * @example log(`query not answered: ${describeError(e)}`)
+ */
+export function describeError(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
