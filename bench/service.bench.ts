@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { encodeOrderRequest, readPaymentMessage } from '../core/protocol';
-import { sealEnvelope } from '../service/http/envelope';
+import { sealEnvelope } from '../service/http/nodeEnvelope';
 import { PROJECT_DIR } from '../service/settings/serviceSettings';
 import { DB_FILE } from '../service/stores/SqliteStore';
 import {

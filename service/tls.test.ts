@@ -7,7 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { request } from 'node:https';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { sealEnvelope, openEnvelope } from '../core/envelope';
 import {
   encodeOrderRequest,
   encodeQuery,
@@ -90,7 +90,7 @@ describe('TLS', () => {
     let orderId = '';
     const order = await post(
       '/AppPay',
-      nVmQeFuAQMYtkcCCio(encodeOrderRequest(orderFor([['A1', '甲', '5']]))),
+      sealEnvelope(encodeOrderRequest(orderFor([['A1', '甲', '5']]))),
       (chunk) => {
         const p = readPaymentMessage(chunk);
         if (p) {
@@ -102,9 +102,9 @@ describe('TLS', () => {
     await paying;
     expect(order.status).toBe(200);
     expect(order.text).toMatch(/success,A1 甲 5transList,\{.*\}done,转账结束$/);
-    const query = await post('/Query', nVmQeFuAQMYtkcCCio(encodeQuery(orderId)));
+    const query = await post('/Query', sealEnvelope(encodeQuery(orderId)));
     expect(query.status).toBe(200);
-    expect(zkfKs25sX6ZcU9KJ(query.text)).toContain('"A1,甲,5,');
+    expect(openEnvelope(query.text)).toContain('"A1,甲,5,');
   });
 
   it('answers nothing in the clear on its port', async () => {

@@ -5,7 +5,7 @@
 // service's word counts: "9000" is given for an order the service has as
 // paid (Alipay told it), never on the tab's say-so.
 
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
+import { sealEnvelope, openEnvelope } from '../../core/envelope';
 import { CONTENT_TYPE, encodeQuery, readOrderString, ROUTES } from '../../core/protocol';
 import type { Navigator, Route } from '../shell/navigator';
 import { screen } from '../shell/screens';
@@ -37,12 +37,12 @@ export function alipayWebBridge(deps: AlipayWebDeps): PayBridge {
     const res = await doFetch(deps.serviceBase() + path, {
       method: 'POST',
       headers: { 'Content-Type': CONTENT_TYPE },
-      body: nVmQeFuAQMYtkcCCio(encodeQuery(orderId)),
+      body: sealEnvelope(encodeQuery(orderId)),
       cache: 'no-store',
     });
     const text = await res.text();
     if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
-    const v: unknown = JSON.parse(zkfKs25sX6ZcU9KJ(text.trim()));
+    const v: unknown = JSON.parse(openEnvelope(text.trim()));
     if (typeof v !== 'object' || v === null) throw new Error(`${path}: not an object`);
     return v as Record<string, unknown>;
   }

@@ -1,7 +1,7 @@
 // Handles the messages of an AppPay answer by the table of message kinds.
 
 import { AnswerReader, type Message, readMessages } from './answerReader';
-import { CipherError, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
+import { CipherError, openEnvelope } from '../../core/envelope';
 import { isIntegerText, numberValue } from '../../core/format';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { messageKind, readPaymentMessage } from '../../core/protocol';
@@ -68,7 +68,7 @@ function handlePaymentMessage(state: TransferState, message: string, sub: Answer
   if (payment === undefined) return;
   let orderString: string;
   try {
-    orderString = zkfKs25sX6ZcU9KJ(payment.envelope);
+    orderString = openEnvelope(payment.envelope);
   } catch (e) {
     if (e instanceof CipherError) return;
     throw e;

@@ -1,7 +1,7 @@
 // A whole AppPay answer as the reference service writes it, and random
 // re-chunkings of it, for the tests and figures of the answer reader.
 
-import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
+import { sealEnvelope } from '../../core/envelope';
 import { encodePaymentMessage, encodeRecord, END_LINE, resultMessage, sandboxOrderString } from '../../core/protocol';
 
 export const SAMPLE_ORDER_ID = '3f9c2a7e5b1d4c8a9e0f6b2d7c4a1e5f';
@@ -29,7 +29,7 @@ export function sampleAnswer(n = 40): string[] {
   });
   return [
     resultMessage('versionCode', '有新版本', '25'),
-    encodePaymentMessage(nVmQeFuAQMYtkcCCio(sandboxOrderString(SAMPLE_ORDER_ID, 1000.8)), SAMPLE_ORDER_ID),
+    encodePaymentMessage(sealEnvelope(sandboxOrderString(SAMPLE_ORDER_ID, 1000.8)), SAMPLE_ORDER_ID),
     ...rows.map((r) => (r.ok ? resultMessage('success', text(r)) : resultMessage('fail', text(r), '账户不存在'))),
     resultMessage('transList', record),
     resultMessage('done', END_LINE),

@@ -1,6 +1,6 @@
 // "开始转账": the confirm step that turns the editor's rows into an order.
 
-import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
+import { sealEnvelope } from '../../core/envelope';
 import { encodeOrderRequest, orderAmounts } from '../../core/protocol';
 import { BAD_AMOUNT, readRecipientText } from '../../core/recipientText';
 import { logger } from '../shell/log';
@@ -85,5 +85,5 @@ function send(state: ConfirmState, answer: string, recipients: number, ticket: O
     versionCode: state.versionCode,
   });
   logger().info(json);
-  void sendPostRequest(state, nVmQeFuAQMYtkcCCio(json), { ticket, recipients });
+  void sendPostRequest(state, sealEnvelope(json), { ticket, recipients });
 }

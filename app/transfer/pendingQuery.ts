@@ -1,6 +1,6 @@
 // The query for the record of an order whose outcome the app has not seen.
 
-import { nVmQeFuAQMYtkcCCio, openInSlices } from '../../core/cipher';
+import { sealEnvelope, openEnvelopeInSlices } from '../../core/envelope';
 import { CONTENT_TYPE, encodeQuery } from '../../core/protocol';
 import type { StreamedResponse } from '../platform/types';
 import { logger } from '../shell/log';
@@ -26,7 +26,7 @@ export async function sendQuery(
   let response: StreamedResponse;
   const chunks: Uint8Array[] = [];
   try {
-    response = await state.platform.http.post(state.host + '/Query', nVmQeFuAQMYtkcCCio(encodeQuery(orderId)), {
+    response = await state.platform.http.post(state.host + '/Query', sealEnvelope(encodeQuery(orderId)), {
       contentType: CONTENT_TYPE,
     });
     let size = 0;
@@ -51,7 +51,7 @@ export async function sendQuery(
       let record: string;
       try {
         // a record of many recipients opens over several tasks: the page keeps answering
-        record = await openInSlices(text, nextTask);
+        record = await openEnvelopeInSlices(text, nextTask);
       } catch {
         return;
       }

@@ -14,7 +14,7 @@ import {
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
 import type { ServiceSettings } from '../settings/serviceSettings';
-import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './envelope';
+import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './nodeEnvelope';
 import { MessageWriter } from './MessageWriter';
 import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
 
