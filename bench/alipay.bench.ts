@@ -3,7 +3,7 @@
 // gateway calls each recipient costs on the happy road.
 
 import { openEnvelope } from '../core/envelope';
-import { readPaymentMessage } from '../core/protocol';
+import { readPaymentMessage } from '../core/messages';
 import { spawn } from 'node:child_process';
 import { METHOD } from '../service/modes/alipayClient';
 import { PROJECT_DIR } from '../service/settings/serviceSettings';

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPaymentMessage } from '../core/protocol';
+import { readPaymentMessage } from '../core/messages';
 import { openEnvelope } from '../core/envelope';
 import { parseJson } from '../core/json';
 import { PROJECT_DIR } from './settings/serviceSettings';

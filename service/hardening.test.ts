@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { cbc } from '@noble/ciphers/aes.js';
 import { sealEnvelope } from '../core/envelope';
-import { encodeOrderRequest } from '../core/protocol';
+import { encodeOrderRequest } from '../core/order';
 import { type RunningService, startService } from './http/server';
 import { PROJECT_DIR } from './settings/serviceSettings';
 import { childServiceUrl, orderFor, queryRecord, readMessages, runOrder, tempDir } from './test-support';

@@ -4,7 +4,9 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { sealEnvelope, openEnvelope } from '../core/envelope';
 import { isJsonObject, JsonNumber, parseJson } from '../core/json';
-import { encodeOrderRequest, readPaymentMessage, readSandboxOrder } from '../core/protocol';
+import { readOrderString } from '../core/alipayOrder';
+import { readPaymentMessage } from '../core/messages';
+import { encodeOrderRequest } from '../core/order';
 import { orderRef } from '../core/orderRef';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
 import { type RunningService, startService, TEXT } from './http/server';
@@ -48,7 +50,7 @@ describe('a whole order', () => {
   it('starts with the payment message: the sandbox order for the total and the order id', () => {
     const p = readPaymentMessage(messages[0])!;
     expect(p.orderId).toMatch(/^[0-9a-f]{32}$/);
-    expect(readSandboxOrder(openEnvelope(p.envelope))).toMatchObject({ orderId: p.orderId, totalAmount: '91.32' });
+    expect(readOrderString(openEnvelope(p.envelope))).toMatchObject({ orderId: p.orderId, totalAmount: '91.32' });
   });
 
   it('reports each recipient in turn, one message per read, then the refund of the failed, the record, "done" and the end', () => {
@@ -340,11 +342,7 @@ describe('robustness', () => {
 
   it.each<[string, () => Promise<number>, number]>([
     ['GET on the order endpoint', () => raw('GET', '/AppPay'), 405],
-    [
-      'deeply nested JSON in an envelope',
-      () => raw('POST', '/AppPay', {}, sealEnvelope('['.repeat(100_000))),
-      200,
-    ],
+    ['deeply nested JSON in an envelope', () => raw('POST', '/AppPay', {}, sealEnvelope('['.repeat(100_000))), 200],
     [
       'a query id of 100,000 characters',
       () => raw('POST', '/Query', {}, sealEnvelope(`{"randomStr":"${'x'.repeat(100_000)}"}`)),

@@ -7,16 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sealEnvelope, openEnvelope } from '../core/envelope';
 import { two } from '../core/format';
-import {
-  CONTENT_TYPE,
-  encodeOrderRequest,
-  encodeQuery,
-  orderAmounts,
-  type OrderRequest,
-  readPaymentMessage,
-  SANDBOX_PAY_PATH,
-  sandboxPayBody,
-} from '../core/protocol';
+import { readPaymentMessage } from '../core/messages';
+import { encodeOrderRequest, encodeQuery, orderAmounts, type OrderRequest } from '../core/order';
+import { CONTENT_TYPE, ROUTES, sandboxPayBody } from '../core/routes';
 import { DB_FILE } from './stores/SqliteStore';
 import { PROJECT_DIR } from './settings/serviceSettings';
 
@@ -43,7 +36,7 @@ export function postAppPay(base: string, body: string | OrderRequest, signal?: A
 }
 
 export function pay(base: string, orderId: string): Promise<Response> {
-  return fetch(base + SANDBOX_PAY_PATH, { method: 'POST', body: sandboxPayBody(orderId) });
+  return fetch(base + ROUTES.sandboxPay, { method: 'POST', body: sandboxPayBody(orderId) });
 }
 
 /** Posts the query for `orderId`; the opened record, '' for an empty answer. */

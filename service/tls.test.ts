@@ -8,13 +8,9 @@ import { request } from 'node:https';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sealEnvelope, openEnvelope } from '../core/envelope';
-import {
-  encodeOrderRequest,
-  encodeQuery,
-  readPaymentMessage,
-  SANDBOX_PAY_PATH,
-  sandboxPayBody,
-} from '../core/protocol';
+import { readPaymentMessage } from '../core/messages';
+import { encodeOrderRequest, encodeQuery } from '../core/order';
+import { ROUTES, sandboxPayBody } from '../core/routes';
 import { type RunningService, startService } from './http/server';
 import { readServiceSettings } from './settings/serviceSettings';
 import { orderFor, tempDir } from './test-support';
@@ -88,17 +84,13 @@ describe('TLS', () => {
     expect(svc.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     let paying: Promise<unknown> = Promise.resolve();
     let orderId = '';
-    const order = await post(
-      '/AppPay',
-      sealEnvelope(encodeOrderRequest(orderFor([['A1', '甲', '5']]))),
-      (chunk) => {
-        const p = readPaymentMessage(chunk);
-        if (p) {
-          orderId = p.orderId;
-          paying = post(SANDBOX_PAY_PATH, sandboxPayBody(p.orderId));
-        }
-      },
-    );
+    const order = await post('/AppPay', sealEnvelope(encodeOrderRequest(orderFor([['A1', '甲', '5']]))), (chunk) => {
+      const p = readPaymentMessage(chunk);
+      if (p) {
+        orderId = p.orderId;
+        paying = post(ROUTES.sandboxPay, sandboxPayBody(p.orderId));
+      }
+    });
     await paying;
     expect(order.status).toBe(200);
     expect(order.text).toMatch(/success,A1 甲 5transList,\{.*\}done,转账结束$/);

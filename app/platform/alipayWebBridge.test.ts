@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sealEnvelope, openEnvelope } from '../../core/envelope';
-import { ROUTES, sandboxOrderString } from '../../core/protocol';
+import { sandboxOrderString } from '../../core/alipayOrder';
+import { ROUTES } from '../../core/routes';
 import { Navigator } from '../shell/navigator';
 import type { Screens } from '../shell/screens';
 import { alipayWebBridge, modePayBridge } from './alipayWebBridge';

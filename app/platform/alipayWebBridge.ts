@@ -6,7 +6,9 @@
 // paid (Alipay told it), never on the tab's say-so.
 
 import { sealEnvelope, openEnvelope } from '../../core/envelope';
-import { CONTENT_TYPE, encodeQuery, readOrderString, ROUTES } from '../../core/protocol';
+import { readOrderString } from '../../core/alipayOrder';
+import { encodeQuery } from '../../core/order';
+import { CONTENT_TYPE, ROUTES } from '../../core/routes';
 import type { Navigator, Route } from '../shell/navigator';
 import { screen } from '../shell/screens';
 import type { AppLifecycleState, PayBridge, PayResult } from './types';

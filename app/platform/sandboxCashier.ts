@@ -4,7 +4,8 @@
 
 import type { Navigator } from '../shell/navigator';
 import { type CashierChoice, screen } from '../shell/screens';
-import { readOrderString, ROUTES, sandboxPayBody } from '../../core/protocol';
+import { readOrderString } from '../../core/alipayOrder';
+import { ROUTES, sandboxPayBody } from '../../core/routes';
 import type { AppLifecycleState, PayBridge, PayResult } from './types';
 
 export interface CashierDeps {

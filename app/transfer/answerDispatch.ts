@@ -4,7 +4,7 @@ import { AnswerReader, type Message, readMessages } from './answerReader';
 import { CipherError, openEnvelope } from '../../core/envelope';
 import { isIntegerText, numberValue } from '../../core/format';
 import { isJsonObject, type JsonObject } from '../../core/json';
-import { messageKind, readPaymentMessage } from '../../core/protocol';
+import { messageKind, readPaymentMessage } from '../../core/messages';
 import type { StreamedResponse } from '../platform/types';
 import { followScroll } from '../progress/followScroll';
 import { ToastUtil } from '../shell/ToastUtil';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { sealEnvelope } from '../../core/envelope';
-import { FIELD_SEPARATOR, MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/protocol';
+import { FIELD_SEPARATOR, MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/messages';
 import type { StoreKey } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
 import { readAnswer } from './answerDispatch';

@@ -2,7 +2,9 @@
 // re-chunkings of it, for the tests and figures of the answer reader.
 
 import { sealEnvelope } from '../../core/envelope';
-import { encodePaymentMessage, encodeRecord, END_LINE, resultMessage, sandboxOrderString } from '../../core/protocol';
+import { sandboxOrderString } from '../../core/alipayOrder';
+import { encodePaymentMessage, END_LINE, resultMessage } from '../../core/messages';
+import { encodeRecord } from '../../core/order';
 
 export const SAMPLE_ORDER_ID = '3f9c2a7e5b1d4c8a9e0f6b2d7c4a1e5f';
 

@@ -1,7 +1,7 @@
 // "开始转账": the confirm step that turns the editor's rows into an order.
 
 import { sealEnvelope } from '../../core/envelope';
-import { encodeOrderRequest, orderAmounts } from '../../core/protocol';
+import { encodeOrderRequest, orderAmounts } from '../../core/order';
 import { BAD_AMOUNT, readRecipientText } from '../../core/recipientText';
 import { logger } from '../shell/log';
 import { ToastUtil } from '../shell/ToastUtil';

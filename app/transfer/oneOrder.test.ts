@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sealEnvelope } from '../../core/envelope';
-import { FIELD_SEPARATOR, PAY_TAG } from '../../core/protocol';
+import { FIELD_SEPARATOR, PAY_TAG } from '../../core/messages';
 import { recipientText } from '../../core/recipientText';
 import type { TestPlatform } from '../platform/testing';
 import { ToastUtil } from '../shell/ToastUtil';

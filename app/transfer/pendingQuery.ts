@@ -1,7 +1,8 @@
 // The query for the record of an order whose outcome the app has not seen.
 
 import { sealEnvelope, openEnvelopeInSlices } from '../../core/envelope';
-import { CONTENT_TYPE, encodeQuery } from '../../core/protocol';
+import { encodeQuery } from '../../core/order';
+import { CONTENT_TYPE } from '../../core/routes';
 import type { StreamedResponse } from '../platform/types';
 import { logger } from '../shell/log';
 import { addToTransList } from './addToTransList';

@@ -1,6 +1,6 @@
 // Sending an enciphered order to the service; its answer is read as it arrives.
 
-import { CONTENT_TYPE } from '../../core/protocol';
+import { CONTENT_TYPE } from '../../core/routes';
 import type { StreamedResponse } from '../platform/types';
 import { ProgressTally } from '../progress/ProgressTally';
 import type { OrderTicket } from './OrderGuard';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sealEnvelope, openEnvelope } from '../../core/envelope';
 import { type JsonObject, parseJson, stringifyJson } from '../../core/json';
 import { testPlatform } from '../platform/testing';
-import { FIELD_SEPARATOR, PAY_TAG } from '../../core/protocol';
+import { FIELD_SEPARATOR, PAY_TAG } from '../../core/messages';
 import { Store, type StoreKeys } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
 import { addToTransList, storeRecords } from './addToTransList';

@@ -3,14 +3,8 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, parseJson } from '../../core/json';
-import {
-  encodePaymentMessage,
-  END_LINE,
-  isServicePath,
-  resultMessage,
-  RETURN_PAGE_TEXT,
-  ROUTES,
-} from '../../core/protocol';
+import { encodePaymentMessage, END_LINE, resultMessage } from '../../core/messages';
+import { isServicePath, RETURN_PAGE_TEXT, ROUTES } from '../../core/routes';
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
 import type { ServiceSettings } from '../settings/serviceSettings';
