@@ -6,7 +6,7 @@
 // paid (Alipay told it), never on the tab's say-so.
 
 import { sealEnvelope, openEnvelope } from '../../core/envelope';
-import { readOrderString } from '../../core/alipayOrder';
+import { PAY_RESULT, readOrderString } from '../../core/alipayOrder';
 import { encodeQuery } from '../../core/order';
 import { CONTENT_TYPE, ROUTES } from '../../core/routes';
 import type { Navigator, Route } from '../shell/navigator';
@@ -89,13 +89,14 @@ export function alipayWebBridge(deps: AlipayWebDeps): PayBridge {
         };
         const paid = () =>
           finish({
-            resultStatus: '9000',
+            resultStatus: PAY_RESULT.paid,
             result: JSON.stringify({ out_trade_no: orderId, total_amount: totalAmount }),
             memo: '',
           });
         const outcome = (s: OrderState | undefined): boolean => {
           if (s === 'paid') paid();
-          else if (s === 'closed') finish({ resultStatus: '4000', result: '{"alipay":"closed"}', memo: '订单已关闭' });
+          else if (s === 'closed')
+            finish({ resultStatus: PAY_RESULT.failed, result: '{"alipay":"closed"}', memo: '订单已关闭' });
           return s === 'paid' || s === 'closed';
         };
 
@@ -116,7 +117,7 @@ export function alipayWebBridge(deps: AlipayWebDeps): PayBridge {
           busy = false;
           if (ended) return;
           if (s === 'paid') paid();
-          else if (s === 'closed') finish({ resultStatus: '6001', result: '', memo: '用户中途取消' });
+          else if (s === 'closed') finish({ resultStatus: PAY_RESULT.cancelled, result: '', memo: '用户中途取消' });
           // the service could not say: the sheet stays, the payer may try again
           else if (!(check && deps.navigator.isOpen(check))) showCheck();
         };

@@ -2,7 +2,7 @@
 
 import { sealEnvelope, openEnvelopeInSlices } from '../../core/envelope';
 import { encodeQuery } from '../../core/order';
-import { CONTENT_TYPE } from '../../core/routes';
+import { CONTENT_TYPE, ROUTES } from '../../core/routes';
 import type { StreamedResponse } from '../platform/types';
 import { logger } from '../shell/log';
 import { addToTransList } from './addToTransList';
@@ -27,7 +27,7 @@ export async function sendQuery(
   let response: StreamedResponse;
   const chunks: Uint8Array[] = [];
   try {
-    response = await state.platform.http.post(state.host + '/Query', sealEnvelope(encodeQuery(orderId)), {
+    response = await state.platform.http.post(state.host + ROUTES.query, sealEnvelope(encodeQuery(orderId)), {
       contentType: CONTENT_TYPE,
     });
     let size = 0;
