@@ -30,11 +30,15 @@ export function sampleAnswer(n = 40): string[] {
     Failed: rows.filter((r) => !r.ok).map((r) => `${r.account},${r.name},${r.amount},0`),
   });
   return [
-    resultMessage('versionCode', '有新版本', '25'),
+    resultMessage('versionCode', { text: '有新版本', version: '25' }),
     encodePaymentMessage(sealEnvelope(sandboxOrderString(SAMPLE_ORDER_ID, 1000.8)), SAMPLE_ORDER_ID),
-    ...rows.map((r) => (r.ok ? resultMessage('success', text(r)) : resultMessage('fail', text(r), '账户不存在'))),
-    resultMessage('transList', record),
-    resultMessage('done', END_LINE),
+    ...rows.map((r) =>
+      r.ok
+        ? resultMessage('success', { recipient: text(r) })
+        : resultMessage('fail', { recipient: text(r), reason: '账户不存在' }),
+    ),
+    resultMessage('transList', { record }),
+    resultMessage('done', { text: END_LINE }),
   ];
 }
 

@@ -128,9 +128,7 @@ describe('start-up recovery and the version notice', () => {
     expect(state.payMethod).toBe(2);
     expect(state.feeRate).toBe(0.006);
     // the query goes out once the order code is fetched
-    await expect
-      .poll(() => platform.http.requests.map((r) => openEnvelope(r.body)))
-      .toEqual(['{"randomStr":"p1"}']);
+    await expect.poll(() => platform.http.requests.map((r) => openEnvelope(r.body))).toEqual(['{"randomStr":"p1"}']);
   });
 
   it('a fresh install queries nothing and still asks for consent', async () => {
