@@ -12,7 +12,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { encodeOrderRequest, readPaymentMessage } from '../core/protocol';
 import { sealEnvelope } from '../service/http/envelope';
 import { PROJECT_DIR } from '../service/settings/serviceSettings';
-import { DB_FILE } from '../service/stores/SqliteStore';
+import { DB_FILE } from '../service/stores/SqliteFile';
 import {
   childServiceUrl,
   orderFor,

@@ -17,7 +17,7 @@ import {
   SANDBOX_PAY_PATH,
   sandboxPayBody,
 } from '../core/protocol';
-import { DB_FILE } from './stores/SqliteStore';
+import { DB_FILE } from './stores/SqliteFile';
 import { PROJECT_DIR } from './settings/serviceSettings';
 
 export const tempDir = (prefix = 'lumivo-service-') => mkdtempSync(join(tmpdir(), prefix));
