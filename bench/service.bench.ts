@@ -13,7 +13,7 @@ import { readPaymentMessage } from '../core/messages';
 import { encodeOrderRequest } from '../core/order';
 import { sealEnvelope } from '../service/http/nodeEnvelope';
 import { PROJECT_DIR } from '../service/settings/serviceSettings';
-import { DB_FILE } from '../service/stores/SqliteStore';
+import { DB_FILE } from '../service/stores/SqliteFile';
 import {
   childServiceUrl,
   orderFor,

@@ -10,7 +10,7 @@ import { encodeOrderRequest } from '../core/order';
 import { orderRef } from '../core/orderRef';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
 import { type RunningService, startService, TEXT } from './http/server';
-import { DB_FILE } from './stores/SqliteStore';
+import { DB_FILE } from './stores/SqliteFile';
 import {
   ledgerCounts,
   ledgerRefunds,

@@ -10,7 +10,7 @@ import { two } from '../core/format';
 import { readPaymentMessage } from '../core/messages';
 import { encodeOrderRequest, encodeQuery, orderAmounts, type OrderRequest } from '../core/order';
 import { CONTENT_TYPE, ROUTES, sandboxPayBody } from '../core/routes';
-import { DB_FILE } from './stores/SqliteStore';
+import { DB_FILE } from './stores/SqliteFile';
 import { PROJECT_DIR } from './settings/serviceSettings';
 
 export const tempDir = (prefix = 'lumivo-service-') => mkdtempSync(join(tmpdir(), prefix));
