@@ -17,10 +17,28 @@ import {
   SANDBOX_PAY_PATH,
   sandboxPayBody,
 } from '../core/protocol';
+import type { OrderEngineOptions } from './orders/OrderEngine';
 import { DB_FILE } from './stores/SqliteStore';
-import { PROJECT_DIR } from './settings/serviceSettings';
+import { PROJECT_DIR, readServiceSettings } from './settings/serviceSettings';
 
 export const tempDir = (prefix = 'lumivo-service-') => mkdtempSync(join(tmpdir(), prefix));
+
+/** An engine's options: the service's defaults, with what the test gives on top. */
+export function engineOptions(
+  given: Pick<OrderEngineOptions, 'store' | 'mode' | 'log'> & Partial<OrderEngineOptions>,
+): OrderEngineOptions {
+  const s = readServiceSettings({});
+  return {
+    payTimeoutMs: s.payTimeoutMs,
+    payoutDelayMs: s.payoutDelayMs,
+    payoutConcurrency: s.payoutConcurrency,
+    payoutLeaseMs: s.payoutLeaseMs,
+    lookupDelaysMs: s.lookupDelaysMs,
+    keepClosedMs: s.keepClosedMs,
+    keepFinishedMs: s.keepFinishedMs,
+    ...given,
+  };
+}
 
 /** An order request for rows [account, name, amount], with the app's figures at `feeRate`. */
 export function orderFor(rows: [string, string, string][], feeRate = 0.008, versionCode = 12): OrderRequest {

@@ -14,6 +14,7 @@ import {
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
 import type { ServiceSettings } from '../settings/serviceSettings';
+import { describeError } from '../shared/describeError';
 import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './envelope';
 import { MessageWriter } from './MessageWriter';
 import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
@@ -154,7 +155,7 @@ export function apiRoutes(
       live = await createOrder(verdict);
     } catch (e) {
       // nothing was taken: the app shows the message, the user may try again
-      log(`refused rows=${verdict.recipients.length} store: ${(e as Error).name}: ${(e as Error).message}`);
+      log(`refused rows=${verdict.recipients.length} store: ${describeError(e)}`);
       await refuse(res, cors, resultMessage('error', TEXT.storeDown), true);
       return;
     }
@@ -220,7 +221,7 @@ export function apiRoutes(
       if (engine.liveOrder(id)?.status === 'unpaid') await engine.refreshUnpaid(id);
       live = await engine.follow(id);
     } catch (e) {
-      log(`query not answered: ${(e as Error).name}: ${(e as Error).message}`);
+      log(`query not answered: ${describeError(e)}`);
       res.destroy();
       return;
     }
@@ -250,7 +251,7 @@ export function apiRoutes(
     try {
       order = await engine.order(id);
     } catch (e) {
-      log(`query not answered: ${(e as Error).name}: ${(e as Error).message}`);
+      log(`query not answered: ${describeError(e)}`);
       res.destroy();
       return;
     }
