@@ -3,13 +3,11 @@
 
 import { orderRef } from '../../core/orderRef';
 import { describeError } from '../shared/describeError';
-import type { OrderStore, StoreChange } from '../stores/OrderStore';
+import type { StoreChange } from '../stores/OrderStore';
+import type { EngineContext } from './EngineContext';
 import { LiveOrder, payoutResult } from './LiveOrder';
 
-export interface LiveOrdersOptions {
-  store: OrderStore;
-  log: (line: string) => void;
-  stopped: () => boolean;
+export interface LiveOrdersOptions extends EngineContext {
   /** an order left the unpaid state: its close timer goes */
   leftUnpaid: (id: string) => void;
 }

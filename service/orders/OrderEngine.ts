@@ -15,6 +15,7 @@ import { randomBytes } from 'node:crypto';
 import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
 import { describeError } from '../shared/describeError';
 import type { OrderRow, OrderStore, Payment, StoreChange } from '../stores/OrderStore';
+import type { EngineContext } from './EngineContext';
 import type { LiveOrder } from './LiveOrder';
 import { LiveOrders } from './LiveOrders';
 import type { Recipient } from './orderRequest';
@@ -91,26 +92,18 @@ export class OrderEngine implements PaymentSink {
     const { store, mode, log } = opts;
     this.store = store;
     this.mode = mode;
-    const stopped = () => this.stopped;
-    this.live = new LiveOrders({ store, log, stopped, leftUnpaid: (id) => this.unpaid.clearTimer(id) });
+    const ctx: EngineContext = { store, log, stopped: () => this.stopped };
+    this.live = new LiveOrders({ ...ctx, leftUnpaid: (id) => this.unpaid.clearTimer(id) });
     this.unpaid = new UnpaidOrders({
-      store,
+      ...ctx,
       mode,
       live: this.live,
       payTimeoutMs: opts.payTimeoutMs,
       lookupDelaysMs: mode.lookupDelaysMs ?? opts.lookupDelaysMs,
-      log,
-      stopped,
       paid: () => this.workers.wake(),
     });
-    this.refunds = new Refunds({ store, mode, log, stopped });
-    this.retention = new Retention({
-      store,
-      keepClosedMs: opts.keepClosedMs,
-      keepFinishedMs: opts.keepFinishedMs,
-      log,
-      stopped,
-    });
+    this.refunds = new Refunds({ ...ctx, mode });
+    this.retention = new Retention({ ...ctx, keepClosedMs: opts.keepClosedMs, keepFinishedMs: opts.keepFinishedMs });
     const leaseMs = opts.payoutLeaseMs;
     this.workers = new PayoutWorkers({
       store,

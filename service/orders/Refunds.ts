@@ -7,13 +7,11 @@ import { centsOf, yuan } from '../../core/money';
 import { orderRef } from '../../core/orderRef';
 import type { PaymentMode } from '../modes/PaymentMode';
 import { describeError } from '../shared/describeError';
-import type { OrderStore, RefundOutcome } from '../stores/OrderStore';
+import type { RefundOutcome } from '../stores/OrderStore';
+import type { EngineContext } from './EngineContext';
 
-export interface RefundsOptions {
-  store: OrderStore;
+export interface RefundsOptions extends EngineContext {
   mode: PaymentMode;
-  log: (line: string) => void;
-  stopped: () => boolean;
 }
 
 // refunds remembered at once; the oldest is forgotten first (and asked again if need be)

@@ -2,16 +2,13 @@
 // then answers as for an unknown order.
 
 import { nextTurn } from '../shared/nextTurn';
-import type { OrderStore } from '../stores/OrderStore';
+import type { EngineContext } from './EngineContext';
 
-export interface RetentionOptions {
-  store: OrderStore;
+export interface RetentionOptions extends EngineContext {
   /** closed unpaid orders are deleted this long after closing */
   keepClosedMs: number;
   /** finished orders (recipients, record, ledger) are deleted this long after finishing */
   keepFinishedMs: number;
-  log: (line: string) => void;
-  stopped: () => boolean;
 }
 
 // orders deleted per step, so that no step holds the event loop long

@@ -5,19 +5,17 @@
 import { orderRef } from '../../core/orderRef';
 import type { PayAnswer, PaymentMode } from '../modes/PaymentMode';
 import { describeError } from '../shared/describeError';
-import type { OrderStore, Payment } from '../stores/OrderStore';
+import type { Payment } from '../stores/OrderStore';
+import type { EngineContext } from './EngineContext';
 import type { LiveOrder } from './LiveOrder';
 import type { LiveOrders } from './LiveOrders';
 
-export interface UnpaidOrdersOptions {
-  store: OrderStore;
+export interface UnpaidOrdersOptions extends EngineContext {
   mode: PaymentMode;
   live: LiveOrders;
   payTimeoutMs: number;
   /** when the platform is asked about an unpaid order, from its creation; the last repeats */
   lookupDelaysMs: readonly number[];
-  log: (line: string) => void;
-  stopped: () => boolean;
   /** an order was marked paid: its payouts may start */
   paid: () => void;
 }
