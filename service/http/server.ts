@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { openMode } from '../modes/openMode';
 import { OrderEngine } from '../orders/OrderEngine';
 import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
+import { describeError } from '../shared/describeError';
 import { openStore } from '../stores/openStore';
 import { sealEnvelope } from './nodeEnvelope';
 import { closeSoon, plain } from './requests';
@@ -64,6 +65,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     payoutLeaseMs: settings.payoutLeaseMs,
     keepClosedMs: settings.keepClosedMs,
     keepFinishedMs: settings.keepFinishedMs,
+    lookupDelaysMs: settings.lookupDelaysMs,
     log,
   });
   if (engine.mode.name === 'sandbox') log('sandbox: no real money moves');
@@ -109,7 +111,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (inFlight.get(socket) === res) inFlight.delete(socket);
     });
     handle(req, res).catch((e: unknown) => {
-      log(`request ${req.method} ${req.url?.slice(0, 64)} failed: ${(e as Error)?.name}: ${(e as Error)?.message}`);
+      log(`request ${req.method} ${req.url?.slice(0, 64)} failed: ${describeError(e)}`);
       if (res.headersSent) res.destroy();
       else plain(res, 500, 'internal error');
     });
