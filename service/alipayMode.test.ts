@@ -6,7 +6,7 @@ import { orderRef } from '../core/orderRef';
 import { CONTENT_TYPE, encodeQuery, readOrderString, readPaymentMessage, ROUTES } from '../core/protocol';
 import { type RunningService, startService } from './http/server';
 import { METHOD } from './modes/alipayClient';
-import { outBizNo } from './modes/alipay';
+import { outBizNo } from './stores/OrderStore';
 import { BUYER, MERCHANT, type AlipayGateway, type Fault } from './testing/AlipayGateway';
 import { alipayFixture, freePort, TEST_APP_ID, TEST_PAYLOAD_KEY, type AlipayFixture } from './testing/alipayFixture';
 import { orderFor, postAppPay, queryRecord, readMessages, tempDir } from './test-support';

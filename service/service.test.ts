@@ -7,7 +7,8 @@ import { isJsonObject, JsonNumber, parseJson } from '../core/json';
 import { encodeOrderRequest, readPaymentMessage, readSandboxOrder } from '../core/protocol';
 import { orderRef } from '../core/orderRef';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
-import { type RunningService, startService, TEXT } from './http/server';
+import { TEXT } from './http/routes';
+import { type RunningService, startService } from './http/server';
 import { DB_FILE } from './stores/SqliteStore';
 import {
   ledgerCounts,

@@ -3,7 +3,8 @@ import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
 import { ROUTES, sandboxOrderString } from '../../core/protocol';
 import { Navigator } from '../shell/navigator';
 import type { Screens } from '../shell/screens';
-import { alipayWebBridge, modePayBridge } from './alipayWebBridge';
+import { alipayWebBridge } from './alipayWebBridge';
+import { modePayBridge } from './modePayBridge';
 import type { PayBridge } from './types';
 
 const ORDER =

@@ -11,8 +11,6 @@ import type { Navigator, Route } from '../shell/navigator';
 import { screen } from '../shell/screens';
 import type { AppLifecycleState, PayBridge, PayResult } from './types';
 
-export { modePayBridge } from './modePayBridge';
-
 export interface AlipayWebDeps {
   navigator: Navigator;
   emitLifecycle: (s: AppLifecycleState) => void;

@@ -13,8 +13,6 @@ import type { ScrollController } from '../ui/scroll';
 import { colors } from '../ui/tokens';
 import { type LineMark, type ProgressTally, tallyText } from './ProgressTally';
 
-export { END_LINE };
-
 export type ProgressViewProps = Screens['progress'];
 
 function ProgressList({

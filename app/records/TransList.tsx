@@ -20,8 +20,6 @@ import { colors } from '../ui/tokens';
 import { TransItem } from './TransItem';
 import { createTransListState } from './transListState';
 
-export { recordTexts, recordTextsOfJson } from './record';
-
 const ROW_DIVIDER: CSSProperties = { height: 1, background: colors.borderLight };
 /** The list's height limit: ten cards and a little, so the buttons stay below it on a phone. */
 const LIST_MAX_HEIGHT = 620;

@@ -8,8 +8,6 @@ import type { ComponentType, ReactNode } from 'react';
 import { forgetFailures, onDemand } from './onDemand';
 import type { Screen, ScreenName, Screens } from './screens';
 
-export { ViewLoadError } from './onDemand';
-
 const records = onDemand(() => import('../records/TransList').then((m) => m.TransList));
 const importMenu = onDemand(() => import('../records/ImportDialog').then((m) => m.ImportDialog));
 const paste = onDemand(() => import('../paste/PastePage').then((m) => m.CopyTo));

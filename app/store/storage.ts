@@ -331,5 +331,3 @@ function readContent(text: string | null): JsonObject | undefined {
     return undefined;
   }
 }
-
-export { JsonNumber };
