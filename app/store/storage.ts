@@ -3,15 +3,7 @@
 // order. The whole content is saved as one JSON object in a task after the
 // current step, so many writes in one step cost one save.
 
-import {
-  isJsonObject,
-  JsonNumber,
-  type JsonObject,
-  type JsonValue,
-  parseJson,
-  plainJson,
-  stringifyJson,
-} from '../../core/json';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, plainJson, stringifyJson } from '../../core/json';
 import { contentString, type Persistence, type Piece } from '../platform/persistence';
 
 /** Every key of the app with its value type. */
