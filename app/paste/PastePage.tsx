@@ -1,4 +1,4 @@
-// The bulk paste page (`CopyTo`): a big field for a whole recipient list,
+// The bulk paste page: a big field for a whole recipient list,
 // "清空" and "确定". Its state lives in pasteState.ts.
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -118,7 +118,7 @@ function PasteHelp({ state }: { state: CopyToState }) {
   );
 }
 
-export function CopyTo(_props: Screens['paste']) {
+export function PastePage(_props: Screens['PastePage']) {
   const { storage, navigator, platform } = useApp();
   const route = useRoute();
   const [state] = useState(() => {

@@ -57,8 +57,8 @@ describe('the web pay bridge in Alipay mode', () => {
     const t = setup({ state: ['paid'] });
     const result = t.bridge.pay(ORDER);
     await t.tick();
-    expect(t.top('wapPay').amount).toBe('30.74');
-    t.top('wapPay').onGo();
+    expect(t.top('WapPaySheet').amount).toBe('30.74');
+    t.top('WapPaySheet').onGo();
     expect(t.opened).toEqual(['http://127.0.0.1:9/gateway.do?x=1']);
     expect(t.lifecycle).toEqual(['inactive', 'paused']);
     t.back();
@@ -93,11 +93,11 @@ describe('the web pay bridge in Alipay mode', () => {
     const t = setup(states);
     const result = t.bridge.pay(ORDER);
     await t.tick();
-    t.top('wapPay').onGo();
+    t.top('WapPaySheet').onGo();
     t.back();
     await t.tick();
     await t.tick();
-    const check = t.top('payCheck');
+    const check = t.top('PayCheckSheet');
     if (choice === 'paid') check.onPaid();
     else check.onCancel();
     expect(await result).toMatchObject(expected);
@@ -108,7 +108,7 @@ describe('the web pay bridge in Alipay mode', () => {
     const t = setup({ state: ['closed'] });
     const result = t.bridge.pay(ORDER);
     await t.tick();
-    t.top('wapPay').onGo();
+    t.top('WapPaySheet').onGo();
     t.back();
     expect(await result).toMatchObject({ resultStatus: '4000' });
   });

@@ -57,7 +57,7 @@ export function sandboxCashier(deps: CashierDeps): PayBridge {
         };
         const { route } = deps.navigator.push(
           'page',
-          screen('cashier', { amount, onChoice: (c) => void onChoice(c) }),
+          screen('SandboxCashierPage', { amount, onChoice: (c) => void onChoice(c) }),
           {
             onBack: () => void onChoice('cancel'),
           },

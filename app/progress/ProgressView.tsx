@@ -13,7 +13,7 @@ import type { ScrollController } from '../ui/scroll';
 import { colors } from '../ui/tokens';
 import { type LineMark, type ProgressTally, tallyText } from './ProgressTally';
 
-export type ProgressViewProps = Screens['progress'];
+export type ProgressViewProps = Screens['ProgressView'];
 
 function ProgressList({
   lines,

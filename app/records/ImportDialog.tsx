@@ -11,7 +11,7 @@ import { useModel } from '../ui/model';
 import { PillButton } from '../ui/PillButton';
 import { APPEND, OVERWRITE } from './transListState';
 
-export function ImportDialog({ menu, ctlLength }: Screens['importMenu']) {
+export function ImportDialog({ menu, ctlLength }: Screens['ImportDialog']) {
   useModel(menu);
   return (
     <div data-testid="import-dialog" style={{ width: 280, boxSizing: 'border-box', padding: '20px 20px 12px' }}>

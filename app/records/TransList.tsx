@@ -26,7 +26,7 @@ const LIST_MAX_HEIGHT = 620;
 const CARD_ESTIMATE = 81;
 const MORE_HEIGHT = 56;
 
-export function TransList({ ctlLength }: Screens['records']) {
+export function TransList({ ctlLength }: Screens['TransList']) {
   const { storage, navigator } = useApp();
   const [state] = useState(() => createTransListState(ctlLength, { storage, navigator }));
   useModel(state);

@@ -16,7 +16,7 @@ async function setup(records: JsonValue[] | undefined, ctlLength = 0) {
   const imports: (string | undefined)[] = [];
   storage.listen('importList', (v) => imports.push(v));
   const navigator = new Navigator();
-  navigator.push('page', screen('records', { ctlLength })); // the records page itself
+  navigator.push('page', screen('TransList', { ctlLength })); // the records page itself
   const toasts: [string, number][] = [];
   const list = { scrollTop: 0, scrollHeight: 9 * 81 + 160 + 60, clientHeight: 620 };
   const scrollController = new ScrollController();

@@ -158,7 +158,7 @@ class _TransListState extends Model {
 
   _showMenu(): ImportMenu {
     const menu = new ImportMenu(this);
-    this.navigator.push('dialog', screen('importMenu', { menu, ctlLength: this.widget.ctlLength }));
+    this.navigator.push('dialog', screen('ImportDialog', { menu, ctlLength: this.widget.ctlLength }));
     return menu;
   }
 

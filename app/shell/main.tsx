@@ -8,7 +8,7 @@ import { startTransition, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installConsoleListener, root, SEVERE } from './log';
 import { createHomeState, type HomeState } from '../home/homeState';
-import { MyHomePage } from '../home/MyHomePage';
+import { HomePage } from '../home/HomePage';
 import type { AlipayWebDeps } from '../platform/alipayWebBridge';
 import { modePayBridge } from '../platform/modePayBridge';
 import { sandboxCashier } from '../platform/sandboxCashier';
@@ -67,7 +67,7 @@ function App({ services, home, exits }: { services: AppServices; home: HomeState
     <AppContext value={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        {ended ? <Ended /> : <NavigatorHost nav={services.navigator} root={<MyHomePage state={home} />} />}
+        {ended ? <Ended /> : <NavigatorHost nav={services.navigator} root={<HomePage state={home} />} />}
         <ToastOverlay />
       </ThemeProvider>
     </AppContext>

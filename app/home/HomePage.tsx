@@ -18,7 +18,7 @@ import { colors } from '../ui/tokens';
 import { touchTarget } from '../ui/touchTarget';
 import type { HomeState } from './homeState';
 import { OrderBusyBar } from './OrderBusyBar';
-import { MyMenu } from './PayMethodBox';
+import { PayMethodBox } from './PayMethodBox';
 
 const iconColor = { color: colors.icon };
 
@@ -132,7 +132,7 @@ function BottomBar({ state }: { state: HomeState }) {
   );
 }
 
-export function MyHomePage({ state }: { state: HomeState }) {
+export function HomePage({ state }: { state: HomeState }) {
   useModel(state);
 
   useEffect(() => {
@@ -158,7 +158,7 @@ export function MyHomePage({ state }: { state: HomeState }) {
       }}
     >
       <TitleBar onMore={() => state.showPrivacyPolicyDialog()} />
-      <MyMenu payMethod={state.payMethod} />
+      <PayMethodBox payMethod={state.payMethod} />
       <ToolRow state={state} />
       <AdrItems editor={state.editor} maxHeight={state.editorMaxHeight} />
       <div
