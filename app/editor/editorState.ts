@@ -1,6 +1,6 @@
 // The editor's state: the rows it owns, the recount for the home screen and
 // the store messages it answers ("importList", "tapAdditem", "getTextList").
-// The view of one row keeps its own small state (_AdrItemState).
+// The view of one row keeps its own small state (AdrItemState).
 
 import { numberValue } from '../../core/format';
 import { readRecipientText } from '../../core/recipientText';
@@ -42,7 +42,7 @@ export interface AdrItemsDeps {
   rows?: AdrList;
 }
 
-class _AdrItemsState extends Model {
+export class AdrItemsState extends Model {
   readonly storage: Store;
   readonly scrollController: ScrollController;
   /** the rows this editor owns */
@@ -204,15 +204,13 @@ class _AdrItemsState extends Model {
   }
 }
 
-export type AdrItemsState = _AdrItemsState;
-
 /** The editor's state: appends the first blank row and registers its three store listeners. */
 export function createAdrItemsState(deps: AdrItemsDeps): AdrItemsState {
-  return new _AdrItemsState(deps);
+  return new AdrItemsState(deps);
 }
 
 /** What a row view remembers of its texts. */
-class _AdrItemState {
+export class AdrItemState {
   accountLength = 0;
   nameLength = 0;
 
@@ -233,10 +231,8 @@ class _AdrItemState {
   }
 }
 
-export type AdrItemState = _AdrItemState;
-
 export function createAdrItemState(): AdrItemState {
-  return new _AdrItemState();
+  return new AdrItemState();
 }
 
 /** The amount field takes only digits and points from the user. */

@@ -84,7 +84,11 @@ function ToolRow({ state }: { state: HomeState }) {
         <FormatListBulleted />
       </IconButton>
       <span aria-hidden style={{ width: 1, height: 22, background: colors.borderStrong, margin: '0 6px' }} />
-      <Button startIcon={<Add />} onClick={() => state.openCopyTo()} sx={{ color: colors.text, fontSize: 15, px: 1 }}>
+      <Button
+        startIcon={<Add />}
+        onClick={() => state.openPastePage()}
+        sx={{ color: colors.text, fontSize: 15, px: 1 }}
+      >
         批量导入
       </Button>
     </div>

@@ -383,12 +383,12 @@ describe('free area and pages', () => {
     s.countCallback(3, 30, 2);
     s.openRecords();
     expect(rt.navigator.top?.kind).toBe('page');
-    expect(top('TransList')).toEqual({ ctlLength: 2 });
+    expect(top('TransList')).toEqual({ completeRows: 2 });
   });
 
   it('the paste page opens as a page', async () => {
     const s = await start();
-    s.openCopyTo();
+    s.openPastePage();
     expect(rt.navigator.top?.kind).toBe('page');
     expect(top('PastePage')).toEqual({});
   });

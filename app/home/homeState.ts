@@ -189,10 +189,10 @@ class _MyHomePageState extends Model {
   }
 
   openRecords(): void {
-    this.navigator.push('page', screen('TransList', { ctlLength: this.transCount }));
+    this.navigator.push('page', screen('TransList', { completeRows: this.transCount }));
   }
 
-  openCopyTo(): void {
+  openPastePage(): void {
     this.navigator.push('page', screen('PastePage', {}));
   }
 

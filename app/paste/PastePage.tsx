@@ -13,7 +13,7 @@ import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 import type { TextController } from '../ui/TextController';
 import { importCountText, LAST_LACKS_COMMA } from './pasteAdvice';
-import { createCopyToState, type CopyToState } from './pasteState';
+import { createPastePageState, type PastePageState } from './pasteState';
 
 /**
  * The paste field, bound to its controller without React owning its value:
@@ -69,7 +69,7 @@ const PasteField = memo(function PasteField({ controller }: { controller: TextCo
 const mendSx = { minWidth: 0, px: 1, py: 0.25, fontSize: 13, flex: 'none' } as const;
 
 /** What the editor will take in, and the two mends when rows would be lost. */
-function PasteHelp({ state }: { state: CopyToState }) {
+function PasteHelp({ state }: { state: PastePageState }) {
   const advice = state.advice;
   if (state.controller.text === '' || !advice) return null;
   return (
@@ -122,7 +122,7 @@ export function PastePage(_props: Screens['PastePage']) {
   const { storage, navigator, platform } = useApp();
   const route = useRoute();
   const [state] = useState(() => {
-    return createCopyToState({
+    return createPastePageState({
       storage,
       close: () => {
         if (route && navigator.isOpen(route)) navigator.close(route);

@@ -26,9 +26,9 @@ const LIST_MAX_HEIGHT = 620;
 const CARD_ESTIMATE = 81;
 const MORE_HEIGHT = 56;
 
-export function TransList({ ctlLength }: Screens['TransList']) {
+export function TransList({ completeRows }: Screens['TransList']) {
   const { storage, navigator } = useApp();
-  const [state] = useState(() => createTransListState(ctlLength, { storage, navigator }));
+  const [state] = useState(() => createTransListState(completeRows, { storage, navigator }));
   useModel(state);
   const route = useRoute();
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -104,7 +104,7 @@ export function TransList({ ctlLength }: Screens['TransList']) {
                 />
               ) : (
                 <ButtonBase
-                  onClick={() => state._loadMore()}
+                  onClick={() => state.loadMore()}
                   sx={{ height: MORE_HEIGHT, width: '100%', gap: 1, fontSize: 14, color: colors.textMuted }}
                 >
                   <Refresh fontSize="small" />

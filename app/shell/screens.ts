@@ -3,7 +3,7 @@
 // screen is a line here and a line there.
 
 import type { ProgressTally } from '../progress/ProgressTally';
-import type { ImportMenu } from '../records/transListState';
+import type { ImportDialogState } from '../records/importDialogState';
 import type { ScrollController } from '../ui/scroll';
 import type { BroadcastStream } from '../ui/stream';
 import type { TextController } from '../ui/TextController';
@@ -11,8 +11,8 @@ import type { TextController } from '../ui/TextController';
 export type CashierChoice = 'pay' | 'cancel' | 'fail';
 
 export interface Screens {
-  /** the records screen; ctlLength: complete rows in the editor (the overwrite choice shows only with some) */
-  TransList: { ctlLength: number };
+  /** the records screen; completeRows: complete rows in the editor (the overwrite choice shows only with some) */
+  TransList: { completeRows: number };
   /** the bulk paste page */
   PastePage: Record<never, never>;
   /** the order confirmation sheet */
@@ -46,7 +46,7 @@ export interface Screens {
     onDone: () => void;
   };
   /** the records screen's import choices */
-  ImportDialog: { menu: ImportMenu; ctlLength: number };
+  ImportDialog: { dialog: ImportDialogState; completeRows: number };
   /** the sandbox stand-in for the Alipay app */
   SandboxCashierPage: { amount: string; onChoice: (c: CashierChoice) => void };
   /** Alipay mode in a browser: the tap that opens Alipay's cashier in a new tab */
