@@ -4,10 +4,25 @@
 // into views. The app's convention: views are *.tsx files, state and logic
 // are *.ts files; a state module opens screens by pushing descriptors
 // (shell/screens.ts) and never imports a view.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+/** The folders of app/, so that a layer can be told which of them it may not import. */
+const appFolders = readdirSync(resolve(import.meta.dirname, 'app'), { withFileTypes: true })
+  .filter((d) => d.isDirectory() && d.name !== 'public' && d.name !== 'assets')
+  .map((d) => d.name);
+
+const drawsNothing = {
+  group: ['@mui/*', 'react-dom', 'react-dom/*'],
+  message: 'state modules draw nothing: views (*.tsx) use the toolkit',
+};
+const createsNoElements = {
+  name: 'react',
+  importNames: ['createElement', 'cloneElement'],
+  message: 'state modules create no elements: push a screen descriptor',
+};
 
 const layer = (patterns, message) => ['error', { patterns: [{ group: patterns, message }] }];
 
@@ -186,22 +201,45 @@ export default tseslint.config(
     plugins: { house },
     rules: {
       'house/state-imports-no-views': 'error',
+      'no-restricted-imports': ['error', { patterns: [drawsNothing], paths: [createsNoElements] }],
+    },
+  },
+  {
+    // the platform's contracts and their implementations sit under every
+    // feature: they know core/ and lib/, and nothing of the app above them
+    files: ['app/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            drawsNothing,
             {
-              group: ['@mui/*', 'react-dom', 'react-dom/*'],
-              message: 'state modules draw nothing: views (*.tsx) use the toolkit',
+              group: appFolders.filter((f) => f !== 'lib').flatMap((f) => [`../${f}`, `../${f}/*`]),
+              message: 'platform/ imports nothing of the app but lib/: hand what it needs in',
             },
           ],
-          paths: [
+          paths: [createsNoElements],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/lib/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            drawsNothing,
             {
-              name: 'react',
-              importNames: ['createElement', 'cloneElement'],
-              message: 'state modules create no elements: push a screen descriptor',
+              group: appFolders.flatMap((f) => [`../${f}`, `../${f}/*`]),
+              message: 'lib/ holds plain helpers that import nothing of the app',
             },
           ],
+          paths: [createsNoElements],
         },
       ],
     },

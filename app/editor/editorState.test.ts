@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAdrItemState, createAdrItemsState, filterAmount, type AdrItemsState } from './editorState';
 import { newRow, type Row } from './rows';
-import { MemoryPersistence } from '../platform/persistence';
+import { MemoryPersistence } from '../platform/testing';
 import { Store } from '../store/storage';
 import { ScrollController } from '../ui/scroll';
 import { FakeScrollTarget } from '../ui/scrollTesting';

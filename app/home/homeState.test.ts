@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHomeState, decimalInteger, type HomeState } from './homeState';
-import { MemoryPersistence } from '../platform/persistence';
+import { MemoryPersistence } from '../platform/testing';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { Navigator } from '../shell/navigator';
 import type { ScreenName, Screens } from '../shell/screens';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { COUNT_AT_ONCE_CHARS, COUNT_PAUSE_MS, createPastePageState, PASTE_HINT } from './pasteState';
-import { MemoryPersistence } from '../platform/persistence';
+import { MemoryPersistence } from '../platform/testing';
 import { readRecipientText } from '../../core/recipientText';
 import { Store } from '../store/storage';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render as renderInto, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPersistence } from '../platform/persistence';
+import { MemoryPersistence } from '../platform/testing';
 import { type TestPlatform, testPlatform } from '../platform/testing';
 import { AppContext, type AppServices } from '../shell/appContext';
 import { Navigator } from '../shell/navigator';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../core/json';
-import { MemoryPersistence } from '../platform/persistence';
+import { MemoryPersistence } from '../platform/testing';
 import { Store } from '../store/storage';
 import { APPEND, IMPORT_ALL, IMPORT_FAILED, IMPORT_PAID, OVERWRITE } from './importDialogState';
 import { createTransListState } from './transListState';

@@ -9,7 +9,7 @@ import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
 import { CONTENT_TYPE, encodeQuery, readOrderString, ROUTES } from '../../core/protocol';
 import type { Navigator, Route } from '../shell/navigator';
 import { screen } from '../shell/screens';
-import type { AppLifecycleState, PayBridge, PayResult } from './types';
+import type { AppLifecycleState, PayBridge, PayResult } from '../platform/types';
 
 export interface AlipayWebDeps {
   navigator: Navigator;

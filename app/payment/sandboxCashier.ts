@@ -5,7 +5,7 @@
 import type { Navigator } from '../shell/navigator';
 import { type CashierChoice, screen } from '../shell/screens';
 import { readOrderString, ROUTES, sandboxPayBody } from '../../core/protocol';
-import type { AppLifecycleState, PayBridge, PayResult } from './types';
+import type { AppLifecycleState, PayBridge, PayResult } from '../platform/types';
 
 export interface CashierDeps {
   navigator: Navigator;

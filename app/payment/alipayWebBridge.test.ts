@@ -5,7 +5,7 @@ import { Navigator } from '../shell/navigator';
 import type { Screens } from '../shell/screens';
 import { alipayWebBridge } from './alipayWebBridge';
 import { modePayBridge } from './modePayBridge';
-import type { PayBridge } from './types';
+import type { PayBridge } from '../platform/types';
 
 const ORDER =
   'app_id=2021000000000042&method=alipay.trade.app.pay&biz_content=' +
