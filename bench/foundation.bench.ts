@@ -45,11 +45,11 @@ function rowsOf(n: number) {
   return Array.from({ length: n }, (_, i) => newRow(`1380000${i}`, `姓名${i}`, `${(i % 500) + 1}.5`));
 }
 
-async function getTextListMs(n: number, runs = 15): Promise<{ ms: number; gc: number }> {
+async function recipientTextMs(n: number, runs = 15): Promise<{ ms: number; gc: number }> {
   const list = new AdrList();
-  list.ctlLists = rowsOf(n);
-  const ms = await timeMs(() => list.getTextList(), runs);
-  const gc = await gcShare(() => list.getTextList());
+  list.rows = rowsOf(n);
+  const ms = await timeMs(() => list.recipientText(), runs);
+  const gc = await gcShare(() => list.recipientText());
   return { ms, gc };
 }
 
@@ -145,11 +145,11 @@ const bench: Bench = async () => {
     note: 'was quadratic (trim regex)',
   });
 
-  const get10k = await getTextListMs(10_000);
-  const get100k = await getTextListMs(100_000);
-  const get1m = await getTextListMs(1_000_000, 3);
+  const get10k = await recipientTextMs(10_000);
+  const get100k = await recipientTextMs(100_000);
+  const get1m = await recipientTextMs(1_000_000, 3);
   figures.push({
-    name: 'AdrList.getTextList',
+    name: 'AdrList.recipientText',
     a: '10,000 rows',
     b: '100,000 rows',
     valueA: get10k.ms,
@@ -159,7 +159,7 @@ const bench: Bench = async () => {
     note: `GC ${get10k.gc} % / ${get100k.gc} % of the time`,
   });
   figures.push({
-    name: 'AdrList.getTextList',
+    name: 'AdrList.recipientText',
     a: '100,000 rows',
     b: '1,000,000 rows',
     valueA: get100k.ms,

@@ -103,7 +103,7 @@ describe('fields at start', () => {
     });
     const s = createHomeState({ storage, platform: testPlatform(), navigator: new Navigator() });
     expect(keys).toEqual(['which', 'importList', 'tapAdditem', 'getTextList']);
-    expect(s.editor.adrList.ctlLists).toHaveLength(1);
+    expect(s.editor.adrList.rows).toHaveLength(1);
   });
 });
 

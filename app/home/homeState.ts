@@ -22,7 +22,7 @@ import { BUSY_TEXT, OrderGuard } from '../transfer/OrderGuard';
 import { ProgressTally } from '../progress/ProgressTally';
 import { NOTE_LIMIT } from '../transfer/note';
 import { confirm, sendPostRequest, sendQuery } from './orderCode';
-import { didChangeAppLifecycleState } from '../progress/resumeRefresh';
+import { refreshOnResume } from '../progress/resumeRefresh';
 import { ScrollController } from '../ui/scroll';
 import { BroadcastStream } from '../ui/stream';
 
@@ -119,7 +119,7 @@ class _MyHomePageState extends Model {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    didChangeAppLifecycleState(this, state);
+    refreshOnResume(this, state);
   }
 
   async _initPackageInfo(): Promise<void> {

@@ -91,7 +91,6 @@ function ProgressList({
   );
 }
 
-/** `transingContainer`'s content. */
 /** The order's counts and a bar of the share of its recipients with a result. */
 function Tally({ tally }: { tally: ProgressTally }) {
   return (
