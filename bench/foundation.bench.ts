@@ -142,7 +142,7 @@ const bench: Bench = async () => {
     valueB: await timeMs(() => readRecipientText(b100k)),
     unit: 'ms',
     goal: '≈ 10',
-    note: 'was quadratic (trim regex)',
+    note: 'a trim by regular expression would be quadratic here',
   });
 
   const get10k = await recipientTextMs(10_000);
