@@ -65,10 +65,10 @@ export class AdrItemsState extends Model {
     this.adrList.addRow();
     // messages are writes: a remove (no value) asks for nothing
     this.storage.listen('importList', (text) => {
-      if (typeof text === 'string') this.importList(text);
+      if (typeof text === 'string') this.importRows(text);
     });
     this.storage.listen('tapAdditem', (v) => {
-      if (v !== undefined) this.tapAdditem();
+      if (v !== undefined) this.addBlankRow();
     });
     this.storage.listen('getTextList', (v) => {
       if (v !== undefined) this.storage.write('returnTextList', this.adrList.recipientText());
@@ -125,7 +125,7 @@ export class AdrItemsState extends Model {
   }
 
   /** "tapAdditem": a blank row unless the last row is blank, then a jump to the end. */
-  tapAdditem(): void {
+  addBlankRow(): void {
     const rows = this.adrList.rows;
     const last = rows[rows.length - 1];
     if (last !== undefined && isBlankRow(last)) return;
@@ -166,7 +166,7 @@ export class AdrItemsState extends Model {
   }
 
   /** "importList": appends the rows read from the text, or replaces all rows after the overwrite prefix. */
-  importList(text: string): void {
+  importRows(text: string): void {
     if (text.startsWith(OVERWRITE_PREFIX)) {
       this.adrList.rows = [newRow()];
       this.accounts.reset([]);
