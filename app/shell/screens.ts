@@ -1,6 +1,7 @@
-// Every screen a route can show, by name, with what it gets. State classes
-// push these descriptors; screenViews.tsx maps each name to its view. A new
-// screen is a line here and a line there.
+// Every screen a route can show, by name, with what it gets. A screen's name
+// is the name of its view component (and of the view's file where the file
+// holds one view). State classes push these descriptors; screenViews.tsx maps
+// each name to its view. A new screen is a line here and a line there.
 
 import type { ProgressTally } from '../progress/ProgressTally';
 import type { ImportDialogState } from '../records/importDialogState';
