@@ -2,8 +2,6 @@
 
 import { DEFAULT_SERVICE_PORT, serviceOriginOf, settingValue as value } from '../../core/settings';
 
-export { DEVELOPMENT_PAYLOAD_KEY, payloadKeyText, SettingsError } from '../../core/settings';
-
 /**
  * Base URL of the payment service. LUMIVO_HOST is the whole origin when it
  * has a scheme (https://pay.example.com), else a host (port 8090) or

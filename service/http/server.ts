@@ -17,8 +17,6 @@ import { closeSoon, plain } from './requests';
 import { apiRoutes } from './routes';
 import { contentSecurityPolicy, serveStatic } from './static';
 
-export { TEXT } from './routes';
-
 export interface ServiceOptions extends Partial<ServiceSettings> {
   /** one line per order and per problem; default: stdout with a time stamp */
   log?: (line: string) => void;
