@@ -2,13 +2,9 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { handInSettings } from '../core/settings';
 import { startService } from './http/server';
 import { shownUrl } from './stores/postgresConnection';
 import { DB_FILE, StoreDamagedError } from './stores/SqliteStore';
-import { processSettings } from './settings/processSettings';
-
-handInSettings(processSettings);
 
 let service: Awaited<ReturnType<typeof startService>>;
 try {
