@@ -84,7 +84,11 @@ function ToolRow({ state }: { state: HomeState }) {
         <FormatListBulleted />
       </IconButton>
       <span aria-hidden style={{ width: 1, height: 22, background: colors.borderStrong, margin: '0 6px' }} />
-      <Button startIcon={<Add />} onClick={() => state.openCopyTo()} sx={{ color: colors.text, fontSize: 15, px: 1 }}>
+      <Button
+        startIcon={<Add />}
+        onClick={() => state.openPastePage()}
+        sx={{ color: colors.text, fontSize: 15, px: 1 }}
+      >
         批量导入
       </Button>
     </div>
@@ -123,7 +127,7 @@ function BottomBar({ state }: { state: HomeState }) {
       </span>
       <PillButton
         tone="title"
-        onClick={() => state._showMenu()}
+        onClick={() => state.openConfirmSheet()}
         sx={{ flex: 'none', fontWeight: 700, fontSize: 16, px: 3, py: 1 }}
       >
         {'转账 (' + state.transCount + ')'}

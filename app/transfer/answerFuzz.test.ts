@@ -7,7 +7,7 @@ import { ToastUtil } from '../shell/ToastUtil';
 import { readAnswer } from './answerDispatch';
 import { IDLE_MS } from './answerReader';
 import { concatBytes, rechunk, sampleAnswer, seeded } from './answerTesting';
-import { AnswerSubscription } from './transferState';
+import { AnswerSubscription } from './AnswerSubscription';
 import { openTransferState } from './transferTesting';
 
 beforeEach(() => void vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {}));

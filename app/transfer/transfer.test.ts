@@ -11,7 +11,6 @@ import { IDLE_MS } from './answerReader';
 import { MAX_QUERY_BYTES, sendQuery } from './pendingQuery';
 import { didChangeAppLifecycleState } from '../progress/resumeRefresh';
 import { sendPostRequest, TEXT_NO_CONNECTION, TEXT_NO_CONNECTION_UPDATE } from './sendOrder';
-import type { TransferState } from './transferState';
 import { openTransferState } from './transferTesting';
 
 let toasts: [string, number][];
@@ -29,7 +28,7 @@ async function setup(stored: Partial<StoreKeys> = {}) {
   const { platform, storage, state } = await openTransferState(stored, {
     openProgressView: (h) => void opened.push(h),
   });
-  return { platform, storage, state: state as TransferState, opened };
+  return { platform, storage, state, opened };
 }
 
 // with fake timers: the answer's last message is complete once the answer has been quiet a while
