@@ -127,7 +127,7 @@ describe('count report', () => {
     [0.1 + 0.2, '0.30', 1],
   ])('a total of %s shows %s, the count %s', async (total, text, filled) => {
     const s = await start();
-    s.countCallback(5, total, filled);
+    s.countsChanged(5, total, filled);
     expect(s.totalText).toBe(text);
     expect(s.transCount).toBe(filled);
   });
@@ -380,7 +380,7 @@ describe('free area and pages', () => {
 
   it('the records page gets the count of complete rows', async () => {
     const s = await start();
-    s.countCallback(3, 30, 2);
+    s.countsChanged(3, 30, 2);
     s.openRecords();
     expect(rt.navigator.top?.kind).toBe('page');
     expect(top('records')).toEqual({ ctlLength: 2 });

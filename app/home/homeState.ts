@@ -70,7 +70,7 @@ export class HomeState extends Model {
   /** settles once the installed build number has been asked for */
   packageInfoRead: Promise<void> = Promise.resolve();
   private stopLifecycle: (() => void) | undefined;
-  private readonly frameCallbacks: (() => void)[] = [];
+  private readonly waitingForFrame: (() => void)[] = [];
   private firstFrameDrawn = false;
   private startPressed: () => void = () => {};
 
@@ -93,7 +93,7 @@ export class HomeState extends Model {
     });
     this.loadStored();
     // the editor registers its listeners after "which"
-    this.editor = createAdrItemsState({ storage: this.storage, countCallback: this.countCallback });
+    this.editor = createAdrItemsState({ storage: this.storage, countCallback: this.countsChanged });
   }
 
   // ---- start and lifecycle ----
@@ -162,20 +162,20 @@ export class HomeState extends Model {
   /** Runs fn once, right after the screen's first frame. */
   afterFirstFrame(fn: () => void): void {
     if (this.firstFrameDrawn) setTimeout(fn, 0);
-    else this.frameCallbacks.push(fn);
+    else this.waitingForFrame.push(fn);
   }
 
   /** The view calls this once its first frame is on screen. */
   frameDrawn(): void {
     if (this.firstFrameDrawn) return;
     this.firstFrameDrawn = true;
-    for (const cb of this.frameCallbacks.splice(0)) cb();
+    for (const cb of this.waitingForFrame.splice(0)) cb();
   }
 
   // ---- what the screen shows ----
 
   /** The editor's report: count and total of the complete rows. */
-  readonly countCallback = (_rowCount: number, total: number, filledCount: number): void => {
+  readonly countsChanged = (_rowCount: number, total: number, filledCount: number): void => {
     this.totalText = two(total);
     this.transCount = filledCount;
     this.changed();

@@ -8,7 +8,7 @@ import { recipientText } from '../../core/recipientText';
 import { Store, type StoreKeys } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
 import { confirm } from './confirm';
-import { openTransferState, type TransferFields } from './transferTesting';
+import { openOrderFlow, type TransferFields } from './transferTesting';
 
 let toasts: string[];
 beforeEach(() => {
@@ -18,7 +18,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 async function setup(rows: [string, string, string][], fields: TransferFields = {}, stored: Partial<StoreKeys> = {}) {
-  const { state, platform, storage, draft } = await openTransferState(stored, fields);
+  const { state, platform, storage, draft } = await openOrderFlow(stored, fields);
   // the editor's answer to "getTextList"
   storage.listen('getTextList', () => storage.write('returnTextList', recipientText(rows)));
   return { state, platform, storage, draft };

@@ -9,7 +9,7 @@ import { confirm } from './confirm';
 import { IDLE_MS } from './answerReader';
 import { BUSY_TEXT } from './OrderGuard';
 import { PENDING_TEXT } from './repeatPayment';
-import { openTransferState, type TransferFields } from './transferTesting';
+import { openOrderFlow, type TransferFields } from './transferTesting';
 
 let toasts: string[];
 beforeEach(() => {
@@ -29,7 +29,7 @@ const orders = (p: TestPlatform) => p.http.requests.filter((r) => r.url.endsWith
 
 async function setup(rows: [string, string, string][], stored: Partial<StoreKeys> = {}, fields: TransferFields = {}) {
   const asked: string[] = [];
-  const { state, platform, storage, draft } = await openTransferState(stored, fields);
+  const { state, platform, storage, draft } = await openOrderFlow(stored, fields);
   // the question "可能重复付款" as the dialog shows it
   const seen = new Set<unknown>();
   state.navigator.subscribe(() => {

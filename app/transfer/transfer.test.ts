@@ -11,7 +11,7 @@ import { IDLE_MS } from './answerReader';
 import { MAX_QUERY_BYTES, sendQuery } from './pendingQuery';
 import { didChangeAppLifecycleState } from '../progress/resumeRefresh';
 import { sendPostRequest, TEXT_NO_CONNECTION, TEXT_NO_CONNECTION_UPDATE } from './sendOrder';
-import { openTransferState } from './transferTesting';
+import { openOrderFlow } from './transferTesting';
 
 let toasts: [string, number][];
 beforeEach(() => {
@@ -25,7 +25,7 @@ afterEach(() => {
 
 async function setup(stored: Partial<StoreKeys> = {}) {
   const opened: number[] = [];
-  const { platform, storage, state } = await openTransferState(stored, {
+  const { platform, storage, state } = await openOrderFlow(stored, {
     openProgressView: (h) => void opened.push(h),
   });
   return { platform, storage, state, opened };

@@ -12,7 +12,7 @@ import { type OrderDraft, OrderFlow } from './OrderFlow';
 /** Fields of the flow and the draft a test sets; a method replaces the flow's own. */
 export type TransferFields = Partial<OrderDraft> & Partial<Pick<OrderFlow, 'feeRate' | 'openProgressView'>>;
 
-export async function openTransferState(
+export async function openOrderFlow(
   stored: Record<string, unknown> = {},
   fields: TransferFields = {},
 ): Promise<{ platform: TestPlatform; storage: Store; state: OrderFlow; draft: OrderDraft }> {
