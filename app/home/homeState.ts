@@ -91,7 +91,7 @@ export class HomeState extends Model {
       this.payMethod = v;
       this.changed();
     });
-    this.loadStored();
+    this.finishStart();
     // the editor registers its listeners after "which"
     this.editor = createAdrItemsState({ storage: this.storage, countCallback: this.countsChanged });
   }
@@ -130,7 +130,7 @@ export class HomeState extends Model {
    * payment method and fee rate; after the first frame the version notice,
    * then the privacy policy if needed.
    */
-  loadStored(): void {
+  finishStart(): void {
     this.order.queryPending();
     const which = this.storage.read('which');
     if (which !== undefined) this.payMethod = which;
@@ -338,7 +338,7 @@ export class HomeState extends Model {
   }
 }
 
-/** The home screen's state, started: lifecycle, build number, "which", then the stored values. */
+/** The home screen's state, started: lifecycle, build number, "which", then the start's last step. */
 export function createHomeState(deps: HomeDeps): HomeState {
   return new HomeState(deps);
 }
