@@ -5,7 +5,7 @@
 // nothing itself.
 
 import { decimalInteger, two } from '../../core/format';
-import { orderAmounts } from '../../core/protocol';
+import { orderAmounts } from '../../core/order';
 import { createAdrItemsState, type AdrItemsState } from '../editor/editorState';
 import type { AppLifecycleState, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';

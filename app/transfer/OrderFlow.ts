@@ -7,7 +7,7 @@
 // same tick.
 
 import { orderRef } from '../../core/orderRef';
-import { DEFAULT_FEE_RATE } from '../../core/protocol';
+import { DEFAULT_FEE_RATE } from '../../core/order';
 import type { Platform } from '../platform/types';
 import { ProgressTally } from '../progress/ProgressTally';
 import { codeOnDemand, NOT_FETCHED_TEXT } from '../shell/codeOnDemand';

@@ -1,10 +1,10 @@
 // Handles the messages of an AppPay answer by the table of message kinds.
 
 import { AnswerReader, type Message, readMessages } from './answerReader';
-import { CipherError, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
+import { CipherError, openEnvelope } from '../../core/envelope';
 import { isIntegerText, numberValue } from '../../core/format';
 import { isJsonObject, type JsonObject } from '../../core/json';
-import { messageKind, readPaymentMessage } from '../../core/protocol';
+import { messageKind, messageToast, progressLine, readMessageFields, readPaymentMessage } from '../../core/messages';
 import type { StreamedResponse } from '../platform/types';
 import { followScroll } from '../progress/followScroll';
 import { productLine } from '../shell/log';
@@ -20,25 +20,22 @@ export function handleResultMessage(flow: OrderFlow, message: string, sub?: Answ
     followScroll(flow.progressScroll);
     return;
   }
-  const fields = message.split(',');
-  const field = (i: number) => fields[i] ?? '';
-  switch (kind.effect) {
-    case 'storeRecord': {
+  switch (kind.word) {
+    case 'transList': {
       // a record that arrives whole inside one result message
       const rest = message.startsWith(kind.word + ',') ? message.slice(kind.word.length + 1) : '';
       if (!addToTransList(flow.storage, rest)) recordLost(sub);
       break;
     }
     case 'feeRate': {
-      const rate = numberValue(field(2));
-      if (fields.length < 3 || rate === undefined) return;
+      const rate = numberValue(readMessageFields(kind, message).rate);
+      if (rate === undefined) return;
       flow.feeRate = rate;
       flow.storage.write('feeRate', rate);
       break;
     }
     case 'versionCode': {
-      if (fields.length < 3) break;
-      const t = field(2).trim();
+      const t = readMessageFields(kind, message).version.trim();
       if (!isIntegerText(t)) break;
       flow.storage.remove('alreadyShown');
       flow.storage.write('versionCode', Number(t));
@@ -47,12 +44,14 @@ export function handleResultMessage(flow: OrderFlow, message: string, sub?: Answ
     default:
       break;
   }
-  if (kind.line) {
-    flow.progressLines.push(kind.line(field));
+  const line = progressLine(kind, message);
+  if (line !== undefined) {
+    flow.progressLines.push(line);
     flow.progressTally.line(kind.word);
     flow.progressStream.add(flow.progressLines);
   }
-  if (kind.toastSeconds !== undefined) flow.toast(field(1), kind.toastSeconds);
+  const toast = messageToast(kind, message);
+  if (toast !== undefined) flow.toast(toast.text, toast.seconds);
   if (kind.endsOrder) {
     // without its record the order stays pending: the query fetches the record at the next start
     if (!(kind.keepsPendingWithoutRecord && sub?.recordLost)) endPending(flow.storage, sub);
@@ -69,7 +68,7 @@ function handlePaymentMessage(flow: OrderFlow, message: string, sub: AnswerSubsc
   if (payment === undefined) return;
   let orderString: string;
   try {
-    orderString = zkfKs25sX6ZcU9KJ(payment.envelope);
+    orderString = openEnvelope(payment.envelope);
   } catch (e) {
     if (e instanceof CipherError) return;
     throw e;

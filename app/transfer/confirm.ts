@@ -1,8 +1,8 @@
 // "开始转账": the confirm step that turns the editor's rows into an order.
 
-import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
-import { encodeOrderRequest, orderAmounts } from '../../core/protocol';
-import { BAD_AMOUNT, readRecipientText } from '../../core/recipientText';
+import { sealEnvelope } from '../../core/envelope';
+import { encodeOrderRequest, orderAmounts } from '../../core/order';
+import { BAD_AMOUNT, readRecipientText, SMALL_AMOUNT } from '../../core/recipientText';
 import { logger, productLine } from '../shell/log';
 import { screen } from '../shell/screens';
 import { BUSY_TEXT, type OrderTicket } from './OrderGuard';
@@ -30,7 +30,7 @@ export function confirm(flow: OrderFlow, draft: OrderDraft): void {
   if (pending !== undefined) void sendQuery(flow, pending);
   flow.storage.write('getTextList', 'true');
   const answer = flow.storage.read('returnTextList') ?? '';
-  if (answer.includes('金额不能小于0.1元') || answer.includes(BAD_AMOUNT)) {
+  if (answer.includes(SMALL_AMOUNT) || answer.includes(BAD_AMOUNT)) {
     flow.toast(answer, 2);
     ticket.end();
     return;
@@ -88,5 +88,5 @@ function send(flow: OrderFlow, draft: OrderDraft, answer: string, recipients: nu
     versionCode: draft.versionCode,
   });
   logger().info(json);
-  void sendPostRequest(flow, nVmQeFuAQMYtkcCCio(json), { ticket, recipients });
+  void sendPostRequest(flow, sealEnvelope(json), { ticket, recipients });
 }

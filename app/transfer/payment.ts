@@ -1,13 +1,11 @@
 // The payment step: the Alipay order string goes to the payment bridge; its
 // outcome opens the progress view or ends the order.
 
+import { PAY_RESULT } from '../../core/alipayOrder';
 import { orderRef } from '../../core/orderRef';
 import { productLine } from '../shell/log';
 import { type AnswerSubscription, endPending } from './AnswerSubscription';
 import type { OrderFlow } from './OrderFlow';
-
-/** resultStatus of a paid order */
-export const PAID_STATUS = '9000';
 
 /** Hands the Alipay order string to the payment bridge and handles the outcome. */
 export async function startPayment(flow: OrderFlow, orderString: string, sub: AnswerSubscription): Promise<void> {
@@ -44,7 +42,7 @@ export async function startPayment(flow: OrderFlow, orderString: string, sub: An
     sub.cancel();
     return;
   }
-  if (result.resultStatus === PAID_STATUS) {
+  if (result.resultStatus === PAY_RESULT.paid) {
     flow.openProgressView(maxHeight);
     return;
   }

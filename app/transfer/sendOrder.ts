@@ -1,6 +1,6 @@
 // Sending an enciphered order to the service; its answer is read as it arrives.
 
-import { CONTENT_TYPE } from '../../core/protocol';
+import { CONTENT_TYPE, ROUTES } from '../../core/routes';
 import type { StreamedResponse } from '../platform/types';
 import { ProgressTally } from '../progress/ProgressTally';
 import { productLine } from '../shell/log';
@@ -25,7 +25,7 @@ export async function sendPostRequest(
   ticket?.sending();
   let response: StreamedResponse;
   try {
-    response = await flow.platform.http.post(flow.host + '/AppPay', envelope, {
+    response = await flow.platform.http.post(flow.host + ROUTES.appPay, envelope, {
       contentType: CONTENT_TYPE,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
     });
