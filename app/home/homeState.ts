@@ -283,7 +283,8 @@ export class HomeState extends Model {
 
   /** "开始转账": validates the rows and sends the order. */
   confirm(): void {
-    this.order.confirm({ totalText: this.totalText, note: this.note, versionCode: this.versionCode });
+    // the screen is the draft: the order is made of its total, note and version code when sent
+    this.order.confirm(this);
   }
 
   // ---- the order's members the screen reads ----

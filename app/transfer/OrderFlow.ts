@@ -34,13 +34,13 @@ export interface OrderFlowDeps {
   host?: string;
 }
 
-/** What the home screen puts into an order when "开始转账" is tapped. */
+/** What the home screen puts into an order, read when the order is sent. */
 export interface OrderDraft {
   /** the editor's total, as shown */
-  totalText: string;
-  note: string;
+  readonly totalText: string;
+  readonly note: string;
   /** the installed build number */
-  versionCode: number;
+  readonly versionCode: number;
 }
 
 /** What the app knows of the order besides its envelope. */

@@ -73,50 +73,50 @@ export class OrderTicket {
  * ended. Lives in memory only: a restarted app starts free.
  */
 export class OrderGuard extends Model {
-  private currentTicket: OrderTicket | undefined;
-  private currentPhase: OrderPhase = 'idle';
+  #ticket: OrderTicket | undefined;
+  #phase: OrderPhase = 'idle';
 
   get ticket(): OrderTicket | undefined {
-    return this.currentTicket;
+    return this.#ticket;
   }
 
   get phase(): OrderPhase {
-    return this.currentPhase;
+    return this.#phase;
   }
 
   /** An order is in flight: the transfer button opens no sheet. */
   get busy(): boolean {
-    return this.currentPhase !== 'idle';
+    return this.#phase !== 'idle';
   }
 
   /** The order is out and its payment message has not come yet. */
   get creating(): boolean {
-    return this.currentPhase === 'creating';
+    return this.#phase === 'creating';
   }
 
   /** The tap on "开始转账"; undefined while another order is in flight. */
   begin(): OrderTicket | undefined {
-    if (this.currentTicket) return undefined;
-    this.currentTicket = new OrderTicket(this);
+    if (this.#ticket) return undefined;
+    this.#ticket = new OrderTicket(this);
     this.move('preparing');
-    return this.currentTicket;
+    return this.#ticket;
   }
 
   /** 取消 on the busy bar. */
   cancel(): void {
-    this.currentTicket?.cancel();
+    this.#ticket?.cancel();
   }
 
   /** @internal for the ticket */
   move(phase: OrderPhase): void {
-    if (this.currentPhase === phase) return;
-    this.currentPhase = phase;
+    if (this.#phase === phase) return;
+    this.#phase = phase;
     this.changed();
   }
 
   /** @internal for the ticket */
   release(): void {
-    this.currentTicket = undefined;
+    this.#ticket = undefined;
     this.move('idle');
   }
 }
