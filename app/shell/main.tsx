@@ -5,8 +5,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { startTransition, StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { installConsoleListener, root, SEVERE } from './log';
+import { createRoot, type Root } from 'react-dom/client';
+import { installConsoleListener, logger, root, SEVERE } from './log';
 import { createHomeState, type HomeState } from '../home/homeState';
 import { HomePage } from '../home/HomePage';
 import type { AlipayWebDeps } from '../payment/alipayWebBridge';
@@ -15,7 +15,10 @@ import { sandboxCashier } from '../payment/sandboxCashier';
 import type { PayBridge } from '../platform/types';
 import { onPageForeground, WebLifecycle, webPlatform } from '../platform/web';
 import { registerServiceWorker } from './serviceWorker';
-import { Store } from '../store/storage';
+import { SAVE_FAILED_TEXT, Store } from '../store/storage';
+import type { StoreOwnership } from '../platform/persistence';
+import { StoreElsewhere } from './StoreElsewhere';
+import { ToastUtil } from './ToastUtil';
 import { Emitter } from '../lib/Emitter';
 import { colors } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
@@ -60,17 +63,54 @@ function Ended() {
   );
 }
 
-function App({ services, home, exits }: { services: AppServices; home: HomeState; exits: Emitter<void> }) {
+/** While another window holds the store: the notice and its button in place of the screens. */
+interface Elsewhere {
+  changes: Emitter<boolean>;
+  take: () => Promise<void>;
+}
+
+function App({
+  services,
+  home,
+  exits,
+  elsewhere,
+}: {
+  services: AppServices;
+  home: HomeState;
+  exits: Emitter<void>;
+  elsewhere: Elsewhere;
+}) {
   const [ended, setEnded] = useState(false);
+  const [away, setAway] = useState(false);
   useEffect(() => exits.listen(() => setEnded(true)), [exits]);
+  useEffect(() => elsewhere.changes.listen(setAway), [elsewhere]);
   return (
     <AppContext value={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        {ended ? <Ended /> : <NavigatorHost nav={services.navigator} root={<HomePage state={home} />} />}
+        {ended ? (
+          <Ended />
+        ) : away ? (
+          <StoreElsewhere take={elsewhere.take} />
+        ) : (
+          <NavigatorHost nav={services.navigator} root={<HomePage state={home} />} />
+        )}
         <ToastOverlay />
       </ThemeProvider>
     </AppContext>
+  );
+}
+
+/** Until this window holds the store: the notice alone, its button takes the store. */
+async function untilHeld(view: Root, ownership: StoreOwnership | undefined): Promise<void> {
+  if (ownership === undefined || (await ownership.claim())) return;
+  await new Promise<void>((resolve) =>
+    view.render(
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <StoreElsewhere take={() => ownership.take().then(resolve)} />
+      </ThemeProvider>,
+    ),
   );
 }
 
@@ -97,9 +137,34 @@ export async function main(): Promise<void> {
   );
   const exits = new Emitter<void>();
   const platform = webPlatform(payBridge, lifecycle, () => exits.emit(), installedVersionCode);
-  const storage = await Store.open(platform.persistence);
+  const view = createRoot(document.getElementById('root')!);
+  const ownership = platform.persistence.ownership;
+  await untilHeld(view, ownership);
+  const storage = await Store.open(platform.persistence, {
+    onSaveError: (e, first) => {
+      logger().severe('save failed: ' + (e instanceof Error ? `${e.name}: ${e.message}` : String(e)));
+      if (first) ToastUtil.showToast(SAVE_FAILED_TEXT, 2);
+    },
+    onLoadProblem: (problem) => logger().severe('store: ' + problem),
+    onLost: () => ownership?.lost(),
+  });
   const services: AppServices = { storage, platform, navigator: nav };
   const home = createHomeState(services);
+  const elsewhere: Elsewhere = {
+    changes: new Emitter<boolean>(),
+    // as a start: read afresh, then the pending-order query
+    take: async () => {
+      await ownership?.take();
+      await storage.reload();
+      elsewhere.changes.emit(false);
+      home.finishStart();
+    },
+  };
+  ownership?.onGiveUp(() => storage.giveUp());
+  ownership?.onLost(() => {
+    storage.stop();
+    elsewhere.changes.emit(true);
+  });
   if (import.meta.env.LUMIVO_BENCH === '1') {
     // benchmark builds only: lets a bench put rows in place through the store
     // and feed the progress view as the answer of an order would
@@ -110,12 +175,11 @@ export async function main(): Promise<void> {
   // a first start shows the privacy dialog right after its first frame: fetch it alongside
   if (storage.read('firstRun') === undefined)
     for (const s of [dialogLayer, ...firstStartScreens]) void s.load().catch(() => undefined);
-  const view = createRoot(document.getElementById('root')!);
   // drawn in slices that leave the page free between them, not in one long task
   startTransition(() =>
     view.render(
       <StrictMode>
-        <App services={services} home={home} exits={exits} />
+        <App services={services} home={home} exits={exits} elsewhere={elsewhere} />
       </StrictMode>,
     ),
   );

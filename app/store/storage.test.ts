@@ -153,15 +153,63 @@ describe('saving', () => {
     const store = await Store.open(p, { onSaveError: (e) => errors.push(e) });
     p.failSaves = true;
     store.write('feeRate', 0.006);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(10);
     expect(errors).toHaveLength(1);
     expect(store.read('feeRate')).toBe(0.006);
     expect(p.main).toBe('{}');
 
     p.failSaves = false;
     store.write('which', 2);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(10);
     expect(saved(p)).toEqual(parseJson('{"feeRate":0.006,"which":2}'));
+  });
+
+  it('retries a failed save after 1 s, doubling to 30 s, and says so once per run of failures', async () => {
+    const { p } = await openSettled();
+    const failures: { at: number; first: boolean }[] = [];
+    const start = Date.now();
+    const store = await Store.open(p, { onSaveError: (_e, first) => failures.push({ at: Date.now() - start, first }) });
+    p.failSaves = true;
+    store.write('feeRate', 0.006);
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    // 0, 1, 3, 7, 15, 31, 61, 91 s ...
+    expect(failures.slice(0, 8).map((f) => Math.round(f.at / 1000))).toEqual([0, 1, 3, 7, 15, 31, 61, 91]);
+    expect(failures.filter((f) => f.first)).toHaveLength(1);
+
+    p.failSaves = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(saved(p)).toEqual(parseJson('{"feeRate":0.006}'));
+    // a later failure starts a new run: said again, and retried after 1 s again
+    p.failSaves = true;
+    store.write('which', 2);
+    await vi.advanceTimersByTimeAsync(1010);
+    expect(failures.slice(-2).map((f) => f.first)).toEqual([true, false]);
+    p.failSaves = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saved(p)).toEqual(parseJson('{"feeRate":0.006,"which":2}'));
+  });
+
+  it('saves nothing more once a save finds another window holds the store, until it reads the store afresh', async () => {
+    const { p } = await openSettled();
+    let lost = 0;
+    const store = await Store.open(p, { onLost: () => lost++ });
+    p.notOwner = true;
+    store.write('which', 2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(lost).toBe(1);
+    // the other window's content stays as it wrote it
+    p.notOwner = false;
+    p.main = p.backup = '{"which":3}';
+    store.write('feeRate', 0.006);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.main).toBe('{"which":3}');
+
+    await store.reload();
+    expect(store.read('which')).toBe(3);
+    expect(store.read('feeRate')).toBeUndefined();
+    store.write('feeRate', 0.007);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(saved(p)).toEqual(parseJson('{"which":3,"feeRate":0.007}'));
   });
 });
 
@@ -240,7 +288,7 @@ describe('saving a long list of records', () => {
     const fresh = second.filter((p) => typeof p === 'string' || !earlier.has(p));
     expect(chars(first)).toBeGreaterThan(1_000_000);
     expect(chars(fresh)).toBeLessThan(chars(first) / 4);
-    expect(contentString(second)).toBe(stringifyJson({ transList: store.read('transList'), which: 2 }));
+    expect(contentString(second)).toBe(stringifyJson({ which: 2, transList: store.read('transList') }));
   });
 
   it('keeps stored records from being changed in place', async () => {
