@@ -20,36 +20,43 @@ async function payOrder(page: Page): Promise<void> {
   await expect.poll(() => records(page), { timeout: 20_000 }).toBe(1);
 }
 
-test('a window opened beside the holder waits; taking the store over keeps every record the other stored', async ({
-  context,
-}) => {
-  const b = await context.newPage();
-  await seedStore(b, { firstRun: true });
-  await expect(b.getByTestId('home')).toBeVisible();
+for (const by of ['Web Locks', 'the owner record alone (no secure context)'] as const) {
+  test(`a window opened beside the holder waits; taking the store over keeps every record the other stored: ${by}`, async ({
+    context,
+  }) => {
+    if (by !== 'Web Locks') {
+      // as on plain HTTP to a LAN address: the page has no navigator.locks
+      await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }));
+    }
+    const b = await context.newPage();
+    await seedStore(b, { firstRun: true });
+    await expect(b.getByTestId('home')).toBeVisible();
+    expect(await b.evaluate(() => 'locks' in navigator && navigator.locks !== undefined)).toBe(by === 'Web Locks');
 
-  const a = await context.newPage();
-  await a.goto('/');
-  await expect(a.getByText(ELSEWHERE)).toBeVisible();
-  await expect(a.getByTestId('home')).toHaveCount(0);
-  await a.getByRole('button', { name: USE_HERE }).click();
-  await expect(a.getByTestId('home')).toBeVisible();
-  await expect(b.getByText(ELSEWHERE)).toBeVisible();
+    const a = await context.newPage();
+    await a.goto('/');
+    await expect(a.getByText(ELSEWHERE)).toBeVisible();
+    await expect(a.getByTestId('home')).toHaveCount(0);
+    await a.getByRole('button', { name: USE_HERE }).click();
+    await expect(a.getByTestId('home')).toBeVisible();
+    await expect(b.getByText(ELSEWHERE)).toBeVisible();
 
-  await payOrder(a);
+    await payOrder(a);
 
-  // the earlier window takes the store back: it reads what the other stored
-  await b.getByRole('button', { name: USE_HERE }).click();
-  await expect(b.getByTestId('home')).toBeVisible();
-  await expect(a.getByText(ELSEWHERE)).toBeVisible();
-  await b.getByRole('button', { name: '转账记录' }).click();
-  await expect(b.getByText('等2人成功转账')).toBeVisible();
-  expect(await records(b)).toBe(1);
-  // a new start shows it too
-  await a.close();
-  await b.reload();
-  await expect(b.getByTestId('home')).toBeVisible();
-  expect(await records(b)).toBe(1);
-});
+    // the earlier window takes the store back: it reads what the other stored
+    await b.getByRole('button', { name: USE_HERE }).click();
+    await expect(b.getByTestId('home')).toBeVisible();
+    await expect(a.getByText(ELSEWHERE)).toBeVisible();
+    await b.getByRole('button', { name: '转账记录' }).click();
+    await expect(b.getByText('等2人成功转账')).toBeVisible();
+    expect(await records(b)).toBe(1);
+    // a new start shows it too
+    await a.close();
+    await b.reload();
+    await expect(b.getByTestId('home')).toBeVisible();
+    expect(await records(b)).toBe(1);
+  });
+}
 
 test('a reload of the window that holds the store does not meet itself', async ({ page }) => {
   await seedStore(page, { firstRun: true });
