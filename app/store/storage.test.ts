@@ -526,3 +526,129 @@ describe('across a restart on files', () => {
     }
   });
 });
+
+describe('reading a long list of records after the rest', () => {
+  const names = Array.from({ length: 40 }, (_, k) => `"A${k},甲${k},0.3,P${k}"`).join(',');
+  const recordText = (i: number) => `{"BuyerPayTrade_no":"T${i}","BuyerPayMoney":30.0,"Success":[${names}]}`;
+  const listText = (n: number) => Array.from({ length: n }, (_, i) => recordText(i)).join(',');
+
+  /** A persistence that gives the main copy back in the parts a save of this store writes. */
+  class PartsPersistence implements Persistence {
+    saves: Content[] = [];
+    constructor(public main: Content) {}
+    async load(): Promise<SavedCopies> {
+      return { main: contentString(this.main), backup: null };
+    }
+    async loadMain() {
+      return { main: this.main, backup: async () => null };
+    }
+    async save(content: Content): Promise<void> {
+      this.saves.push(content);
+      this.main = content;
+    }
+  }
+
+  it('starts before the records are read, and a save meanwhile hands their stored pieces back as they are', async () => {
+    const runs = [{ text: listText(500) }, { text: listText(500) }];
+    const p = new PartsPersistence(['{"firstRun":true,"which":1,"transList":[', runs[0], ',', runs[1], ']}']);
+    const before = contentString(p.main);
+    const store = await Store.open(p);
+    expect(store.read('which')).toBe(1);
+    store.write('feeRate', 0.006);
+    await store.flush();
+    const during = p.saves[0];
+    expect(during.filter((x) => typeof x !== 'string')).toEqual(runs);
+    expect(during).toContain(runs[0]);
+    expect(during).toContain(runs[1]);
+    expect(contentString(during)).toBe(before.replace('"transList"', '"feeRate":0.006,"transList"'));
+
+    await store.recordsLoaded;
+    expect(store.read('transList')).toHaveLength(1000);
+    // once read, a new record in front still leaves the stored pieces as they are
+    storeRecords(store, [parseJson('{"BuyerPayTrade_no":"T-new","BuyerPayMoney":1}') as JsonObject]);
+    await store.flush();
+    const after = p.saves.at(-1)!;
+    expect(after).toContain(runs[1]);
+    expect((parseJson(contentString(after)) as { transList: unknown[] }).transList).toHaveLength(1001);
+  });
+
+  it('reads 10,000 records in many short tasks, the page free between them', async () => {
+    const p = new MemoryPersistence({ main: `{"firstRun":true,"transList":[${listText(10_000)}]}` });
+    const store = await Store.open(p);
+    const gaps: number[] = [];
+    let last = performance.now();
+    let reading = true;
+    const tick = () => {
+      const t = performance.now();
+      gaps.push(t - last);
+      last = t;
+      if (reading) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const started = performance.now();
+    await store.recordsLoaded;
+    reading = false;
+    const whole = performance.now() - started;
+    // the longest stretch without a turn for others: a slice (and a pause of the collector), not the whole read
+    expect(gaps.length).toBeGreaterThan(10);
+    expect(Math.max(...gaps)).toBeLessThan(whole / 4);
+    expect(store.read('transList')).toHaveLength(10_000);
+  });
+
+  it.each([
+    ['read', (s: Store) => s.read('transList')?.length],
+    [
+      'a new record stored',
+      (s: Store) => {
+        storeRecords(s, [parseJson('{"BuyerPayTrade_no":"T-new","BuyerPayMoney":1}') as JsonObject]);
+        return s.read('transList')?.length;
+      },
+    ],
+  ])('needs the records before they are read (%s): it reads them at once, none lost', async (_name, use) => {
+    const p = new MemoryPersistence({ main: `{"transList":[${listText(3000)}]}` });
+    const store = await Store.open(p);
+    const n = use(store);
+    expect(n === 3000 || n === 3001).toBe(true);
+    await store.flush();
+    const stored = (saved(p) as { transList?: unknown[] } | undefined)?.transList;
+    if (stored !== undefined) expect(stored).toHaveLength(n!);
+    await store.recordsLoaded;
+    expect(store.read('transList')).toHaveLength(n!);
+  });
+
+  it('reads a store saved with the records in the middle all at once', async () => {
+    const p = new MemoryPersistence({ main: `{"transList":[${listText(3)}],"randomStr":"R1"}` });
+    const store = await Store.open(p);
+    expect(store.read('randomStr')).toBe('R1');
+    expect(store.read('transList')).toHaveLength(3);
+    // the next save puts the records last
+    store.write('which', 1);
+    await store.flush();
+    expect(p.main!.startsWith('{"randomStr":"R1","which":1,"transList":[')).toBe(true);
+  });
+
+  it('takes the records of the backup when the main copy turns out damaged inside its list', async () => {
+    const good = `{"which":1,"transList":[${listText(5)}]}`;
+    const problems: string[] = [];
+    const p = new MemoryPersistence({ main: `{"which":2,"transList":[${recordText(0)},{"BuyerPay]}`, backup: good });
+    const store = await Store.open(p, { onLoadProblem: (x) => problems.push(x) });
+    await store.recordsLoaded;
+    await vi.waitFor(() => expect(store.read('transList')).toHaveLength(5));
+    expect(problems).toEqual(['main unreadable']);
+    expect(p.keptAside?.main).toContain('{"BuyerPay]}');
+  });
+
+  it('reads afresh in the same two steps when the window takes the store over', async () => {
+    const p = new MemoryPersistence({ main: '{"which":1}' });
+    const store = await Store.open(p);
+    p.main = `{"which":2,"transList":[${listText(10_000)}]}`;
+    await store.reload();
+    expect(store.read('which')).toBe(2);
+    let readYet = false;
+    void store.recordsLoaded.then(() => (readYet = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(readYet).toBe(false);
+    await store.recordsLoaded;
+    expect(store.read('transList')).toHaveLength(10_000);
+  });
+});

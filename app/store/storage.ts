@@ -163,19 +163,23 @@ export const RETRY_MAX_MS = 30_000;
 /** The longest slice of reading the record list in one task. */
 export const READ_SLICE_MS = 8;
 
-/** Lets the page draw and handle input between slices of work. */
+/** Lets the page draw and handle input between slices of work (under Node, other callbacks run). */
 function nextTask(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: (cb: () => void) => void }).setImmediate;
   return new Promise((resolve) => {
-    if (typeof MessageChannel === 'undefined') {
+    if (immediate !== undefined) {
+      immediate(() => resolve());
+    } else if (typeof MessageChannel === 'function') {
+      // a task of its own, without the clamping of nested timeouts
+      const c = new MessageChannel();
+      c.port1.onmessage = () => {
+        c.port1.close();
+        resolve();
+      };
+      c.port2.postMessage(null);
+    } else {
       setTimeout(resolve, 0);
-      return;
     }
-    const c = new MessageChannel();
-    c.port1.onmessage = () => {
-      c.port1.close();
-      resolve();
-    };
-    c.port2.postMessage(null);
   });
 }
 
