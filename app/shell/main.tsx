@@ -1,4 +1,5 @@
-// Start-up: the log, the store (nothing is drawn before it has loaded), the
+// Start-up: the log, the store (held by this window alone; nothing is drawn
+// before its keys are read, the records follow after the first frame), the
 // home screen's state (made once: the home screen is the root and is never
 // rebuilt), then the views with the services handed in by context.
 
@@ -37,6 +38,20 @@ function whenIdle(): Promise<void> {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
     else setTimeout(resolve, 50);
   });
+}
+
+/**
+ * Resolves once the first frame is on screen, the page has loaded, the
+ * records are read and the page is next idle: the prefetch must not compete
+ * with the first start.
+ */
+async function firstFrameSettled(home: HomeState, storage: Store): Promise<void> {
+  await new Promise<void>((resolve) => home.afterFirstFrame(resolve));
+  if (document.readyState !== 'complete') {
+    await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  }
+  await storage.recordsLoaded;
+  await whenIdle();
 }
 
 // Alipay mode's bridge, with the cipher it asks the service with, is needed
@@ -186,7 +201,9 @@ export async function main(): Promise<void> {
   // the other screens' files and the code behind taps, once the first screen
   // is up; a newer build's service worker may take over only when this page
   // holds them all
-  registerServiceWorker(whenIdle().then(() => loadAllScreens([...routeLayers, orderCode, alipayCode], whenIdle)));
+  registerServiceWorker(
+    firstFrameSettled(home, storage).then(() => loadAllScreens([...routeLayers, orderCode, alipayCode], whenIdle)),
+  );
 }
 
 void main();
