@@ -35,8 +35,6 @@ const UNREADABLE = '\u0000';
 
 const pieceKey = (copy: Copy, n: number) => `${copy}:${n}`;
 const PIECE_KEY = /^(?:main|backup):(\d+)$/;
-// every key "<copy>:…" (";" follows ":")
-const piecesOf = (copy: Copy) => IDBKeyRange.bound(copy + ':', copy + ';', false, true);
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -162,11 +160,15 @@ export class IndexedDbPersistence implements Persistence {
     const db = await this.open();
     const read = async (copy: Copy) => {
       const s = db.transaction(OBJECTS, 'readonly').objectStore(OBJECTS);
-      const [head, keys, values] = await Promise.all([
-        request<unknown>(s.get(copy)),
-        request(s.getAllKeys(piecesOf(copy))),
-        request<unknown[]>(s.getAll(piecesOf(copy))),
-      ]);
+      const head = await request<unknown>(s.get(copy));
+      // one request per piece: each arrives in a task of its own, where one
+      // request for them all would hand the page every record in one long task
+      const keys = Array.isArray(head)
+        ? [...new Set((head as unknown[]).filter((p): p is number => typeof p === 'number'))].map((n) =>
+            pieceKey(copy, n),
+          )
+        : [];
+      const values = await Promise.all(keys.map((k) => request<unknown>(s.get(k))));
       return copyParts(copy, head, keys, values);
     };
     const main = await read('main');
