@@ -246,7 +246,14 @@ describe('readMessages', () => {
       ],
       ['4000ms record:{"a":"x"}', '4300ms shown:done,x', '9000ms result:done,x'],
     ],
-    ['text after a record after a pause spoils it', [[0, 'transList,{"a":1}'], [2000, '"}']], ['7000ms record:-']],
+    [
+      'text after a record after a pause spoils it',
+      [
+        [0, 'transList,{"a":1}'],
+        [2000, '"}'],
+      ],
+      ['7000ms record:-'],
+    ],
     [
       'a message paused inside a character waits on',
       [

@@ -443,12 +443,11 @@ export async function readMessages(
       return;
     }
     if (reader.openKind === 'payment') return;
-    const show = hooks.showOpen;
-    if (show === undefined || reader.openResult() === undefined) return;
+    if (hooks.showOpen === undefined || reader.openResult() === undefined) return;
     quiet = setTimeout(() => {
       quiet = undefined;
       const text = reader.openResult();
-      if (!stopped() && text !== undefined) show(text);
+      if (!stopped() && text !== undefined) hooks.showOpen?.(text);
     }, SHOW_OPEN_MS);
   };
   try {

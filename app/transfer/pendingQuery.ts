@@ -98,7 +98,10 @@ export async function sendQuery(flow: OrderFlow, orderId: string): Promise<void>
  */
 export function recoverOrder(flow: OrderFlow, orderId: string): Promise<JsonObject | undefined> {
   let running = recoveries.get(flow);
-  if (running === undefined) recoveries.set(flow, (running = new Map()));
+  if (running === undefined) {
+    running = new Map<string, Promise<JsonObject | undefined>>();
+    recoveries.set(flow, running);
+  }
   const known = running.get(orderId);
   if (known !== undefined) return known;
   const mine = running;

@@ -7,6 +7,7 @@ import { FIELD_SEPARATOR, PAY_TAG } from '../../core/messages';
 import { Store, type StoreKeys } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
 import { addToTransList, storeRecords } from './addToTransList';
+import { BREAK_TEXT } from './answerBreak';
 import { handleResultMessage } from './answerDispatch';
 import { PAYMENT_QUIET_MS } from './answerReader';
 import { MAX_QUERY_BYTES, sendQuery } from './pendingQuery';
@@ -206,7 +207,8 @@ describe('sending an order', () => {
     body.push('success,late');
     body.end();
     await settle();
-    expect(state.progressLines).toEqual(viewOpened ? ['late 转账成功'] : []);
+    // a paid order whose answer ends without "done" is asked for
+    expect(state.progressLines).toEqual(viewOpened ? ['late 转账成功', BREAK_TEXT] : []);
   });
 
   /** An answer whose pieces arrive 10 ms apart, then its end. */
