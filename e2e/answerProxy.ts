@@ -42,7 +42,9 @@ export async function answerProxy(target: string, shape: Shape) {
         state.answers++;
         const out = outOf(res, (n) => (state.bytes += n));
         let turn = Promise.resolve();
-        answer.on('data', (c: Buffer) => (turn = turn.then(() => (out.closed ? undefined : shape(c, out)))));
+        answer.on('data', (c: Buffer) => {
+          turn = turn.then(() => (out.closed ? undefined : shape(c, out)));
+        });
         answer.on('end', () => void turn.then(() => res.end()));
         res.on('close', () => answer.destroy());
       },
