@@ -21,8 +21,8 @@ export class AnswerSubscription {
   doneSeen = false;
   /** the pay result was "9000" */
   paid = false;
-  /** the answer stopped without the app cancelling it: it ended, broke off or was cut off */
-  broken = false;
+  /** the answer stopped without the app cancelling it first: it ended, broke off, went silent or grew too long */
+  stopped = false;
   /** its order's outcome is being asked for after the answer broke off */
   recovering = false;
   /** bytes of its body received so far */

@@ -29,7 +29,7 @@ export function answerBound(recipients: number | undefined): number {
 /** The pay result was "9000". */
 export function answerPaid(flow: OrderFlow, sub: AnswerSubscription): void {
   sub.paid = true;
-  if (sub.broken) recoverIfOpen(flow, sub);
+  if (sub.stopped) recoverIfOpen(flow, sub);
   else heard(flow, sub);
 }
 
@@ -48,7 +48,7 @@ export function heard(flow: OrderFlow, sub: AnswerSubscription): void {
 
 /** The answer ended, broke off, went silent or grew past its bound, without the app cancelling it. */
 export function answerStopped(flow: OrderFlow, sub: AnswerSubscription): void {
-  sub.broken = true;
+  sub.stopped = true;
   sub.cancel();
   recoverIfOpen(flow, sub);
 }

@@ -5,7 +5,7 @@
 // pause falls: only a kind word with its comma, or the payment tag, begins a
 // message, and anything else belongs to the open one. A message is complete
 // when the next one starts or the answer ends; a payment message also as soon
-// as its order id is whole (see paymentWhole).
+// as its order id is whole (see paymentCheck).
 // A record is read as JSON: inside it a message start counts only outside
 // its strings, since a recipient may well be named "done".
 
@@ -239,21 +239,19 @@ export class AnswerReader {
     return this.start === PAY_TAG && this.payment === 'mismatch';
   }
 
-  /** The kind of the open message, undefined when none is open. */
-  get openKind(): Message['kind'] | undefined {
-    if (this.start === PAY_TAG) return 'payment';
-    if (this.start === RECORD_START) return 'record';
-    return this.start !== undefined || this.size > 0 || this.pend.length > 0 ? 'result' : undefined;
-  }
-
   /**
    * The open result message as read so far, without an end that may begin
    * the next message; undefined when no result message of a kind is open.
    */
   openResult(): string | undefined {
-    if (this.start === undefined || this.start === PAY_TAG || this.start === RECORD_START) return undefined;
-    if (this.broken || this.over) return undefined;
+    if (!this.resultOpen) return undefined;
     return this.chunks.join('') + this.pend.slice(0, startPrefixAt(this.pend));
+  }
+
+  /** A result message of a kind is open and may be shown. */
+  get resultOpen(): boolean {
+    if (this.start === undefined || this.start === PAY_TAG || this.start === RECORD_START) return false;
+    return !this.broken && !this.over;
   }
 
   /** Whether a message is open. */
@@ -442,8 +440,7 @@ export async function readMessages(
       }, PAYMENT_QUIET_MS);
       return;
     }
-    if (reader.openKind === 'payment') return;
-    if (hooks.showOpen === undefined || reader.openResult() === undefined) return;
+    if (hooks.showOpen === undefined || !reader.resultOpen) return;
     quiet = setTimeout(() => {
       quiet = undefined;
       const text = reader.openResult();
