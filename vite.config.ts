@@ -4,9 +4,10 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { insecureHostProblem } from './core/settings';
+import { insecureHostProblem, serviceOriginOf } from './core/settings';
 import { VitePWA } from 'vite-plugin-pwa';
 import { theme } from './app/shell/theme';
+import { contentSecurityPolicy } from './service/http/static';
 
 // A deployment build must carry the operator's key; only local sandbox modes
 // fall back to the documented development key (see app/settings.ts).
@@ -148,17 +149,50 @@ function withoutCssVarThemes(): Plugin {
   };
 }
 
+// The Android app's web part (scripts/android.ts packs it into the APK). Its
+// files come from the APK, so it has no service worker and no compressed
+// copies; its page's origin is the shell's, so LUMIVO_HOST must name the
+// service, over TLS (loopback for tests), and the page carries the policy the
+// service sends with its files, with the service's origin to connect to.
+function androidPage(command: string): Plugin {
+  const host = process.env.LUMIVO_HOST || undefined;
+  if (command === 'build') {
+    if (host === undefined) throw new Error('LUMIVO_HOST is not set: the Android app must be told its service');
+    if (process.env.LUMIVO_ALLOW_HTTP) throw new Error('LUMIVO_ALLOW_HTTP is refused for the Android app');
+    const problem = insecureHostProblem(host, false);
+    if (problem) throw new Error(problem);
+    if (process.env.LUMIVO_PAYLOAD_KEY) requirePayloadKey('production', command);
+  }
+  const origin = host === undefined ? [] : [serviceOriginOf(host)];
+  // a policy in a meta element cannot say frame-ancestors (the WebView has no framer)
+  const csp = contentSecurityPolicy(origin)
+    .split('; ')
+    .filter((d) => !d.startsWith('frame-ancestors'))
+    .join('; ');
+  return {
+    name: 'lumivo:android-page',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: csp }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   requirePayloadKey(mode, command);
   requireSecureHost(mode, command);
+  const android = mode === 'android';
   return {
     root: 'app',
     base: './',
     envDir: '..',
     envPrefix: 'LUMIVO_',
-    plugins: [withoutCssVarThemes(), react(), pwa(), precompress(mode === 'production' ? 11 : 9)],
+    plugins: [
+      withoutCssVarThemes(),
+      react(),
+      ...(android ? [androidPage(command)] : [pwa(), precompress(mode === 'production' ? 11 : 9)]),
+    ],
     build: {
-      outDir: '../dist',
+      outDir: android ? '../dist-android/web' : '../dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 2000,
       rolldownOptions: {
