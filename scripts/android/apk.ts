@@ -99,7 +99,7 @@ export function apkPlan(kind: 'release' | 'sandbox', env: Env, outDir: string, v
   const problem = insecureHostProblem(host, false);
   if (problem) throw new AndroidBuildError(problem);
   const key = value(env, 'LUMIVO_PAYLOAD_KEY');
-  const webEnv: Env = { LUMIVO_HOST: host, LUMIVO_PAYLOAD_KEY: key, LUMIVO_ALLOW_HTTP: undefined };
+  const webEnv: Env = { LUMIVO_HOST: host, LUMIVO_PAYLOAD_KEY: key };
   if (kind === 'sandbox') {
     if (key !== undefined && key !== DEVELOPMENT_PAYLOAD_KEY)
       throw new AndroidBuildError(
@@ -164,11 +164,12 @@ function checkTools(): void {
     throw new AndroidBuildError(`missing build tools: apt-get install ${[...new Set(missing)].join(' ')}`);
 }
 
+/** Runs a tool; `env` is its whole environment when given. */
 function run(cmd: string, args: string[], opts: { cwd?: string; env?: Env } = {}): string {
   try {
     return execFileSync(cmd, args, {
       cwd: opts.cwd,
-      env: { ...process.env, ...opts.env },
+      env: opts.env ?? process.env,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
       maxBuffer: 64 * 1024 * 1024,
@@ -207,8 +208,11 @@ export interface ApkResult {
   ms: number;
 }
 
-/** Builds plan.outDir/lumivo.apk (and its web part in plan.outDir/web). */
-export function buildApk(plan: ApkPlan): ApkResult {
+/**
+ * Builds plan.outDir/lumivo.apk (and its web part in plan.outDir/web). `env`
+ * holds the variables the plan names for the passwords.
+ */
+export function buildApk(plan: ApkPlan, env: Env = process.env): ApkResult {
   const started = Date.now();
   checkTools();
   const stale = hashMismatches(recordedHashes(), currentHashes());
@@ -216,7 +220,7 @@ export function buildApk(plan: ApkPlan): ApkResult {
     throw new AndroidBuildError(
       `the shell's source and smali differ from android/bytecode.json (${stale.join(', ')}): run npm run android:smali`,
     );
-  const signEnv: Env = plan.kind === 'sandbox' ? { [DEBUG_PASSWORD_ENV]: DEBUG_PASSWORD } : {};
+  const signEnv: Env = { ...env, ...(plan.kind === 'sandbox' ? { [DEBUG_PASSWORD_ENV]: DEBUG_PASSWORD } : {}) };
   if (plan.kind === 'sandbox') ensureDebugKeystore(signEnv);
 
   const out = resolve(plan.outDir);
@@ -227,9 +231,12 @@ export function buildApk(plan: ApkPlan): ApkResult {
   rmSync(apk + '.idsig', { force: true });
   const work = mkdtempSync(join(tmpdir(), 'lumivo-apk-'));
   try {
-    // the web part's environment is exactly the plan's, whatever the shell has
-    const webEnv: Env = { ...process.env, ...plan.webEnv, LUMIVO_ALLOW_HTTP: undefined };
-    for (const k of Object.keys(webEnv)) if (webEnv[k] === undefined) delete webEnv[k];
+    // the plan's settings, whatever the caller's shell has. The page carries
+    // every LUMIVO_* variable it is built with, so the signing ones stay out;
+    // a test runner's NODE_ENV would make a build that is not the one shipped.
+    const webEnv: Env = { ...env, ...plan.webEnv, NODE_ENV: undefined };
+    for (const k of Object.keys(webEnv))
+      if (webEnv[k] === undefined || k.startsWith('VITEST') || k.startsWith('LUMIVO_ANDROID_')) delete webEnv[k];
     run(join(REPO, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'android', '--outDir', web, '--emptyOutDir'], {
       cwd: REPO,
       env: webEnv,
