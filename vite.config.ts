@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { payloadKeyProblem } from './core/envelope';
 import { insecureHostProblem, serviceOriginOf } from './core/settings';
 import { VitePWA } from 'vite-plugin-pwa';
 import { theme } from './app/shell/theme';
@@ -20,7 +21,7 @@ function requirePayloadKey(mode: string, command: string) {
         'shared with the payment service (use `npm start` or `vite build --mode sandbox` for the local sandbox).',
     );
   }
-  if ([...key].length !== 24 || new TextEncoder().encode(key).length !== 24) {
+  if (payloadKeyProblem(key) !== undefined) {
     throw new Error('LUMIVO_PAYLOAD_KEY must be 24 characters of 1 byte each (a 192-bit key).');
   }
 }

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { PerformanceObserver } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { sealEnvelope, openEnvelope } from '../core/envelope';
 import { parseJson } from '../core/json';
 import { MemoryPersistence, type Persistence } from '../app/platform/persistence';
 import { FilePersistence } from '../app/platform/persistence.node.ts';
@@ -170,14 +170,14 @@ const bench: Bench = async () => {
 
   const key = Buffer.from(payloadKeyText(), 'utf8');
   const text = textOfBytes(1 << 20);
-  const ours = nVmQeFuAQMYtkcCCio(text);
-  if (zkfKs25sX6ZcU9KJ(ours) !== text || nodeDecipher(ours, key) !== text) throw new Error('cipher mismatch');
+  const ours = sealEnvelope(text);
+  if (openEnvelope(ours) !== text || nodeDecipher(ours, key) !== text) throw new Error('cipher mismatch');
   figures.push({
     name: 'encipher 1 MiB text',
     a: 'node:crypto',
     b: 'ours',
     valueA: await timeMs(() => nodeEncipher(text, key), 9),
-    valueB: await timeMs(() => nVmQeFuAQMYtkcCCio(text), 9),
+    valueB: await timeMs(() => sealEnvelope(text), 9),
     unit: 'ms',
     goal: 'report',
   });
@@ -186,7 +186,7 @@ const bench: Bench = async () => {
     a: 'node:crypto',
     b: 'ours',
     valueA: await timeMs(() => nodeDecipher(ours, key), 9),
-    valueB: await timeMs(() => zkfKs25sX6ZcU9KJ(ours), 9),
+    valueB: await timeMs(() => openEnvelope(ours), 9),
     unit: 'ms',
     goal: 'report',
   });

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPaymentMessage } from '../core/protocol';
-import { zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { readPaymentMessage } from '../core/messages';
+import { openEnvelope } from '../core/envelope';
 import { parseJson } from '../core/json';
 import { PROJECT_DIR } from './settings/serviceSettings';
 import { METHOD } from './modes/alipayClient';
@@ -65,7 +65,7 @@ describe('a service in Alipay mode killed in the middle of the payouts', () => {
       const p = readPaymentMessage(m);
       if (p) {
         id = p.orderId;
-        await gateway.payOrderString(zkfKs25sX6ZcU9KJ(p.envelope));
+        await gateway.payOrderString(openEnvelope(p.envelope));
       }
       if (m.startsWith('success,') && ++successes === 4) {
         first.child.kill('SIGKILL');

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from './http/server';
 import { shownUrl } from './stores/postgresConnection';
-import { DB_FILE, StoreDamagedError } from './stores/SqliteStore';
+import { DB_FILE, StoreDamagedError } from './stores/SqliteFile';
 
 let service: Awaited<ReturnType<typeof startService>>;
 try {

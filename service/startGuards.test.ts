@@ -7,7 +7,7 @@ import { openSync, readFileSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from './http/server';
 import { PROJECT_DIR, readServiceSettings } from './settings/serviceSettings';
-import { DB_FILE, StoreDamagedError } from './stores/SqliteStore';
+import { DB_FILE, StoreDamagedError } from './stores/SqliteFile';
 import { childServiceUrl, orderFor, postAppPay, readMessages, stopChild, tempDir } from './test-support';
 
 /** Runs service/main.ts until it exits or prints its address. */

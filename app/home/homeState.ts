@@ -5,7 +5,7 @@
 // their descriptors (shell/screens.ts); it draws nothing itself.
 
 import { decimalInteger, two } from '../../core/format';
-import { DEFAULT_FEE_RATE, orderAmounts } from '../../core/protocol';
+import { DEFAULT_FEE_RATE, orderAmounts } from '../../core/order';
 import { createAdrItemsState, type AdrItemsState } from '../editor/editorState';
 import type { AppLifecycleState, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
-import { ROUTES, sandboxOrderString } from '../../core/protocol';
+import { sealEnvelope, openEnvelope } from '../../core/envelope';
+import { sandboxOrderString } from '../../core/alipayOrder';
+import { ROUTES } from '../../core/routes';
 import { Navigator } from '../shell/navigator';
 import type { Screens } from '../shell/screens';
 import { alipayWebBridge, modePayBridge } from './alipayWebBridge';
@@ -17,9 +18,9 @@ function service(states: { state?: string[]; close?: string; wap?: number }) {
   const fetch = (url: string, init: RequestInit) => {
     const path = new URL(url).pathname;
     calls.push(path);
-    expect(JSON.parse(zkfKs25sX6ZcU9KJ(init.body as string))).toEqual({ randomStr: 'o1' });
+    expect(JSON.parse(openEnvelope(init.body as string))).toEqual({ randomStr: 'o1' });
     const answer = (status: number, v: object) =>
-      Promise.resolve(new Response(status === 200 ? nVmQeFuAQMYtkcCCio(JSON.stringify(v)) : 'no', { status }));
+      Promise.resolve(new Response(status === 200 ? sealEnvelope(JSON.stringify(v)) : 'no', { status }));
     if (path === ROUTES.payWap) return answer(states.wap ?? 200, { url: 'http://127.0.0.1:9/gateway.do?x=1' });
     if (path === ROUTES.payState) return answer(200, { state: states.state?.shift() ?? 'open' });
     return answer(200, { state: states.close ?? 'closed' });

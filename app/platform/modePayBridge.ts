@@ -1,6 +1,6 @@
 // Which bridge pays an order.
 
-import { readOrderString, SANDBOX_APP_ID } from '../../core/protocol';
+import { readOrderString, SANDBOX_APP_ID } from '../../core/alipayOrder';
 import type { PayBridge } from './types';
 
 /** The service's mode decides, as its order string tells (the sandbox's own app_id), not a build setting. */

@@ -3,7 +3,7 @@
 
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import LinearProgress from '@mui/material/LinearProgress';
-import { END_LINE } from '../../core/protocol';
+import { END_LINE } from '../../core/messages';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import { shownText } from '../../core/format';

@@ -3,18 +3,12 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, parseJson } from '../../core/json';
-import {
-  encodePaymentMessage,
-  END_LINE,
-  isServicePath,
-  resultMessage,
-  RETURN_PAGE_TEXT,
-  ROUTES,
-} from '../../core/protocol';
+import { encodePaymentMessage, END_LINE, resultMessage } from '../../core/messages';
+import { isServicePath, RETURN_PAGE_TEXT, ROUTES } from '../../core/routes';
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
 import type { ServiceSettings } from '../settings/serviceSettings';
-import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './envelope';
+import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './nodeEnvelope';
 import { MessageWriter } from './MessageWriter';
 import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
 
@@ -117,15 +111,15 @@ export function apiRoutes(
     const verdict = await checkOrderRequest(request, settings);
     if (verdict.kind !== 'order') {
       log(`refused rows=${verdict.rows} ${verdict.kind}`);
-      if (verdict.kind === 'error') await refuse(res, cors, resultMessage('error', verdict.reason));
+      if (verdict.kind === 'error') await refuse(res, cors, resultMessage('error', { text: verdict.reason }));
       else if (verdict.kind === 'feeRate')
-        await refuse(res, cors, resultMessage('feeRate', TEXT.feeRate, String(settings.feeRate)));
-      else await refuse(res, cors, resultMessage('bigUpdate', TEXT.bigUpdate));
+        await refuse(res, cors, resultMessage('feeRate', { text: TEXT.feeRate, rate: String(settings.feeRate) }));
+      else await refuse(res, cors, resultMessage('bigUpdate', { text: TEXT.bigUpdate }));
       return;
     }
     if (waiting >= maxWaiting) {
       log(`refused rows=${verdict.recipients.length} busy`);
-      await refuse(res, cors, resultMessage('error', TEXT.busy), true);
+      await refuse(res, cors, resultMessage('error', { text: TEXT.busy }), true);
       return;
     }
 
@@ -155,13 +149,13 @@ export function apiRoutes(
     } catch (e) {
       // nothing was taken: the app shows the message, the user may try again
       log(`refused rows=${verdict.recipients.length} store: ${(e as Error).name}: ${(e as Error).message}`);
-      await refuse(res, cors, resultMessage('error', TEXT.storeDown), true);
+      await refuse(res, cors, resultMessage('error', { text: TEXT.storeDown }), true);
       return;
     }
     res.writeHead(200, { ...cors, ...STREAM_HEADERS });
     const out = new MessageWriter(res, settings.messageGapMs, () => live.notify());
     if (settings.latestVersion !== undefined && settings.latestVersion > verdict.versionCode) {
-      await out.send(resultMessage('versionCode', TEXT.versionCode, String(settings.latestVersion)));
+      await out.send(resultMessage('versionCode', { text: TEXT.versionCode, version: String(settings.latestVersion) }));
     }
     const orderString = await engine.mode.orderString({ id: live.id, payAmount: verdict.amounts.payTotal });
     await out.send(encodePaymentMessage(sealEnvelope(orderString), live.id));
@@ -172,12 +166,16 @@ export function apiRoutes(
       if (live.status !== 'unpaid') release();
       if (sent < live.results.length) {
         const r = live.results[sent++];
-        await out.send(r.ok ? resultMessage('success', r.text) : resultMessage('fail', r.text, r.reason ?? ''));
+        await out.send(
+          r.ok
+            ? resultMessage('success', { recipient: r.text })
+            : resultMessage('fail', { recipient: r.text, reason: r.reason ?? '' }),
+        );
       } else if (live.status === 'done') {
         const refund = await engine.refundFor(live.id);
-        if (refund !== null && !(await out.send(resultMessage('refund', refund)))) break;
-        if (await out.send(resultMessage('transList', live.record ?? '')))
-          await out.send(resultMessage('done', TEXT.done));
+        if (refund !== null && !(await out.send(resultMessage('refund', { text: refund })))) break;
+        if (await out.send(resultMessage('transList', { record: live.record ?? '' })))
+          await out.send(resultMessage('done', { text: TEXT.done }));
         break;
       } else if (live.status === 'closed') {
         break;

@@ -11,7 +11,7 @@ import { openMode } from '../modes/openMode';
 import { OrderEngine } from '../orders/OrderEngine';
 import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
 import { openStore } from '../stores/openStore';
-import { sealEnvelope } from './envelope';
+import { sealEnvelope } from './nodeEnvelope';
 import { closeSoon, plain } from './requests';
 import { apiRoutes } from './routes';
 import { contentSecurityPolicy, serveStatic } from './static';

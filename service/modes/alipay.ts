@@ -5,9 +5,10 @@
 
 import { orderRef } from '../../core/orderRef';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
+import { openEnvelope, sealEnvelope } from '../http/nodeEnvelope';
 import { isJsonObject, parseJson } from '../../core/json';
-import { appPayOrder, ROUTES } from '../../core/protocol';
+import { appPayOrder } from '../../core/alipayOrder';
+import { ROUTES } from '../../core/routes';
 import { parseLocalDateTime } from '../../core/time';
 import type { AlipaySettings } from '../settings/alipaySettings';
 import type { OrderRow, Payment, Payout } from '../stores/OrderStore';
@@ -39,7 +40,7 @@ export function cents(text: string): number {
 
 const yuan = (c: number) => (c / 100).toFixed(2);
 const text = (status: number, body: string): ModeAnswer => ({ status, contentType: 'text/plain; charset=utf-8', body });
-const envelope = (value: Record<string, string>): ModeAnswer => text(200, nVmQeFuAQMYtkcCCio(JSON.stringify(value)));
+const envelope = (value: Record<string, string>): ModeAnswer => text(200, sealEnvelope(JSON.stringify(value)));
 
 export class AlipayMode implements PaymentMode {
   readonly name = 'alipay';
@@ -84,7 +85,7 @@ export class AlipayMode implements PaymentMode {
     if (request.path === ROUTES.alipayNotify) return text(200, await this.notification(request.body, sink));
     let id: unknown;
     try {
-      const q = parseJson(zkfKs25sX6ZcU9KJ(request.body.trim()));
+      const q = parseJson(openEnvelope(request.body.trim()));
       id = isJsonObject(q) ? q.randomStr : undefined;
     } catch {
       id = undefined;

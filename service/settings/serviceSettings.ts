@@ -3,7 +3,7 @@
 
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_FEE_RATE } from '../../core/protocol';
+import { DEFAULT_FEE_RATE } from '../../core/order';
 import { DEFAULT_SERVICE_PORT, serviceOriginOf } from '../../core/settings';
 import { DEFAULT_LIMITS } from '../orders/orderRequest';
 import { type PaymentSettings, readPaymentMode } from './alipaySettings';
