@@ -192,6 +192,8 @@ export default defineConfig(({ mode, command }) => {
       react(),
       ...(android ? [androidPage(command)] : [pwa(), precompress(mode === 'production' ? 11 : 9)]),
     ],
+    // the start-up's one platform entry becomes the shell's
+    resolve: android ? { alias: [{ find: /^(.*\/platform)\/current$/, replacement: '$1/android' }] } : undefined,
     build: {
       outDir: android ? '../dist-android/web' : '../dist',
       emptyOutDir: true,

@@ -6,7 +6,9 @@
 
 import { ROUTES } from '../../core/routes';
 import { Emitter } from '../ui/Emitter';
+import type { createPlatform as webCreatePlatform, keepFilesOffline as webKeepFilesOffline } from './current';
 import type { FileSaver, OutgoingFile } from './files';
+import { payBridgeOf } from './payBridges';
 import { IndexedDbPersistence } from './persistence.web';
 import type { AppLifecycleState, Keyboard, Lifecycle, PayBridge, Platform } from './types';
 import { webClipboard } from './web';
@@ -147,3 +149,17 @@ export function androidPlatform(
     exitApp: () => bridge.exitApp(),
   };
 }
+
+export const createPlatform: typeof webCreatePlatform = (deps) => {
+  const shell = connectShell();
+  const lifecycle = new AndroidLifecycle(shell.events);
+  const tab = androidPayWindow(shell.bridge, shell.events, deps.serviceBase);
+  return androidPlatform(
+    shell,
+    lifecycle,
+    payBridgeOf(deps, (s) => lifecycle.emit(s), tab),
+  );
+};
+
+/** The files are in the APK: no service worker. */
+export const keepFilesOffline: typeof webKeepFilesOffline = () => {};

@@ -1,0 +1,22 @@
+// The platform of the start-up (app/shell/main.tsx). This file is the web's;
+// mode android points it at android.ts (vite.config.ts), which exports the
+// same two functions.
+
+import { registerServiceWorker } from '../shell/serviceWorker';
+import { payBridgeOf, type PlatformDeps } from './payBridges';
+import type { Platform } from './types';
+import { onPageForeground, WebLifecycle, webPlatform } from './web';
+
+export function createPlatform(deps: PlatformDeps): Platform {
+  const lifecycle = new WebLifecycle();
+  const payBridge = payBridgeOf(deps, (s) => lifecycle.emit(s), {
+    open: (url) => void window.open(url, '_blank', 'noopener'),
+    onForeground: onPageForeground,
+  });
+  return webPlatform(payBridge, lifecycle, deps.onExit);
+}
+
+/** Once `loaded` settles, a service worker keeps the build's files for starts without network. */
+export function keepFilesOffline(loaded: Promise<unknown>): void {
+  registerServiceWorker(loaded);
+}
