@@ -150,7 +150,7 @@ function withoutCssVarThemes(): Plugin {
   };
 }
 
-// The Android app's web part (scripts/android.ts packs it into the APK). Its
+// The Android app's web part (scripts/android/apk.ts packs it into the APK). Its
 // files come from the APK, so it has no service worker and no compressed
 // copies; its page's origin is the shell's, so LUMIVO_HOST must name the
 // service, over TLS (loopback for tests), and the page carries the policy the
