@@ -11,9 +11,27 @@ import { readPaymentMessage } from '../core/messages';
 import { encodeOrderRequest, encodeQuery, orderAmounts, type OrderRequest } from '../core/order';
 import { CONTENT_TYPE, ROUTES, sandboxPayBody } from '../core/routes';
 import { DB_FILE } from './stores/SqliteFile';
-import { PROJECT_DIR } from './settings/serviceSettings';
+import type { OrderEngineOptions } from './orders/OrderEngine';
+import { PROJECT_DIR, readServiceSettings } from './settings/serviceSettings';
 
 export const tempDir = (prefix = 'lumivo-service-') => mkdtempSync(join(tmpdir(), prefix));
+
+/** An engine's options: the service's defaults, with what the test gives on top. */
+export function engineOptions(
+  given: Pick<OrderEngineOptions, 'store' | 'mode' | 'log'> & Partial<OrderEngineOptions>,
+): OrderEngineOptions {
+  const s = readServiceSettings({});
+  return {
+    payTimeoutMs: s.payTimeoutMs,
+    payoutDelayMs: s.payoutDelayMs,
+    payoutConcurrency: s.payoutConcurrency,
+    payoutLeaseMs: s.payoutLeaseMs,
+    lookupDelaysMs: s.lookupDelaysMs,
+    keepClosedMs: s.keepClosedMs,
+    keepFinishedMs: s.keepFinishedMs,
+    ...given,
+  };
+}
 
 /** An order request for rows [account, name, amount], with the app's figures at `feeRate`. */
 export function orderFor(rows: [string, string, string][], feeRate = 0.008, versionCode = 12): OrderRequest {

@@ -5,12 +5,11 @@
 // keyboard, sharing a file and the pay window.
 
 import { ROUTES } from '../../core/routes';
-import { Emitter } from '../ui/Emitter';
+import { Emitter } from '../lib/Emitter';
 import type { createPlatform as webCreatePlatform, keepFilesOffline as webKeepFilesOffline } from './current';
 import type { FileSaver, OutgoingFile } from './files';
-import { payBridgeOf } from './payBridges';
 import { IndexedDbPersistence } from './persistence.web';
-import type { AppLifecycleState, Keyboard, Lifecycle, PayBridge, Platform } from './types';
+import type { AppLifecycleState, Keyboard, Lifecycle, PayBridge, PayTab, Platform } from './types';
 import { webClipboard } from './web';
 import { webHttpClient } from './webHttp';
 
@@ -101,19 +100,12 @@ function androidFileSaver(bridge: AndroidBridge, events: Emitter<ShellEvent>): F
   };
 }
 
-/** The pay window of the shell in place of the web's new tab. */
-export interface PayWindow {
-  open(url: string): void;
-  close(): void;
-  /** calls back when the app is in front again: the pay window closed, or the app resumed */
-  onForeground(cb: () => void): () => void;
-}
-
+/** The shell's pay window in place of the web's new tab; it closes itself at the service's return page. */
 export function androidPayWindow(
   bridge: AndroidBridge,
   events: Emitter<ShellEvent>,
   serviceBase: () => string,
-): PayWindow {
+): PayTab {
   return {
     open: (url) => bridge.openPayWindow(url, serviceBase() + ROUTES.payReturn),
     close: () => bridge.closePayWindow(),
@@ -157,7 +149,7 @@ export const createPlatform: typeof webCreatePlatform = (deps) => {
   return androidPlatform(
     shell,
     lifecycle,
-    payBridgeOf(deps, (s) => lifecycle.emit(s), tab),
+    deps.payBridge(tab, (s) => lifecycle.emit(s)),
   );
 };
 

@@ -2,18 +2,17 @@
 // mode android points it at android.ts (vite.config.ts), which exports the
 // same two functions.
 
-import { registerServiceWorker } from '../shell/serviceWorker';
-import { payBridgeOf, type PlatformDeps } from './payBridges';
-import type { Platform } from './types';
+import { registerServiceWorker } from './serviceWorker.web';
+import type { Platform, PlatformDeps } from './types';
 import { onPageForeground, WebLifecycle, webPlatform } from './web';
 
 export function createPlatform(deps: PlatformDeps): Platform {
   const lifecycle = new WebLifecycle();
-  const payBridge = payBridgeOf(deps, (s) => lifecycle.emit(s), {
-    open: (url) => void window.open(url, '_blank', 'noopener'),
-    onForeground: onPageForeground,
-  });
-  return webPlatform(payBridge, lifecycle, deps.onExit);
+  const payBridge = deps.payBridge(
+    { open: (url) => void window.open(url, '_blank', 'noopener'), onForeground: onPageForeground },
+    (s) => lifecycle.emit(s),
+  );
+  return webPlatform(payBridge, lifecycle, deps.onExit, deps.buildNumber);
 }
 
 /** Once `loaded` settles, a service worker keeps the build's files for starts without network. */

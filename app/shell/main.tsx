@@ -8,10 +8,11 @@ import { startTransition, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installConsoleListener, root, SEVERE } from './log';
 import { createHomeState, type HomeState } from '../home/homeState';
-import { MyHomePage } from '../home/MyHomePage';
+import { HomePage } from '../home/HomePage';
+import { payBridgeOf } from '../payment/payBridges';
 import { createPlatform, keepFilesOffline } from '../platform/current';
 import { Store } from '../store/storage';
-import { Emitter } from '../ui/Emitter';
+import { Emitter } from '../lib/Emitter';
 import { colors } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
 import { codeOnDemand } from './codeOnDemand';
@@ -19,7 +20,7 @@ import { orderCode } from '../home/orderCode';
 import { Navigator } from './navigator';
 import { dialogLayer, NavigatorHost, routeLayers } from './NavigatorHost';
 import { firstStartScreens, loadAllScreens } from './screenViews';
-import { sandboxAlipay, serviceBaseUrl } from './settings';
+import { installedVersionCode, sandboxAlipay, serviceBaseUrl } from './settings';
 import { theme } from './theme';
 import { ToastOverlay } from './ToastOverlay';
 
@@ -33,7 +34,7 @@ function whenIdle(): Promise<void> {
 
 // Alipay mode's bridge, with the cipher it asks the service with, is needed
 // only once an order's answer asks for a payment
-const alipayCode = codeOnDemand(() => import('../platform/alipayWebBridge'));
+const alipayCode = codeOnDemand(() => import('../payment/alipayWebBridge'));
 
 function Ended() {
   return (
@@ -53,7 +54,7 @@ function App({ services, home, exits }: { services: AppServices; home: HomeState
     <AppContext value={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        {ended ? <Ended /> : <NavigatorHost nav={services.navigator} root={<MyHomePage state={home} />} />}
+        {ended ? <Ended /> : <NavigatorHost nav={services.navigator} root={<HomePage state={home} />} />}
         <ToastOverlay />
       </ThemeProvider>
     </AppContext>
@@ -65,11 +66,16 @@ export async function main(): Promise<void> {
   installConsoleListener();
   const nav = new Navigator();
   const exits = new Emitter<void>();
-  const platform = createPlatform({
+  const payBridgeDeps = {
     navigator: nav,
     serviceBase: serviceBaseUrl,
     sandboxInstalled: () => sandboxAlipay() !== 'missing',
     loadAlipayBridge: async () => (await alipayCode.load()).alipayWebBridge,
+  };
+  const platform = createPlatform({
+    payBridge: (tab, emitLifecycle) => payBridgeOf(payBridgeDeps, tab, emitLifecycle),
+    serviceBase: serviceBaseUrl,
+    buildNumber: installedVersionCode,
     onExit: () => exits.emit(),
   });
   const storage = await Store.open(platform.persistence);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openEnvelope } from '../../core/envelope';
-import { MemoryPersistence } from '../platform/persistence';
+import { MemoryPersistence } from '../platform/testing';
 import { testPlatform } from '../platform/testing';
 import { afterFirstFrame, NEW_VERSION_TEXT, readStr, type RecoveryState } from '../home/recovery';
 import { recipientText } from '../../core/recipientText';

@@ -8,6 +8,7 @@ import { isServicePath, RETURN_PAGE_TEXT, ROUTES } from '../../core/routes';
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
 import type { ServiceSettings } from '../settings/serviceSettings';
+import { describeError } from '../shared/describeError';
 import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './nodeEnvelope';
 import { MessageWriter } from './MessageWriter';
 import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
@@ -148,7 +149,7 @@ export function apiRoutes(
       live = await createOrder(verdict);
     } catch (e) {
       // nothing was taken: the app shows the message, the user may try again
-      log(`refused rows=${verdict.recipients.length} store: ${(e as Error).name}: ${(e as Error).message}`);
+      log(`refused rows=${verdict.recipients.length} store: ${describeError(e)}`);
       await refuse(res, cors, resultMessage('error', { text: TEXT.storeDown }), true);
       return;
     }
@@ -218,7 +219,7 @@ export function apiRoutes(
       if (engine.liveOrder(id)?.status === 'unpaid') await engine.refreshUnpaid(id);
       live = await engine.follow(id);
     } catch (e) {
-      log(`query not answered: ${(e as Error).name}: ${(e as Error).message}`);
+      log(`query not answered: ${describeError(e)}`);
       res.destroy();
       return;
     }
@@ -248,7 +249,7 @@ export function apiRoutes(
     try {
       order = await engine.order(id);
     } catch (e) {
-      log(`query not answered: ${(e as Error).name}: ${(e as Error).message}`);
+      log(`query not answered: ${describeError(e)}`);
       res.destroy();
       return;
     }

@@ -7,6 +7,7 @@ import { DEFAULT_FEE_RATE } from '../../core/order';
 import { DEFAULT_SERVICE_PORT, serviceOriginOf } from '../../core/settings';
 import { DEFAULT_LIMITS } from '../orders/orderRequest';
 import { type PaymentSettings, readPaymentMode } from './alipaySettings';
+import { StartupError } from '../shared/StartupError';
 import { isPostgresUrl } from '../stores/postgresConnection';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -53,18 +54,19 @@ export interface ServiceSettings {
   keepClosedMs: number;
   /** finished orders (their recipients and record) are deleted after this */
   keepFinishedMs: number;
+  /** when the platform is asked about an unpaid order, from its creation; the last repeats until its time limit */
+  lookupDelaysMs: readonly number[];
 }
 
 const DAY_MS = 24 * 60 * 60_000;
 /** What the privacy policy promises: three months. */
 export const KEEP_FINISHED_MS = 92 * DAY_MS;
 export const KEEP_CLOSED_MS = DAY_MS;
+/** 5, 10, 20, 40 s after its creation, then every minute. */
+export const LOOKUP_DELAYS_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
 
-export class ServiceSettingsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ServiceSettingsError';
-  }
+export class ServiceSettingsError extends StartupError {
+  override name = 'ServiceSettingsError';
 }
 
 type Env = Record<string, string | undefined>;
@@ -192,5 +194,6 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     tlsKeyFile,
     keepClosedMs: KEEP_CLOSED_MS,
     keepFinishedMs: KEEP_FINISHED_MS,
+    lookupDelaysMs: LOOKUP_DELAYS_MS,
   };
 }

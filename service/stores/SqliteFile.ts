@@ -10,6 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { composeRecord } from '../orders/record';
 import type { Recipient } from '../orders/orderRequest';
+import { StartupError } from '../shared/StartupError';
 import { migrateSqlite } from './migrations';
 import type {
   ClaimedPayout,
@@ -30,7 +31,7 @@ export const DB_FILE = 'lumivo.sqlite';
 export type OrderHead = Omit<NewOrder, 'recipients'> & { rowCount: number };
 
 /** The database file is damaged; it is left as it is for the operator. */
-export class StoreDamagedError extends Error {
+export class StoreDamagedError extends StartupError {
   constructor(
     readonly file: string,
     readonly detail: string,

@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { StartupError } from '../shared/StartupError';
 import type { NewOrder, OrderStore, StoreChange } from './OrderStore';
 import { type SqliteFile, StoreDamagedError } from './SqliteFile';
 
@@ -56,6 +57,8 @@ export interface FailedCall {
   message: string;
   code: string | undefined;
   damaged: { file: string; detail: string } | undefined;
+  /** a StartupError (a schema too new, say): it stops the start as one line */
+  startup: boolean;
 }
 
 /** What the file's thread says. */
@@ -67,7 +70,7 @@ export type FromFile =
 
 function rebuilt(f: FailedCall): Error {
   if (f.damaged) return new StoreDamagedError(f.damaged.file, f.damaged.detail);
-  const e = new Error(f.message) as Error & { code?: string };
+  const e = (f.startup ? new StartupError(f.message) : new Error(f.message)) as Error & { code?: string };
   e.name = f.name;
   if (f.code !== undefined) e.code = f.code;
   return e;

@@ -1,15 +1,14 @@
 // The pay bridge of every platform: the sandbox cashier, or Alipay mode's
-// mobile-website road shown where the platform can (a browser tab, the
-// Android shell's pay window). The service's mode picks per order.
+// mobile-website road shown in the platform's tab (a browser tab, the Android
+// shell's pay window). The service's mode picks per order.
 
-import type { alipayWebBridge } from './alipayWebBridge';
+import type { AppLifecycleState, PayBridge, PayTab } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
+import type { alipayWebBridge } from './alipayWebBridge';
 import { modePayBridge } from './modePayBridge';
 import { sandboxCashier } from './sandboxCashier';
-import type { AppLifecycleState, PayBridge } from './types';
 
-/** What the start-up hands createPlatform (platform/current.ts). */
-export interface PlatformDeps {
+export interface PayBridgeDeps {
   navigator: Navigator;
   /** base URL of the payment service */
   serviceBase: () => string;
@@ -17,19 +16,13 @@ export interface PlatformDeps {
   sandboxInstalled: () => boolean;
   /** Alipay mode's bridge, whose code (and cipher) comes when an order first needs it */
   loadAlipayBridge: () => Promise<typeof alipayWebBridge>;
-  /** shows the ended state in place of the app, where the platform cannot close it */
-  onExit: () => void;
 }
 
-/** Where the payment address is shown. */
-export interface PayTab {
-  open(url: string): void;
-  close?(): void;
-  /** calls back when the app is in front again; the result stops it */
-  onForeground(cb: () => void): () => void;
-}
-
-export function payBridgeOf(deps: PlatformDeps, emitLifecycle: (s: AppLifecycleState) => void, tab: PayTab): PayBridge {
+export function payBridgeOf(
+  deps: PayBridgeDeps,
+  tab: PayTab,
+  emitLifecycle: (s: AppLifecycleState) => void,
+): PayBridge {
   const sandbox = sandboxCashier({
     navigator: deps.navigator,
     emitLifecycle,
@@ -46,7 +39,7 @@ export function payBridgeOf(deps: PlatformDeps, emitLifecycle: (s: AppLifecycleS
         emitLifecycle,
         serviceBase: deps.serviceBase,
         openTab: (url) => tab.open(url),
-        closeTab: tab.close && (() => tab.close?.()),
+        closeTab: () => tab.close?.(),
         onForeground: (cb) => tab.onForeground(cb),
       })).pay(orderString),
   });
