@@ -26,7 +26,7 @@
     .registers 2
 
     .prologue
-    .line 157
+    .line 160
     iput-object p1, p0, Lapp/lumivo/MainActivity$2$1;->this$1:Lapp/lumivo/MainActivity$2;
 
     invoke-direct {p0}, Ljava/lang/Object;-><init>()V
@@ -40,7 +40,7 @@
     .registers 4
 
     .prologue
-    .line 160
+    .line 163
     iget-object v0, p0, Lapp/lumivo/MainActivity$2$1;->this$1:Lapp/lumivo/MainActivity$2;
 
     iget-object v0, v0, Lapp/lumivo/MainActivity$2;->this$0:Lapp/lumivo/MainActivity;
@@ -50,7 +50,7 @@
     # setter for: Lapp/lumivo/MainActivity;->pay:Lapp/lumivo/PayWindow;
     invoke-static {v0, v1}, Lapp/lumivo/MainActivity;->access$202(Lapp/lumivo/MainActivity;Lapp/lumivo/PayWindow;)Lapp/lumivo/PayWindow;
 
-    .line 161
+    .line 164
     iget-object v0, p0, Lapp/lumivo/MainActivity$2$1;->this$1:Lapp/lumivo/MainActivity$2;
 
     iget-object v0, v0, Lapp/lumivo/MainActivity$2;->this$0:Lapp/lumivo/MainActivity;
@@ -67,6 +67,6 @@
 
     invoke-virtual {v0, v1}, Lapp/lumivo/MainActivity;->emit(Lorg/json/JSONObject;)V
 
-    .line 162
+    .line 165
     return-void
 .end method

@@ -35,7 +35,7 @@
     .end annotation
 
     .prologue
-    .line 153
+    .line 156
     iput-object p1, p0, Lapp/lumivo/MainActivity$2;->this$0:Lapp/lumivo/MainActivity;
 
     iput-object p2, p0, Lapp/lumivo/MainActivity$2;->val$returnUrl:Ljava/lang/String;
@@ -53,7 +53,7 @@
     .registers 6
 
     .prologue
-    .line 156
+    .line 159
     iget-object v0, p0, Lapp/lumivo/MainActivity$2;->this$0:Lapp/lumivo/MainActivity;
 
     # getter for: Lapp/lumivo/MainActivity;->pay:Lapp/lumivo/PayWindow;
@@ -72,7 +72,7 @@
 
     invoke-virtual {v0}, Lapp/lumivo/PayWindow;->close()V
 
-    .line 157
+    .line 160
     :cond_11
     iget-object v0, p0, Lapp/lumivo/MainActivity$2;->this$0:Lapp/lumivo/MainActivity;
 
@@ -91,7 +91,7 @@
     # setter for: Lapp/lumivo/MainActivity;->pay:Lapp/lumivo/PayWindow;
     invoke-static {v0, v1}, Lapp/lumivo/MainActivity;->access$202(Lapp/lumivo/MainActivity;Lapp/lumivo/PayWindow;)Lapp/lumivo/PayWindow;
 
-    .line 164
+    .line 167
     iget-object v0, p0, Lapp/lumivo/MainActivity$2;->this$0:Lapp/lumivo/MainActivity;
 
     # getter for: Lapp/lumivo/MainActivity;->pay:Lapp/lumivo/PayWindow;
@@ -110,6 +110,6 @@
 
     invoke-virtual {v0, v1, v2}, Lapp/lumivo/PayWindow;->open(Landroid/view/ViewGroup;Ljava/lang/String;)V
 
-    .line 165
+    .line 168
     return-void
 .end method

@@ -26,7 +26,7 @@
     .registers 2
 
     .prologue
-    .line 170
+    .line 173
     iput-object p1, p0, Lapp/lumivo/MainActivity$3;->this$0:Lapp/lumivo/MainActivity;
 
     invoke-direct {p0}, Ljava/lang/Object;-><init>()V
@@ -40,7 +40,7 @@
     .registers 2
 
     .prologue
-    .line 173
+    .line 176
     iget-object v0, p0, Lapp/lumivo/MainActivity$3;->this$0:Lapp/lumivo/MainActivity;
 
     # getter for: Lapp/lumivo/MainActivity;->pay:Lapp/lumivo/PayWindow;
@@ -59,7 +59,7 @@
 
     invoke-virtual {v0}, Lapp/lumivo/PayWindow;->close()V
 
-    .line 174
+    .line 177
     :cond_11
     return-void
 .end method

@@ -26,7 +26,7 @@
     .registers 2
 
     .prologue
-    .line 179
+    .line 182
     iput-object p1, p0, Lapp/lumivo/MainActivity$4;->this$0:Lapp/lumivo/MainActivity;
 
     invoke-direct {p0}, Ljava/lang/Object;-><init>()V
@@ -40,13 +40,13 @@
     .registers 3
 
     .prologue
-    .line 183
+    .line 186
     iget-object v0, p0, Lapp/lumivo/MainActivity$4;->this$0:Lapp/lumivo/MainActivity;
 
     const/4 v1, 0x1
 
     invoke-virtual {v0, v1}, Lapp/lumivo/MainActivity;->moveTaskToBack(Z)Z
 
-    .line 184
+    .line 187
     return-void
 .end method

@@ -33,7 +33,7 @@
     .end annotation
 
     .prologue
-    .line 201
+    .line 204
     iput-object p1, p0, Lapp/lumivo/MainActivity$5;->this$0:Lapp/lumivo/MainActivity;
 
     iput-object p2, p0, Lapp/lumivo/MainActivity$5;->val$event:Lorg/json/JSONObject;
@@ -49,7 +49,7 @@
     .registers 4
 
     .prologue
-    .line 204
+    .line 207
     iget-object v0, p0, Lapp/lumivo/MainActivity$5;->this$0:Lapp/lumivo/MainActivity;
 
     # getter for: Lapp/lumivo/MainActivity;->web:Landroid/webkit/WebView;
@@ -96,7 +96,7 @@
 
     invoke-virtual {v0, v1, v2}, Landroid/webkit/WebView;->evaluateJavascript(Ljava/lang/String;Landroid/webkit/ValueCallback;)V
 
-    .line 205
+    .line 208
     :cond_2d
     return-void
 .end method

@@ -23,7 +23,7 @@
     .registers 2
 
     .prologue
-    .line 236
+    .line 239
     iput-object p1, p0, Lapp/lumivo/MainActivity$AssetClient;->this$0:Lapp/lumivo/MainActivity;
 
     invoke-direct {p0}, Landroid/webkit/WebViewClient;-><init>()V
@@ -35,7 +35,7 @@
     .registers 3
 
     .prologue
-    .line 236
+    .line 239
     invoke-direct {p0, p1}, Lapp/lumivo/MainActivity$AssetClient;-><init>(Lapp/lumivo/MainActivity;)V
 
     return-void
@@ -57,12 +57,12 @@
 
     const/16 v9, 0x194
 
-    .line 239
+    .line 242
     invoke-interface {p2}, Landroid/webkit/WebResourceRequest;->getUrl()Landroid/net/Uri;
 
     move-result-object v0
 
-    .line 240
+    .line 243
     const-string v1, "https"
 
     invoke-virtual {v0}, Landroid/net/Uri;->getScheme()Ljava/lang/String;
@@ -96,11 +96,11 @@
     :cond_28
     move-object v0, v4
 
-    .line 261
+    .line 264
     :goto_29
     return-object v0
 
-    .line 241
+    .line 244
     :cond_2a
     const-string v1, "GET"
 
@@ -125,13 +125,13 @@
 
     goto :goto_29
 
-    .line 242
+    .line 245
     :cond_3f
     invoke-virtual {v0}, Landroid/net/Uri;->getPath()Ljava/lang/String;
 
     move-result-object v0
 
-    .line 243
+    .line 246
     if-eqz v0, :cond_53
 
     invoke-virtual {v0}, Ljava/lang/String;->isEmpty()Z
@@ -172,13 +172,13 @@
 
     move-result-object v0
 
-    .line 244
+    .line 247
     :cond_6a
     invoke-virtual {v0, v3}, Ljava/lang/String;->substring(I)Ljava/lang/String;
 
     move-result-object v1
 
-    .line 245
+    .line 248
     invoke-virtual {v1}, Ljava/lang/String;->isEmpty()Z
 
     move-result v0
@@ -211,7 +211,7 @@
 
     goto :goto_29
 
-    .line 246
+    .line 249
     :cond_8b
     const-string v0, "/"
 
@@ -228,7 +228,7 @@
 
     aget-object v7, v5, v0
 
-    .line 247
+    .line 250
     invoke-virtual {v7}, Ljava/lang/String;->isEmpty()Z
 
     move-result v8
@@ -261,13 +261,13 @@
 
     goto/16 :goto_29
 
-    .line 246
+    .line 249
     :cond_b5
     add-int/lit8 v0, v0, 0x1
 
     goto :goto_93
 
-    .line 251
+    .line 254
     :cond_b8
     :try_start_b8
     iget-object v0, p0, Lapp/lumivo/MainActivity$AssetClient;->this$0:Lapp/lumivo/MainActivity;
@@ -282,38 +282,38 @@
 
     move-result-object v6
 
-    .line 255
+    .line 258
     new-instance v5, Ljava/util/HashMap;
 
     invoke-direct {v5}, Ljava/util/HashMap;-><init>()V
 
-    .line 256
+    .line 259
     const-string v0, "Cache-Control"
 
     const-string v7, "no-cache"
 
     invoke-interface {v5, v0, v7}, Ljava/util/Map;->put(Ljava/lang/Object;Ljava/lang/Object;)Ljava/lang/Object;
 
-    .line 257
+    .line 260
     const-string v0, "Referrer-Policy"
 
     const-string v7, "no-referrer"
 
     invoke-interface {v5, v0, v7}, Ljava/util/Map;->put(Ljava/lang/Object;Ljava/lang/Object;)Ljava/lang/Object;
 
-    .line 258
+    .line 261
     const-string v0, "X-Content-Type-Options"
 
     const-string v7, "nosniff"
 
     invoke-interface {v5, v0, v7}, Ljava/util/Map;->put(Ljava/lang/Object;Ljava/lang/Object;)Ljava/lang/Object;
 
-    .line 259
+    .line 262
     invoke-static {v1}, Lapp/lumivo/MainActivity;->typeOf(Ljava/lang/String;)Ljava/lang/String;
 
     move-result-object v1
 
-    .line 260
+    .line 263
     const-string v0, "text/"
 
     invoke-virtual {v1, v0}, Ljava/lang/String;->startsWith(Ljava/lang/String;)Z
@@ -341,7 +341,7 @@
     :cond_f8
     move v2, v3
 
-    .line 261
+    .line 264
     :cond_f9
     new-instance v0, Landroid/webkit/WebResourceResponse;
 
@@ -358,11 +358,11 @@
 
     goto/16 :goto_29
 
-    .line 252
+    .line 255
     :catch_108
     move-exception v0
 
-    .line 253
+    .line 256
     const-string v0, "Not Found"
 
     # invokes: Lapp/lumivo/MainActivity;->answer(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
@@ -375,7 +375,7 @@
     :cond_111
     move-object v2, v4
 
-    .line 261
+    .line 264
     goto :goto_ff
 .end method
 
@@ -383,12 +383,12 @@
     .registers 7
 
     .prologue
-    .line 266
+    .line 269
     invoke-static {p2}, Landroid/net/Uri;->parse(Ljava/lang/String;)Landroid/net/Uri;
 
     move-result-object v1
 
-    .line 267
+    .line 270
     const-string v0, "https"
 
     invoke-virtual {v1}, Landroid/net/Uri;->getScheme()Ljava/lang/String;
@@ -415,11 +415,11 @@
 
     const/4 v0, 0x0
 
-    .line 277
+    .line 280
     :goto_1d
     return v0
 
-    .line 269
+    .line 272
     :cond_1e
     invoke-virtual {v1}, Landroid/net/Uri;->getScheme()Ljava/lang/String;
 
@@ -429,7 +429,7 @@
 
     const-string v0, ""
 
-    .line 270
+    .line 273
     :goto_26
     const-string v2, "https"
 
@@ -447,7 +447,7 @@
 
     if-eqz v0, :cond_48
 
-    .line 272
+    .line 275
     :cond_36
     :try_start_36
     iget-object v0, p0, Lapp/lumivo/MainActivity$AssetClient;->this$0:Lapp/lumivo/MainActivity;
@@ -468,14 +468,14 @@
     :try_end_48
     .catch Ljava/lang/RuntimeException; {:try_start_36 .. :try_end_48} :catch_55
 
-    .line 277
+    .line 280
     :cond_48
     :goto_48
     const/4 v0, 0x1
 
     goto :goto_1d
 
-    .line 269
+    .line 272
     :cond_4a
     invoke-virtual {v1}, Landroid/net/Uri;->getScheme()Ljava/lang/String;
 
@@ -489,7 +489,7 @@
 
     goto :goto_26
 
-    .line 273
+    .line 276
     :catch_55
     move-exception v0
 

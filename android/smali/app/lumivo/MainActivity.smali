@@ -38,7 +38,7 @@
     .registers 1
 
     .prologue
-    .line 35
+    .line 36
     invoke-direct {p0}, Landroid/app/Activity;-><init>()V
 
     return-void
@@ -48,7 +48,7 @@
     .registers 2
 
     .prologue
-    .line 35
+    .line 36
     invoke-direct {p0, p1}, Lapp/lumivo/MainActivity;->padFor(Landroid/view/WindowInsets;)V
 
     return-void
@@ -58,7 +58,7 @@
     .registers 2
 
     .prologue
-    .line 35
+    .line 36
     iget-object v0, p0, Lapp/lumivo/MainActivity;->pay:Lapp/lumivo/PayWindow;
 
     return-object v0
@@ -68,7 +68,7 @@
     .registers 2
 
     .prologue
-    .line 35
+    .line 36
     iput-object p1, p0, Lapp/lumivo/MainActivity;->pay:Lapp/lumivo/PayWindow;
 
     return-object p1
@@ -78,7 +78,7 @@
     .registers 2
 
     .prologue
-    .line 35
+    .line 36
     iget-object v0, p0, Lapp/lumivo/MainActivity;->root:Landroid/widget/FrameLayout;
 
     return-object v0
@@ -88,7 +88,7 @@
     .registers 2
 
     .prologue
-    .line 35
+    .line 36
     iget-object v0, p0, Lapp/lumivo/MainActivity;->web:Landroid/webkit/WebView;
 
     return-object v0
@@ -98,7 +98,7 @@
     .registers 3
 
     .prologue
-    .line 35
+    .line 36
     invoke-static {p0, p1}, Lapp/lumivo/MainActivity;->answer(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
 
     move-result-object v0
@@ -110,7 +110,7 @@
     .registers 9
 
     .prologue
-    .line 282
+    .line 285
     new-instance v0, Landroid/webkit/WebResourceResponse;
 
     const-string v1, "text/plain"
@@ -142,7 +142,7 @@
     .registers 3
 
     .prologue
-    .line 125
+    .line 128
     const-string v0, "Chrome/(\\d+)\\."
 
     invoke-static {v0}, Ljava/util/regex/Pattern;->compile(Ljava/lang/String;)Ljava/util/regex/Pattern;
@@ -153,7 +153,7 @@
 
     move-result-object v0
 
-    .line 126
+    .line 129
     invoke-virtual {v0}, Ljava/util/regex/Matcher;->find()Z
 
     move-result v1
@@ -183,7 +183,7 @@
     .registers 2
 
     .prologue
-    .line 118
+    .line 121
     :try_start_0
     invoke-static {p0}, Landroid/webkit/WebSettings;->getDefaultUserAgent(Landroid/content/Context;)Ljava/lang/String;
     :try_end_3
@@ -191,33 +191,40 @@
 
     move-result-object v0
 
-    .line 120
+    .line 123
     :goto_4
     return-object v0
 
-    .line 119
+    .line 122
     :catch_5
     move-exception v0
 
-    .line 120
+    .line 123
     const-string v0, ""
 
     goto :goto_4
 .end method
 
 .method private static drawEdgeToEdge(Landroid/view/Window;)V
-    .registers 3
+    .registers 4
 
     .prologue
-    const/4 v0, 0x0
-
-    .line 92
-    invoke-virtual {p0, v0}, Landroid/view/Window;->setStatusBarColor(I)V
+    const/4 v2, 0x0
 
     .line 93
-    invoke-virtual {p0, v0}, Landroid/view/Window;->setNavigationBarColor(I)V
+    invoke-virtual {p0, v2}, Landroid/view/Window;->setStatusBarColor(I)V
 
-    .line 94
+    .line 96
+    sget v0, Landroid/os/Build$VERSION;->SDK_INT:I
+
+    const/16 v1, 0x1d
+
+    if-lt v0, v1, :cond_d
+
+    invoke-virtual {p0, v2}, Landroid/view/Window;->setNavigationBarColor(I)V
+
+    .line 97
+    :cond_d
     invoke-virtual {p0}, Landroid/view/Window;->getDecorView()Landroid/view/View;
 
     move-result-object v0
@@ -226,7 +233,7 @@
 
     invoke-virtual {v0, v1}, Landroid/view/View;->setSystemUiVisibility(I)V
 
-    .line 98
+    .line 101
     return-void
 .end method
 
@@ -234,7 +241,7 @@
     .registers 6
 
     .prologue
-    .line 191
+    .line 194
     :try_start_0
     new-instance v0, Lorg/json/JSONObject;
 
@@ -246,7 +253,7 @@
 
     move-result-object v2
 
-    .line 192
+    .line 195
     const/4 v0, 0x0
 
     move v1, v0
@@ -276,18 +283,18 @@
 
     goto :goto_d
 
-    .line 194
+    .line 197
     :catch_21
     move-exception v0
 
-    .line 195
+    .line 198
     new-instance v1, Ljava/lang/IllegalArgumentException;
 
     invoke-direct {v1, v0}, Ljava/lang/IllegalArgumentException;-><init>(Ljava/lang/Throwable;)V
 
     throw v1
 
-    .line 193
+    .line 196
     :cond_28
     return-object v2
 .end method
@@ -300,12 +307,12 @@
 
     const/4 v2, 0x0
 
-    .line 106
+    .line 109
     invoke-virtual {p1}, Landroid/view/WindowInsets;->getSystemWindowInsetBottom()I
 
     move-result v0
 
-    .line 107
+    .line 110
     iget-object v3, p0, Lapp/lumivo/MainActivity;->root:Landroid/widget/FrameLayout;
 
     invoke-virtual {p1}, Landroid/view/WindowInsets;->getSystemWindowInsetLeft()I
@@ -322,7 +329,7 @@
 
     invoke-virtual {v3, v4, v5, v6, v0}, Landroid/widget/FrameLayout;->setPadding(IIII)V
 
-    .line 108
+    .line 111
     invoke-virtual {p0}, Lapp/lumivo/MainActivity;->getResources()Landroid/content/res/Resources;
 
     move-result-object v3
@@ -333,7 +340,7 @@
 
     iget v3, v3, Landroid/util/DisplayMetrics;->density:F
 
-    .line 109
+    .line 112
     invoke-virtual {p1}, Landroid/view/WindowInsets;->getStableInsetBottom()I
 
     move-result v4
@@ -352,16 +359,16 @@
 
     move v0, v1
 
-    .line 110
+    .line 113
     :goto_2f
     iget-boolean v3, p0, Lapp/lumivo/MainActivity;->keyboard:Z
 
     if-eq v0, v3, :cond_4b
 
-    .line 111
+    .line 114
     iput-boolean v0, p0, Lapp/lumivo/MainActivity;->keyboard:Z
 
-    .line 112
+    .line 115
     const-string v3, "keyboard"
 
     const/4 v4, 0x2
@@ -384,14 +391,14 @@
 
     invoke-virtual {p0, v0}, Lapp/lumivo/MainActivity;->emit(Lorg/json/JSONObject;)V
 
-    .line 114
+    .line 117
     :cond_4b
     return-void
 
     :cond_4c
     move v0, v2
 
-    .line 109
+    .line 112
     goto :goto_2f
 .end method
 
@@ -401,30 +408,30 @@
     .prologue
     const/4 v3, -0x1
 
-    .line 130
+    .line 133
     new-instance v0, Landroid/widget/TextView;
 
     invoke-direct {v0, p0}, Landroid/widget/TextView;-><init>(Landroid/content/Context;)V
 
-    .line 131
+    .line 134
     invoke-virtual {v0, p1}, Landroid/widget/TextView;->setText(Ljava/lang/CharSequence;)V
 
-    .line 132
+    .line 135
     const/high16 v1, 0x41800000    # 16.0f
 
     invoke-virtual {v0, v1}, Landroid/widget/TextView;->setTextSize(F)V
 
-    .line 133
+    .line 136
     const/high16 v1, -0x1000000
 
     invoke-virtual {v0, v1}, Landroid/widget/TextView;->setTextColor(I)V
 
-    .line 134
+    .line 137
     const/16 v1, 0x11
 
     invoke-virtual {v0, v1}, Landroid/widget/TextView;->setGravity(I)V
 
-    .line 135
+    .line 138
     const/high16 v1, 0x41c00000    # 24.0f
 
     invoke-virtual {p0}, Lapp/lumivo/MainActivity;->getResources()Landroid/content/res/Resources;
@@ -441,10 +448,10 @@
 
     float-to-int v1, v1
 
-    .line 136
+    .line 139
     invoke-virtual {v0, v1, v1, v1, v1}, Landroid/widget/TextView;->setPadding(IIII)V
 
-    .line 137
+    .line 140
     iget-object v1, p0, Lapp/lumivo/MainActivity;->root:Landroid/widget/FrameLayout;
 
     new-instance v2, Landroid/widget/FrameLayout$LayoutParams;
@@ -453,7 +460,7 @@
 
     invoke-virtual {v1, v0, v2}, Landroid/widget/FrameLayout;->addView(Landroid/view/View;Landroid/view/ViewGroup$LayoutParams;)V
 
-    .line 138
+    .line 141
     return-void
 .end method
 
@@ -461,14 +468,14 @@
     .registers 3
 
     .prologue
-    .line 286
+    .line 289
     sget-object v0, Ljava/util/Locale;->ROOT:Ljava/util/Locale;
 
     invoke-virtual {p0, v0}, Ljava/lang/String;->toLowerCase(Ljava/util/Locale;)Ljava/lang/String;
 
     move-result-object v0
 
-    .line 287
+    .line 290
     const-string v1, ".html"
 
     invoke-virtual {v0, v1}, Ljava/lang/String;->endsWith(Ljava/lang/String;)Z
@@ -479,11 +486,11 @@
 
     const-string v0, "text/html"
 
-    .line 296
+    .line 299
     :goto_10
     return-object v0
 
-    .line 288
+    .line 291
     :cond_11
     const-string v1, ".js"
 
@@ -506,7 +513,7 @@
 
     goto :goto_10
 
-    .line 289
+    .line 292
     :cond_24
     const-string v1, ".css"
 
@@ -520,7 +527,7 @@
 
     goto :goto_10
 
-    .line 290
+    .line 293
     :cond_2f
     const-string v1, ".png"
 
@@ -534,7 +541,7 @@
 
     goto :goto_10
 
-    .line 291
+    .line 294
     :cond_3a
     const-string v1, ".svg"
 
@@ -548,7 +555,7 @@
 
     goto :goto_10
 
-    .line 292
+    .line 295
     :cond_45
     const-string v1, ".json"
 
@@ -562,7 +569,7 @@
 
     goto :goto_10
 
-    .line 293
+    .line 296
     :cond_50
     const-string v1, ".webmanifest"
 
@@ -576,7 +583,7 @@
 
     goto :goto_10
 
-    .line 294
+    .line 297
     :cond_5b
     const-string v1, ".woff2"
 
@@ -590,7 +597,7 @@
 
     goto :goto_10
 
-    .line 295
+    .line 298
     :cond_66
     const-string v1, ".txt"
 
@@ -604,7 +611,7 @@
 
     goto :goto_10
 
-    .line 296
+    .line 299
     :cond_71
     const-string v0, "application/octet-stream"
 
@@ -617,7 +624,7 @@
     .registers 4
 
     .prologue
-    .line 146
+    .line 149
     :try_start_0
     invoke-virtual {p0}, Lapp/lumivo/MainActivity;->getPackageManager()Landroid/content/pm/PackageManager;
 
@@ -641,15 +648,15 @@
 
     move-result-object v0
 
-    .line 148
+    .line 151
     :goto_13
     return-object v0
 
-    .line 147
+    .line 150
     :catch_14
     move-exception v0
 
-    .line 148
+    .line 151
     const-string v0, "0"
 
     goto :goto_13
@@ -659,14 +666,14 @@
     .registers 2
 
     .prologue
-    .line 170
+    .line 173
     new-instance v0, Lapp/lumivo/MainActivity$3;
 
     invoke-direct {v0, p0}, Lapp/lumivo/MainActivity$3;-><init>(Lapp/lumivo/MainActivity;)V
 
     invoke-virtual {p0, v0}, Lapp/lumivo/MainActivity;->runOnUiThread(Ljava/lang/Runnable;)V
 
-    .line 176
+    .line 179
     return-void
 .end method
 
@@ -674,14 +681,14 @@
     .registers 3
 
     .prologue
-    .line 201
+    .line 204
     new-instance v0, Lapp/lumivo/MainActivity$5;
 
     invoke-direct {v0, p0, p1}, Lapp/lumivo/MainActivity$5;-><init>(Lapp/lumivo/MainActivity;Lorg/json/JSONObject;)V
 
     invoke-virtual {p0, v0}, Lapp/lumivo/MainActivity;->runOnUiThread(Ljava/lang/Runnable;)V
 
-    .line 207
+    .line 210
     return-void
 .end method
 
@@ -689,7 +696,7 @@
     .registers 2
 
     .prologue
-    .line 141
+    .line 144
     iget-boolean v0, p0, Lapp/lumivo/MainActivity;->keyboard:Z
 
     return v0
@@ -699,14 +706,14 @@
     .registers 2
 
     .prologue
-    .line 179
+    .line 182
     new-instance v0, Lapp/lumivo/MainActivity$4;
 
     invoke-direct {v0, p0}, Lapp/lumivo/MainActivity$4;-><init>(Lapp/lumivo/MainActivity;)V
 
     invoke-virtual {p0, v0}, Lapp/lumivo/MainActivity;->runOnUiThread(Ljava/lang/Runnable;)V
 
-    .line 186
+    .line 189
     return-void
 .end method
 
@@ -714,7 +721,7 @@
     .registers 3
 
     .prologue
-    .line 211
+    .line 214
     iget-object v0, p0, Lapp/lumivo/MainActivity;->pay:Lapp/lumivo/PayWindow;
 
     if-eqz v0, :cond_a
@@ -723,11 +730,11 @@
 
     invoke-virtual {v0}, Lapp/lumivo/PayWindow;->back()V
 
-    .line 214
+    .line 217
     :goto_9
     return-void
 
-    .line 212
+    .line 215
     :cond_a
     iget-object v0, p0, Lapp/lumivo/MainActivity;->web:Landroid/webkit/WebView;
 
@@ -747,7 +754,7 @@
 
     goto :goto_9
 
-    .line 213
+    .line 216
     :cond_1b
     invoke-super {p0}, Landroid/app/Activity;->onBackPressed()V
 
@@ -764,34 +771,34 @@
 
     const/4 v3, 0x0
 
-    .line 51
+    .line 52
     invoke-super {p0, p1}, Landroid/app/Activity;->onCreate(Landroid/os/Bundle;)V
 
-    .line 52
+    .line 53
     invoke-virtual {p0}, Lapp/lumivo/MainActivity;->getWindow()Landroid/view/Window;
 
     move-result-object v0
 
     invoke-static {v0}, Lapp/lumivo/MainActivity;->drawEdgeToEdge(Landroid/view/Window;)V
 
-    .line 53
+    .line 54
     new-instance v0, Landroid/widget/FrameLayout;
 
     invoke-direct {v0, p0}, Landroid/widget/FrameLayout;-><init>(Landroid/content/Context;)V
 
     iput-object v0, p0, Lapp/lumivo/MainActivity;->root:Landroid/widget/FrameLayout;
 
-    .line 54
+    .line 55
     iget-object v0, p0, Lapp/lumivo/MainActivity;->root:Landroid/widget/FrameLayout;
 
     invoke-virtual {v0, v5}, Landroid/widget/FrameLayout;->setBackgroundColor(I)V
 
-    .line 55
+    .line 56
     iget-object v0, p0, Lapp/lumivo/MainActivity;->root:Landroid/widget/FrameLayout;
 
     invoke-virtual {p0, v0}, Lapp/lumivo/MainActivity;->setContentView(Landroid/view/View;)V
 
-    .line 56
+    .line 57
     iget-object v0, p0, Lapp/lumivo/MainActivity;->root:Landroid/widget/FrameLayout;
 
     new-instance v1, Lapp/lumivo/MainActivity$1;
@@ -800,7 +807,7 @@
 
     invoke-virtual {v0, v1}, Landroid/widget/FrameLayout;->setOnApplyWindowInsetsListener(Landroid/view/View$OnApplyWindowInsetsListener;)V
 
-    .line 63
+    .line 64
     invoke-direct {p0}, Lapp/lumivo/MainActivity;->defaultUserAgent()Ljava/lang/String;
 
     move-result-object v0
@@ -809,21 +816,21 @@
 
     move-result v0
 
-    .line 64
+    .line 65
     const/16 v1, 0x6f
 
     if-ge v0, v1, :cond_3a
 
-    .line 65
+    .line 66
     const-string v0, "\u7cfb\u7edf WebView \u7248\u672c\u8fc7\u4f4e\uff0c\u8bf7\u66f4\u65b0 Android System WebView"
 
     invoke-direct {p0, v0}, Lapp/lumivo/MainActivity;->showLine(Ljava/lang/String;)V
 
-    .line 88
+    .line 89
     :goto_39
     return-void
 
-    .line 69
+    .line 70
     :cond_3a
     :try_start_3a
     new-instance v0, Landroid/webkit/WebView;
@@ -834,7 +841,7 @@
     :try_end_41
     .catch Ljava/lang/RuntimeException; {:try_start_3a .. :try_end_41} :catch_89
 
-    .line 75
+    .line 76
     iget-object v0, p0, Lapp/lumivo/MainActivity;->root:Landroid/widget/FrameLayout;
 
     iget-object v1, p0, Lapp/lumivo/MainActivity;->web:Landroid/webkit/WebView;
@@ -845,35 +852,35 @@
 
     invoke-virtual {v0, v1, v2}, Landroid/widget/FrameLayout;->addView(Landroid/view/View;Landroid/view/ViewGroup$LayoutParams;)V
 
-    .line 76
+    .line 77
     iget-object v0, p0, Lapp/lumivo/MainActivity;->web:Landroid/webkit/WebView;
 
     invoke-virtual {v0}, Landroid/webkit/WebView;->getSettings()Landroid/webkit/WebSettings;
 
     move-result-object v0
 
-    .line 77
+    .line 78
     invoke-virtual {v0, v4}, Landroid/webkit/WebSettings;->setJavaScriptEnabled(Z)V
 
-    .line 78
+    .line 79
     invoke-virtual {v0, v4}, Landroid/webkit/WebSettings;->setDomStorageEnabled(Z)V
 
-    .line 79
+    .line 80
     invoke-virtual {v0, v3}, Landroid/webkit/WebSettings;->setAllowFileAccess(Z)V
 
-    .line 80
+    .line 81
     invoke-virtual {v0, v3}, Landroid/webkit/WebSettings;->setAllowContentAccess(Z)V
 
-    .line 81
+    .line 82
     invoke-virtual {v0, v3}, Landroid/webkit/WebSettings;->setSupportMultipleWindows(Z)V
 
-    .line 82
+    .line 83
     invoke-virtual {v0, v3}, Landroid/webkit/WebSettings;->setGeolocationEnabled(Z)V
 
-    .line 83
+    .line 84
     invoke-virtual {v0, v4}, Landroid/webkit/WebSettings;->setMixedContentMode(I)V
 
-    .line 84
+    .line 85
     iget-object v0, p0, Lapp/lumivo/MainActivity;->web:Landroid/webkit/WebView;
 
     new-instance v1, Lapp/lumivo/Bridge;
@@ -884,7 +891,7 @@
 
     invoke-virtual {v0, v1, v2}, Landroid/webkit/WebView;->addJavascriptInterface(Ljava/lang/Object;Ljava/lang/String;)V
 
-    .line 85
+    .line 86
     iget-object v0, p0, Lapp/lumivo/MainActivity;->web:Landroid/webkit/WebView;
 
     new-instance v1, Lapp/lumivo/MainActivity$AssetClient;
@@ -895,23 +902,23 @@
 
     invoke-virtual {v0, v1}, Landroid/webkit/WebView;->setWebViewClient(Landroid/webkit/WebViewClient;)V
 
-    .line 86
+    .line 87
     iget-object v0, p0, Lapp/lumivo/MainActivity;->web:Landroid/webkit/WebView;
 
     const-string v1, "https://appassets.androidplatform.net/"
 
     invoke-virtual {v0, v1}, Landroid/webkit/WebView;->loadUrl(Ljava/lang/String;)V
 
-    .line 87
+    .line 88
     iput-boolean v4, p0, Lapp/lumivo/MainActivity;->started:Z
 
     goto :goto_39
 
-    .line 70
+    .line 71
     :catch_89
     move-exception v0
 
-    .line 72
+    .line 73
     const-string v0, "\u7cfb\u7edf WebView \u7248\u672c\u8fc7\u4f4e\uff0c\u8bf7\u66f4\u65b0 Android System WebView"
 
     invoke-direct {p0, v0}, Lapp/lumivo/MainActivity;->showLine(Ljava/lang/String;)V
@@ -923,7 +930,7 @@
     .registers 2
 
     .prologue
-    .line 230
+    .line 233
     iget-object v0, p0, Lapp/lumivo/MainActivity;->pay:Lapp/lumivo/PayWindow;
 
     if-eqz v0, :cond_9
@@ -932,7 +939,7 @@
 
     invoke-virtual {v0}, Lapp/lumivo/PayWindow;->close()V
 
-    .line 231
+    .line 234
     :cond_9
     iget-object v0, p0, Lapp/lumivo/MainActivity;->web:Landroid/webkit/WebView;
 
@@ -942,11 +949,11 @@
 
     invoke-virtual {v0}, Landroid/webkit/WebView;->destroy()V
 
-    .line 232
+    .line 235
     :cond_12
     invoke-super {p0}, Landroid/app/Activity;->onDestroy()V
 
-    .line 233
+    .line 236
     return-void
 .end method
 
@@ -954,10 +961,10 @@
     .registers 5
 
     .prologue
-    .line 218
+    .line 221
     invoke-super {p0}, Landroid/app/Activity;->onPause()V
 
-    .line 219
+    .line 222
     iget-boolean v0, p0, Lapp/lumivo/MainActivity;->started:Z
 
     if-eqz v0, :cond_1d
@@ -986,7 +993,7 @@
 
     invoke-virtual {p0, v0}, Lapp/lumivo/MainActivity;->emit(Lorg/json/JSONObject;)V
 
-    .line 220
+    .line 223
     :cond_1d
     return-void
 .end method
@@ -995,10 +1002,10 @@
     .registers 5
 
     .prologue
-    .line 224
+    .line 227
     invoke-super {p0}, Landroid/app/Activity;->onResume()V
 
-    .line 225
+    .line 228
     iget-boolean v0, p0, Lapp/lumivo/MainActivity;->started:Z
 
     if-eqz v0, :cond_1d
@@ -1027,7 +1034,7 @@
 
     invoke-virtual {p0, v0}, Lapp/lumivo/MainActivity;->emit(Lorg/json/JSONObject;)V
 
-    .line 226
+    .line 229
     :cond_1d
     return-void
 .end method
@@ -1036,13 +1043,13 @@
     .registers 4
 
     .prologue
-    .line 153
+    .line 156
     new-instance v0, Lapp/lumivo/MainActivity$2;
 
     invoke-direct {v0, p0, p2, p1}, Lapp/lumivo/MainActivity$2;-><init>(Lapp/lumivo/MainActivity;Ljava/lang/String;Ljava/lang/String;)V
 
     invoke-virtual {p0, v0}, Lapp/lumivo/MainActivity;->runOnUiThread(Ljava/lang/Runnable;)V
 
-    .line 167
+    .line 170
     return-void
 .end method

@@ -5,6 +5,7 @@ import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.graphics.Color;
 import android.net.Uri;
+import android.os.Build;
 import android.os.Bundle;
 import android.view.Gravity;
 import android.view.View;
@@ -90,7 +91,9 @@ public final class MainActivity extends Activity {
     /** Lays the page under the bars; the padding below keeps it clear of them on every API level. */
     private static void drawEdgeToEdge(Window w) {
         w.setStatusBarColor(Color.TRANSPARENT);
-        w.setNavigationBarColor(Color.TRANSPARENT);
+        // from API 29 the system keeps the navigation buttons visible over a clear bar;
+        // before, white buttons over the white page would vanish, so the bar stays dark
+        if (Build.VERSION.SDK_INT >= 29) w.setNavigationBarColor(Color.TRANSPARENT);
         w.getDecorView().setSystemUiVisibility(View.SYSTEM_UI_FLAG_LAYOUT_STABLE
                 | View.SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN
                 | View.SYSTEM_UI_FLAG_LAYOUT_HIDE_NAVIGATION
