@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { AndroidBridge, ShellEvent } from '../app/platform/android';
 import { apkPlan, buildApk } from '../scripts/android/apk';
+import { startService } from '../service/http/server';
+import { alipayFixture, freePort } from '../service/testing/alipayFixture';
 import { readZip } from '../scripts/android/zip';
 import { savedStore, seedStore } from './helpers';
 import { typeRow } from './payer';
@@ -30,16 +32,19 @@ test.describe.configure({ mode: 'serial' });
 let assets: Map<string, Buffer>;
 let out: string;
 
-test.beforeAll(({ baseURL }) => {
-  out = mkdtempSync(join(tmpdir(), 'lumivo-apk-e2e-'));
-  const { apk } = buildApk(
-    apkPlan('sandbox', { LUMIVO_HOST: baseURL, LUMIVO_VERSION_CODE: BUILD_NUMBER }, out, '0.1.0'),
-  );
-  assets = new Map(
+/** The assets of a sandbox APK built to call `host`, by path. */
+function apkAssets(host: string): Map<string, Buffer> {
+  const { apk } = buildApk(apkPlan('sandbox', { LUMIVO_HOST: host, LUMIVO_VERSION_CODE: BUILD_NUMBER }, out, '0.1.0'));
+  return new Map(
     readZip(readFileSync(apk))
       .filter((e) => e.name.startsWith('assets/'))
       .map((e) => [e.name.slice('assets/'.length), e.data()]),
   );
+}
+
+test.beforeAll(({ baseURL }) => {
+  out = mkdtempSync(join(tmpdir(), 'lumivo-apk-e2e-'));
+  assets = apkAssets(baseURL!);
 });
 test.afterAll(() => rmSync(out, { recursive: true, force: true }));
 
@@ -47,7 +52,7 @@ test.afterAll(() => rmSync(out, { recursive: true, force: true }));
 type Call = [keyof AndroidBridge, ...string[]];
 
 /** Opens the shell's page; `refuse` names asset paths answered 404. Resolves to the paths served. */
-async function openInShell(page: Page, refuse: RegExp = /$^/): Promise<string[]> {
+async function openInShell(page: Page, refuse: RegExp = /$^/, files = assets): Promise<string[]> {
   const served: string[] = [];
   // Chromium's local-network checks stop a public https page (the shell's
   // origin, served here by the route below) from calling 127.0.0.1 unless
@@ -55,7 +60,7 @@ async function openInShell(page: Page, refuse: RegExp = /$^/): Promise<string[]>
   await page.context().grantPermissions(['local-network-access'], { origin: ORIGIN });
   await page.route(`${ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname.slice(1) || 'index.html';
-    const body = refuse.test(path) ? undefined : assets.get(path);
+    const body = refuse.test(path) ? undefined : files.get(path);
     if (!body) return route.fulfill({ status: 404, body: '' });
     served.push(path);
     return route.fulfill({
@@ -156,4 +161,53 @@ test('where the HTTP worker cannot start, the order runs on the page', async ({ 
   await expect(page.getByTestId('progress-line').last()).toHaveText('转账结束', { timeout: 20_000 });
   expect(served.some((p) => p.includes('httpWorker'))).toBe(false);
   await shot(page, '07-no-worker-progress');
+});
+
+test("in Alipay mode the APK pays in the shell's pay window and comes back when it reaches the service's return page", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const dir = mkdtempSync(join(tmpdir(), 'lumivo-e2e-android-alipay-'));
+  const port = await freePort();
+  // the service's public address has the origin of the app's LUMIVO_HOST
+  const fixture = await alipayFixture(dir, `http://127.0.0.1:${port}`);
+  const svc = await startService({
+    port,
+    staticDir: 'dist-test',
+    dataDir: join(dir, 'data'),
+    corsOrigins: [ORIGIN],
+    payment: { kind: 'alipay', alipay: fixture.settings({ retryMs: 50 }) },
+    log: () => {},
+  });
+  try {
+    await openInShell(page, undefined, apkAssets(svc.url));
+    await seedStore(page, { firstRun: true }, `${ORIGIN}/`);
+    await typeRow(page, 0, '13900000001', '张三', '10.5');
+    await page.getByRole('button', { name: '转账 (1)' }).click();
+    await page.getByRole('button', { name: '开始转账' }).click();
+    await page.getByTestId('wap-pay').getByRole('button', { name: '前往支付宝付款' }).click();
+    await shot(page, '08-alipay-sheet');
+    await expect.poll(async () => (await calls(page)).find((c) => c[0] === 'openPayWindow')).toBeTruthy();
+    const [, url, returnUrl] = (await calls(page)).find((c) => c[0] === 'openPayWindow')!;
+    expect(returnUrl).toBe(`${svc.url}/pay/return`);
+
+    // the pay window, as the shell's second WebView would show it
+    const payWindow = await context.newPage();
+    await payWindow.goto(url);
+    await payWindow.getByRole('button', { name: '确认付款' }).click();
+    await payWindow.waitForURL((u) => u.href.startsWith(returnUrl));
+    await shot(payWindow, '09-pay-window-return');
+    await payWindow.close();
+    await shellEvent(page, { type: 'payWindowClosed' });
+
+    await expect(page.getByTestId('progress-line')).toHaveText(['13900000001 张三 10.5 转账成功', '转账结束']);
+    await shot(page, '10-alipay-progress');
+    // the order ended: the page has the shell close its window (already gone here)
+    expect((await calls(page)).filter((c) => c[0] === 'closePayWindow')).toHaveLength(1);
+  } finally {
+    await svc.close();
+    await fixture.gateway.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
