@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { AndroidBridge, ShellEvent } from '../app/platform/android';
+import { BRIDGE_NAME, RECEIVER_NAME, type AndroidBridge, type ShellEvent } from '../app/platform/android';
 import { apkPlan, buildApk } from '../scripts/android/apk';
 import { startService } from '../service/http/server';
 import { alipayFixture, freePort } from '../service/testing/alipayFixture';
@@ -70,10 +70,10 @@ async function openInShell(page: Page, refuse: RegExp = /$^/, files = assets): P
     });
   });
   await page.addInitScript(
-    ({ buildNumber }) => {
+    ({ buildNumber, bridgeName, receiverName }) => {
       const calls: Call[] = [];
       const w = window as unknown as Record<string, unknown>;
-      const emit = (e: ShellEvent) => (w.lumivoShellEvent as ((e: ShellEvent) => void) | undefined)?.(e);
+      const emit = (e: ShellEvent) => (w[receiverName] as ((e: ShellEvent) => void) | undefined)?.(e);
       const fake: AndroidBridge = {
         buildNumber: () => (calls.push(['buildNumber']), buildNumber),
         keyboardVisible: () => false,
@@ -85,17 +85,20 @@ async function openInShell(page: Page, refuse: RegExp = /$^/, files = assets): P
           setTimeout(() => emit({ type: 'shared', id, outcome: 'shared' }), 0);
         },
       };
-      w.LumivoShell = fake;
+      w[bridgeName] = fake;
       w.__shellCalls = calls;
     },
-    { buildNumber: BUILD_NUMBER },
+    { buildNumber: BUILD_NUMBER, bridgeName: BRIDGE_NAME, receiverName: RECEIVER_NAME },
   );
   return served;
 }
 
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { __shellCalls: Call[] }).__shellCalls);
 const shellEvent = (page: Page, e: ShellEvent) =>
-  page.evaluate((e) => (window as unknown as { lumivoShellEvent: (e: ShellEvent) => void }).lumivoShellEvent(e), e);
+  page.evaluate(
+    ({ e, receiverName }) => (window as unknown as Record<string, (e: ShellEvent) => void>)[receiverName](e),
+    { e, receiverName: RECEIVER_NAME },
+  );
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 
 test("the APK's page pays a sandbox order end to end through the shell's bridge", async ({ page }) => {

@@ -3,7 +3,9 @@ import {
   AndroidLifecycle,
   androidPayWindow,
   androidPlatform,
+  BRIDGE_NAME,
   connectShell,
+  RECEIVER_NAME,
   type AndroidBridge,
   type ShellEvent,
 } from './android';
@@ -29,8 +31,8 @@ function fakeShell(
       if (answer) send(answer);
     },
   };
-  w.LumivoShell = bridge;
-  const send = (e: ShellEvent) => (w.lumivoShellEvent as (e: ShellEvent) => void)(e);
+  w[BRIDGE_NAME] = bridge;
+  const send = (e: ShellEvent) => (w[RECEIVER_NAME] as (e: ShellEvent) => void)(e);
   const shell = connectShell(w as unknown as Window);
   return { calls, send, shell };
 }
