@@ -8,7 +8,7 @@ import { startService } from '../service/http/server';
 import { alipayFixture, freePort } from '../service/testing/alipayFixture';
 import { readZip } from '../scripts/android/zip';
 import { savedStore, seedStore } from './helpers';
-import { typeRow } from './payer';
+import { shot, typeRow } from './payer';
 
 // The APK's web part as the shell shows it: the assets of a built sandbox APK
 // served under the shell's origin, the shell's bridge replaced by a fake of
@@ -16,7 +16,6 @@ import { typeRow } from './payer';
 
 const ORIGIN = 'https://appassets.androidplatform.net';
 const BUILD_NUMBER = '5';
-const SHOTS = '/work/shots/android';
 
 const TYPES: Record<string, string> = {
   html: 'text/html',
@@ -99,7 +98,6 @@ const shellEvent = (page: Page, e: ShellEvent) =>
     ({ e, receiverName }) => (window as unknown as Record<string, (e: ShellEvent) => void>)[receiverName](e),
     { e, receiverName: RECEIVER_NAME },
   );
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 
 test("the APK's page pays a sandbox order end to end through the shell's bridge", async ({ page }) => {
   test.setTimeout(90_000);
