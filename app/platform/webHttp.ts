@@ -13,7 +13,6 @@
 // answer must not take from the page's frames.
 
 import type { HttpClient, StreamedResponse } from './types';
-import { xhrPost } from './xhrPost';
 
 /** Pieces handed on in arrival order, to one reader. */
 class PieceQueue implements AsyncIterable<Uint8Array> {
@@ -89,6 +88,7 @@ interface Runner {
   terminate(): void;
 }
 
+// the page's own XMLHttpRequest comes only where a worker could not start
 function pageRunner(onMessage: (m: HttpWorkerMessage) => void): Runner {
   let xhr: { abort(): void } | undefined;
   let ended = false;
@@ -96,9 +96,15 @@ function pageRunner(onMessage: (m: HttpWorkerMessage) => void): Runner {
     postMessage(m) {
       if ('cancel' in m) xhr?.abort();
       else
-        xhr = xhrPost(m, (message) => {
-          if (!ended) onMessage(message);
-        });
+        void import('./xhrPost').then(
+          ({ xhrPost }) => {
+            if (ended) return;
+            xhr = xhrPost(m, (message) => {
+              if (!ended) onMessage(message);
+            });
+          },
+          () => onMessage({ kind: 'failed', why: 'connection failed' }),
+        );
     },
     terminate() {
       ended = true;
