@@ -178,6 +178,31 @@ function androidPage(command: string): Plugin {
   };
 }
 
+// The page carries every LUMIVO_* variable of the build's environment and
+// .env files: only the app's own settings may reach it, never the service's
+// (LUMIVO_DATABASE_URL holds a password) or the Android signing ones that can
+// sit in the same environment.
+const APP_SETTINGS = new Set([
+  'LUMIVO_HOST',
+  'LUMIVO_PAYLOAD_KEY',
+  'LUMIVO_SUPPORT_EMAIL',
+  'LUMIVO_COPYRIGHT',
+  'LUMIVO_REGISTRATION',
+  'LUMIVO_VERSION_CODE',
+  'LUMIVO_SANDBOX_ALIPAY',
+  'LUMIVO_BENCH',
+]);
+
+function appSettingsOnly(): Plugin {
+  return {
+    name: 'lumivo:app-settings-only',
+    configResolved(config) {
+      const env = config.env as Record<string, unknown>;
+      for (const name of Object.keys(env)) if (name.startsWith('LUMIVO_') && !APP_SETTINGS.has(name)) delete env[name];
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   requirePayloadKey(mode, command);
   requireSecureHost(mode, command);
@@ -188,6 +213,7 @@ export default defineConfig(({ mode, command }) => {
     envDir: '..',
     envPrefix: 'LUMIVO_',
     plugins: [
+      appSettingsOnly(),
       withoutCssVarThemes(),
       react(),
       ...(android ? [androidPage(command)] : [pwa(), precompress(mode === 'production' ? 11 : 9)]),

@@ -68,7 +68,11 @@ describe('a release APK', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumivo-apk-release-'));
     try {
       const keystore = join(dir, 'release.p12');
-      const env = { LUMIVO_ANDROID_KEYSTORE_PASSWORD: 'store-secret-1' };
+      // the service's settings may sit in the same environment
+      const env = {
+        LUMIVO_ANDROID_KEYSTORE_PASSWORD: 'store-secret-1',
+        LUMIVO_DATABASE_URL: 'postgres://l:db-secret-2@db/l',
+      };
       execFileSync(
         'keytool',
         [
@@ -101,13 +105,14 @@ describe('a release APK', () => {
         .data()
         .toString('utf8');
       expect(html).toContain('connect-src &#39;self&#39; https://pay.example.com;');
-      // the page is built with the LUMIVO_* variables: the signing ones must not ride along
+      // the page is built with the LUMIVO_* variables: only the app's own may ride along
       const page = files
         .filter((e) => e.name.startsWith('assets/'))
         .map((e) => e.data().toString('latin1'))
         .join('');
       expect(page).toContain('OperatorsOwnKey123456789');
       expect(page).not.toContain(env.LUMIVO_ANDROID_KEYSTORE_PASSWORD);
+      expect(page).not.toContain('db-secret-2');
       expect(page).not.toContain(keystore);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -231,12 +231,11 @@ export function buildApk(plan: ApkPlan, env: Env = process.env): ApkResult {
   rmSync(apk + '.idsig', { force: true });
   const work = mkdtempSync(join(tmpdir(), 'lumivo-apk-'));
   try {
-    // the plan's settings, whatever the caller's shell has. The page carries
-    // every LUMIVO_* variable it is built with, so the signing ones stay out;
-    // a test runner's NODE_ENV would make a build that is not the one shipped.
+    // the plan's settings, whatever the caller's shell has (vite.config.ts lets
+    // only the app's own into the page); a test runner's NODE_ENV would make a
+    // build that is not the one shipped
     const webEnv: Env = { ...env, ...plan.webEnv, NODE_ENV: undefined };
-    for (const k of Object.keys(webEnv))
-      if (webEnv[k] === undefined || k.startsWith('VITEST') || k.startsWith('LUMIVO_ANDROID_')) delete webEnv[k];
+    for (const k of Object.keys(webEnv)) if (webEnv[k] === undefined || k.startsWith('VITEST')) delete webEnv[k];
     run(join(REPO, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'android', '--outDir', web, '--emptyOutDir'], {
       cwd: REPO,
       env: webEnv,
