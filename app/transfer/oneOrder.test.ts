@@ -70,7 +70,7 @@ describe('one order at a time', () => {
   // every way an order in flight can end frees the button for the next one
   it.each<[string, (p: TestPlatform) => Promise<void> | void]>([
     ['the service closes the answer', (p) => orders(p)[0].respond(200).end()],
-    // the order is over at its last word, even if the service keeps the answer open after the next
+    // a last word takes effect once the next message starts, though the service keeps the answer open
     ['"done" arrives', (p) => void orders(p)[0].respond(200).push('done,转账结束versionCode,x,1')],
     ['an "error" message arrives', (p) => void orders(p)[0].respond(200).push('error,订单有误versionCode,x,1')],
     ['the connection fails', (p) => orders(p)[0].refuse()],
