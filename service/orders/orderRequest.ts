@@ -7,6 +7,7 @@
 import { DECIMAL, isIntegerText, isTrimmedCode, isWhiteCode, numberValue, two } from '../../core/format';
 import { isJsonObject, JsonDuplicateKeyError, JsonNumber, parseJsonUniqueKeys } from '../../core/json';
 import { holdsMessageStart } from '../../core/messages';
+import { decimalCents } from '../../core/money';
 import { ORDER_MEMBERS, orderAmounts, type OrderAmounts } from '../../core/order';
 import { recipientText } from '../../core/recipientText';
 import { nextTurn } from '../shared/nextTurn';
@@ -205,6 +206,8 @@ export async function checkOrderRequest(json: string, rules: OrderRules): Promis
     return refuse(REASON.notFinite);
   if (!cents) return refuse(REASON.notCents);
   if (overTransfer || sum > rules.maxOrderYuan) return refuse(REASON.overLimit);
+  // payouts and refunds read every accepted amount as whole cents
+  if (!rows.every((r) => decimalCents(r[2]) > 0)) return refuse(REASON.notCents);
 
   const totalText = two(sum);
   if (a !== Number(totalText)) return refuse(REASON.sumMismatch);
