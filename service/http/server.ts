@@ -79,8 +79,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const routes = apiRoutes(settings, engine, log, maxWaiting);
   const csp = contentSecurityPolicy(settings.connectOrigins);
 
+  const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    // a browser that once reached the service over https never tries plain HTTP to it again
+    if (tls) res.setHeader('Strict-Transport-Security', 'max-age=31536000');
     let path: string;
     try {
       path = new URL(req.url ?? '/', 'http://service').pathname;
@@ -114,7 +118,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       else plain(res, 500, 'internal error');
     });
   };
-  const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
   let server;
   try {
     server = tls
