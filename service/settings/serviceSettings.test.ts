@@ -9,7 +9,7 @@ describe('service settings', () => {
       bindHost: '127.0.0.1',
       staticDir: join(PROJECT_DIR, 'dist'),
       dataDir: join(PROJECT_DIR, 'data'),
-      corsOrigins: '*',
+      corsOrigins: [],
       connectOrigins: [],
       feeRate: 0.008,
       minVersion: 0,

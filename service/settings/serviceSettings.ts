@@ -19,7 +19,7 @@ export interface ServiceSettings {
   bindHost: string;
   staticDir: string;
   dataDir: string;
-  /** "*" or the exact origins allowed to call the API from another page */
+  /** the exact origins allowed to call the API from another page (none: only the one serving the app), or "*" */
   corsOrigins: '*' | string[];
   /** origins the served app may connect to besides its own */
   connectOrigins: string[];
@@ -158,7 +158,7 @@ function databaseUrl(env: Env): string | undefined {
 }
 
 export function readServiceSettings(env: Env = process.env): ServiceSettings {
-  const cors = text(env, 'LUMIVO_CORS_ORIGINS') ?? '*';
+  const cors = text(env, 'LUMIVO_CORS_ORIGINS') ?? '';
   const host = hostOrigin(env);
   const latest = text(env, 'LUMIVO_LATEST_VERSION');
   const tlsCertFile = file(env, 'LUMIVO_TLS_CERT_FILE');
