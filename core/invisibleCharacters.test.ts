@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { hasInvisibleCharacters, withoutInvisibleCharacters } from './invisibleCharacters';
+
+// each shows nothing where it stands
+const INVISIBLE = [
+  ['zero-width space', '\u200b'],
+  ['soft hyphen', '\u00ad'],
+  ['zero-width joiner', '\u200d'],
+  ['zero-width non-joiner', '\u200c'],
+  ['word joiner', '\u2060'],
+  ['left-to-right mark', '\u200e'],
+  ['right-to-left override', '\u202e'],
+  ['Arabic letter mark', '\u061c'],
+  ['Mongolian vowel separator', '\u180e'],
+  ['combining grapheme joiner', '\u034f'],
+  ['Hangul filler', '\u3164'],
+  ['tag letter', '\u{e0041}'],
+  ['NUL', '\u0000'],
+  ['DEL', '\u007f'],
+  ['C1 control', '\u0090'],
+];
+
+describe('characters that show nothing', () => {
+  it.each(INVISIBLE)('finds a %s', (_name, c) => {
+    expect(hasInvisibleCharacters(`138${c}0013`)).toBe(true);
+    expect(withoutInvisibleCharacters(`138${c}0013`)).toBe('1380013');
+  });
+
+  it.each(['13800138000', 'user@example.com', '张三', 'Zoë O’Brien', 'محمد', '李\u00b7四', '😀'])(
+    'leaves %j alone',
+    (text) => {
+      expect(hasInvisibleCharacters(text)).toBe(false);
+      expect(withoutInvisibleCharacters(text)).toBe(text);
+    },
+  );
+
+  it('keeps the white space that separates words and rows', () => {
+    expect(withoutInvisibleCharacters('a\u200b\tb\r\nc\u00ad d\u0085')).toBe('a\tb\r\nc d\u0085');
+  });
+});
