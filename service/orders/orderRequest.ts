@@ -6,6 +6,7 @@
 
 import { DECIMAL, isIntegerText, isTrimmedCode, isWhiteCode, numberValue, two } from '../../core/format';
 import { isJsonObject, JsonDuplicateKeyError, JsonNumber, parseJsonUniqueKeys } from '../../core/json';
+import { hasInvisibleCharacters } from '../../core/invisibleCharacters';
 import { holdsMessageStart } from '../../core/messages';
 import { decimalCents } from '../../core/money';
 import { ORDER_MEMBERS, orderAmounts, type OrderAmounts } from '../../core/order';
@@ -58,7 +59,7 @@ export const REASON = {
   malformed: '订单数据格式有误',
   noRecipients: '没有可转账的收款人',
   sumMismatch: '转账金额与收款人金额合计不符',
-  /** a member given twice, rows that do not read as recipients, fields too long */
+  /** a member given twice, rows that do not read as recipients, fields too long or holding invisible characters */
   badRows: '订单格式有误',
   notFinite: '金额无效',
   notCents: '金额最多两位小数',
@@ -186,6 +187,8 @@ export async function checkOrderRequest(json: string, rules: OrderRules): Promis
     const slice = rows.slice(from, from + SLICE);
     for (const [account, name] of slice) {
       if (codePoints(account) > MAX_ACCOUNT_CHARS || codePoints(name) > MAX_NAME_CHARS) return refuse(REASON.badRows);
+      // a zero-width space alone reads as an account that looks like none, or like another
+      if (hasInvisibleCharacters(account) || hasInvisibleCharacters(name)) return refuse(REASON.badRows);
       // An account or name ending in a kind word ("…done") or holding the payment
       // tag would start a new message inside the record's "account,name,…" text.
       if (holdsMessageStart(`${account},${name},`)) return refuse(REASON.badRows);
