@@ -129,6 +129,11 @@ describe('refusals', () => {
       'error,甲的金额不能小于0.1元',
     ],
     [
+      'an account of one zero-width space',
+      sealEnvelope(encodeOrderRequest(orderFor([['\u200b', '甲', '5']]))),
+      'error,订单格式有误',
+    ],
+    [
       'the fee of another rate',
       sealEnvelope(
         encodeOrderRequest(
