@@ -21,9 +21,10 @@ const INVISIBLE = [
 ];
 
 describe('characters that show nothing', () => {
-  it.each(INVISIBLE)('finds a %s', (_name, c) => {
+  it.each(INVISIBLE)('finds and removes a %s', (_name, c) => {
     expect(hasInvisibleCharacters(`138${c}0013`)).toBe(true);
     expect(withoutInvisibleCharacters(`138${c}0013`)).toBe('1380013');
+    expect(withoutInvisibleCharacters(`王${c}小明 ${c}${c}李四`)).toBe('王小明 李四');
   });
 
   it.each(['13800138000', 'user@example.com', '张三', 'Zoë O’Brien', 'محمد', '李\u00b7四', '😀'])(
@@ -35,6 +36,8 @@ describe('characters that show nothing', () => {
   );
 
   it('keeps the white space that separates words and rows', () => {
-    expect(withoutInvisibleCharacters('a\u200b\tb\r\nc\u00ad d\u0085')).toBe('a\tb\r\nc d\u0085');
+    expect(withoutInvisibleCharacters('a\u200b\tb\r\nc\u00ad d\u000b\f\u3000e')).toBe('a\tb\r\nc d\u000b\f\u3000e');
+    // U+0085 separates nothing; inside a word it would make the word one the service refuses
+    expect(withoutInvisibleCharacters('A1\u0085 甲 5,')).toBe('A1 甲 5,');
   });
 });

@@ -5,7 +5,8 @@
 // takes them.
 
 const INVISIBLE = /[\p{Cc}\p{Cf}\u034f\u115f\u1160\u17b4\u17b5\u3164\uffa0]/u;
-const INVISIBLE_ALL = new RegExp(INVISIBLE.source, 'gu');
+/** The same without the white space that separates words and rows. */
+const REMOVED = /[\0-\x08\x0e-\x1f\x7f-\x9f\p{Cf}\u034f\u115f\u1160\u17b4\u17b5\u3164\uffa0]/gu;
 
 /**
  * True when `text` holds a character that shows nothing.
@@ -16,12 +17,26 @@ export function hasInvisibleCharacters(text: string): boolean {
   return INVISIBLE.test(text);
 }
 
+/** Code units that are never one of them: printable ASCII, white space and the common CJK block. */
+const isPlainCode = (c: number) =>
+  (c >= 0x20 && c < 0x7f) || (c >= 0x4e00 && c <= 0x9fff) || (c >= 0x09 && c <= 0x0d) || c === 0x3000;
+
+const REMOVED_HERE = new RegExp(REMOVED.source, 'uy');
+
 /**
- * `text` without the characters that show nothing; the white space that
- * separates the words and rows of a recipient list (tab, line breaks) stays.
+ * `text` without the characters that show nothing (the same string when it
+ * holds none); the white space that separates the words and rows of a
+ * recipient list (tab, line breaks) stays. Scanned by code unit, as a paste
+ * field does it on every keystroke: a Unicode-class regex over a list of
+ * 100,000 rows takes longer than a frame.
  *
  * @example withoutInvisibleCharacters('a\u00adb\tc\u200b\n') === 'ab\tc\n'
  */
 export function withoutInvisibleCharacters(text: string): string {
-  return text.replace(INVISIBLE_ALL, (c) => (/[\t\n\v\f\r\u0085]/.test(c) ? c : ''));
+  for (let i = 0; i < text.length; i++) {
+    if (isPlainCode(text.charCodeAt(i))) continue;
+    REMOVED_HERE.lastIndex = i;
+    if (REMOVED_HERE.test(text)) return text.slice(0, i) + text.slice(i).replace(REMOVED, '');
+  }
+  return text;
 }
