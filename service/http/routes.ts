@@ -5,7 +5,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, parseJson } from '../../core/json';
 import { encodePaymentMessage, END_LINE, resultMessage } from '../../core/messages';
 import { isServicePath, RETURN_PAGE_TEXT, ROUTES } from '../../core/routes';
-import type { LiveOrder } from '../orders/LiveOrder';
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
 import type { ServiceSettings } from '../settings/serviceSettings';
@@ -279,14 +278,28 @@ export function apiRoutes(
       }
       heldQueries++;
       queriesOf.add(client, 1);
-      let held;
+      let gone = false;
+      res.once('close', () => {
+        gone = true;
+        live.notify();
+      });
+      // While the store refuses writes the payouts cannot end: the query ends
+      // without an answer, so the app keeps the order and asks again later.
+      const stuck = setInterval(() => {
+        if (engine.payoutsWaitForStore) res.destroy();
+      }, STUCK_CHECK_MS);
       try {
-        held = await holdQuery(res, live);
+        await engine.untilSettled(live, () => gone);
       } finally {
+        clearInterval(stuck);
         heldQueries--;
         queriesOf.add(client, -1);
       }
-      if (!held) return;
+      if (gone) return;
+      if (engine.stopping) {
+        res.destroy();
+        return;
+      }
     }
     let order;
     try {
@@ -300,31 +313,6 @@ export function apiRoutes(
     // a refund cut short by a stop is made now
     if (record !== null) void engine.refundFor(id);
     plain(res, 200, record === null ? '' : await sealEnvelopeAsync(record), cors);
-  }
-
-  /** Waits until the order's payouts end; false when the query ended without an answer. */
-  async function holdQuery(res: ServerResponse, live: LiveOrder): Promise<boolean> {
-    let gone = false;
-    res.once('close', () => {
-      gone = true;
-      live.notify();
-    });
-    // While the store refuses writes the payouts cannot end: the query ends
-    // without an answer, so the app keeps the order and asks again later.
-    const stuck = setInterval(() => {
-      if (engine.payoutsWaitForStore) res.destroy();
-    }, STUCK_CHECK_MS);
-    try {
-      await engine.untilSettled(live, () => gone);
-    } finally {
-      clearInterval(stuck);
-    }
-    if (gone) return false;
-    if (engine.stopping) {
-      res.destroy();
-      return false;
-    }
-    return true;
   }
 
   return { isApi: isServicePath, handle };
