@@ -27,13 +27,31 @@ describe('characters that show nothing', () => {
     expect(withoutInvisibleCharacters(`王${c}小明 ${c}${c}李四`)).toBe('王小明 李四');
   });
 
-  it.each(['13800138000', 'user@example.com', '张三', 'Zoë O’Brien', 'محمد', '李\u00b7四', '😀'])(
-    'leaves %j alone',
-    (text) => {
-      expect(hasInvisibleCharacters(text)).toBe(false);
-      expect(withoutInvisibleCharacters(text)).toBe(text);
-    },
-  );
+  it.each([
+    '13800138000',
+    'user@example.com',
+    '张三',
+    'Zoë O’Brien',
+    'محمد',
+    '李\u00b7四',
+    '😀',
+    '王👨\u200d👩\u200d👧',
+    '🏳\ufe0f\u200d🌈',
+    '👋🏽\u200d👋',
+  ])('leaves %j alone', (text) => {
+    expect(hasInvisibleCharacters(text)).toBe(false);
+    expect(withoutInvisibleCharacters(text)).toBe(text);
+  });
+
+  it.each([
+    ['after a letter', 'a\u200d😀', 'a😀'],
+    ['before a letter', '😀\u200da', '😀a'],
+    ['at the end', '王😀\u200d', '王😀'],
+    ['twice', '😀\u200d\u200d😀', '😀😀'],
+  ])('finds a joiner that joins no emoji: %s', (_where, text, without) => {
+    expect(hasInvisibleCharacters(text)).toBe(true);
+    expect(withoutInvisibleCharacters(text)).toBe(without);
+  });
 
   it('keeps the white space that separates words and rows', () => {
     expect(withoutInvisibleCharacters('a\u200b\tb\r\nc\u00ad d\u000b\f\u3000e')).toBe('a\tb\r\nc d\u000b\f\u3000e');
