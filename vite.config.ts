@@ -6,9 +6,10 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { payloadKeyProblem } from './core/envelope';
-import { DEVELOPMENT_PAYLOAD_KEY, insecureHostProblem } from './core/settings';
+import { DEVELOPMENT_PAYLOAD_KEY, insecureHostProblem, serviceOriginOf } from './core/settings';
 import { VitePWA } from 'vite-plugin-pwa';
 import { theme } from './app/shell/theme';
+import { contentSecurityPolicy } from './service/http/static';
 
 // ---- the app's settings: which reach the bundle, and the checks on them ----
 
@@ -16,8 +17,8 @@ const PROJECT_DIR = dirname(fileURLToPath(import.meta.url));
 
 /**
  * The only LUMIVO_* values the app's code may see. Everything else under the
- * prefix belongs to the service (database URL, Alipay keys) and must never
- * be inlined, however the shell that builds is set up.
+ * prefix belongs to the service (database URL, Alipay keys) or to the Android
+ * signing, and must never be inlined, however the shell that builds is set up.
  */
 const APP_SETTINGS: readonly string[] = [
   'LUMIVO_HOST',
@@ -73,7 +74,7 @@ function checkBuildSettings(mode: string, command: string): void {
 const pwa = () =>
   VitePWA({
     // the worker is app/shell/sw.ts; the app registers it itself
-    // (app/shell/serviceWorker.ts) and decides when a new one may take over
+    // (app/platform/serviceWorker.web.ts) and decides when a new one may take over
     strategies: 'injectManifest',
     srcDir: 'shell',
     filename: 'sw.ts',
@@ -187,16 +188,51 @@ function withoutCssVarThemes(): Plugin {
   };
 }
 
+// The Android app's web part (scripts/android/apk.ts packs it into the APK). Its
+// files come from the APK, so it has no service worker and no compressed
+// copies; its page's origin is the shell's, so LUMIVO_HOST must name the
+// service, over TLS (loopback for tests), and the page carries the policy the
+// service sends with its files, with the service's origin to connect to.
+function androidPage(command: string): Plugin {
+  const host = process.env.LUMIVO_HOST || undefined;
+  if (command === 'build') {
+    if (host === undefined) throw new Error('LUMIVO_HOST is not set: the Android app must be told its service');
+    if (process.env.LUMIVO_ALLOW_HTTP) throw new Error('LUMIVO_ALLOW_HTTP is refused for the Android app');
+    const problem = insecureHostProblem(host, false);
+    if (problem) throw new Error(problem);
+  }
+  const origin = host === undefined ? [] : [serviceOriginOf(host)];
+  // a policy in a meta element cannot say frame-ancestors (the WebView has no framer)
+  const csp = contentSecurityPolicy(origin)
+    .split('; ')
+    .filter((d) => !d.startsWith('frame-ancestors'))
+    .join('; ');
+  return {
+    name: 'lumivo:android-page',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: csp }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   checkBuildSettings(mode, command);
+  const android = mode === 'android';
   return {
     root: 'app',
     base: './',
     envDir: '..',
     envPrefix: 'LUMIVO_',
-    plugins: [appSettingsOnly(), withoutCssVarThemes(), react(), pwa(), precompress(mode === 'production' ? 11 : 9)],
+    plugins: [
+      appSettingsOnly(),
+      withoutCssVarThemes(),
+      react(),
+      ...(android ? [androidPage(command)] : [pwa(), precompress(mode === 'production' ? 11 : 9)]),
+    ],
+    // the start-up's one platform entry becomes the shell's
+    resolve: android ? { alias: [{ find: /^(.*\/platform)\/current$/, replacement: '$1/android' }] } : undefined,
     build: {
-      outDir: '../dist',
+      outDir: android ? '../dist-android/web' : '../dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 2000,
       rolldownOptions: {

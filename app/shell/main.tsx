@@ -10,12 +10,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { installConsoleListener, logger, root, SEVERE } from './log';
 import { createHomeState, type HomeState } from '../home/homeState';
 import { HomePage } from '../home/HomePage';
-import type { AlipayWebDeps } from '../payment/alipayWebBridge';
-import { modePayBridge } from '../payment/modePayBridge';
-import { sandboxCashier } from '../payment/sandboxCashier';
-import type { PayBridge } from '../platform/types';
-import { onPageForeground, WebLifecycle, webPlatform } from '../platform/web';
-import { registerServiceWorker } from './serviceWorker';
+import { payBridgeOf } from '../payment/payBridges';
+import { createPlatform, keepFilesOffline } from '../platform/current';
 import { SAVE_FAILED_TEXT, Store } from '../store/storage';
 import type { StoreOwnership } from '../platform/persistence';
 import { StoreElsewhere } from './StoreElsewhere';
@@ -57,15 +53,6 @@ async function firstFrameSettled(home: HomeState, storage: Store): Promise<void>
 // Alipay mode's bridge, with the cipher it asks the service with, is needed
 // only once an order's answer asks for a payment
 const alipayCode = codeOnDemand(() => import('../payment/alipayWebBridge'));
-
-function alipayOnDemand(deps: AlipayWebDeps): PayBridge {
-  let bridge: PayBridge | undefined;
-  return {
-    isInstalled: () => Promise.resolve(true),
-    // a file that cannot be fetched fails the payment, as a bridge's own failure does
-    pay: async (orderString) => (bridge ??= (await alipayCode.load()).alipayWebBridge(deps)).pay(orderString),
-  };
-}
 
 function Ended() {
   return (
@@ -132,26 +119,20 @@ async function untilHeld(view: Root, ownership: StoreOwnership | undefined): Pro
 export async function main(): Promise<void> {
   root.level = SEVERE;
   installConsoleListener();
-  const lifecycle = new WebLifecycle();
   const nav = new Navigator();
-  const sandbox = sandboxCashier({
-    navigator: nav,
-    emitLifecycle: (s) => lifecycle.emit(s),
-    serviceBase: serviceBaseUrl,
-    installed: () => sandboxAlipay() !== 'missing',
-  });
-  const payBridge = modePayBridge(
-    sandbox,
-    alipayOnDemand({
-      navigator: nav,
-      emitLifecycle: (s) => lifecycle.emit(s),
-      serviceBase: serviceBaseUrl,
-      openTab: (url) => void window.open(url, '_blank', 'noopener'),
-      onForeground: onPageForeground,
-    }),
-  );
   const exits = new Emitter<void>();
-  const platform = webPlatform(payBridge, lifecycle, () => exits.emit(), installedVersionCode);
+  const payBridgeDeps = {
+    navigator: nav,
+    serviceBase: serviceBaseUrl,
+    sandboxInstalled: () => sandboxAlipay() !== 'missing',
+    loadAlipayBridge: async () => (await alipayCode.load()).alipayWebBridge,
+  };
+  const platform = createPlatform({
+    payBridge: (tab, emitLifecycle) => payBridgeOf(payBridgeDeps, tab, emitLifecycle),
+    serviceBase: serviceBaseUrl,
+    buildNumber: installedVersionCode,
+    onExit: () => exits.emit(),
+  });
   const view = createRoot(document.getElementById('root')!);
   const ownership = platform.persistence.ownership;
   await untilHeld(view, ownership);
@@ -201,7 +182,7 @@ export async function main(): Promise<void> {
   // the other screens' files and the code behind taps, once the first screen
   // is up; a newer build's service worker may take over only when this page
   // holds them all
-  registerServiceWorker(
+  keepFilesOffline(
     firstFrameSettled(home, storage).then(() => loadAllScreens([...routeLayers, orderCode, alipayCode], whenIdle)),
   );
 }
