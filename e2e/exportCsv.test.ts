@@ -24,6 +24,7 @@ test('导出 saves the record as a CSV a spreadsheet reads: BOM, columns, no for
   await screen.getByRole('button', { name: '导出' }).click();
   const download = await saved;
   expect(download.suggestedFilename()).toBe('Lumivo-20261219200531.csv');
+  await expect(page.getByText('已导出 Lumivo-20261219200531.csv')).toBeVisible();
   const bytes = await readFile(await download.path());
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const rows = Papa.parse<string[]>(bytes.toString('utf8').slice(1), { skipEmptyLines: true }).data;

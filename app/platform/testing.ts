@@ -224,9 +224,11 @@ export class MemoryPersistence implements Persistence {
 export class MemoryFileSaver implements FileSaver {
   readonly files: OutgoingFile[] = [];
   fail = false;
+  /** what the user did with the file */
+  outcome: SaveOutcome = 'saved';
   async save(file: OutgoingFile): Promise<SaveOutcome> {
     if (this.fail) throw new Error('cannot save');
     this.files.push(file);
-    return 'saved';
+    return this.outcome;
   }
 }

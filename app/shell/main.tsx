@@ -17,6 +17,7 @@ import { onPageForeground, WebLifecycle, webPlatform } from '../platform/web';
 import { registerServiceWorker } from './serviceWorker';
 import { Store } from '../store/storage';
 import { Emitter } from '../lib/Emitter';
+import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
 import { codeOnDemand } from './codeOnDemand';
@@ -49,13 +50,26 @@ function alipayOnDemand(deps: AlipayWebDeps): PayBridge {
   };
 }
 
-function Ended() {
+/** The page left in place of the app once it has exited: a page cannot close itself. */
+function Ended({ restart }: { restart: () => void }) {
   return (
     <div
-      data-testid="ended"
-      style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.ended }}
+      style={{
+        height: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 24,
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: colors.surface,
+      }}
     >
-      Lumivo 已退出
+      <div data-testid="ended" style={{ color: colors.ended }}>
+        Lumivo 已退出
+      </div>
+      <PillButton onClick={restart} sx={{ minWidth: 120 }}>
+        重新打开
+      </PillButton>
     </div>
   );
 }
@@ -67,7 +81,11 @@ function App({ services, home, exits }: { services: AppServices; home: HomeState
     <AppContext value={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        {ended ? <Ended /> : <NavigatorHost nav={services.navigator} root={<HomePage state={home} />} />}
+        {ended ? (
+          <Ended restart={() => location.reload()} />
+        ) : (
+          <NavigatorHost nav={services.navigator} root={<HomePage state={home} />} />
+        )}
         <ToastOverlay />
       </ThemeProvider>
     </AppContext>
