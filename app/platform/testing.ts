@@ -45,8 +45,14 @@ export class FakeKeyboard implements Keyboard {
 
 export class FakeClipboard implements Clipboard {
   text: string | undefined;
+  /** reading is refused, as a browser does without permission or a secure context */
+  refuseRead = false;
   async writeText(text: string) {
     this.text = text;
+  }
+  async readText() {
+    if (this.refuseRead) throw new DOMException('Read permission denied.', 'NotAllowedError');
+    return this.text ?? '';
   }
 }
 

@@ -3,7 +3,9 @@
 // rebuilt), then the views with the services handed in by context.
 
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { startTransition, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installConsoleListener, root, SEVERE } from './log';
@@ -18,7 +20,7 @@ import { registerServiceWorker } from './serviceWorker';
 import { Store } from '../store/storage';
 import { Emitter } from '../lib/Emitter';
 import { PillButton } from '../ui/PillButton';
-import { colors } from '../ui/tokens';
+import { colors, colorSchemeCss } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
 import { codeOnDemand } from './codeOnDemand';
 import { orderCode } from '../home/orderCode';
@@ -26,7 +28,7 @@ import { Navigator } from './navigator';
 import { dialogLayer, NavigatorHost, routeLayers } from './NavigatorHost';
 import { firstStartScreens, loadAllScreens } from './screenViews';
 import { installedVersionCode, sandboxAlipay, serviceBaseUrl } from './settings';
-import { theme } from './theme';
+import { darkTheme, theme } from './theme';
 import { ToastOverlay } from './ToastOverlay';
 
 /** Resolves when the page is next idle (at the latest after 2 s). */
@@ -76,11 +78,14 @@ function Ended({ restart }: { restart: () => void }) {
 
 function App({ services, home, exits }: { services: AppServices; home: HomeState; exits: Emitter<void> }) {
   const [ended, setEnded] = useState(false);
+  // read at once, so a dark system never sees a light first frame
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   useEffect(() => exits.listen(() => setEnded(true)), [exits]);
   return (
     <AppContext value={services}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={dark ? darkTheme : theme}>
         <CssBaseline />
+        <GlobalStyles styles={colorSchemeCss()} />
         {ended ? (
           <Ended restart={() => location.reload()} />
         ) : (
