@@ -23,7 +23,7 @@ import { PillButton } from '../ui/PillButton';
 import { colors, colorSchemeCss } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
 import { codeOnDemand } from './codeOnDemand';
-import { orderCode } from '../home/orderCode';
+import { orderCode } from '../transfer/OrderFlow';
 import { Navigator } from './navigator';
 import { dialogLayer, NavigatorHost, routeLayers } from './NavigatorHost';
 import { firstStartScreens, loadAllScreens } from './screenViews';
