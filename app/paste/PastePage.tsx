@@ -60,6 +60,8 @@ const PasteField = memo(function PasteField({ controller }: { controller: TextCo
         padding: 12,
         font: 'inherit',
         fontSize: 15,
+        color: colors.ink,
+        background: 'transparent',
         lineHeight: 1.5,
         overflowY: 'auto',
       }}

@@ -39,7 +39,16 @@ export function TransItem(props: TransItemProps) {
             {time}
           </div>
           <div style={line}>{money}</div>
-          <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', overflowWrap: 'anywhere' }}>
+          {/* two lines at most; the failure line follows right below */}
+          <div
+            style={{
+              flex: failed ? '0 1 auto' : 1,
+              maxHeight: 32,
+              minHeight: 0,
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
             {shownText(state.summary)}
           </div>
           {failed && (
