@@ -99,9 +99,9 @@ describe('pasteSummary', () => {
       { count: 2, byLines: true, unreadable: undefined, offerByLines: false },
     ],
     [
-      'a name with a space is named before 确定',
+      'a name with a space is named before 确定; 按行导入 is not offered once the cells are read',
       '138\t张三\t10\n139\t李 四\t20\n140\t王五\t30',
-      { count: 2, byLines: true, unreadable: { count: 1, first: '139\t李 四\t20' } },
+      { count: 2, byLines: true, unreadable: { count: 1, first: '139\t李 四\t20' }, offerByLines: false },
     ],
     [
       'a text that reads as nothing says which line',

@@ -231,6 +231,8 @@ export function PastePage(_props: Screens['PastePage']) {
             lineHeight: '18px',
             color: colors.formatHint,
             whiteSpace: 'pre-wrap',
+            // no lone comma on a line of its own on a narrow screen
+            textWrap: 'pretty',
             textAlign: 'left',
           }}
         >

@@ -201,7 +201,8 @@ export function pasteSummary(advice: PasteAdvice, lines: LineReading): PasteSumm
     byLines,
     both: byLine > 0 && byLine !== advice.count ? bothCountsText(byLine, advice.count) : undefined,
     unreadable: lines.bad > 0 && byLine >= advice.count ? { count: lines.bad, first: lines.firstBad ?? '' } : undefined,
-    offerByLines: advice.offerByLines && count < readLines,
+    // once the cells are read, the mend (which parts words at every comma) can only lose rows
+    offerByLines: advice.offerByLines && !byLines && count < readLines,
     lastLacksComma: advice.lastLacksComma && !byLines,
   };
 }
