@@ -52,7 +52,7 @@ function useRepeated(accounts: AccountTally, row: Row): boolean {
 }
 
 /**
- * One row: account, name and amount (7 : 2.6 : 2: an e-mail account is the longest text), then the delete control. A
+ * One row: account, name and amount (7 : 2.3 : 2.3: an e-mail account is the longest text), then the delete control. A
  * row whose account another row has too gets a bar at its left and an icon.
  */
 export const AdrItem = memo(function AdrItem({
@@ -126,7 +126,7 @@ export const AdrItem = memo(function AdrItem({
       />
       <Bar />
       <InputBase
-        sx={{ ...fieldSx, flex: '2.6 1 0' }}
+        sx={{ ...fieldSx, flex: '2.3 1 0' }}
         value={name}
         placeholder="姓名"
         onChange={change(1)}
@@ -135,7 +135,7 @@ export const AdrItem = memo(function AdrItem({
       />
       <Bar />
       <InputBase
-        sx={{ ...fieldSx, flex: '2 1 0' }}
+        sx={{ ...fieldSx, flex: '2.3 1 0' }}
         value={amount}
         placeholder="金额"
         onChange={changeAmount}
