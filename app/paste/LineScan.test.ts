@@ -41,6 +41,11 @@ describe('LineScan', () => {
       { rows: [['138', '张三', '5']], bad: 0 },
     ],
     ['cells after the third are ignored', '138\t张三\t5\t备注', { rows: [['138', '张三', '5']] }],
+    [
+      'a list of entries on one long line is one unreadable line, kept short',
+      'a b 1,'.repeat(500),
+      { rows: [], bad: 1, firstBad: 'a b 1,'.repeat(500).slice(0, 200) },
+    ],
     ['the overwrite prefix is not part of the first cell', 'OverWrite_138,张三,5', { rows: [['138', '张三', '5']] }],
   ])('%s', (_, text, reading) => {
     expect(read(text)).toMatchObject(reading);

@@ -20,11 +20,16 @@ export interface LineReading {
   header: boolean;
 }
 
-const LINE_BREAK = /\r\n|\r|\n/;
+const LINE_BREAK = /\r\n|\r|\n/g;
 // the recipient text parts words at white space and entries at commas
 const NOT_CARRIED = /[\s,，]/u;
 // "1,000.00": a spreadsheet's thousands separators
 const GROUPED = /^[+-]?\d{1,3}(?:,\d{3})+(?:\.\d*)?$/;
+
+/** A longer line is no recipient's: it is not cut into cells (a list on one line may hold 100,000 entries). */
+const MAX_LINE = 1000;
+/** The first unreadable line is kept this long, to be shown. */
+const SHOWN_LINE = 200;
 
 /** The cells of one line: at tabs only when it has one, else as a CSV line. */
 function cellsOf(line: string): string[] {
@@ -62,15 +67,16 @@ function rowOf(cells: string[]): Row | undefined {
  * scan.reading.rows // [['138', '张三', '1000.00']]
  */
 export class LineScan {
-  private readonly lines: string[];
-  private i = 0;
+  private readonly body: string;
+  /** where the next line starts; past the end when done */
+  private at = 0;
   private first = true;
   private readonly result: LineReading = { rows: [], bad: 0, firstBad: undefined, header: false };
-  private done = false;
+  private readonly breaks = new RegExp(LINE_BREAK);
 
+  // nothing is cut here: the page makes a scan on every keystroke
   constructor(readonly text: string) {
-    const body = text.startsWith(OVERWRITE_PREFIX) ? text.slice(OVERWRITE_PREFIX.length) : text;
-    this.lines = body.split(LINE_BREAK);
+    this.body = text.startsWith(OVERWRITE_PREFIX) ? text.slice(OVERWRITE_PREFIX.length) : text;
   }
 
   /** What the lines read as, so far. */
@@ -80,34 +86,37 @@ export class LineScan {
 
   /** Reads on until done or until `deadline` (a performance.now() time); true when done. */
   step(deadline = Infinity): boolean {
-    const lines = this.lines;
-    const r = this.result;
-    while (this.i < lines.length) {
-      const stop = Math.min(lines.length, this.i + 512);
-      for (; this.i < stop; this.i++) {
-        const line = lines[this.i];
-        const cells = cellsOf(line);
-        if (cells.every((c) => c.trim() === '')) continue;
-        const first = this.first;
-        this.first = false;
-        const row = rowOf(cells);
-        if (row) {
-          r.rows.push(row);
-        } else if (first && cells.length >= 3 && numberValue(amountOf(cells[2])) === undefined) {
-          r.header = true;
-        } else {
-          if (r.bad === 0) r.firstBad = line;
-          r.bad++;
-        }
+    const body = this.body;
+    while (this.at <= body.length) {
+      // look at the clock every 512 lines only
+      for (let k = 0; k < 512 && this.at <= body.length; k++) {
+        this.breaks.lastIndex = this.at;
+        const m = this.breaks.exec(body);
+        const end = m ? m.index : body.length;
+        const line = body.slice(this.at, end);
+        this.at = m ? end + m[0].length : body.length + 1;
+        this.readLine(line);
       }
-      if (this.i < lines.length && performance.now() >= deadline) return false;
+      if (this.at <= body.length && performance.now() >= deadline) return false;
     }
-    this.done = true;
     return true;
   }
 
-  get finished(): boolean {
-    return this.done;
+  private readLine(line: string): void {
+    const r = this.result;
+    const cells = line.length > MAX_LINE ? [line] : cellsOf(line);
+    if (cells.every((c) => c.trim() === '')) return;
+    const first = this.first;
+    this.first = false;
+    const row = rowOf(cells);
+    if (row) {
+      r.rows.push(row);
+    } else if (first && cells.length >= 3 && numberValue(amountOf(cells[2])) === undefined) {
+      r.header = true;
+    } else {
+      if (r.bad === 0) r.firstBad = line.slice(0, SHOWN_LINE);
+      r.bad++;
+    }
   }
 }
 
