@@ -12,7 +12,8 @@ import {
   ROUTES,
 } from '../../core/protocol';
 import type { OrderEngine } from '../orders/OrderEngine';
-import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
+import { checkOrderRequest, REASON, type Verdict } from '../orders/orderRequest';
+import type { RefusalReason, ServiceMetrics } from '../shared/ServiceMetrics';
 import type { ServiceSettings } from '../settings/serviceSettings';
 import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './envelope';
 import { MessageWriter } from './MessageWriter';
@@ -32,7 +33,27 @@ export const TEXT = {
 /** How often a query waiting for payouts looks whether they can go on at all. */
 const STUCK_CHECK_MS = 1_000;
 
-const STREAM_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' };
+const STREAM_HEADERS = {
+  'Content-Type': 'text/plain; charset=utf-8',
+  'Cache-Control': 'no-store',
+  // a proxy in front (nginx) passes each message on as it comes
+  'X-Accel-Buffering': 'no',
+};
+
+/** The counter's reason of each refusal text of the order check. */
+const REFUSED_AS: Record<string, RefusalReason> = {
+  [REASON.notFinite]: 'amount',
+  [REASON.notCents]: 'amount',
+  [REASON.sumMismatch]: 'amount',
+  [REASON.overLimit]: 'limit',
+  [REASON.tooManyRecipients]: 'too_many',
+};
+
+function refusalReason(verdict: Exclude<Verdict, { kind: 'order' }>): RefusalReason {
+  if (verdict.kind === 'feeRate') return 'fee_rate';
+  if (verdict.kind === 'bigUpdate') return 'version';
+  return REFUSED_AS[verdict.reason] ?? 'format';
+}
 
 export interface Routes {
   /** True for the paths the API answers; the rest is the built app. */
@@ -49,6 +70,7 @@ export function apiRoutes(
   engine: OrderEngine,
   log: (line: string) => void,
   maxWaiting = settings.maxOpenOrders,
+  metrics?: ServiceMetrics,
 ): Routes {
   const modePaths = new Set(engine.mode.paths);
   let waiting = 0;
@@ -117,6 +139,7 @@ export function apiRoutes(
     const verdict = await checkOrderRequest(request, settings);
     if (verdict.kind !== 'order') {
       log(`refused rows=${verdict.rows} ${verdict.kind}`);
+      metrics?.orderRefused(refusalReason(verdict));
       if (verdict.kind === 'error') await refuse(res, cors, resultMessage('error', verdict.reason));
       else if (verdict.kind === 'feeRate')
         await refuse(res, cors, resultMessage('feeRate', TEXT.feeRate, String(settings.feeRate)));
@@ -125,6 +148,7 @@ export function apiRoutes(
     }
     if (waiting >= maxWaiting) {
       log(`refused rows=${verdict.recipients.length} busy`);
+      metrics?.orderRefused('busy');
       await refuse(res, cors, resultMessage('error', TEXT.busy), true);
       return;
     }
@@ -155,35 +179,48 @@ export function apiRoutes(
     } catch (e) {
       // nothing was taken: the app shows the message, the user may try again
       log(`refused rows=${verdict.recipients.length} store: ${(e as Error).name}: ${(e as Error).message}`);
+      metrics?.orderRefused('store');
       await refuse(res, cors, resultMessage('error', TEXT.storeDown), true);
       return;
     }
     res.writeHead(200, { ...cors, ...STREAM_HEADERS });
     const out = new MessageWriter(res, settings.messageGapMs, () => live.notify());
-    if (settings.latestVersion !== undefined && settings.latestVersion > verdict.versionCode) {
-      await out.send(resultMessage('versionCode', TEXT.versionCode, String(settings.latestVersion)));
-    }
-    const orderString = await engine.mode.orderString({ id: live.id, payAmount: verdict.amounts.payTotal });
-    await out.send(encodePaymentMessage(sealEnvelope(orderString), live.id));
-
-    // From here the engine pays the order whether or not anyone listens.
-    let sent = 0;
-    while (out.open && !engine.stopping) {
-      if (live.status !== 'unpaid') release();
-      if (sent < live.results.length) {
-        const r = live.results[sent++];
-        await out.send(r.ok ? resultMessage('success', r.text) : resultMessage('fail', r.text, r.reason ?? ''));
-      } else if (live.status === 'done') {
-        const refund = await engine.refundFor(live.id);
-        if (refund !== null && !(await out.send(resultMessage('refund', refund)))) break;
-        if (await out.send(resultMessage('transList', live.record ?? '')))
-          await out.send(resultMessage('done', TEXT.done));
-        break;
-      } else if (live.status === 'closed') {
-        break;
-      } else {
-        await live.changed();
+    let phase: 'unpaid' | 'paying' = 'unpaid';
+    metrics?.answerOpened(phase);
+    try {
+      if (settings.latestVersion !== undefined && settings.latestVersion > verdict.versionCode) {
+        await out.send(resultMessage('versionCode', TEXT.versionCode, String(settings.latestVersion)));
       }
+      const orderString = await engine.mode.orderString({ id: live.id, payAmount: verdict.amounts.payTotal });
+      await out.send(encodePaymentMessage(sealEnvelope(orderString), live.id));
+
+      // From here the engine pays the order whether or not anyone listens.
+      let sent = 0;
+      while (out.open && !engine.stopping) {
+        if (live.status !== 'unpaid') {
+          release();
+          if (phase === 'unpaid') {
+            metrics?.answerClosed(phase);
+            metrics?.answerOpened((phase = 'paying'));
+          }
+        }
+        if (sent < live.results.length) {
+          const r = live.results[sent++];
+          await out.send(r.ok ? resultMessage('success', r.text) : resultMessage('fail', r.text, r.reason ?? ''));
+        } else if (live.status === 'done') {
+          const refund = await engine.refundFor(live.id);
+          if (refund !== null && !(await out.send(resultMessage('refund', refund)))) break;
+          if (await out.send(resultMessage('transList', live.record ?? '')))
+            await out.send(resultMessage('done', TEXT.done));
+          break;
+        } else if (live.status === 'closed') {
+          break;
+        } else {
+          await live.changed();
+        }
+      }
+    } finally {
+      metrics?.answerClosed(phase);
     }
     out.end();
   }

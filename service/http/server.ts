@@ -10,9 +10,12 @@ import type { Duplex } from 'node:stream';
 import { openMode } from '../modes/openMode';
 import { OrderEngine } from '../orders/OrderEngine';
 import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
+import { ServiceMetrics } from '../shared/ServiceMetrics';
+import { countedStore, STORE_OPS } from '../stores/countedStore';
 import { openStore } from '../stores/openStore';
 import { sealEnvelope } from './envelope';
 import { closeSoon, plain } from './requests';
+import { opsRoutes } from './opsRoutes';
 import { apiRoutes } from './routes';
 import { contentSecurityPolicy, serveStatic } from './static';
 
@@ -53,10 +56,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // fails here, with the key's length only, rather than at the first order
   sealEnvelope('');
 
-  const store = await openStore(settings, log);
+  const metrics = new ServiceMetrics(STORE_OPS);
+  const store = countedStore(await openStore(settings, log), metrics);
   const engine = await OrderEngine.start({
     store,
-    mode: openMode(settings, store, log),
+    mode: openMode(settings, store, log, metrics),
     payTimeoutMs: settings.payTimeoutMs,
     // the sandbox's stand-in for the time a transfer takes; real transfers take their own
     payoutDelayMs: settings.payment.kind === 'sandbox' ? settings.payoutDelayMs : 0,
@@ -76,7 +80,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     connectionRoom === undefined
       ? settings.maxOpenOrders
       : Math.min(settings.maxOpenOrders, Math.floor(connectionRoom / 2));
-  const routes = apiRoutes(settings, engine, log, maxWaiting);
+  const routes = apiRoutes(settings, engine, log, maxWaiting, metrics);
+  const ops = opsRoutes(
+    settings,
+    {
+      get draining() {
+        return engine.stopping;
+      },
+      ping: () => store.ping(),
+    },
+    metrics,
+  );
   const csp = contentSecurityPolicy(settings.connectOrigins);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -88,7 +102,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       plain(res, 400, 'bad request target');
       return;
     }
-    if (routes.isApi(path)) await routes.handle(req, res, path);
+    if (ops.isOps(path)) await ops.handle(req, res, path);
+    else if (routes.isApi(path)) await routes.handle(req, res, path);
     else await serveStatic(req, res, settings.staticDir, path, csp);
   }
 

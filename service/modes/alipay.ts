@@ -23,6 +23,8 @@ export interface AlipayModeOptions {
   retryMs?: number;
   /** counts the calls to the gateway (figures) */
   onCall?: (method: string) => void;
+  /** a payment for a closed order could not be refunded: the operator must */
+  onPaidAfterClose?: () => void;
 }
 
 export { outBizNo } from '../stores/OrderStore';
@@ -238,6 +240,7 @@ export class AlipayMode implements PaymentMode {
       if (r.kind === 'refused') break;
       await sleep(wait);
     }
+    this.opts.onPaidAfterClose?.();
     this.opts.log(
       `order ${orderRef(order.id)} PAID AFTER IT WAS CLOSED and not refunded (trade ${order.tradeNo}): refund it by hand`,
     );

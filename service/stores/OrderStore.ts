@@ -142,6 +142,8 @@ export interface OrderStore {
   refundsDue(): Promise<string[]>;
   /** The refund's outcome, once known: then it is never asked for again after a restart. */
   settleRefund(orderId: string, outcome: RefundOutcome): Promise<void>;
+  /** A trivial query: resolves once the store answers (SQLite: its thread; PostgreSQL: a connection outside the pool). */
+  ping(): Promise<void>;
   /** Calls `listener` after each committed change; the result unsubscribes. */
   onChange(listener: (c: StoreChange) => void): () => void;
   close(): Promise<void>;

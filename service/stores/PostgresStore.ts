@@ -341,6 +341,12 @@ export class PostgresStore implements OrderStore {
     return { ok: row.ok === 1, reason: row.reason, transferNo: row.transfer_no };
   }
 
+  /** Over the listener's connection: a pool busy with payouts does not make it fail. */
+  async ping(): Promise<void> {
+    if (!this.listener) throw new Error('the store is not open');
+    await this.listener.ping();
+  }
+
   async close(): Promise<void> {
     await this.listener?.close();
     await this.pool.end();

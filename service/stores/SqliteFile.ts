@@ -336,6 +336,10 @@ export class SqliteFile {
     return { ok: row.ok === 1, reason: row.reason, transferNo: row.transfer_no };
   }
 
+  ping(): void {
+    this.db.prepare('SELECT 1').get();
+  }
+
   close(): void {
     this.db.close();
   }

@@ -234,6 +234,10 @@ export class SqliteStore implements OrderStore {
     return this.call('sandboxTransfer', outBizNo, r, p, at);
   }
 
+  async ping(): Promise<void> {
+    await this.call('ping');
+  }
+
   private closing: Promise<void> | undefined;
 
   close(): Promise<void> {

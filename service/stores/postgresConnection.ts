@@ -164,6 +164,12 @@ export class Listener {
     this.retry.unref();
   }
 
+  /** A trivial query on this connection; fails while it is lost. */
+  async ping(): Promise<void> {
+    if (!this.client) throw new Error('the database listener is not connected');
+    await this.client.query('SELECT 1');
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retry);
