@@ -2,8 +2,8 @@
 // of 1,000 recipients paid out one at a time and four at a time, and the
 // gateway calls each recipient costs on the happy road.
 
-import { zkfKs25sX6ZcU9KJ } from '../core/cipher';
-import { readPaymentMessage } from '../core/protocol';
+import { openEnvelope } from '../core/envelope';
+import { readPaymentMessage } from '../core/messages';
 import { spawn } from 'node:child_process';
 import { METHOD } from '../service/modes/alipayClient';
 import { PROJECT_DIR } from '../service/settings/serviceSettings';
@@ -48,7 +48,7 @@ async function payOut(concurrency: number): Promise<{ ms: number; transfers: num
     await readMessages(res, async (m) => {
       const p = readPaymentMessage(m);
       if (!p) return;
-      await gateway.payOrderString(zkfKs25sX6ZcU9KJ(p.envelope));
+      await gateway.payOrderString(openEnvelope(p.envelope));
       t0 = performance.now();
     });
     const ms = performance.now() - t0;

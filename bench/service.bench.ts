@@ -9,10 +9,11 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { encodeOrderRequest, readPaymentMessage } from '../core/protocol';
-import { sealEnvelope } from '../service/http/envelope';
+import { readPaymentMessage } from '../core/messages';
+import { encodeOrderRequest } from '../core/order';
+import { sealEnvelope } from '../service/http/nodeEnvelope';
 import { PROJECT_DIR } from '../service/settings/serviceSettings';
-import { DB_FILE } from '../service/stores/SqliteStore';
+import { DB_FILE } from '../service/stores/SqliteFile';
 import {
   childServiceUrl,
   orderFor,

@@ -8,7 +8,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningService, startService } from '../service/http/server';
-import { DB_FILE } from '../service/stores/SqliteStore';
+import { DB_FILE } from '../service/stores/SqliteFile';
 import { copyText, readSlot, savedStore, seedStore, writeCopies } from './helpers';
 
 const N = 12;

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROUTES, SANDBOX_PREFIX } from '../core/protocol';
+import { ROUTES, SANDBOX_PREFIX } from '../core/routes';
 import { type RunningService, startService } from '../service/http/server';
 import { seedStore } from './helpers';
 

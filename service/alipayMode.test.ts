@@ -1,12 +1,15 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { sealEnvelope, openEnvelope } from '../core/envelope';
 import { parseJson } from '../core/json';
 import { orderRef } from '../core/orderRef';
-import { CONTENT_TYPE, encodeQuery, readOrderString, readPaymentMessage, ROUTES } from '../core/protocol';
+import { readOrderString } from '../core/alipayOrder';
+import { readPaymentMessage } from '../core/messages';
+import { encodeQuery } from '../core/order';
+import { CONTENT_TYPE, ROUTES } from '../core/routes';
 import { type RunningService, startService } from './http/server';
 import { METHOD } from './modes/alipayClient';
-import { outBizNo } from './modes/alipay';
+import { outBizNo } from './stores/OrderStore';
 import { BUYER, MERCHANT, type AlipayGateway, type Fault } from './testing/AlipayGateway';
 import { alipayFixture, freePort, TEST_APP_ID, TEST_PAYLOAD_KEY, type AlipayFixture } from './testing/alipayFixture';
 import { orderFor, postAppPay, queryRecord, readMessages, tempDir } from './test-support';
@@ -53,7 +56,7 @@ async function order(
     const p = readPaymentMessage(m);
     if (!p) return;
     id = p.orderId;
-    orderString = zkfKs25sX6ZcU9KJ(p.envelope);
+    orderString = openEnvelope(p.envelope);
     paying = pay(orderString, id);
   });
   return { id, orderString, messages, paid: await paying };
@@ -69,7 +72,7 @@ async function openOrder(rows: [string, string, string][]) {
     const p = readPaymentMessage(m);
     if (!p) return true;
     id = p.orderId;
-    orderString = zkfKs25sX6ZcU9KJ(p.envelope);
+    orderString = openEnvelope(p.envelope);
     return false;
   });
   return { id, orderString };
@@ -80,8 +83,8 @@ const post = async (path: string, body: string) => {
   return { status: res.status, text: await res.text() };
 };
 const bridge = async (path: string, id: string) => {
-  const r = await post(path, nVmQeFuAQMYtkcCCio(encodeQuery(id)));
-  return r.status === 200 ? (JSON.parse(zkfKs25sX6ZcU9KJ(r.text)) as Record<string, string>) : r;
+  const r = await post(path, sealEnvelope(encodeQuery(id)));
+  return r.status === 200 ? (JSON.parse(openEnvelope(r.text)) as Record<string, string>) : r;
 };
 const transfersTo = (outBizNos: string[]) =>
   outBizNos.map((n) => gateway.calls.filter((c) => c.method === METHOD.transfer && c.biz.out_biz_no === n).length);
@@ -322,8 +325,8 @@ describe('an order Alipay never tells the service about', () => {
       if (!p) return;
       id = p.orderId;
       // the payer opens Alipay's cashier and leaves it
-      const wap = await fetch(quick.url + ROUTES.payWap, { method: 'POST', body: nVmQeFuAQMYtkcCCio(encodeQuery(id)) });
-      await fetch((JSON.parse(zkfKs25sX6ZcU9KJ(await wap.text())) as { url: string }).url);
+      const wap = await fetch(quick.url + ROUTES.payWap, { method: 'POST', body: sealEnvelope(encodeQuery(id)) });
+      await fetch((JSON.parse(openEnvelope(await wap.text())) as { url: string }).url);
     });
     // the answer ends with the order closed
     expect(messages).toHaveLength(1);
@@ -348,7 +351,7 @@ describe('an order whose app went away during the payouts', () => {
       const p = readPaymentMessage(m);
       if (!p) return true;
       id = p.orderId;
-      await gateway.payOrderString(zkfKs25sX6ZcU9KJ(p.envelope));
+      await gateway.payOrderString(openEnvelope(p.envelope));
       // the app is gone
       return false;
     });

@@ -1,11 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPaymentMessage } from '../core/protocol';
-import { zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { readPaymentMessage } from '../core/messages';
+import { openEnvelope } from '../core/envelope';
 import { parseJson } from '../core/json';
 import { PROJECT_DIR } from './settings/serviceSettings';
 import { METHOD } from './modes/alipayClient';
-import { outBizNo } from './modes/alipay';
+import { outBizNo } from './stores/OrderStore';
 import { MERCHANT } from './testing/AlipayGateway';
 import { alipayFixture, freePort, TEST_PAYLOAD_KEY, type AlipayFixture } from './testing/alipayFixture';
 import { childServiceUrl, orderFor, postAppPay, queryRecord, readMessages, stopChild, tempDir } from './test-support';
@@ -65,7 +65,7 @@ describe('a service in Alipay mode killed in the middle of the payouts', () => {
       const p = readPaymentMessage(m);
       if (p) {
         id = p.orderId;
-        await gateway.payOrderString(zkfKs25sX6ZcU9KJ(p.envelope));
+        await gateway.payOrderString(openEnvelope(p.envelope));
       }
       if (m.startsWith('success,') && ++successes === 4) {
         first.child.kill('SIGKILL');

@@ -6,8 +6,8 @@ import fc from 'fast-check';
 import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { cbc } from '@noble/ciphers/aes.js';
-import { nVmQeFuAQMYtkcCCio } from '../core/cipher';
-import { encodeOrderRequest } from '../core/protocol';
+import { sealEnvelope } from '../core/envelope';
+import { encodeOrderRequest } from '../core/order';
 import { type RunningService, startService } from './http/server';
 import { PROJECT_DIR } from './settings/serviceSettings';
 import { childServiceUrl, orderFor, queryRecord, readMessages, runOrder, tempDir } from './test-support';
@@ -161,8 +161,8 @@ describe('garbage', () => {
   it.each([
     ['/AppPay', 'Base64 that is not an envelope', notAnEnvelope],
     ['/Query', 'Base64 that is not an envelope', notAnEnvelope],
-    ['/AppPay', 'an envelope of any text', fc.oneof(fc.string(), fc.json()).map(nVmQeFuAQMYtkcCCio)],
-    ['/Query', 'an envelope of any text', fc.oneof(fc.string(), fc.json()).map(nVmQeFuAQMYtkcCCio)],
+    ['/AppPay', 'an envelope of any text', fc.oneof(fc.string(), fc.json()).map(sealEnvelope)],
+    ['/Query', 'an envelope of any text', fc.oneof(fc.string(), fc.json()).map(sealEnvelope)],
   ])('%s, %s: 400, or a one-message refusal', async (path, _, bodies) => {
     await fc.assert(
       fc.asyncProperty(bodies, async (body) => {
@@ -183,7 +183,7 @@ describe('garbage', () => {
   });
 
   it('pipelined after a request whose answer is streaming: the answer is cut, never spliced with an error reply', async () => {
-    const body = nVmQeFuAQMYtkcCCio(encodeOrderRequest(orderFor([['A1', '甲', '1']])));
+    const body = sealEnvelope(encodeOrderRequest(orderFor([['A1', '甲', '1']])));
     const head = `POST /AppPay HTTP/1.1\r\nHost: x\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
     const { done, socket } = exchange(svc.port, [head + body]);
     // the order's first message is out: the answer now waits for its payment

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { parseJson } from '../core/json';
-import { END_LINE, readPaymentMessage } from '../core/protocol';
+import { END_LINE, readPaymentMessage } from '../core/messages';
 import { startTempPostgres, type TempPostgres } from './stores/tempPostgres';
 import {
   orderFor,

@@ -2,16 +2,19 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { SettingsError } from '../core/settings';
 import { startService } from './http/server';
+import { StartupError } from './shared/StartupError';
 import { shownUrl } from './stores/postgresConnection';
-import { DB_FILE, StoreDamagedError } from './stores/SqliteStore';
+import { DB_FILE } from './stores/SqliteFile';
 
 let service: Awaited<ReturnType<typeof startService>>;
 try {
   service = await startService();
 } catch (e) {
-  // a setting or the store that stops the start: one line that says which (never a key), no stack
-  if (e instanceof StoreDamagedError || (e instanceof Error && /SettingsError$/.test(e.name))) {
+  // a setting or the store that stops the start: one line that says which (never a key), no stack;
+  // core's settings (the payload key) have their own error, core being free of the service
+  if (e instanceof StartupError || e instanceof SettingsError) {
     console.error(`Lumivo payment service not started: ${e.message}`);
     process.exit(1);
   }

@@ -3,7 +3,7 @@
 // two. Every message of every kind the service writes is checked here.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { holdsMessageStart, MESSAGE_KINDS, PAY_TAG } from '../core/protocol';
+import { holdsMessageStart, MESSAGE_KINDS, PAY_TAG } from '../core/messages';
 import { TEXT } from './http/routes';
 import { type RunningService, startService } from './http/server';
 import { PAYOUT_REASON, SANDBOX_BUYER } from './modes/sandbox';

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { readPaymentMessage } from '../core/protocol';
+import { readPaymentMessage } from '../core/messages';
 import { TEXT } from './http/routes';
 import { type RunningService, startService } from './http/server';
 import { PROJECT_DIR } from './settings/serviceSettings';

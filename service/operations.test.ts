@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { readPaymentMessage } from '../core/protocol';
+import { readPaymentMessage } from '../core/messages';
 import { type RunningService, startService } from './http/server';
 import { startTempPostgres, type TempPostgres } from './stores/tempPostgres';
 import { orderFor, pay, postAppPay, readMessages, runOrder, tempDir } from './test-support';

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { parseJson } from '../core/json';
-import { readPaymentMessage } from '../core/protocol';
+import { readPaymentMessage } from '../core/messages';
 import { startService } from './http/server';
-import { DB_FILE } from './stores/SqliteStore';
+import { DB_FILE } from './stores/SqliteFile';
 import { ledgerCounts, orderFor, pay, postAppPay, queryRecord, readMessages, tempDir } from './test-support';
 
 const rows: [string, string, string][] = [

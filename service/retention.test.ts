@@ -6,10 +6,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { readPaymentMessage } from '../core/protocol';
+import { readPaymentMessage } from '../core/messages';
 import { startService } from './http/server';
 import { KEEP_CLOSED_MS, KEEP_FINISHED_MS } from './settings/serviceSettings';
-import { DB_FILE } from './stores/SqliteStore';
+import { DB_FILE } from './stores/SqliteFile';
 import { orderFor, postAppPay, queryRecord, readMessages, runOrder, tempDir } from './test-support';
 
 afterEach(() => {

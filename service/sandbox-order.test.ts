@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isJsonObject, parseJson } from '../core/json';
-import {
-  encodePaymentMessage,
-  encodeRecord,
-  FIELD_SEPARATOR,
-  PAY_TAG,
-  readOrderString,
-  readPaymentMessage,
-  SANDBOX_APP_ID,
-  sandboxOrderString,
-  timeoutExpress,
-} from '../core/protocol';
+import { readOrderString, SANDBOX_APP_ID, sandboxOrderString, timeoutExpress } from '../core/alipayOrder';
+import { encodePaymentMessage, FIELD_SEPARATOR, PAY_TAG, readPaymentMessage } from '../core/messages';
+import { encodeRecord } from '../core/order';
 
 describe('the sandbox order string', () => {
   it.each([

@@ -2,13 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { sealEnvelope, openEnvelope } from '../core/envelope';
 import { isJsonObject, JsonNumber, parseJson } from '../core/json';
-import { encodeOrderRequest, readPaymentMessage, readSandboxOrder } from '../core/protocol';
+import { readOrderString } from '../core/alipayOrder';
+import { readPaymentMessage } from '../core/messages';
+import { encodeOrderRequest } from '../core/order';
 import { orderRef } from '../core/orderRef';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
-import { type RunningService, startService, TEXT } from './http/server';
-import { DB_FILE } from './stores/SqliteStore';
+import { TEXT } from './http/routes';
+import { type RunningService, startService } from './http/server';
+import { DB_FILE } from './stores/SqliteFile';
 import {
   ledgerCounts,
   ledgerRefunds,
@@ -48,7 +51,7 @@ describe('a whole order', () => {
   it('starts with the payment message: the sandbox order for the total and the order id', () => {
     const p = readPaymentMessage(messages[0])!;
     expect(p.orderId).toMatch(/^[0-9a-f]{32}$/);
-    expect(readSandboxOrder(zkfKs25sX6ZcU9KJ(p.envelope))).toMatchObject({ orderId: p.orderId, totalAmount: '91.32' });
+    expect(readOrderString(openEnvelope(p.envelope))).toMatchObject({ orderId: p.orderId, totalAmount: '91.32' });
   });
 
   it('reports each recipient in turn, one message per read, then the refund of the failed, the record, "done" and the end', () => {
@@ -114,20 +117,20 @@ describe('refusals', () => {
     ['A2', '乙', '40'],
   ]);
   it.each<[string, string, string]>([
-    ['an envelope of no JSON', nVmQeFuAQMYtkcCCio('hello'), 'error,订单数据无法读取'],
+    ['an envelope of no JSON', sealEnvelope('hello'), 'error,订单数据无法读取'],
     [
       'a total that is not the sum',
-      nVmQeFuAQMYtkcCCio(encodeOrderRequest({ ...order, TransListAllMoney: 99 })),
+      sealEnvelope(encodeOrderRequest({ ...order, TransListAllMoney: 99 })),
       'error,转账金额与收款人金额合计不符',
     ],
     [
       'an amount below 0.1',
-      nVmQeFuAQMYtkcCCio(encodeOrderRequest(orderFor([['A1', '甲', '0.05']]))),
+      sealEnvelope(encodeOrderRequest(orderFor([['A1', '甲', '0.05']]))),
       'error,甲的金额不能小于0.1元',
     ],
     [
       'the fee of another rate',
-      nVmQeFuAQMYtkcCCio(
+      sealEnvelope(
         encodeOrderRequest(
           orderFor(
             [
@@ -148,7 +151,7 @@ describe('refusals', () => {
 
   it.each([
     ['not Base64', 'not an envelope!'],
-    ['too short', nVmQeFuAQMYtkcCCio('x').slice(0, 20)],
+    ['too short', sealEnvelope('x').slice(0, 20)],
     ['another key', Buffer.alloc(48, 7).toString('base64')],
   ])('an envelope that is %s gets 400', async (_, body) => {
     const res = await postAppPay(svc.url, body);
@@ -317,8 +320,8 @@ describe('the query', () => {
 
   it.each([
     ['not an envelope', 400, 'zzz'],
-    ['an envelope of no JSON', 400, nVmQeFuAQMYtkcCCio('randomStr')],
-    ['an id that is not a text', 400, nVmQeFuAQMYtkcCCio('{"randomStr":{"$ne":null}}')],
+    ['an envelope of no JSON', 400, sealEnvelope('randomStr')],
+    ['an id that is not a text', 400, sealEnvelope('{"randomStr":{"$ne":null}}')],
   ])('that is %s gets %s', async (_, status, body) => {
     const res = await fetch(svc.url + '/Query', { method: 'POST', body });
     expect(res.status).toBe(status);
@@ -340,14 +343,10 @@ describe('robustness', () => {
 
   it.each<[string, () => Promise<number>, number]>([
     ['GET on the order endpoint', () => raw('GET', '/AppPay'), 405],
-    [
-      'deeply nested JSON in an envelope',
-      () => raw('POST', '/AppPay', {}, nVmQeFuAQMYtkcCCio('['.repeat(100_000))),
-      200,
-    ],
+    ['deeply nested JSON in an envelope', () => raw('POST', '/AppPay', {}, sealEnvelope('['.repeat(100_000))), 200],
     [
       'a query id of 100,000 characters',
-      () => raw('POST', '/Query', {}, nVmQeFuAQMYtkcCCio(`{"randomStr":"${'x'.repeat(100_000)}"}`)),
+      () => raw('POST', '/Query', {}, sealEnvelope(`{"randomStr":"${'x'.repeat(100_000)}"}`)),
       200,
     ],
     ['a sandbox payment of a JSON null', () => raw('POST', '/sandbox/pay', {}, 'null'), 400],

@@ -1,13 +1,17 @@
 // What stops the service at its start, in one clear line: a production run
-// that would be the sandbox by mistake, two modes at once, a damaged store.
+// that would be the sandbox by mistake, two modes at once, a damaged store,
+// a store from a newer service.
 
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { openSync, readFileSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from './http/server';
 import { PROJECT_DIR, readServiceSettings } from './settings/serviceSettings';
-import { DB_FILE, StoreDamagedError } from './stores/SqliteStore';
+import { StartupError } from './shared/StartupError';
+import { MIGRATIONS } from './stores/migrations';
+import { DB_FILE, StoreDamagedError } from './stores/SqliteFile';
 import { childServiceUrl, orderFor, postAppPay, readMessages, stopChild, tempDir } from './test-support';
 
 /** Runs service/main.ts until it exits or prints its address. */
@@ -76,5 +80,28 @@ describe('a damaged store', () => {
     expect(code).toBe(1);
     expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(file)]);
     expect(readFileSync(file).equals(damaged)).toBe(true);
+  });
+});
+
+describe('a store from a newer service', () => {
+  it('stops the start with one line, and the file keeps its schema', { timeout: 60_000 }, async () => {
+    const dataDir = tempDir();
+    const svc = await startService({ port: 0, dataDir, log: () => {} });
+    await svc.close();
+    const newer = MIGRATIONS.length + 1;
+    const db = new Database(join(dataDir, DB_FILE));
+    db.prepare(`INSERT INTO schema_version (version, name, applied_at) VALUES (?, 'a later step', 0)`).run(newer);
+    db.close();
+
+    // the error crosses from the file's thread as what it is
+    await expect(startService({ port: 0, dataDir, log: () => {} })).rejects.toThrow(StartupError);
+    const { code, stderr } = await startChild({ LUMIVO_DATA_DIR: dataDir });
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([
+      `Lumivo payment service not started: the database is at schema version ${newer}, newer than this service knows (${MIGRATIONS.length}): start a newer service`,
+    ]);
+    const after = new Database(join(dataDir, DB_FILE), { readonly: true });
+    expect(after.prepare('SELECT max(version) AS v FROM schema_version').get()).toEqual({ v: newer });
+    after.close();
   });
 });

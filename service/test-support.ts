@@ -5,22 +5,33 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
+import { sealEnvelope, openEnvelope } from '../core/envelope';
 import { two } from '../core/format';
-import {
-  CONTENT_TYPE,
-  encodeOrderRequest,
-  encodeQuery,
-  orderAmounts,
-  type OrderRequest,
-  readPaymentMessage,
-  SANDBOX_PAY_PATH,
-  sandboxPayBody,
-} from '../core/protocol';
-import { DB_FILE } from './stores/SqliteStore';
-import { PROJECT_DIR } from './settings/serviceSettings';
+import { readPaymentMessage } from '../core/messages';
+import { encodeOrderRequest, encodeQuery, orderAmounts, type OrderRequest } from '../core/order';
+import { CONTENT_TYPE, ROUTES, sandboxPayBody } from '../core/routes';
+import { DB_FILE } from './stores/SqliteFile';
+import type { OrderEngineOptions } from './orders/OrderEngine';
+import { PROJECT_DIR, readServiceSettings } from './settings/serviceSettings';
 
 export const tempDir = (prefix = 'lumivo-service-') => mkdtempSync(join(tmpdir(), prefix));
+
+/** An engine's options: the service's defaults, with what the test gives on top. */
+export function engineOptions(
+  given: Pick<OrderEngineOptions, 'store' | 'mode' | 'log'> & Partial<OrderEngineOptions>,
+): OrderEngineOptions {
+  const s = readServiceSettings({});
+  return {
+    payTimeoutMs: s.payTimeoutMs,
+    payoutDelayMs: s.payoutDelayMs,
+    payoutConcurrency: s.payoutConcurrency,
+    payoutLeaseMs: s.payoutLeaseMs,
+    lookupDelaysMs: s.lookupDelaysMs,
+    keepClosedMs: s.keepClosedMs,
+    keepFinishedMs: s.keepFinishedMs,
+    ...given,
+  };
+}
 
 /** An order request for rows [account, name, amount], with the app's figures at `feeRate`. */
 export function orderFor(rows: [string, string, string][], feeRate = 0.008, versionCode = 12): OrderRequest {
@@ -38,12 +49,12 @@ export function orderFor(rows: [string, string, string][], feeRate = 0.008, vers
 }
 
 export function postAppPay(base: string, body: string | OrderRequest, signal?: AbortSignal): Promise<Response> {
-  const text = typeof body === 'string' ? body : nVmQeFuAQMYtkcCCio(encodeOrderRequest(body));
+  const text = typeof body === 'string' ? body : sealEnvelope(encodeOrderRequest(body));
   return fetch(base + '/AppPay', { method: 'POST', headers: { 'Content-Type': CONTENT_TYPE }, body: text, signal });
 }
 
 export function pay(base: string, orderId: string): Promise<Response> {
-  return fetch(base + SANDBOX_PAY_PATH, { method: 'POST', body: sandboxPayBody(orderId) });
+  return fetch(base + ROUTES.sandboxPay, { method: 'POST', body: sandboxPayBody(orderId) });
 }
 
 /** Posts the query for `orderId`; the opened record, '' for an empty answer. */
@@ -51,10 +62,10 @@ export async function queryRecord(base: string, orderId: string): Promise<{ stat
   const res = await fetch(base + '/Query', {
     method: 'POST',
     headers: { 'Content-Type': CONTENT_TYPE },
-    body: nVmQeFuAQMYtkcCCio(encodeQuery(orderId)),
+    body: sealEnvelope(encodeQuery(orderId)),
   });
   const text = await res.text();
-  return { status: res.status, record: res.status === 200 && text !== '' ? zkfKs25sX6ZcU9KJ(text) : text };
+  return { status: res.status, record: res.status === 200 && text !== '' ? openEnvelope(text) : text };
 }
 
 /**

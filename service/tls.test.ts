@@ -7,14 +7,10 @@ import { request as httpRequest } from 'node:http';
 import { request } from 'node:https';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../core/cipher';
-import {
-  encodeOrderRequest,
-  encodeQuery,
-  readPaymentMessage,
-  SANDBOX_PAY_PATH,
-  sandboxPayBody,
-} from '../core/protocol';
+import { sealEnvelope, openEnvelope } from '../core/envelope';
+import { readPaymentMessage } from '../core/messages';
+import { encodeOrderRequest, encodeQuery } from '../core/order';
+import { ROUTES, sandboxPayBody } from '../core/routes';
 import { type RunningService, startService } from './http/server';
 import { readServiceSettings } from './settings/serviceSettings';
 import { orderFor, tempDir } from './test-support';
@@ -88,23 +84,19 @@ describe('TLS', () => {
     expect(svc.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     let paying: Promise<unknown> = Promise.resolve();
     let orderId = '';
-    const order = await post(
-      '/AppPay',
-      nVmQeFuAQMYtkcCCio(encodeOrderRequest(orderFor([['A1', '甲', '5']]))),
-      (chunk) => {
-        const p = readPaymentMessage(chunk);
-        if (p) {
-          orderId = p.orderId;
-          paying = post(SANDBOX_PAY_PATH, sandboxPayBody(p.orderId));
-        }
-      },
-    );
+    const order = await post('/AppPay', sealEnvelope(encodeOrderRequest(orderFor([['A1', '甲', '5']]))), (chunk) => {
+      const p = readPaymentMessage(chunk);
+      if (p) {
+        orderId = p.orderId;
+        paying = post(ROUTES.sandboxPay, sandboxPayBody(p.orderId));
+      }
+    });
     await paying;
     expect(order.status).toBe(200);
     expect(order.text).toMatch(/success,A1 甲 5transList,\{.*\}done,转账结束$/);
-    const query = await post('/Query', nVmQeFuAQMYtkcCCio(encodeQuery(orderId)));
+    const query = await post('/Query', sealEnvelope(encodeQuery(orderId)));
     expect(query.status).toBe(200);
-    expect(zkfKs25sX6ZcU9KJ(query.text)).toContain('"A1,甲,5,');
+    expect(openEnvelope(query.text)).toContain('"A1,甲,5,');
   });
 
   it('answers nothing in the clear on its port', async () => {

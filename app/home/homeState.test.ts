@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHomeState, decimalInteger, type HomeState } from './homeState';
-import { MemoryPersistence } from '../platform/persistence';
+import { MemoryPersistence } from '../platform/testing';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { Navigator } from '../shell/navigator';
 import type { ScreenName, Screens } from '../shell/screens';
@@ -103,7 +103,7 @@ describe('fields at start', () => {
     });
     const s = createHomeState({ storage, platform: testPlatform(), navigator: new Navigator() });
     expect(keys).toEqual(['which', 'importList', 'tapAdditem', 'getTextList']);
-    expect(s.editor.adrList.ctlLists).toHaveLength(1);
+    expect(s.editor.adrList.rows).toHaveLength(1);
   });
 });
 
@@ -169,7 +169,7 @@ describe('transfer button', () => {
     expect(s.feeText).toBe(fee);
     expect(s.payTotalText).toBe(total);
     expect(rt.navigator.top?.kind).toBe('sheet');
-    expect(top('confirmSheet')).toMatchObject({
+    expect(top('ConfirmSheet')).toMatchObject({
       totalText,
       feeRate,
       feeText: fee,
@@ -199,7 +199,7 @@ describe('transfer button', () => {
     const close = vi.spyOn(rt.navigator, 'close');
     s._showMenu();
     const route = rt.navigator.top!;
-    const { onStart } = top('confirmSheet');
+    const { onStart } = top('ConfirmSheet');
     onStart();
     onStart();
     expect(confirm).toHaveBeenCalledTimes(1);
@@ -214,7 +214,7 @@ describe('transfer button', () => {
       throw new Error('refused');
     });
     s._showMenu();
-    expect(() => top('confirmSheet').onStart()).toThrow('refused');
+    expect(() => top('ConfirmSheet').onStart()).toThrow('refused');
     expect(rt.navigator.routes).toEqual([]);
   });
 
@@ -222,13 +222,13 @@ describe('transfer button', () => {
     const s = await start();
     s.totalText = '5';
     s._showMenu();
-    expect(top('confirmSheet').note).toBe('');
+    expect(top('ConfirmSheet').note).toBe('');
     rt.navigator.popToRoot();
     s.noteController.text = 'say "hi"';
     s.showNoteDialog();
-    top('note').onConfirm();
+    top('NoteDialog').onConfirm();
     s._showMenu();
-    expect(top('confirmSheet').note).toBe('say "hi"');
+    expect(top('ConfirmSheet').note).toBe('say "hi"');
   });
 });
 
@@ -243,7 +243,7 @@ describe('note dialog', () => {
     const text = 'a'.repeat(len);
     s.showNoteDialog();
     s.noteController.text = text;
-    top('note').onConfirm();
+    top('NoteDialog').onConfirm();
     expect(s.note).toBe(text.slice(0, kept));
     expect(rt.navigator.routes).toEqual([]);
     // the field keeps what was typed
@@ -255,11 +255,11 @@ describe('note dialog', () => {
     s.note = 'old';
     s.showNoteDialog();
     s.noteController.text = 'new';
-    top('note').onCancel();
+    top('NoteDialog').onCancel();
     expect(s.note).toBe('old');
     expect(rt.navigator.routes).toEqual([]);
     s.showNoteDialog();
-    expect(top('note').controller.text).toBe('new');
+    expect(top('NoteDialog').controller.text).toBe('new');
   });
 });
 
@@ -310,27 +310,27 @@ describe('privacy policy and first run', () => {
     expect(rt.navigator.routes).toEqual([]);
     await firstFrame(s);
     expect(rt.navigator.top).toMatchObject({ kind: 'dialog', dismissible: false });
-    expect(top('privacyPolicy').offerRefuse).toBe(true);
+    expect(top('PrivacyPolicyDialog').offerRefuse).toBe(true);
   });
 
   it('确认 closes it and stores "firstRun" once', async () => {
     const s = await start();
     await firstFrame(s);
     const writes = vi.spyOn(rt.storage, 'write');
-    top('privacyPolicy').onConfirm();
+    top('PrivacyPolicyDialog').onConfirm();
     expect(rt.navigator.routes).toEqual([]);
     expect(rt.storage.read('firstRun')).toBe(true);
     expect(s.policyAccepted).toBe(true);
     s.showPrivacyPolicyDialog();
-    expect(top('privacyPolicy').offerRefuse).toBe(false);
-    top('privacyPolicy').onConfirm();
+    expect(top('PrivacyPolicyDialog').offerRefuse).toBe(false);
+    top('PrivacyPolicyDialog').onConfirm();
     expect(writes).toHaveBeenCalledTimes(1);
   });
 
   it('拒绝 leaves the app and stores nothing', async () => {
     const s = await start();
     await firstFrame(s);
-    top('privacyPolicy').onRefuse();
+    top('PrivacyPolicyDialog').onRefuse();
     expect(rt.platform.exits).toBe(1);
     expect(rt.storage.has('firstRun')).toBe(false);
   });
@@ -357,7 +357,7 @@ describe('privacy policy and first run', () => {
   it('the three dots before the first check still offer 拒绝', async () => {
     const s = await start({ firstRun: true });
     s.showPrivacyPolicyDialog();
-    expect(top('privacyPolicy').offerRefuse).toBe(true);
+    expect(top('PrivacyPolicyDialog').offerRefuse).toBe(true);
   });
 
   it('a tap outside the customer-service dialog closes it', async () => {
@@ -383,14 +383,14 @@ describe('free area and pages', () => {
     s.countCallback(3, 30, 2);
     s.openRecords();
     expect(rt.navigator.top?.kind).toBe('page');
-    expect(top('records')).toEqual({ ctlLength: 2 });
+    expect(top('TransList')).toEqual({ completeRows: 2 });
   });
 
   it('the paste page opens as a page', async () => {
     const s = await start();
-    s.openCopyTo();
+    s.openPastePage();
     expect(rt.navigator.top?.kind).toBe('page');
-    expect(top('paste')).toEqual({});
+    expect(top('PastePage')).toEqual({});
   });
 });
 

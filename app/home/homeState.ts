@@ -5,7 +5,7 @@
 // their descriptors (shell/screens.ts); it draws nothing itself.
 
 import { decimalInteger, two } from '../../core/format';
-import { DEFAULT_FEE_RATE, orderAmounts } from '../../core/protocol';
+import { DEFAULT_FEE_RATE, orderAmounts } from '../../core/order';
 import { createAdrItemsState, type AdrItemsState } from '../editor/editorState';
 import type { AppLifecycleState, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
@@ -22,7 +22,7 @@ import { BUSY_TEXT, OrderGuard } from '../transfer/OrderGuard';
 import { ProgressTally } from '../progress/ProgressTally';
 import { NOTE_LIMIT } from '../transfer/note';
 import { confirm, sendPostRequest, sendQuery } from './orderCode';
-import { didChangeAppLifecycleState } from '../progress/resumeRefresh';
+import { refreshOnResume } from '../progress/resumeRefresh';
 import { ScrollController } from '../ui/scroll';
 import { BroadcastStream } from '../ui/stream';
 
@@ -119,7 +119,7 @@ class _MyHomePageState extends Model {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    didChangeAppLifecycleState(this, state);
+    refreshOnResume(this, state);
   }
 
   async _initPackageInfo(): Promise<void> {
@@ -189,11 +189,11 @@ class _MyHomePageState extends Model {
   }
 
   openRecords(): void {
-    this.navigator.push('page', screen('records', { ctlLength: this.transCount }));
+    this.navigator.push('page', screen('TransList', { completeRows: this.transCount }));
   }
 
-  openCopyTo(): void {
-    this.navigator.push('page', screen('paste', {}));
+  openPastePage(): void {
+    this.navigator.push('page', screen('PastePage', {}));
   }
 
   // ---- back ----
@@ -215,7 +215,7 @@ class _MyHomePageState extends Model {
     const close = () => this.navigator.close(route);
     const { route } = this.navigator.push(
       'dialog',
-      screen('note', {
+      screen('NoteDialog', {
         controller: this.noteController,
         onCancel: close,
         onConfirm: () => {
@@ -253,13 +253,13 @@ class _MyHomePageState extends Model {
         this.navigator.close(route, '确定');
       }
     };
-    const { route } = this.navigator.push('sheet', screen('confirmSheet', this.infoToSend()), {
+    const { route } = this.navigator.push('sheet', screen('ConfirmSheet', this.infoToSend()), {
       background: colors.surface,
     });
   }
 
   /** What the confirmation sheet shows, from the current fields. */
-  infoToSend(): Screens['confirmSheet'] {
+  infoToSend(): Screens['ConfirmSheet'] {
     const { screen: display } = this.platform;
     return {
       totalText: this.totalText,
@@ -291,7 +291,7 @@ class _MyHomePageState extends Model {
       };
       const { route } = this.navigator.push(
         'dialog',
-        screen('repeatPayment', { text, onCancel: () => answer(false), onGo: () => answer(true) }),
+        screen('RepeatDialog', { text, onCancel: () => answer(false), onGo: () => answer(true) }),
         {
           onClosed: () => resolve(false),
         },
@@ -307,7 +307,7 @@ class _MyHomePageState extends Model {
   openProgressView(maxHeight: number): void {
     const { route } = this.navigator.push(
       'sheet',
-      screen('progress', {
+      screen('ProgressView', {
         stream: this.progressStream,
         scroll: this.progressScroll,
         tally: this.progressTally,
@@ -335,7 +335,7 @@ class _MyHomePageState extends Model {
     const offerRefuse = this.policyAccepted === undefined;
     const { route } = this.navigator.push(
       'dialog',
-      screen('privacyPolicy', {
+      screen('PrivacyPolicyDialog', {
         offerRefuse,
         // leaves at once and stores nothing: the policy comes again next start
         onRefuse: () => this.platform.exitApp(),
@@ -353,7 +353,7 @@ class _MyHomePageState extends Model {
   showCustomerServiceDialog(): void {
     const { route } = this.navigator.push(
       'dialog',
-      screen('customerService', { onConfirm: () => this.navigator.close(route) }),
+      screen('CustomerServiceDialog', { onConfirm: () => this.navigator.close(route) }),
     );
   }
 }

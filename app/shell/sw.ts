@@ -10,7 +10,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { isServicePath } from '../../core/protocol';
+import { isServicePath } from '../../core/routes';
 
 declare const self: {
   __WB_MANIFEST: (string | PrecacheEntry)[];

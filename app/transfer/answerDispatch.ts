@@ -1,10 +1,10 @@
 // Handles the messages of an AppPay answer by the table of message kinds.
 
 import { AnswerReader, type Message, readMessages } from './answerReader';
-import { CipherError, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
+import { CipherError, openEnvelope } from '../../core/envelope';
 import { isIntegerText, numberValue } from '../../core/format';
 import { isJsonObject, type JsonObject } from '../../core/json';
-import { messageKind, readPaymentMessage } from '../../core/protocol';
+import { messageKind, messageToast, progressLine, readMessageFields, readPaymentMessage } from '../../core/messages';
 import type { StreamedResponse } from '../platform/types';
 import { followScroll } from '../progress/followScroll';
 import { ToastUtil } from '../shell/ToastUtil';
@@ -19,25 +19,22 @@ export function handleResultMessage(state: TransferState, message: string, sub?:
     followScroll(state.progressScroll);
     return;
   }
-  const fields = message.split(',');
-  const field = (i: number) => fields[i] ?? '';
-  switch (kind.effect) {
-    case 'storeRecord': {
+  switch (kind.word) {
+    case 'transList': {
       // a record that arrives whole inside one result message
       const rest = message.startsWith(kind.word + ',') ? message.slice(kind.word.length + 1) : '';
       if (!addToTransList(state.storage, rest)) recordLost(sub);
       break;
     }
     case 'feeRate': {
-      const rate = numberValue(field(2));
-      if (fields.length < 3 || rate === undefined) return;
+      const rate = numberValue(readMessageFields(kind, message).rate);
+      if (rate === undefined) return;
       state.feeRate = rate;
       state.storage.write('feeRate', rate);
       break;
     }
     case 'versionCode': {
-      if (fields.length < 3) break;
-      const t = field(2).trim();
+      const t = readMessageFields(kind, message).version.trim();
       if (!isIntegerText(t)) break;
       state.storage.remove('alreadyShown');
       state.storage.write('versionCode', Number(t));
@@ -46,12 +43,14 @@ export function handleResultMessage(state: TransferState, message: string, sub?:
     default:
       break;
   }
-  if (kind.line) {
-    state.progressLines.push(kind.line(field));
+  const line = progressLine(kind, message);
+  if (line !== undefined) {
+    state.progressLines.push(line);
     state.progressTally.line(kind.word);
     publishProgress(state);
   }
-  if (kind.toastSeconds !== undefined) ToastUtil.showToast(field(1), kind.toastSeconds);
+  const toast = messageToast(kind, message);
+  if (toast !== undefined) ToastUtil.showToast(toast.text, toast.seconds);
   if (kind.endsOrder) {
     // without its record the order stays pending: the query fetches the record at the next start
     if (!(kind.keepsPendingWithoutRecord && sub?.recordLost)) endPending(state, sub);
@@ -68,7 +67,7 @@ function handlePaymentMessage(state: TransferState, message: string, sub: Answer
   if (payment === undefined) return;
   let orderString: string;
   try {
-    orderString = zkfKs25sX6ZcU9KJ(payment.envelope);
+    orderString = openEnvelope(payment.envelope);
   } catch (e) {
     if (e instanceof CipherError) return;
     throw e;

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
-import { FIELD_SEPARATOR, MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/protocol';
+import { sealEnvelope } from '../../core/envelope';
+import { FIELD_SEPARATOR, MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/messages';
 import type { StoreKey } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
 import { readAnswer } from './answerDispatch';
@@ -38,7 +38,7 @@ const piece = fc.oneof(
       fc.string({ maxLength: 20 }),
     )
     .map(([w, sep, rest]) => new TextEncoder().encode(w + sep + rest)),
-  fc.constant(new TextEncoder().encode(PAY_TAG + nVmQeFuAQMYtkcCCio('o') + FIELD_SEPARATOR + 'id')),
+  fc.constant(new TextEncoder().encode(PAY_TAG + sealEnvelope('o') + FIELD_SEPARATOR + 'id')),
 );
 
 it('no piece of bytes makes the answer handler throw, and it touches only its own keys', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnswerReader, IDLE_MS, MAX_MESSAGE_CHARS, readMessages, SLICE_BYTES, type Message } from './answerReader';
 import { stringifyJson } from '../../core/json';
-import { encodeRecord, FIELD_SEPARATOR, MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/protocol';
+import { FIELD_SEPARATOR, MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/messages';
+import { encodeRecord } from '../../core/order';
 import { FakeBody } from '../platform/testing';
 
 const enc = (s: string) => new TextEncoder().encode(s);

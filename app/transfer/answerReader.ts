@@ -8,7 +8,7 @@
 // its strings, since a recipient may well be named "done".
 
 import { MESSAGE_DEPTH, parseJson, type JsonValue } from '../../core/json';
-import { MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/protocol';
+import { MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/messages';
 
 /**
  * Longest message kept (UTF-16 code units). The largest record a service

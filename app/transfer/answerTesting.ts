@@ -1,8 +1,10 @@
 // A whole AppPay answer as the reference service writes it, and random
 // re-chunkings of it, for the tests and figures of the answer reader.
 
-import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
-import { encodePaymentMessage, encodeRecord, END_LINE, resultMessage, sandboxOrderString } from '../../core/protocol';
+import { sealEnvelope } from '../../core/envelope';
+import { sandboxOrderString } from '../../core/alipayOrder';
+import { encodePaymentMessage, END_LINE, resultMessage } from '../../core/messages';
+import { encodeRecord } from '../../core/order';
 
 export const SAMPLE_ORDER_ID = '3f9c2a7e5b1d4c8a9e0f6b2d7c4a1e5f';
 
@@ -28,11 +30,15 @@ export function sampleAnswer(n = 40): string[] {
     Failed: rows.filter((r) => !r.ok).map((r) => `${r.account},${r.name},${r.amount},0`),
   });
   return [
-    resultMessage('versionCode', '有新版本', '25'),
-    encodePaymentMessage(nVmQeFuAQMYtkcCCio(sandboxOrderString(SAMPLE_ORDER_ID, 1000.8)), SAMPLE_ORDER_ID),
-    ...rows.map((r) => (r.ok ? resultMessage('success', text(r)) : resultMessage('fail', text(r), '账户不存在'))),
-    resultMessage('transList', record),
-    resultMessage('done', END_LINE),
+    resultMessage('versionCode', { text: '有新版本', version: '25' }),
+    encodePaymentMessage(sealEnvelope(sandboxOrderString(SAMPLE_ORDER_ID, 1000.8)), SAMPLE_ORDER_ID),
+    ...rows.map((r) =>
+      r.ok
+        ? resultMessage('success', { recipient: text(r) })
+        : resultMessage('fail', { recipient: text(r), reason: '账户不存在' }),
+    ),
+    resultMessage('transList', { record }),
+    resultMessage('done', { text: END_LINE }),
   ];
 }
 

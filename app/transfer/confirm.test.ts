@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { zkfKs25sX6ZcU9KJ } from '../../core/cipher';
-import { MemoryPersistence } from '../platform/persistence';
+import { openEnvelope } from '../../core/envelope';
+import { MemoryPersistence } from '../platform/testing';
 import { testPlatform } from '../platform/testing';
 import { afterFirstFrame, NEW_VERSION_TEXT, readStr, type RecoveryState } from '../home/recovery';
 import { recipientText } from '../../core/recipientText';
@@ -28,7 +28,7 @@ async function setup(
 }
 
 const sent = (p: ReturnType<typeof testPlatform>) =>
-  p.http.requests.filter((r) => r.url.endsWith('/AppPay')).map((r) => zkfKs25sX6ZcU9KJ(r.body));
+  p.http.requests.filter((r) => r.url.endsWith('/AppPay')).map((r) => openEnvelope(r.body));
 
 describe('confirm', () => {
   it('sends the exact order request of the example', async () => {
@@ -128,9 +128,7 @@ describe('start-up recovery and the version notice', () => {
     expect(state.payMethod).toBe(2);
     expect(state.feeRate).toBe(0.006);
     // the query goes out once the order code is fetched
-    await expect
-      .poll(() => platform.http.requests.map((r) => zkfKs25sX6ZcU9KJ(r.body)))
-      .toEqual(['{"randomStr":"p1"}']);
+    await expect.poll(() => platform.http.requests.map((r) => openEnvelope(r.body))).toEqual(['{"randomStr":"p1"}']);
   });
 
   it('a fresh install queries nothing and still asks for consent', async () => {

@@ -1,8 +1,8 @@
 // "开始转账": the confirm step that turns the editor's rows into an order.
 
-import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
-import { encodeOrderRequest, orderAmounts } from '../../core/protocol';
-import { BAD_AMOUNT, readRecipientText } from '../../core/recipientText';
+import { sealEnvelope } from '../../core/envelope';
+import { encodeOrderRequest, orderAmounts } from '../../core/order';
+import { BAD_AMOUNT, readRecipientText, SMALL_AMOUNT } from '../../core/recipientText';
 import { logger } from '../shell/log';
 import { ToastUtil } from '../shell/ToastUtil';
 import { BUSY_TEXT, type OrderTicket } from './OrderGuard';
@@ -45,7 +45,7 @@ export function confirm(state: ConfirmState): void {
   if (pending !== undefined) void sendQuery(state, pending);
   state.storage.write('getTextList', 'true');
   const answer = state.storage.read('returnTextList') ?? '';
-  if (answer.includes('金额不能小于0.1元') || answer.includes(BAD_AMOUNT)) {
+  if (answer.includes(SMALL_AMOUNT) || answer.includes(BAD_AMOUNT)) {
     ToastUtil.showToast(answer, 2);
     ticket.end();
     return;
@@ -85,5 +85,5 @@ function send(state: ConfirmState, answer: string, recipients: number, ticket: O
     versionCode: state.versionCode,
   });
   logger().info(json);
-  void sendPostRequest(state, nVmQeFuAQMYtkcCCio(json), { ticket, recipients });
+  void sendPostRequest(state, sealEnvelope(json), { ticket, recipients });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nVmQeFuAQMYtkcCCio } from '../../core/cipher';
-import { FIELD_SEPARATOR, PAY_TAG } from '../../core/protocol';
+import { sealEnvelope } from '../../core/envelope';
+import { FIELD_SEPARATOR, PAY_TAG } from '../../core/messages';
 import { recipientText } from '../../core/recipientText';
 import type { TestPlatform } from '../platform/testing';
 import { ToastUtil } from '../shell/ToastUtil';
@@ -24,7 +24,7 @@ afterEach(() => {
 
 // a lone message counts as whole once the answer has been quiet this long
 const flush = () => vi.advanceTimersByTimeAsync(IDLE_MS);
-const payment = (id: string) => PAY_TAG + nVmQeFuAQMYtkcCCio('order-string') + FIELD_SEPARATOR + id;
+const payment = (id: string) => PAY_TAG + sealEnvelope('order-string') + FIELD_SEPARATOR + id;
 const orders = (p: TestPlatform) => p.http.requests.filter((r) => r.url.endsWith('/AppPay'));
 
 async function setup(

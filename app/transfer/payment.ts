@@ -1,12 +1,10 @@
 // The payment step: the Alipay order string goes to the payment bridge; its
 // outcome opens the progress view or ends the order.
 
+import { PAY_RESULT } from '../../core/alipayOrder';
 import { orderRef } from '../../core/orderRef';
 import { ToastUtil } from '../shell/ToastUtil';
 import { type AnswerSubscription, endPending, type TransferState } from './transferState';
-
-/** resultStatus of a paid order */
-export const PAID_STATUS = '9000';
 
 /** Hands the Alipay order string to the payment bridge and handles the outcome. */
 export async function startPayment(state: TransferState, orderString: string, sub: AnswerSubscription): Promise<void> {
@@ -44,7 +42,7 @@ export async function startPayment(state: TransferState, orderString: string, su
     sub.cancel();
     return;
   }
-  if (result.resultStatus === PAID_STATUS) {
+  if (result.resultStatus === PAY_RESULT.paid) {
     state.openProgressView(maxHeight);
     return;
   }

@@ -1,7 +1,8 @@
 // The query for the record of an order whose outcome the app has not seen.
 
-import { nVmQeFuAQMYtkcCCio, openInSlices } from '../../core/cipher';
-import { CONTENT_TYPE, encodeQuery } from '../../core/protocol';
+import { sealEnvelope, openEnvelopeInSlices } from '../../core/envelope';
+import { encodeQuery } from '../../core/order';
+import { CONTENT_TYPE, ROUTES } from '../../core/routes';
 import type { StreamedResponse } from '../platform/types';
 import { logger } from '../shell/log';
 import { addToTransList } from './addToTransList';
@@ -26,7 +27,7 @@ export async function sendQuery(
   let response: StreamedResponse;
   const chunks: Uint8Array[] = [];
   try {
-    response = await state.platform.http.post(state.host + '/Query', nVmQeFuAQMYtkcCCio(encodeQuery(orderId)), {
+    response = await state.platform.http.post(state.host + ROUTES.query, sealEnvelope(encodeQuery(orderId)), {
       contentType: CONTENT_TYPE,
     });
     let size = 0;
@@ -51,7 +52,7 @@ export async function sendQuery(
       let record: string;
       try {
         // a record of many recipients opens over several tasks: the page keeps answering
-        record = await openInSlices(text, nextTask);
+        record = await openEnvelopeInSlices(text, nextTask);
       } catch {
         return;
       }

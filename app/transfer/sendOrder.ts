@@ -1,6 +1,6 @@
 // Sending an enciphered order to the service; its answer is read as it arrives.
 
-import { CONTENT_TYPE } from '../../core/protocol';
+import { CONTENT_TYPE, ROUTES } from '../../core/routes';
 import type { StreamedResponse } from '../platform/types';
 import { ProgressTally } from '../progress/ProgressTally';
 import type { OrderTicket } from './OrderGuard';
@@ -33,7 +33,7 @@ export async function sendPostRequest(
   ticket?.sending();
   let response: StreamedResponse;
   try {
-    response = await state.platform.http.post(state.host + '/AppPay', envelope, {
+    response = await state.platform.http.post(state.host + ROUTES.appPay, envelope, {
       contentType: CONTENT_TYPE,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
     });

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
+import { sealEnvelope, openEnvelope } from '../../core/envelope';
 import { type JsonObject, parseJson, stringifyJson } from '../../core/json';
 import { testPlatform } from '../platform/testing';
-import { FIELD_SEPARATOR, PAY_TAG } from '../../core/protocol';
+import { FIELD_SEPARATOR, PAY_TAG } from '../../core/messages';
 import { Store, type StoreKeys } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
 import { addToTransList, storeRecords } from './addToTransList';
 import { handleResultMessage } from './answerDispatch';
 import { IDLE_MS } from './answerReader';
 import { MAX_QUERY_BYTES, sendQuery } from './pendingQuery';
-import { didChangeAppLifecycleState } from '../progress/resumeRefresh';
+import { refreshOnResume } from '../progress/resumeRefresh';
 import { sendPostRequest, TEXT_NO_CONNECTION, TEXT_NO_CONNECTION_UPDATE } from './sendOrder';
 import type { TransferState } from './transferState';
 import { openTransferState } from './transferTesting';
@@ -160,7 +160,7 @@ describe('sending an order', () => {
     const p = sendPostRequest(state, 'ENV');
     const body = platform.http.requests[0].respond(200);
     await p;
-    body.push(PAY_TAG + nVmQeFuAQMYtkcCCio('out_trade_no=o1&total_amount=100.80') + FIELD_SEPARATOR + 'o1');
+    body.push(PAY_TAG + sealEnvelope('out_trade_no=o1&total_amount=100.80') + FIELD_SEPARATOR + 'o1');
     await settle();
     expect(storage.read('randomStr')).toBe('o1');
     expect(platform.payBridge.calls).toEqual(['out_trade_no=o1&total_amount=100.80']);
@@ -193,7 +193,7 @@ describe('sending an order', () => {
     const p = sendPostRequest(state, 'ENV');
     const body = platform.http.requests[0].respond(200);
     await p;
-    body.push(PAY_TAG + nVmQeFuAQMYtkcCCio('order') + FIELD_SEPARATOR + 'o2');
+    body.push(PAY_TAG + sealEnvelope('order') + FIELD_SEPARATOR + 'o2');
     await settle();
     if (outcome.throws) platform.payBridge.fail();
     else if (outcome.result) platform.payBridge.complete(outcome.result);
@@ -222,7 +222,7 @@ describe('sending an order', () => {
     await settle();
     return s;
   }
-  const payment = (id: string, order = 'order-' + id) => PAY_TAG + nVmQeFuAQMYtkcCCio(order) + FIELD_SEPARATOR + id;
+  const payment = (id: string, order = 'order-' + id) => PAY_TAG + sealEnvelope(order) + FIELD_SEPARATOR + id;
   const goodRecord = 'transList,{"BuyerPayTrade_no":"T9","Success":[],"Failed":[]}';
 
   it.each<[string, string, string | undefined]>([
@@ -258,7 +258,7 @@ describe('sending an order', () => {
   it.each<[string, string[], string[], string | undefined]>([
     [
       'a payment message without separator, then a good one',
-      [PAY_TAG + nVmQeFuAQMYtkcCCio('bad') + payment('o2')],
+      [PAY_TAG + sealEnvelope('bad') + payment('o2')],
       ['order-o2'],
       'o2',
     ],
@@ -292,7 +292,7 @@ describe('pending-order query', () => {
       'a record',
       (r) => {
         const b = r.respond(200, { 'content-type': 'text/plain; charset=utf-8' });
-        b.push(nVmQeFuAQMYtkcCCio(record));
+        b.push(sealEnvelope(record));
         b.end();
       },
       [record],
@@ -315,7 +315,7 @@ describe('pending-order query', () => {
       'a record that is not an object',
       (r) => {
         const b = r.respond(200);
-        b.push(nVmQeFuAQMYtkcCCio('[1]'));
+        b.push(sealEnvelope('[1]'));
         b.end();
       },
       [],
@@ -326,7 +326,7 @@ describe('pending-order query', () => {
     const q = sendQuery(state, 'o7');
     const req = platform.http.requests[0];
     expect(req.url).toBe('http://svc:8090/Query');
-    expect(zkfKs25sX6ZcU9KJ(req.body)).toBe('{"randomStr":"o7"}');
+    expect(openEnvelope(req.body)).toBe('{"randomStr":"o7"}');
     answer(req);
     await q;
     expect(records(storage)).toEqual(stored);
@@ -362,8 +362,8 @@ it('publishes the lines once, 100 ms after the app comes back', async () => {
   state.progressLines = ['a', 'b'];
   const got: string[][] = [];
   state.progressStream.listen((l) => got.push([...l]));
-  didChangeAppLifecycleState(state, 'paused');
-  didChangeAppLifecycleState(state, 'resumed');
+  refreshOnResume(state, 'paused');
+  refreshOnResume(state, 'resumed');
   vi.advanceTimersByTime(99);
   expect(got).toEqual([]);
   vi.advanceTimersByTime(1);

@@ -1,7 +1,7 @@
 // A home-screen state for the transfer flow on the test platform, with a store
 // opened on the given content. Shared by the tests of the transfer flow.
 
-import { MemoryPersistence } from '../platform/persistence';
+import { MemoryPersistence } from '../platform/testing';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { Store } from '../store/storage';
 import type { ConfirmState } from './confirm';

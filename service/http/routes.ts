@@ -3,19 +3,14 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, parseJson } from '../../core/json';
-import {
-  encodePaymentMessage,
-  END_LINE,
-  isServicePath,
-  resultMessage,
-  RETURN_PAGE_TEXT,
-  ROUTES,
-} from '../../core/protocol';
+import { encodePaymentMessage, END_LINE, resultMessage } from '../../core/messages';
+import { isServicePath, RETURN_PAGE_TEXT, ROUTES } from '../../core/routes';
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, REASON, type Verdict } from '../orders/orderRequest';
 import type { RefusalReason, ServiceMetrics } from '../shared/ServiceMetrics';
 import type { ServiceSettings } from '../settings/serviceSettings';
-import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './envelope';
+import { describeError } from '../shared/describeError';
+import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './nodeEnvelope';
 import { MessageWriter } from './MessageWriter';
 import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
 
@@ -140,16 +135,16 @@ export function apiRoutes(
     if (verdict.kind !== 'order') {
       log(`refused rows=${verdict.rows} ${verdict.kind}`);
       metrics?.orderRefused(refusalReason(verdict));
-      if (verdict.kind === 'error') await refuse(res, cors, resultMessage('error', verdict.reason));
+      if (verdict.kind === 'error') await refuse(res, cors, resultMessage('error', { text: verdict.reason }));
       else if (verdict.kind === 'feeRate')
-        await refuse(res, cors, resultMessage('feeRate', TEXT.feeRate, String(settings.feeRate)));
-      else await refuse(res, cors, resultMessage('bigUpdate', TEXT.bigUpdate));
+        await refuse(res, cors, resultMessage('feeRate', { text: TEXT.feeRate, rate: String(settings.feeRate) }));
+      else await refuse(res, cors, resultMessage('bigUpdate', { text: TEXT.bigUpdate }));
       return;
     }
     if (waiting >= maxWaiting) {
       log(`refused rows=${verdict.recipients.length} busy`);
       metrics?.orderRefused('busy');
-      await refuse(res, cors, resultMessage('error', TEXT.busy), true);
+      await refuse(res, cors, resultMessage('error', { text: TEXT.busy }), true);
       return;
     }
 
@@ -178,9 +173,9 @@ export function apiRoutes(
       live = await createOrder(verdict);
     } catch (e) {
       // nothing was taken: the app shows the message, the user may try again
-      log(`refused rows=${verdict.recipients.length} store: ${(e as Error).name}: ${(e as Error).message}`);
+      log(`refused rows=${verdict.recipients.length} store: ${describeError(e)}`);
       metrics?.orderRefused('store');
-      await refuse(res, cors, resultMessage('error', TEXT.storeDown), true);
+      await refuse(res, cors, resultMessage('error', { text: TEXT.storeDown }), true);
       return;
     }
     res.writeHead(200, { ...cors, ...STREAM_HEADERS });
@@ -189,7 +184,9 @@ export function apiRoutes(
     metrics?.answerOpened(phase);
     try {
       if (settings.latestVersion !== undefined && settings.latestVersion > verdict.versionCode) {
-        await out.send(resultMessage('versionCode', TEXT.versionCode, String(settings.latestVersion)));
+        await out.send(
+          resultMessage('versionCode', { text: TEXT.versionCode, version: String(settings.latestVersion) }),
+        );
       }
       const orderString = await engine.mode.orderString({ id: live.id, payAmount: verdict.amounts.payTotal });
       await out.send(encodePaymentMessage(sealEnvelope(orderString), live.id));
@@ -206,12 +203,16 @@ export function apiRoutes(
         }
         if (sent < live.results.length) {
           const r = live.results[sent++];
-          await out.send(r.ok ? resultMessage('success', r.text) : resultMessage('fail', r.text, r.reason ?? ''));
+          await out.send(
+            r.ok
+              ? resultMessage('success', { recipient: r.text })
+              : resultMessage('fail', { recipient: r.text, reason: r.reason ?? '' }),
+          );
         } else if (live.status === 'done') {
           const refund = await engine.refundFor(live.id);
-          if (refund !== null && !(await out.send(resultMessage('refund', refund)))) break;
-          if (await out.send(resultMessage('transList', live.record ?? '')))
-            await out.send(resultMessage('done', TEXT.done));
+          if (refund !== null && !(await out.send(resultMessage('refund', { text: refund })))) break;
+          if (await out.send(resultMessage('transList', { record: live.record ?? '' })))
+            await out.send(resultMessage('done', { text: TEXT.done }));
           break;
         } else if (live.status === 'closed') {
           break;
@@ -257,7 +258,7 @@ export function apiRoutes(
       if (engine.liveOrder(id)?.status === 'unpaid') await engine.refreshUnpaid(id);
       live = await engine.follow(id);
     } catch (e) {
-      log(`query not answered: ${(e as Error).name}: ${(e as Error).message}`);
+      log(`query not answered: ${describeError(e)}`);
       res.destroy();
       return;
     }
@@ -287,7 +288,7 @@ export function apiRoutes(
     try {
       order = await engine.order(id);
     } catch (e) {
-      log(`query not answered: ${(e as Error).name}: ${(e as Error).message}`);
+      log(`query not answered: ${describeError(e)}`);
       res.destroy();
       return;
     }

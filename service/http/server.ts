@@ -7,19 +7,20 @@ import { createServer, type IncomingMessage, type ServerOptions, type ServerResp
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { handInSettings } from '../../core/settings';
 import { openMode } from '../modes/openMode';
 import { OrderEngine } from '../orders/OrderEngine';
+import { processSettings } from '../settings/processSettings';
 import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
+import { describeError } from '../shared/describeError';
 import { ServiceMetrics } from '../shared/ServiceMetrics';
 import { countedStore, STORE_OPS } from '../stores/countedStore';
 import { openStore } from '../stores/openStore';
-import { sealEnvelope } from './envelope';
+import { sealEnvelope } from './nodeEnvelope';
 import { closeSoon, plain } from './requests';
 import { opsRoutes } from './opsRoutes';
 import { apiRoutes } from './routes';
 import { contentSecurityPolicy, serveStatic } from './static';
-
-export { TEXT } from './routes';
 
 export interface ServiceOptions extends Partial<ServiceSettings> {
   /** one line per order and per problem; default: stdout with a time stamp */
@@ -52,6 +53,8 @@ const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const { log = defaultLog, ...overrides } = options;
+  // the payload key comes from the same environment as the service's own settings
+  handInSettings(processSettings);
   const settings: ServiceSettings = { ...readServiceSettings(), ...overrides };
   // fails here, with the key's length only, rather than at the first order
   sealEnvelope('');
@@ -68,6 +71,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     payoutLeaseMs: settings.payoutLeaseMs,
     keepClosedMs: settings.keepClosedMs,
     keepFinishedMs: settings.keepFinishedMs,
+    lookupDelaysMs: settings.lookupDelaysMs,
     log,
   });
   if (engine.mode.name === 'sandbox') log('sandbox: no real money moves');
@@ -124,7 +128,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (inFlight.get(socket) === res) inFlight.delete(socket);
     });
     handle(req, res).catch((e: unknown) => {
-      log(`request ${req.method} ${req.url?.slice(0, 64)} failed: ${(e as Error)?.name}: ${(e as Error)?.message}`);
+      log(`request ${req.method} ${req.url?.slice(0, 64)} failed: ${describeError(e)}`);
       if (res.headersSent) res.destroy();
       else plain(res, 500, 'internal error');
     });

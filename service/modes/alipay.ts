@@ -5,9 +5,11 @@
 
 import { orderRef } from '../../core/orderRef';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
+import { openEnvelope, sealEnvelope } from '../http/nodeEnvelope';
 import { isJsonObject, parseJson } from '../../core/json';
-import { appPayOrder, ROUTES } from '../../core/protocol';
+import { appPayOrder } from '../../core/alipayOrder';
+import { cents, centsOf, yuan } from '../../core/money';
+import { ROUTES } from '../../core/routes';
 import { parseLocalDateTime } from '../../core/time';
 import type { AlipaySettings } from '../settings/alipaySettings';
 import type { OrderRow, Payment, Payout } from '../stores/OrderStore';
@@ -27,21 +29,13 @@ export interface AlipayModeOptions {
   onPaidAfterClose?: () => void;
 }
 
-export { outBizNo } from '../stores/OrderStore';
 /** The one partial refund of an order's failed recipients. */
 export const failedRefundNo = (orderId: string) => `${orderId}_failed`;
 /** The full refund of a payment that came for an order already closed. */
 const lateRefundNo = (orderId: string) => `${orderId}_late`;
 
-/** Cents of a text with at most two decimals; NaN for anything else. */
-export function cents(text: string): number {
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text);
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN;
-}
-
-const yuan = (c: number) => (c / 100).toFixed(2);
 const text = (status: number, body: string): ModeAnswer => ({ status, contentType: 'text/plain; charset=utf-8', body });
-const envelope = (value: Record<string, string>): ModeAnswer => text(200, nVmQeFuAQMYtkcCCio(JSON.stringify(value)));
+const envelope = (value: Record<string, string>): ModeAnswer => text(200, sealEnvelope(JSON.stringify(value)));
 
 export class AlipayMode implements PaymentMode {
   readonly name = 'alipay';
@@ -86,7 +80,7 @@ export class AlipayMode implements PaymentMode {
     if (request.path === ROUTES.alipayNotify) return text(200, await this.notification(request.body, sink));
     let id: unknown;
     try {
-      const q = parseJson(zkfKs25sX6ZcU9KJ(request.body.trim()));
+      const q = parseJson(openEnvelope(request.body.trim()));
       id = isJsonObject(q) ? q.randomStr : undefined;
     } catch {
       id = undefined;
@@ -126,7 +120,7 @@ export class AlipayMode implements PaymentMode {
       return why(`trade_status ${(fields.trade_status ?? '').replace(/[^\w]/g, '').slice(0, 20)}`);
     const row = await sink.order(id);
     if (!row) return why('no such order');
-    if (cents(fields.total_amount ?? '') !== Math.round(row.pay_amount * 100)) return why('other amount');
+    if (cents(fields.total_amount ?? '') !== centsOf(row.pay_amount)) return why('other amount');
     // a repeated notification of the same payment: already done
     if (row.status === 'paid' || row.status === 'done')
       return row.trade_no === fields.trade_no ? 'success' : why('paid by another trade');
@@ -149,7 +143,7 @@ export class AlipayMode implements PaymentMode {
   async lookupPayment(row: OrderRow): Promise<PaymentLookup> {
     const t = await this.client.queryTrade(row.id);
     if (t.kind === 'paid') {
-      if (cents(t.totalAmount) !== Math.round(row.pay_amount * 100)) {
+      if (cents(t.totalAmount) !== centsOf(row.pay_amount)) {
         this.opts.log(`order ${orderRef(row.id)} trade query: other amount ${t.totalAmount.slice(0, 20)}`);
         return { kind: 'unknown' };
       }
@@ -231,10 +225,11 @@ export class AlipayMode implements PaymentMode {
   }
 
   async refund(order: { id: string; tradeNo: string; amount: number }): Promise<void> {
+    const amount = yuan(centsOf(order.amount));
     for (let attempt = 0, wait = this.retryMs; attempt < 5; attempt++, wait *= 2) {
-      const r = await this.client.refund(order.id, order.amount.toFixed(2), lateRefundNo(order.id));
+      const r = await this.client.refund(order.id, amount, lateRefundNo(order.id));
       if (r.kind === 'refunded') {
-        this.opts.log(`order ${orderRef(order.id)} paid after it was closed: ${order.amount.toFixed(2)} refunded`);
+        this.opts.log(`order ${orderRef(order.id)} paid after it was closed: ${amount} refunded`);
         return;
       }
       if (r.kind === 'refused') break;

@@ -3,7 +3,8 @@
 // last digits. No money moves.
 
 import { randomBytes } from 'node:crypto';
-import { ORDER_SUBJECT, SANDBOX_PAY_PATH, sandboxOrderString } from '../../core/protocol';
+import { ORDER_SUBJECT, sandboxOrderString } from '../../core/alipayOrder';
+import { ROUTES } from '../../core/routes';
 import { localDateDigits } from '../../core/time';
 import type { OrderStore, Payout } from '../stores/OrderStore';
 import type { ModeAnswer, PaymentMode, PaymentRequest, PaymentSink } from './PaymentMode';
@@ -35,7 +36,7 @@ const json = (status: number, value: unknown): ModeAnswer => ({
 
 export class SandboxMode implements PaymentMode {
   readonly name = 'sandbox';
-  readonly paths = [SANDBOX_PAY_PATH] as const;
+  readonly paths = [ROUTES.sandboxPay] as const;
 
   constructor(
     private readonly payTimeoutMs: number,

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SANDBOX_BUYER, SandboxMode } from '../modes/sandbox';
 import { SqliteStore } from '../stores/SqliteStore';
-import { tempDir } from '../test-support';
+import { engineOptions, tempDir } from '../test-support';
 import { OrderEngine } from './OrderEngine';
 
 const order = (n: number) => ({
@@ -27,14 +27,16 @@ const EMPTY = { live: 0, timers: 0 };
 
 const start = async (dataDir: string, payTimeoutMs: number, payoutDelayMs: number) => {
   const store = await SqliteStore.open(dataDir);
-  return OrderEngine.start({
-    store,
-    mode: new SandboxMode(60_000, store),
-    payoutConcurrency: 1,
-    payTimeoutMs,
-    payoutDelayMs,
-    log: () => {},
-  });
+  return OrderEngine.start(
+    engineOptions({
+      store,
+      mode: new SandboxMode(60_000, store),
+      payoutConcurrency: 1,
+      payTimeoutMs,
+      payoutDelayMs,
+      log: () => {},
+    }),
+  );
 };
 const payment = () => ({ at: Date.now(), buyerLogonId: SANDBOX_BUYER, tradeNo: '1' });
 const statuses = (engine: OrderEngine, ids: string[]) =>

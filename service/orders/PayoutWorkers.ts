@@ -8,6 +8,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { orderRef } from '../../core/orderRef';
 import type { PaymentMode } from '../modes/PaymentMode';
+import { describeError } from '../shared/describeError';
 import type { ClaimedPayout, OrderStore, Payout } from '../stores/OrderStore';
 import { outBizNo } from '../stores/OrderStore';
 
@@ -132,7 +133,7 @@ export class PayoutWorkers {
         this.up();
         return v;
       } catch (e) {
-        if (attempt === 0) this.opts.log(`${what} failed, trying again: ${(e as Error).name}: ${(e as Error).message}`);
+        if (attempt === 0) this.opts.log(`${what} failed, trying again: ${describeError(e)}`);
         this.down(e);
       }
       if (this.stop.signal.aborted) return undefined;
@@ -147,7 +148,7 @@ export class PayoutWorkers {
   private down(e: unknown): void {
     if (this.storeDown) return;
     this.storeDown = true;
-    this.opts.log(`payouts wait for the store: ${(e as Error).name}: ${(e as Error).message}`);
+    this.opts.log(`payouts wait for the store: ${describeError(e)}`);
   }
 
   private up(): void {

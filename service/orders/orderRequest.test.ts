@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeOrderRequest, type OrderRequest } from '../../core/protocol';
+import { encodeOrderRequest, type OrderRequest } from '../../core/order';
 import { checkOrderRequest, DEFAULT_LIMITS, decimalPlaces, REASON } from './orderRequest';
 
 const rules = { feeRate: 0.008, minVersion: 0, ...DEFAULT_LIMITS };

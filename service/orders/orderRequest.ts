@@ -6,7 +6,8 @@
 
 import { DECIMAL, isIntegerText, isTrimmedCode, isWhiteCode, numberValue, two } from '../../core/format';
 import { isJsonObject, JsonDuplicateKeyError, JsonNumber, parseJsonUniqueKeys } from '../../core/json';
-import { holdsMessageStart, ORDER_MEMBERS, orderAmounts, type OrderAmounts } from '../../core/protocol';
+import { holdsMessageStart } from '../../core/messages';
+import { ORDER_MEMBERS, orderAmounts, type OrderAmounts } from '../../core/order';
 import { recipientText } from '../../core/recipientText';
 import { nextTurn } from '../shared/nextTurn';
 

@@ -2,7 +2,7 @@
 // /Query's answer carry it.
 
 import { jsonString } from '../../core/json';
-import { encodeRecord, encodeRecordOf } from '../../core/protocol';
+import { encodeRecord, encodeRecordOf } from '../../core/order';
 import { localDateTime } from '../../core/time';
 import type { OrderRow, RecipientRow } from '../stores/OrderStore';
 import { nextTurn } from '../shared/nextTurn';

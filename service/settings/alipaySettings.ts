@@ -6,6 +6,7 @@
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../../core/settings';
+import { StartupError } from '../shared/StartupError';
 
 export const ALIPAY_PRODUCTION_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 export const ALIPAY_SANDBOX_GATEWAY = 'https://openapi-sandbox.dl.alipaydev.com/gateway.do';
@@ -31,11 +32,8 @@ export interface AlipaySettings {
 
 export type PaymentSettings = { kind: 'sandbox' } | { kind: 'alipay'; alipay: AlipaySettings };
 
-export class AlipaySettingsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AlipaySettingsError';
-  }
+export class AlipaySettingsError extends StartupError {
+  override name = 'AlipaySettingsError';
 }
 
 type Env = Record<string, string | undefined>;

@@ -3,10 +3,11 @@
 
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_FEE_RATE } from '../../core/protocol';
+import { DEFAULT_FEE_RATE } from '../../core/order';
 import { DEFAULT_SERVICE_PORT, serviceOriginOf } from '../../core/settings';
 import { DEFAULT_LIMITS } from '../orders/orderRequest';
 import { type PaymentSettings, readPaymentMode } from './alipaySettings';
+import { StartupError } from '../shared/StartupError';
 import { isPostgresUrl } from '../stores/postgresConnection';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -63,6 +64,8 @@ export interface ServiceSettings {
   metricsToken: string | undefined;
   /** "json": one JSON object per log line on stdout */
   logFormat: LogFormat;
+  /** when the platform is asked about an unpaid order, from its creation; the last repeats until its time limit */
+  lookupDelaysMs: readonly number[];
 }
 
 export type LogFormat = 'text' | 'json';
@@ -71,12 +74,11 @@ const DAY_MS = 24 * 60 * 60_000;
 /** What the privacy policy promises: three months. */
 export const KEEP_FINISHED_MS = 92 * DAY_MS;
 export const KEEP_CLOSED_MS = DAY_MS;
+/** 5, 10, 20, 40 s after its creation, then every minute. */
+export const LOOKUP_DELAYS_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
 
-export class ServiceSettingsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ServiceSettingsError';
-  }
+export class ServiceSettingsError extends StartupError {
+  override name = 'ServiceSettingsError';
 }
 
 type Env = Record<string, string | undefined>;
@@ -225,5 +227,6 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     metrics: choice(env, 'LUMIVO_METRICS', ['0', '1'], '1') === '1',
     metricsToken: metricsToken(env),
     logFormat: choice(env, 'LUMIVO_LOG_FORMAT', ['text', 'json'] as const, 'text'),
+    lookupDelaysMs: LOOKUP_DELAYS_MS,
   };
 }

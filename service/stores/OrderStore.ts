@@ -92,8 +92,16 @@ export type StoreChange =
 /** made, refused by the platform (left to the operator), or nothing to give back */
 export type RefundOutcome = 'made' | 'refused' | 'none';
 
+/**
+ * Two stores implement it: SqliteStore, a file of one instance's, and
+ * PostgresStore, shared by several. Where they differ, the member says so
+ * (`shared`, `claimPayout`, `settlePayout`); the engine never needs to know.
+ */
 export interface OrderStore {
-  /** True when other instances may share the store (and its payout work). */
+  /**
+   * True when other instances may share the store (and its payout work):
+   * PostgreSQL's, never the SQLite file, which one instance holds.
+   */
   readonly shared: boolean;
   /** The order and all its recipients (pending), or nothing. */
   createOrder(o: NewOrder): Promise<void>;
@@ -112,13 +120,27 @@ export interface OrderStore {
   closeExpired(createdBefore: number, at: number): Promise<string[]>;
   /**
    * Takes one payout for `owner` until now + leaseMs: first one whose lease
-   * ran out, else the next recipient of the oldest paid order; nothing when
-   * no work is left.
+   * ran out, else the next recipient of the paid order after the one claimed
+   * from last, in the order of payment and round again, so that a large order
+   * does not hold back the ones paid after it; nothing when no work is left.
+   *
+   * SQLite holds its leases in memory: the file is one instance's, so a claim
+   * writes nothing to disk and a restart frees the claims of the last run.
+   * PostgreSQL leases the row itself (lease_owner, lease_until), so that
+   * another instance takes over a payout whose instance died or lost the
+   * database once its lease runs out. Both schemas have the lease columns,
+   * since the schema's steps are one list for both dialects and a released
+   * step is never edited; SQLite leaves them NULL, and a settle there still
+   * clears them in a file whose rows were leased on disk.
    */
   claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined>;
   /**
    * The payout's outcome and the order's count in one transaction; with the
    * order's last recipient also its record (composeRecord) and the order done.
+   * SQLite composes the record whole, on the file's thread where it holds up
+   * nothing else; PostgreSQL composes it on the service's event loop, a slice
+   * of rows per turn (composeRecordInTurns), so that a long record does not
+   * hold up the answers of other orders. finishSettled composes the same way.
    */
   settlePayout(claim: ClaimedPayout, p: Payout, at: number): Promise<SettleOutcome>;
   /** Finishes paid orders whose recipients are all settled (left so by an older version); their ids. */

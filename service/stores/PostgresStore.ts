@@ -1,8 +1,8 @@
 // Orders, their recipients and the sandbox ledger in PostgreSQL, shared by
-// every instance of the service. Payout work is claimed one recipient at a
-// time with a row lock (FOR UPDATE SKIP LOCKED, so instances never wait on
-// each other) and a lease; each step is one transaction and announces the
-// order it touched with NOTIFY, which reaches listeners only on commit.
+// every instance of the service. A claim takes its row with FOR UPDATE SKIP
+// LOCKED, so instances never wait on each other; each step is one
+// transaction and announces the order it touched with NOTIFY, which reaches
+// listeners only on commit.
 
 import type pg from 'pg';
 import { composeRecordInTurns } from '../orders/record';
@@ -194,11 +194,8 @@ export class PostgresStore implements OrderStore {
   }
 
   async claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined> {
-    // One statement, so one round trip: a lease that ran out first (its
-    // instance died or lost the database), else the next recipient of the
-    // paid order after the one this instance took last, in the order of
-    // payment and round again, so that a large order does not hold back the
-    // ones paid after it. Rows another instance is claiming are skipped.
+    // One statement, so one round trip, in the order OrderStore.claimPayout
+    // gives; rows another instance is claiming are skipped.
     const after = this.claimCursor;
     const { rows } = await this.pool.query<{
       order_id: string;

@@ -10,6 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { composeRecord } from '../orders/record';
 import type { Recipient } from '../orders/orderRequest';
+import { StartupError } from '../shared/StartupError';
 import { migrateSqlite } from './migrations';
 import type {
   ClaimedPayout,
@@ -30,7 +31,7 @@ export const DB_FILE = 'lumivo.sqlite';
 export type OrderHead = Omit<NewOrder, 'recipients'> & { rowCount: number };
 
 /** The database file is damaged; it is left as it is for the operator. */
-export class StoreDamagedError extends Error {
+export class StoreDamagedError extends StartupError {
   constructor(
     readonly file: string,
     readonly detail: string,
@@ -73,17 +74,14 @@ const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_
 
 type LedgerRow = { ok: number; reason: string | null; transfer_no: string | null };
 
-/**
- * The store's work on the file, one synchronous call at a time. Claims live
- * in memory: the file is one instance's, so a claim needs no write to disk,
- * and a restart frees the claims of the last run.
- */
+/** The store's work on the file, one synchronous call at a time; its claims as OrderStore.claimPayout says. */
 export class SqliteFile {
   private readonly db: Database.Database;
   private readonly q;
   private readonly insertHead: (o: OrderHead, rows: Recipient[]) => void;
   private readonly insertRows: (id: string, from: number, rows: Recipient[]) => void;
   private readonly drop: (id: string) => void;
+  /** the claims of this run, by "<order id>/<row>" */
   private readonly leases = new Map<string, { orderId: string; idx: number; until: number }>();
   /** per paid order, the first row not yet claimed */
   private readonly cursors = new Map<string, number>();
@@ -296,8 +294,6 @@ export class SqliteFile {
       lease.until = now + leaseMs;
       return { orderId: lease.orderId, ...r };
     }
-    // the paid orders in turn, from the one after the last claimed: a large
-    // order does not hold back the ones paid after it
     const paid = (q.paidOrders.all() as { id: string }[]).map((o) => o.id);
     const start = paid.indexOf(this.lastClaimed) + 1;
     for (const id of [...paid.slice(start), ...paid.slice(0, start)]) {

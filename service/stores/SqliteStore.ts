@@ -1,34 +1,49 @@
 // The SQLite store of one service instance. The file's work runs on a thread
 // of its own (sqliteWorker.ts): each commit waits for the disk, and a large
-// order's rows or a record of 20,000 lines took the service's event loop for
-// up to half a second at a time. Calls reach the file one at a time in the
-// order they were made, and every guarantee of the file stays as it is.
+// order's rows or a long record would otherwise hold the service's event
+// loop. Calls reach the file one at a time in the order they were made, each
+// one message there and one back, and every guarantee of the file stays as
+// it is.
 
 import { createRequire } from 'node:module';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type {
-  ClaimedPayout,
-  NewOrder,
-  OrderRow,
-  OrderStatus,
-  OrderStore,
-  Payment,
-  Payout,
-  RecipientRow,
-  RefundOutcome,
-  SettleOutcome,
-  StoreChange,
-} from './OrderStore';
+import { StartupError } from '../shared/StartupError';
+import type { NewOrder, OrderStore, StoreChange } from './OrderStore';
 import { type SqliteFile, StoreDamagedError } from './SqliteFile';
-
-export { DB_FILE, StoreDamagedError } from './SqliteFile';
 
 /** Recipients written per transaction when an order is stored. */
 const INSERT_SLICE = 500;
 
 type Method = keyof SqliteFile;
+
+/** The file's methods as the service's thread sees them: the same call, answered later. */
+type Answered<F> = {
+  [M in keyof F]: F[M] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
+};
+
+/** The store's calls that the file answers as they are: those it has of the same name, but close. */
+type Forwarded = Exclude<keyof OrderStore & keyof SqliteFile, 'close'>;
+
+/** The names of Forwarded at run time: the compiler holds this table to exactly those names. */
+const FORWARDED = Object.keys({
+  order: true,
+  ordersWithStatus: true,
+  recipients: true,
+  settledFrom: true,
+  markPaid: true,
+  closeUnpaid: true,
+  closeExpired: true,
+  claimPayout: true,
+  settlePayout: true,
+  finishSettled: true,
+  sandboxTransfer: true,
+  deleteFinished: true,
+  refundsDue: true,
+  settleRefund: true,
+  ping: true,
+} satisfies Record<Forwarded, true>) as Forwarded[];
 
 /** A call to the file's thread. */
 export interface ToFile {
@@ -43,6 +58,8 @@ export interface FailedCall {
   message: string;
   code: string | undefined;
   damaged: { file: string; detail: string } | undefined;
+  /** a StartupError (a schema too new, say): it stops the start as one line */
+  startup: boolean;
 }
 
 /** What the file's thread says. */
@@ -54,7 +71,7 @@ export type FromFile =
 
 function rebuilt(f: FailedCall): Error {
   if (f.damaged) return new StoreDamagedError(f.damaged.file, f.damaged.detail);
-  const e = new Error(f.message) as Error & { code?: string };
+  const e = (f.startup ? new StartupError(f.message) : new Error(f.message)) as Error & { code?: string };
   e.name = f.name;
   if (f.code !== undefined) e.code = f.code;
   return e;
@@ -75,7 +92,29 @@ function startThread(dataDir: string): Worker {
   return new Worker(boot, { ...options, eval: true });
 }
 
-export class SqliteStore implements OrderStore {
+/** A method on the prototype for each forwarded call, each one message to the file's thread. */
+abstract class FileCalls {
+  protected abstract call<M extends Method>(
+    method: M,
+    ...args: Parameters<SqliteFile[M]>
+  ): Promise<ReturnType<SqliteFile[M]>>;
+
+  static {
+    for (const method of FORWARDED) {
+      Object.defineProperty(FileCalls.prototype, method, {
+        value(this: FileCalls, ...args: unknown[]) {
+          return this.call(method, ...(args as Parameters<SqliteFile[typeof method]>));
+        },
+        writable: true,
+        configurable: true,
+      });
+    }
+  }
+}
+
+const ForwardingStore = FileCalls as abstract new () => FileCalls & Pick<Answered<SqliteFile>, Forwarded>;
+
+export class SqliteStore extends ForwardingStore implements OrderStore {
   readonly shared = false;
   private readonly listeners = new Set<(c: StoreChange) => void>();
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -84,6 +123,7 @@ export class SqliteStore implements OrderStore {
   private gone: Error | undefined;
 
   private constructor(private readonly worker: Worker) {
+    super();
     worker.on('message', (m: FromFile) => {
       if (m.kind === 'change') {
         for (const l of this.listeners) l(m.change);
@@ -137,7 +177,7 @@ export class SqliteStore implements OrderStore {
     else this.worker.ref();
   }
 
-  private call<M extends Method>(method: M, ...args: Parameters<SqliteFile[M]>): Promise<ReturnType<SqliteFile[M]>> {
+  protected call<M extends Method>(method: M, ...args: Parameters<SqliteFile[M]>): Promise<ReturnType<SqliteFile[M]>> {
     if (this.gone) return Promise.reject(this.gone);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -171,71 +211,6 @@ export class SqliteStore implements OrderStore {
       await this.call('dropOrder', o.id).catch(() => {});
       throw e;
     }
-  }
-
-  order(id: string): Promise<OrderRow | undefined> {
-    return this.call('order', id);
-  }
-
-  ordersWithStatus(status: OrderStatus): Promise<OrderRow[]> {
-    return this.call('ordersWithStatus', status);
-  }
-
-  recipients(orderId: string): Promise<RecipientRow[]> {
-    return this.call('recipients', orderId);
-  }
-
-  settledFrom(orderId: string, fromIdx: number, limit: number): Promise<RecipientRow[]> {
-    return this.call('settledFrom', orderId, fromIdx, limit);
-  }
-
-  markPaid(id: string, p: Payment): Promise<boolean> {
-    return this.call('markPaid', id, p);
-  }
-
-  closeUnpaid(id: string, at: number): Promise<boolean> {
-    return this.call('closeUnpaid', id, at);
-  }
-
-  refundsDue(): Promise<string[]> {
-    return this.call('refundsDue');
-  }
-
-  settleRefund(orderId: string, outcome: RefundOutcome): Promise<void> {
-    return this.call('settleRefund', orderId, outcome);
-  }
-
-  closeExpired(createdBefore: number, at: number): Promise<string[]> {
-    return this.call('closeExpired', createdBefore, at);
-  }
-
-  deleteFinished(closedBefore: number, finishedBefore: number, limit: number): Promise<number> {
-    return this.call('deleteFinished', closedBefore, finishedBefore, limit);
-  }
-
-  claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined> {
-    return this.call('claimPayout', owner, now, leaseMs);
-  }
-
-  settlePayout(claim: ClaimedPayout, p: Payout, at: number): Promise<SettleOutcome> {
-    return this.call('settlePayout', claim, p, at);
-  }
-
-  finishSettled(at: number): Promise<string[]> {
-    return this.call('finishSettled', at);
-  }
-
-  sandboxTransfer(
-    outBizNo: string,
-    r: { orderId: string; idx: number; account: string; amount: string },
-    p: Payout,
-    at: number,
-  ): Promise<Payout> {
-    return this.call('sandboxTransfer', outBizNo, r, p, at);
-  }
-
-  async ping(): Promise<void> {
-    await this.call('ping');
   }
 
   private closing: Promise<void> | undefined;

@@ -7,6 +7,7 @@
 
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import { StartupError } from '../shared/StartupError';
 
 export interface Migration {
   version: number;
@@ -163,7 +164,7 @@ const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_version (
   applied_at BIGINT NOT NULL
 )`;
 
-export class SchemaTooNewError extends Error {
+export class SchemaTooNewError extends StartupError {
   constructor(found: number, known: number) {
     super(
       `the database is at schema version ${found}, newer than this service knows (${known}): start a newer service`,

@@ -3,6 +3,7 @@
 // before the answer of the call that made it.
 
 import { parentPort, workerData } from 'node:worker_threads';
+import { StartupError } from '../shared/StartupError';
 import { SqliteFile, StoreDamagedError } from './SqliteFile';
 import type { FailedCall, FromFile, ToFile } from './SqliteStore';
 
@@ -15,6 +16,7 @@ function failure(e: unknown): FailedCall {
     message: err.message,
     code: (err as { code?: unknown }).code as string | undefined,
     damaged: err instanceof StoreDamagedError ? { file: err.file, detail: err.detail } : undefined,
+    startup: err instanceof StartupError,
   };
 }
 

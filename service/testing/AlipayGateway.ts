@@ -10,6 +10,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { cents, centsOf, yuan } from '../../core/money';
 
 export interface KeyFiles {
   appPrivateKeyFile: string;
@@ -29,12 +30,6 @@ export function makeKeyFiles(dir: string, appKeyType: 'pkcs1' | 'pkcs8' = 'pkcs1
   return { appPrivateKeyFile, alipayPublicKeyFile, appPublicKey: app.publicKey, alipayKeys: alipay };
 }
 
-const cents = (text: string): number => {
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) return NaN;
-  const [y, f = ''] = text.split('.');
-  return Number(y) * 100 + Number(f.padEnd(2, '0'));
-};
-const yuan = (c: number): string => (c / 100).toFixed(2);
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = () => {
   const d = new Date();
@@ -115,8 +110,8 @@ export class AlipayGateway {
   private base = '';
 
   constructor(private readonly opts: GatewayOptions) {
-    this.balances.set(BUYER, Math.round((opts.buyerBalance ?? 1_000_000) * 100));
-    this.balances.set(MERCHANT, Math.round((opts.merchantBalance ?? 0) * 100));
+    this.balances.set(BUYER, centsOf(opts.buyerBalance ?? 1_000_000));
+    this.balances.set(MERCHANT, centsOf(opts.merchantBalance ?? 0));
   }
 
   get url(): string {

@@ -5,13 +5,13 @@
 // service's word counts: "9000" is given for an order the service has as
 // paid (Alipay told it), never on the tab's say-so.
 
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
-import { CONTENT_TYPE, encodeQuery, readOrderString, ROUTES } from '../../core/protocol';
+import { sealEnvelope, openEnvelope } from '../../core/envelope';
+import { PAY_RESULT, readOrderString } from '../../core/alipayOrder';
+import { encodeQuery } from '../../core/order';
+import { CONTENT_TYPE, ROUTES } from '../../core/routes';
 import type { Navigator, Route } from '../shell/navigator';
 import { screen } from '../shell/screens';
-import type { AppLifecycleState, PayBridge, PayResult } from './types';
-
-export { modePayBridge } from './modePayBridge';
+import type { AppLifecycleState, PayBridge, PayResult } from '../platform/types';
 
 export interface AlipayWebDeps {
   navigator: Navigator;
@@ -37,12 +37,12 @@ export function alipayWebBridge(deps: AlipayWebDeps): PayBridge {
     const res = await doFetch(deps.serviceBase() + path, {
       method: 'POST',
       headers: { 'Content-Type': CONTENT_TYPE },
-      body: nVmQeFuAQMYtkcCCio(encodeQuery(orderId)),
+      body: sealEnvelope(encodeQuery(orderId)),
       cache: 'no-store',
     });
     const text = await res.text();
     if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
-    const v: unknown = JSON.parse(zkfKs25sX6ZcU9KJ(text.trim()));
+    const v: unknown = JSON.parse(openEnvelope(text.trim()));
     if (typeof v !== 'object' || v === null) throw new Error(`${path}: not an object`);
     return v as Record<string, unknown>;
   }
@@ -87,13 +87,14 @@ export function alipayWebBridge(deps: AlipayWebDeps): PayBridge {
         };
         const paid = () =>
           finish({
-            resultStatus: '9000',
+            resultStatus: PAY_RESULT.paid,
             result: JSON.stringify({ out_trade_no: orderId, total_amount: totalAmount }),
             memo: '',
           });
         const outcome = (s: OrderState | undefined): boolean => {
           if (s === 'paid') paid();
-          else if (s === 'closed') finish({ resultStatus: '4000', result: '{"alipay":"closed"}', memo: '订单已关闭' });
+          else if (s === 'closed')
+            finish({ resultStatus: PAY_RESULT.failed, result: '{"alipay":"closed"}', memo: '订单已关闭' });
           return s === 'paid' || s === 'closed';
         };
 
@@ -114,7 +115,7 @@ export function alipayWebBridge(deps: AlipayWebDeps): PayBridge {
           busy = false;
           if (ended) return;
           if (s === 'paid') paid();
-          else if (s === 'closed') finish({ resultStatus: '6001', result: '', memo: '用户中途取消' });
+          else if (s === 'closed') finish({ resultStatus: PAY_RESULT.cancelled, result: '', memo: '用户中途取消' });
           // the service could not say: the sheet stays, the payer may try again
           else if (!(check && deps.navigator.isOpen(check))) showCheck();
         };
@@ -122,7 +123,7 @@ export function alipayWebBridge(deps: AlipayWebDeps): PayBridge {
           if (sheet && deps.navigator.isOpen(sheet)) deps.navigator.close(sheet);
           check = deps.navigator.push(
             'sheet',
-            screen('payCheck', { onPaid: () => void ask(true), onCancel: () => void cancel() }),
+            screen('PayCheckSheet', { onPaid: () => void ask(true), onCancel: () => void cancel() }),
             { dismissible: false, onBack: () => void cancel() },
           ).route;
         };
@@ -136,7 +137,7 @@ export function alipayWebBridge(deps: AlipayWebDeps): PayBridge {
           poll = setInterval(() => void ask(false), deps.pollMs ?? 2_000);
         };
 
-        sheet = deps.navigator.push('sheet', screen('wapPay', { amount: totalAmount, onGo: go }), {
+        sheet = deps.navigator.push('sheet', screen('WapPaySheet', { amount: totalAmount, onGo: go }), {
           // leaving the sheet before paying is a cancel, which closes the trade
           onClosed: () => {
             if (!ended && !away) void cancel();

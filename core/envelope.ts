@@ -14,8 +14,47 @@ export class CipherError extends Error {
   }
 }
 
+/** The texts of every CipherError, shared by both implementations of the envelope. */
+export const CIPHER_ERRORS = {
+  sealNotText: 'encipher: expected a text',
+  openNotText: 'decipher: expected a text',
+  notBase64: 'decipher: not valid Base64',
+  shorterThanIv: 'decipher: shorter than the 16-byte IV',
+  notWholeBlocks: 'decipher: ciphertext is empty or not a multiple of 16 bytes',
+  badPadding: 'decipher: invalid padding',
+} as const;
+
+export const KEY_BYTES = 24;
+export const IV_BYTES = 16;
+export const BLOCK_BYTES = 16;
+
 const utf8 = new TextEncoder();
 const utf8Lenient = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+
+/**
+ * Why `text` is no payload key, or undefined: the key is 24 characters of one
+ * byte each, whose bytes are the AES-192 key. The problem names the length
+ * only: the key itself never goes into an error.
+ */
+export function payloadKeyProblem(text: string): string | undefined {
+  const bytes = utf8.encode(text).length;
+  if (bytes !== KEY_BYTES) return `payload key: expected ${KEY_BYTES} bytes, got ${bytes}`;
+  if (text.length !== KEY_BYTES) return `payload key: expected ${KEY_BYTES} characters of one byte each`;
+  return undefined;
+}
+
+/** Raises CipherError unless `text` is a payload key. */
+export function checkPayloadKey(text: string): void {
+  const problem = payloadKeyProblem(text);
+  if (problem !== undefined) throw new CipherError(problem);
+}
+
+/** Raises CipherError unless an envelope of `bytes` bytes holds an IV and whole blocks of ciphertext. */
+export function checkEnvelopeBytes(bytes: number): void {
+  if (bytes < IV_BYTES) throw new CipherError(CIPHER_ERRORS.shorterThanIv);
+  const body = bytes - IV_BYTES;
+  if (body === 0 || body % BLOCK_BYTES !== 0) throw new CipherError(CIPHER_ERRORS.notWholeBlocks);
+}
 
 let cachedKeyText: string | undefined;
 let cachedKey: Uint8Array | undefined;
@@ -23,44 +62,38 @@ let cachedKey: Uint8Array | undefined;
 function key(): Uint8Array {
   const text = payloadKeyText();
   if (text !== cachedKeyText) {
-    const bytes = utf8.encode(text);
-    // the message names the length only: the key itself never goes into an error
-    if (bytes.length !== 24) throw new CipherError(`payload key: expected 24 bytes, got ${bytes.length}`);
-    cachedKey = bytes;
+    checkPayloadKey(text);
+    cachedKey = utf8.encode(text);
     cachedKeyText = text;
   }
   return cachedKey!;
 }
 
 /** Enciphers a text into its envelope. */
-export function nVmQeFuAQMYtkcCCio(text: string): string {
-  if (typeof text !== 'string') throw new CipherError('encipher: expected a text');
-  const iv = randomBytes(16);
+export function sealEnvelope(text: string): string {
+  if (typeof text !== 'string') throw new CipherError(CIPHER_ERRORS.sealNotText);
+  const iv = randomBytes(IV_BYTES);
   const body = cbc(key(), iv).encrypt(utf8.encode(text));
-  const out = new Uint8Array(16 + body.length);
+  const out = new Uint8Array(IV_BYTES + body.length);
   out.set(iv, 0);
-  out.set(body, 16);
+  out.set(body, IV_BYTES);
   return base64.encode(out);
 }
 
 /** An envelope's bytes: the IV, then whole blocks of ciphertext. */
 function splitIv(bytes: Uint8Array): { iv: Uint8Array; body: Uint8Array } {
-  if (bytes.length < 16) throw new CipherError('decipher: shorter than the 16-byte IV');
-  const body = bytes.subarray(16);
-  if (body.length === 0 || body.length % 16 !== 0) {
-    throw new CipherError('decipher: ciphertext is empty or not a multiple of 16 bytes');
-  }
-  return { iv: bytes.subarray(0, 16), body };
+  checkEnvelopeBytes(bytes.length);
+  return { iv: bytes.subarray(0, IV_BYTES), body: bytes.subarray(IV_BYTES) };
 }
 
 /** Opens an envelope; raises CipherError when it cannot be opened. */
-export function zkfKs25sX6ZcU9KJ(envelope: string): string {
-  if (typeof envelope !== 'string') throw new CipherError('decipher: expected a text');
+export function openEnvelope(envelope: string): string {
+  if (typeof envelope !== 'string') throw new CipherError(CIPHER_ERRORS.openNotText);
   let bytes: Uint8Array;
   try {
     bytes = base64.decode(envelope);
   } catch {
-    throw new CipherError('decipher: not valid Base64');
+    throw new CipherError(CIPHER_ERRORS.notBase64);
   }
   const { iv, body } = splitIv(bytes);
   // outside the try: a bad key must not pass for a bad envelope
@@ -69,26 +102,26 @@ export function zkfKs25sX6ZcU9KJ(envelope: string): string {
   try {
     plain = cbc(k, iv).decrypt(body);
   } catch {
-    throw new CipherError('decipher: invalid padding');
+    throw new CipherError(CIPHER_ERRORS.badPadding);
   }
   return utf8Lenient.decode(plain);
 }
 
 /**
- * Opens an envelope as zkfKs25sX6ZcU9KJ does (the same text, the same
+ * Opens an envelope as openEnvelope does (the same text, the same
  * errors), a slice of about `sliceBytes` at a time, awaiting `pause()`
  * between slices: a long envelope (a record of many recipients) then never
  * holds the thread for one long step.
  *
  * @example
- * const text = await openInSlices(envelope, () => new Promise((r) => setTimeout(r, 0)));
+ * const text = await openEnvelopeInSlices(envelope, () => new Promise((r) => setTimeout(r, 0)));
  */
-export async function openInSlices(
+export async function openEnvelopeInSlices(
   envelope: string,
   pause: () => Promise<void>,
   sliceBytes = 256 * 1024,
 ): Promise<string> {
-  if (typeof envelope !== 'string') throw new CipherError('decipher: expected a text');
+  if (typeof envelope !== 'string') throw new CipherError(CIPHER_ERRORS.openNotText);
   // four Base64 characters are three bytes: slices of whole groups decode
   // alone, and padding may only end the last one (as in the whole text)
   const step = Math.max(4, Math.floor(sliceBytes / 3) * 4);
@@ -111,7 +144,7 @@ export async function openInSlices(
       if (at + step < envelope.length && part.includes('=')) throw new Error('padding inside');
       bytes = base64.decode(part);
     } catch {
-      throw new CipherError('decipher: not valid Base64');
+      throw new CipherError(CIPHER_ERRORS.notBase64);
     }
     decoded.push(bytes);
     size += bytes.length;
@@ -139,7 +172,7 @@ export async function openInSlices(
         body.subarray(at, end),
       );
     } catch {
-      throw new CipherError('decipher: invalid padding');
+      throw new CipherError(CIPHER_ERRORS.badPadding);
     }
     text += utf8Stream.decode(plain, { stream: !last });
   }

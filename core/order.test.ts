@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { one } from './format';
-import {
-  encodeOrderRequest,
-  encodeQuery,
-  isServicePath,
-  ORDER_MEMBERS,
-  type OrderRequest,
-  orderAmounts,
-} from './protocol';
+import { encodeOrderRequest, encodeQuery, ORDER_MEMBERS, orderAmounts, type OrderRequest } from './order';
 
 const request = (over: Partial<OrderRequest> = {}): OrderRequest => ({
   TransListAllMoney: 100,
@@ -84,25 +77,5 @@ describe('orderAmounts and encodeOrderRequest', () => {
 
   it('writes the query body', () => {
     expect(encodeQuery('R"1')).toBe('{"randomStr":"R\\"1"}');
-  });
-});
-
-describe('the routes the service answers itself', () => {
-  it.each([
-    ['/AppPay', true],
-    ['/Query', true],
-    ['/sandbox/pay', true],
-    ['/sandbox/anything', true],
-    ['/alipay/notify', true],
-    ['/pay/wap', true],
-    ['/pay/state', true],
-    ['/pay/close', true],
-    ['/pay/return', true],
-    ['/', false],
-    ['/index.html', false],
-    ['/pay', false],
-    ['/appPay', false],
-  ])('%s: %s', (path, answered) => {
-    expect(isServicePath(path)).toBe(answered);
   });
 });

@@ -3,21 +3,22 @@
 
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { CipherError, nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
-import { openEnvelope, openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './envelope';
+import * as shared from '../../core/envelope';
+import { CipherError } from '../../core/envelope';
+import { openEnvelope, openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './nodeEnvelope';
 
 describe('the service envelope', () => {
   it('opens what the shared cipher seals, and the other way round', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme', maxLength: 300 }), (text) => {
-        expect(openEnvelope(nVmQeFuAQMYtkcCCio(text))).toBe(text);
-        expect(zkfKs25sX6ZcU9KJ(sealEnvelope(text))).toBe(text);
+        expect(openEnvelope(shared.sealEnvelope(text))).toBe(text);
+        expect(shared.openEnvelope(sealEnvelope(text))).toBe(text);
       }),
     );
   });
 
   // 32 bytes: its Base64 ends in "="
-  const good = nVmQeFuAQMYtkcCCio('x');
+  const good = shared.sealEnvelope('x');
   it.each([
     ['not Base64', 'a*b='],
     ['Base64 without its padding', good.replace(/=+$/, '')],
@@ -27,15 +28,15 @@ describe('the service envelope', () => {
     ['a body that is not whole blocks', Buffer.alloc(21).toString('base64')],
     ['a wrong padding', Buffer.alloc(48, 7).toString('base64')],
   ])('refuses %s as the shared cipher does', (_, envelope) => {
-    expect(() => zkfKs25sX6ZcU9KJ(envelope)).toThrow(CipherError);
+    expect(() => shared.openEnvelope(envelope)).toThrow(CipherError);
     expect(() => openEnvelope(envelope)).toThrow(CipherError);
   });
 
   // past the size where the async forms take the thread pool, and past one slice of the check
   const large = '收款人 账户A1 1.05,'.repeat(10_000);
   it('opens and seals a large text in its async forms as the shared cipher does', async () => {
-    expect(await openEnvelopeAsync(nVmQeFuAQMYtkcCCio(large))).toBe(large);
-    expect(zkfKs25sX6ZcU9KJ(await sealEnvelopeAsync(large))).toBe(large);
+    expect(await openEnvelopeAsync(shared.sealEnvelope(large))).toBe(large);
+    expect(shared.openEnvelope(await sealEnvelopeAsync(large))).toBe(large);
   });
 
   const long = Buffer.alloc(800_000, 1).toString('base64');
@@ -48,7 +49,7 @@ describe('the service envelope', () => {
     ['a body that is not whole blocks', Buffer.alloc(16 + 96_001).toString('base64')],
     ['a wrong padding', Buffer.alloc(16 + 96_000, 7).toString('base64')],
   ])('refuses a large envelope with %s as the shared cipher does', async (_, envelope) => {
-    expect(() => zkfKs25sX6ZcU9KJ(envelope)).toThrow(CipherError);
+    expect(() => shared.openEnvelope(envelope)).toThrow(CipherError);
     await expect(openEnvelopeAsync(envelope)).rejects.toThrow(CipherError);
   });
 });

@@ -1,12 +1,12 @@
 // The payload envelope on the service's side: the same format as
-// core/cipher.ts (Base64 of a 16-byte IV and AES-192-CBC with PKCS#7), done
+// core/envelope.ts (Base64 of a 16-byte IV and AES-192-CBC with PKCS#7), done
 // by node:crypto. An order of 20,000 recipients is a 600 KB envelope, which
-// the pure-JavaScript cipher holds the event loop for 30 to 190 ms to open;
-// the native one takes a few. Large texts (a body of up to 4 MB, a record of
-// 20,000 lines) take the async forms, whose cipher runs on the thread pool.
+// the pure-JavaScript cipher would open while holding the event loop; the
+// native one is many times quicker. Large texts (a body of up to 4 MB, a record
+// of 20,000 lines) take the async forms, whose cipher runs on the thread pool.
 
 import { createCipheriv, createDecipheriv, randomBytes, webcrypto } from 'node:crypto';
-import { CipherError } from '../../core/cipher';
+import { checkEnvelopeBytes, checkPayloadKey, CIPHER_ERRORS, CipherError, IV_BYTES } from '../../core/envelope';
 import { payloadKeyText } from '../../core/settings';
 import { nextTurn } from '../shared/nextTurn';
 
@@ -26,7 +26,7 @@ function paddingStart(s: string): number {
   return end;
 }
 
-/** True when s[from, to) holds Base64 characters only. One scan by character code: a pattern took 40 ms over 4 MB. */
+/** True when s[from, to) holds Base64 characters only. One scan by character code, quicker than a pattern over a body of up to 4 MB. */
 function base64Codes(s: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) {
     const c = s.charCodeAt(i);
@@ -46,10 +46,8 @@ let cachedKey: Buffer | undefined;
 function key(): Buffer {
   const text = payloadKeyText();
   if (text !== cachedText) {
-    const bytes = Buffer.from(text, 'utf8');
-    // the message names the length only: the key itself never goes into an error
-    if (bytes.length !== 24) throw new CipherError(`payload key: expected 24 bytes, got ${bytes.length}`);
-    cachedKey = bytes;
+    checkPayloadKey(text);
+    cachedKey = Buffer.from(text, 'utf8');
     cachedText = text;
   }
   return cachedKey!;
@@ -57,28 +55,25 @@ function key(): Buffer {
 
 /** Enciphers a text into its envelope. */
 export function sealEnvelope(text: string): string {
-  const iv = randomBytes(16);
+  const iv = randomBytes(IV_BYTES);
   const c = createCipheriv('aes-192-cbc', key(), iv);
   return Buffer.concat([iv, c.update(text, 'utf8'), c.final()]).toString('base64');
 }
 
-/** Opens an envelope; raises CipherError when it cannot be opened, as core/cipher.ts does. */
+/** Opens an envelope; raises CipherError when it cannot be opened, as core/envelope.ts does. */
 export function openEnvelope(envelope: string): string {
-  if (!isBase64(envelope)) throw new CipherError('decipher: not valid Base64');
+  if (!isBase64(envelope)) throw new CipherError(CIPHER_ERRORS.notBase64);
   const bytes = Buffer.from(envelope, 'base64');
-  if (bytes.length < 16) throw new CipherError('decipher: shorter than the 16-byte IV');
-  const body = bytes.subarray(16);
-  if (body.length === 0 || body.length % 16 !== 0) {
-    throw new CipherError('decipher: ciphertext is empty or not a multiple of 16 bytes');
-  }
+  checkEnvelopeBytes(bytes.length);
+  const body = bytes.subarray(IV_BYTES);
   const k = key();
   try {
-    const d = createDecipheriv('aes-192-cbc', k, bytes.subarray(0, 16));
+    const d = createDecipheriv('aes-192-cbc', k, bytes.subarray(0, IV_BYTES));
     return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(
       Buffer.concat([d.update(body), d.final()]),
     );
   } catch {
-    throw new CipherError('decipher: invalid padding');
+    throw new CipherError(CIPHER_ERRORS.badPadding);
   }
 }
 
@@ -95,7 +90,7 @@ function cryptoKey(): Promise<webcrypto.CryptoKey> {
 /** As sealEnvelope; a large text is enciphered on the thread pool. */
 export async function sealEnvelopeAsync(text: string): Promise<string> {
   if (text.length <= LARGE) return sealEnvelope(text);
-  const iv = randomBytes(16);
+  const iv = randomBytes(IV_BYTES);
   const body = await webcrypto.subtle.encrypt({ name: 'AES-CBC', iv }, await cryptoKey(), Buffer.from(text, 'utf8'));
   return Buffer.concat([iv, new Uint8Array(body)]).toString('base64');
 }
@@ -103,21 +98,24 @@ export async function sealEnvelopeAsync(text: string): Promise<string> {
 /** As openEnvelope; a large envelope is checked a slice per turn and deciphered on the thread pool. */
 export async function openEnvelopeAsync(envelope: string): Promise<string> {
   if (envelope.length <= LARGE) return openEnvelope(envelope);
-  if (envelope.length % 4 !== 0) throw new CipherError('decipher: not valid Base64');
+  if (envelope.length % 4 !== 0) throw new CipherError(CIPHER_ERRORS.notBase64);
   const end = paddingStart(envelope);
   for (let from = 0; from < end; from += CHECK_SLICE) {
     await nextTurn();
-    if (!base64Codes(envelope, from, Math.min(end, from + CHECK_SLICE)))
-      throw new CipherError('decipher: not valid Base64');
+    if (!base64Codes(envelope, from, Math.min(end, from + CHECK_SLICE))) throw new CipherError(CIPHER_ERRORS.notBase64);
   }
   const bytes = Buffer.from(envelope, 'base64');
-  const body = bytes.subarray(16);
-  if (body.length % 16 !== 0) throw new CipherError('decipher: ciphertext is empty or not a multiple of 16 bytes');
+  checkEnvelopeBytes(bytes.length);
+  const body = bytes.subarray(IV_BYTES);
   let plain: ArrayBuffer;
   try {
-    plain = await webcrypto.subtle.decrypt({ name: 'AES-CBC', iv: bytes.subarray(0, 16) }, await cryptoKey(), body);
+    plain = await webcrypto.subtle.decrypt(
+      { name: 'AES-CBC', iv: bytes.subarray(0, IV_BYTES) },
+      await cryptoKey(),
+      body,
+    );
   } catch {
-    throw new CipherError('decipher: invalid padding');
+    throw new CipherError(CIPHER_ERRORS.badPadding);
   }
   await nextTurn();
   return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { nVmQeFuAQMYtkcCCio, zkfKs25sX6ZcU9KJ } from '../../core/cipher';
-import { ROUTES, sandboxOrderString } from '../../core/protocol';
+import { sealEnvelope, openEnvelope } from '../../core/envelope';
+import { sandboxOrderString } from '../../core/alipayOrder';
+import { ROUTES } from '../../core/routes';
 import { Navigator } from '../shell/navigator';
 import type { Screens } from '../shell/screens';
-import { alipayWebBridge, modePayBridge } from './alipayWebBridge';
-import type { PayBridge } from './types';
+import { alipayWebBridge } from './alipayWebBridge';
+import { modePayBridge } from './modePayBridge';
+import type { PayBridge } from '../platform/types';
 
 const ORDER =
   'app_id=2021000000000042&method=alipay.trade.app.pay&biz_content=' +
@@ -17,9 +19,9 @@ function service(states: { state?: string[]; close?: string; wap?: number }) {
   const fetch = (url: string, init: RequestInit) => {
     const path = new URL(url).pathname;
     calls.push(path);
-    expect(JSON.parse(zkfKs25sX6ZcU9KJ(init.body as string))).toEqual({ randomStr: 'o1' });
+    expect(JSON.parse(openEnvelope(init.body as string))).toEqual({ randomStr: 'o1' });
     const answer = (status: number, v: object) =>
-      Promise.resolve(new Response(status === 200 ? nVmQeFuAQMYtkcCCio(JSON.stringify(v)) : 'no', { status }));
+      Promise.resolve(new Response(status === 200 ? sealEnvelope(JSON.stringify(v)) : 'no', { status }));
     if (path === ROUTES.payWap) return answer(states.wap ?? 200, { url: 'http://127.0.0.1:9/gateway.do?x=1' });
     if (path === ROUTES.payState) return answer(200, { state: states.state?.shift() ?? 'open' });
     return answer(200, { state: states.close ?? 'closed' });
@@ -56,8 +58,8 @@ describe('the web pay bridge in Alipay mode', () => {
     const t = setup({ state: ['paid'] });
     const result = t.bridge.pay(ORDER);
     await t.tick();
-    expect(t.top('wapPay').amount).toBe('30.74');
-    t.top('wapPay').onGo();
+    expect(t.top('WapPaySheet').amount).toBe('30.74');
+    t.top('WapPaySheet').onGo();
     expect(t.opened).toEqual(['http://127.0.0.1:9/gateway.do?x=1']);
     expect(t.lifecycle).toEqual(['inactive', 'paused']);
     t.back();
@@ -92,11 +94,11 @@ describe('the web pay bridge in Alipay mode', () => {
     const t = setup(states);
     const result = t.bridge.pay(ORDER);
     await t.tick();
-    t.top('wapPay').onGo();
+    t.top('WapPaySheet').onGo();
     t.back();
     await t.tick();
     await t.tick();
-    const check = t.top('payCheck');
+    const check = t.top('PayCheckSheet');
     if (choice === 'paid') check.onPaid();
     else check.onCancel();
     expect(await result).toMatchObject(expected);
@@ -107,7 +109,7 @@ describe('the web pay bridge in Alipay mode', () => {
     const t = setup({ state: ['closed'] });
     const result = t.bridge.pay(ORDER);
     await t.tick();
-    t.top('wapPay').onGo();
+    t.top('WapPaySheet').onGo();
     t.back();
     expect(await result).toMatchObject({ resultStatus: '4000' });
   });

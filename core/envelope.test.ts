@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
-import { CipherError, nVmQeFuAQMYtkcCCio as encipher, openInSlices, zkfKs25sX6ZcU9KJ as decipher } from './cipher';
-import fixture from './cipher.vectors.json';
+import { CipherError, sealEnvelope as encipher, openEnvelopeInSlices, openEnvelope as decipher } from './envelope';
+import fixture from './envelope.vectors.json';
 
 // Vectors made once with the openssl command line; node:crypto is the oracle
 // at run time. Neither shares code with ours.
@@ -40,7 +40,7 @@ async function sliced(envelope: string, slice: number): Promise<{ text?: string;
   let pauses = 0;
   const pause = async () => void pauses++;
   try {
-    return { text: await openInSlices(envelope, pause, slice), pauses };
+    return { text: await openEnvelopeInSlices(envelope, pause, slice), pauses };
   } catch (error) {
     return { error, pauses };
   }
@@ -292,6 +292,13 @@ describe('the payload key', () => {
       expect(error).toBeInstanceOf(CipherError);
       expect(error.message).toBe(`payload key: expected 24 bytes, got ${bytes}`);
       expect(error.message).not.toContain(text);
+    }
+  });
+
+  it('of 24 bytes in fewer characters is refused, both ways', () => {
+    process.env.LUMIVO_PAYLOAD_KEY = 'é'.repeat(12);
+    for (const f of [() => encipher('x'), () => decipher(Buffer.alloc(32, 1).toString('base64'))]) {
+      expect(f).toThrow(new CipherError('payload key: expected 24 characters of one byte each'));
     }
   });
 });

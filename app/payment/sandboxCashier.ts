@@ -4,8 +4,9 @@
 
 import type { Navigator } from '../shell/navigator';
 import { type CashierChoice, screen } from '../shell/screens';
-import { readOrderString, ROUTES, sandboxPayBody } from '../../core/protocol';
-import type { AppLifecycleState, PayBridge, PayResult } from './types';
+import { PAY_RESULT, readOrderString } from '../../core/alipayOrder';
+import { ROUTES, sandboxPayBody } from '../../core/routes';
+import type { AppLifecycleState, PayBridge, PayResult } from '../platform/types';
 
 export interface CashierDeps {
   navigator: Navigator;
@@ -36,8 +37,9 @@ export function sandboxCashier(deps: CashierDeps): PayBridge {
           resolve(r);
         };
         const onChoice = async (c: CashierChoice) => {
-          if (c === 'cancel') return finish({ resultStatus: '6001', result: '', memo: '用户中途取消' });
-          if (c === 'fail') return finish({ resultStatus: '4000', result: '{"sandbox":"failed"}', memo: '支付失败' });
+          if (c === 'cancel') return finish({ resultStatus: PAY_RESULT.cancelled, result: '', memo: '用户中途取消' });
+          if (c === 'fail')
+            return finish({ resultStatus: PAY_RESULT.failed, result: '{"sandbox":"failed"}', memo: '支付失败' });
           try {
             const res = await doFetch(deps.serviceBase() + ROUTES.sandboxPay, {
               method: 'POST',
@@ -45,19 +47,20 @@ export function sandboxCashier(deps: CashierDeps): PayBridge {
               body: sandboxPayBody(orderId),
             });
             // refused (the order closed at its time limit, or unknown): nothing was paid
-            if (!res.ok) return finish({ resultStatus: '4000', result: '{"sandbox":"refused"}', memo: '支付失败' });
+            if (!res.ok)
+              return finish({ resultStatus: PAY_RESULT.failed, result: '{"sandbox":"refused"}', memo: '支付失败' });
           } catch {
             // not reached: the pay result stays the cashier's own
           }
           finish({
-            resultStatus: '9000',
+            resultStatus: PAY_RESULT.paid,
             result: JSON.stringify({ out_trade_no: orderId, total_amount: amount }),
             memo: '',
           });
         };
         const { route } = deps.navigator.push(
           'page',
-          screen('cashier', { amount, onChoice: (c) => void onChoice(c) }),
+          screen('SandboxCashierPage', { amount, onChoice: (c) => void onChoice(c) }),
           {
             onBack: () => void onChoice('cancel'),
           },

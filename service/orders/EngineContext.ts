@@ -1,0 +1,9 @@
+import type { OrderStore } from '../stores/OrderStore';
+
+/** What each part of the order engine is handed. */
+export interface EngineContext {
+  store: OrderStore;
+  log: (line: string) => void;
+  /** true once the engine stops: long work ends after the step under way */
+  stopped: () => boolean;
+}

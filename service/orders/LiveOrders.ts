@@ -1,0 +1,143 @@
+// The orders this instance holds in memory, each brought up to the store's
+// state whenever the store reports a change, whichever instance made it.
+
+import { orderRef } from '../../core/orderRef';
+import { describeError } from '../shared/describeError';
+import type { StoreChange } from '../stores/OrderStore';
+import type { EngineContext } from './EngineContext';
+import { LiveOrder, payoutResult } from './LiveOrder';
+
+export interface LiveOrdersOptions extends EngineContext {
+  /** an order left the unpaid state: its close timer goes */
+  leftUnpaid: (id: string) => void;
+}
+
+// results read from the store per query while following an order
+const RESULT_PAGE = 1_000;
+const REFRESH_RETRY_MS = 500;
+
+export class LiveOrders {
+  private readonly held = new Map<string, LiveOrder>();
+  private readonly refreshing = new Map<string, Promise<void>>();
+  private readonly again = new Set<string>();
+
+  constructor(private readonly opts: LiveOrdersOptions) {}
+
+  get size(): number {
+    return this.held.size;
+  }
+
+  get(id: string): LiveOrder | undefined {
+    return this.held.get(id);
+  }
+
+  /** Holds a new live view of an order. */
+  add(id: string, rowCount: number, status: 'unpaid' | 'paid'): LiveOrder {
+    const live = new LiveOrder(id, rowCount, status);
+    this.held.set(id, live);
+    return live;
+  }
+
+  /** The live view of an unpaid or paid order, taken up from the store when another instance made it. */
+  async follow(id: string): Promise<LiveOrder | undefined> {
+    const held = this.held.get(id);
+    if (held) {
+      await this.refresh(held);
+      return held;
+    }
+    const row = await this.opts.store.order(id);
+    if (!row || (row.status !== 'unpaid' && row.status !== 'paid')) return undefined;
+    const live = this.held.get(id) ?? this.add(id, row.row_count, row.status);
+    await this.refresh(live);
+    return live;
+  }
+
+  /** The order was closed unpaid: its waiters hear it and it is let go. */
+  closed(id: string): void {
+    const live = this.held.get(id);
+    if (!live) return;
+    live.status = 'closed';
+    this.held.delete(id);
+    live.notify();
+    this.opts.log(`order ${orderRef(id)} rows=${live.rowCount} closed unpaid`);
+  }
+
+  storeChanged(c: StoreChange): void {
+    if (c.kind === 'any') {
+      for (const live of this.held.values()) void this.refresh(live);
+      return;
+    }
+    const live = this.held.get(c.orderId);
+    if (!live) return;
+    // results nobody waits for are read later in one go, the end at once (to let the order go)
+    if (c.kind === 'order' && !live.watched) live.miss(() => void this.refresh(live));
+    else void this.refresh(live);
+  }
+
+  /** Wakes every waiter (at a stop). */
+  notifyAll(): void {
+    for (const l of this.held.values()) l.notify();
+  }
+
+  /** Resolves once the reads under way are over. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.refreshing.values()]);
+  }
+
+  /** Brings a live order up to the store's state; runs once at a time per order, again if asked meanwhile. */
+  refresh(live: LiveOrder): Promise<void> {
+    const running = this.refreshing.get(live.id);
+    if (running) {
+      this.again.add(live.id);
+      return running;
+    }
+    const run = (async () => {
+      do {
+        this.again.delete(live.id);
+        try {
+          await this.readInto(live);
+        } catch (e) {
+          this.opts.log(`order ${orderRef(live.id)} could not be read: ${describeError(e)}`);
+          if (this.opts.stopped()) return;
+          // tried again at the next change, and after a short while in any case
+          setTimeout(() => {
+            if (this.held.get(live.id) === live) void this.refresh(live);
+          }, REFRESH_RETRY_MS).unref();
+          return;
+        }
+      } while (this.again.has(live.id) && !this.opts.stopped());
+    })().finally(() => this.refreshing.delete(live.id));
+    this.refreshing.set(live.id, run);
+    return run;
+  }
+
+  private async readInto(live: LiveOrder): Promise<void> {
+    const { store } = this.opts;
+    const row = await store.order(live.id);
+    if (!row) return;
+    let changed = false;
+    for (;;) {
+      const page = await store.settledFrom(live.id, live.results.length, RESULT_PAGE);
+      for (const r of page) live.results.push(payoutResult(r));
+      if (page.length > 0) changed = true;
+      if (page.length < RESULT_PAGE) break;
+    }
+    if (row.status !== live.status) {
+      if (row.status === 'closed') {
+        this.opts.leftUnpaid(live.id);
+        this.closed(live.id);
+        return;
+      }
+      if (row.status === 'done') {
+        // the order's row was read first: every result is in by now
+        if (live.results.length < live.rowCount) return void this.again.add(live.id);
+        live.record = row.record;
+        this.held.delete(live.id);
+      }
+      if (row.status !== 'unpaid') this.opts.leftUnpaid(live.id);
+      live.status = row.status;
+      changed = true;
+    }
+    if (changed) live.notify();
+  }
+}

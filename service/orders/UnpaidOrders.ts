@@ -1,0 +1,172 @@
+// Unpaid orders: asked about at the platform with backoff, marked paid on its
+// word, and closed at the time limit (at the platform first, where it holds a
+// trade).
+
+import { orderRef } from '../../core/orderRef';
+import type { PayAnswer, PaymentMode } from '../modes/PaymentMode';
+import { describeError } from '../shared/describeError';
+import type { Payment } from '../stores/OrderStore';
+import type { EngineContext } from './EngineContext';
+import type { LiveOrder } from './LiveOrder';
+import type { LiveOrders } from './LiveOrders';
+
+export interface UnpaidOrdersOptions extends EngineContext {
+  mode: PaymentMode;
+  live: LiveOrders;
+  payTimeoutMs: number;
+  /** when the platform is asked about an unpaid order, from its creation; the last repeats */
+  lookupDelaysMs: readonly number[];
+  /** an order was marked paid: its payouts may start */
+  paid: () => void;
+}
+
+// a close the platform could not confirm is tried again after this
+const CLOSE_RETRY_MS = 30_000;
+
+export class UnpaidOrders {
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+
+  constructor(private readonly opts: UnpaidOrdersOptions) {}
+
+  /** How many close timers are set. */
+  get timerCount(): number {
+    return this.timers.size;
+  }
+
+  /** Follows an unpaid order to its payment or its time limit. */
+  watch(live: LiveOrder, createdAt: number): void {
+    this.closeAt(live, createdAt + this.opts.payTimeoutMs);
+    this.lookupFrom(live, createdAt);
+  }
+
+  /** Marks an order paid and lets the payouts start; idempotent for an order that is already paid. */
+  async markPaid(id: string, payment: Payment): Promise<PayAnswer> {
+    const { store } = this.opts;
+    const row = await store.order(id);
+    if (!row) return 'unknown';
+    if (row.status === 'closed') return 'closed';
+    if (row.status !== 'unpaid') return 'paid';
+    if (!(await store.markPaid(id, payment))) {
+      // the close timer may have won meanwhile
+      return (await store.order(id))?.status === 'closed' ? 'closed' : 'paid';
+    }
+    this.clearTimer(id);
+    const live = this.opts.live.get(id);
+    if (live && live.status === 'unpaid') {
+      live.status = 'paid';
+      live.notify();
+    }
+    this.opts.paid();
+    return 'paid';
+  }
+
+  /** Asks the platform about an unpaid order and marks it paid if the platform says so. */
+  async refresh(id: string): Promise<void> {
+    const { mode, store } = this.opts;
+    if (!mode.lookupPayment) return;
+    const row = await store.order(id);
+    if (row?.status !== 'unpaid') return;
+    const found = await mode.lookupPayment(row);
+    if (found.kind === 'paid') await this.markPaid(id, found.payment);
+  }
+
+  /**
+   * Closes an unpaid order at the platform, then here. "paid": the platform
+   * had it paid (and now so does the service); "unknown": the platform could
+   * not say, and the order stays open.
+   */
+  async closeNow(id: string): Promise<PayAnswer> {
+    const { mode, store } = this.opts;
+    const row = await store.order(id);
+    if (!row) return 'unknown';
+    if (row.status === 'closed') return 'closed';
+    if (row.status !== 'unpaid') return 'paid';
+    const closed = mode.closeTrade ? await mode.closeTrade(id) : 'closed';
+    if (closed === 'paid') {
+      await this.refresh(id);
+      return (await store.order(id))?.status === 'unpaid' ? 'unknown' : 'paid';
+    }
+    if (closed === 'unknown') return 'unknown';
+    if (await store.closeUnpaid(id, Date.now())) this.closed(id);
+    return (await store.order(id))?.status === 'closed' ? 'closed' : 'paid';
+  }
+
+  /** The order was closed unpaid (here or by another instance). */
+  closed(id: string): void {
+    this.clearTimer(id);
+    this.opts.live.closed(id);
+  }
+
+  clearTimer(id: string): void {
+    clearTimeout(this.timers.get(id));
+    this.timers.delete(id);
+  }
+
+  /** Clears every close timer (at a stop). */
+  stop(): void {
+    for (const t of this.timers.values()) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  /** At the time limit: one more question to the platform, then the trade and the order are closed. */
+  private async closeAtTimeout(live: LiveOrder): Promise<void> {
+    if (!this.opts.mode.closeTrade) {
+      await this.closeUnpaid(live);
+      return;
+    }
+    try {
+      await this.refresh(live.id);
+      if (live.status !== 'unpaid' || this.opts.stopped()) return;
+      if ((await this.closeNow(live.id)) === 'unknown' && !this.opts.stopped()) {
+        this.opts.log(`order ${orderRef(live.id)} could not be closed at the platform yet`);
+        this.closeAt(live, Date.now() + CLOSE_RETRY_MS);
+      }
+    } catch (e) {
+      this.opts.log(`order ${orderRef(live.id)} could not be closed: ${describeError(e)}`);
+    }
+  }
+
+  /** Asks the platform about an unpaid order with backoff until its time limit. */
+  private lookupFrom(live: LiveOrder, createdAt: number): void {
+    if (!this.opts.mode.lookupPayment) return;
+    const delays = this.opts.lookupDelaysMs;
+    const deadline = createdAt + this.opts.payTimeoutMs;
+    const step = (n: number, at: number) => {
+      if (at >= deadline) return;
+      setTimeout(
+        () => {
+          if (live.status !== 'unpaid' || this.opts.stopped()) return;
+          this.refresh(live.id).then(
+            () => step(n + 1, at + delays[Math.min(n + 1, delays.length - 1)]),
+            (e: unknown) => this.opts.log(`order ${orderRef(live.id)} lookup failed: ${(e as Error).name}`),
+          );
+        },
+        Math.max(0, at - Date.now()),
+      ).unref();
+    };
+    step(0, createdAt + delays[0]);
+  }
+
+  private closeAt(live: LiveOrder, at: number): void {
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(live.id);
+        void this.closeAtTimeout(live);
+      },
+      Math.max(0, at - Date.now()),
+    );
+    timer.unref();
+    this.timers.set(live.id, timer);
+  }
+
+  private async closeUnpaid(live: LiveOrder): Promise<void> {
+    try {
+      if (!(await this.opts.store.closeUnpaid(live.id, Date.now()))) return;
+    } catch (e) {
+      // the sweep closes it later
+      this.opts.log(`order ${orderRef(live.id)} could not be closed: ${describeError(e)}`);
+      return;
+    }
+    this.closed(live.id);
+  }
+}
