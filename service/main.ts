@@ -20,6 +20,19 @@ try {
   }
   throw e;
 }
+// before the start lines: whoever reads them may stop the service at once
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    // a second signal is an operator who will not wait
+    if (stopping) process.exit(1);
+    stopping = true;
+    service.drain().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
 const shown = new URL(service.url);
 // loopback or every interface: this machine's browser reaches it as localhost
 if (['127.0.0.1', '[::1]', '0.0.0.0', '[::]'].includes(shown.hostname)) shown.hostname = 'localhost';
@@ -32,16 +45,4 @@ if (!existsSync(join(service.settings.staticDir, 'index.html'))) {
   console.log(
     `No built app in ${service.settings.staticDir}: run \`npm run build:sandbox\` (or \`npm start\`) to serve it.`,
   );
-}
-
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    service.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
 }

@@ -54,6 +54,8 @@ export interface Routes {
   /** True for the paths the API answers; the rest is the built app. */
   isApi(path: string): boolean;
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+  /** Answer streams and queries open now (what a stop that runs out of time leaves). */
+  held(): { answers: number; queries: number };
 }
 
 /**
@@ -69,6 +71,8 @@ export function apiRoutes(
 ): Routes {
   const modePaths = new Set(engine.mode.paths);
   let waiting = 0;
+  let answers = 0;
+  let queries = 0;
   const paths = new Set<string>([ROUTES.appPay, ROUTES.query, ...modePaths]);
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -100,6 +104,13 @@ export function apiRoutes(
       tooLarge(req, res, cors);
       return;
     }
+    if (path === ROUTES.appPay && !engine.takesOrders) {
+      // a stop: nothing was taken, so a proxy in front may hand the order to another instance
+      log('refused draining');
+      metrics?.orderRefused('draining');
+      plain(res, 503, TEXT.storeDown, { ...cors, Connection: 'close' });
+      return;
+    }
     if (modePaths.has(path)) {
       const answer = await engine.mode.receive({ path, body, headers: req.headers }, engine);
       plain(res, answer.status, answer.body, { ...cors, 'Content-Type': answer.contentType });
@@ -112,8 +123,21 @@ export function apiRoutes(
       plain(res, 400, 'not an envelope', cors);
       return;
     }
-    if (path === ROUTES.appPay) await appPay(res, opened, cors);
-    else await query(res, opened, cors);
+    if (path === ROUTES.appPay) {
+      answers++;
+      try {
+        await appPay(res, opened, cors);
+      } finally {
+        answers--;
+      }
+    } else {
+      queries++;
+      try {
+        await query(res, opened, cors);
+      } finally {
+        queries--;
+      }
+    }
   }
 
   /** An answer of one message, and the connection's end. */
@@ -216,6 +240,9 @@ export function apiRoutes(
           break;
         } else if (live.status === 'closed') {
           break;
+        } else if (engine.answersEnd) {
+          // a stop: without the end line, so the app asks for the order elsewhere
+          break;
         } else {
           await live.changed();
         }
@@ -298,7 +325,7 @@ export function apiRoutes(
     plain(res, 200, record === null ? '' : await sealEnvelopeAsync(record), cors);
   }
 
-  return { isApi: isServicePath, handle };
+  return { isApi: isServicePath, handle, held: () => ({ answers, queries }) };
 }
 
 /** Where Alipay's cashier sends the payer back: a still page, never the app. */

@@ -3,10 +3,11 @@
 // origin.
 
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerOptions, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { handInSettings } from '../../core/settings';
 import { openMode } from '../modes/openMode';
 import { OrderEngine } from '../orders/OrderEngine';
@@ -33,8 +34,20 @@ export interface RunningService {
   settings: ServiceSettings;
   /** "sandbox" or the payment platform's name */
   mode: string;
+  /**
+   * The stop on SIGTERM: /readyz turns 503 at once, new orders are still
+   * taken for drainDelayMs, then listening stops and new orders are refused;
+   * the transfers under way settle, each open answer ends with what was
+   * committed, and the store closes. Past drainMs it resolves anyway, after
+   * one line counting what was left.
+   */
+  drain(): Promise<void>;
+  /** Stops at once: connections cut, payouts after the steps under way, the store closed. */
   close(): Promise<void>;
 }
+
+/** How often a stop looks whether the open answers have ended. */
+const ANSWERS_END_POLL_MS = 20;
 
 /** Descriptors kept for the store's files, the log, the listening socket and the like. */
 const FD_RESERVE = 64;
@@ -85,11 +98,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       ? settings.maxOpenOrders
       : Math.min(settings.maxOpenOrders, Math.floor(connectionRoom / 2));
   const routes = apiRoutes(settings, engine, log, maxWaiting, metrics);
+  // a stop's state: draining from its first moment, not listening once new orders are refused
+  let draining = false;
+  let listening = true;
   const ops = opsRoutes(
     settings,
     {
       get draining() {
-        return engine.stopping;
+        return draining || engine.stopping;
       },
       ping: () => store.ping(),
     },
@@ -119,9 +135,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     connectionsCheckingInterval: Math.max(50, Math.min(1_000, settings.headersTimeoutMs / 2)),
     noDelay: true,
   };
+  // responses not yet ended: at a stop, those still to come end their connection
+  const unanswered = new Set<ServerResponse>();
   // the response still open on each connection
   const inFlight = new WeakMap<Duplex, ServerResponse>();
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    if (!listening) res.setHeader('Connection', 'close');
+    unanswered.add(res);
+    res.once('close', () => unanswered.delete(res));
     const socket = req.socket;
     inFlight.set(socket, res);
     res.once('close', () => {
@@ -134,7 +155,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     });
   };
   const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
-  let server;
+  let server: Server;
   try {
     server = tls
       ? createTlsServer(
@@ -184,11 +205,53 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const shownHost = settings.bindHost.includes(':') ? `[${settings.bindHost}]` : settings.bindHost;
 
   let closing: Promise<void> | undefined;
+  let drainRun: Promise<void> | undefined;
+
+  async function drainSteps(since: () => number): Promise<void> {
+    await sleep(settings.drainDelayMs);
+    engine.refuseOrders();
+    listening = false;
+    // a kept-alive connection (a proxy's) ends after its answer: the next request goes to another instance
+    for (const res of unanswered) if (!res.headersSent) res.setHeader('Connection', 'close');
+    // idle connections close now, busy ones after their answer (Connection: close)
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    log(`stop: listening ended after_ms=${since()}`);
+    await engine.endPayouts();
+    log(`stop: payouts ended after_ms=${since()}`);
+    while (routes.held().answers > 0) await sleep(ANSWERS_END_POLL_MS);
+    log(`stop: answers ended after_ms=${since()}`);
+    await engine.close();
+    server.closeAllConnections();
+    await closed;
+    log(`stop: store closed after_ms=${since()}`);
+  }
+
   return {
     url: `${tls ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
     settings,
     mode: engine.mode.name,
+    drain() {
+      drainRun ??= (async () => {
+        const t0 = Date.now();
+        const since = () => Date.now() - t0;
+        draining = true;
+        log(`stop: draining, readyz=503 orders_for_ms=${settings.drainDelayMs} drain_ms=${settings.drainMs}`);
+        let timer: NodeJS.Timeout | undefined;
+        const outOfTime = new Promise<'late'>(
+          (resolve) => (timer = setTimeout(() => resolve('late'), settings.drainMs)),
+        );
+        const outcome = await Promise.race([drainSteps(since).then(() => 'done' as const), outOfTime]);
+        clearTimeout(timer);
+        if (outcome === 'late') {
+          const { answers, queries } = routes.held();
+          log(
+            `stop: drain time ran out after_ms=${since()} answers=${answers} queries=${queries} payouts_sending=${engine.payoutsSending}`,
+          );
+        }
+      })();
+      return drainRun;
+    },
     close() {
       closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));

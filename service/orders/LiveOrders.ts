@@ -79,6 +79,11 @@ export class LiveOrders {
     for (const l of this.held.values()) l.notify();
   }
 
+  /** Reads every held order again, up to what the store has committed. */
+  async refreshAll(): Promise<void> {
+    await Promise.allSettled([...this.held.values()].map((l) => this.refresh(l)));
+  }
+
   /** Resolves once the reads under way are over. */
   async settled(): Promise<void> {
     await Promise.allSettled([...this.refreshing.values()]);

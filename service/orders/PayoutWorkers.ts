@@ -35,6 +35,7 @@ export class PayoutWorkers {
   private readonly loops: Promise<void>[] = [];
   private wakers: (() => void)[] = [];
   private storeDown = false;
+  private inFlight = 0;
 
   constructor(private readonly opts: PayoutWorkersOptions) {}
 
@@ -54,7 +55,15 @@ export class PayoutWorkers {
     for (const f of w) f();
   }
 
-  /** Ends after the steps under way; a claim left open is claimed again later. */
+  /** Transfers sent and not yet settled. */
+  get sending(): number {
+    return this.inFlight;
+  }
+
+  /**
+   * Ends after the transfers under way are settled; nothing new is claimed,
+   * and a claim not yet sent is given back at once.
+   */
   async close(): Promise<void> {
     this.stop.abort();
     this.wake();
@@ -93,9 +102,16 @@ export class PayoutWorkers {
         // the delay paces the transfers; 0 still yields to the event loop
         await sleep(this.opts.delayMs, undefined, { signal });
       } catch {
+        // not sent: another worker (of another instance) may take it now; should this fail, once its lease ends
+        await store.releasePayout(claim, owner).catch(() => {});
         return;
       }
-      await this.payAndSettle(claim);
+      this.inFlight++;
+      try {
+        await this.payAndSettle(claim);
+      } finally {
+        this.inFlight--;
+      }
     }
   }
 

@@ -134,6 +134,8 @@ export interface OrderStore {
    * clears them in a file whose rows were leased on disk.
    */
   claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined>;
+  /** Gives back at once a payout `owner` claimed and did not send: anyone may claim it again. */
+  releasePayout(claim: ClaimedPayout, owner: string): Promise<void>;
   /**
    * The payout's outcome and the order's count in one transaction; with the
    * order's last recipient also its record (composeRecord) and the order done.

@@ -241,6 +241,18 @@ export class PostgresStore implements OrderStore {
     return r && { orderId: r.order_id, idx: r.idx, account: r.account, name: r.name, amount: r.amount };
   }
 
+  async releasePayout(claim: ClaimedPayout, owner: string): Promise<void> {
+    await inTransaction(this.pool, async (c) => {
+      const { rowCount } = await c.query(
+        `UPDATE recipients SET lease_owner = NULL, lease_until = NULL
+         WHERE order_id = $1 AND idx = $2 AND lease_owner = $3 AND status = 'pending'`,
+        [claim.orderId, claim.idx, owner],
+      );
+      // wakes the other instances' idle workers ("paid": there is payout work)
+      if (rowCount === 1) await notify(c, 'paid', claim.orderId);
+    });
+  }
+
   async settlePayout(claim: ClaimedPayout, p: Payout, at: number): Promise<SettleOutcome> {
     return inTransaction(this.pool, async (c) => {
       // the outcome, the order's count and the notice in one statement; the

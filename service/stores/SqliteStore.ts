@@ -43,6 +43,7 @@ const FORWARDED = Object.keys({
   refundsDue: true,
   settleRefund: true,
   ping: true,
+  releasePayout: true,
 } satisfies Record<Forwarded, true>) as Forwarded[];
 
 /** A call to the file's thread. */

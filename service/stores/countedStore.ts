@@ -16,6 +16,7 @@ export const STORE_OPS = [
   'closeUnpaid',
   'closeExpired',
   'claimPayout',
+  'releasePayout',
   'settlePayout',
   'finishSettled',
   'sandboxTransfer',
