@@ -145,6 +145,7 @@ test.beforeAll(async () => {
     LUMIVO_STATIC_DIR: 'dist-test',
     LUMIVO_PAYOUT_CONCURRENCY: '1',
     LUMIVO_PAYOUT_DELAY_MS: '400',
+    LUMIVO_DRAIN_DELAY_MS: '500',
   };
   instances = await Promise.all([spawnService(env), spawnService(env)]);
   proxy = await startNginx(instances);
@@ -226,4 +227,26 @@ test('a reload during the payouts recovers the record through the proxy', async 
   await page.reload();
   await expect.poll(async () => paidCount(await savedStore(page)), { timeout: 20_000 }).toBe(5);
   expect(await savedStore(page)).not.toHaveProperty('randomStr');
+});
+
+test('an order sent while one instance drains is paid by the other', async ({ page }) => {
+  const [draining, other] = instances;
+  const exit = new Promise<number | null>((resolve) => draining.child.once('exit', resolve));
+  draining.child.kill('SIGTERM');
+  await expect.poll(async () => (await fetch(draining.url + '/readyz')).status).toBe(503);
+  // once it no longer listens, nginx sends everything to the other instance
+  await expect.poll(() => listening(Number(new URL(draining.url).port))).toBe(false);
+  await seedStore(page, { firstRun: true }, proxy.url + '/');
+  await startOrder(page, rowsOf('3456', 5), 5);
+  await page.getByRole('button', { name: '确认付款' }).click();
+  await expect(page.getByTestId('progress-line').filter({ hasText: '转账结束' })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => paidCount(await savedStore(page))).toBe(5);
+  expect(await exit).toBe(0);
+  const ref = /order ([0-9a-f]{8}) rows=5 done/;
+  const done = other
+    .output()
+    .split('\n')
+    .filter((l) => ref.test(l));
+  expect(done.length).toBeGreaterThan(0);
+  expect(draining.output()).not.toContain(ref.exec(done[done.length - 1])![1]);
 });
