@@ -24,6 +24,15 @@ const createsNoElements = {
   message: 'state modules create no elements: push a screen descriptor',
 };
 
+/** A state layer that may import none of the given app folders, with why. */
+const importsNoneOf = (folders, message) => [
+  'error',
+  {
+    patterns: [drawsNothing, { group: folders.flatMap((f) => [`../${f}`, `../${f}/*`]), message }],
+    paths: [createsNoElements],
+  },
+];
+
 const layer = (patterns, message) => ['error', { patterns: [{ group: patterns, message }] }];
 
 /** A relative import that resolves to a .tsx file is a view module. */
@@ -210,38 +219,17 @@ export default tseslint.config(
     files: ['app/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            drawsNothing,
-            {
-              group: appFolders.filter((f) => f !== 'lib').flatMap((f) => [`../${f}`, `../${f}/*`]),
-              message: 'platform/ imports nothing of the app but lib/: hand what it needs in',
-            },
-          ],
-          paths: [createsNoElements],
-        },
-      ],
+      'no-restricted-imports': importsNoneOf(
+        appFolders.filter((f) => f !== 'lib'),
+        'platform/ imports nothing of the app but lib/: hand what it needs in',
+      ),
     },
   },
   {
     files: ['app/lib/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            drawsNothing,
-            {
-              group: appFolders.flatMap((f) => [`../${f}`, `../${f}/*`]),
-              message: 'lib/ holds plain helpers that import nothing of the app',
-            },
-          ],
-          paths: [createsNoElements],
-        },
-      ],
+      'no-restricted-imports': importsNoneOf(appFolders, 'lib/ holds plain helpers that import nothing of the app'),
     },
   },
 );

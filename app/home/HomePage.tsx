@@ -127,7 +127,7 @@ function BottomBar({ state }: { state: HomeState }) {
       </span>
       <PillButton
         tone="title"
-        onClick={() => state._showMenu()}
+        onClick={() => state.openConfirmSheet()}
         sx={{ flex: 'none', fontWeight: 700, fontSize: 16, px: 3, py: 1 }}
       >
         {'转账 (' + state.transCount + ')'}

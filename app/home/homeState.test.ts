@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHomeState, decimalInteger, type HomeState } from './homeState';
+import { decimalInteger } from '../../core/format';
+import { createHomeState, type HomeState } from './homeState';
 import { MemoryPersistence } from '../platform/testing';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { Navigator } from '../shell/navigator';
@@ -47,12 +48,11 @@ describe('fields at start', () => {
       feeRate: 0.008,
       versionCode: 1,
       policyAccepted: undefined,
-      connectFailures: 0,
-      progressLines: [],
       lastBackPress: undefined,
       feeText: '',
       payTotalText: '',
     });
+    expect(s.order).toMatchObject({ connectFailures: 0, progressLines: [] });
     expect(s.noteController.text).toBe('');
     expect(s.columnLabel).toBe('支付宝地址:');
   });
@@ -127,7 +127,7 @@ describe('count report', () => {
     [0.1 + 0.2, '0.30', 1],
   ])('a total of %s shows %s, the count %s', async (total, text, filled) => {
     const s = await start();
-    s.countCallback(5, total, filled);
+    s.countsChanged(5, total, filled);
     expect(s.totalText).toBe(text);
     expect(s.transCount).toBe(filled);
   });
@@ -165,7 +165,7 @@ describe('transfer button', () => {
   ])('a total of %s at %s opens the sheet with fee %s and total %s', async (totalText, feeRate, fee, total) => {
     const s = await start({ feeRate });
     s.totalText = totalText;
-    s._showMenu();
+    s.openConfirmSheet();
     expect(s.feeText).toBe(fee);
     expect(s.payTotalText).toBe(total);
     expect(rt.navigator.top?.kind).toBe('sheet');
@@ -187,7 +187,7 @@ describe('transfer button', () => {
     // an amount the order request cannot carry must not reach the service
     const s = await start();
     s.totalText = totalText;
-    s._showMenu();
+    s.openConfirmSheet();
     expect(rt.navigator.routes).toEqual([]);
     expect(s.feeText).toBe('');
   });
@@ -197,7 +197,7 @@ describe('transfer button', () => {
     s.totalText = '100';
     const confirm = vi.spyOn(s, 'confirm');
     const close = vi.spyOn(rt.navigator, 'close');
-    s._showMenu();
+    s.openConfirmSheet();
     const route = rt.navigator.top!;
     const { onStart } = top('ConfirmSheet');
     onStart();
@@ -213,7 +213,7 @@ describe('transfer button', () => {
     vi.spyOn(s, 'confirm').mockImplementation(() => {
       throw new Error('refused');
     });
-    s._showMenu();
+    s.openConfirmSheet();
     expect(() => top('ConfirmSheet').onStart()).toThrow('refused');
     expect(rt.navigator.routes).toEqual([]);
   });
@@ -221,13 +221,13 @@ describe('transfer button', () => {
   it('hands the confirmed note to the sheet', async () => {
     const s = await start();
     s.totalText = '5';
-    s._showMenu();
+    s.openConfirmSheet();
     expect(top('ConfirmSheet').note).toBe('');
     rt.navigator.popToRoot();
     s.noteController.text = 'say "hi"';
     s.showNoteDialog();
     top('NoteDialog').onConfirm();
-    s._showMenu();
+    s.openConfirmSheet();
     expect(top('ConfirmSheet').note).toBe('say "hi"');
   });
 });
@@ -380,7 +380,7 @@ describe('free area and pages', () => {
 
   it('the records page gets the count of complete rows', async () => {
     const s = await start();
-    s.countCallback(3, 30, 2);
+    s.countsChanged(3, 30, 2);
     s.openRecords();
     expect(rt.navigator.top?.kind).toBe('page');
     expect(top('TransList')).toEqual({ completeRows: 2 });

@@ -20,7 +20,7 @@ import { Emitter } from '../lib/Emitter';
 import { colors } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
 import { codeOnDemand } from './codeOnDemand';
-import { orderCode } from '../home/orderCode';
+import { orderCode } from '../transfer/OrderFlow';
 import { Navigator } from './navigator';
 import { dialogLayer, NavigatorHost, routeLayers } from './NavigatorHost';
 import { firstStartScreens, loadAllScreens } from './screenViews';
