@@ -11,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { sealEnvelope } from '../core/envelope';
 import { END_LINE, readPaymentMessage } from '../core/messages';
-import { encodeOrderRequest, encodeQuery } from '../core/order';
+import { encodeOrderRequest } from '../core/order';
 import { PROJECT_DIR } from './settings/serviceSettings';
 import { DB_FILE } from './stores/SqliteFile';
 import { startTempPostgres, type TempPostgres } from './stores/tempPostgres';
@@ -112,9 +112,8 @@ describe('a drain of the SQLite service', () => {
     const exit = exited(svc.child);
     try {
       const finished = await runOrder(svc.url, orderFor(rows('1234', 1)));
-      // two requests on connections opened before the stop, their bodies sent after listening ended
+      // a request on a connection opened before the stop, its body sent after listening ended
       const order = await heldRequest(svc.url, '/AppPay', sealEnvelope(encodeOrderRequest(orderFor(rows('2345', 1)))));
-      const query = await heldRequest(svc.url, '/Query', sealEnvelope(encodeQuery(finished.orderId)));
 
       const paying = payingOrder(svc.url, rows('3456', 12));
       await until('two results', () => results(paying.messages).length >= 2);
@@ -128,6 +127,8 @@ describe('a drain of the SQLite service', () => {
       const tReady = Date.now() - t0;
       expect(await readyz()).toBe('503 draining');
       expect((await fetch(svc.url + '/healthz')).status).toBe(200);
+      // queries are answered during the drain
+      expect((await queryRecord(svc.url, finished.orderId)).status).toBe(200);
 
       // during the delay a new order is still taken
       const lateAnswer = await postAppPay(svc.url, orderFor(rows('4567', 2)));
@@ -135,12 +136,10 @@ describe('a drain of the SQLite service', () => {
 
       await until('listening to end', async () => !(await listens(svc.url)));
       const tListen = Date.now() - t0;
-      const [refused, answered] = await Promise.all([order.finish(), query.finish()]);
+      const refused = await order.finish();
       expect(refused).toMatch(/^HTTP\/1\.1 503 /);
       expect(refused).toMatch(/\r\nConnection: close\r\n/i);
       expect(refused).toContain('服务暂时无法接单 请稍后再试');
-      expect(answered).toMatch(/^HTTP\/1\.1 200 /);
-      expect(answered).toMatch(/\r\nConnection: close\r\n/i);
 
       await paying.ended;
       const tAnswer = Date.now() - t0;

@@ -9,7 +9,7 @@ import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, REASON, type Verdict } from '../orders/orderRequest';
 import type { RefusalReason, ServiceMetrics } from '../shared/ServiceMetrics';
 import type { ServiceSettings } from '../settings/serviceSettings';
-import { describeError } from '../shared/describeError';
+import type { Log } from '../shared/log';
 import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './nodeEnvelope';
 import { MessageWriter } from './MessageWriter';
 import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
@@ -65,7 +65,7 @@ export interface Routes {
 export function apiRoutes(
   settings: ServiceSettings,
   engine: OrderEngine,
-  log: (line: string) => void,
+  log: Log,
   maxWaiting = settings.maxOpenOrders,
   metrics?: ServiceMetrics,
 ): Routes {
@@ -106,7 +106,7 @@ export function apiRoutes(
     }
     if (path === ROUTES.appPay && !engine.takesOrders) {
       // a stop: nothing was taken, so a proxy in front may hand the order to another instance
-      log('refused draining');
+      log('info', 'refused draining');
       metrics?.orderRefused('draining');
       plain(res, 503, TEXT.storeDown, { ...cors, Connection: 'close' });
       return;
@@ -157,7 +157,7 @@ export function apiRoutes(
   async function appPay(res: ServerResponse, request: string, cors: Record<string, string>): Promise<void> {
     const verdict = await checkOrderRequest(request, settings);
     if (verdict.kind !== 'order') {
-      log(`refused rows=${verdict.rows} ${verdict.kind}`);
+      log('info', 'refused rows={rows} {kind}', { rows: verdict.rows, kind: verdict.kind });
       metrics?.orderRefused(refusalReason(verdict));
       if (verdict.kind === 'error') await refuse(res, cors, resultMessage('error', { text: verdict.reason }));
       else if (verdict.kind === 'feeRate')
@@ -166,7 +166,7 @@ export function apiRoutes(
       return;
     }
     if (waiting >= maxWaiting) {
-      log(`refused rows=${verdict.recipients.length} busy`);
+      log('info', 'refused rows={rows} busy', { rows: verdict.recipients.length });
       metrics?.orderRefused('busy');
       await refuse(res, cors, resultMessage('error', { text: TEXT.busy }), true);
       return;
@@ -197,7 +197,7 @@ export function apiRoutes(
       live = await createOrder(verdict);
     } catch (e) {
       // nothing was taken: the app shows the message, the user may try again
-      log(`refused rows=${verdict.recipients.length} store: ${describeError(e)}`);
+      log('warn', 'refused rows={rows} store: {error}', { rows: verdict.recipients.length, error: e });
       metrics?.orderRefused('store');
       await refuse(res, cors, resultMessage('error', { text: TEXT.storeDown }), true);
       return;
@@ -285,7 +285,7 @@ export function apiRoutes(
       if (engine.liveOrder(id)?.status === 'unpaid') await engine.refreshUnpaid(id);
       live = await engine.follow(id);
     } catch (e) {
-      log(`query not answered: ${describeError(e)}`);
+      log('warn', 'query not answered: {error}', { error: e });
       res.destroy();
       return;
     }
@@ -315,7 +315,7 @@ export function apiRoutes(
     try {
       order = await engine.order(id);
     } catch (e) {
-      log(`query not answered: ${describeError(e)}`);
+      log('warn', 'query not answered: {error}', { error: e });
       res.destroy();
       return;
     }

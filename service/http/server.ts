@@ -13,7 +13,7 @@ import { openMode } from '../modes/openMode';
 import { OrderEngine } from '../orders/OrderEngine';
 import { processSettings } from '../settings/processSettings';
 import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
-import { describeError } from '../shared/describeError';
+import { type Log, lineLog, stdoutSink } from '../shared/log';
 import { ServiceMetrics } from '../shared/ServiceMetrics';
 import { countedStore, STORE_OPS } from '../stores/countedStore';
 import { openStore } from '../stores/openStore';
@@ -24,7 +24,10 @@ import { apiRoutes } from './routes';
 import { contentSecurityPolicy, serveStatic } from './static';
 
 export interface ServiceOptions extends Partial<ServiceSettings> {
-  /** one line per order and per problem; default: stdout with a time stamp */
+  /**
+   * Where each log line goes: the text line, or with logFormat "json" one
+   * JSON object; default: stdout (a text line with its time stamp in front).
+   */
   log?: (line: string) => void;
 }
 
@@ -34,6 +37,8 @@ export interface RunningService {
   settings: ServiceSettings;
   /** "sandbox" or the payment platform's name */
   mode: string;
+  /** the service's log (its format and sink) */
+  log: Log;
   /**
    * The stop on SIGTERM: /readyz turns 503 at once, new orders are still
    * taken for drainDelayMs, then listening stops and new orders are refused;
@@ -62,13 +67,12 @@ function openFileLimit(): number | undefined {
   }
 }
 
-const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
-
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const { log = defaultLog, ...overrides } = options;
+  const { log: sink, ...overrides } = options;
   // the payload key comes from the same environment as the service's own settings
   handInSettings(processSettings);
   const settings: ServiceSettings = { ...readServiceSettings(), ...overrides };
+  const log = lineLog(settings.logFormat, sink ?? stdoutSink(settings.logFormat));
   // fails here, with the key's length only, rather than at the first order
   sealEnvelope('');
 
@@ -87,7 +91,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     lookupDelaysMs: settings.lookupDelaysMs,
     log,
   });
-  if (engine.mode.name === 'sandbox') log('sandbox: no real money moves');
+  if (engine.mode.name === 'sandbox') log('info', 'sandbox: no real money moves');
   // Held answers may take at most half the descriptors left after a reserve
   // for the store, the log and listening: the rest stay for queries, payment
   // calls and the app's files, so a flood of unpaid orders locks nobody out.
@@ -149,7 +153,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (inFlight.get(socket) === res) inFlight.delete(socket);
     });
     handle(req, res).catch((e: unknown) => {
-      log(`request ${req.method} ${req.url?.slice(0, 64)} failed: ${describeError(e)}`);
+      log('warn', 'request {method} {path} failed: {error}', {
+        method: req.method,
+        path: req.url?.slice(0, 64),
+        error: e,
+      });
       if (res.headersSent) res.destroy();
       else plain(res, 500, 'internal error');
     });
@@ -215,15 +223,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     for (const res of unanswered) if (!res.headersSent) res.setHeader('Connection', 'close');
     // idle connections close now, busy ones after their answer (Connection: close)
     const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    log(`stop: listening ended after_ms=${since()}`);
+    log('info', 'stop: listening ended after_ms={after_ms}', { after_ms: since() });
     await engine.endPayouts();
-    log(`stop: payouts ended after_ms=${since()}`);
+    log('info', 'stop: payouts ended after_ms={after_ms}', { after_ms: since() });
     while (routes.held().answers > 0) await sleep(ANSWERS_END_POLL_MS);
-    log(`stop: answers ended after_ms=${since()}`);
+    log('info', 'stop: answers ended after_ms={after_ms}', { after_ms: since() });
     await engine.close();
     server.closeAllConnections();
     await closed;
-    log(`stop: store closed after_ms=${since()}`);
+    log('info', 'stop: store closed after_ms={after_ms}', { after_ms: since() });
   }
 
   return {
@@ -231,12 +239,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     port,
     settings,
     mode: engine.mode.name,
+    log,
     drain() {
       drainRun ??= (async () => {
         const t0 = Date.now();
         const since = () => Date.now() - t0;
         draining = true;
-        log(`stop: draining, readyz=503 orders_for_ms=${settings.drainDelayMs} drain_ms=${settings.drainMs}`);
+        log('info', 'stop: draining, readyz=503 orders_for_ms={orders_for_ms} drain_ms={drain_ms}', {
+          orders_for_ms: settings.drainDelayMs,
+          drain_ms: settings.drainMs,
+        });
         let timer: NodeJS.Timeout | undefined;
         const outOfTime = new Promise<'late'>(
           (resolve) => (timer = setTimeout(() => resolve('late'), settings.drainMs)),
@@ -246,7 +258,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         if (outcome === 'late') {
           const { answers, queries } = routes.held();
           log(
-            `stop: drain time ran out after_ms=${since()} answers=${answers} queries=${queries} payouts_sending=${engine.payoutsSending}`,
+            'warn',
+            'stop: drain time ran out after_ms={after_ms} answers={answers} queries={queries} payouts_sending={payouts_sending}',
+            { after_ms: since(), answers, queries, payouts_sending: engine.payoutsSending },
           );
         }
       })();

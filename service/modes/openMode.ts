@@ -1,5 +1,6 @@
 // The payment mode the settings name: the sandbox unless a platform is set up.
 
+import type { Log } from '../shared/log';
 import type { ServiceMetrics } from '../shared/ServiceMetrics';
 import type { ServiceSettings } from '../settings/serviceSettings';
 import type { OrderStore } from '../stores/OrderStore';
@@ -10,7 +11,7 @@ import { SandboxMode } from './sandbox';
 export function openMode(
   settings: Pick<ServiceSettings, 'payTimeoutMs' | 'payment'>,
   store: OrderStore,
-  log: (line: string) => void,
+  log: Log,
   metrics?: ServiceMetrics,
 ): PaymentMode {
   const mode =

@@ -13,7 +13,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
-import { describeError } from '../shared/describeError';
+import type { Log } from '../shared/log';
 import type { OrderRow, OrderStore, Payment, StoreChange } from '../stores/OrderStore';
 import type { EngineContext } from './EngineContext';
 import type { LiveOrder } from './LiveOrder';
@@ -40,7 +40,7 @@ export interface OrderEngineOptions {
   keepClosedMs: number;
   /** finished orders (recipients, record, ledger) are deleted this long after finishing */
   keepFinishedMs: number;
-  log: (line: string) => void;
+  log: Log;
 }
 
 /** a platform's trade is closed at the time limit by the order's timer; the sweep leaves it that long */
@@ -264,7 +264,7 @@ export class OrderEngine implements PaymentSink {
       for (const id of await this.store.finishSettled(now)) void this.refundFor(id);
       await this.retention.deleteOld(now);
     } catch (e) {
-      this.opts.log(`sweep of old orders failed: ${describeError(e)}`);
+      this.opts.log('warn', 'sweep of old orders failed: {error}', { error: e });
     }
   }
 

@@ -6,9 +6,8 @@
 // twice is still made once. A store that cannot be reached is waited for.
 
 import { setTimeout as sleep } from 'node:timers/promises';
-import { orderRef } from '../../core/orderRef';
 import type { PaymentMode } from '../modes/PaymentMode';
-import { describeError } from '../shared/describeError';
+import type { Log, LogFields } from '../shared/log';
 import type { ClaimedPayout, OrderStore, Payout } from '../stores/OrderStore';
 import { outBizNo } from '../stores/OrderStore';
 
@@ -23,7 +22,7 @@ export interface PayoutWorkersOptions {
   delayMs: number;
   /** how often an idle worker looks for work it was not told of (expired leases) */
   idleMs: number;
-  log: (line: string) => void;
+  log: Log;
   /** an order finished here, with its record */
   onFinished?: (orderId: string) => void;
 }
@@ -117,11 +116,12 @@ export class PayoutWorkers {
 
   private async payAndSettle(claim: ClaimedPayout): Promise<void> {
     const at = Date.now();
-    const payout = await this.retrying(`order ${orderRef(claim.orderId)} payout ${claim.idx}`, () =>
+    const which = { order: claim.orderId, row: claim.idx };
+    const payout = await this.retrying('payout {row}', which, () =>
       this.opts.mode.payOne({ ...claim, outBizNo: outBizNo(claim.orderId, claim.idx) }, at),
     );
     if (!payout) return;
-    const settled = await this.retrying(`order ${orderRef(claim.orderId)} payout ${claim.idx} outcome`, () =>
+    const settled = await this.retrying('payout {row} outcome', which, () =>
       this.opts.store.settlePayout(claim, payout, at),
     );
     if (settled?.kind === 'finished') this.finished(claim.orderId, settled.record);
@@ -137,19 +137,28 @@ export class PayoutWorkers {
     } catch {
       // the record is ours; counts are only for the log line
     }
-    this.opts.log(`order ${orderRef(orderId)} rows=${ok + failed} done success=${ok} failed=${failed}`);
+    this.opts.log('info', 'rows={rows} done success={success} failed={failed}', {
+      order: orderId,
+      rows: ok + failed,
+      success: ok,
+      failed,
+    });
     this.opts.onFinished?.(orderId);
   }
 
   /** Tries until it works or the workers stop (undefined). */
-  private async retrying<T extends Payout | object>(what: string, step: () => Promise<T>): Promise<T | undefined> {
+  private async retrying<T extends Payout | object>(
+    what: string,
+    fields: LogFields,
+    step: () => Promise<T>,
+  ): Promise<T | undefined> {
     for (let attempt = 0; ; attempt++) {
       try {
         const v = await step();
         this.up();
         return v;
       } catch (e) {
-        if (attempt === 0) this.opts.log(`${what} failed, trying again: ${describeError(e)}`);
+        if (attempt === 0) this.opts.log('warn', `${what} failed, trying again: {error}`, { ...fields, error: e });
         this.down(e);
       }
       if (this.stop.signal.aborted) return undefined;
@@ -164,12 +173,12 @@ export class PayoutWorkers {
   private down(e: unknown): void {
     if (this.storeDown) return;
     this.storeDown = true;
-    this.opts.log(`payouts wait for the store: ${describeError(e)}`);
+    this.opts.log('warn', 'payouts wait for the store: {error}', { error: e });
   }
 
   private up(): void {
     if (!this.storeDown) return;
     this.storeDown = false;
-    this.opts.log('payouts go on: the store answers again');
+    this.opts.log('info', 'payouts go on: the store answers again');
   }
 }

@@ -5,6 +5,7 @@
 // listeners only on commit.
 
 import type pg from 'pg';
+import type { Log } from '../shared/log';
 import { composeRecordInTurns } from '../orders/record';
 import { migratePostgres } from './migrations';
 import type {
@@ -30,7 +31,7 @@ const INSERT_SLICE = 5_000;
 
 export interface PostgresStoreOptions {
   url: string;
-  log: (line: string) => void;
+  log: Log;
   /** connections in the pool */
   poolSize?: number;
 }
