@@ -155,7 +155,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     handle(req, res).catch((e: unknown) => {
       log('warn', 'request {method} {path} failed: {error}', {
         method: req.method,
-        path: req.url?.slice(0, 64),
+        // the path alone: a query string may carry an order id
+        path: (req.url ?? '').split('?')[0].slice(0, 64),
         error: e,
       });
       if (res.headersSent) res.destroy();
