@@ -146,6 +146,7 @@ test.beforeAll(async () => {
     LUMIVO_PAYOUT_CONCURRENCY: '1',
     LUMIVO_PAYOUT_DELAY_MS: '400',
     LUMIVO_DRAIN_DELAY_MS: '500',
+    LUMIVO_TRUST_PROXY: '127.0.0.1',
   };
   instances = await Promise.all([spawnService(env), spawnService(env)]);
   proxy = await startNginx(instances);

@@ -11,6 +11,7 @@ import type { RefusalReason, ServiceMetrics } from '../shared/ServiceMetrics';
 import type { ServiceSettings } from '../settings/serviceSettings';
 import type { Log } from '../shared/log';
 import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './nodeEnvelope';
+import { clientOf } from './clientAddress';
 import { MessageWriter } from './MessageWriter';
 import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
 
@@ -58,21 +59,39 @@ export interface Routes {
   held(): { answers: number; queries: number };
 }
 
+/** Connections one client holds open, of one kind; a client at 0 is forgotten. */
+class PerClient {
+  private readonly counts = new Map<string, number>();
+  of(client: string): number {
+    return this.counts.get(client) ?? 0;
+  }
+  add(client: string, n: 1 | -1): void {
+    const c = this.of(client) + n;
+    if (c > 0) this.counts.set(client, c);
+    else this.counts.delete(client);
+  }
+}
+
 /**
- * @param maxWaiting answers held open for unpaid orders at once; each holds
- *   a connection, so the cap keeps descriptors free for everyone else
+ * @param heldBudget connections that answers of unpaid orders and queries
+ *   waiting for payouts may hold at once; each holds a descriptor, so the
+ *   budget keeps descriptors free for everyone else
  */
 export function apiRoutes(
   settings: ServiceSettings,
   engine: OrderEngine,
   log: Log,
-  maxWaiting = settings.maxOpenOrders,
+  heldBudget = Infinity,
   metrics?: ServiceMetrics,
 ): Routes {
   const modePaths = new Set(engine.mode.paths);
+  const trustedProxies = new Set(settings.trustProxy);
   let waiting = 0;
+  let heldQueries = 0;
   let answers = 0;
   let queries = 0;
+  const waitingOf = new PerClient();
+  const queriesOf = new PerClient();
   const paths = new Set<string>([ROUTES.appPay, ROUTES.query, ...modePaths]);
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -123,17 +142,18 @@ export function apiRoutes(
       plain(res, 400, 'not an envelope', cors);
       return;
     }
+    const client = clientOf(req, trustedProxies);
     if (path === ROUTES.appPay) {
       answers++;
       try {
-        await appPay(res, opened, cors);
+        await appPay(res, opened, cors, client);
       } finally {
         answers--;
       }
     } else {
       queries++;
       try {
-        await query(res, opened, cors);
+        await query(res, opened, cors, client);
       } finally {
         queries--;
       }
@@ -154,7 +174,12 @@ export function apiRoutes(
     out.end();
   }
 
-  async function appPay(res: ServerResponse, request: string, cors: Record<string, string>): Promise<void> {
+  async function appPay(
+    res: ServerResponse,
+    request: string,
+    cors: Record<string, string>,
+    client: string,
+  ): Promise<void> {
     const verdict = await checkOrderRequest(request, settings);
     if (verdict.kind !== 'order') {
       log('info', 'refused rows={rows} {kind}', { rows: verdict.rows, kind: verdict.kind });
@@ -165,18 +190,33 @@ export function apiRoutes(
       else await refuse(res, cors, resultMessage('bigUpdate', { text: TEXT.bigUpdate }));
       return;
     }
-    if (waiting >= maxWaiting) {
+    const mine = waitingOf.of(client);
+    if (mine >= settings.clientOpenOrders) {
+      // the address is left out of the log: the count tells the operator enough
+      log('info', 'refused rows={rows} busy: one client holds {client_orders} unpaid orders', {
+        rows: verdict.recipients.length,
+        client_orders: mine,
+      });
+      metrics?.orderRefused('busy');
+      await refuse(res, cors, resultMessage('error', { text: TEXT.busy }), true);
+      return;
+    }
+    if (waiting >= settings.maxOpenOrders || waiting + heldQueries >= heldBudget) {
       log('info', 'refused rows={rows} busy', { rows: verdict.recipients.length });
       metrics?.orderRefused('busy');
       await refuse(res, cors, resultMessage('error', { text: TEXT.busy }), true);
       return;
     }
 
-    // counted from here, so orders arriving together cannot pass the cap
+    // counted from here, so orders arriving together cannot pass the caps
     waiting++;
+    waitingOf.add(client, 1);
     let counted = true;
     const release = () => {
-      if (counted) waiting--;
+      if (counted) {
+        waiting--;
+        waitingOf.add(client, -1);
+      }
       counted = false;
     };
     try {
@@ -264,7 +304,12 @@ export function apiRoutes(
     });
   }
 
-  async function query(res: ServerResponse, opened: string, cors: Record<string, string>): Promise<void> {
+  async function query(
+    res: ServerResponse,
+    opened: string,
+    cors: Record<string, string>,
+    client: string,
+  ): Promise<void> {
     let id: unknown;
     try {
       const q = parseJson(opened);
@@ -290,6 +335,19 @@ export function apiRoutes(
       return;
     }
     if (live?.status === 'paid') {
+      // Held until the payouts end, the query keeps a descriptor: past the
+      // budget or its client's share it ends without an answer, and the app
+      // keeps the order and asks again later.
+      const mine = queriesOf.of(client);
+      if (mine >= settings.clientOpenOrders || waiting + heldQueries >= heldBudget) {
+        if (mine >= settings.clientOpenOrders)
+          log('info', 'query not held: one client holds {client_queries}', { client_queries: mine });
+        else log('info', 'query not held: {held} held', { held: heldQueries });
+        res.destroy();
+        return;
+      }
+      heldQueries++;
+      queriesOf.add(client, 1);
       let gone = false;
       res.once('close', () => {
         gone = true;
@@ -304,6 +362,8 @@ export function apiRoutes(
         await engine.untilSettled(live, () => gone);
       } finally {
         clearInterval(stuck);
+        heldQueries--;
+        queriesOf.add(client, -1);
       }
       if (gone) return;
       if (engine.stopping) {
