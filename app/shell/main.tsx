@@ -4,7 +4,9 @@
 // rebuilt), then the views with the services handed in by context.
 
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { startTransition, StrictMode, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { installConsoleListener, logger, root, SEVERE } from './log';
@@ -17,7 +19,8 @@ import type { StoreOwnership } from '../platform/persistence';
 import { StoreElsewhere } from './StoreElsewhere';
 import { ToastUtil } from './ToastUtil';
 import { Emitter } from '../lib/Emitter';
-import { colors } from '../ui/tokens';
+import { PillButton } from '../ui/PillButton';
+import { colors, colorSchemeCss } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
 import { codeOnDemand } from './codeOnDemand';
 import { orderCode } from '../transfer/OrderFlow';
@@ -25,7 +28,7 @@ import { Navigator } from './navigator';
 import { dialogLayer, NavigatorHost, routeLayers } from './NavigatorHost';
 import { firstStartScreens, loadAllScreens } from './screenViews';
 import { installedVersionCode, sandboxAlipay, serviceBaseUrl } from './settings';
-import { theme } from './theme';
+import { darkTheme, theme } from './theme';
 import { ToastOverlay } from './ToastOverlay';
 
 /** Resolves when the page is next idle (at the latest after 2 s). */
@@ -54,13 +57,26 @@ async function firstFrameSettled(home: HomeState, storage: Store): Promise<void>
 // only once an order's answer asks for a payment
 const alipayCode = codeOnDemand(() => import('../payment/alipayWebBridge'));
 
-function Ended() {
+/** The page left in place of the app once it has exited: a page cannot close itself. */
+function Ended({ restart }: { restart: () => void }) {
   return (
     <div
-      data-testid="ended"
-      style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.ended }}
+      style={{
+        height: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 24,
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: colors.surface,
+      }}
     >
-      Lumivo 已退出
+      <div data-testid="ended" style={{ color: colors.ended }}>
+        Lumivo 已退出
+      </div>
+      <PillButton onClick={restart} sx={{ minWidth: 120 }}>
+        重新打开
+      </PillButton>
     </div>
   );
 }
@@ -84,14 +100,17 @@ function App({
 }) {
   const [ended, setEnded] = useState(false);
   const [away, setAway] = useState(false);
+  // read at once, so a dark system never sees a light first frame
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   useEffect(() => exits.listen(() => setEnded(true)), [exits]);
   useEffect(() => elsewhere.changes.listen(setAway), [elsewhere]);
   return (
     <AppContext value={services}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={dark ? darkTheme : theme}>
         <CssBaseline />
+        <GlobalStyles styles={colorSchemeCss()} />
         {ended ? (
-          <Ended />
+          <Ended restart={() => location.reload()} />
         ) : away ? (
           <StoreElsewhere take={elsewhere.take} />
         ) : (
@@ -108,8 +127,9 @@ async function untilHeld(view: Root, ownership: StoreOwnership | undefined): Pro
   if (ownership === undefined || (await ownership.claim())) return;
   await new Promise<void>((resolve) =>
     view.render(
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={window.matchMedia?.('(prefers-color-scheme: dark)').matches ? darkTheme : theme}>
         <CssBaseline />
+        <GlobalStyles styles={colorSchemeCss()} />
         <StoreElsewhere take={() => ownership.take().then(resolve)} />
       </ThemeProvider>,
     ),
