@@ -33,6 +33,8 @@ test('the idle prefetch begins only once the first frame has settled, however sl
   page,
   context,
 }) => {
+  // up to two chunks per idle moment, and an idle moment may take its whole 2 s wait on a loaded machine
+  test.setTimeout(90_000);
   await seedStore(page, { firstRun: true });
   // a busy phone: the first frame takes longer than the longest wait for an idle moment
   const cdp = await context.newCDPSession(page);
@@ -62,7 +64,7 @@ test('the idle prefetch begins only once the first frame has settled, however sl
     return { frame, fetched: fetched.filter((f) => !initial.includes(f.path)) };
   };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await expect.poll(async () => (await later()).fetched.length, { timeout: 30_000 }).toBeGreaterThan(10);
+  await expect.poll(async () => (await later()).fetched.length, { timeout: 60_000 }).toBeGreaterThan(10);
   const { frame, fetched } = await later();
   for (const f of fetched) expect(f.start, f.path).toBeGreaterThan(frame);
 });
