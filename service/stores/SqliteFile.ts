@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { composeRecord } from '../orders/record';
 import type { Recipient } from '../orders/orderRequest';
 import { StartupError } from '../shared/StartupError';
+import { ClaimRound } from './ClaimRound';
 import { migrateSqlite } from './migrations';
 import type {
   ClaimedPayout,
@@ -83,9 +84,8 @@ export class SqliteFile {
   private readonly drop: (id: string) => void;
   /** the claims of this run, by "<order id>/<row>" */
   private readonly leases = new Map<string, { orderId: string; idx: number; until: number }>();
-  /** per paid order, the first row not yet claimed */
-  private readonly cursors = new Map<string, number>();
-  private lastClaimed = '';
+  /** the paid orders, rebuilt from the file at start and kept by every change of an order's state here */
+  private readonly round = new ClaimRound();
   private readonly settle: (claim: ClaimedPayout, p: Payout, at: number) => SettleOutcome;
   private readonly finishOne: (id: string, at: number) => boolean;
   private readonly transfer: (
@@ -163,6 +163,7 @@ export class SqliteFile {
       ledgerGet: db.prepare(`SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = ?`),
     };
     const q = this.q;
+    for (const { id } of q.paidOrders.all() as { id: string }[]) this.round.add(id);
     this.insertRows = db.transaction((id: string, from: number, rows: Recipient[]) => {
       for (let i = 0; i < rows.length; i++) {
         const r = rows[i];
@@ -253,7 +254,10 @@ export class SqliteFile {
 
   markPaid(id: string, p: Payment): boolean {
     const marked = this.q.markPaid.run(p.at, p.buyerLogonId, p.tradeNo, id).changes === 1;
-    if (marked) this.emit({ kind: 'paid', orderId: id });
+    if (marked) {
+      this.round.add(id);
+      this.emit({ kind: 'paid', orderId: id });
+    }
     return marked;
   }
 
@@ -294,23 +298,17 @@ export class SqliteFile {
       lease.until = now + leaseMs;
       return { orderId: lease.orderId, ...r };
     }
-    const paid = (q.paidOrders.all() as { id: string }[]).map((o) => o.id);
-    const start = paid.indexOf(this.lastClaimed) + 1;
-    for (const id of [...paid.slice(start), ...paid.slice(0, start)]) {
-      const r = q.pendingFrom.get(id, this.cursors.get(id) ?? 0) as Pending | undefined;
-      if (!r) continue;
-      this.cursors.set(id, r.idx + 1);
-      this.lastClaimed = id;
-      this.leases.set(`${id}/${r.idx}`, { orderId: id, idx: r.idx, until: now + leaseMs });
-      return { orderId: id, ...r };
-    }
-    return undefined;
+    const next = this.round.claim((id, from) => q.pendingFrom.get(id, from) as Pending | undefined);
+    if (!next) return undefined;
+    const { orderId, row } = next;
+    this.leases.set(`${orderId}/${row.idx}`, { orderId, idx: row.idx, until: now + leaseMs });
+    return { orderId, ...row };
   }
 
   settlePayout(claim: ClaimedPayout, p: Payout, at: number): SettleOutcome {
     const outcome = this.settle(claim, p, at);
     this.leases.delete(`${claim.orderId}/${claim.idx}`);
-    if (outcome.kind === 'finished') this.cursors.delete(claim.orderId);
+    if (outcome.kind === 'finished') this.round.remove(claim.orderId);
     if (outcome.kind !== 'stale')
       this.emit({ kind: outcome.kind === 'finished' ? 'ended' : 'order', orderId: claim.orderId });
     return outcome;
@@ -318,7 +316,10 @@ export class SqliteFile {
 
   finishSettled(at: number): string[] {
     const ids = (this.q.allSettled.all() as { id: string }[]).map((r) => r.id).filter((id) => this.finishOne(id, at));
-    for (const orderId of ids) this.emit({ kind: 'ended', orderId });
+    for (const orderId of ids) {
+      this.round.remove(orderId);
+      this.emit({ kind: 'ended', orderId });
+    }
     return ids;
   }
 
