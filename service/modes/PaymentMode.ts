@@ -54,6 +54,12 @@ export interface PaymentMode {
     r: { orderId: string; idx: number; account: string; name: string; amount: string; outBizNo: string },
     at: number,
   ): Promise<Payout>;
+  /**
+   * The sandbox's outcome of a transfer, booked by the store together with
+   * its settle (one transaction: a crash leaves both or neither); absent: the
+   * transfer is payOne, an outside call, and its settle a step of its own.
+   */
+  readonly sandboxOutcome?: (account: string, at: number) => Payout;
   /** Gives a payment back in full (a payment that came for an order already closed). */
   refund(order: { id: string; tradeNo: string; amount: number }): Promise<void>;
   /**

@@ -37,6 +37,7 @@ const json = (status: number, value: unknown): ModeAnswer => ({
 export class SandboxMode implements PaymentMode {
   readonly name = 'sandbox';
   readonly paths = [ROUTES.sandboxPay] as const;
+  readonly sandboxOutcome = sandboxPayout;
 
   constructor(
     private readonly payTimeoutMs: number,

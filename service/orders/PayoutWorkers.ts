@@ -9,7 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { orderRef } from '../../core/orderRef';
 import type { PaymentMode } from '../modes/PaymentMode';
 import { describeError } from '../shared/describeError';
-import type { ClaimedPayout, OrderStore, Payout } from '../stores/OrderStore';
+import type { ClaimedPayout, OrderStore, Payout, Settled } from '../stores/OrderStore';
 import { outBizNo } from '../stores/OrderStore';
 
 export interface PayoutWorkersOptions {
@@ -75,19 +75,22 @@ export class PayoutWorkers {
   private async loop(): Promise<void> {
     const { store, owner, leaseMs, idleMs } = this.opts;
     const signal = this.stop.signal;
+    // the next claim comes with the settle of the last one
+    let claim: ClaimedPayout | undefined;
     while (!signal.aborted) {
-      let claim: ClaimedPayout | undefined;
-      try {
-        claim = await store.claimPayout(owner, Date.now(), leaseMs);
-        this.up();
-      } catch (e) {
-        this.down(e);
-        await this.idle(RETRY_MS[2]);
-        continue;
-      }
       if (!claim) {
-        await this.idle(idleMs);
-        continue;
+        try {
+          claim = await store.claimPayout(owner, Date.now(), leaseMs);
+          this.up();
+        } catch (e) {
+          this.down(e);
+          await this.idle(RETRY_MS[2]);
+          continue;
+        }
+        if (!claim) {
+          await this.idle(idleMs);
+          continue;
+        }
       }
       try {
         // the delay paces the transfers; 0 still yields to the event loop
@@ -95,20 +98,29 @@ export class PayoutWorkers {
       } catch {
         return;
       }
-      await this.payAndSettle(claim);
+      claim = await this.payAndSettle(claim);
     }
   }
 
-  private async payAndSettle(claim: ClaimedPayout): Promise<void> {
+  /** The payout and its settle; the next claim, if any. */
+  private async payAndSettle(claim: ClaimedPayout): Promise<ClaimedPayout | undefined> {
+    const { store, mode, owner, leaseMs } = this.opts;
     const at = Date.now();
-    const payout = await this.retrying(`order ${orderRef(claim.orderId)} payout ${claim.idx}`, () =>
-      this.opts.mode.payOne({ ...claim, outBizNo: outBizNo(claim.orderId, claim.idx) }, at),
-    );
-    if (!payout) return;
-    const settled = await this.retrying(`order ${orderRef(claim.orderId)} payout ${claim.idx} outcome`, () =>
-      this.opts.store.settlePayout(claim, payout, at),
-    );
+    const next = { owner, leaseMs };
+    const what = `order ${orderRef(claim.orderId)} payout ${claim.idx}`;
+    const booked = mode.sandboxOutcome;
+    let settled: Settled | undefined;
+    if (booked) {
+      settled = await this.retrying(what, () => store.settleSandboxPayout(claim, booked(claim.account, at), at, next));
+    } else {
+      const payout = await this.retrying(what, () =>
+        mode.payOne({ ...claim, outBizNo: outBizNo(claim.orderId, claim.idx) }, at),
+      );
+      if (!payout) return undefined;
+      settled = await this.retrying(`${what} outcome`, () => store.settlePayout(claim, payout, at, next));
+    }
     if (settled?.kind === 'finished') this.finished(claim.orderId, settled.record);
+    return settled?.next;
   }
 
   private finished(orderId: string, record: string): void {

@@ -31,7 +31,7 @@ function claimCost(file: SqliteFile, n: number): number {
     const t0 = performance.now();
     const c = file.claimPayout('me', Date.now(), 60_000)!;
     times.push(performance.now() - t0);
-    file.settlePayout(c, ok, Date.now());
+    file.settleGroup([{ claim: c, at: Date.now(), payout: ok }]);
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(n / 2)] * 1_000;
