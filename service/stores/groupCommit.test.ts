@@ -113,7 +113,7 @@ describe('the SQLite store settles', () => {
       expect((JSON.parse(last.kind === 'finished' ? last.record : '{}') as { Success: string[] }).Success).toHaveLength(
         20_000,
       );
-      // composing the record in one step holds it for 40 ms and more
+      // the whole record read and composed in one step of the thread holds it far longer
       expect(longest).toBeLessThan(40);
     } finally {
       await s.close();
