@@ -5,7 +5,7 @@
 // run out. The mode's transfer is keyed by out_biz_no, so a payout claimed
 // twice is still made once. A store that cannot be reached is waited for.
 
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as afterPoll, setTimeout as sleep } from 'node:timers/promises';
 import { orderRef } from '../../core/orderRef';
 import type { PaymentMode } from '../modes/PaymentMode';
 import { describeError } from '../shared/describeError';
@@ -93,11 +93,13 @@ export class PayoutWorkers {
         }
       }
       try {
-        // the delay paces the transfers; 0 still yields to the event loop
-        await sleep(this.opts.delayMs, undefined, { signal });
+        // the delay paces the transfers; 0 still yields to the event loop (without a timer's millisecond)
+        if (this.opts.delayMs > 0) await sleep(this.opts.delayMs, undefined, { signal });
+        else await afterPoll();
       } catch {
         return;
       }
+      if (signal.aborted) return;
       claim = await this.payAndSettle(claim);
     }
   }

@@ -26,7 +26,7 @@ import { type FileSettled, type SettleCall, type SqliteFile, StoreDamagedError }
 /** Recipients written per transaction when an order is stored. */
 const INSERT_SLICE = 500;
 /** Settled rows read per call when an order is finished: each read a short step of the file's thread. */
-const FINISH_SLICE = 1_000;
+const FINISH_SLICE = 500;
 
 type Method = keyof SqliteFile;
 
@@ -253,8 +253,21 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
     return record === undefined ? { ...rest, kind: 'settled' } : { ...rest, kind: 'finished', record };
   }
 
+  /** The orders whose finish is under way here: a second finisher leaves it to the first. */
+  private readonly finishing = new Set<string>();
+
   /** The order's record from its rows, read a slice per call, then the record and "done"; undefined when not finished here. */
   private async finish(id: string, at: number): Promise<string | undefined> {
+    if (this.finishing.has(id)) return undefined;
+    this.finishing.add(id);
+    try {
+      return await this.finishRead(id, at);
+    } finally {
+      this.finishing.delete(id);
+    }
+  }
+
+  private async finishRead(id: string, at: number): Promise<string | undefined> {
     const order = await this.call('order', id);
     if (order?.status !== 'paid' || order.settled < order.row_count) return undefined;
     const rows: RecipientRow[] = [];
