@@ -72,14 +72,13 @@ async function oneOrder(page: Page, n: number, from: number): Promise<Times> {
       },
       { capture: true, once: true },
     );
-    // the line is drawn once a frame shows it in the list
+    // the line is drawn by the frame after the one whose lines hold it
+    const home = (w.__lumivoBench as unknown as { home: { progressLines: string[] } }).home;
+    const holds = () => home.progressLines.slice(-4).some((l) => l.includes(last));
     const look = () => {
-      if (t().lastLine !== undefined) return;
-      if (document.querySelector('[data-testid="progress-list"]')?.textContent?.includes(last)) {
-        t().lastLine = Date.now();
-        return;
-      }
-      requestAnimationFrame(look);
+      if (t().lastLine !== undefined || t().saved !== undefined) return;
+      if (holds()) requestAnimationFrame(() => (t().lastLine = Date.now()));
+      else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
     if (w.__listening) return;
@@ -97,6 +96,16 @@ async function oneOrder(page: Page, n: number, from: number): Promise<Times> {
     polling: 100,
   });
   const times = await page.evaluate(() => (window as unknown as { __t: Times }).__t);
+  if (times.lastLine === undefined) {
+    const lines = await page.evaluate(
+      () =>
+        (window as unknown as { __lumivoBench: { home: { progressLines: string[] } } }).__lumivoBench.home
+          .progressLines,
+    );
+    throw new Error(
+      `order of ${n}: its last line ${lastAccount} was not seen; ${lines.length} lines, the last: ${lines.slice(-3).join(' | ')}`,
+    );
+  }
   const list = (await savedStore(page)).transList as { Success?: unknown[]; Failed?: unknown[] }[] | undefined;
   const first = list?.[0];
   if ((first?.Success?.length ?? 0) + (first?.Failed?.length ?? 0) !== n)
