@@ -73,8 +73,8 @@ async function oneOrder(page: Page, n: number, from: number): Promise<Times> {
       { capture: true, once: true },
     );
     // the line is drawn by the frame after the one whose lines hold it
-    const home = (w.__lumivoBench as unknown as { home: { progressLines: string[] } }).home;
-    const holds = () => home.progressLines.slice(-4).some((l) => l.includes(last));
+    const order = (w.__lumivoBench as unknown as { home: { order: { progressLines: string[] } } }).home.order;
+    const holds = () => order.progressLines.slice(-4).some((l) => l.includes(last));
     const look = () => {
       if (t().lastLine !== undefined || t().saved !== undefined) return;
       if (holds()) requestAnimationFrame(() => (t().lastLine = Date.now()));
@@ -99,8 +99,8 @@ async function oneOrder(page: Page, n: number, from: number): Promise<Times> {
   if (times.lastLine === undefined) {
     const lines = await page.evaluate(
       () =>
-        (window as unknown as { __lumivoBench: { home: { progressLines: string[] } } }).__lumivoBench.home
-          .progressLines,
+        (window as unknown as { __lumivoBench: { home: { order: { progressLines: string[] } } } }).__lumivoBench.home
+          .order.progressLines,
     );
     throw new Error(
       `order of ${n}: its last line ${lastAccount} was not seen; ${lines.length} lines, the last: ${lines.slice(-3).join(' | ')}`,
