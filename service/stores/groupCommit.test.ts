@@ -1,6 +1,7 @@
 // The SQLite store's settles: those that reach the file's thread together are
 // one commit, a group that fails is tried again payout by payout, and an
-// order's finish holds the thread for short steps only.
+// order's finish is a step after its last settle (read in slices, the bench
+// measures how long the thread is held).
 
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -87,34 +88,28 @@ describe('the SQLite store settles', () => {
     }
   });
 
-  it("hold the file's thread for short steps only while an order of 20,000 finishes", { timeout: 60_000 }, async () => {
-    const s = await SqliteStore.open(tempDir());
+  it('leave the last one committed without its record: a crash before the finish leaves it to the next start', async () => {
+    const dir = tempDir();
+    const file = new SqliteFile(dir, () => {});
+    file.insertOrder(
+      { id: 'w', createdAt: 1, rowCount: 2, totalText: '2', fee: 0, payAmount: 2, note: '', versionCode: 1 },
+      order('w', 2).recipients,
+    );
+    file.markPaid('w', { at: 1, buyerLogonId: 'b', tradeNo: 't' });
+    const claims = [0, 1].map(() => file.claimPayout('me', Date.now(), 60_000)!);
+    expect(file.settleGroup(claims.map((claim) => ({ claim, at: 2, payout: ok })))).toMatchObject([
+      { kind: 'settled' },
+      { kind: 'last' },
+    ]);
+    // the settle's transaction holds no record: reading the rows and composing it are steps of their own
+    expect(file.order('w')).toMatchObject({ status: 'paid', settled: 2, record: null });
+    file.close();
+    const s = await SqliteStore.open(dir);
     try {
-      await s.createOrder(order('big', 20_000));
-      await s.markPaid('big', { at: 1, buyerLogonId: 'b', tradeNo: 't' });
-      const claims = await claimAll(s, 20_000);
-      for (let i = 0; i < claims.length - 1; i += 1_000) {
-        await Promise.all(claims.slice(i, Math.min(i + 1_000, claims.length - 1)).map((c) => s.settlePayout(c, ok, 2)));
-      }
-      // another order's calls meanwhile: each waits only for the step under way
-      let longest = 0;
-      let finishing = true;
-      const probe = (async () => {
-        while (finishing) {
-          const t0 = performance.now();
-          await s.order('none');
-          longest = Math.max(longest, performance.now() - t0);
-        }
-      })();
-      const last = await s.settlePayout(claims.at(-1)!, ok, 3);
-      finishing = false;
-      await probe;
-      expect(last.kind).toBe('finished');
-      expect((JSON.parse(last.kind === 'finished' ? last.record : '{}') as { Success: string[] }).Success).toHaveLength(
-        20_000,
-      );
-      // the whole record read and composed in one step of the thread holds it far longer
-      expect(longest).toBeLessThan(40);
+      expect(await s.finishSettled(3)).toEqual(['w']);
+      const done = (await s.order('w'))!;
+      expect(done.status).toBe('done');
+      expect((JSON.parse(done.record!) as { Success: string[] }).Success).toEqual(['acc0,名0,1,T1', 'acc1,名1,1,T1']);
     } finally {
       await s.close();
     }
