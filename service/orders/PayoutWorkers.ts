@@ -110,10 +110,13 @@ export class PayoutWorkers {
     const at = Date.now();
     const next = { owner, leaseMs };
     const what = `order ${orderRef(claim.orderId)} payout ${claim.idx}`;
-    const booked = mode.sandboxOutcome;
+    const booking = mode.sandboxBooking?.(claim, at);
     let settled: Settled | undefined;
-    if (booked) {
-      settled = await this.retrying(what, () => store.settleSandboxPayout(claim, booked(claim.account, at), at, next));
+    if (booking && 'refused' in booking) {
+      settled = await this.retrying(`${what} outcome`, () => store.settlePayout(claim, booking.refused, at, next));
+    } else if (booking) {
+      const booked = { ...claim, amount: booking.amount };
+      settled = await this.retrying(what, () => store.settleSandboxPayout(booked, booking.proposed, at, next));
     } else {
       const payout = await this.retrying(what, () =>
         mode.payOne({ ...claim, outBizNo: outBizNo(claim.orderId, claim.idx) }, at),
