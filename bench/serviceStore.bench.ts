@@ -56,6 +56,8 @@ async function service(root: string) {
       LUMIVO_DATA_DIR: tempDir('lumivo-bench-store-'),
       LUMIVO_STATIC_DIR: tempDir(),
       LUMIVO_PAYOUT_DELAY_MS: '0',
+      // every order comes from one address
+      LUMIVO_CLIENT_OPEN_ORDERS: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
