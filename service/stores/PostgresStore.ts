@@ -319,8 +319,21 @@ export class PostgresStore implements OrderStore {
     return rows[0];
   }
 
+  /** The orders whose finish is under way in this instance: a second finisher leaves it to the first. */
+  private readonly finishing = new Set<string>();
+
   /** The settled rows read in slices outside a transaction, then the record and "done" in one short one. */
   private async finish(id: string, at: number): Promise<string | undefined> {
+    if (this.finishing.has(id)) return undefined;
+    this.finishing.add(id);
+    try {
+      return await this.finishRead(id, at);
+    } finally {
+      this.finishing.delete(id);
+    }
+  }
+
+  private async finishRead(id: string, at: number): Promise<string | undefined> {
     const order = await this.order(id);
     if (order?.status !== 'paid' || order.settled < order.row_count) return undefined;
     const rows: RecipientRow[] = [];
