@@ -6,9 +6,8 @@
 // twice is still made once. A store that cannot be reached is waited for.
 
 import { setImmediate as afterPoll, setTimeout as sleep } from 'node:timers/promises';
-import { orderRef } from '../../core/orderRef';
 import type { PaymentMode } from '../modes/PaymentMode';
-import { describeError } from '../shared/describeError';
+import type { Log, LogFields } from '../shared/log';
 import type { ClaimedPayout, OrderStore, Payout, Settled } from '../stores/OrderStore';
 import { outBizNo } from '../stores/OrderStore';
 
@@ -23,7 +22,7 @@ export interface PayoutWorkersOptions {
   delayMs: number;
   /** how often an idle worker looks for work it was not told of (expired leases) */
   idleMs: number;
-  log: (line: string) => void;
+  log: Log;
   /** an order finished here, with its record */
   onFinished?: (orderId: string) => void;
 }
@@ -35,6 +34,7 @@ export class PayoutWorkers {
   private readonly loops: Promise<void>[] = [];
   private wakers: (() => void)[] = [];
   private storeDown = false;
+  private inFlight = 0;
 
   constructor(private readonly opts: PayoutWorkersOptions) {}
 
@@ -54,7 +54,15 @@ export class PayoutWorkers {
     for (const f of w) f();
   }
 
-  /** Ends after the steps under way; a claim left open is claimed again later. */
+  /** Transfers sent and not yet settled. */
+  get sending(): number {
+    return this.inFlight;
+  }
+
+  /**
+   * Ends after the transfers under way are settled; nothing new is claimed,
+   * and a claim not yet sent is given back at once.
+   */
   async close(): Promise<void> {
     this.stop.abort();
     this.wake();
@@ -96,12 +104,21 @@ export class PayoutWorkers {
         // the delay paces the transfers; 0 still yields to the event loop (without a timer's millisecond)
         if (this.opts.delayMs > 0) await sleep(this.opts.delayMs, undefined, { signal });
         else await afterPoll();
+        if (signal.aborted) throw signal.reason;
       } catch {
+        // not sent: another worker (of another instance) may take it now; should this fail, once its lease ends
+        await store.releasePayout(claim, owner).catch(() => {});
         return;
       }
-      if (signal.aborted) return;
-      claim = await this.payAndSettle(claim);
+      this.inFlight++;
+      try {
+        claim = await this.payAndSettle(claim);
+      } finally {
+        this.inFlight--;
+      }
     }
+    // a next claim that came with the last settle after the stop
+    if (claim) await store.releasePayout(claim, owner).catch(() => {});
   }
 
   /** The payout and its settle; the next claim, if any. */
@@ -109,20 +126,24 @@ export class PayoutWorkers {
     const { store, mode, owner, leaseMs } = this.opts;
     const at = Date.now();
     const next = { owner, leaseMs };
-    const what = `order ${orderRef(claim.orderId)} payout ${claim.idx}`;
+    const which = { order: claim.orderId, row: claim.idx };
     const booking = mode.sandboxBooking?.(claim, at);
     let settled: Settled | undefined;
     if (booking && 'refused' in booking) {
-      settled = await this.retrying(`${what} outcome`, () => store.settlePayout(claim, booking.refused, at, next));
+      settled = await this.retrying('payout {row} outcome', which, () =>
+        store.settlePayout(claim, booking.refused, at, next),
+      );
     } else if (booking) {
       const booked = { ...claim, amount: booking.amount };
-      settled = await this.retrying(what, () => store.settleSandboxPayout(booked, booking.proposed, at, next));
+      settled = await this.retrying('payout {row}', which, () =>
+        store.settleSandboxPayout(booked, booking.proposed, at, next),
+      );
     } else {
-      const payout = await this.retrying(what, () =>
+      const payout = await this.retrying('payout {row}', which, () =>
         mode.payOne({ ...claim, outBizNo: outBizNo(claim.orderId, claim.idx) }, at),
       );
       if (!payout) return undefined;
-      settled = await this.retrying(`${what} outcome`, () => store.settlePayout(claim, payout, at, next));
+      settled = await this.retrying('payout {row} outcome', which, () => store.settlePayout(claim, payout, at, next));
     }
     if (settled?.kind === 'finished') this.finished(claim.orderId, settled.record);
     return settled?.next;
@@ -138,19 +159,28 @@ export class PayoutWorkers {
     } catch {
       // the record is ours; counts are only for the log line
     }
-    this.opts.log(`order ${orderRef(orderId)} rows=${ok + failed} done success=${ok} failed=${failed}`);
+    this.opts.log('info', 'rows={rows} done success={success} failed={failed}', {
+      order: orderId,
+      rows: ok + failed,
+      success: ok,
+      failed,
+    });
     this.opts.onFinished?.(orderId);
   }
 
   /** Tries until it works or the workers stop (undefined). */
-  private async retrying<T extends Payout | object>(what: string, step: () => Promise<T>): Promise<T | undefined> {
+  private async retrying<T extends Payout | object>(
+    what: string,
+    fields: LogFields,
+    step: () => Promise<T>,
+  ): Promise<T | undefined> {
     for (let attempt = 0; ; attempt++) {
       try {
         const v = await step();
         this.up();
         return v;
       } catch (e) {
-        if (attempt === 0) this.opts.log(`${what} failed, trying again: ${describeError(e)}`);
+        if (attempt === 0) this.opts.log('warn', `${what} failed, trying again: {error}`, { ...fields, error: e });
         this.down(e);
       }
       if (this.stop.signal.aborted) return undefined;
@@ -165,12 +195,12 @@ export class PayoutWorkers {
   private down(e: unknown): void {
     if (this.storeDown) return;
     this.storeDown = true;
-    this.opts.log(`payouts wait for the store: ${describeError(e)}`);
+    this.opts.log('warn', 'payouts wait for the store: {error}', { error: e });
   }
 
   private up(): void {
     if (!this.storeDown) return;
     this.storeDown = false;
-    this.opts.log('payouts go on: the store answers again');
+    this.opts.log('info', 'payouts go on: the store answers again');
   }
 }

@@ -5,6 +5,7 @@
 // listeners only on commit.
 
 import type pg from 'pg';
+import type { Log } from '../shared/log';
 import { composeRecordInTurns } from '../orders/record';
 import { migratePostgres } from './migrations';
 import type {
@@ -48,7 +49,7 @@ type Counted = { status: string; settled: number; row_count: number };
 
 export interface PostgresStoreOptions {
   url: string;
-  log: (line: string) => void;
+  log: Log;
   /** connections in the pool */
   poolSize?: number;
 }
@@ -259,6 +260,18 @@ export class PostgresStore implements OrderStore {
     return r && { orderId: r.order_id, idx: r.idx, account: r.account, name: r.name, amount: r.amount };
   }
 
+  async releasePayout(claim: ClaimedPayout, owner: string): Promise<void> {
+    await inTransaction(this.pool, async (c) => {
+      const { rowCount } = await c.query(
+        `UPDATE recipients SET lease_owner = NULL, lease_until = NULL
+         WHERE order_id = $1 AND idx = $2 AND lease_owner = $3 AND status = 'pending'`,
+        [claim.orderId, claim.idx, owner],
+      );
+      // wakes the other instances' idle workers ("paid": there is payout work)
+      if (rowCount === 1) await notify(c, 'paid', claim.orderId);
+    });
+  }
+
   async settlePayout(claim: ClaimedPayout, p: Payout, at: number, next?: NextClaim): Promise<Settled> {
     const { payout: _, ...settled } = await this.settle(claim, at, next, async (c) => ({
       payout: p,
@@ -390,6 +403,12 @@ export class PostgresStore implements OrderStore {
     at: number,
   ): Promise<Payout> {
     return this.book(this.pool, no, r, p, at);
+  }
+
+  /** Over the listener's connection: a pool busy with payouts does not make it fail. */
+  async ping(): Promise<void> {
+    if (!this.listener) throw new Error('the store is not open');
+    await this.listener.ping();
   }
 
   async close(): Promise<void> {
