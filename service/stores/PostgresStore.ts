@@ -27,6 +27,8 @@ const ORDER_COLUMNS = `id, status, created_at, row_count, total_text, fee, pay_a
 const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_no`;
 // rows a statement inserts at most: a 20,000-recipient order is a few statements
 const INSERT_SLICE = 5_000;
+// a closed order's recipients deleted per statement: a few milliseconds of work
+const TRIM_SLICE = 1_000;
 
 export interface PostgresStoreOptions {
   url: string;
@@ -191,6 +193,23 @@ export class PostgresStore implements OrderStore {
       for (const r of rows) await notify(c, 'ended', r.id);
       return rows.map((r) => r.id);
     });
+  }
+
+  async deleteClosedRecipients(orderId: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `DELETE FROM recipients WHERE order_id = $1
+         AND idx IN (SELECT idx FROM recipients WHERE order_id = $1 LIMIT $2)
+         AND EXISTS (SELECT 1 FROM orders WHERE id = $1 AND status = 'closed')`,
+      [orderId, TRIM_SLICE],
+    );
+    return rowCount === TRIM_SLICE;
+  }
+
+  async closedWithRecipients(): Promise<string[]> {
+    const { rows } = await this.pool.query<{ id: string }>(
+      `SELECT id FROM orders o WHERE status = 'closed' AND EXISTS (SELECT 1 FROM recipients r WHERE r.order_id = o.id)`,
+    );
+    return rows.map((r) => r.id);
   }
 
   async claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined> {

@@ -69,6 +69,10 @@ function openChecked(file: string): Database.Database {
   }
 }
 
+// a slice of a closed order's recipients: deleting for this long, then the commit
+const TRIM_WORK_MS = 10;
+const TRIM_CHUNK = 200;
+
 const ORDER_COLUMNS = `id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code, paid_at, buyer_logon_id, trade_no, record, settled`;
 const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_no`;
 
@@ -95,6 +99,7 @@ export class SqliteFile {
     at: number,
   ) => LedgerRow;
   private readonly removeOld: (closedBefore: number, finishedBefore: number, limit: number) => number;
+  private readonly trimClosed: (orderId: string) => boolean;
 
   /** @param emit told of each committed change */
   constructor(
@@ -161,6 +166,13 @@ export class SqliteFile {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (out_biz_no) DO NOTHING`,
       ),
       ledgerGet: db.prepare(`SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = ?`),
+      status: db.prepare(`SELECT status FROM orders WHERE id = ?`),
+      deleteSomeRecipients: db.prepare(
+        `DELETE FROM recipients WHERE rowid IN (SELECT rowid FROM recipients WHERE order_id = ? LIMIT ?)`,
+      ),
+      closedWithRecipients: db.prepare(
+        `SELECT id FROM orders o WHERE status = 'closed' AND EXISTS (SELECT 1 FROM recipients r WHERE r.order_id = o.id)`,
+      ),
     };
     const q = this.q;
     this.insertRows = db.transaction((id: string, from: number, rows: Recipient[]) => {
@@ -212,6 +224,24 @@ export class SqliteFile {
       }
       return ids.length;
     });
+    this.trimClosed = db.transaction((orderId: string) => {
+      if ((q.status.get(orderId) as { status: OrderStatus } | undefined)?.status !== 'closed') return false;
+      // chunks until the time is up, so that a slow disk makes the slice smaller, not longer
+      const start = performance.now();
+      do {
+        if (q.deleteSomeRecipients.run(orderId, TRIM_CHUNK).changes < TRIM_CHUNK) return false;
+      } while (performance.now() - start < TRIM_WORK_MS);
+      return true;
+    });
+  }
+
+  /** A slice of the recipients of an order closed unpaid, as OrderStore.deleteClosedRecipients says. */
+  deleteClosedRecipients(orderId: string): boolean {
+    return this.trimClosed(orderId);
+  }
+
+  closedWithRecipients(): string[] {
+    return (this.q.closedWithRecipients.all() as { id: string }[]).map((r) => r.id);
   }
 
   /** The order's row with its first recipients; nobody knows its id before the last slice is in. */

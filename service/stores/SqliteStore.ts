@@ -35,6 +35,8 @@ const FORWARDED = Object.keys({
   markPaid: true,
   closeUnpaid: true,
   closeExpired: true,
+  deleteClosedRecipients: true,
+  closedWithRecipients: true,
   claimPayout: true,
   settlePayout: true,
   finishSettled: true,
