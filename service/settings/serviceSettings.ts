@@ -56,6 +56,8 @@ export interface ServiceSettings {
   keepFinishedMs: number;
   /** when the platform is asked about an unpaid order, from its creation; the last repeats until its time limit */
   lookupDelaysMs: readonly number[];
+  /** hours between checks of the SQLite file page by page while the service runs */
+  checkHours: number;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -92,6 +94,16 @@ function rate(env: Env, name: string, fallback: number): number {
   if (!/^\d*\.?\d+(?:[eE][+-]?\d+)?$/.test(v) || !(n >= 0 && n < 1)) {
     throw new ServiceSettingsError(`${name} must be a fraction from 0 up to 1 (0.008 is 0.8 %), got "${v}"`);
   }
+  return n;
+}
+
+/** Hours, a fraction allowed; at most a week, which a timer can still hold. */
+function hours(env: Env, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!/^\d*\.?\d+$/.test(v) || !(n > 0 && n <= 168))
+    throw new ServiceSettingsError(`${name} must be a number of hours above 0, at most 168, got "${v}"`);
   return n;
 }
 
@@ -195,5 +207,6 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     keepClosedMs: KEEP_CLOSED_MS,
     keepFinishedMs: KEEP_FINISHED_MS,
     lookupDelaysMs: LOOKUP_DELAYS_MS,
+    checkHours: hours(env, 'LUMIVO_CHECK_HOURS', 6),
   };
 }

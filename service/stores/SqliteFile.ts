@@ -12,6 +12,7 @@ import { composeRecord } from '../orders/record';
 import type { Recipient } from '../orders/orderRequest';
 import { StartupError } from '../shared/StartupError';
 import { migrateSqlite } from './migrations';
+import { SPARE_BYTES, SPARE_FILE, SPARE_FREE_BYTES, SpareFile } from './SpareFile';
 import type {
   ClaimedPayout,
   NewOrder,
@@ -43,31 +44,64 @@ export class StoreDamagedError extends StartupError {
   }
 }
 
+/** True for an SQLite error that reports a damaged file. */
+export function reportsDamage(e: unknown): boolean {
+  return /^SQLITE_(CORRUPT|NOTADB)/.test(String((e as { code?: unknown } | null)?.code));
+}
+
+/** What quick_check finds wrong with the file, page by page; undefined when nothing. */
+function damageOf(db: Database.Database): string | undefined {
+  const rows = db.pragma('quick_check') as { quick_check: string }[];
+  if (rows.length === 1 && rows[0].quick_check === 'ok') return undefined;
+  return rows
+    .slice(0, 2)
+    .map((r) => r.quick_check)
+    .join('; ')
+    .slice(0, 200);
+}
+
+/**
+ * Checks the file on a read-only connection of its own, beside the store's;
+ * what is damaged, or undefined.
+ */
+export function checkFile(file: string): string | undefined {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    return damageOf(db);
+  } catch (e) {
+    if (reportsDamage(e)) return (e as Error).message;
+    throw e;
+  } finally {
+    db?.close();
+  }
+}
+
 /** Opens the file and checks it page by page before anything is written. */
 function openChecked(file: string): Database.Database {
   let db: Database.Database | undefined;
   try {
     db = new Database(file, { fileMustExist: false });
-    const rows = db.pragma('quick_check') as { quick_check: string }[];
-    if (rows.length !== 1 || rows[0].quick_check !== 'ok') {
-      throw new StoreDamagedError(
-        file,
-        rows
-          .slice(0, 2)
-          .map((r) => r.quick_check)
-          .join('; ')
-          .slice(0, 200),
-      );
-    }
+    const damage = damageOf(db);
+    if (damage !== undefined) throw new StoreDamagedError(file, damage);
     return db;
   } catch (e) {
     db?.close();
     if (e instanceof StoreDamagedError) throw e;
-    const code = (e as { code?: string }).code;
-    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw new StoreDamagedError(file, (e as Error).message);
+    if (reportsDamage(e)) throw new StoreDamagedError(file, (e as Error).message);
     throw e;
   }
 }
+
+/** New orders wait while the disk is nearly full; paid orders go on in the spare's room. */
+export class DiskFullError extends Error {
+  constructor() {
+    super(`the disk of the store is nearly full: new orders wait until ${SPARE_FREE_BYTES / 2 ** 20} MiB are free`);
+    this.name = 'DiskFullError';
+  }
+}
+
+const diskFull = (e: unknown) => (e as { code?: unknown } | null)?.code === 'SQLITE_FULL';
 
 // a slice of a closed order's recipients: deleting for this long, then the commit
 const TRIM_WORK_MS = 10;
@@ -77,6 +111,9 @@ const ORDER_COLUMNS = `id, status, created_at, row_count, total_text, fee, pay_a
 const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_no`;
 
 type LedgerRow = { ok: number; reason: string | null; transfer_no: string | null };
+
+/** The file's calls that the store's thread may ask for. */
+export type FileCall = Exclude<keyof SqliteFile, 'run'>;
 
 /** The store's work on the file, one synchronous call at a time; its claims as OrderStore.claimPayout says. */
 export class SqliteFile {
@@ -100,14 +137,24 @@ export class SqliteFile {
   ) => LedgerRow;
   private readonly removeOld: (closedBefore: number, finishedBefore: number, limit: number) => number;
   private readonly trimClosed: (orderId: string) => boolean;
+  private readonly spare: SpareFile;
+  /** set by the first error that reports damage: from then on every call fails with it */
+  private damaged: StoreDamagedError | undefined;
+  /** the database file */
+  private readonly path: string;
 
-  /** @param emit told of each committed change */
+  /**
+   * @param emit told of each committed change
+   * @param say a line for the service's log
+   */
   constructor(
     dataDir: string,
     private readonly emit: (c: StoreChange) => void,
+    private readonly say: (line: string) => void = () => {},
   ) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.db = openChecked(join(dataDir, DB_FILE));
+    this.path = join(dataDir, DB_FILE);
+    this.db = openChecked(this.path);
     this.db.pragma('journal_mode = WAL');
     // a payout must survive a power cut once it has been reported
     this.db.pragma('synchronous = FULL');
@@ -224,6 +271,8 @@ export class SqliteFile {
       }
       return ids.length;
     });
+    this.spare = new SpareFile(join(dataDir, SPARE_FILE));
+    if (!this.spare.make()) say(new DiskFullError().message);
     this.trimClosed = db.transaction((orderId: string) => {
       if ((q.status.get(orderId) as { status: OrderStatus } | undefined)?.status !== 'closed') return false;
       // chunks until the time is up, so that a slow disk makes the slice smaller, not longer
@@ -244,8 +293,37 @@ export class SqliteFile {
     return (this.q.closedWithRecipients.all() as { id: string }[]).map((r) => r.id);
   }
 
+  /**
+   * Runs one of the file's calls. A write that finds the disk full gets the
+   * spare's room and one more try, after a checkpoint has moved the log into
+   * the file and cut it short; until the spare is made again new orders are
+   * refused. After an error that reports damage nothing touches the file.
+   */
+  run(method: FileCall, args: unknown[]): unknown {
+    if (this.damaged && method !== 'close') throw this.damaged;
+    if (!this.spare.present && this.spare.make())
+      this.say('the disk of the store has room again: new orders are taken');
+    const call = () => (this[method] as (...a: unknown[]) => unknown).apply(this, args);
+    try {
+      try {
+        return call();
+      } catch (e) {
+        if (!diskFull(e) || !this.spare.release()) throw e;
+        this.say(
+          `the disk of the store is full: its spare of ${SPARE_BYTES / 2 ** 20} MiB is given up for the paid orders; new orders wait until ${SPARE_FREE_BYTES / 2 ** 20} MiB are free`,
+        );
+        this.db.pragma('wal_checkpoint(TRUNCATE)');
+        return call();
+      }
+    } catch (e) {
+      if (reportsDamage(e)) throw (this.damaged = new StoreDamagedError(this.path, (e as Error).message));
+      throw e;
+    }
+  }
+
   /** The order's row with its first recipients; nobody knows its id before the last slice is in. */
   insertOrder(o: OrderHead, rows: Recipient[]): void {
+    if (!this.spare.present) throw new DiskFullError();
     this.insertHead(o, rows);
   }
 

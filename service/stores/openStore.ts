@@ -7,9 +7,9 @@ import { PostgresStore } from './PostgresStore';
 import { SqliteStore } from './SqliteStore';
 
 export function openStore(
-  settings: Pick<ServiceSettings, 'dataDir' | 'databaseUrl'>,
+  settings: Pick<ServiceSettings, 'dataDir' | 'databaseUrl' | 'checkHours'>,
   log: (line: string) => void,
 ): Promise<OrderStore> {
   if (settings.databaseUrl !== undefined) return PostgresStore.open({ url: settings.databaseUrl, log });
-  return SqliteStore.open(settings.dataDir);
+  return SqliteStore.open(settings.dataDir, { log, checkEveryMs: settings.checkHours * 3_600_000 });
 }
