@@ -11,6 +11,9 @@ const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // one config for every file the tests import: the app's own maps papaparse to
+  // a declaration for the type check only
+  tsconfig: './tsconfig.tools.json',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

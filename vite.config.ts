@@ -10,7 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { theme } from './app/shell/theme';
 
 // A deployment build must carry the operator's key; only local sandbox modes
-// fall back to the documented development key (see app/settings.ts).
+// fall back to the documented development key (DEVELOPMENT_PAYLOAD_KEY in core/settings.ts).
 function requirePayloadKey(mode: string, command: string) {
   if (command !== 'build' || mode !== 'production') return;
   const key = process.env.LUMIVO_PAYLOAD_KEY;
@@ -76,7 +76,7 @@ const pwa = () =>
  * build, service worker included, for the service to send as the client
  * accepts; a copy that would not be smaller is left out. Brotli's best
  * quality (11) takes seconds for the app's JavaScript, so only a deployment
- * build pays for it; sandbox and test builds use 9 (about 8 % larger).
+ * build pays for it; sandbox and test builds use 9 (slightly larger files).
  */
 function precompress(quality: number): Plugin {
   const TEXT = /\.(?:js|mjs|css|html|svg|webmanifest|json|txt)$/;
@@ -121,9 +121,9 @@ function precompress(quality: number): Plugin {
  * Leaves Material UI's CSS-variable themes out of the build. The app's theme
  * (app/shell/theme.ts) uses neither `cssVariables` nor `colorSchemes`, so
  * createTheme and ThemeProvider never take that road, yet both import it
- * and it cannot be shaken off: about 8 kB gzip of the first load. Should the
- * theme ever ask for it, the stand-ins say so at start instead of drawing
- * wrongly.
+ * and it cannot be shaken off, so it would add to the first load's JavaScript.
+ * Should the theme ever ask for it, the stand-ins say so at start instead of
+ * drawing wrongly.
  */
 function withoutCssVarThemes(): Plugin {
   const STUB = '\0lumivo:no-css-var-themes';
@@ -169,7 +169,7 @@ export default defineConfig(({ mode, command }) => {
               // what the first frame needs stays in the entry file...
               { name: 'index', tags: ['$initial'], priority: 2 },
               // ...and what a first start adds (the privacy dialog and the
-              // dialog layer) comes in one file instead of eight: on a phone
+              // dialog layer) comes in one file, not one per module: on a phone
               // each extra request there costs the dialog a round trip
               {
                 name: 'firstStart',

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sealEnvelope, openEnvelope } from '../core/envelope';
 import { parseJson } from '../core/json';
-import { MemoryPersistence, type Persistence } from '../app/platform/persistence';
+import type { Persistence } from '../app/platform/persistence';
+import { MemoryPersistence } from '../app/platform/testing';
 import { FilePersistence } from '../app/platform/persistence.node.ts';
 import { AdrList } from '../app/editor/AdrList';
 import { newRow } from '../app/editor/rows';
@@ -44,11 +45,11 @@ function rowsOf(n: number) {
   return Array.from({ length: n }, (_, i) => newRow(`1380000${i}`, `姓名${i}`, `${(i % 500) + 1}.5`));
 }
 
-async function getTextListMs(n: number, runs = 15): Promise<{ ms: number; gc: number }> {
+async function recipientTextMs(n: number, runs = 15): Promise<{ ms: number; gc: number }> {
   const list = new AdrList();
-  list.ctlLists = rowsOf(n);
-  const ms = await timeMs(() => list.getTextList(), runs);
-  const gc = await gcShare(() => list.getTextList());
+  list.rows = rowsOf(n);
+  const ms = await timeMs(() => list.recipientText(), runs);
+  const gc = await gcShare(() => list.recipientText());
   return { ms, gc };
 }
 
@@ -141,14 +142,14 @@ const bench: Bench = async () => {
     valueB: await timeMs(() => readRecipientText(b100k)),
     unit: 'ms',
     goal: '≈ 10',
-    note: 'was quadratic (trim regex)',
+    note: 'a trim by regular expression would be quadratic here',
   });
 
-  const get10k = await getTextListMs(10_000);
-  const get100k = await getTextListMs(100_000);
-  const get1m = await getTextListMs(1_000_000, 3);
+  const get10k = await recipientTextMs(10_000);
+  const get100k = await recipientTextMs(100_000);
+  const get1m = await recipientTextMs(1_000_000, 3);
   figures.push({
-    name: 'AdrList.getTextList',
+    name: 'AdrList.recipientText',
     a: '10,000 rows',
     b: '100,000 rows',
     valueA: get10k.ms,
@@ -158,7 +159,7 @@ const bench: Bench = async () => {
     note: `GC ${get10k.gc} % / ${get100k.gc} % of the time`,
   });
   figures.push({
-    name: 'AdrList.getTextList',
+    name: 'AdrList.recipientText',
     a: '100,000 rows',
     b: '1,000,000 rows',
     valueA: get100k.ms,

@@ -15,7 +15,7 @@ const DEADLINE_MS = Number(process.env.LUMIVO_BENCH_RECORDS_DEADLINE_S ?? 300) *
 
 interface Hook {
   storage: { read(k: string): unknown; flush(): Promise<void> };
-  home: { sendPostRequest(envelope: string): Promise<unknown> };
+  home: { order: { sendPostRequest(envelope: string): Promise<unknown> } };
 }
 
 /** From the order's start to the last record saved: the longest frame and the whole time, in ms. */
@@ -38,7 +38,7 @@ async function arrive(page: Page, n: number): Promise<{ longest: number; total: 
       await new Promise((r) => setTimeout(r, 200));
       longest = 0;
       const t0 = performance.now();
-      void home.sendPostRequest('bench');
+      void home.order.sendPostRequest('bench');
       const deadline = t0 + deadlineMs;
       while (((storage.read('transList') as unknown[] | undefined)?.length ?? 0) < n && performance.now() < deadline) {
         await new Promise((r) => setTimeout(r, 20));

@@ -4,7 +4,11 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { handInSettings } from '../core/settings';
+import { processSettings } from '../service/settings/processSettings';
 import type { Bench, Figure } from './figure';
+
+handInSettings(processSettings);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);

@@ -40,10 +40,12 @@ async function serviceProcess(staticDir: string, dataDir: string) {
 interface Hook {
   storage: { listen(k: string, cb: (v: unknown) => void): void; flush(): Promise<void> };
   home: {
-    progressLines: string[];
-    progressStream: { add(v: string[]): void };
-    platform: { screen: { height(): number; statusBarHeight(): number } };
-    openProgressView(maxHeight: number): void;
+    order: {
+      progressLines: string[];
+      progressStream: { add(v: string[]): void };
+      platform: { screen: { height(): number; statusBarHeight(): number } };
+      openProgressView(maxHeight: number): void;
+    };
   };
 }
 
@@ -121,7 +123,7 @@ async function orderTimes(page: Page, n: number, runs: number): Promise<{ ms: nu
 async function lineTime(page: Page, shown: number, runs: number): Promise<number> {
   const times = await page.evaluate(
     async ({ shown, runs }) => {
-      const home = (window as unknown as { __lumivoBench: Hook }).__lumivoBench.home;
+      const home = (window as unknown as { __lumivoBench: Hook }).__lumivoBench.home.order;
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const line = (i: number) => `138${String(i).padStart(8, '0')} 名${i} ${(i % 97) + 1} 转账成功`;
       home.progressLines = Array.from({ length: shown }, (_, i) => line(i));

@@ -232,7 +232,7 @@ describe('trimWhite', () => {
     const text = 'a' + ' '.repeat(200_000) + 'b';
     const t0 = performance.now();
     expect(trimWhite(text)).toBe(text);
-    // the old anchored regex took tens of seconds here
+    // an anchored pattern backtracks over such a run in quadratic time
     expect(performance.now() - t0).toBeLessThan(1000);
   });
 });

@@ -2,16 +2,9 @@ import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { one } from './format';
 import { encodeOrderRequest, encodeQuery, ORDER_MEMBERS, orderAmounts, type OrderRequest } from './order';
+import { SAMPLE_ORDER_REQUEST } from './orderTesting';
 
-const request = (over: Partial<OrderRequest> = {}): OrderRequest => ({
-  TransListAllMoney: 100,
-  moneyGet: 0.8,
-  BuyerPayMoney: 100.8,
-  textList: 'A1 甲 60,A2 乙 40,',
-  userNote: '',
-  versionCode: 12,
-  ...over,
-});
+const request = (over: Partial<OrderRequest> = {}): OrderRequest => ({ ...SAMPLE_ORDER_REQUEST, ...over });
 
 describe('orderAmounts and encodeOrderRequest', () => {
   it.each([

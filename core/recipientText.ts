@@ -37,7 +37,7 @@ const WIDE_COMMA = 0xff0c;
 /**
  * Reads a recipient text into rows of [account, name, amount]. One scan by
  * character code, cutting only the three words a row uses: splitting every
- * entry into arrays made a long paste pay for garbage collection.
+ * entry into arrays would make a long paste pay for garbage collection.
  */
 export function readRecipientText(text: string): string[][] {
   if (!text.includes(',') && !text.includes('，')) text += ',';

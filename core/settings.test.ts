@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { insecureHostProblem, serviceOriginOf } from './settings';
+import {
+  DEVELOPMENT_PAYLOAD_KEY,
+  handInSettings,
+  insecureHostProblem,
+  payloadKeyText,
+  serviceOriginOf,
+  SettingsError,
+  type SettingsSource,
+} from './settings';
 
 describe('the service origin from LUMIVO_HOST', () => {
   it.each([
@@ -47,5 +55,36 @@ describe('a deployment build and plain HTTP', () => {
       out = String((e as { stderr: Buffer }).stderr);
     }
     expect(out).toContain('https://pay.example.com');
+  });
+});
+
+describe('the payload key from the settings handed in', () => {
+  const source = (values: Record<string, string>, deployment: boolean): SettingsSource => ({
+    value: (name) => values[name],
+    deployment: () => deployment,
+  });
+
+  // what the setup file hands in for every test file
+  const processEnv: SettingsSource = { value: (name) => process.env[name], deployment: () => false };
+  afterEach(() => handInSettings(processEnv));
+
+  it.each<[string, Record<string, string>, boolean, string]>([
+    ['the key that is set', { LUMIVO_PAYLOAD_KEY: 'ProductionKey0123456789=' }, true, 'ProductionKey0123456789='],
+    ['the development key outside a deployment', {}, false, DEVELOPMENT_PAYLOAD_KEY],
+    ['the development key for an empty value', { LUMIVO_PAYLOAD_KEY: '' }, false, DEVELOPMENT_PAYLOAD_KEY],
+  ])('is %s', (_, values, deployment, key) => {
+    handInSettings(source(values, deployment));
+    expect(payloadKeyText()).toBe(key);
+  });
+
+  it('is refused to a deployment without one', () => {
+    handInSettings(source({ LUMIVO_PAYLOAD_KEY: '' }, true));
+    expect(() => payloadKeyText()).toThrow(SettingsError);
+  });
+
+  it('is never the development key when no settings were handed in', async () => {
+    vi.resetModules();
+    const fresh = await import('./settings');
+    expect(() => fresh.payloadKeyText()).toThrow(fresh.SettingsError);
   });
 });

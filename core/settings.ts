@@ -1,8 +1,6 @@
-// Deployment values both sides read. The web build takes them from the
-// build-time environment (LUMIVO_* variables, inlined by Vite); under Node
-// (the reference service, tests, tools) they come from process.env.
-
-type Env = Record<string, string | undefined>;
+// Deployment values both sides read. Each entry point hands in where they
+// come from: the web build its build-time environment (LUMIVO_* variables,
+// inlined by Vite), Node (the reference service, tests, tools) process.env.
 
 /** The documented key of the local sandbox. Never used by a deployment build. */
 export const DEVELOPMENT_PAYLOAD_KEY = 'LumivoSandboxKey012345==';
@@ -10,20 +8,30 @@ export const DEVELOPMENT_PAYLOAD_KEY = 'LumivoSandboxKey012345==';
 /** The port the app calls on a bare host, and the one the reference service listens on. */
 export const DEFAULT_SERVICE_PORT = 8090;
 
-const isNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+/** Where the settings of this process come from. */
+export interface SettingsSource {
+  /** the raw value of a setting, undefined when unset */
+  value(name: string): string | undefined;
+  /** a deployment refuses to fall back to the development key */
+  deployment(): boolean;
+}
 
-function currentEnv(): { env: Env; deployment: boolean } {
-  const meta = (import.meta as unknown as { env?: Env }).env;
-  if (!isNode && meta) {
-    return { env: meta, deployment: meta.MODE === 'production' };
-  }
-  const env: Env = { ...(meta ?? {}), ...process.env };
-  return { env, deployment: process.env.NODE_ENV === 'production' && process.env.VITEST === undefined };
+let source: SettingsSource | undefined;
+
+/** Called once by each entry point before anything reads a setting. */
+export function handInSettings(from: SettingsSource): void {
+  source = from;
+}
+
+function settingsSource(): SettingsSource {
+  // no silent default: a build that forgot this would fall back to the development key
+  if (source === undefined) throw new SettingsError('no settings were handed in to core/settings.ts');
+  return source;
 }
 
 /** A setting's value; the empty text counts as unset. */
 export function settingValue(name: string): string | undefined {
-  const v = currentEnv().env[name];
+  const v = settingsSource().value(name);
   return v === undefined || v === '' ? undefined : v;
 }
 
@@ -38,7 +46,7 @@ export class SettingsError extends Error {
 export function payloadKeyText(): string {
   const v = settingValue('LUMIVO_PAYLOAD_KEY');
   if (v !== undefined) return v;
-  if (currentEnv().deployment) {
+  if (settingsSource().deployment()) {
     throw new SettingsError(
       'LUMIVO_PAYLOAD_KEY is not set; a deployment needs the key shared with the payment service',
     );

@@ -11,7 +11,7 @@ test.describe('before the service worker keeps the files', () => {
     page,
     context,
   }) => {
-    await context.route(/\/assets\/orderFlow-[^/]+\.js$/, (r) => r.abort('internetdisconnected'));
+    await context.route(/\/assets\/orderSteps-[^/]+\.js$/, (r) => r.abort('internetdisconnected'));
     await seedStore(page, { firstRun: true });
     const orders = countOrders(page);
     await typeRow(page, 0, '13900002000', '甲', '1');

@@ -9,7 +9,8 @@ import { readPaymentMessage } from '../core/messages';
 import { encodeOrderRequest } from '../core/order';
 import { orderRef } from '../core/orderRef';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
-import { type RunningService, startService, TEXT } from './http/server';
+import { TEXT } from './http/routes';
+import { type RunningService, startService } from './http/server';
 import { DB_FILE } from './stores/SqliteFile';
 import {
   ledgerCounts,

@@ -175,7 +175,7 @@ export interface AdrItemsProps {
 /** The bordered, scrolling list of rows. Only the rows in view are built. */
 export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: AdrItemsProps) {
   useModel(state);
-  const rows = state.adrList.ctlLists;
+  const rows = state.adrList.rows;
   const box = useRef<HTMLDivElement>(null);
   // the row holding the focus stays built when scrolled away, so it keeps the focus
   const focused = useRef<Row | undefined>(undefined);
@@ -192,7 +192,7 @@ export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: Adr
       const indexes = defaultRangeExtractor(range);
       const f = focused.current;
       if (f === undefined) return indexes;
-      const i = state.adrList.ctlLists.indexOf(f);
+      const i = state.adrList.rows.indexOf(f);
       if (i < 0 || indexes.includes(i)) return indexes;
       return [...indexes, i].sort((a, b) => a - b);
     },
@@ -204,7 +204,7 @@ export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: Adr
     count: rows.length,
     getScrollElement: () => box.current,
     estimateSize: () => ROW_HEIGHT,
-    getItemKey: (i) => state.rowKey(state.adrList.ctlLists[i]),
+    getItemKey: (i) => state.rowKey(state.adrList.rows[i]),
     overscan: 8,
     initialRect: { width: 390, height: Math.max(0, maxHeight) },
     rangeExtractor,
@@ -213,7 +213,7 @@ export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: Adr
 
   const onFocus = (e: FocusEvent) => {
     const holder = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
-    focused.current = holder ? state.adrList.ctlLists[Number(holder.dataset.index)] : undefined;
+    focused.current = holder ? state.adrList.rows[Number(holder.dataset.index)] : undefined;
   };
   const onBlur = (e: FocusEvent) => {
     if (!box.current?.contains(e.relatedTarget)) focused.current = undefined;

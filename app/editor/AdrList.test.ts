@@ -15,10 +15,10 @@ beforeEach(() => {
 const hex = (c: string) => c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
 
 function setRows(given: [string, string, string][]): void {
-  list.ctlLists = [];
+  list.rows = [];
   for (const texts of given) {
-    list.addController();
-    const row = list.ctlLists[list.ctlLists.length - 1];
+    list.addRow();
+    const row = list.rows[list.rows.length - 1];
     texts.forEach((t, i) => (row[i].text = t));
   }
 }
@@ -152,7 +152,7 @@ describe('readRecipientText', () => {
     );
   });
 
-  it('reads back what getTextList writes', async () => {
+  it('reads back what recipientText writes', async () => {
     const word = fc.stringMatching(/^[A-Za-z0-9@.甲乙丙]{1,8}$/);
     const amount = fc.integer({ min: 10, max: 10 ** 6 }).map((c) => (c / 100).toString());
     fc.assert(
@@ -163,7 +163,7 @@ describe('readRecipientText', () => {
   });
 });
 
-describe('recipientText and AdrList.getTextList', () => {
+describe('recipientText and AdrList.recipientText', () => {
   it.each<[string, [string, string, string][], string]>([
     ['no rows', [], ''],
     [
@@ -251,7 +251,7 @@ describe('recipientText and AdrList.getTextList', () => {
   ])('%s', (_, rows, expected) => {
     expect(recipientText(rows)).toBe(expected);
     setRows(rows);
-    expect(list.getTextList()).toBe(expected);
+    expect(list.recipientText()).toBe(expected);
   });
 
   it('reads the rows and changes nothing', () => {
@@ -259,27 +259,27 @@ describe('recipientText and AdrList.getTextList', () => {
       ['A1', '甲', '60'],
       ['', '', ''],
     ]);
-    const before = list.ctlLists.map((r) => r.map((c) => c.text));
-    const controllers = list.ctlLists.flat();
-    list.getTextList();
-    expect(list.ctlLists.map((r) => r.map((c) => c.text))).toEqual(before);
-    expect(list.ctlLists.flat()).toEqual(controllers);
+    const before = list.rows.map((r) => r.map((c) => c.text));
+    const controllers = list.rows.flat();
+    list.recipientText();
+    expect(list.rows.map((r) => r.map((c) => c.text))).toEqual(before);
+    expect(list.rows.flat()).toEqual(controllers);
   });
 });
 
 describe('AdrList', () => {
   it('appends a blank row of three new controllers', () => {
-    list.addController();
-    list.addController();
-    expect(list.ctlLists).toHaveLength(2);
-    const [a, b] = list.ctlLists;
+    list.addRow();
+    list.addRow();
+    expect(list.rows).toHaveLength(2);
+    const [a, b] = list.rows;
     expect(a.map((c) => c.text)).toEqual(['', '', '']);
     expect(new Set([...a, ...b]).size).toBe(6);
   });
 
   it('draws in opaque near-black', () => {
-    expect(AdrList.fontColor).toBe(0xff0e0e0e);
-    expect(cssColor(AdrList.fontColor)).toBe(colors.ink);
+    expect(AdrList.TEXT_ARGB).toBe(0xff0e0e0e);
+    expect(cssColor(AdrList.TEXT_ARGB)).toBe(colors.ink);
     expect(colors.ink).toBe('#0e0e0e');
   });
 });

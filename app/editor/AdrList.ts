@@ -6,19 +6,19 @@ import { newRow, type Row } from './rows';
 
 export class AdrList {
   /** opaque near-black, ARGB 0xFF0E0E0E: the typed text of the rows */
-  static readonly fontColor = 0xff0e0e0e;
+  static readonly TEXT_ARGB = 0xff0e0e0e;
 
   /** the rows in list order; an overwrite import swaps in a new list */
-  ctlLists: Row[] = [];
+  rows: Row[] = [];
 
   /** Appends one blank row; neither redraws nor recounts. */
-  addController(): void {
-    this.ctlLists.push(newRow());
+  addRow(): void {
+    this.rows.push(newRow());
   }
 
   /** The recipient text of the rows, or one validation message; reads only. */
-  getTextList(): string {
-    const rows = this.ctlLists;
+  recipientText(): string {
+    const rows = this.rows;
     return buildRecipientText(rows.length, (i, k) => rows[i][k].text);
   }
 }

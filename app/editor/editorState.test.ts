@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAdrItemState, createAdrItemsState, filterAmount, type AdrItemsState } from './editorState';
 import { newRow, type Row } from './rows';
-import { MemoryPersistence } from '../platform/persistence';
+import { MemoryPersistence } from '../platform/testing';
 import { Store } from '../store/storage';
 import { ScrollController } from '../ui/scroll';
 import { FakeScrollTarget } from '../ui/scrollTesting';
@@ -14,7 +14,7 @@ let scroll: ScrollController;
 let target: FakeScrollTarget;
 let editor: AdrItemsState;
 
-const texts = (e: AdrItemsState = editor) => e.adrList.ctlLists.map((r) => r.map((c) => c.text).join('|'));
+const texts = (e: AdrItemsState = editor) => e.adrList.rows.map((r) => r.map((c) => c.text).join('|'));
 const rowsOf = (...rows: string[]): Row[] => rows.map((r) => newRow(...(r.split('|') as [string, string, string])));
 
 beforeEach(async () => {
@@ -33,7 +33,7 @@ afterEach(() => {
 
 /** Puts rows in place as if typed, without reports. */
 function given(...rows: string[]) {
-  editor.adrList.ctlLists = rowsOf(...rows);
+  editor.adrList.rows = rowsOf(...rows);
   reports.length = 0;
 }
 
@@ -57,7 +57,7 @@ describe('start', () => {
   });
 });
 
-describe('countMoney', () => {
+describe('recount', () => {
   it.each<[string, string[], Report | undefined]>([
     ['two complete rows', ['a|甲|10.5', 'b|乙|20'], [2, 30.5, 2]],
     ['blank and half rows count as rows only', ['a|甲|10', '||', 'b||5', '|乙|abc'], [4, 10, 1]],
@@ -69,15 +69,15 @@ describe('countMoney', () => {
     ['doubles are added unrounded', ['a|甲|0.1', 'b|乙|0.2'], [2, 0.1 + 0.2, 2]],
   ])('%s', (_name, rows, expected) => {
     given(...rows);
-    editor.countMoney();
+    editor.recount();
     expect(reports).toEqual(expected ? [expected] : []);
   });
 
   it('takes in an amount changed since the last recount', () => {
     given('a|甲|10');
-    editor.countMoney();
-    editor.adrList.ctlLists[0][2].text = '12';
-    editor.countMoney();
+    editor.recount();
+    editor.adrList.rows[0][2].text = '12';
+    editor.recount();
     expect(reports).toEqual([
       [1, 10, 1],
       [1, 12, 1],
@@ -135,7 +135,7 @@ describe('when a row view recounts', () => {
   it('a row completed by the first letter of its name is reported, later letters are not', () => {
     given('a||10');
     const item = createAdrItemState();
-    const row = editor.adrList.ctlLists[0];
+    const row = editor.adrList.rows[0];
     const { onTextChanged } = editor.callbacksFor(row);
     for (const t of ['李', '李四', '李四五']) {
       row[1].text = t;
@@ -147,7 +147,7 @@ describe('when a row view recounts', () => {
   it('typing 1.2. into a complete row keeps the last report; the recipient text names the row', () => {
     given('a|甲|1');
     const item = createAdrItemState();
-    const row = editor.adrList.ctlLists[0];
+    const row = editor.adrList.rows[0];
     const { onTextChanged } = editor.callbacksFor(row);
     for (const t of ['1.', '1.2', '1.2.']) {
       row[2].text = t;
@@ -190,14 +190,14 @@ describe('adding rows', () => {
     ['the last row without an account adds nothing', ['a|甲|1', '|乙|2'], 1, ['a|甲|1', '|乙|2']],
   ])('a tap into the amount field: %s', (_name, rows, tapped, after) => {
     given(...rows);
-    editor.callbacksFor(editor.adrList.ctlLists[tapped]).onAmountTap();
+    editor.callbacksFor(editor.adrList.rows[tapped]).onAmountTap();
     expect(texts()).toEqual(after);
     expect(reports).toEqual([]);
   });
 
   it('a tap into the last amount scrolls to the end after 200 ms, in 300 ms along the ease curve', () => {
     given('a||');
-    editor.callbacksFor(editor.adrList.ctlLists[0]).onAmountTap();
+    editor.callbacksFor(editor.adrList.rows[0]).onAmountTap();
     vi.advanceTimersByTime(200);
     expect(target.scrollTop).toBe(0);
     vi.advanceTimersByTime(150);
@@ -211,14 +211,14 @@ describe('adding rows', () => {
 describe('deleting rows', () => {
   it('does nothing to the only row', () => {
     given('a|甲|1');
-    editor.callbacksFor(editor.adrList.ctlLists[0]).onDelete();
+    editor.callbacksFor(editor.adrList.rows[0]).onDelete();
     expect(texts()).toEqual(['a|甲|1']);
     expect(reports).toEqual([]);
   });
 
   it('removes one of two rows and recounts', () => {
     given('a|甲|1', 'b|乙|2');
-    editor.callbacksFor(editor.adrList.ctlLists[0]).onDelete();
+    editor.callbacksFor(editor.adrList.rows[0]).onDelete();
     expect(texts()).toEqual(['b|乙|2']);
     expect(reports).toEqual([[1, 2, 1]]);
   });
@@ -296,7 +296,7 @@ describe('import', () => {
     given('a|甲|1', '||');
     storage.write('importList', 'x y 2,');
     // the user fills the blank row and adds another one before the insertion
-    const row = editor.adrList.ctlLists[1];
+    const row = editor.adrList.rows[1];
     row[0].text = 'b';
     editor.callbacksFor(row).onAmountTap();
     vi.advanceTimersByTime(100);
@@ -306,8 +306,8 @@ describe('import', () => {
   it('keeps the new rows before the blank row when rows were deleted meanwhile', () => {
     given('a|甲|1', 'b|乙|2', 'c|丙|3', '||');
     storage.write('importList', 'x y 9,');
-    editor.callbacksFor(editor.adrList.ctlLists[0]).onDelete();
-    editor.callbacksFor(editor.adrList.ctlLists[0]).onDelete();
+    editor.callbacksFor(editor.adrList.rows[0]).onDelete();
+    editor.callbacksFor(editor.adrList.rows[0]).onDelete();
     vi.advanceTimersByTime(100);
     expect(texts()).toEqual(['c|丙|3', 'x|y|9', '||']);
   });
@@ -337,7 +337,7 @@ describe('getTextList', () => {
     given('a|甲|60', '||', 'b|乙|40');
     storage.write('getTextList', 'true');
     expect(storage.read('returnTextList')).toBe('a 甲 60,b 乙 40,');
-    editor.adrList.ctlLists[0][2].text = '0.05';
+    editor.adrList.rows[0][2].text = '0.05';
     storage.write('getTextList', 'true');
     expect(storage.read('returnTextList')).toBe('甲的金额不能小于0.1元');
   });

@@ -1,6 +1,6 @@
 // The editor's state: the rows it owns, the recount for the home screen and
 // the store messages it answers ("importList", "tapAdditem", "getTextList").
-// The view of one row keeps its own small state (_AdrItemState).
+// The view of one row keeps its own small state (AdrItemState).
 
 import { numberValue } from '../../core/format';
 import { readRecipientText } from '../../core/recipientText';
@@ -42,7 +42,7 @@ export interface AdrItemsDeps {
   rows?: AdrList;
 }
 
-class _AdrItemsState extends Model {
+export class AdrItemsState extends Model {
   readonly storage: Store;
   readonly scrollController: ScrollController;
   /** the rows this editor owns */
@@ -62,24 +62,24 @@ class _AdrItemsState extends Model {
     this.countCallback = deps.countCallback;
     this.scrollController = deps.scrollController ?? new ScrollController();
     this.adrList = deps.rows ?? new AdrList();
-    this.adrList.addController();
+    this.adrList.addRow();
     // messages are writes: a remove (no value) asks for nothing
     this.storage.listen('importList', (text) => {
-      if (typeof text === 'string') this.importList(text);
+      if (typeof text === 'string') this.importRows(text);
     });
     this.storage.listen('tapAdditem', (v) => {
-      if (v !== undefined) this.tapAdditem();
+      if (v !== undefined) this.addBlankRow();
     });
     this.storage.listen('getTextList', (v) => {
-      if (v !== undefined) this.storage.write('returnTextList', this.adrList.getTextList());
+      if (v !== undefined) this.storage.write('returnTextList', this.adrList.recipientText());
     });
   }
 
   /** Recounts the complete rows and reports them; stops without a report at an amount that is no number. */
-  countMoney(): void {
+  recount(): void {
     let count = 0;
     let total = 0.0;
-    const rows = this.adrList.ctlLists;
+    const rows = this.adrList.rows;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
       if (!isCompleteRow(row)) continue;
@@ -116,7 +116,7 @@ class _AdrItemsState extends Model {
       cbs = {
         onAmountTap: () => this.amountTapped(row),
         onDelete: () => this.deleteRow(row),
-        onTextChanged: () => this.countMoney(),
+        onTextChanged: () => this.recount(),
         onAccountChanged: (text) => this.accounts.set(row, text),
       };
       this.callbacks.set(row, cbs);
@@ -125,20 +125,20 @@ class _AdrItemsState extends Model {
   }
 
   /** "tapAdditem": a blank row unless the last row is blank, then a jump to the end. */
-  tapAdditem(): void {
-    const rows = this.adrList.ctlLists;
+  addBlankRow(): void {
+    const rows = this.adrList.rows;
     const last = rows[rows.length - 1];
     if (last !== undefined && isBlankRow(last)) return;
-    this.adrList.addController();
+    this.adrList.addRow();
     this.changed();
     setTimeout(() => this.scrollController.jumpTo(this.scrollController.maxScrollExtent), ADD_SCROLL_DELAY_MS);
   }
 
   /** A tap into the amount field of the last row with an account adds a row below it. */
   amountTapped(row: Row): void {
-    const rows = this.adrList.ctlLists;
+    const rows = this.adrList.rows;
     if (rows[rows.length - 1] !== row || row[0].text === '') return;
-    this.adrList.addController();
+    this.adrList.addRow();
     this.changed();
     setTimeout(
       () => this.scrollController.animateTo(this.scrollController.maxScrollExtent, ADD_SCROLL_MS, ease),
@@ -148,44 +148,44 @@ class _AdrItemsState extends Model {
 
   /** The last row can be neither removed nor cleared. */
   deleteRow(row: Row): void {
-    const rows = this.adrList.ctlLists;
+    const rows = this.adrList.rows;
     if (rows.length < 2) return;
     const i = rows.indexOf(row);
     if (i < 0) return;
     rows.splice(i, 1);
     this.accounts.delete(row);
     this.changed();
-    this.countMoney();
+    this.recount();
   }
 
   /** Accounts that more than one complete row pays: the order's repeats. */
   repeatedAccounts(): number {
     const accounts: string[] = [];
-    for (const r of this.adrList.ctlLists) if (isCompleteRow(r)) accounts.push(r[0].text);
+    for (const r of this.adrList.rows) if (isCompleteRow(r)) accounts.push(r[0].text);
     return duplicateAccountCount(accounts);
   }
 
   /** "importList": appends the rows read from the text, or replaces all rows after the overwrite prefix. */
-  importList(text: string): void {
+  importRows(text: string): void {
     if (text.startsWith(OVERWRITE_PREFIX)) {
-      this.adrList.ctlLists = [newRow()];
+      this.adrList.rows = [newRow()];
       this.accounts.reset([]);
       text = text.slice(OVERWRITE_PREFIX.length);
     }
     const added = readRecipientText(text).map(([account, name, amount]) => newRow(account, name, amount));
     const count = () => this.accounts.addRows(added.map((r) => [r, r[0].text] as const));
-    const rows = this.adrList.ctlLists;
+    const rows = this.adrList.rows;
     const n = rows.length;
     const last = rows[n - 1];
     if (last === undefined || !isBlankRow(last)) {
       for (const r of added) rows.push(r);
       count();
       this.changed();
-      this.adrList.addController();
-      this.countMoney();
+      this.adrList.addRow();
+      this.recount();
     } else {
       setTimeout(() => {
-        const now = this.adrList.ctlLists;
+        const now = this.adrList.rows;
         // n − 1 as counted at the start; rows deleted meanwhile must not push
         // the new ones behind the blank row at the end
         const at = Math.min(n - 1, Math.max(now.length - 1, 0));
@@ -194,7 +194,7 @@ class _AdrItemsState extends Model {
         for (const r of tail) now.push(r);
         count();
         this.changed();
-        this.countMoney();
+        this.recount();
       }, IMPORT_INSERT_DELAY_MS);
     }
     setTimeout(
@@ -204,15 +204,13 @@ class _AdrItemsState extends Model {
   }
 }
 
-export type AdrItemsState = _AdrItemsState;
-
 /** The editor's state: appends the first blank row and registers its three store listeners. */
 export function createAdrItemsState(deps: AdrItemsDeps): AdrItemsState {
-  return new _AdrItemsState(deps);
+  return new AdrItemsState(deps);
 }
 
 /** What a row view remembers of its texts. */
-class _AdrItemState {
+export class AdrItemState {
   accountLength = 0;
   nameLength = 0;
 
@@ -233,10 +231,8 @@ class _AdrItemState {
   }
 }
 
-export type AdrItemState = _AdrItemState;
-
 export function createAdrItemState(): AdrItemState {
-  return new _AdrItemState();
+  return new AdrItemState();
 }
 
 /** The amount field takes only digits and points from the user. */

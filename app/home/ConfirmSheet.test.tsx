@@ -1,10 +1,10 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { InfoToSend, type InfoToSendProps } from './ConfirmSheet';
+import { ConfirmSheet, type ConfirmSheetProps } from './ConfirmSheet';
 
 /** The text the sheet draws. */
-function sheetText(p: Partial<InfoToSendProps>): string {
-  const props: InfoToSendProps = {
+function sheetText(p: Partial<ConfirmSheetProps>): string {
+  const props: ConfirmSheetProps = {
     totalText: '100',
     feeRate: 0.008,
     feeText: '0.80',
@@ -15,7 +15,7 @@ function sheetText(p: Partial<InfoToSendProps>): string {
     onStart: () => {},
     ...p,
   };
-  return renderToStaticMarkup(<InfoToSend {...props} />)
+  return renderToStaticMarkup(<ConfirmSheet {...props} />)
     .replace(/<[^>]*>/g, '')
     .replace(/&quot;/g, '"');
 }

@@ -22,10 +22,10 @@ function Figure({ label, value, green }: { label: string; value: string; green?:
   );
 }
 
-export type InfoToSendProps = Screens['confirmSheet'];
+export type ConfirmSheetProps = Screens['ConfirmSheet'];
 
 /** The confirmation sheet: amount, fee with its rate, total, the note, and the start button. */
-export function InfoToSend({
+export function ConfirmSheet({
   totalText,
   feeRate,
   feeText,
@@ -34,7 +34,7 @@ export function InfoToSend({
   repeatedAccounts,
   maxHeight,
   onStart,
-}: InfoToSendProps) {
+}: ConfirmSheetProps) {
   return (
     <div
       data-testid="info-to-send"

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import type { Screens } from '../shell/screens';
 import { useText } from '../ui/useText';
 
-export type NoteDialogProps = Screens['note'];
+export type NoteDialogProps = Screens['NoteDialog'];
 
 /** "添加备注": one line bound to the controller, which keeps its text between openings. */
 export function NoteDialog({ controller, onCancel, onConfirm }: NoteDialogProps) {

@@ -1,4 +1,4 @@
-// The payment method box (`MyMenu`). Only Alipay exists, so the selector never opens:
+// The payment method box. Only Alipay exists, so the selector never opens:
 // a tap anywhere on it just says so.
 
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
@@ -13,7 +13,7 @@ export const ONLY_ALIPAY = '目前只支持支付宝转账';
 /** The fixed list of entries: value 1, Alipay. */
 const ENTRIES = [{ value: PAY_METHOD_ALIPAY, logo: alipayLogo, label: '支付宝支付' }] as const;
 
-export function MyMenu({ payMethod }: { payMethod: number }) {
+export function PayMethodBox({ payMethod }: { payMethod: number }) {
   // another stored code has no entry: the field then shows nothing but its mark
   const entry = ENTRIES.find((e) => e.value === payMethod);
   return (

@@ -10,7 +10,7 @@ import type { Screens } from '../shell/screens';
 import { REPEAT_TITLE } from '../transfer/repeatPayment';
 import { colors } from '../ui/tokens';
 
-export type RepeatDialogProps = Screens['repeatPayment'];
+export type RepeatDialogProps = Screens['RepeatDialog'];
 
 export function RepeatDialog({ text, onCancel, onGo }: RepeatDialogProps) {
   return (

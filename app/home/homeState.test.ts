@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHomeState, decimalInteger, type HomeState } from './homeState';
-import { MemoryPersistence } from '../platform/persistence';
+import { decimalInteger } from '../../core/format';
+import { createHomeState, type HomeState } from './homeState';
+import { MemoryPersistence } from '../platform/testing';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { Navigator } from '../shell/navigator';
 import type { ScreenName, Screens } from '../shell/screens';
@@ -47,12 +48,11 @@ describe('fields at start', () => {
       feeRate: 0.008,
       versionCode: 1,
       policyAccepted: undefined,
-      connectFailures: 0,
-      progressLines: [],
       lastBackPress: undefined,
       feeText: '',
       payTotalText: '',
     });
+    expect(s.order).toMatchObject({ connectFailures: 0, progressLines: [] });
     expect(s.noteController.text).toBe('');
     expect(s.columnLabel).toBe('支付宝地址:');
   });
@@ -103,7 +103,7 @@ describe('fields at start', () => {
     });
     const s = createHomeState({ storage, platform: testPlatform(), navigator: new Navigator() });
     expect(keys).toEqual(['which', 'importList', 'tapAdditem', 'getTextList']);
-    expect(s.editor.adrList.ctlLists).toHaveLength(1);
+    expect(s.editor.adrList.rows).toHaveLength(1);
   });
 });
 
@@ -127,7 +127,7 @@ describe('count report', () => {
     [0.1 + 0.2, '0.30', 1],
   ])('a total of %s shows %s, the count %s', async (total, text, filled) => {
     const s = await start();
-    s.countCallback(5, total, filled);
+    s.countsChanged(5, total, filled);
     expect(s.totalText).toBe(text);
     expect(s.transCount).toBe(filled);
   });
@@ -165,11 +165,11 @@ describe('transfer button', () => {
   ])('a total of %s at %s opens the sheet with fee %s and total %s', async (totalText, feeRate, fee, total) => {
     const s = await start({ feeRate });
     s.totalText = totalText;
-    s._showMenu();
+    s.openConfirmSheet();
     expect(s.feeText).toBe(fee);
     expect(s.payTotalText).toBe(total);
     expect(rt.navigator.top?.kind).toBe('sheet');
-    expect(top('confirmSheet')).toMatchObject({
+    expect(top('ConfirmSheet')).toMatchObject({
       totalText,
       feeRate,
       feeText: fee,
@@ -187,7 +187,7 @@ describe('transfer button', () => {
     // an amount the order request cannot carry must not reach the service
     const s = await start();
     s.totalText = totalText;
-    s._showMenu();
+    s.openConfirmSheet();
     expect(rt.navigator.routes).toEqual([]);
     expect(s.feeText).toBe('');
   });
@@ -197,9 +197,9 @@ describe('transfer button', () => {
     s.totalText = '100';
     const confirm = vi.spyOn(s, 'confirm');
     const close = vi.spyOn(rt.navigator, 'close');
-    s._showMenu();
+    s.openConfirmSheet();
     const route = rt.navigator.top!;
-    const { onStart } = top('confirmSheet');
+    const { onStart } = top('ConfirmSheet');
     onStart();
     onStart();
     expect(confirm).toHaveBeenCalledTimes(1);
@@ -213,22 +213,22 @@ describe('transfer button', () => {
     vi.spyOn(s, 'confirm').mockImplementation(() => {
       throw new Error('refused');
     });
-    s._showMenu();
-    expect(() => top('confirmSheet').onStart()).toThrow('refused');
+    s.openConfirmSheet();
+    expect(() => top('ConfirmSheet').onStart()).toThrow('refused');
     expect(rt.navigator.routes).toEqual([]);
   });
 
   it('hands the confirmed note to the sheet', async () => {
     const s = await start();
     s.totalText = '5';
-    s._showMenu();
-    expect(top('confirmSheet').note).toBe('');
+    s.openConfirmSheet();
+    expect(top('ConfirmSheet').note).toBe('');
     rt.navigator.popToRoot();
     s.noteController.text = 'say "hi"';
     s.showNoteDialog();
-    top('note').onConfirm();
-    s._showMenu();
-    expect(top('confirmSheet').note).toBe('say "hi"');
+    top('NoteDialog').onConfirm();
+    s.openConfirmSheet();
+    expect(top('ConfirmSheet').note).toBe('say "hi"');
   });
 });
 
@@ -243,7 +243,7 @@ describe('note dialog', () => {
     const text = 'a'.repeat(len);
     s.showNoteDialog();
     s.noteController.text = text;
-    top('note').onConfirm();
+    top('NoteDialog').onConfirm();
     expect(s.note).toBe(text.slice(0, kept));
     expect(rt.navigator.routes).toEqual([]);
     // the field keeps what was typed
@@ -255,11 +255,11 @@ describe('note dialog', () => {
     s.note = 'old';
     s.showNoteDialog();
     s.noteController.text = 'new';
-    top('note').onCancel();
+    top('NoteDialog').onCancel();
     expect(s.note).toBe('old');
     expect(rt.navigator.routes).toEqual([]);
     s.showNoteDialog();
-    expect(top('note').controller.text).toBe('new');
+    expect(top('NoteDialog').controller.text).toBe('new');
   });
 });
 
@@ -310,27 +310,27 @@ describe('privacy policy and first run', () => {
     expect(rt.navigator.routes).toEqual([]);
     await firstFrame(s);
     expect(rt.navigator.top).toMatchObject({ kind: 'dialog', dismissible: false });
-    expect(top('privacyPolicy').offerRefuse).toBe(true);
+    expect(top('PrivacyPolicyDialog').offerRefuse).toBe(true);
   });
 
   it('确认 closes it and stores "firstRun" once', async () => {
     const s = await start();
     await firstFrame(s);
     const writes = vi.spyOn(rt.storage, 'write');
-    top('privacyPolicy').onConfirm();
+    top('PrivacyPolicyDialog').onConfirm();
     expect(rt.navigator.routes).toEqual([]);
     expect(rt.storage.read('firstRun')).toBe(true);
     expect(s.policyAccepted).toBe(true);
     s.showPrivacyPolicyDialog();
-    expect(top('privacyPolicy').offerRefuse).toBe(false);
-    top('privacyPolicy').onConfirm();
+    expect(top('PrivacyPolicyDialog').offerRefuse).toBe(false);
+    top('PrivacyPolicyDialog').onConfirm();
     expect(writes).toHaveBeenCalledTimes(1);
   });
 
   it('拒绝 leaves the app and stores nothing', async () => {
     const s = await start();
     await firstFrame(s);
-    top('privacyPolicy').onRefuse();
+    top('PrivacyPolicyDialog').onRefuse();
     expect(rt.platform.exits).toBe(1);
     expect(rt.storage.has('firstRun')).toBe(false);
   });
@@ -357,7 +357,7 @@ describe('privacy policy and first run', () => {
   it('the three dots before the first check still offer 拒绝', async () => {
     const s = await start({ firstRun: true });
     s.showPrivacyPolicyDialog();
-    expect(top('privacyPolicy').offerRefuse).toBe(true);
+    expect(top('PrivacyPolicyDialog').offerRefuse).toBe(true);
   });
 
   it('a tap outside the customer-service dialog closes it', async () => {
@@ -380,17 +380,17 @@ describe('free area and pages', () => {
 
   it('the records page gets the count of complete rows', async () => {
     const s = await start();
-    s.countCallback(3, 30, 2);
+    s.countsChanged(3, 30, 2);
     s.openRecords();
     expect(rt.navigator.top?.kind).toBe('page');
-    expect(top('records')).toEqual({ ctlLength: 2 });
+    expect(top('TransList')).toEqual({ completeRows: 2 });
   });
 
   it('the paste page opens as a page', async () => {
     const s = await start();
-    s.openCopyTo();
+    s.openPastePage();
     expect(rt.navigator.top?.kind).toBe('page');
-    expect(top('paste')).toEqual({});
+    expect(top('PastePage')).toEqual({});
   });
 });
 

@@ -1,30 +1,24 @@
-// The home screen's state: the figures the editor reports, the note, the fee
-// rate and version code, the back rule, the information dialogs and the
-// confirmation sheet. It owns the editor, and carries the data of the
-// transfer flow, which works on these fields. It opens screens by pushing
-// their descriptors (shell/screens.ts); it draws nothing itself.
+// The home screen's state: the figures the editor reports, the note, the
+// version code, the back rule, the information dialogs and the confirmation
+// sheet. It owns the editor and the order flow (transfer/OrderFlow.ts). It
+// opens screens by pushing their descriptors (shell/screens.ts); it draws
+// nothing itself.
 
 import { decimalInteger, two } from '../../core/format';
-import { DEFAULT_FEE_RATE, orderAmounts } from '../../core/order';
+import { orderAmounts } from '../../core/order';
 import { createAdrItemsState, type AdrItemsState } from '../editor/editorState';
 import type { AppLifecycleState, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
 import { screen, type Screens } from '../shell/screens';
-import { serviceBaseUrl } from '../shell/settings';
 import { ToastUtil } from '../shell/ToastUtil';
 import type { Store, StoreKeys } from '../store/storage';
 import { Model } from '../ui/model';
 import { TextController } from '../ui/TextController';
 import { colors } from '../ui/tokens';
-import { readStr } from './recovery';
-import { type AnswerSubscription } from '../transfer/transferState';
-import { BUSY_TEXT, OrderGuard } from '../transfer/OrderGuard';
-import { ProgressTally } from '../progress/ProgressTally';
+import { BUSY_TEXT, type OrderGuard } from '../transfer/OrderGuard';
+import { OrderFlow } from '../transfer/OrderFlow';
 import { NOTE_LIMIT } from '../transfer/note';
-import { confirm, sendPostRequest, sendQuery } from './orderCode';
-import { didChangeAppLifecycleState } from '../progress/resumeRefresh';
-import { ScrollController } from '../ui/scroll';
-import { BroadcastStream } from '../ui/stream';
+import { refreshOnResume } from '../progress/resumeRefresh';
 
 /** Two back presses within this time leave the app. */
 export const DOUBLE_BACK_MS = 1000;
@@ -40,37 +34,32 @@ export const EDITOR_RESERVE_KEYBOARD = 511;
 /** The stored payment method "which": 1 is Alipay, the only one there is. */
 export const PAY_METHOD_ALIPAY = 1;
 
+export const NEW_VERSION_TEXT = '有新版本app 请到应用商店下载更新';
+
+/** How long the new-version notice waits for the installed build number. */
+export const PACKAGE_INFO_WAIT_MS = 2000;
+
 export interface HomeDeps {
   storage: Store;
   platform: Platform;
   navigator: Navigator;
 }
 
-export { decimalInteger };
-
-class _MyHomePageState extends Model {
+export class HomeState extends Model {
   readonly storage: Store;
   payMethod = PAY_METHOD_ALIPAY;
   transCount = 0;
   totalText = '0';
   /** at most NOTE_LIMIT UTF-16 code units */
   note = '';
-  feeRate = DEFAULT_FEE_RATE;
   versionCode = 1;
   /** "firstRun" as last read by isFirstRun */
   policyAccepted: StoreKeys['firstRun'] | undefined = undefined;
-  connectFailures = 0;
   readonly noteController = new TextController();
-  /** where the payment service is reached */
-  host: string = serviceBaseUrl();
-  progressLines: string[] = [];
-  progressTally = new ProgressTally(0);
-  /** one order in flight at a time; in memory, so a restarted app starts free */
-  readonly orders = new OrderGuard();
   /** Date.now() of the last back press that did not close the app */
   lastBackPress: number | undefined = undefined;
-  readonly progressStream = new BroadcastStream<string[]>();
-  readonly progressScroll = new ScrollController();
+  /** the road of an order, from the confirmation to the stored record */
+  readonly order: OrderFlow;
   feeText = '';
   payTotalText = '';
 
@@ -81,7 +70,7 @@ class _MyHomePageState extends Model {
   /** settles once the installed build number has been asked for */
   packageInfoRead: Promise<void> = Promise.resolve();
   private stopLifecycle: (() => void) | undefined;
-  private readonly frameCallbacks: (() => void)[] = [];
+  private readonly waitingForFrame: (() => void)[] = [];
   private firstFrameDrawn = false;
   private startPressed: () => void = () => {};
 
@@ -90,26 +79,27 @@ class _MyHomePageState extends Model {
     this.storage = deps.storage;
     this.platform = deps.platform;
     this.navigator = deps.navigator;
+    this.order = new OrderFlow({ ...deps, toast: (text, seconds) => ToastUtil.showToast(text, seconds) });
     this.navigator.rootBack = () => this.rootBack();
     deps.platform.keyboard.observe(() => this.changed());
 
     // start, in this order
     this.observeLifecycle();
-    this.packageInfoRead = this._initPackageInfo();
+    this.packageInfoRead = this.readBuildNumber();
     this.storage.listen('which', (v) => {
       if (typeof v !== 'number' || !Number.isInteger(v)) return;
       this.payMethod = v;
       this.changed();
     });
-    this.readStr();
+    this.finishStart();
     // the editor registers its listeners after "which"
-    this.editor = createAdrItemsState({ storage: this.storage, countCallback: this.countCallback });
+    this.editor = createAdrItemsState({ storage: this.storage, countCallback: this.countsChanged });
   }
 
   // ---- start and lifecycle ----
 
   observeLifecycle(): void {
-    this.stopLifecycle ??= this.platform.lifecycle.observe((s) => this.didChangeAppLifecycleState(s));
+    this.stopLifecycle ??= this.platform.lifecycle.observe((s) => this.lifecycleChanged(s));
   }
 
   /** The screen ends: stop observing the app's lifecycle. */
@@ -118,11 +108,11 @@ class _MyHomePageState extends Model {
     this.stopLifecycle = undefined;
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    didChangeAppLifecycleState(this, state);
+  lifecycleChanged(state: AppLifecycleState): void {
+    refreshOnResume(this.order, state);
   }
 
-  async _initPackageInfo(): Promise<void> {
+  async readBuildNumber(): Promise<void> {
     let buildNumber: string;
     try {
       ({ buildNumber } = await this.platform.packageInfo());
@@ -140,34 +130,52 @@ class _MyHomePageState extends Model {
    * payment method and fee rate; after the first frame the version notice,
    * then the privacy policy if needed.
    */
-  readStr(): void {
-    readStr(this);
-  }
-
-  afterFirstFrame(fn: () => void): void {
-    this.addPostFrameCallback(fn);
-  }
-
-  redraw(): void {
+  finishStart(): void {
+    this.order.queryPending();
+    const which = this.storage.read('which');
+    if (which !== undefined) this.payMethod = which;
+    const rate = this.storage.read('feeRate');
+    if (rate !== undefined) this.feeRate = rate;
     this.changed();
+    this.afterFirstFrame(() => void this.noticesAfterFirstFrame());
   }
 
-  addPostFrameCallback(cb: () => void): void {
-    if (this.firstFrameDrawn) setTimeout(cb, 0);
-    else this.frameCallbacks.push(cb);
+  /** The new-version notice, once per newer version, then the privacy policy. */
+  async noticesAfterFirstFrame(): Promise<void> {
+    // compare with the installed build number, not the start value 1
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.packageInfoRead.catch(() => undefined),
+      new Promise((r) => (timer = setTimeout(r, PACKAGE_INFO_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    const v = this.storage.read('versionCode');
+    const shown = this.storage.read('alreadyShown') ?? false;
+    if (v !== undefined && this.versionCode < v && shown !== true) {
+      this.versionCode = v;
+      ToastUtil.showToast(NEW_VERSION_TEXT, 3);
+      this.storage.write('alreadyShown', true);
+    }
+    await this.showPrivacyPolicyIfNeeded();
+  }
+
+  /** Runs fn once, right after the screen's first frame. */
+  afterFirstFrame(fn: () => void): void {
+    if (this.firstFrameDrawn) setTimeout(fn, 0);
+    else this.waitingForFrame.push(fn);
   }
 
   /** The view calls this once its first frame is on screen. */
   frameDrawn(): void {
     if (this.firstFrameDrawn) return;
     this.firstFrameDrawn = true;
-    for (const cb of this.frameCallbacks.splice(0)) cb();
+    for (const cb of this.waitingForFrame.splice(0)) cb();
   }
 
   // ---- what the screen shows ----
 
   /** The editor's report: count and total of the complete rows. */
-  readonly countCallback = (_rowCount: number, total: number, filledCount: number): void => {
+  readonly countsChanged = (_rowCount: number, total: number, filledCount: number): void => {
     this.totalText = two(total);
     this.transCount = filledCount;
     this.changed();
@@ -189,11 +197,11 @@ class _MyHomePageState extends Model {
   }
 
   openRecords(): void {
-    this.navigator.push('page', screen('records', { ctlLength: this.transCount }));
+    this.navigator.push('page', screen('TransList', { completeRows: this.transCount }));
   }
 
-  openCopyTo(): void {
-    this.navigator.push('page', screen('paste', {}));
+  openPastePage(): void {
+    this.navigator.push('page', screen('PastePage', {}));
   }
 
   // ---- back ----
@@ -215,7 +223,7 @@ class _MyHomePageState extends Model {
     const close = () => this.navigator.close(route);
     const { route } = this.navigator.push(
       'dialog',
-      screen('note', {
+      screen('NoteDialog', {
         controller: this.noteController,
         onCancel: close,
         onConfirm: () => {
@@ -230,7 +238,7 @@ class _MyHomePageState extends Model {
   // ---- confirmation ----
 
   /** The transfer button: fee and total of the shown amount, then the confirmation sheet. */
-  _showMenu(): void {
+  openConfirmSheet(): void {
     const { amount, payTotal, feeText, payTotalText } = orderAmounts(this.totalText, this.feeRate);
     // huge amounts ("1e308" twice) add up to Infinity, which no request can carry
     if (amount === 0 || !Number.isFinite(payTotal)) return;
@@ -253,13 +261,13 @@ class _MyHomePageState extends Model {
         this.navigator.close(route, '确定');
       }
     };
-    const { route } = this.navigator.push('sheet', screen('confirmSheet', this.infoToSend()), {
+    const { route } = this.navigator.push('sheet', screen('ConfirmSheet', this.confirmSheetProps()), {
       background: colors.surface,
     });
   }
 
   /** What the confirmation sheet shows, from the current fields. */
-  infoToSend(): Screens['confirmSheet'] {
+  confirmSheetProps(): Screens['ConfirmSheet'] {
     const { screen: display } = this.platform;
     return {
       totalText: this.totalText,
@@ -275,47 +283,20 @@ class _MyHomePageState extends Model {
 
   /** "开始转账": validates the rows and sends the order. */
   confirm(): void {
-    confirm(this);
+    // the screen is the draft: the order is made of its total, note and version code when sent
+    this.order.confirm(this);
   }
 
-  sendPostRequest(envelope: string): Promise<AnswerSubscription | undefined> {
-    return sendPostRequest(this, envelope);
-  }
+  // ---- the order's members the screen reads ----
 
-  /** "可能重复付款": true for 仍要转账; 取消, back or a tap outside send nothing. */
-  confirmRepeat(text: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      const answer = (go: boolean) => {
-        resolve(go);
-        this.navigator.close(route);
-      };
-      const { route } = this.navigator.push(
-        'dialog',
-        screen('repeatPayment', { text, onCancel: () => answer(false), onGo: () => answer(true) }),
-        {
-          onClosed: () => resolve(false),
-        },
-      );
-    });
+  get feeRate(): number {
+    return this.order.feeRate;
   }
-
-  sendQuery(orderId: string): Promise<void> {
-    return sendQuery(this, orderId);
+  set feeRate(rate: number) {
+    this.order.feeRate = rate;
   }
-
-  /** Opens the progress view of the running order as a sheet. */
-  openProgressView(maxHeight: number): void {
-    const { route } = this.navigator.push(
-      'sheet',
-      screen('progress', {
-        stream: this.progressStream,
-        scroll: this.progressScroll,
-        tally: this.progressTally,
-        maxHeight,
-        onDone: () => this.navigator.close(route),
-      }),
-      { background: colors.surfaceMuted },
-    );
+  get orders(): OrderGuard {
+    return this.order.orders;
   }
 
   // ---- information dialogs ----
@@ -335,7 +316,7 @@ class _MyHomePageState extends Model {
     const offerRefuse = this.policyAccepted === undefined;
     const { route } = this.navigator.push(
       'dialog',
-      screen('privacyPolicy', {
+      screen('PrivacyPolicyDialog', {
         offerRefuse,
         // leaves at once and stores nothing: the policy comes again next start
         onRefuse: () => this.platform.exitApp(),
@@ -353,14 +334,12 @@ class _MyHomePageState extends Model {
   showCustomerServiceDialog(): void {
     const { route } = this.navigator.push(
       'dialog',
-      screen('customerService', { onConfirm: () => this.navigator.close(route) }),
+      screen('CustomerServiceDialog', { onConfirm: () => this.navigator.close(route) }),
     );
   }
 }
 
-export type HomeState = _MyHomePageState;
-
-/** The home screen's state, started: lifecycle, build number, "which", then readStr. */
+/** The home screen's state, started: lifecycle, build number, "which", then the start's last step. */
 export function createHomeState(deps: HomeDeps): HomeState {
-  return new _MyHomePageState(deps);
+  return new HomeState(deps);
 }

@@ -108,7 +108,7 @@ function InfoDialog({ title, blocks, actions }: { title: string; blocks: Block[]
   );
 }
 
-export function PrivacyPolicyDialog({ offerRefuse, onRefuse, onConfirm }: Screens['privacyPolicy']) {
+export function PrivacyPolicyDialog({ offerRefuse, onRefuse, onConfirm }: Screens['PrivacyPolicyDialog']) {
   return (
     <InfoDialog
       title="隐私政策"
@@ -123,7 +123,7 @@ export function PrivacyPolicyDialog({ offerRefuse, onRefuse, onConfirm }: Screen
   );
 }
 
-export function CustomerServiceDialog({ onConfirm }: Screens['customerService']) {
+export function CustomerServiceDialog({ onConfirm }: Screens['CustomerServiceDialog']) {
   return (
     <InfoDialog title="客户服务" blocks={customerServiceBlocks()} actions={<Button onClick={onConfirm}>确认</Button>} />
   );

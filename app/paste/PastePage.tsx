@@ -1,4 +1,4 @@
-// The bulk paste page (`CopyTo`): a big field for a whole recipient list,
+// The bulk paste page: a big field for a whole recipient list,
 // "清空" and "确定". Its state lives in pasteState.ts.
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -13,7 +13,7 @@ import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 import type { TextController } from '../ui/TextController';
 import { importCountText, LAST_LACKS_COMMA } from './pasteAdvice';
-import { createCopyToState, type CopyToState } from './pasteState';
+import { createPastePageState, type PastePageState } from './pasteState';
 
 /**
  * The paste field, bound to its controller without React owning its value:
@@ -69,7 +69,7 @@ const PasteField = memo(function PasteField({ controller }: { controller: TextCo
 const mendSx = { minWidth: 0, px: 1, py: 0.25, fontSize: 13, flex: 'none' } as const;
 
 /** What the editor will take in, and the two mends when rows would be lost. */
-function PasteHelp({ state }: { state: CopyToState }) {
+function PasteHelp({ state }: { state: PastePageState }) {
   const advice = state.advice;
   if (state.controller.text === '' || !advice) return null;
   return (
@@ -118,11 +118,11 @@ function PasteHelp({ state }: { state: CopyToState }) {
   );
 }
 
-export function CopyTo(_props: Screens['paste']) {
+export function PastePage(_props: Screens['PastePage']) {
   const { storage, navigator, platform } = useApp();
   const route = useRoute();
   const [state] = useState(() => {
-    return createCopyToState({
+    return createPastePageState({
       storage,
       close: () => {
         if (route && navigator.isOpen(route)) navigator.close(route);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { COUNT_AT_ONCE_CHARS, COUNT_PAUSE_MS, createCopyToState, COPY_HINT } from './pasteState';
-import { MemoryPersistence } from '../platform/persistence';
+import { COUNT_AT_ONCE_CHARS, COUNT_PAUSE_MS, createPastePageState, PASTE_HINT } from './pasteState';
+import { MemoryPersistence } from '../platform/testing';
 import { readRecipientText } from '../../core/recipientText';
 import { Store } from '../store/storage';
 
@@ -9,7 +9,7 @@ async function setup() {
   const imports: (string | undefined)[] = [];
   storage.listen('importList', (v) => imports.push(v));
   let closed = 0;
-  const state = createCopyToState({ storage, close: () => closed++ });
+  const state = createPastePageState({ storage, close: () => closed++ });
   return { state, storage, imports, closed: () => closed };
 }
 
@@ -47,7 +47,7 @@ it('back closes without writing', async () => {
 });
 
 it('the example line of the hint is itself a list of two rows in the format it shows', () => {
-  const lines = COPY_HINT.split('\n');
+  const lines = PASTE_HINT.split('\n');
   expect(lines.slice(0, 4)).toEqual(['地址格式：', '地址[空格]姓名[空格]金额[逗号]', '', '例如：']);
   expect(lines).toHaveLength(5);
   expect(lines[4]).toMatch(/^1\d{10} \S+ 3500 , \S+@\S+ {2}\S+ 5000 ,$/);

@@ -7,7 +7,7 @@ import { addClosingComma, convertByLines, type PasteAdvice, PasteScan } from './
 import { Model } from '../ui/model';
 import { TextController } from '../ui/TextController';
 
-export const COPY_HINT = [
+export const PASTE_HINT = [
   '地址格式：',
   '地址[空格]姓名[空格]金额[逗号]',
   '',
@@ -22,14 +22,14 @@ export const COUNT_PAUSE_MS = 150;
 /** ... in steps of at most this long, so frames keep coming. */
 export const COUNT_STEP_MS = 6;
 
-interface CopyToDeps {
+interface PastePageDeps {
   storage: Store;
   /** closes this page */
   close: () => void;
 }
 
-class _CopyToState extends Model {
-  readonly hint = COPY_HINT;
+export class PastePageState extends Model {
+  readonly hint = PASTE_HINT;
   readonly storage: Store;
   readonly controller = new TextController();
   /** what the editor will make of the text, as last counted; undefined until then */
@@ -38,7 +38,7 @@ class _CopyToState extends Model {
   private scan: PasteScan | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(deps: CopyToDeps) {
+  constructor(deps: PastePageDeps) {
     super();
     this.storage = deps.storage;
     this.close = deps.close;
@@ -114,8 +114,6 @@ class _CopyToState extends Model {
   }
 }
 
-export function createCopyToState(deps: CopyToDeps) {
-  return new _CopyToState(deps);
+export function createPastePageState(deps: PastePageDeps) {
+  return new PastePageState(deps);
 }
-
-export type CopyToState = _CopyToState;

@@ -20,14 +20,3 @@ export interface FileSaver {
    */
   save(file: OutgoingFile): Promise<SaveOutcome>;
 }
-
-/** Keeps what it was given, for tests. */
-export class MemoryFileSaver implements FileSaver {
-  readonly files: OutgoingFile[] = [];
-  fail = false;
-  async save(file: OutgoingFile): Promise<SaveOutcome> {
-    if (this.fail) throw new Error('cannot save');
-    this.files.push(file);
-    return 'saved';
-  }
-}

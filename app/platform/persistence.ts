@@ -37,32 +37,3 @@ export interface Persistence {
   /** Keeps copies that could not be read apart from the two, before they are overwritten. */
   keepAside?(copies: SavedCopies): Promise<void>;
 }
-
-/** In memory, for tests: can be told to fail its saves. */
-export class MemoryPersistence implements Persistence {
-  main: string | null;
-  backup: string | null;
-  failSaves = false;
-  saves = 0;
-  keptAside: SavedCopies | undefined;
-  constructor(initial: Partial<SavedCopies> = {}) {
-    this.main = initial.main ?? null;
-    this.backup = initial.backup ?? null;
-  }
-  async load(): Promise<SavedCopies> {
-    return { main: this.main, backup: this.backup };
-  }
-  async loadMain(): Promise<{ main: string | null; backup: () => Promise<string | null> }> {
-    const backup = this.backup;
-    return { main: this.main, backup: async () => backup };
-  }
-  async save(content: Content): Promise<void> {
-    if (this.failSaves) throw new Error('storage full');
-    this.saves++;
-    this.main = contentString(content);
-    this.backup = this.main;
-  }
-  async keepAside(copies: SavedCopies): Promise<void> {
-    this.keptAside = { ...copies };
-  }
-}

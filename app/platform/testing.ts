@@ -1,7 +1,7 @@
 // In-memory platform for tests: every capability can be driven by hand.
 
-import { MemoryFileSaver } from './files';
-import { MemoryPersistence } from './persistence';
+import type { FileSaver, OutgoingFile, SaveOutcome } from './files';
+import { type Content, contentString, type Persistence, type SavedCopies } from './persistence';
 import type {
   AppLifecycleState,
   Clipboard,
@@ -13,7 +13,7 @@ import type {
   Platform,
   StreamedResponse,
 } from './types';
-import { Emitter } from '../ui/Emitter';
+import { Emitter } from '../lib/Emitter';
 
 export class FakeLifecycle implements Lifecycle {
   private readonly cbs = new Emitter<AppLifecycleState>();
@@ -189,4 +189,44 @@ export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     ...overrides,
   };
   return p;
+}
+
+/** The store's persistence in memory: can be told to fail its saves. */
+export class MemoryPersistence implements Persistence {
+  main: string | null;
+  backup: string | null;
+  failSaves = false;
+  saves = 0;
+  keptAside: SavedCopies | undefined;
+  constructor(initial: Partial<SavedCopies> = {}) {
+    this.main = initial.main ?? null;
+    this.backup = initial.backup ?? null;
+  }
+  async load(): Promise<SavedCopies> {
+    return { main: this.main, backup: this.backup };
+  }
+  async loadMain(): Promise<{ main: string | null; backup: () => Promise<string | null> }> {
+    const backup = this.backup;
+    return { main: this.main, backup: async () => backup };
+  }
+  async save(content: Content): Promise<void> {
+    if (this.failSaves) throw new Error('storage full');
+    this.saves++;
+    this.main = contentString(content);
+    this.backup = this.main;
+  }
+  async keepAside(copies: SavedCopies): Promise<void> {
+    this.keptAside = { ...copies };
+  }
+}
+
+/** Keeps the files it was given. */
+export class MemoryFileSaver implements FileSaver {
+  readonly files: OutgoingFile[] = [];
+  fail = false;
+  async save(file: OutgoingFile): Promise<SaveOutcome> {
+    if (this.fail) throw new Error('cannot save');
+    this.files.push(file);
+    return 'saved';
+  }
 }

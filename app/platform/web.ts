@@ -1,10 +1,9 @@
 // Browser implementations of the platform contracts.
 
-import { installedVersionCode } from '../shell/settings';
 import { IndexedDbPersistence } from './persistence.web';
 import type { AppLifecycleState, Clipboard, Keyboard, Lifecycle, PayBridge, Platform } from './types';
 import { webHttp } from './webHttp';
-import { Emitter } from '../ui/Emitter';
+import { Emitter } from '../lib/Emitter';
 import { webFileSaver } from './files.web';
 
 /** Page visibility, plus states that in-page stand-ins (the sandbox cashier) report. */
@@ -94,8 +93,17 @@ function webOnBack(cb: () => void): () => void {
   return () => window.removeEventListener('popstate', onPop);
 }
 
-/** The browser's platform; onExit shows the ended state in place of the app, since a page cannot close itself. */
-export function webPlatform(payBridge: PayBridge, lifecycle: WebLifecycle, onExit: () => void): Platform {
+/**
+ * The browser's platform; onExit shows the ended state in place of the app,
+ * since a page cannot close itself; buildNumber reads the installed build's
+ * number from the deployment settings.
+ */
+export function webPlatform(
+  payBridge: PayBridge,
+  lifecycle: WebLifecycle,
+  onExit: () => void,
+  buildNumber: () => string,
+): Platform {
   return {
     persistence: new IndexedDbPersistence(),
     http: webHttp,
@@ -105,7 +113,7 @@ export function webPlatform(payBridge: PayBridge, lifecycle: WebLifecycle, onExi
     lifecycle,
     keyboard: new WebKeyboard(),
     screen: { height: () => window.innerHeight, statusBarHeight: () => 0 },
-    packageInfo: async () => ({ buildNumber: installedVersionCode() }),
+    packageInfo: async () => ({ buildNumber: buildNumber() }),
     onBack: webOnBack,
     exitApp() {
       onExit();

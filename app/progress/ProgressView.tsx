@@ -13,9 +13,7 @@ import type { ScrollController } from '../ui/scroll';
 import { colors } from '../ui/tokens';
 import { type LineMark, type ProgressTally, tallyText } from './ProgressTally';
 
-export { END_LINE };
-
-export type ProgressViewProps = Screens['progress'];
+export type ProgressViewProps = Screens['ProgressView'];
 
 function ProgressList({
   lines,
@@ -93,7 +91,6 @@ function ProgressList({
   );
 }
 
-/** `transingContainer`'s content. */
 /** The order's counts and a bar of the share of its recipients with a result. */
 function Tally({ tally }: { tally: ProgressTally }) {
   return (

@@ -13,7 +13,7 @@ export interface ProgressLines {
 }
 
 /** The resume refresh: the view that opened after the payment gets every line. */
-export function didChangeAppLifecycleState(state: ProgressLines, s: AppLifecycleState): void {
+export function refreshOnResume(state: ProgressLines, s: AppLifecycleState): void {
   if (s !== 'resumed') return;
   setTimeout(() => state.progressStream.add(state.progressLines), RESUME_REFRESH_MS);
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render as renderInto, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPersistence } from '../platform/persistence';
+import { MemoryPersistence } from '../platform/testing';
 import { type TestPlatform, testPlatform } from '../platform/testing';
 import { AppContext, type AppServices } from '../shell/appContext';
 import { Navigator } from '../shell/navigator';
@@ -130,10 +130,10 @@ describe('import dialog', () => {
   it.each([
     [0, false, 'A1 甲 10,'],
     [2, true, 'OverWrite_A1 甲 10,'],
-  ])('with ctlLength %i the mode radios are shown: %s', async (ctlLength, radios, written) => {
+  ])('with completeRows %i the mode radios are shown: %s', async (completeRows, radios, written) => {
     rt.storage.write('transList', [record]);
     render(<NavigatorHost nav={rt.navigator} root={null} />);
-    const state = createTransListState(ctlLength, rt);
+    const state = createTransListState(completeRows, rt);
     state.select(0);
     act(() => void state.openImport());
     const dialog = await screen.findByTestId('import-dialog');

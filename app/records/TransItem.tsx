@@ -10,8 +10,6 @@ import { colors } from '../ui/tokens';
 import { recordLines } from './record';
 import { createTransItemState, type TransItemProps } from './transItemState';
 
-export type { TransItemProps } from './transItemState';
-
 const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 export function TransItem(props: TransItemProps) {

@@ -20,17 +20,15 @@ import { colors } from '../ui/tokens';
 import { TransItem } from './TransItem';
 import { createTransListState } from './transListState';
 
-export { recordTexts, recordTextsOfJson } from './record';
-
 const ROW_DIVIDER: CSSProperties = { height: 1, background: colors.borderLight };
 /** The list's height limit: ten cards and a little, so the buttons stay below it on a phone. */
 const LIST_MAX_HEIGHT = 620;
 const CARD_ESTIMATE = 81;
 const MORE_HEIGHT = 56;
 
-export function TransList({ ctlLength }: Screens['records']) {
+export function TransList({ completeRows }: Screens['TransList']) {
   const { storage, navigator } = useApp();
-  const [state] = useState(() => createTransListState(ctlLength, { storage, navigator }));
+  const [state] = useState(() => createTransListState(completeRows, { storage, navigator }));
   useModel(state);
   const route = useRoute();
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -106,7 +104,7 @@ export function TransList({ ctlLength }: Screens['records']) {
                 />
               ) : (
                 <ButtonBase
-                  onClick={() => state._loadMore()}
+                  onClick={() => state.loadMore()}
                   sx={{ height: MORE_HEIGHT, width: '100%', gap: 1, fontSize: 14, color: colors.textMuted }}
                 >
                   <Refresh fontSize="small" />

@@ -27,30 +27,26 @@ interface TransItemDeps {
   toast: Toast;
 }
 
-class _TransItemState {
+export class TransItemState {
   record: JsonObject = {};
   detail = '';
   summary = '';
 
   constructor(
-    readonly widget: TransItemProps,
+    readonly props: TransItemProps,
     private readonly deps: TransItemDeps,
   ) {}
 
-  initState(): void {
-    this.doText();
-  }
-
   /** The texts are fixed from creation on: the record at a position never changes. */
-  doText(): void {
-    this.record = recordObject(this.widget.record);
+  readTexts(): void {
+    this.record = recordObject(this.props.record);
     const t = recordTexts(this.record);
     this.summary = t.summary;
     this.detail = t.detail;
   }
 
   /** A tap on the radio; props are the card's current ones (the selection moves on while the card lives). */
-  tapRadio(props: TransItemProps = this.widget): void {
+  tapRadio(props: TransItemProps = this.props): void {
     const { radioGroupValue, index, onSelect } = props;
     if (radioGroupValue !== index) onSelect(index);
   }
@@ -76,16 +72,16 @@ class _TransItemState {
   }
 }
 
-/** A card state as the view makes it (doText already run). */
+/** A card state as the view makes it, its texts read. */
 export function createTransItemState(
   props: TransItemProps,
   deps: { clipboard: Clipboard; files?: FileSaver; toast?: Toast },
 ) {
-  const s = new _TransItemState(props, {
+  const s = new TransItemState(props, {
     clipboard: deps.clipboard,
     files: deps.files,
     toast: deps.toast ?? showToast,
   });
-  s.initState();
+  s.readTexts();
   return s;
 }

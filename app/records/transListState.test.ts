@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../core/json';
-import { MemoryPersistence } from '../platform/persistence';
+import { MemoryPersistence } from '../platform/testing';
 import { Store } from '../store/storage';
-import { APPEND, createTransListState, IMPORT_ALL, IMPORT_FAILED, IMPORT_PAID, OVERWRITE } from './transListState';
+import { APPEND, IMPORT_ALL, IMPORT_FAILED, IMPORT_PAID, OVERWRITE } from './importDialogState';
+import { createTransListState } from './transListState';
 import { ScrollController } from '../ui/scroll';
 import { Navigator } from '../shell/navigator';
 import { screen } from '../shell/screens';
@@ -10,18 +11,18 @@ import { screen } from '../shell/screens';
 const rec = (i: number): JsonValue => ({ Gmt_payment: `t${i}`, BuyerPayMoney: i, Success: [`A${i},n${i},${i},T${i}`] });
 const many = (k: number) => Array.from({ length: k }, (_, i) => rec(i));
 
-async function setup(records: JsonValue[] | undefined, ctlLength = 0) {
+async function setup(records: JsonValue[] | undefined, completeRows = 0) {
   const storage = await Store.open(new MemoryPersistence());
   if (records) storage.write('transList', records);
   const imports: (string | undefined)[] = [];
   storage.listen('importList', (v) => imports.push(v));
   const navigator = new Navigator();
-  navigator.push('page', screen('records', { ctlLength })); // the records page itself
+  navigator.push('page', screen('TransList', { completeRows })); // the records page itself
   const toasts: [string, number][] = [];
   const list = { scrollTop: 0, scrollHeight: 9 * 81 + 160 + 60, clientHeight: 620 };
   const scrollController = new ScrollController();
   scrollController.attach(list);
-  const state = createTransListState(ctlLength, {
+  const state = createTransListState(completeRows, {
     storage,
     navigator,
     toast: (t, s) => toasts.push([t, s]),
@@ -43,14 +44,14 @@ describe('paging', () => {
     const { state } = await setup(many(stored));
     const seen = [state.records.length];
     while (state.hasMore) {
-      state._loadMore();
+      state.loadMore();
       seen.push(state.records.length);
     }
     expect(seen).toEqual(steps);
     expect(state.records).toEqual(state.allRecords);
     expect(state.radioValues).toEqual(state.records.map(() => -1));
     const page = state.page;
-    state._loadMore(); // nothing more: no change
+    state.loadMore(); // nothing more: no change
     expect(state.page).toBe(page);
     expect(state.records.length).toBe(stored);
   });
@@ -66,7 +67,7 @@ describe('paging', () => {
     expect(state.records).toHaveLength(10);
     expect(state.records).not.toBe(state.shownRecords);
     expect(state.records[3]).toBe(stored[3]); // the records themselves are shared
-    state._loadMore();
+    state.loadMore();
     expect(state.records).toHaveLength(20);
     expect(state.shownRecords).not.toBe(stored);
   });
@@ -78,7 +79,7 @@ describe('selection and details', () => {
     state.select(2);
     state.details();
     expect([state.selectedIndex, state.showDetail]).toEqual([2, true]);
-    state._loadMore();
+    state.loadMore();
     expect(state.records).toHaveLength(20);
     expect(state.showDetail).toBe(true);
     expect(state.radioValues.filter((v) => v !== -1)).toEqual([2]);

@@ -9,6 +9,16 @@ import type { Store } from '../store/storage';
 import { Model } from '../ui/model';
 import { ease, ScrollController } from '../ui/scroll';
 import { entriesOf, hasMember, recordObject } from './record';
+import {
+  type ImportButton,
+  IMPORT_ALL,
+  IMPORT_FAILED,
+  IMPORT_PAID,
+  ImportDialogState,
+  type ImportKind,
+  type ImportMode,
+  OVERWRITE,
+} from './importDialogState';
 import { showToast, type Toast } from './transItemState';
 
 /** Records a page shows. */
@@ -19,38 +29,6 @@ interface TransListDeps {
   navigator: Navigator;
   toast: Toast;
   scrollController: ScrollController;
-}
-
-/** Which recipients of the record an import takes (the numbers of onPressed0/1/2). */
-export const IMPORT_ALL = 0;
-export const IMPORT_PAID = 1;
-export const IMPORT_FAILED = 2;
-export type ImportKind = typeof IMPORT_ALL | typeof IMPORT_PAID | typeof IMPORT_FAILED;
-
-/** How an import meets the editor's rows: added to them, or in their place. */
-export const APPEND = 1;
-export const OVERWRITE = 2;
-export type ImportMode = typeof APPEND | typeof OVERWRITE;
-
-export interface ImportButton {
-  label: string;
-  kind: ImportKind;
-  press: () => void;
-}
-
-/** The import dialog's own state: the mode starts at append each time it opens. */
-export class ImportMenu extends Model {
-  mode: ImportMode = APPEND;
-  constructor(readonly list: _TransListState) {
-    super();
-  }
-  setMode(mode: ImportMode): void {
-    this.mode = mode;
-    this.changed();
-  }
-  get buttons(): ImportButton[] {
-    return this.list.buildImportButtons(this.mode);
-  }
 }
 
 /** "A1,甲,100,T1" → "A1 甲 100,"; an entry without an amount field forms no row. */
@@ -64,7 +42,7 @@ function recipientRows(entries: readonly string[]): string {
   return text;
 }
 
-class _TransListState extends Model {
+export class TransListState extends Model {
   readonly storage: Store;
   radioValues: number[] = [];
   showDetail = false;
@@ -82,7 +60,8 @@ class _TransListState extends Model {
   private disposed = false;
 
   constructor(
-    readonly widget: { ctlLength: number },
+    /** complete rows in the editor: the import dialog offers to replace them only when there are some */
+    readonly completeRows: number,
     deps: TransListDeps,
   ) {
     super();
@@ -92,7 +71,8 @@ class _TransListState extends Model {
     this.scrollController = deps.scrollController;
   }
 
-  initState(): void {
+  /** Reads the stored records and shows the first page. */
+  load(): void {
     // the list is not copied: only the shown part is
     this.allRecords = this.storage.read('transList') ?? [];
     this.shownRecords = this.allRecords.length > PAGE_SIZE ? this.allRecords.slice(0, PAGE_SIZE) : this.allRecords;
@@ -112,7 +92,7 @@ class _TransListState extends Model {
     this.changed();
   }
 
-  _loadMore(): void {
+  loadMore(): void {
     if (!this.hasMore) return;
     if (PAGE_SIZE * this.page < this.allRecords.length) {
       this.shownRecords = this.allRecords.slice(0, PAGE_SIZE * this.page);
@@ -138,28 +118,27 @@ class _TransListState extends Model {
     if (this.showDetail && this.selectedIndex === this.records.length - 1 && this.records.length > 8) {
       this.later(100, () => {
         const c = this.scrollController;
-        // 210 px did not always uncover the whole panel. The panel is the last
-        // thing in the list but a load-more row, so the list's end shows all
-        // of it, and is 210 px or more away whenever the list goes that far.
-        // Infinity is clamped on every frame, while the card is still measured.
+        // The panel is the last thing in the list but a load-more row, so the
+        // list's end shows all of it. Infinity is clamped on every frame, while
+        // the card is still measured.
         c.animateTo(Number.POSITIVE_INFINITY, 100, ease);
       });
     }
   }
 
   /** "导入" */
-  openImport(): ImportMenu | undefined {
+  openImport(): ImportDialogState | undefined {
     if (this.selectedIndex === -1) {
       this.toast('请选择一个订单', 1);
       return undefined;
     }
-    return this._showMenu();
+    return this.pushImportDialog();
   }
 
-  _showMenu(): ImportMenu {
-    const menu = new ImportMenu(this);
-    this.navigator.push('dialog', screen('importMenu', { menu, ctlLength: this.widget.ctlLength }));
-    return menu;
+  private pushImportDialog(): ImportDialogState {
+    const dialog = new ImportDialogState((mode) => this.buildImportButtons(mode));
+    this.navigator.push('dialog', screen('ImportDialog', { dialog, completeRows: this.completeRows }));
+    return dialog;
   }
 
   private get selected(): JsonObject {
@@ -178,25 +157,25 @@ class _TransListState extends Model {
   }
 
   buildImportButton(label: string, kind: ImportKind, mode: ImportMode): ImportButton {
-    return { label, kind, press: () => this.onPressed(kind, mode) };
+    return { label, kind, press: () => this.importRecipients(kind, mode) };
   }
 
-  onPressed(kind: ImportKind, mode: ImportMode): void {
-    if (kind === IMPORT_ALL) this.onPressed0(mode);
-    else if (kind === IMPORT_PAID) this.onPressed1(mode);
-    else this.onPressed2(mode);
+  importRecipients(kind: ImportKind, mode: ImportMode): void {
+    if (kind === IMPORT_ALL) this.importAll(mode);
+    else if (kind === IMPORT_PAID) this.importPaid(mode);
+    else this.importFailed(mode);
   }
 
-  onPressed0(mode: ImportMode): void {
+  importAll(mode: ImportMode): void {
     const r = this.selected;
     this.send(recipientRows(entriesOf(r, 'Success') ?? []) + recipientRows(entriesOf(r, 'Failed') ?? []), mode);
   }
 
-  onPressed1(mode: ImportMode): void {
+  importPaid(mode: ImportMode): void {
     this.send(recipientRows(entriesOf(this.selected, 'Success') ?? []), mode);
   }
 
-  onPressed2(mode: ImportMode): void {
+  importFailed(mode: ImportMode): void {
     this.send(recipientRows(entriesOf(this.selected, 'Failed') ?? []), mode);
   }
 
@@ -226,22 +205,17 @@ class _TransListState extends Model {
   }
 }
 
-/** A screen state as the view makes it (initState already run). */
+/** A screen state as the view makes it, its first page loaded. */
 export function createTransListState(
-  ctlLength: number,
+  completeRows: number,
   deps: Pick<TransListDeps, 'storage' | 'navigator'> & Partial<Pick<TransListDeps, 'toast' | 'scrollController'>>,
 ) {
-  const s = new _TransListState(
-    { ctlLength },
-    {
-      storage: deps.storage,
-      navigator: deps.navigator,
-      toast: deps.toast ?? showToast,
-      scrollController: deps.scrollController ?? new ScrollController(),
-    },
-  );
-  s.initState();
+  const s = new TransListState(completeRows, {
+    storage: deps.storage,
+    navigator: deps.navigator,
+    toast: deps.toast ?? showToast,
+    scrollController: deps.scrollController ?? new ScrollController(),
+  });
+  s.load();
   return s;
 }
-
-export type TransListState = _TransListState;

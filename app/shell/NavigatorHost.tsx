@@ -20,13 +20,12 @@ import { ToastUtil } from './ToastUtil';
 const BASE_Z = 1300;
 
 // the modal layers come with the first dialog or sheet, not with the first frame
-const dialogView = onDemand<DialogProps>(() => import('@mui/material/Dialog').then((m) => m.default));
-const drawerView = onDemand<DrawerProps>(() => import('@mui/material/Drawer').then((m) => m.default));
-const Dialog = dialogView.View;
-const Drawer = drawerView.View;
+export const dialogLayer = onDemand<DialogProps>(() => import('@mui/material/Dialog').then((m) => m.default));
+const drawerLayer = onDemand<DrawerProps>(() => import('@mui/material/Drawer').then((m) => m.default));
+const Dialog = dialogLayer.View;
+const Drawer = drawerLayer.View;
 /** What the host itself draws routes with, for the idle fetch. */
-export const routeLayers = [dialogView, drawerView];
-export const dialogLayer = dialogView;
+export const routeLayers = [dialogLayer, drawerLayer];
 
 class CloseIfNotLoaded extends Component<{ onFailed: () => void; children: ReactNode }, { error: unknown }> {
   override state = { error: undefined as unknown };

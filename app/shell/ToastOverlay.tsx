@@ -23,7 +23,7 @@ export function oneLine(text: string): string {
 }
 
 /** The view of one toast. */
-export function CustomToast({ text }: { text: string }) {
+export function ToastNotice({ text }: { text: string }) {
   return (
     <div
       role="status"
@@ -82,7 +82,7 @@ export function ToastOverlay({ queue = toastQueue }: { queue?: ToastQueue }) {
         transition: `opacity ${FADE_MS}ms`,
       }}
     >
-      <CustomToast text={cur.entry.text} />
+      <ToastNotice text={cur.entry.text} />
     </Box>
   );
 }

@@ -16,10 +16,10 @@ export interface CodeOnDemand<M> {
 /**
  * A module behind a dynamic import. Example:
  *
- *     const orderCode = codeOnDemand(() => import('./orderFlow'));
+ *     const orderCode = codeOnDemand(() => import('./orderSteps'));
  *     const flow = orderCode.now;
- *     if (flow) flow.confirm(state);
- *     else void orderCode.load().then((m) => m.confirm(state), showOffline);
+ *     if (flow) flow.orderSteps.confirm(state, draft);
+ *     else void orderCode.load().then((m) => m.orderSteps.confirm(state, draft), showOffline);
  */
 export function codeOnDemand<M>(fetchModule: () => Promise<M>): CodeOnDemand<M> {
   let here: M | undefined;

@@ -88,3 +88,10 @@ export function formatLogLine(r: LogRecord): string {
 export function installConsoleListener(print: (line: string) => void = (l) => console.log(l)): () => void {
   return root.onRecord((r) => print(formatLogLine(r)));
 }
+
+// Product lines are not debugging output: support follows an order by these
+// lines in the device's debug log, so each keeps its wording.
+/** Writes one product line to the console. */
+export function productLine(text: string): void {
+  console.log(text);
+}

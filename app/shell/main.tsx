@@ -8,23 +8,23 @@ import { startTransition, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installConsoleListener, root, SEVERE } from './log';
 import { createHomeState, type HomeState } from '../home/homeState';
-import { MyHomePage } from '../home/MyHomePage';
-import type { AlipayWebDeps } from '../platform/alipayWebBridge';
-import { modePayBridge } from '../platform/modePayBridge';
-import { sandboxCashier } from '../platform/sandboxCashier';
+import { HomePage } from '../home/HomePage';
+import type { AlipayWebDeps } from '../payment/alipayWebBridge';
+import { modePayBridge } from '../payment/modePayBridge';
+import { sandboxCashier } from '../payment/sandboxCashier';
 import type { PayBridge } from '../platform/types';
 import { onPageForeground, WebLifecycle, webPlatform } from '../platform/web';
 import { registerServiceWorker } from './serviceWorker';
 import { Store } from '../store/storage';
-import { Emitter } from '../ui/Emitter';
+import { Emitter } from '../lib/Emitter';
 import { colors } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
 import { codeOnDemand } from './codeOnDemand';
-import { orderCode } from '../home/orderCode';
+import { orderCode } from '../transfer/OrderFlow';
 import { Navigator } from './navigator';
 import { dialogLayer, NavigatorHost, routeLayers } from './NavigatorHost';
 import { firstStartScreens, loadAllScreens } from './screenViews';
-import { sandboxAlipay, serviceBaseUrl } from './settings';
+import { installedVersionCode, sandboxAlipay, serviceBaseUrl } from './settings';
 import { theme } from './theme';
 import { ToastOverlay } from './ToastOverlay';
 
@@ -38,7 +38,7 @@ function whenIdle(): Promise<void> {
 
 // Alipay mode's bridge, with the cipher it asks the service with, is needed
 // only once an order's answer asks for a payment
-const alipayCode = codeOnDemand(() => import('../platform/alipayWebBridge'));
+const alipayCode = codeOnDemand(() => import('../payment/alipayWebBridge'));
 
 function alipayOnDemand(deps: AlipayWebDeps): PayBridge {
   let bridge: PayBridge | undefined;
@@ -67,7 +67,7 @@ function App({ services, home, exits }: { services: AppServices; home: HomeState
     <AppContext value={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        {ended ? <Ended /> : <NavigatorHost nav={services.navigator} root={<MyHomePage state={home} />} />}
+        {ended ? <Ended /> : <NavigatorHost nav={services.navigator} root={<HomePage state={home} />} />}
         <ToastOverlay />
       </ThemeProvider>
     </AppContext>
@@ -96,7 +96,7 @@ export async function main(): Promise<void> {
     }),
   );
   const exits = new Emitter<void>();
-  const platform = webPlatform(payBridge, lifecycle, () => exits.emit());
+  const platform = webPlatform(payBridge, lifecycle, () => exits.emit(), installedVersionCode);
   const storage = await Store.open(platform.persistence);
   const services: AppServices = { storage, platform, navigator: nav };
   const home = createHomeState(services);

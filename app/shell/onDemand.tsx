@@ -31,9 +31,9 @@ export function forgetFailures(): void {
  * ahead of time is drawn in the same frame it is asked for, with no empty
  * frame in between. Example:
  *
- *     const records = onDemand(() => import('../records/TransList').then((m) => m.TransList));
- *     void records.load(); // when the page is idle
- *     <records.View ctlLength={0} />
+ *     const TransList = onDemand(() => import('../records/TransList').then((m) => m.TransList));
+ *     void TransList.load(); // when the page is idle
+ *     <TransList.View completeRows={0} />
  */
 export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
   let loaded: ComponentType<P> | undefined;

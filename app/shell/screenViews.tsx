@@ -8,52 +8,50 @@ import type { ComponentType, ReactNode } from 'react';
 import { forgetFailures, onDemand } from './onDemand';
 import type { Screen, ScreenName, Screens } from './screens';
 
-export { ViewLoadError } from './onDemand';
-
-const records = onDemand(() => import('../records/TransList').then((m) => m.TransList));
-const importMenu = onDemand(() => import('../records/ImportDialog').then((m) => m.ImportDialog));
-const paste = onDemand(() => import('../paste/PastePage').then((m) => m.CopyTo));
-const privacyPolicy = onDemand(() => import('../home/infoDialogs').then((m) => m.PrivacyPolicyDialog));
-const customerService = onDemand(() => import('../home/infoDialogs').then((m) => m.CustomerServiceDialog));
-const progress = onDemand(() => import('../progress/ProgressView').then((m) => m.ProgressView));
-const cashier = onDemand(() => import('../platform/SandboxCashierPage').then((m) => m.CashierPage));
-const confirmSheet = onDemand(() => import('../home/ConfirmSheet').then((m) => m.InfoToSend));
-const note = onDemand(() => import('../home/NoteDialog').then((m) => m.NoteDialog));
-const repeatPayment = onDemand(() => import('../home/RepeatDialog').then((m) => m.RepeatDialog));
-const wapPay = onDemand(() => import('../platform/AlipayWapSheets').then((m) => m.WapPaySheet));
-const payCheck = onDemand(() => import('../platform/AlipayWapSheets').then((m) => m.PayCheckSheet));
+const TransList = onDemand(() => import('../records/TransList').then((m) => m.TransList));
+const ImportDialog = onDemand(() => import('../records/ImportDialog').then((m) => m.ImportDialog));
+const PastePage = onDemand(() => import('../paste/PastePage').then((m) => m.PastePage));
+const PrivacyPolicyDialog = onDemand(() => import('../home/infoDialogs').then((m) => m.PrivacyPolicyDialog));
+const CustomerServiceDialog = onDemand(() => import('../home/infoDialogs').then((m) => m.CustomerServiceDialog));
+const ProgressView = onDemand(() => import('../progress/ProgressView').then((m) => m.ProgressView));
+const SandboxCashierPage = onDemand(() => import('../payment/SandboxCashierPage').then((m) => m.SandboxCashierPage));
+const ConfirmSheet = onDemand(() => import('../home/ConfirmSheet').then((m) => m.ConfirmSheet));
+const NoteDialog = onDemand(() => import('../home/NoteDialog').then((m) => m.NoteDialog));
+const RepeatDialog = onDemand(() => import('../home/RepeatDialog').then((m) => m.RepeatDialog));
+const WapPaySheet = onDemand(() => import('../payment/AlipayWapSheets').then((m) => m.WapPaySheet));
+const PayCheckSheet = onDemand(() => import('../payment/AlipayWapSheets').then((m) => m.PayCheckSheet));
 const all = [
-  records,
-  importMenu,
-  paste,
-  privacyPolicy,
-  customerService,
-  progress,
-  cashier,
-  confirmSheet,
-  note,
-  repeatPayment,
-  wapPay,
-  payCheck,
+  TransList,
+  ImportDialog,
+  PastePage,
+  PrivacyPolicyDialog,
+  CustomerServiceDialog,
+  ProgressView,
+  SandboxCashierPage,
+  ConfirmSheet,
+  NoteDialog,
+  RepeatDialog,
+  WapPaySheet,
+  PayCheckSheet,
 ];
 
 export const SCREEN_VIEWS: { [K in ScreenName]: ComponentType<Screens[K]> } = {
-  records: records.View,
-  paste: paste.View,
-  confirmSheet: confirmSheet.View,
-  note: note.View,
-  repeatPayment: repeatPayment.View,
-  privacyPolicy: privacyPolicy.View,
-  customerService: customerService.View,
-  progress: progress.View,
-  importMenu: importMenu.View,
-  cashier: cashier.View,
-  wapPay: wapPay.View,
-  payCheck: payCheck.View,
+  TransList: TransList.View,
+  PastePage: PastePage.View,
+  ConfirmSheet: ConfirmSheet.View,
+  NoteDialog: NoteDialog.View,
+  RepeatDialog: RepeatDialog.View,
+  PrivacyPolicyDialog: PrivacyPolicyDialog.View,
+  CustomerServiceDialog: CustomerServiceDialog.View,
+  ProgressView: ProgressView.View,
+  ImportDialog: ImportDialog.View,
+  SandboxCashierPage: SandboxCashierPage.View,
+  WapPaySheet: WapPaySheet.View,
+  PayCheckSheet: PayCheckSheet.View,
 };
 
 /** The privacy dialog, which a first start opens right after its first frame. */
-export const firstStartScreens = [privacyPolicy];
+export const firstStartScreens = [PrivacyPolicyDialog];
 
 /**
  * Fetches every screen that is not part of the first load, one after the

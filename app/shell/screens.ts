@@ -1,9 +1,10 @@
-// Every screen a route can show, by name, with what it gets. State classes
-// push these descriptors; screenViews.tsx maps each name to its view. A new
-// screen is a line here and a line there.
+// Every screen a route can show, by name, with what it gets. A screen's name
+// is the name of its view component (and of the view's file where the file
+// holds one view). State classes push these descriptors; screenViews.tsx maps
+// each name to its view. A new screen is a line here and a line there.
 
 import type { ProgressTally } from '../progress/ProgressTally';
-import type { ImportMenu } from '../records/transListState';
+import type { ImportDialogState } from '../records/importDialogState';
 import type { ScrollController } from '../ui/scroll';
 import type { BroadcastStream } from '../ui/stream';
 import type { TextController } from '../ui/TextController';
@@ -11,12 +12,12 @@ import type { TextController } from '../ui/TextController';
 export type CashierChoice = 'pay' | 'cancel' | 'fail';
 
 export interface Screens {
-  /** the records screen; ctlLength: complete rows in the editor (the overwrite choice shows only with some) */
-  records: { ctlLength: number };
+  /** the records screen; completeRows: complete rows in the editor (the overwrite choice shows only with some) */
+  TransList: { completeRows: number };
   /** the bulk paste page */
-  paste: Record<never, never>;
+  PastePage: Record<never, never>;
   /** the order confirmation sheet */
-  confirmSheet: {
+  ConfirmSheet: {
     totalText: string;
     feeRate: number;
     feeText: string;
@@ -29,13 +30,13 @@ export interface Screens {
     onStart: () => void;
   };
   /** "可能重复付款": the order may pay again what was paid (text: why) */
-  repeatPayment: { text: string; onCancel: () => void; onGo: () => void };
+  RepeatDialog: { text: string; onCancel: () => void; onGo: () => void };
   /** "添加备注": the controller keeps its text between openings */
-  note: { controller: TextController; onCancel: () => void; onConfirm: () => void };
-  privacyPolicy: { offerRefuse: boolean; onRefuse: () => void; onConfirm: () => void };
-  customerService: { onConfirm: () => void };
+  NoteDialog: { controller: TextController; onCancel: () => void; onConfirm: () => void };
+  PrivacyPolicyDialog: { offerRefuse: boolean; onRefuse: () => void; onConfirm: () => void };
+  CustomerServiceDialog: { onConfirm: () => void };
   /** the progress view of a running order */
-  progress: {
+  ProgressView: {
     stream: BroadcastStream<string[]>;
     /** the flow's handle on the list's scroll position while it is shown */
     scroll: ScrollController;
@@ -46,13 +47,13 @@ export interface Screens {
     onDone: () => void;
   };
   /** the records screen's import choices */
-  importMenu: { menu: ImportMenu; ctlLength: number };
+  ImportDialog: { dialog: ImportDialogState; completeRows: number };
   /** the sandbox stand-in for the Alipay app */
-  cashier: { amount: string; onChoice: (c: CashierChoice) => void };
+  SandboxCashierPage: { amount: string; onChoice: (c: CashierChoice) => void };
   /** Alipay mode in a browser: the tap that opens Alipay's cashier in a new tab */
-  wapPay: { amount: string; onGo: () => void };
+  WapPaySheet: { amount: string; onGo: () => void };
   /** Alipay mode in a browser: back without a payment the service knows of */
-  payCheck: { onPaid: () => void; onCancel: () => void };
+  PayCheckSheet: { onPaid: () => void; onCancel: () => void };
 }
 
 export type ScreenName = keyof Screens;

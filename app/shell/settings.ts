@@ -1,8 +1,12 @@
 // The app's deployment settings (see core/settings.ts for how they are read).
 
-import { DEFAULT_SERVICE_PORT, serviceOriginOf, settingValue as value } from '../../core/settings';
+import { DEFAULT_SERVICE_PORT, handInSettings, serviceOriginOf, settingValue as value } from '../../core/settings';
 
-export { DEVELOPMENT_PAYLOAD_KEY, payloadKeyText, SettingsError } from '../../core/settings';
+// the build's LUMIVO_* variables, inlined by Vite
+handInSettings({
+  value: (name) => (import.meta.env as Record<string, string | undefined>)[name],
+  deployment: () => import.meta.env.MODE === 'production',
+});
 
 /**
  * Base URL of the payment service. LUMIVO_HOST is the whole origin when it

@@ -4,14 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { valueText } from '../../core/format';
 import { isJsonObject, type JsonObject, MESSAGE_DEPTH, parseJson, stringifyJson } from '../../core/json';
-import {
-  type Content,
-  contentString,
-  MemoryPersistence,
-  type Persistence,
-  type SavedCopies,
-} from '../platform/persistence';
+import { type Content, contentString, type Persistence, type SavedCopies } from '../platform/persistence';
 import { FilePersistence, writeHooks } from '../platform/persistence.node';
+import { MemoryPersistence } from '../platform/testing';
 import { Store } from './storage';
 import { addToTransList, storeRecords } from '../transfer/addToTransList';
 

@@ -3,29 +3,32 @@
 // order. The whole content is saved as one JSON object in a task after the
 // current step, so many writes in one step cost one save.
 
-import {
-  isJsonObject,
-  JsonNumber,
-  type JsonObject,
-  type JsonValue,
-  parseJson,
-  plainJson,
-  stringifyJson,
-} from '../../core/json';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, plainJson, stringifyJson } from '../../core/json';
 import { contentString, type Persistence, type Piece } from '../platform/persistence';
 
 /** Every key of the app with its value type. */
 export interface StoreKeys {
+  /** written when the privacy policy is accepted; absent on a first start */
   firstRun: boolean;
+  /** the chosen payment method (1: Alipay, the only one) */
   which: number;
+  /** the id of the order whose payment has begun and whose record is not stored yet */
   randomStr: string;
+  /** the service's fee rate, as its last answer gave it */
   feeRate: number;
+  /** the newest build number the service has announced */
   versionCode: number;
+  /** the new-version notice has been shown for the announced build */
   alreadyShown: boolean;
+  /** the transfer records, newest first */
   transList: JsonValue[];
+  /** message: recipient text for the editor (OVERWRITE_PREFIX first: in place of its rows) */
   importList: string;
+  /** message: the editor adds a blank row */
   tapAdditem: string;
+  /** message: the editor writes its rows' text to "returnTextList" */
   getTextList: string;
+  /** the editor's rows as recipient text, its answer to "getTextList" */
   returnTextList: string;
 }
 export type StoreKey = keyof StoreKeys;
@@ -331,5 +334,3 @@ function readContent(text: string | null): JsonObject | undefined {
     return undefined;
   }
 }
-
-export { JsonNumber };

@@ -1,15 +1,15 @@
-// One order at a time. With a slow service a second tap on "开始转账" sent a
-// second order while the first waited for its payment message: two cashiers
-// stacked, and paying both paid the same people twice.
+// One order at a time: a second tap on "开始转账" while the first order waits
+// for its payment message would open a second cashier, and paying both pays
+// the same people twice.
 
 import { Model } from '../ui/model';
 
-/** Where the order in flight stands. */
 /** The transfer button's answer while an order is in flight (2 s). */
 export const BUSY_TEXT = '上一笔转账尚未完成';
 /** The busy bar while the order waits for its payment message. */
 export const CREATING_TEXT = '正在创建订单…';
 
+/** Where the order in flight stands. */
 export type OrderPhase = 'idle' | 'preparing' | 'creating' | 'paying';
 
 /**
@@ -73,50 +73,50 @@ export class OrderTicket {
  * ended. Lives in memory only: a restarted app starts free.
  */
 export class OrderGuard extends Model {
-  private _ticket: OrderTicket | undefined;
-  private _phase: OrderPhase = 'idle';
+  #ticket: OrderTicket | undefined;
+  #phase: OrderPhase = 'idle';
 
   get ticket(): OrderTicket | undefined {
-    return this._ticket;
+    return this.#ticket;
   }
 
   get phase(): OrderPhase {
-    return this._phase;
+    return this.#phase;
   }
 
   /** An order is in flight: the transfer button opens no sheet. */
   get busy(): boolean {
-    return this._phase !== 'idle';
+    return this.#phase !== 'idle';
   }
 
   /** The order is out and its payment message has not come yet. */
   get creating(): boolean {
-    return this._phase === 'creating';
+    return this.#phase === 'creating';
   }
 
   /** The tap on "开始转账"; undefined while another order is in flight. */
   begin(): OrderTicket | undefined {
-    if (this._ticket) return undefined;
-    this._ticket = new OrderTicket(this);
+    if (this.#ticket) return undefined;
+    this.#ticket = new OrderTicket(this);
     this.move('preparing');
-    return this._ticket;
+    return this.#ticket;
   }
 
   /** 取消 on the busy bar. */
   cancel(): void {
-    this._ticket?.cancel();
+    this.#ticket?.cancel();
   }
 
   /** @internal for the ticket */
   move(phase: OrderPhase): void {
-    if (this._phase === phase) return;
-    this._phase = phase;
+    if (this.#phase === phase) return;
+    this.#phase = phase;
     this.changed();
   }
 
   /** @internal for the ticket */
   release(): void {
-    this._ticket = undefined;
+    this.#ticket = undefined;
     this.move('idle');
   }
 }

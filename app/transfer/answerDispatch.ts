@@ -7,37 +7,38 @@ import { isJsonObject, type JsonObject } from '../../core/json';
 import { messageKind, messageToast, progressLine, readMessageFields, readPaymentMessage } from '../../core/messages';
 import type { StreamedResponse } from '../platform/types';
 import { followScroll } from '../progress/followScroll';
-import { ToastUtil } from '../shell/ToastUtil';
+import { productLine } from '../shell/log';
 import { addToTransList, storeRecords } from './addToTransList';
 import { startPayment } from './payment';
-import { type AnswerSubscription, endPending, publishProgress, type TransferState } from './transferState';
+import { type AnswerSubscription, endPending } from './AnswerSubscription';
+import type { OrderFlow } from './OrderFlow';
 
 /** One result message of the answer, by the table of message kinds. */
-export function handleResultMessage(state: TransferState, message: string, sub?: AnswerSubscription): void {
+export function handleResultMessage(flow: OrderFlow, message: string, sub?: AnswerSubscription): void {
   const kind = messageKind(message);
   if (kind === undefined) {
-    followScroll(state.progressScroll);
+    followScroll(flow.progressScroll);
     return;
   }
   switch (kind.word) {
     case 'transList': {
       // a record that arrives whole inside one result message
       const rest = message.startsWith(kind.word + ',') ? message.slice(kind.word.length + 1) : '';
-      if (!addToTransList(state.storage, rest)) recordLost(sub);
+      if (!addToTransList(flow.storage, rest)) recordLost(sub);
       break;
     }
     case 'feeRate': {
       const rate = numberValue(readMessageFields(kind, message).rate);
       if (rate === undefined) return;
-      state.feeRate = rate;
-      state.storage.write('feeRate', rate);
+      flow.feeRate = rate;
+      flow.storage.write('feeRate', rate);
       break;
     }
     case 'versionCode': {
       const t = readMessageFields(kind, message).version.trim();
       if (!isIntegerText(t)) break;
-      state.storage.remove('alreadyShown');
-      state.storage.write('versionCode', Number(t));
+      flow.storage.remove('alreadyShown');
+      flow.storage.write('versionCode', Number(t));
       break;
     }
     default:
@@ -45,24 +46,24 @@ export function handleResultMessage(state: TransferState, message: string, sub?:
   }
   const line = progressLine(kind, message);
   if (line !== undefined) {
-    state.progressLines.push(line);
-    state.progressTally.line(kind.word);
-    publishProgress(state);
+    flow.progressLines.push(line);
+    flow.progressTally.line(kind.word);
+    flow.progressStream.add(flow.progressLines);
   }
   const toast = messageToast(kind, message);
-  if (toast !== undefined) ToastUtil.showToast(toast.text, toast.seconds);
+  if (toast !== undefined) flow.toast(toast.text, toast.seconds);
   if (kind.endsOrder) {
     // without its record the order stays pending: the query fetches the record at the next start
-    if (!(kind.keepsPendingWithoutRecord && sub?.recordLost)) endPending(state, sub);
+    if (!(kind.keepsPendingWithoutRecord && sub?.recordLost)) endPending(flow.storage, sub);
     // the order is over even if the service keeps its answer open: the next one may go
     sub?.ticket?.end();
     return;
   }
-  followScroll(state.progressScroll);
+  followScroll(flow.progressScroll);
 }
 
 /** The payment message: store the order id and start the payment. */
-function handlePaymentMessage(state: TransferState, message: string, sub: AnswerSubscription): void {
+function handlePaymentMessage(flow: OrderFlow, message: string, sub: AnswerSubscription): void {
   const payment = readPaymentMessage(message);
   if (payment === undefined) return;
   let orderString: string;
@@ -73,15 +74,15 @@ function handlePaymentMessage(state: TransferState, message: string, sub: Answer
     throw e;
   }
   sub.orderId = payment.orderId;
-  state.storage.write('randomStr', payment.orderId);
+  flow.storage.write('randomStr', payment.orderId);
   // the busy bar goes before the cashier opens
   sub.ticket?.paymentArrived();
-  void startPayment(state, orderString, sub);
+  void startPayment(flow, orderString, sub);
 }
 
 function recordLost(sub: AnswerSubscription | undefined): void {
   if (sub === undefined) return;
-  if (!sub.recordLost) console.log('answer: a record was not stored, the order stays pending');
+  if (!sub.recordLost) productLine('answer: a record was not stored, the order stays pending');
   sub.recordLost = true;
 }
 
@@ -89,11 +90,11 @@ function recordLost(sub: AnswerSubscription | undefined): void {
  * The messages of one read, in order. The records of a run of them are
  * stored in one write, before the next message takes effect.
  */
-function handleMessages(state: TransferState, messages: readonly Message[], sub: AnswerSubscription): void {
+function handleMessages(flow: OrderFlow, messages: readonly Message[], sub: AnswerSubscription): void {
   const records: JsonObject[] = [];
   const storePending = () => {
     if (records.length === 0) return;
-    storeRecords(state.storage, records);
+    storeRecords(flow.storage, records);
     records.length = 0;
   };
   for (const m of messages) {
@@ -101,28 +102,24 @@ function handleMessages(state: TransferState, messages: readonly Message[], sub:
     if (m.kind === 'record') {
       if (isJsonObject(m.value)) records.push(m.value);
       else recordLost(sub);
-      followScroll(state.progressScroll);
+      followScroll(flow.progressScroll);
       continue;
     }
     storePending();
-    if (m.kind === 'payment') handlePaymentMessage(state, m.text, sub);
-    else handleResultMessage(state, m.text, sub);
+    if (m.kind === 'payment') handlePaymentMessage(flow, m.text, sub);
+    else handleResultMessage(flow, m.text, sub);
   }
   storePending();
 }
 
 /** Reads the answer of one order until the service closes it. */
-export async function readAnswer(
-  state: TransferState,
-  response: StreamedResponse,
-  sub: AnswerSubscription,
-): Promise<void> {
+export async function readAnswer(flow: OrderFlow, response: StreamedResponse, sub: AnswerSubscription): Promise<void> {
   const reader = new AnswerReader();
   await readMessages(
     response.pieces,
-    (messages) => handleMessages(state, messages, sub),
+    (messages) => handleMessages(flow, messages, sub),
     () => sub.cancelled,
     reader,
   );
-  if (reader.dropped > 0) console.log('answer: ' + reader.dropped + ' messages dropped (malformed or too long)');
+  if (reader.dropped > 0) productLine('answer: ' + reader.dropped + ' messages dropped (malformed or too long)');
 }

@@ -7,8 +7,8 @@ import { ToastUtil } from '../shell/ToastUtil';
 import { readAnswer } from './answerDispatch';
 import { IDLE_MS } from './answerReader';
 import { concatBytes, rechunk, sampleAnswer, seeded } from './answerTesting';
-import { AnswerSubscription } from './transferState';
-import { openTransferState } from './transferTesting';
+import { AnswerSubscription } from './AnswerSubscription';
+import { openOrderFlow } from './transferTesting';
 
 beforeEach(() => void vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {}));
 afterEach(() => {
@@ -44,7 +44,7 @@ const piece = fc.oneof(
 it('no piece of bytes makes the answer handler throw, and it touches only its own keys', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(piece, { maxLength: 12 }), async (pieces) => {
-      const { platform, storage, state } = await openTransferState(OTHERS);
+      const { platform, storage, state } = await openOrderFlow(OTHERS);
       const p = platform.http.post('x', '', { contentType: '' });
       const body = platform.http.requests[0].respond(200);
       const response = await p;
@@ -67,7 +67,7 @@ it('no piece of bytes makes the answer handler throw, and it touches only its ow
 async function effects(pieces: readonly Uint8Array[], pauses: readonly number[]) {
   const toasts = vi.mocked(ToastUtil.showToast);
   toasts.mockClear();
-  const { platform, storage, state } = await openTransferState({ firstRun: true, alreadyShown: true });
+  const { platform, storage, state } = await openOrderFlow({ firstRun: true, alreadyShown: true });
   const p = platform.http.post('x', '', { contentType: '' });
   const body = platform.http.requests[0].respond(200);
   const response = await p;

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openEnvelope } from '../../core/envelope';
-import { MemoryPersistence } from '../platform/persistence';
+import { MemoryPersistence } from '../platform/testing';
 import { testPlatform } from '../platform/testing';
-import { afterFirstFrame, NEW_VERSION_TEXT, readStr, type RecoveryState } from '../home/recovery';
+import { createHomeState, NEW_VERSION_TEXT } from '../home/homeState';
+import { Navigator } from '../shell/navigator';
 import { recipientText } from '../../core/recipientText';
 import { Store, type StoreKeys } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
-import { confirm, type ConfirmState } from './confirm';
-import { openTransferState } from './transferTesting';
+import { confirm } from './confirm';
+import { openOrderFlow, type TransferFields } from './transferTesting';
 
 let toasts: string[];
 beforeEach(() => {
@@ -16,15 +17,11 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function setup(
-  rows: [string, string, string][],
-  fields: Partial<ConfirmState> = {},
-  stored: Partial<StoreKeys> = {},
-) {
-  const { state, platform, storage } = await openTransferState(stored, fields);
+async function setup(rows: [string, string, string][], fields: TransferFields = {}, stored: Partial<StoreKeys> = {}) {
+  const { state, platform, storage, draft } = await openOrderFlow(stored, fields);
   // the editor's answer to "getTextList"
   storage.listen('getTextList', () => storage.write('returnTextList', recipientText(rows)));
-  return { state, platform, storage };
+  return { state, platform, storage, draft };
 }
 
 const sent = (p: ReturnType<typeof testPlatform>) =>
@@ -32,11 +29,11 @@ const sent = (p: ReturnType<typeof testPlatform>) =>
 
 describe('confirm', () => {
   it('sends the exact order request of the example', async () => {
-    const { state, platform } = await setup([
+    const { state, draft, platform } = await setup([
       ['A1', '甲', '60'],
       ['A2', '乙', '40'],
     ]);
-    confirm(state);
+    confirm(state, draft);
     expect(sent(platform)).toEqual([
       '{"TransListAllMoney":100.0,"moneyGet":0.8,"BuyerPayMoney":100.8,"textList":"A1 甲 60,A2 乙 40,","userNote":"","versionCode":12}',
     ]);
@@ -50,8 +47,8 @@ describe('confirm', () => {
     ['12.50', 0.01, '12.5,"moneyGet":0.13,"BuyerPayMoney":12.63'],
     ['100', 0.0125, '100.0,"moneyGet":1.25,"BuyerPayMoney":101.25'],
   ])('total %s at rate %s', async (totalText, feeRate, amounts) => {
-    const { state, platform } = await setup([['A', 'B', '1']], { totalText, feeRate });
-    confirm(state);
+    const { state, draft, platform } = await setup([['A', 'B', '1']], { totalText, feeRate });
+    confirm(state, draft);
     expect(sent(platform)[0]).toContain(`{"TransListAllMoney":${amounts},`);
   });
 
@@ -71,22 +68,22 @@ describe('confirm', () => {
       '甲的金额书写有误，请检查/2',
     ],
   ] as [[string, string, string][], string][])('refuses with the first failing row', async (rows, toast) => {
-    const { state, platform } = await setup(rows);
-    confirm(state);
+    const { state, draft, platform } = await setup(rows);
+    confirm(state, draft);
     expect(toasts).toEqual([toast]);
     expect(sent(platform)).toEqual([]);
   });
 
   it('sends nothing and says nothing without a complete row', async () => {
-    const { state, platform } = await setup([['A', '', '5']]);
-    confirm(state);
+    const { state, draft, platform } = await setup([['A', '', '5']]);
+    confirm(state, draft);
     expect(toasts).toEqual([]);
     expect(platform.http.requests).toEqual([]);
   });
 
   it('queries a pending order first, also when the new order is refused', async () => {
-    const { state, platform } = await setup([['A', '甲', '0']], {}, { randomStr: 'old' });
-    confirm(state);
+    const { state, draft, platform } = await setup([['A', '甲', '0']], {}, { randomStr: 'old' });
+    confirm(state, draft);
     expect(platform.http.requests.map((r) => r.url)).toEqual(['http://svc:8090/Query']);
   });
 
@@ -95,32 +92,23 @@ describe('confirm', () => {
     ['y'.repeat(200), 'y'.repeat(200)],
     ['说"明\\', '说\\"明\\\\'],
   ])('sends the note cut to 200 code units and escaped', async (note, expected) => {
-    const { state, platform } = await setup([['A', '甲', '5']], { note });
-    confirm(state);
+    const { state, draft, platform } = await setup([['A', '甲', '5']], { note });
+    confirm(state, draft);
     expect(sent(platform)[0]).toContain(`"userNote":"${expected}"`);
   });
 });
 
 describe('start-up recovery and the version notice', () => {
   async function start(stored: Partial<StoreKeys>, installed = 24) {
-    const platform = testPlatform({ persistence: new MemoryPersistence({ main: JSON.stringify(stored) }) });
+    const platform = testPlatform({
+      persistence: new MemoryPersistence({ main: JSON.stringify(stored) }),
+      buildNumber: String(installed),
+    });
     const storage = await Store.open(platform.persistence);
+    const state = createHomeState({ storage, platform, navigator: new Navigator() });
     let privacyAsked = 0;
-    let frame: (() => void) | undefined;
-    const state: RecoveryState = {
-      storage,
-      platform,
-      host: 'http://svc:8090',
-      payMethod: 1,
-      feeRate: 0.008,
-      versionCode: 1,
-      packageInfoRead: Promise.resolve().then(() => (state.versionCode = installed)),
-      showPrivacyPolicyIfNeeded: async () => void privacyAsked++,
-      afterFirstFrame: (fn) => (frame = fn),
-      redraw: () => {},
-    };
-    readStr(state);
-    return { state, platform, storage, frame: frame!, privacy: () => privacyAsked };
+    state.showPrivacyPolicyIfNeeded = async () => void privacyAsked++;
+    return { state, platform, storage, privacy: () => privacyAsked };
   }
 
   it('loads the stored method and rate and queries a pending order', async () => {
@@ -134,7 +122,7 @@ describe('start-up recovery and the version notice', () => {
   it('a fresh install queries nothing and still asks for consent', async () => {
     const s = await start({});
     expect(s.platform.http.requests).toEqual([]);
-    await afterFirstFrame(s.state);
+    await s.state.noticesAfterFirstFrame();
     expect(toasts).toEqual([]);
     expect(s.privacy()).toBe(1);
   });
@@ -149,7 +137,7 @@ describe('start-up recovery and the version notice', () => {
     'notice for %o with build %i',
     async (stored, installed, shown, after) => {
       const s = await start(stored, installed);
-      await afterFirstFrame(s.state);
+      await s.state.noticesAfterFirstFrame();
       expect(toasts).toEqual(shown);
       expect(s.storage.read('alreadyShown')).toBe(after);
       expect(s.privacy()).toBe(1);

@@ -5,11 +5,11 @@ import { recipientText } from '../../core/recipientText';
 import type { TestPlatform } from '../platform/testing';
 import { ToastUtil } from '../shell/ToastUtil';
 import type { StoreKeys } from '../store/storage';
-import { confirm, type ConfirmState } from './confirm';
+import { confirm } from './confirm';
 import { IDLE_MS } from './answerReader';
 import { BUSY_TEXT } from './OrderGuard';
 import { PENDING_TEXT } from './repeatPayment';
-import { openTransferState } from './transferTesting';
+import { openOrderFlow, type TransferFields } from './transferTesting';
 
 let toasts: string[];
 beforeEach(() => {
@@ -27,28 +27,31 @@ const flush = () => vi.advanceTimersByTimeAsync(IDLE_MS);
 const payment = (id: string) => PAY_TAG + sealEnvelope('order-string') + FIELD_SEPARATOR + id;
 const orders = (p: TestPlatform) => p.http.requests.filter((r) => r.url.endsWith('/AppPay'));
 
-async function setup(
-  rows: [string, string, string][],
-  stored: Partial<StoreKeys> = {},
-  fields: Partial<ConfirmState> = {},
-) {
+async function setup(rows: [string, string, string][], stored: Partial<StoreKeys> = {}, fields: TransferFields = {}) {
   const asked: string[] = [];
-  let answer: (go: boolean) => void = () => {};
-  const { state, platform, storage } = await openTransferState(stored, {
-    confirmRepeat: (text) => {
-      asked.push(text);
-      return new Promise((r) => (answer = r));
-    },
-    ...fields,
+  const { state, platform, storage, draft } = await openOrderFlow(stored, fields);
+  // the question "可能重复付款" as the dialog shows it
+  const seen = new Set<unknown>();
+  state.navigator.subscribe(() => {
+    const route = state.navigator.top;
+    const top = route?.screen;
+    if (top?.name !== 'RepeatDialog' || seen.has(route)) return;
+    seen.add(route);
+    asked.push(top.props.text);
   });
+  const answer = (go: boolean) => {
+    const top = state.navigator.top?.screen;
+    if (top?.name === 'RepeatDialog') (go ? top.props.onGo : top.props.onCancel)();
+  };
   let list = rows;
   storage.listen('getTextList', () => storage.write('returnTextList', recipientText(list)));
   return {
     state,
+    draft,
     platform,
     storage,
     asked,
-    answer: (go: boolean) => answer(go),
+    answer,
     setRows: (r: typeof rows) => (list = r),
   };
 }
@@ -74,16 +77,16 @@ describe('one order at a time', () => {
     ['the payment is cancelled', paidWith({ result: '' })],
     ['the payment fails', paidWith({ result: 'x', resultStatus: '4000' })],
   ])('a second 开始转账 sends nothing until %s', async (_, finish) => {
-    const { state, platform } = await setup(ROWS);
-    confirm(state);
-    confirm(state);
+    const { state, draft, platform } = await setup(ROWS);
+    confirm(state, draft);
+    confirm(state, draft);
     expect(orders(platform)).toHaveLength(1);
     expect(toasts).toEqual([BUSY_TEXT]);
     await finish(platform);
     await flush();
     await flush();
     expect(state.orders.busy).toBe(false);
-    confirm(state);
+    confirm(state, draft);
     expect(orders(platform)).toHaveLength(2);
   });
 
@@ -91,14 +94,14 @@ describe('one order at a time', () => {
     ['a validation toast', [['A1', '甲', '0.05']]],
     ['no complete row', [['A1', '', '5']]],
   ])('an order that was not sent after all (%s) leaves the button free', async (_, rows) => {
-    const { state } = await setup(rows);
-    confirm(state);
+    const { state, draft } = await setup(rows);
+    confirm(state, draft);
     expect(state.orders.busy).toBe(false);
   });
 
   it('the busy bar shows until the payment message, and its 取消 ends the answer', async () => {
-    const { state, platform, storage } = await setup(ROWS);
-    confirm(state);
+    const { state, draft, platform, storage } = await setup(ROWS);
+    confirm(state, draft);
     expect(state.orders.creating).toBe(true);
     const body = orders(platform)[0].respond(200);
     await flush();
@@ -113,8 +116,8 @@ describe('one order at a time', () => {
   });
 
   it('取消 before the answer has begun cancels it as soon as it begins', async () => {
-    const { state, platform } = await setup(ROWS);
-    confirm(state);
+    const { state, draft, platform } = await setup(ROWS);
+    confirm(state, draft);
     state.orders.cancel();
     const body = orders(platform)[0].respond(200);
     await flush();
@@ -122,8 +125,8 @@ describe('one order at a time', () => {
   });
 
   it('the payment message takes the bar away; the order stays in flight until its answer ends', async () => {
-    const { state, platform } = await setup(ROWS);
-    confirm(state);
+    const { state, draft, platform } = await setup(ROWS);
+    confirm(state, draft);
     const body = orders(platform)[0].respond(200);
     body.push(payment('o1'));
     await flush();
@@ -143,8 +146,8 @@ describe('a likely repeat asks first', () => {
     ['a record that paid the same people', { transList: [paid] }, `这些收款人在 ${gmt} 已成功转账 2 人，共 100 元。`],
   ])('%s: 取消 sends nothing, 仍要转账 sends', async (_, stored, text) => {
     for (const go of [false, true]) {
-      const { state, platform, asked, answer } = await setup(ROWS, stored);
-      confirm(state);
+      const { state, draft, platform, asked, answer } = await setup(ROWS, stored);
+      confirm(state, draft);
       expect(asked).toEqual([text]);
       expect(orders(platform)).toHaveLength(0);
       answer(go);
@@ -155,14 +158,14 @@ describe('a likely repeat asks first', () => {
   });
 
   it('one amount changed: no question', async () => {
-    const { state, platform, asked } = await setup(
+    const { state, draft, platform, asked } = await setup(
       [
         ['A1', '甲', '60'],
         ['A2', '乙', '41'],
       ],
       { transList: [paid] },
     );
-    confirm(state);
+    confirm(state, draft);
     expect(asked).toEqual([]);
     expect(orders(platform)).toHaveLength(1);
   });
@@ -170,8 +173,8 @@ describe('a likely repeat asks first', () => {
 
 describe('progress counts', () => {
   it('count the results of the order against its recipients', async () => {
-    const { state, platform } = await setup(ROWS);
-    confirm(state);
+    const { state, draft, platform } = await setup(ROWS);
+    confirm(state, draft);
     const body = orders(platform)[0].respond(200);
     for (const m of ['success,A1 甲 60', 'refund,x', 'fail,A2 乙 40,账户不存在']) {
       body.push(m);

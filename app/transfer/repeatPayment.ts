@@ -1,5 +1,5 @@
 // The same list paid again: after a finished transfer all rows stay on
-// screen, and the transfer button would pay them again without a word.
+// screen, so the transfer button asks before it pays them again.
 
 import { numberValue, two, valueText } from '../../core/format';
 import { entriesOf, entryAmount, recordObject } from '../records/record';

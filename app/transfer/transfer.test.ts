@@ -9,10 +9,9 @@ import { addToTransList, storeRecords } from './addToTransList';
 import { handleResultMessage } from './answerDispatch';
 import { IDLE_MS } from './answerReader';
 import { MAX_QUERY_BYTES, sendQuery } from './pendingQuery';
-import { didChangeAppLifecycleState } from '../progress/resumeRefresh';
+import { refreshOnResume } from '../progress/resumeRefresh';
 import { sendPostRequest, TEXT_NO_CONNECTION, TEXT_NO_CONNECTION_UPDATE } from './sendOrder';
-import type { TransferState } from './transferState';
-import { openTransferState } from './transferTesting';
+import { openOrderFlow } from './transferTesting';
 
 let toasts: [string, number][];
 beforeEach(() => {
@@ -26,10 +25,10 @@ afterEach(() => {
 
 async function setup(stored: Partial<StoreKeys> = {}) {
   const opened: number[] = [];
-  const { platform, storage, state } = await openTransferState(stored, {
+  const { platform, storage, state } = await openOrderFlow(stored, {
     openProgressView: (h) => void opened.push(h),
   });
-  return { platform, storage, state: state as TransferState, opened };
+  return { platform, storage, state, opened };
 }
 
 // with fake timers: the answer's last message is complete once the answer has been quiet a while
@@ -362,8 +361,8 @@ it('publishes the lines once, 100 ms after the app comes back', async () => {
   state.progressLines = ['a', 'b'];
   const got: string[][] = [];
   state.progressStream.listen((l) => got.push([...l]));
-  didChangeAppLifecycleState(state, 'paused');
-  didChangeAppLifecycleState(state, 'resumed');
+  refreshOnResume(state, 'paused');
+  refreshOnResume(state, 'resumed');
   vi.advanceTimersByTime(99);
   expect(got).toEqual([]);
   vi.advanceTimersByTime(1);

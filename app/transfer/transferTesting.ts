@@ -1,38 +1,33 @@
-// A home-screen state for the transfer flow on the test platform, with a store
-// opened on the given content. Shared by the tests of the transfer flow.
+// An order flow on the test platform, with a store opened on the given
+// content, and the draft the home screen would hand it. Shared by the tests
+// of the transfer flow.
 
-import { MemoryPersistence } from '../platform/persistence';
+import { MemoryPersistence } from '../platform/testing';
 import { testPlatform, type TestPlatform } from '../platform/testing';
+import { Navigator } from '../shell/navigator';
+import { ToastUtil } from '../shell/ToastUtil';
 import { Store } from '../store/storage';
-import type { ConfirmState } from './confirm';
-import { OrderGuard } from './OrderGuard';
-import { ProgressTally } from '../progress/ProgressTally';
-import { ScrollController } from '../ui/scroll';
-import { BroadcastStream } from '../ui/stream';
+import { type OrderDraft, OrderFlow } from './OrderFlow';
 
-export async function openTransferState(
+/** Fields of the flow and the draft a test sets; a method replaces the flow's own. */
+export type TransferFields = Partial<OrderDraft> & Partial<Pick<OrderFlow, 'feeRate' | 'openProgressView'>>;
+
+export async function openOrderFlow(
   stored: Record<string, unknown> = {},
-  fields: Partial<ConfirmState> = {},
-): Promise<{ platform: TestPlatform; storage: Store; state: ConfirmState }> {
+  fields: TransferFields = {},
+): Promise<{ platform: TestPlatform; storage: Store; state: OrderFlow; draft: OrderDraft }> {
   const platform = testPlatform({ persistence: new MemoryPersistence({ main: JSON.stringify(stored) }) });
   const storage = await Store.open(platform.persistence);
-  const state: ConfirmState = {
+  const { totalText = '100', note = '', versionCode = 12, ...flowFields } = fields;
+  const state = new OrderFlow({
     storage,
     platform,
+    navigator: new Navigator(),
+    // late-bound, so that a test's spy on ToastUtil sees the flow's toasts
+    toast: (text, seconds) => ToastUtil.showToast(text, seconds),
     host: 'http://svc:8090',
-    feeRate: 0.008,
-    connectFailures: 0,
-    progressLines: [],
-    progressTally: new ProgressTally(0),
-    orders: new OrderGuard(),
-    progressStream: new BroadcastStream<string[]>(),
-    progressScroll: new ScrollController(),
-    openProgressView: () => {},
-    totalText: '100',
-    note: '',
-    versionCode: 12,
-    confirmRepeat: async () => true,
-    ...fields,
-  };
-  return { platform, storage, state };
+  });
+  state.feeRate = 0.008;
+  Object.assign(state, flowFields);
+  return { platform, storage, state, draft: { totalText, note, versionCode } };
 }

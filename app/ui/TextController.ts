@@ -1,7 +1,7 @@
 // An editable text that a field binds to and a state class reads: the rows'
 // fields, the note, the paste page.
 
-import { Emitter } from './Emitter';
+import { Emitter } from '../lib/Emitter';
 
 /** An editable text that tells its listeners of every change. */
 export class TextController {

@@ -3,7 +3,7 @@
 // changes.
 
 import { useSyncExternalStore } from 'react';
-import { Emitter } from './Emitter';
+import { Emitter } from '../lib/Emitter';
 
 export class Model {
   private readonly changes = new Emitter<void>();

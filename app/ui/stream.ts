@@ -1,7 +1,7 @@
 // A broadcast stream: every listener gets each value added after it started
 // listening; nothing is buffered for late listeners.
 
-import { Emitter } from './Emitter';
+import { Emitter } from '../lib/Emitter';
 
 export class BroadcastStream<T> {
   private readonly values = new Emitter<T>();

@@ -16,7 +16,7 @@ export const colors = {
   /** light pill buttons ("清空") */
   pillLight: '#eeeeee',
   pillLightHover: '#e0e0e0',
-  /** the typed text of the rows (AdrList.fontColor) and the dark pill buttons */
+  /** the typed text of the rows (AdrList.TEXT_ARGB) and the dark pill buttons */
   ink: '#0e0e0e',
   inkHover: '#333',
   /** text on dark buttons and on the toast */

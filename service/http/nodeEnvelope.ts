@@ -1,9 +1,9 @@
 // The payload envelope on the service's side: the same format as
 // core/envelope.ts (Base64 of a 16-byte IV and AES-192-CBC with PKCS#7), done
 // by node:crypto. An order of 20,000 recipients is a 600 KB envelope, which
-// the pure-JavaScript cipher holds the event loop for 30 to 190 ms to open;
-// the native one takes a few. Large texts (a body of up to 4 MB, a record of
-// 20,000 lines) take the async forms, whose cipher runs on the thread pool.
+// the pure-JavaScript cipher would open while holding the event loop; the
+// native one is many times quicker. Large texts (a body of up to 4 MB, a record
+// of 20,000 lines) take the async forms, whose cipher runs on the thread pool.
 
 import { createCipheriv, createDecipheriv, randomBytes, webcrypto } from 'node:crypto';
 import { checkEnvelopeBytes, checkPayloadKey, CIPHER_ERRORS, CipherError, IV_BYTES } from '../../core/envelope';
@@ -26,7 +26,7 @@ function paddingStart(s: string): number {
   return end;
 }
 
-/** True when s[from, to) holds Base64 characters only. One scan by character code: a pattern took 40 ms over 4 MB. */
+/** True when s[from, to) holds Base64 characters only. One scan by character code, quicker than a pattern over a body of up to 4 MB. */
 function base64Codes(s: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) {
     const c = s.charCodeAt(i);

@@ -7,8 +7,10 @@ import { createServer, type IncomingMessage, type ServerOptions, type ServerResp
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { handInSettings } from '../../core/settings';
 import { openMode } from '../modes/openMode';
 import { OrderEngine } from '../orders/OrderEngine';
+import { processSettings } from '../settings/processSettings';
 import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
 import { describeError } from '../shared/describeError';
 import { openStore } from '../stores/openStore';
@@ -16,8 +18,6 @@ import { sealEnvelope } from './nodeEnvelope';
 import { closeSoon, plain } from './requests';
 import { apiRoutes } from './routes';
 import { contentSecurityPolicy, serveStatic } from './static';
-
-export { TEXT } from './routes';
 
 export interface ServiceOptions extends Partial<ServiceSettings> {
   /** one line per order and per problem; default: stdout with a time stamp */
@@ -50,6 +50,8 @@ const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const { log = defaultLog, ...overrides } = options;
+  // the payload key comes from the same environment as the service's own settings
+  handInSettings(processSettings);
   const settings: ServiceSettings = { ...readServiceSettings(), ...overrides };
   // fails here, with the key's length only, rather than at the first order
   sealEnvelope('');

@@ -27,7 +27,6 @@ export interface AlipayModeOptions {
   onCall?: (method: string) => void;
 }
 
-export { outBizNo } from '../stores/OrderStore';
 /** The one partial refund of an order's failed recipients. */
 export const failedRefundNo = (orderId: string) => `${orderId}_failed`;
 /** The full refund of a payment that came for an order already closed. */

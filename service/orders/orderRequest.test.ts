@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { encodeOrderRequest, type OrderRequest } from '../../core/order';
+import { SAMPLE_ORDER_REQUEST } from '../../core/orderTesting';
 import { checkOrderRequest, DEFAULT_LIMITS, decimalPlaces, REASON } from './orderRequest';
 
 const rules = { feeRate: 0.008, minVersion: 0, ...DEFAULT_LIMITS };
-const base: OrderRequest = {
-  TransListAllMoney: 100,
-  moneyGet: 0.8,
-  BuyerPayMoney: 100.8,
-  textList: 'A1 甲 60,A2 乙 40,',
-  userNote: '',
-  versionCode: 12,
-};
+const base = SAMPLE_ORDER_REQUEST;
 const req = (over: Partial<OrderRequest> = {}) => encodeOrderRequest({ ...base, ...over });
 
 describe('checkOrderRequest', () => {

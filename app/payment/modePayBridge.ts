@@ -1,7 +1,7 @@
 // Which bridge pays an order.
 
 import { readOrderString, SANDBOX_APP_ID } from '../../core/alipayOrder';
-import type { PayBridge } from './types';
+import type { PayBridge } from '../platform/types';
 
 /** The service's mode decides, as its order string tells (the sandbox's own app_id), not a build setting. */
 export function modePayBridge(sandbox: PayBridge, alipay: PayBridge): PayBridge {

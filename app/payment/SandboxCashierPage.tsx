@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { CashierChoice, Screens } from '../shell/screens';
 import { colors } from '../ui/tokens';
 
-export function CashierPage({ amount, onChoice }: Screens['cashier']) {
+export function SandboxCashierPage({ amount, onChoice }: Screens['SandboxCashierPage']) {
   const [busy, setBusy] = useState(false);
   const choose = (c: CashierChoice) => {
     if (busy) return;

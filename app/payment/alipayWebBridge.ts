@@ -11,9 +11,7 @@ import { encodeQuery } from '../../core/order';
 import { CONTENT_TYPE, ROUTES } from '../../core/routes';
 import type { Navigator, Route } from '../shell/navigator';
 import { screen } from '../shell/screens';
-import type { AppLifecycleState, PayBridge, PayResult } from './types';
-
-export { modePayBridge } from './modePayBridge';
+import type { AppLifecycleState, PayBridge, PayResult } from '../platform/types';
 
 export interface AlipayWebDeps {
   navigator: Navigator;
@@ -125,7 +123,7 @@ export function alipayWebBridge(deps: AlipayWebDeps): PayBridge {
           if (sheet && deps.navigator.isOpen(sheet)) deps.navigator.close(sheet);
           check = deps.navigator.push(
             'sheet',
-            screen('payCheck', { onPaid: () => void ask(true), onCancel: () => void cancel() }),
+            screen('PayCheckSheet', { onPaid: () => void ask(true), onCancel: () => void cancel() }),
             { dismissible: false, onBack: () => void cancel() },
           ).route;
         };
@@ -139,7 +137,7 @@ export function alipayWebBridge(deps: AlipayWebDeps): PayBridge {
           poll = setInterval(() => void ask(false), deps.pollMs ?? 2_000);
         };
 
-        sheet = deps.navigator.push('sheet', screen('wapPay', { amount: totalAmount, onGo: go }), {
+        sheet = deps.navigator.push('sheet', screen('WapPaySheet', { amount: totalAmount, onGo: go }), {
           // leaving the sheet before paying is a cancel, which closes the trade
           onClosed: () => {
             if (!ended && !away) void cancel();

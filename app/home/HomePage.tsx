@@ -18,7 +18,7 @@ import { colors } from '../ui/tokens';
 import { touchTarget } from '../ui/touchTarget';
 import type { HomeState } from './homeState';
 import { OrderBusyBar } from './OrderBusyBar';
-import { MyMenu } from './PayMethodBox';
+import { PayMethodBox } from './PayMethodBox';
 
 const iconColor = { color: colors.icon };
 
@@ -84,7 +84,11 @@ function ToolRow({ state }: { state: HomeState }) {
         <FormatListBulleted />
       </IconButton>
       <span aria-hidden style={{ width: 1, height: 22, background: colors.borderStrong, margin: '0 6px' }} />
-      <Button startIcon={<Add />} onClick={() => state.openCopyTo()} sx={{ color: colors.text, fontSize: 15, px: 1 }}>
+      <Button
+        startIcon={<Add />}
+        onClick={() => state.openPastePage()}
+        sx={{ color: colors.text, fontSize: 15, px: 1 }}
+      >
         批量导入
       </Button>
     </div>
@@ -123,7 +127,7 @@ function BottomBar({ state }: { state: HomeState }) {
       </span>
       <PillButton
         tone="title"
-        onClick={() => state._showMenu()}
+        onClick={() => state.openConfirmSheet()}
         sx={{ flex: 'none', fontWeight: 700, fontSize: 16, px: 3, py: 1 }}
       >
         {'转账 (' + state.transCount + ')'}
@@ -132,7 +136,7 @@ function BottomBar({ state }: { state: HomeState }) {
   );
 }
 
-export function MyHomePage({ state }: { state: HomeState }) {
+export function HomePage({ state }: { state: HomeState }) {
   useModel(state);
 
   useEffect(() => {
@@ -158,7 +162,7 @@ export function MyHomePage({ state }: { state: HomeState }) {
       }}
     >
       <TitleBar onMore={() => state.showPrivacyPolicyDialog()} />
-      <MyMenu payMethod={state.payMethod} />
+      <PayMethodBox payMethod={state.payMethod} />
       <ToolRow state={state} />
       <AdrItems editor={state.editor} maxHeight={state.editorMaxHeight} />
       <div

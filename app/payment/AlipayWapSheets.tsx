@@ -16,7 +16,7 @@ const box = {
 } as const;
 const title = { fontSize: 18, fontWeight: 600, color: colors.text, textAlign: 'center' } as const;
 
-export function WapPaySheet({ amount, onGo }: Screens['wapPay']) {
+export function WapPaySheet({ amount, onGo }: Screens['WapPaySheet']) {
   return (
     <div data-testid="wap-pay" style={box}>
       <div style={title}>支付宝付款</div>
@@ -37,7 +37,7 @@ export function WapPaySheet({ amount, onGo }: Screens['wapPay']) {
   );
 }
 
-export function PayCheckSheet({ onPaid, onCancel }: Screens['payCheck']) {
+export function PayCheckSheet({ onPaid, onCancel }: Screens['PayCheckSheet']) {
   const [busy, setBusy] = useState(false);
   const once = (f: () => void) => () => {
     if (busy) return;

@@ -4,8 +4,9 @@ import { sandboxOrderString } from '../../core/alipayOrder';
 import { ROUTES } from '../../core/routes';
 import { Navigator } from '../shell/navigator';
 import type { Screens } from '../shell/screens';
-import { alipayWebBridge, modePayBridge } from './alipayWebBridge';
-import type { PayBridge } from './types';
+import { alipayWebBridge } from './alipayWebBridge';
+import { modePayBridge } from './modePayBridge';
+import type { PayBridge } from '../platform/types';
 
 const ORDER =
   'app_id=2021000000000042&method=alipay.trade.app.pay&biz_content=' +
@@ -57,8 +58,8 @@ describe('the web pay bridge in Alipay mode', () => {
     const t = setup({ state: ['paid'] });
     const result = t.bridge.pay(ORDER);
     await t.tick();
-    expect(t.top('wapPay').amount).toBe('30.74');
-    t.top('wapPay').onGo();
+    expect(t.top('WapPaySheet').amount).toBe('30.74');
+    t.top('WapPaySheet').onGo();
     expect(t.opened).toEqual(['http://127.0.0.1:9/gateway.do?x=1']);
     expect(t.lifecycle).toEqual(['inactive', 'paused']);
     t.back();
@@ -93,11 +94,11 @@ describe('the web pay bridge in Alipay mode', () => {
     const t = setup(states);
     const result = t.bridge.pay(ORDER);
     await t.tick();
-    t.top('wapPay').onGo();
+    t.top('WapPaySheet').onGo();
     t.back();
     await t.tick();
     await t.tick();
-    const check = t.top('payCheck');
+    const check = t.top('PayCheckSheet');
     if (choice === 'paid') check.onPaid();
     else check.onCancel();
     expect(await result).toMatchObject(expected);
@@ -108,7 +109,7 @@ describe('the web pay bridge in Alipay mode', () => {
     const t = setup({ state: ['closed'] });
     const result = t.bridge.pay(ORDER);
     await t.tick();
-    t.top('wapPay').onGo();
+    t.top('WapPaySheet').onGo();
     t.back();
     expect(await result).toMatchObject({ resultStatus: '4000' });
   });

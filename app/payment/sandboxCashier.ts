@@ -6,7 +6,7 @@ import type { Navigator } from '../shell/navigator';
 import { type CashierChoice, screen } from '../shell/screens';
 import { PAY_RESULT, readOrderString } from '../../core/alipayOrder';
 import { ROUTES, sandboxPayBody } from '../../core/routes';
-import type { AppLifecycleState, PayBridge, PayResult } from './types';
+import type { AppLifecycleState, PayBridge, PayResult } from '../platform/types';
 
 export interface CashierDeps {
   navigator: Navigator;
@@ -60,7 +60,7 @@ export function sandboxCashier(deps: CashierDeps): PayBridge {
         };
         const { route } = deps.navigator.push(
           'page',
-          screen('cashier', { amount, onChoice: (c) => void onChoice(c) }),
+          screen('SandboxCashierPage', { amount, onChoice: (c) => void onChoice(c) }),
           {
             onBack: () => void onChoice('cancel'),
           },

@@ -1,2 +1,0 @@
-// Number texts live in core/ (the service uses them too).
-export * from '../core/format';

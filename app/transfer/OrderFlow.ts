@@ -1,0 +1,152 @@
+// An order's road from the confirmation to the stored record. This part is in
+// the home screen's first load: what the screen and the progress view show of
+// an order, and the one-order guard. The steps themselves (confirm, send,
+// query, payment, the answer's dispatch: orderSteps.ts with the cipher and
+// the answer reader) are fetched apart from it; the page fetches them when
+// idle (main.tsx), and once they are here each call runs at once, in the
+// same tick.
+
+import { orderRef } from '../../core/orderRef';
+import { DEFAULT_FEE_RATE } from '../../core/order';
+import type { Platform } from '../platform/types';
+import { ProgressTally } from '../progress/ProgressTally';
+import { codeOnDemand, NOT_FETCHED_TEXT } from '../shell/codeOnDemand';
+import { productLine } from '../shell/log';
+import type { Navigator } from '../shell/navigator';
+import { screen } from '../shell/screens';
+import { serviceBaseUrl } from '../shell/settings';
+import type { Store } from '../store/storage';
+import { ScrollController } from '../ui/scroll';
+import { BroadcastStream } from '../ui/stream';
+import { colors } from '../ui/tokens';
+import type { AnswerSubscription } from './AnswerSubscription';
+import { OrderGuard, type OrderTicket } from './OrderGuard';
+
+/** Shows a toast notice for the given seconds. */
+export type Toast = (text: string, seconds: number) => void;
+
+export interface OrderFlowDeps {
+  storage: Store;
+  platform: Platform;
+  navigator: Navigator;
+  toast: Toast;
+  /** base URL of the payment service, e.g. http://host:8090; the build's setting by default */
+  host?: string;
+}
+
+/** What the home screen puts into an order, read when the order is sent. */
+export interface OrderDraft {
+  /** the editor's total, as shown */
+  readonly totalText: string;
+  readonly note: string;
+  /** the installed build number */
+  readonly versionCode: number;
+}
+
+/** What the app knows of the order besides its envelope. */
+export interface OrderContext {
+  /** the order in flight; ends when the answer does */
+  ticket?: OrderTicket;
+  /** the recipients it pays */
+  recipients?: number;
+}
+
+/** The steps fetched on demand (orderSteps.ts). */
+export interface OrderSteps {
+  confirm(flow: OrderFlow, draft: OrderDraft): void;
+  sendPostRequest(flow: OrderFlow, envelope: string, order?: OrderContext): Promise<AnswerSubscription | undefined>;
+  sendQuery(flow: OrderFlow, orderId: string): Promise<void>;
+}
+
+export const orderCode = codeOnDemand(() => import('./orderSteps'));
+
+export class OrderFlow {
+  readonly storage: Store;
+  readonly platform: Platform;
+  readonly toast: Toast;
+  /** base URL of the payment service */
+  readonly host: string;
+  /** the service's fee rate, as last stored or announced */
+  feeRate = DEFAULT_FEE_RATE;
+  /** orders that could not reach the service since the app started */
+  connectFailures = 0;
+  progressLines: string[] = [];
+  /** counts and line marks of the running order, made anew with its lines */
+  progressTally = new ProgressTally(0);
+  /** one order in flight at a time; in memory, so a restarted app starts free */
+  readonly orders = new OrderGuard();
+  readonly progressStream = new BroadcastStream<string[]>();
+  /** the progress view's scroll position; attached only while the view is shown */
+  readonly progressScroll = new ScrollController();
+  readonly navigator: Navigator;
+
+  constructor(deps: OrderFlowDeps) {
+    this.storage = deps.storage;
+    this.platform = deps.platform;
+    this.navigator = deps.navigator;
+    this.toast = deps.toast;
+    this.host = deps.host ?? serviceBaseUrl();
+  }
+
+  /** "开始转账" (see confirm.ts); tapped before the code is here, it waits for it. */
+  confirm(draft: OrderDraft): void {
+    const code = orderCode.now;
+    if (code) {
+      code.orderSteps.confirm(this, draft);
+      return;
+    }
+    // nothing is sent without the code; the button stays free for a later tap
+    void orderCode.load().then(
+      (m) => m.orderSteps.confirm(this, draft),
+      () => this.toast(NOT_FETCHED_TEXT, 2),
+    );
+  }
+
+  /** Sends an enciphered order (see sendOrder.ts). */
+  async sendPostRequest(envelope: string, order?: OrderContext): Promise<AnswerSubscription | undefined> {
+    let code;
+    try {
+      code = orderCode.now ?? (await orderCode.load());
+    } catch {
+      this.toast(NOT_FETCHED_TEXT, 2);
+      order?.ticket?.end();
+      return undefined;
+    }
+    return code.orderSteps.sendPostRequest(this, envelope, order);
+  }
+
+  /** Queries a pending order (see pendingQuery.ts); without the code it stays pending for a later query. */
+  async sendQuery(orderId: string): Promise<void> {
+    let code;
+    try {
+      code = orderCode.now ?? (await orderCode.load());
+    } catch {
+      productLine('Query failed: the app could not fetch its files');
+      return;
+    }
+    return code.orderSteps.sendQuery(this, orderId);
+  }
+
+  /** At the start: the order whose outcome the app has not seen is queried. */
+  queryPending(): void {
+    const pending = this.storage.read('randomStr');
+    if (pending === undefined) return;
+    productLine('pending order: ' + orderRef(pending));
+    void this.sendQuery(pending);
+  }
+
+  /** Opens the progress view of the running order as a sheet at most maxHeight high. */
+  openProgressView(maxHeight: number): void {
+    const { route } = this.navigator.push(
+      'sheet',
+      screen('ProgressView', {
+        stream: this.progressStream,
+        scroll: this.progressScroll,
+        tally: this.progressTally,
+        maxHeight,
+        onDone: () => this.navigator.close(route),
+      }),
+      { background: colors.surfaceMuted },
+    );
+  }
+}

@@ -1,0 +1,4 @@
+import { handInSettings } from './core/settings';
+import { processSettings } from './service/settings/processSettings';
+
+handInSettings(processSettings);
