@@ -100,7 +100,8 @@ describe('a damaged store file', () => {
         await expect.poll(() => ledgerCounts(dataDir, paidId).size, { timeout: 10_000 }).toBeGreaterThan(2);
         // a table no call reads while the service runs: only the check can find it
         damage(dataDir, 'schema_version');
-        await expect.poll(() => lines.filter((l) => l.includes('damaged')), { timeout: 10_000 }).toHaveLength(1);
+        const naming = () => lines.filter((l) => l.includes(join(dataDir, DB_FILE)));
+        await expect.poll(() => naming().length, { timeout: 10_000 }).toBeGreaterThan(0);
 
         const paidOut = ledgerCounts(dataDir, paidId).size;
         expect(paidOut).toBeLessThan(rows.length);
@@ -113,7 +114,8 @@ describe('a damaged store file', () => {
         expect(await settled(unpaid)).toBe(false);
         // at most the payout under way when the check spoke
         expect(ledgerCounts(dataDir, paidId).size).toBeLessThanOrEqual(paidOut + 1);
-        expect(lines.filter((l) => l.includes(join(dataDir, DB_FILE)))).toHaveLength(1);
+        expect(naming()).toHaveLength(1);
+        expect(naming()[0]).toMatch(/is damaged .*new orders and payouts stop/);
       } finally {
         await svc.close();
       }
