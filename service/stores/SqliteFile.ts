@@ -101,6 +101,10 @@ export class DiskFullError extends Error {
   }
 }
 
+// pages the write-ahead log grows to before a checkpoint: SQLite's own figure, and a tenth of it while the disk is full
+const WAL_PAGES = 1_000;
+const WAL_PAGES_LOW = 100;
+
 const diskFull = (e: unknown) => (e as { code?: unknown } | null)?.code === 'SQLITE_FULL';
 
 // a slice of a closed order's recipients: deleting for this long, then the commit
@@ -301,8 +305,10 @@ export class SqliteFile {
    */
   run(method: FileCall, args: unknown[]): unknown {
     if (this.damaged && method !== 'close') throw this.damaged;
-    if (!this.spare.present && this.spare.make())
+    if (!this.spare.present && this.spare.make()) {
+      this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES}`);
       this.say('the disk of the store has room again: new orders are taken');
+    }
     const call = () => (this[method] as (...a: unknown[]) => unknown).apply(this, args);
     try {
       try {
@@ -313,6 +319,8 @@ export class SqliteFile {
           `the disk of the store is full: its spare of ${SPARE_BYTES / 2 ** 20} MiB is given up for the paid orders; new orders wait until ${SPARE_FREE_BYTES / 2 ** 20} MiB are free`,
         );
         this.db.pragma('wal_checkpoint(TRUNCATE)');
+        // a short log leaves the spare's room to the orders
+        this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES_LOW}`);
         return call();
       }
     } catch (e) {
