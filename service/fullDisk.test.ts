@@ -18,8 +18,8 @@ import { ledgerCounts, orderFor, pay, postAppPay, queryRecord, readMessages, tem
 const dataDir = tempDir('lumivo-full-');
 const mounted = (() => {
   try {
-    // room for the store, its spare and a little more
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', dataDir], { stdio: 'ignore' });
+    // room for two stores, their spares and a little more
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=32m', 'tmpfs', dataDir], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
@@ -134,4 +134,20 @@ describe.skipIf(!mounted)('a full disk', () => {
       expect(ledgerCounts(dataDir, orderId).size).toBe(rows.length);
     },
   );
+
+  it('takes no orders from a start with less room than the spare needs, until there is room', async () => {
+    const filler = fillDisk();
+    truncateSync(filler, statSync(filler).size - 4 * 2 ** 20);
+    const second = await startService({ port: 0, dataDir: join(dataDir, 'second'), log: (l) => lines.push(l) });
+    try {
+      expect(await readMessages(await postAppPay(second.url, orderFor([['C1', '丙', '1']])))).toEqual([
+        `error,${TEXT.storeDown}`,
+      ]);
+      rmSync(filler);
+      const [first] = await readMessages(await postAppPay(second.url, orderFor([['C2', '丙', '1']])), () => false);
+      expect(readPaymentMessage(first)).toBeDefined();
+    } finally {
+      await second.close();
+    }
+  });
 });

@@ -276,7 +276,10 @@ export class SqliteFile {
       return ids.length;
     });
     this.spare = new SpareFile(join(dataDir, SPARE_FILE));
-    if (!this.spare.make()) say(new DiskFullError().message);
+    if (!this.spare.make()) {
+      db.pragma(`wal_autocheckpoint = ${WAL_PAGES_LOW}`);
+      say(new DiskFullError().message);
+    }
     this.trimClosed = db.transaction((orderId: string) => {
       if ((q.status.get(orderId) as { status: OrderStatus } | undefined)?.status !== 'closed') return false;
       // chunks until the time is up, so that a slow disk makes the slice smaller, not longer
