@@ -45,7 +45,7 @@ export class StoreDamagedError extends StartupError {
 }
 
 /** True for an SQLite error that reports a damaged file. */
-export function reportsDamage(e: unknown): boolean {
+function reportsDamage(e: unknown): boolean {
   return /^SQLITE_(CORRUPT|NOTADB)/.test(String((e as { code?: unknown } | null)?.code));
 }
 
