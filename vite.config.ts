@@ -5,9 +5,10 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { payloadKeyProblem } from './core/envelope';
-import { insecureHostProblem } from './core/settings';
+import { insecureHostProblem, serviceOriginOf } from './core/settings';
 import { VitePWA } from 'vite-plugin-pwa';
 import { theme } from './app/shell/theme';
+import { contentSecurityPolicy } from './service/http/static';
 
 // A deployment build must carry the operator's key; only local sandbox modes
 // fall back to the documented development key (DEVELOPMENT_PAYLOAD_KEY in core/settings.ts).
@@ -35,7 +36,7 @@ function requireSecureHost(mode: string, command: string) {
 const pwa = () =>
   VitePWA({
     // the worker is app/shell/sw.ts; the app registers it itself
-    // (app/shell/serviceWorker.ts) and decides when a new one may take over
+    // (app/platform/serviceWorker.web.ts) and decides when a new one may take over
     strategies: 'injectManifest',
     srcDir: 'shell',
     filename: 'sw.ts',
@@ -149,17 +150,78 @@ function withoutCssVarThemes(): Plugin {
   };
 }
 
+// The Android app's web part (scripts/android/apk.ts packs it into the APK). Its
+// files come from the APK, so it has no service worker and no compressed
+// copies; its page's origin is the shell's, so LUMIVO_HOST must name the
+// service, over TLS (loopback for tests), and the page carries the policy the
+// service sends with its files, with the service's origin to connect to.
+function androidPage(command: string): Plugin {
+  const host = process.env.LUMIVO_HOST || undefined;
+  if (command === 'build') {
+    if (host === undefined) throw new Error('LUMIVO_HOST is not set: the Android app must be told its service');
+    if (process.env.LUMIVO_ALLOW_HTTP) throw new Error('LUMIVO_ALLOW_HTTP is refused for the Android app');
+    const problem = insecureHostProblem(host, false);
+    if (problem) throw new Error(problem);
+    if (process.env.LUMIVO_PAYLOAD_KEY) requirePayloadKey('production', command);
+  }
+  const origin = host === undefined ? [] : [serviceOriginOf(host)];
+  // a policy in a meta element cannot say frame-ancestors (the WebView has no framer)
+  const csp = contentSecurityPolicy(origin)
+    .split('; ')
+    .filter((d) => !d.startsWith('frame-ancestors'))
+    .join('; ');
+  return {
+    name: 'lumivo:android-page',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: csp }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
+// The page carries every LUMIVO_* variable of the build's environment and
+// .env files: only the app's own settings may reach it, never the service's
+// (LUMIVO_DATABASE_URL holds a password) or the Android signing ones that can
+// sit in the same environment.
+const APP_SETTINGS = new Set([
+  'LUMIVO_HOST',
+  'LUMIVO_PAYLOAD_KEY',
+  'LUMIVO_SUPPORT_EMAIL',
+  'LUMIVO_COPYRIGHT',
+  'LUMIVO_REGISTRATION',
+  'LUMIVO_VERSION_CODE',
+  'LUMIVO_SANDBOX_ALIPAY',
+  'LUMIVO_BENCH',
+]);
+
+function appSettingsOnly(): Plugin {
+  return {
+    name: 'lumivo:app-settings-only',
+    configResolved(config) {
+      const env = config.env as Record<string, unknown>;
+      for (const name of Object.keys(env)) if (name.startsWith('LUMIVO_') && !APP_SETTINGS.has(name)) delete env[name];
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   requirePayloadKey(mode, command);
   requireSecureHost(mode, command);
+  const android = mode === 'android';
   return {
     root: 'app',
     base: './',
     envDir: '..',
     envPrefix: 'LUMIVO_',
-    plugins: [withoutCssVarThemes(), react(), pwa(), precompress(mode === 'production' ? 11 : 9)],
+    plugins: [
+      appSettingsOnly(),
+      withoutCssVarThemes(),
+      react(),
+      ...(android ? [androidPage(command)] : [pwa(), precompress(mode === 'production' ? 11 : 9)]),
+    ],
+    // the start-up's one platform entry becomes the shell's
+    resolve: android ? { alias: [{ find: /^(.*\/platform)\/current$/, replacement: '$1/android' }] } : undefined,
     build: {
-      outDir: '../dist',
+      outDir: android ? '../dist-android/web' : '../dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 2000,
       rolldownOptions: {

@@ -35,11 +35,13 @@ function setup(states: Parameters<typeof service>[0]) {
   const opened: string[] = [];
   let foreground = () => {};
   const lifecycle: string[] = [];
+  const closedTabs = { n: 0 };
   const bridge = alipayWebBridge({
     navigator: nav,
     emitLifecycle: (s) => lifecycle.push(s),
     serviceBase: () => 'http://127.0.0.1:1',
     openTab: (u) => opened.push(u),
+    closeTab: () => closedTabs.n++,
     onForeground: (cb) => ((foreground = cb), () => (foreground = () => {})),
     fetch: svc.fetch,
     pollMs: 60_000,
@@ -50,7 +52,7 @@ function setup(states: Parameters<typeof service>[0]) {
     return s.props as Screens[K];
   };
   const tick = () => new Promise((r) => setTimeout(r, 0));
-  return { nav, svc, opened, lifecycle, bridge, top, tick, back: () => foreground() };
+  return { nav, svc, opened, closedTabs, lifecycle, bridge, top, tick, back: () => foreground() };
 }
 
 describe('the web pay bridge in Alipay mode', () => {
@@ -66,6 +68,18 @@ describe('the web pay bridge in Alipay mode', () => {
     expect(await result).toMatchObject({ resultStatus: '9000' });
     expect(t.nav.routes).toEqual([]);
     expect(t.lifecycle.at(-1)).toBe('resumed');
+    // the shell's pay window, where there is one, is closed with the order's end
+    expect(t.closedTabs.n).toBe(1);
+  });
+
+  it('closes no tab when the payer leaves the sheet before opening one', async () => {
+    const t = setup({ close: 'closed' });
+    const result = t.bridge.pay(ORDER);
+    await t.tick();
+    t.nav.back();
+    expect(await result).toMatchObject({ resultStatus: '6001' });
+    expect(t.opened).toEqual([]);
+    expect(t.closedTabs.n).toBe(0);
   });
 
   it.each<[string, Parameters<typeof service>[0], 'paid' | 'cancel', object, string[]]>([

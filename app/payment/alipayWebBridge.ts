@@ -20,6 +20,8 @@ export interface AlipayWebDeps {
   serviceBase: () => string;
   /** opens the payment address in a new tab; called inside the tap, as phone browsers demand */
   openTab: (url: string) => void;
+  /** closes what openTab opened, where the platform can (the Android shell's pay window) */
+  closeTab?: () => void;
   /** calls back when the page is in front again; the result stops it */
   onForeground: (cb: () => void) => () => void;
   fetch?: typeof fetch;
@@ -81,6 +83,7 @@ export function alipayWebBridge(deps: AlipayWebDeps): PayBridge {
           ended = true;
           clearInterval(poll);
           stopForeground();
+          if (away) deps.closeTab?.();
           for (const route of [check, sheet]) if (route && deps.navigator.isOpen(route)) deps.navigator.close(route);
           deps.emitLifecycle('resumed');
           resolve(r);

@@ -42,6 +42,31 @@ export interface PayBridge {
   pay(orderString: string): Promise<PayResult>;
 }
 
+/**
+ * Where a payment address is shown on this platform: a browser tab, or the
+ * Android shell's pay window. Alipay mode's bridge pays through it.
+ */
+export interface PayTab {
+  /** called inside the tap, as phone browsers demand */
+  open(url: string): void;
+  /** closes what open showed, where the platform can */
+  close?(): void;
+  /** calls back when the app is in front again; the result stops it */
+  onForeground(cb: () => void): () => void;
+}
+
+/** What the start-up hands createPlatform (platform/current.ts). */
+export interface PlatformDeps {
+  /** makes the pay bridge around the platform's tab and its lifecycle */
+  payBridge(tab: PayTab, emitLifecycle: (s: AppLifecycleState) => void): PayBridge;
+  /** base URL of the payment service */
+  serviceBase: () => string;
+  /** the installed build's number from the deployment settings, where the platform has no other */
+  buildNumber: () => string;
+  /** shows the ended state in place of the app, where the platform cannot close it */
+  onExit: () => void;
+}
+
 export interface Clipboard {
   writeText(text: string): Promise<void>;
 }

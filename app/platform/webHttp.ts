@@ -61,6 +61,7 @@ export interface HttpWorkerRequest {
 
 /** What the worker tells the page, in order. */
 export type HttpWorkerMessage =
+  | { kind: 'started' }
   | { kind: 'connected' }
   | { kind: 'head'; status: number; headers: string }
   | { kind: 'piece'; bytes: Uint8Array }
@@ -81,73 +82,147 @@ function headerMap(lines: string): Map<string, string> {
   return map;
 }
 
-export const webHttp: HttpClient = {
-  post(url, body, { contentType, connectTimeoutMs }) {
-    return new Promise<StreamedResponse>((resolve, reject) => {
-      const worker = new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module' });
-      const pieces = new PieceQueue();
-      let connected = false;
-      let headed = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
+/** Where one request's XMLHttpRequest runs: its worker, or the page. */
+interface Runner {
+  postMessage(message: HttpWorkerRequest | { cancel: true }, transfer?: Transferable[]): void;
+  terminate(): void;
+}
 
-      const connect = () => {
-        connected = true;
-        clearTimeout(timer);
-      };
-      const fail = (why: string) => {
-        clearTimeout(timer);
-        if (!headed) reject(new Error(why));
-        else pieces.end(new Error(why));
-        worker.terminate();
-      };
-      worker.onmessage = (e: MessageEvent<HttpWorkerMessage>) => {
-        const m = e.data;
-        switch (m.kind) {
-          case 'connected':
-            connect();
-            break;
-          case 'head': {
-            if (headed) break;
-            headed = true;
-            connect();
-            const headers = headerMap(m.headers);
-            resolve({
-              status: m.status,
-              header: (name) => headers.get(name.toLowerCase()) ?? null,
-              pieces,
-              cancel() {
-                worker.postMessage({ cancel: true });
-                pieces.end();
-                worker.terminate();
-              },
+// the page's own XMLHttpRequest comes only where a worker could not start
+function pageRunner(onMessage: (m: HttpWorkerMessage) => void): Runner {
+  let xhr: { abort(): void } | undefined;
+  let ended = false;
+  return {
+    postMessage(m) {
+      if ('cancel' in m) xhr?.abort();
+      else
+        void import('./xhrPost').then(
+          ({ xhrPost }) => {
+            if (ended) return;
+            xhr = xhrPost(m, (message) => {
+              if (!ended) onMessage(message);
             });
-            break;
+          },
+          () => onMessage({ kind: 'failed', why: 'connection failed' }),
+        );
+    },
+    terminate() {
+      ended = true;
+      xhr?.abort();
+    },
+  };
+}
+
+/**
+ * The HTTP client. With `pageWhenNoWorker`, a request whose worker cannot
+ * start (its script is not served, or module workers are refused) runs on
+ * the page instead, and so does every later one; a worker that started and
+ * then failed fails the request, since its POST may have gone out.
+ */
+export function webHttpClient({ pageWhenNoWorker }: { pageWhenNoWorker: boolean }): HttpClient {
+  let onPage = false;
+  return {
+    post(url, body, { contentType, connectTimeoutMs }) {
+      return new Promise<StreamedResponse>((resolve, reject) => {
+        const pieces = new PieceQueue();
+        let runner: Runner | undefined;
+        let started = false;
+        let connected = false;
+        let headed = false;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+
+        const connect = () => {
+          connected = true;
+          clearTimeout(timer);
+        };
+        const fail = (why: string) => {
+          clearTimeout(timer);
+          if (!headed) reject(new Error(why));
+          else pieces.end(new Error(why));
+          runner?.terminate();
+        };
+        const onMessage = (m: HttpWorkerMessage) => {
+          switch (m.kind) {
+            case 'started':
+              started = true;
+              break;
+            case 'connected':
+              connect();
+              break;
+            case 'head': {
+              if (headed) break;
+              headed = true;
+              connect();
+              const headers = headerMap(m.headers);
+              resolve({
+                status: m.status,
+                header: (name) => headers.get(name.toLowerCase()) ?? null,
+                pieces,
+                cancel() {
+                  runner?.postMessage({ cancel: true });
+                  pieces.end();
+                  runner?.terminate();
+                },
+              });
+              break;
+            }
+            case 'piece':
+              pieces.push(m.bytes);
+              break;
+            case 'end':
+              pieces.end();
+              runner?.terminate();
+              break;
+            case 'failed':
+              fail(m.why);
+              break;
           }
-          case 'piece':
-            pieces.push(m.bytes);
-            break;
-          case 'end':
-            pieces.end();
-            worker.terminate();
-            break;
-          case 'failed':
-            fail(m.why);
-            break;
+        };
+        const send = () => {
+          const request: HttpWorkerRequest = {
+            url: new URL(url, location.href).href,
+            contentType,
+            body: new TextEncoder().encode(body),
+          };
+          runner?.postMessage(request, [request.body.buffer]);
+        };
+        const startOnPage = () => {
+          onPage = true;
+          runner = pageRunner(onMessage);
+          send();
+        };
+
+        const startWorker = (): Worker | undefined => {
+          try {
+            return new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module' });
+          } catch (e) {
+            if (!pageWhenNoWorker) throw e;
+            return undefined;
+          }
+        };
+        const worker = onPage ? undefined : startWorker();
+        if (!worker) startOnPage();
+        else {
+          runner = worker;
+          worker.onmessage = (e: MessageEvent<HttpWorkerMessage>) => onMessage(e.data);
+          worker.onerror = () => {
+            if (started || !pageWhenNoWorker) fail('connection failed');
+            else {
+              worker.terminate();
+              startOnPage();
+            }
+          };
+          send();
         }
-      };
-      worker.onerror = () => fail('connection failed');
-      if (connectTimeoutMs) {
-        timer = setTimeout(() => {
-          if (connected) return;
-          fail('connection timed out');
-        }, connectTimeoutMs);
-      }
-      const request: HttpWorkerRequest = {
-        url: new URL(url, location.href).href,
-        contentType,
-        body: new TextEncoder().encode(body),
-      };
-      worker.postMessage(request, [request.body.buffer]);
-    });
-  },
-};
+        if (connectTimeoutMs) {
+          timer = setTimeout(() => {
+            if (connected) return;
+            fail('connection timed out');
+          }, connectTimeoutMs);
+        }
+      });
+    },
+  };
+}
+
+export const webHttp: HttpClient = webHttpClient({ pageWhenNoWorker: false });

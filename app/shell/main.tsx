@@ -9,12 +9,8 @@ import { createRoot } from 'react-dom/client';
 import { installConsoleListener, root, SEVERE } from './log';
 import { createHomeState, type HomeState } from '../home/homeState';
 import { HomePage } from '../home/HomePage';
-import type { AlipayWebDeps } from '../payment/alipayWebBridge';
-import { modePayBridge } from '../payment/modePayBridge';
-import { sandboxCashier } from '../payment/sandboxCashier';
-import type { PayBridge } from '../platform/types';
-import { onPageForeground, WebLifecycle, webPlatform } from '../platform/web';
-import { registerServiceWorker } from './serviceWorker';
+import { payBridgeOf } from '../payment/payBridges';
+import { createPlatform, keepFilesOffline } from '../platform/current';
 import { Store } from '../store/storage';
 import { Emitter } from '../lib/Emitter';
 import { colors } from '../ui/tokens';
@@ -39,15 +35,6 @@ function whenIdle(): Promise<void> {
 // Alipay mode's bridge, with the cipher it asks the service with, is needed
 // only once an order's answer asks for a payment
 const alipayCode = codeOnDemand(() => import('../payment/alipayWebBridge'));
-
-function alipayOnDemand(deps: AlipayWebDeps): PayBridge {
-  let bridge: PayBridge | undefined;
-  return {
-    isInstalled: () => Promise.resolve(true),
-    // a file that cannot be fetched fails the payment, as a bridge's own failure does
-    pay: async (orderString) => (bridge ??= (await alipayCode.load()).alipayWebBridge(deps)).pay(orderString),
-  };
-}
 
 function Ended() {
   return (
@@ -77,26 +64,20 @@ function App({ services, home, exits }: { services: AppServices; home: HomeState
 export async function main(): Promise<void> {
   root.level = SEVERE;
   installConsoleListener();
-  const lifecycle = new WebLifecycle();
   const nav = new Navigator();
-  const sandbox = sandboxCashier({
-    navigator: nav,
-    emitLifecycle: (s) => lifecycle.emit(s),
-    serviceBase: serviceBaseUrl,
-    installed: () => sandboxAlipay() !== 'missing',
-  });
-  const payBridge = modePayBridge(
-    sandbox,
-    alipayOnDemand({
-      navigator: nav,
-      emitLifecycle: (s) => lifecycle.emit(s),
-      serviceBase: serviceBaseUrl,
-      openTab: (url) => void window.open(url, '_blank', 'noopener'),
-      onForeground: onPageForeground,
-    }),
-  );
   const exits = new Emitter<void>();
-  const platform = webPlatform(payBridge, lifecycle, () => exits.emit(), installedVersionCode);
+  const payBridgeDeps = {
+    navigator: nav,
+    serviceBase: serviceBaseUrl,
+    sandboxInstalled: () => sandboxAlipay() !== 'missing',
+    loadAlipayBridge: async () => (await alipayCode.load()).alipayWebBridge,
+  };
+  const platform = createPlatform({
+    payBridge: (tab, emitLifecycle) => payBridgeOf(payBridgeDeps, tab, emitLifecycle),
+    serviceBase: serviceBaseUrl,
+    buildNumber: installedVersionCode,
+    onExit: () => exits.emit(),
+  });
   const storage = await Store.open(platform.persistence);
   const services: AppServices = { storage, platform, navigator: nav };
   const home = createHomeState(services);
@@ -122,7 +103,7 @@ export async function main(): Promise<void> {
   // the other screens' files and the code behind taps, once the first screen
   // is up; a newer build's service worker may take over only when this page
   // holds them all
-  registerServiceWorker(whenIdle().then(() => loadAllScreens([...routeLayers, orderCode, alipayCode], whenIdle)));
+  keepFilesOffline(whenIdle().then(() => loadAllScreens([...routeLayers, orderCode, alipayCode], whenIdle)));
 }
 
 void main();

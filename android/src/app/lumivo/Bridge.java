@@ -1,0 +1,90 @@
+package app.lumivo;
+
+import android.content.ClipData;
+import android.content.Intent;
+import android.net.Uri;
+import android.webkit.JavascriptInterface;
+import java.io.File;
+import java.io.IOException;
+import java.nio.charset.Charset;
+
+/**
+ * What the page asks of the shell (the other way, the shell calls the page's
+ * receiver with events). Its TypeScript side is AndroidBridge in
+ * app/platform/android.ts; the two change together.
+ */
+final class Bridge {
+    static final String NAME = "LumivoShell";
+    static final String RECEIVER = "lumivoShellEvent";
+
+    private final MainActivity activity;
+
+    Bridge(MainActivity activity) {
+        this.activity = activity;
+    }
+
+    @JavascriptInterface
+    public String buildNumber() {
+        return activity.buildNumber();
+    }
+
+    @JavascriptInterface
+    public boolean keyboardVisible() {
+        return activity.keyboardVisible();
+    }
+
+    @JavascriptInterface
+    public void exitApp() {
+        activity.leave();
+    }
+
+    /** Opens the service's payment address in the pay window; it closes itself at returnUrl. */
+    @JavascriptInterface
+    public void openPayWindow(String url, String returnUrl) {
+        if (url == null || !url.startsWith("https://")) {
+            activity.emit(MainActivity.event("payWindowClosed"));
+            return;
+        }
+        activity.openPayWindow(url, returnUrl == null ? "" : returnUrl);
+    }
+
+    @JavascriptInterface
+    public void closePayWindow() {
+        activity.closePayWindow();
+    }
+
+    /**
+     * Writes the text to the cache folder and offers it to the share sheet; the
+     * answer comes as a "shared" event with the same id, "shared" once the
+     * sheet has opened.
+     */
+    @JavascriptInterface
+    public void shareFile(final String id, String name, String type, String text) {
+        File file;
+        try {
+            file = SharedFiles.write(activity, name, text.getBytes(Charset.forName("UTF-8")));
+        } catch (IOException e) {
+            activity.emit(MainActivity.event("shared", "id", id, "error", "cannot write the file"));
+            return;
+        }
+        Uri uri = SharedFiles.uriOf(file.getName());
+        final Intent send = new Intent(Intent.ACTION_SEND)
+                .setType(type)
+                .putExtra(Intent.EXTRA_STREAM, uri)
+                .putExtra(Intent.EXTRA_TITLE, file.getName())
+                .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
+        // the grant reaches the app picked in the sheet through the clip
+        send.setClipData(ClipData.newRawUri(file.getName(), uri));
+        activity.runOnUiThread(new Runnable() {
+            @Override
+            public void run() {
+                try {
+                    activity.startActivity(Intent.createChooser(send, null));
+                    activity.emit(MainActivity.event("shared", "id", id, "outcome", "shared"));
+                } catch (RuntimeException e) {
+                    activity.emit(MainActivity.event("shared", "id", id, "error", "no share sheet"));
+                }
+            }
+        });
+    }
+}

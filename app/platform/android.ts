@@ -1,0 +1,157 @@
+// The Android shell's platform (the shell is android/, see docs/android.md).
+// The page runs as on the web: IndexedDB holds the store, a module worker the
+// HTTP client, the web's clipboard. The shell's bridge brings what a WebView
+// lacks: the back key, leaving the app, the build number, lifecycle, the
+// keyboard, sharing a file and the pay window.
+
+import { ROUTES } from '../../core/routes';
+import { Emitter } from '../lib/Emitter';
+import type { createPlatform as webCreatePlatform, keepFilesOffline as webKeepFilesOffline } from './current';
+import type { FileSaver, OutgoingFile } from './files';
+import { IndexedDbPersistence } from './persistence.web';
+import type { AppLifecycleState, Keyboard, Lifecycle, PayBridge, PayTab, Platform } from './types';
+import { webClipboard } from './web';
+import { webHttpClient } from './webHttp';
+
+/**
+ * What the page calls on the shell (android/src/app/lumivo/Bridge.java, in
+ * the page as `LumivoShell`). Its methods take and return texts: the answer
+ * of a slow one comes back as a ShellEvent.
+ */
+export interface AndroidBridge {
+  /** the installed versionCode */
+  buildNumber(): string;
+  keyboardVisible(): boolean;
+  /** sends the app to the background; nothing on the page stops */
+  exitApp(): void;
+  /** shows an https address in the pay window, which closes itself when it loads returnUrl */
+  openPayWindow(url: string, returnUrl: string): void;
+  closePayWindow(): void;
+  /** writes the text to a file and opens the share sheet with it; answered by a "shared" event with the same id */
+  shareFile(id: string, name: string, type: string, text: string): void;
+}
+
+/** What the shell tells the page, through `window.lumivoShellEvent`. */
+export type ShellEvent =
+  | { type: 'back' }
+  | { type: 'lifecycle'; state: 'paused' | 'resumed' }
+  | { type: 'keyboard'; visible: boolean }
+  | { type: 'payWindowClosed' }
+  | { type: 'shared'; id: string; outcome?: 'shared'; error?: string };
+
+export const BRIDGE_NAME = 'LumivoShell';
+export const RECEIVER_NAME = 'lumivoShellEvent';
+
+type ShellWindow = Record<string, unknown>;
+
+/** The shell's bridge and the stream of its events; the page's receiver is put in place here. */
+export function connectShell(w: Window = window): { bridge: AndroidBridge; events: Emitter<ShellEvent> } {
+  const bridge = (w as unknown as ShellWindow)[BRIDGE_NAME] as AndroidBridge | undefined;
+  if (!bridge) throw new Error('the Android shell is missing');
+  const events = new Emitter<ShellEvent>();
+  (w as unknown as ShellWindow)[RECEIVER_NAME] = (e: ShellEvent) => events.emit(e);
+  return { bridge, events };
+}
+
+/** The Activity's pause and resume, plus states that in-page stand-ins (the sandbox cashier) report. */
+export class AndroidLifecycle implements Lifecycle {
+  private readonly cbs = new Emitter<AppLifecycleState>();
+  constructor(events: Emitter<ShellEvent>) {
+    events.listen((e) => {
+      if (e.type === 'lifecycle') this.emit(e.state);
+    });
+  }
+  observe(cb: (s: AppLifecycleState) => void) {
+    return this.cbs.listen(cb);
+  }
+  emit(state: AppLifecycleState): void {
+    this.cbs.emit(state);
+  }
+}
+
+/** The shell reads the keyboard from its inset: the page is resized by it and cannot see it. */
+function androidKeyboard(bridge: AndroidBridge, events: Emitter<ShellEvent>): Keyboard {
+  return {
+    visible: () => bridge.keyboardVisible(),
+    observe: (cb) =>
+      events.listen((e) => {
+        if (e.type === 'keyboard') cb(e.visible);
+      }),
+  };
+}
+
+let shares = 0;
+
+/** A record's CSV goes to the share sheet; "shared" once the sheet has opened. */
+function androidFileSaver(bridge: AndroidBridge, events: Emitter<ShellEvent>): FileSaver {
+  return {
+    save: (f: OutgoingFile) =>
+      new Promise((resolve, reject) => {
+        const id = `share-${++shares}`;
+        const stop = events.listen((e) => {
+          if (e.type !== 'shared' || e.id !== id) return;
+          stop();
+          if (e.outcome) resolve(e.outcome);
+          else reject(new Error(e.error ?? 'not shared'));
+        });
+        // the media type without its parameters: the text is UTF-8 anyway
+        bridge.shareFile(id, f.name, f.type.split(';')[0].trim(), f.text);
+      }),
+  };
+}
+
+/** The shell's pay window in place of the web's new tab; it closes itself at the service's return page. */
+export function androidPayWindow(
+  bridge: AndroidBridge,
+  events: Emitter<ShellEvent>,
+  serviceBase: () => string,
+): PayTab {
+  return {
+    open: (url) => bridge.openPayWindow(url, serviceBase() + ROUTES.payReturn),
+    close: () => bridge.closePayWindow(),
+    onForeground: (cb) =>
+      events.listen((e) => {
+        if (e.type === 'payWindowClosed' || (e.type === 'lifecycle' && e.state === 'resumed')) cb();
+      }),
+  };
+}
+
+/** The Android platform around a pay bridge made with the shell's pay window. */
+export function androidPlatform(
+  shell: { bridge: AndroidBridge; events: Emitter<ShellEvent> },
+  lifecycle: AndroidLifecycle,
+  payBridge: PayBridge,
+): Platform {
+  const { bridge, events } = shell;
+  return {
+    persistence: new IndexedDbPersistence(),
+    http: webHttpClient({ pageWhenNoWorker: true }),
+    payBridge,
+    clipboard: webClipboard,
+    files: androidFileSaver(bridge, events),
+    lifecycle,
+    keyboard: androidKeyboard(bridge, events),
+    // the shell's layout is padded below the status bar
+    screen: { height: () => window.innerHeight, statusBarHeight: () => 0 },
+    packageInfo: async () => ({ buildNumber: bridge.buildNumber() }),
+    onBack: (cb) =>
+      events.listen((e) => {
+        if (e.type === 'back') cb();
+      }),
+    exitApp: () => bridge.exitApp(),
+  };
+}
+
+export const createPlatform: typeof webCreatePlatform = (deps) => {
+  const shell = connectShell();
+  const lifecycle = new AndroidLifecycle(shell.events);
+  const tab = androidPayWindow(shell.bridge, shell.events, deps.serviceBase);
+  return androidPlatform(
+    shell,
+    lifecycle,
+    deps.payBridge(tab, (s) => lifecycle.emit(s)),
+  );
+};
+
+/** The files are in the APK: no service worker. */
+export const keepFilesOffline: typeof webKeepFilesOffline = () => {};

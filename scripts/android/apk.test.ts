@@ -1,0 +1,211 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVELOPMENT_PAYLOAD_KEY } from '../../core/settings';
+import { AndroidBuildError, apkPlan, buildApk, DEBUG_KEYSTORE, type ApkResult } from './apk';
+import { currentHashes, hashMismatches, recordedHashes } from './bytecode';
+import { readZip, type ZipEntry } from './zip';
+
+const sh = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
+
+describe('the sandbox APK', () => {
+  const out = mkdtempSync(join(tmpdir(), 'lumivo-apk-test-'));
+  let built: ApkResult;
+  let entries: ZipEntry[];
+  beforeAll(() => {
+    built = buildApk(apkPlan('sandbox', { LUMIVO_VERSION_CODE: '7' }, out, '0.1.0'));
+    entries = readZip(readFileSync(built.apk));
+  }, 120_000);
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  it('is app.lumivo at the version code given, minSdk 24, targetSdk 35, launchable, with INTERNET alone', () => {
+    const badging = sh('aapt', ['dump', 'badging', built.apk]);
+    expect(badging).toMatch(/^package: name='app\.lumivo' versionCode='7' versionName='0\.1\.0'/);
+    expect(badging).toContain("sdkVersion:'24'");
+    expect(badging).toContain("targetSdkVersion:'35'");
+    expect(badging).toMatch(/^launchable-activity: name='app\.lumivo\.MainActivity'/m);
+    expect(badging.match(/^uses-permission:.*$/gm)).toEqual(["uses-permission: name='android.permission.INTERNET'"]);
+    expect(badging).toContain("application-label:'Lumivo'");
+  });
+
+  it('is signed (v2 and v3), 4-byte aligned, with no .idsig beside it', () => {
+    const verified = sh('apksigner', ['verify', '--verbose', built.apk]);
+    expect(verified).toContain('Verified using v2 scheme (APK Signature Scheme v2): true');
+    expect(verified).toContain('Verified using v3 scheme (APK Signature Scheme v3): true');
+    expect(() => sh('zipalign', ['-c', '-p', '4', built.apk])).not.toThrow();
+    expect(existsSync(built.apk + '.idsig')).toBe(false);
+    // Android 11 refuses to install an app of targetSdk 30+ whose resource table is compressed or unaligned
+    const arsc = entries.find((e) => e.name === 'resources.arsc')!;
+    expect(arsc.method).toBe(0);
+    expect(arsc.dataOffset % 4).toBe(0);
+  });
+
+  it('holds the web part: index.html with its policy and the hashed files, no compressed copies, no service worker', () => {
+    const assets = entries.map((e) => e.name).filter((n) => n.startsWith('assets/'));
+    expect(assets).toContain('assets/index.html');
+    const html = entries
+      .find((e) => e.name === 'assets/index.html')!
+      .data()
+      .toString('utf8');
+    const entry = /src="\.\/(assets\/index-[\w-]{8}\.js)"/.exec(html)?.[1];
+    expect(entry && assets).toContain(`assets/${entry}`);
+    expect(html).toMatch(
+      /http-equiv="Content-Security-Policy" content="[^"]*connect-src &#39;self&#39; http:\/\/127\.0\.0\.1:8090;/,
+    );
+    expect(assets.filter((n) => /\.(br|gz)$|(^|\/)sw\.js$|workbox/.test(n))).toEqual([]);
+    expect(entries.some((e) => e.name === 'classes.dex')).toBe(true);
+  });
+
+  it("is made of the committed smali, whose hashes and the Java sources' match the record", () => {
+    expect(hashMismatches(recordedHashes(), currentHashes())).toEqual([]);
+  });
+});
+
+describe('a release APK', () => {
+  it('is signed with the release key given, its passwords read from the environment', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumivo-apk-release-'));
+    try {
+      const keystore = join(dir, 'release.p12');
+      // the service's settings may sit in the same environment
+      const env = {
+        LUMIVO_ANDROID_KEYSTORE_PASSWORD: 'store-secret-1',
+        LUMIVO_DATABASE_URL: 'postgres://l:db-secret-2@db/l',
+      };
+      execFileSync(
+        'keytool',
+        [
+          ...['-genkeypair', '-noprompt', '-keystore', keystore, '-storetype', 'PKCS12', '-alias', 'lumivo'],
+          ...['-keyalg', 'RSA', '-keysize', '2048', '-validity', '2', '-dname', 'CN=Lumivo Release Test'],
+          ...['-storepass:env', 'LUMIVO_ANDROID_KEYSTORE_PASSWORD'],
+        ],
+        { env: { ...process.env, ...env }, stdio: 'ignore' },
+      );
+      const plan = apkPlan(
+        'release',
+        {
+          ...env,
+          LUMIVO_PAYLOAD_KEY: 'OperatorsOwnKey123456789',
+          LUMIVO_HOST: 'https://pay.example.com',
+          LUMIVO_VERSION_CODE: '12',
+          LUMIVO_ANDROID_KEYSTORE: keystore,
+          LUMIVO_ANDROID_KEY_ALIAS: 'lumivo',
+        },
+        dir,
+        '0.1.0',
+      );
+      buildApk(plan, { ...process.env, ...env });
+      const apk = join(dir, 'lumivo.apk');
+      expect(sh('apksigner', ['verify', '--print-certs', apk])).toContain('CN=Lumivo Release Test');
+      expect(sh('aapt', ['dump', 'badging', apk])).toContain("versionCode='12'");
+      const files = readZip(readFileSync(apk));
+      const html = files
+        .find((e) => e.name === 'assets/index.html')!
+        .data()
+        .toString('utf8');
+      expect(html).toContain('connect-src &#39;self&#39; https://pay.example.com;');
+      // the page is built with the LUMIVO_* variables: only the app's own may ride along
+      const page = files
+        .filter((e) => e.name.startsWith('assets/'))
+        .map((e) => e.data().toString('latin1'))
+        .join('');
+      expect(page).toContain('OperatorsOwnKey123456789');
+      expect(page).not.toContain(env.LUMIVO_ANDROID_KEYSTORE_PASSWORD);
+      expect(page).not.toContain('db-secret-2');
+      expect(page).not.toContain(keystore);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+describe('the bytecode record', () => {
+  it('names a Java file, a file gone or added, and the smali tree when they differ', () => {
+    const now = currentHashes();
+    const [first] = Object.keys(now.java);
+    const changed = {
+      java: { ...now.java, [first]: '0'.repeat(64), 'app/lumivo/Gone.java': '1'.repeat(64) },
+      smali: 'x',
+    };
+    expect(hashMismatches(changed, now)).toEqual([
+      `android/src/${first}`,
+      'android/src/app/lumivo/Gone.java',
+      'android/smali/',
+    ]);
+  });
+});
+
+describe('the build refuses', () => {
+  const release = {
+    LUMIVO_PAYLOAD_KEY: 'OperatorsOwnKey123456789',
+    LUMIVO_HOST: 'https://pay.example.com',
+    LUMIVO_VERSION_CODE: '3',
+    LUMIVO_ANDROID_KEYSTORE: DEBUG_KEYSTORE.replace('debug', 'release'),
+    LUMIVO_ANDROID_KEYSTORE_PASSWORD: 'secret',
+    LUMIVO_ANDROID_KEY_ALIAS: 'lumivo',
+  };
+  it.each([
+    [
+      'a release without a payload key',
+      'release',
+      { ...release, LUMIVO_PAYLOAD_KEY: '' },
+      /LUMIVO_PAYLOAD_KEY is not set/,
+    ],
+    [
+      'a release with the development key',
+      'release',
+      { ...release, LUMIVO_PAYLOAD_KEY: DEVELOPMENT_PAYLOAD_KEY },
+      /development key/,
+    ],
+    [
+      'a release without a version code',
+      'release',
+      { ...release, LUMIVO_VERSION_CODE: undefined },
+      /LUMIVO_VERSION_CODE is not set/,
+    ],
+    ['a version code that is no whole number', 'release', { ...release, LUMIVO_VERSION_CODE: '1.5' }, /whole number/],
+    [
+      'a release without its keystore',
+      'release',
+      { ...release, LUMIVO_ANDROID_KEYSTORE: undefined },
+      /LUMIVO_ANDROID_KEYSTORE is not set/,
+    ],
+    [
+      'a release signed with the debug key',
+      'release',
+      { ...release, LUMIVO_ANDROID_KEYSTORE: DEBUG_KEYSTORE },
+      /debug key/,
+    ],
+    [
+      'a release with the debug alias',
+      'release',
+      { ...release, LUMIVO_ANDROID_KEY_ALIAS: 'androiddebugkey' },
+      /debug key/,
+    ],
+    ['a plain-http service', 'release', { ...release, LUMIVO_HOST: 'http://pay.example.com' }, /plain HTTP/],
+    ['a bare host (plain http)', 'sandbox', { LUMIVO_HOST: 'pay.example.com' }, /plain HTTP/],
+    ['LUMIVO_ALLOW_HTTP', 'sandbox', { LUMIVO_ALLOW_HTTP: '1' }, /LUMIVO_ALLOW_HTTP is refused/],
+    ['a sandbox with a real payload key', 'sandbox', { LUMIVO_PAYLOAD_KEY: release.LUMIVO_PAYLOAD_KEY }, /debug key/],
+  ] as const)('%s', (_, kind, env, message) => {
+    expect(() => apkPlan(kind, env, '/tmp/unused', '0.1.0')).toThrow(AndroidBuildError);
+    expect(() => apkPlan(kind, env, '/tmp/unused', '0.1.0')).toThrow(message);
+  });
+
+  it('nothing for a sandbox on loopback with the development key', () => {
+    const plan = apkPlan(
+      'sandbox',
+      { LUMIVO_HOST: 'http://127.0.0.1:18090', LUMIVO_PAYLOAD_KEY: DEVELOPMENT_PAYLOAD_KEY },
+      '/o',
+      '1',
+    );
+    expect(plan).toMatchObject({ host: 'http://127.0.0.1:18090', keystore: DEBUG_KEYSTORE, versionCode: 1 });
+  });
+
+  it('nothing for a release whose passwords stay in the environment', () => {
+    // the keystore must exist for a release: any file stands in for it here
+    const plan = apkPlan('release', { ...release, LUMIVO_ANDROID_KEYSTORE: 'package.json' }, '/o', '1');
+    expect(plan).toMatchObject({ storePasswordEnv: 'LUMIVO_ANDROID_KEYSTORE_PASSWORD', keyPasswordEnv: undefined });
+    expect(JSON.stringify(plan)).not.toContain('secret');
+  });
+});
