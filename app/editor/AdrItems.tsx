@@ -21,6 +21,7 @@ import { useModel } from '../ui/model';
 import { colors } from '../ui/tokens';
 import { touchTargetAtRightEdge } from '../ui/touchTarget';
 import { useText } from '../ui/useText';
+import { withoutInvisibleCharacters } from '../../core/invisibleCharacters';
 import type { AccountTally } from './AccountTally';
 import { createAdrItemState, filterAmount, type AdrItemsState, type RowCallbacks } from './editorState';
 import type { Row } from './rows';
@@ -70,7 +71,8 @@ export const AdrItem = memo(function AdrItem({
   const amount = useText(row[2]);
 
   const change = (index: 0 | 1) => (e: ChangeEvent<HTMLInputElement>) => {
-    const text = e.target.value;
+    // an account or name with a character that shows nothing would look like another
+    const text = filtered(e.target, withoutInvisibleCharacters);
     if (text === row[index].text) return;
     row[index].setText(text);
     if (index === 0) onAccountChanged(text);
@@ -78,15 +80,7 @@ export const AdrItem = memo(function AdrItem({
   };
 
   const changeAmount = (e: ChangeEvent<HTMLInputElement>) => {
-    const el = e.target;
-    const raw = el.value;
-    const text = filterAmount(raw);
-    if (text !== raw) {
-      // keep the caret where the dropped characters were
-      const caret = el.selectionStart ?? raw.length;
-      const at = filterAmount(raw.slice(0, caret)).length;
-      queueMicrotask(() => el.setSelectionRange(at, at));
-    }
+    const text = filtered(e.target, filterAmount);
     if (text === row[2].text) return;
     row[2].setText(text);
     item.textChanged(2, text, onTextChanged);
@@ -154,6 +148,18 @@ export const AdrItem = memo(function AdrItem({
     </div>
   );
 });
+
+/** The field's text through `filter`; when it dropped characters, the caret stays where they were. */
+function filtered(el: HTMLInputElement, filter: (text: string) => string): string {
+  const raw = el.value;
+  const text = filter(raw);
+  if (text !== raw) {
+    const caret = el.selectionStart ?? raw.length;
+    const at = filter(raw.slice(0, caret)).length;
+    queueMicrotask(() => el.setSelectionRange(at, at));
+  }
+  return text;
+}
 
 function keepFocusOnEnter(e: KeyboardEvent) {
   if (e.key === 'Enter') e.preventDefault();
