@@ -312,24 +312,33 @@ export class SqliteFile {
       this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES}`);
       this.say('the disk of the store has room again: new orders are taken');
     }
-    const call = () => (this[method] as (...a: unknown[]) => unknown).apply(this, args);
     try {
-      try {
-        return call();
-      } catch (e) {
-        if (!diskFull(e) || !this.spare.release()) throw e;
-        this.say(
-          `the disk of the store is full: its spare of ${SPARE_BYTES / 2 ** 20} MiB is given up for the paid orders; new orders wait until ${SPARE_FREE_BYTES / 2 ** 20} MiB are free`,
-        );
-        this.db.pragma('wal_checkpoint(TRUNCATE)');
-        // a short log leaves the spare's room to the orders
-        this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES_LOW}`);
-        return call();
-      }
+      return this.withRoom(() => (this[method] as (...a: unknown[]) => unknown).apply(this, args));
     } catch (e) {
-      if (reportsDamage(e)) throw (this.damaged = new StoreDamagedError(this.path, (e as Error).message));
-      throw e;
+      throw this.asDamage(e);
     }
+  }
+
+  /** Runs a write; when it finds the disk full, gives it the spare's room and one more try. */
+  private withRoom<T>(write: () => T): T {
+    try {
+      return write();
+    } catch (e) {
+      if (!diskFull(e) || !this.spare.release()) throw e;
+      this.say(
+        `the disk of the store is full: its spare of ${SPARE_BYTES / 2 ** 20} MiB is given up for the paid orders; new orders wait until ${SPARE_FREE_BYTES / 2 ** 20} MiB are free`,
+      );
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+      // a short log leaves the spare's room to the orders
+      this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES_LOW}`);
+      return write();
+    }
+  }
+
+  /** The error as the store reports it; one that reports damage marks the file damaged for good. */
+  private asDamage(e: unknown): unknown {
+    if (!reportsDamage(e)) return e;
+    return (this.damaged ??= new StoreDamagedError(this.path, (e as Error).message));
   }
 
   /** The order's row with its first recipients; nobody knows its id before the last slice is in. */
