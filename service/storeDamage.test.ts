@@ -11,6 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { readPaymentMessage } from '../core/messages';
 import { TEXT } from './http/routes';
 import { startService } from './http/server';
+import { lineLog } from './shared/log';
 import { DB_FILE } from './stores/SqliteFile';
 import { SqliteStore, StoreStoppedError } from './stores/SqliteStore';
 import { ledgerCounts, orderFor, pay, postAppPay, queryRecord, readMessages, tempDir } from './test-support';
@@ -54,7 +55,7 @@ describe('a damaged store file', () => {
   it('answers no call once a call meets the damage, not even one the damage does not touch', async () => {
     const dataDir = tempDir();
     const lines: string[] = [];
-    const s = await SqliteStore.open(dataDir, { log: (l) => lines.push(l) });
+    const s = await SqliteStore.open(dataDir, { log: lineLog('text', (l) => lines.push(l)) });
     try {
       const order = { id: 'o1', createdAt: Date.now(), totalText: '1', fee: 0, payAmount: 1, note: '', versionCode: 1 };
       await s.createOrder({ ...order, recipients: [{ account: 'A1', name: '甲', amount: '1' }] });

@@ -1,8 +1,6 @@
 // What the privacy policy promises: nothing is kept past its time; a query
 // then answers as for an unknown order.
 
-import { orderRef } from '../../core/orderRef';
-import { describeError } from '../shared/describeError';
 import { nextTurn } from '../shared/nextTurn';
 import type { EngineContext } from './EngineContext';
 
@@ -34,7 +32,7 @@ export class Retention {
         while (!stopped() && (await store.deleteClosedRecipients(orderId)));
       } catch (e) {
         // the next start, or the order's own deletion, takes them
-        log(`recipients of closed order ${orderRef(orderId)} not deleted: ${describeError(e)}`);
+        log('warn', 'recipients of the closed order not deleted: {error}', { order: orderId, error: e });
       }
     });
   }
@@ -56,6 +54,6 @@ export class Retention {
       if (n < DELETE_BATCH || stopped()) break;
       await nextTurn();
     }
-    if (deleted > 0) log(`deleted ${deleted} orders past their keeping time`);
+    if (deleted > 0) log('info', 'deleted {deleted} orders past their keeping time', { deleted });
   }
 }

@@ -10,6 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { composeRecord } from '../orders/record';
 import type { Recipient } from '../orders/orderRequest';
+import type { LogLevel } from '../shared/log';
 import { StartupError } from '../shared/StartupError';
 import { migrateSqlite } from './migrations';
 import { SPARE_BYTES, SPARE_FILE, SPARE_FREE_BYTES, SpareFile } from './SpareFile';
@@ -149,12 +150,12 @@ export class SqliteFile {
 
   /**
    * @param emit told of each committed change
-   * @param say a line for the service's log
+   * @param say a line for the service's log, its words as they are
    */
   constructor(
     dataDir: string,
     private readonly emit: (c: StoreChange) => void,
-    private readonly say: (line: string) => void = () => {},
+    private readonly say: (level: LogLevel, words: string) => void = () => {},
   ) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     this.path = join(dataDir, DB_FILE);
@@ -278,7 +279,7 @@ export class SqliteFile {
     this.spare = new SpareFile(join(dataDir, SPARE_FILE));
     if (!this.spare.make()) {
       db.pragma(`wal_autocheckpoint = ${WAL_PAGES_LOW}`);
-      say(new DiskFullError().message);
+      say('warn', new DiskFullError().message);
     }
     this.trimClosed = db.transaction((orderId: string) => {
       if ((q.status.get(orderId) as { status: OrderStatus } | undefined)?.status !== 'closed') return false;
@@ -310,7 +311,7 @@ export class SqliteFile {
     if (this.damaged && method !== 'close') throw this.damaged;
     if (!this.spare.present && this.spare.make()) {
       this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES}`);
-      this.say('the disk of the store has room again: new orders are taken');
+      this.say('info', 'the disk of the store has room again: new orders are taken');
     }
     try {
       return this.withRoom(() => (this[method] as (...a: unknown[]) => unknown).apply(this, args));
@@ -326,6 +327,7 @@ export class SqliteFile {
     } catch (e) {
       if (!diskFull(e) || !this.spare.release()) throw e;
       this.say(
+        'warn',
         `the disk of the store is full: its spare of ${SPARE_BYTES / 2 ** 20} MiB is given up for the paid orders; new orders wait until ${SPARE_FREE_BYTES / 2 ** 20} MiB are free`,
       );
       this.db.pragma('wal_checkpoint(TRUNCATE)');
@@ -458,6 +460,15 @@ export class SqliteFile {
   ): Payout {
     const row = this.transfer(outBizNo, r, p, at);
     return { ok: row.ok === 1, reason: row.reason, transferNo: row.transfer_no };
+  }
+
+  releasePayout(claim: ClaimedPayout, _owner: string): void {
+    const lease = this.leases.get(`${claim.orderId}/${claim.idx}`);
+    if (lease) lease.until = 0;
+  }
+
+  ping(): void {
+    this.db.prepare('SELECT 1').get();
   }
 
   close(): void {

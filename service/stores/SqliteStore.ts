@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { StartupError } from '../shared/StartupError';
 import type { NewOrder, OrderStore, StoreChange } from './OrderStore';
-import { describeError } from '../shared/describeError';
+import type { Log, LogLevel } from '../shared/log';
 import { DB_FILE, type FileCall, type SqliteFile, StoreDamagedError } from './SqliteFile';
 
 /** Recipients written per transaction when an order is stored. */
@@ -45,6 +45,8 @@ const FORWARDED = Object.keys({
   deleteFinished: true,
   refundsDue: true,
   settleRefund: true,
+  ping: true,
+  releasePayout: true,
 } satisfies Record<Forwarded, true>) as Forwarded[];
 
 /** What every call of a store whose file is damaged fails with; the log has named the file once. */
@@ -75,7 +77,7 @@ export interface FailedCall {
 /** What the file's thread says. */
 export type FromFile =
   | { kind: 'ready' }
-  | { kind: 'log'; line: string }
+  | { kind: 'log'; level: LogLevel; words: string }
   | { kind: 'failed'; error: FailedCall }
   | { kind: 'change'; change: StoreChange }
   | { kind: 'answer'; id: number; value?: unknown; error?: FailedCall };
@@ -127,7 +129,7 @@ abstract class FileCalls {
 const ForwardingStore = FileCalls as abstract new () => FileCalls & Pick<Answered<SqliteFile>, Forwarded>;
 
 export interface SqliteStoreOptions {
-  log?: (line: string) => void;
+  log?: Log;
   /** how often the file is checked page by page while the service runs; undefined: only at the start */
   checkEveryMs?: number;
 }
@@ -144,7 +146,7 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
    * no order is taken, no payout is made and no query is answered from it
    */
   private damaged: StoreStoppedError | undefined;
-  private readonly log: (line: string) => void;
+  private readonly log: Log;
   private checkTimer: NodeJS.Timeout | undefined;
   private checker: Worker | undefined;
 
@@ -159,7 +161,7 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
       if (m.kind === 'change') {
         for (const l of this.listeners) l(m.change);
       } else if (m.kind === 'log') {
-        this.log(m.line);
+        this.log(m.level, m.words);
       } else if (m.kind === 'answer') {
         const call = this.pending.get(m.id);
         if (!call) return;
@@ -195,7 +197,7 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
       worker.once('exit', onExit);
       const first = (m: FromFile) => {
         if (m.kind === 'log') {
-          opts.log?.(m.line);
+          opts.log?.(m.level, m.words);
           return;
         }
         worker.off('message', first);
@@ -222,7 +224,7 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
   private damage(e: StoreDamagedError): StoreStoppedError {
     if (!this.damaged) {
       this.damaged = new StoreStoppedError();
-      this.log(`${e.message}; new orders and payouts stop, queries go unanswered`);
+      this.log('error', '{error}; new orders and payouts stop, queries go unanswered', { error: e });
     }
     return this.damaged;
   }
@@ -235,9 +237,9 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
     checker.unref();
     checker.once('message', (m: { damage?: string; error?: string }) => {
       if (m.damage !== undefined) this.damage(new StoreDamagedError(this.file, m.damage));
-      else if (m.error !== undefined) this.log(`the store's check could not run: ${m.error}`);
+      else if (m.error !== undefined) this.log('warn', "the store's check could not run: {error}", { error: m.error });
     });
-    checker.once('error', (e) => this.log(`the store's check could not run: ${describeError(e)}`));
+    checker.once('error', (e) => this.log('warn', "the store's check could not run: {error}", { error: e }));
     checker.once('exit', () => {
       if (this.checker === checker) this.checker = undefined;
     });

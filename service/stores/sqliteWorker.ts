@@ -27,7 +27,7 @@ try {
   file = new SqliteFile(
     (workerData as { dataDir: string }).dataDir,
     (change) => send({ kind: 'change', change }),
-    (line) => send({ kind: 'log', line }),
+    (level, words) => send({ kind: 'log', level, words }),
   );
   send({ kind: 'ready' });
 } catch (e) {
