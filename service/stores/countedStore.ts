@@ -21,6 +21,7 @@ export const STORE_OPS = [
   'finishSettled',
   'sandboxTransfer',
   'deleteFinished',
+  'deleteClosedRecipients',
   'refundsDue',
   'settleRefund',
   'ping',
