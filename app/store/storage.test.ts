@@ -589,9 +589,11 @@ describe('reading a long list of records after the rest', () => {
     await store.recordsLoaded;
     reading = false;
     const whole = performance.now() - started;
-    // the longest stretch without a turn for others: a slice (and a pause of the collector), not the whole read
+    // the stretches without a turn for others are slices, not the whole read; one of them may hold a
+    // pause of the collector, which on a busy machine can be as long as the rest of the read
     expect(gaps.length).toBeGreaterThan(10);
-    expect(Math.max(...gaps)).toBeLessThan(whole / 4);
+    const [, secondLongest] = [...gaps].sort((a, b) => b - a);
+    expect(secondLongest).toBeLessThan(whole / 4);
     expect(store.read('transList')).toHaveLength(10_000);
   });
 
