@@ -1,6 +1,6 @@
 // A service killed after the mode's transfer of a payout returned and before
-// its settle was committed: the disk under the store is full, so the settle
-// is refused and tried again, and the kill lands then. On restart the payout
+// its settle was committed: the disk under the store is full, its spare room
+// used up too, so the settle is refused and tried again, and the kill lands then. On restart the payout
 // is claimed again and the same out_biz_no is not paid a second time. In the
 // sandbox the booking and the settle are one transaction: neither stands.
 // The data folder is a small tmpfs (the tests run as root); where none can be
@@ -8,7 +8,7 @@
 
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEnvelope } from '../core/envelope';
@@ -17,6 +17,7 @@ import { readPaymentMessage } from '../core/messages';
 import { METHOD } from './modes/alipayClient';
 import { outBizNo } from './stores/OrderStore';
 import { DB_FILE } from './stores/SqliteFile';
+import { SPARE_FILE } from './stores/SpareFile';
 import { alipayFixture, freePort, TEST_PAYLOAD_KEY } from './testing/alipayFixture';
 import {
   ledgerCounts,
@@ -47,7 +48,7 @@ const mounts: string[] = [];
 function tmpfs(): string | undefined {
   const dir = tempDir('lumivo-kill-');
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', dir], { stdio: 'ignore' });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=40m', 'tmpfs', dir], { stdio: 'ignore' });
   } catch {
     return undefined;
   }
@@ -60,8 +61,8 @@ const canMount = (() => {
 })();
 
 /** Writes zeros into a filler file until the disk refuses. */
-function fillDisk(dir: string): string {
-  const file = join(dir, 'filler');
+function fillDisk(dir: string, name = 'filler'): string {
+  const file = join(dir, name);
   const fd = openSync(file, 'w');
   const block = Buffer.alloc(64 * 1024);
   try {
@@ -74,7 +75,7 @@ function fillDisk(dir: string): string {
   return file;
 }
 
-const rows: [string, string, string][] = Array.from({ length: 8 }, (_, i) => [`1390000${5000 + i}`, `收款${i}`, '1']);
+const rows: [string, string, string][] = Array.from({ length: 40 }, (_, i) => [`1390000${5000 + i}`, `收款${i}`, '1']);
 
 const savedKey = process.env.LUMIVO_PAYLOAD_KEY;
 beforeAll(() => {
@@ -108,9 +109,14 @@ async function killBeforeSettle(
       return false;
     }
   });
+  // the first full write takes the store's spare room, and the payouts go on in it; filled
+  // again, the disk has no room left to give, and the next settle is refused
+  await expect.poll(() => existsSync(join(dataDir, SPARE_FILE)), { timeout: 15_000 }).toBe(false);
+  const second = fillDisk(dataDir, 'filler-2');
   await expect.poll(() => refused.test(svc.output()), { timeout: 15_000 }).toBe(true);
   await svc.kill();
   rmSync(filler);
+  rmSync(second);
   return orderId;
 }
 

@@ -80,4 +80,36 @@ describe('keeping orders', () => {
       await svc.close();
     }
   });
+
+  it('keeps only the row of an order closed unpaid, and deletes at start the recipients an older run left', async () => {
+    const dataDir = tempDir();
+    const rows = Array.from({ length: 3_000 }, (_, i): [string, string, string] => [`A${i}@x.cn`, '甲', '1']);
+    let svc = await startService({ port: 0, dataDir, payTimeoutMs: 1_000, log: () => {} });
+    let closed: string;
+    try {
+      const messages = await readMessages(await postAppPay(svc.url, orderFor(rows)));
+      closed = readPaymentMessage(messages[0])!.orderId;
+      await expect
+        .poll(() => rowsOf(dataDir, closed), { timeout: 10_000 })
+        .toEqual({
+          orders: 1,
+          recipients: 0,
+          ledger: 0,
+        });
+    } finally {
+      await svc.close();
+    }
+    // as a file of a version that kept them
+    const db = new Database(join(dataDir, DB_FILE));
+    db.prepare(
+      `INSERT INTO recipients (order_id, idx, account, name, amount, status) VALUES (?, 0, 'A0', '甲', '1', 'pending')`,
+    ).run(closed);
+    db.close();
+    svc = await startService({ port: 0, dataDir, log: () => {} });
+    try {
+      await expect.poll(() => rowsOf(dataDir, closed).recipients, { timeout: 10_000 }).toBe(0);
+    } finally {
+      await svc.close();
+    }
+  });
 });

@@ -103,6 +103,7 @@ export class OrderEngine implements PaymentSink {
       payTimeoutMs: opts.payTimeoutMs,
       lookupDelaysMs: mode.lookupDelaysMs ?? opts.lookupDelaysMs,
       paid: () => this.workers.wake(),
+      closedHere: (id) => this.retention.trimClosed(id),
     });
     this.refunds = new Refunds({ ...ctx, mode });
     this.retention = new Retention({ ...ctx, keepClosedMs: opts.keepClosedMs, keepFinishedMs: opts.keepFinishedMs });
@@ -233,6 +234,7 @@ export class OrderEngine implements PaymentSink {
     this.live.notifyAll();
     await this.workers.close();
     await this.live.settled();
+    await this.retention.trimmed();
     this.unsubscribe();
     await this.store.close();
   }
@@ -241,6 +243,7 @@ export class OrderEngine implements PaymentSink {
     for (const id of await this.store.finishSettled(Date.now())) void this.refundFor(id);
     // refunds cut short by a stop, whether or not the order's app comes back
     for (const id of await this.store.refundsDue()) void this.refundFor(id);
+    for (const id of await this.store.closedWithRecipients()) this.retention.trimClosed(id);
     // a shared store's orders are taken up when asked for; the sweep closes them at their time
     if (!this.store.shared) {
       for (const row of await this.store.ordersWithStatus('unpaid')) {

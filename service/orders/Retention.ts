@@ -15,7 +15,32 @@ export interface RetentionOptions extends EngineContext {
 const DELETE_BATCH = 50;
 
 export class Retention {
+  /** the deletions of closed orders' recipients, one order after the other */
+  private trims: Promise<void> = Promise.resolve();
+
   constructor(private readonly opts: RetentionOptions) {}
+
+  /**
+   * Deletes the recipients of an order closed unpaid, a slice at a time, so
+   * that abandoned orders do not fill the store while they wait for their
+   * keeping time; other calls reach the store between the slices.
+   */
+  trimClosed(orderId: string): void {
+    this.trims = this.trims.then(async () => {
+      const { store, log, stopped } = this.opts;
+      try {
+        while (!stopped() && (await store.deleteClosedRecipients(orderId)));
+      } catch (e) {
+        // the next start, or the order's own deletion, takes them
+        log('warn', 'recipients of the closed order not deleted: {error}', { order: orderId, error: e });
+      }
+    });
+  }
+
+  /** Resolves once the deletions asked for so far have ended. */
+  trimmed(): Promise<void> {
+    return this.trims;
+  }
 
   /** Deletes the orders past their keeping time at `now`, a batch per turn. */
   async deleteOld(now: number): Promise<void> {

@@ -16,6 +16,8 @@ export interface UnpaidOrdersOptions extends EngineContext {
   lookupDelaysMs: readonly number[];
   /** an order was marked paid: its payouts may start */
   paid: () => void;
+  /** this instance closed an order unpaid */
+  closedHere: (id: string) => void;
 }
 
 // a close the platform could not confirm is tried again after this
@@ -89,10 +91,11 @@ export class UnpaidOrders {
     return (await store.order(id))?.status === 'closed' ? 'closed' : 'paid';
   }
 
-  /** The order was closed unpaid (here or by another instance). */
+  /** This instance closed the order unpaid. */
   closed(id: string): void {
     this.clearTimer(id);
     this.opts.live.closed(id);
+    this.opts.closedHere(id);
   }
 
   clearTimer(id: string): void {

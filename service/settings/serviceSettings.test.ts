@@ -21,6 +21,7 @@ describe('service settings', () => {
       databaseUrl: undefined,
       maxBodyBytes: 4 * 1024 * 1024,
       messageGapMs: 0,
+      checkHours: 6,
     });
   });
 
@@ -33,8 +34,10 @@ describe('service settings', () => {
       LUMIVO_HOST: 'pay.example',
       LUMIVO_STATIC_DIR: 'dist-test',
       LUMIVO_DATABASE_URL: 'postgres://lumivo:secret@db.internal:5432/lumivo',
+      LUMIVO_CHECK_HOURS: '0.5',
     });
     expect(s).toMatchObject({
+      checkHours: 0.5,
       port: 9000,
       feeRate: 0.006,
       latestVersion: 25,
@@ -95,6 +98,9 @@ describe('service settings', () => {
     ['LUMIVO_PAYOUT_LEASE_MS', '5'],
     ['LUMIVO_DATABASE_URL', 'mysql://u:secret@db/x'],
     ['LUMIVO_DATABASE_URL', '/var/lib/lumivo.sqlite'],
+    ['LUMIVO_CHECK_HOURS', '0'],
+    ['LUMIVO_CHECK_HOURS', '1e3'],
+    ['LUMIVO_CHECK_HOURS', '200'],
   ])("refuse %s=%s with the setting's name", (name, value) => {
     expect(() => readServiceSettings({ [name]: value })).toThrow(name);
   });

@@ -71,6 +71,8 @@ export interface ServiceSettings {
   logFormat: LogFormat;
   /** when the platform is asked about an unpaid order, from its creation; the last repeats until its time limit */
   lookupDelaysMs: readonly number[];
+  /** hours between checks of the SQLite file page by page while the service runs */
+  checkHours: number;
 }
 
 export type LogFormat = 'text' | 'json';
@@ -109,6 +111,16 @@ function rate(env: Env, name: string, fallback: number): number {
   if (!/^\d*\.?\d+(?:[eE][+-]?\d+)?$/.test(v) || !(n >= 0 && n < 1)) {
     throw new ServiceSettingsError(`${name} must be a fraction from 0 up to 1 (0.008 is 0.8 %), got "${v}"`);
   }
+  return n;
+}
+
+/** Hours, a fraction allowed; at most a week, which a timer can still hold. */
+function hours(env: Env, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!/^\d*\.?\d+$/.test(v) || !(n > 0 && n <= 168))
+    throw new ServiceSettingsError(`${name} must be a number of hours above 0, at most 168, got "${v}"`);
   return n;
 }
 
@@ -246,5 +258,6 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     metricsToken: metricsToken(env),
     logFormat: choice(env, 'LUMIVO_LOG_FORMAT', ['text', 'json'] as const, 'text'),
     lookupDelaysMs: LOOKUP_DELAYS_MS,
+    checkHours: hours(env, 'LUMIVO_CHECK_HOURS', 6),
   };
 }

@@ -102,6 +102,30 @@ describe.each(stores)('the %s store', (_name, open) => {
       expect((await s.ordersWithStatus('paid')).map((o) => o.id)).toEqual([a.id]);
     }));
 
+  it('deletes the recipients of an order closed unpaid, a slice at a time, and of no other order', () =>
+    withStore(open, async (s) => {
+      const [closed, unpaid, paid] = [newOrder(20_000), newOrder(3), newOrder(3)];
+      for (const o of [closed, unpaid, paid]) await s.createOrder(o);
+      await s.markPaid(paid.id, payment());
+      expect(await s.closeUnpaid(closed.id, Date.now())).toBe(true);
+      expect(await s.closedWithRecipients()).toEqual([closed.id]);
+      // not closed: nothing goes
+      for (const o of [unpaid, paid]) expect(await s.deleteClosedRecipients(o.id)).toBe(false);
+      let slices = 0;
+      const between: number[] = [];
+      while (await s.deleteClosedRecipients(closed.id)) {
+        slices++;
+        // other calls get their turn between the slices
+        between.push((await s.recipients(closed.id)).length);
+      }
+      expect(slices).toBeGreaterThan(0);
+      expect(between.every((n, i) => n < (between[i - 1] ?? 20_000))).toBe(true);
+      expect(await s.recipients(closed.id)).toEqual([]);
+      expect(await s.closedWithRecipients()).toEqual([]);
+      expect(await s.order(closed.id)).toMatchObject({ status: 'closed', row_count: 20_000, pay_amount: 20_000.5 });
+      for (const o of [unpaid, paid]) expect(await s.recipients(o.id)).toHaveLength(3);
+    }));
+
   it('hands out payouts of paid orders only, the paid orders in turn from the oldest, each recipient once', () =>
     withStore(open, async (s) => {
       const [unpaid, later, first] = [newOrder(2), newOrder(2), newOrder(3)];

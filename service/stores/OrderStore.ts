@@ -128,6 +128,15 @@ export interface OrderStore {
   /** Closes every unpaid order created before `createdBefore`; their ids. */
   closeExpired(createdBefore: number, at: number): Promise<string[]>;
   /**
+   * Deletes a slice of the recipients of an order closed unpaid, in one
+   * transaction that holds the store for at most about 20 ms; true while some
+   * are left. A closed order keeps only its own row, which is what the refund
+   * of a late payment needs. Nothing for an order that is not closed.
+   */
+  deleteClosedRecipients(orderId: string): Promise<boolean>;
+  /** Closed orders whose recipients are still stored (a run stopped before deleting them). */
+  closedWithRecipients(): Promise<string[]>;
+  /**
    * Takes one payout for `owner` until now + leaseMs: first one whose lease
    * ran out, else the next recipient of the paid order after the one claimed
    * from last, in the order of payment and round again, so that a large order

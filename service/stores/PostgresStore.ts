@@ -46,6 +46,8 @@ const SETTLE = `WITH marked AS (
 
 type LedgerRow = { ok: number; reason: string | null; transfer_no: string | null };
 type Counted = { status: string; settled: number; row_count: number };
+// a closed order's recipients deleted per statement: a few milliseconds of work
+const TRIM_SLICE = 1_000;
 
 export interface PostgresStoreOptions {
   url: string;
@@ -210,6 +212,23 @@ export class PostgresStore implements OrderStore {
       for (const r of rows) await notify(c, 'ended', r.id);
       return rows.map((r) => r.id);
     });
+  }
+
+  async deleteClosedRecipients(orderId: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `DELETE FROM recipients WHERE order_id = $1
+         AND idx IN (SELECT idx FROM recipients WHERE order_id = $1 LIMIT $2)
+         AND EXISTS (SELECT 1 FROM orders WHERE id = $1 AND status = 'closed')`,
+      [orderId, TRIM_SLICE],
+    );
+    return rowCount === TRIM_SLICE;
+  }
+
+  async closedWithRecipients(): Promise<string[]> {
+    const { rows } = await this.pool.query<{ id: string }>(
+      `SELECT id FROM orders o WHERE status = 'closed' AND EXISTS (SELECT 1 FROM recipients r WHERE r.order_id = o.id)`,
+    );
+    return rows.map((r) => r.id);
   }
 
   async claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined> {

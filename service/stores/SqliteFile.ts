@@ -10,9 +10,11 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Recipient } from '../orders/orderRequest';
+import type { LogLevel } from '../shared/log';
 import { StartupError } from '../shared/StartupError';
 import { ClaimRound } from './ClaimRound';
 import { migrateSqlite } from './migrations';
+import { SPARE_BYTES, SPARE_FILE, SPARE_FREE_BYTES, SpareFile } from './SpareFile';
 import {
   type ClaimedPayout,
   type NewOrder,
@@ -45,31 +47,72 @@ export class StoreDamagedError extends StartupError {
   }
 }
 
+/** True for an SQLite error that reports a damaged file. */
+function reportsDamage(e: unknown): boolean {
+  return /^SQLITE_(CORRUPT|NOTADB)/.test(String((e as { code?: unknown } | null)?.code));
+}
+
+/** What quick_check finds wrong with the file, page by page; undefined when nothing. */
+function damageOf(db: Database.Database): string | undefined {
+  const rows = db.pragma('quick_check') as { quick_check: string }[];
+  if (rows.length === 1 && rows[0].quick_check === 'ok') return undefined;
+  return rows
+    .slice(0, 2)
+    .map((r) => r.quick_check)
+    .join('; ')
+    .slice(0, 200);
+}
+
+/**
+ * Checks the file on a read-only connection of its own, beside the store's;
+ * what is damaged, or undefined.
+ */
+export function checkFile(file: string): string | undefined {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    return damageOf(db);
+  } catch (e) {
+    if (reportsDamage(e)) return (e as Error).message;
+    throw e;
+  } finally {
+    db?.close();
+  }
+}
+
 /** Opens the file and checks it page by page before anything is written. */
 function openChecked(file: string): Database.Database {
   let db: Database.Database | undefined;
   try {
     db = new Database(file, { fileMustExist: false });
-    const rows = db.pragma('quick_check') as { quick_check: string }[];
-    if (rows.length !== 1 || rows[0].quick_check !== 'ok') {
-      throw new StoreDamagedError(
-        file,
-        rows
-          .slice(0, 2)
-          .map((r) => r.quick_check)
-          .join('; ')
-          .slice(0, 200),
-      );
-    }
+    const damage = damageOf(db);
+    if (damage !== undefined) throw new StoreDamagedError(file, damage);
     return db;
   } catch (e) {
     db?.close();
     if (e instanceof StoreDamagedError) throw e;
-    const code = (e as { code?: string }).code;
-    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw new StoreDamagedError(file, (e as Error).message);
+    if (reportsDamage(e)) throw new StoreDamagedError(file, (e as Error).message);
     throw e;
   }
 }
+
+/** New orders wait while the disk is nearly full; paid orders go on in the spare's room. */
+export class DiskFullError extends Error {
+  constructor() {
+    super(`the disk of the store is nearly full: new orders wait until ${SPARE_FREE_BYTES / 2 ** 20} MiB are free`);
+    this.name = 'DiskFullError';
+  }
+}
+
+// pages the write-ahead log grows to before a checkpoint: SQLite's own figure, and a tenth of it while the disk is full
+const WAL_PAGES = 1_000;
+const WAL_PAGES_LOW = 100;
+
+const diskFull = (e: unknown) => (e as { code?: unknown } | null)?.code === 'SQLITE_FULL';
+
+// a slice of a closed order's recipients: deleting for this long, then the commit
+const TRIM_WORK_MS = 10;
+const TRIM_CHUNK = 200;
 
 const ORDER_COLUMNS = `id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code, paid_at, buyer_logon_id, trade_no, record, settled`;
 const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_no`;
@@ -88,6 +131,9 @@ export interface FileSettled {
   payout: Payout;
   next?: ClaimedPayout;
 }
+
+/** The file's calls that the store's thread may ask for. */
+export type FileCall = Exclude<keyof SqliteFile, 'run'>;
 
 /** The store's work on the file, one synchronous call at a time; its claims as OrderStore.claimPayout says. */
 export class SqliteFile {
@@ -108,14 +154,25 @@ export class SqliteFile {
     at: number,
   ) => LedgerRow;
   private readonly removeOld: (closedBefore: number, finishedBefore: number, limit: number) => number;
+  private readonly trimClosed: (orderId: string) => boolean;
+  private readonly spare: SpareFile;
+  /** set by the first error that reports damage: from then on every call fails with it */
+  private damaged: StoreDamagedError | undefined;
+  /** the database file */
+  private readonly path: string;
 
-  /** @param emit told of each committed change */
+  /**
+   * @param emit told of each committed change
+   * @param say a line for the service's log, its words as they are
+   */
   constructor(
     dataDir: string,
     private readonly emit: (c: StoreChange) => void,
+    private readonly say: (level: LogLevel, words: string) => void = () => {},
   ) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.db = openChecked(join(dataDir, DB_FILE));
+    this.path = join(dataDir, DB_FILE);
+    this.db = openChecked(this.path);
     this.db.pragma('journal_mode = WAL');
     // a payout must survive a power cut once it has been reported
     this.db.pragma('synchronous = FULL');
@@ -174,6 +231,13 @@ export class SqliteFile {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (out_biz_no) DO NOTHING`,
       ),
       ledgerGet: db.prepare(`SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = ?`),
+      status: db.prepare(`SELECT status FROM orders WHERE id = ?`),
+      deleteSomeRecipients: db.prepare(
+        `DELETE FROM recipients WHERE rowid IN (SELECT rowid FROM recipients WHERE order_id = ? LIMIT ?)`,
+      ),
+      closedWithRecipients: db.prepare(
+        `SELECT id FROM orders o WHERE status = 'closed' AND EXISTS (SELECT 1 FROM recipients r WHERE r.order_id = o.id)`,
+      ),
     };
     const q = this.q;
     for (const { id } of q.paidOrders.all() as { id: string }[]) this.round.add(id);
@@ -238,10 +302,76 @@ export class SqliteFile {
       }
       return ids.length;
     });
+    this.spare = new SpareFile(join(dataDir, SPARE_FILE));
+    if (!this.spare.make()) {
+      db.pragma(`wal_autocheckpoint = ${WAL_PAGES_LOW}`);
+      say('warn', new DiskFullError().message);
+    }
+    this.trimClosed = db.transaction((orderId: string) => {
+      if ((q.status.get(orderId) as { status: OrderStatus } | undefined)?.status !== 'closed') return false;
+      // chunks until the time is up, so that a slow disk makes the slice smaller, not longer
+      const start = performance.now();
+      do {
+        if (q.deleteSomeRecipients.run(orderId, TRIM_CHUNK).changes < TRIM_CHUNK) return false;
+      } while (performance.now() - start < TRIM_WORK_MS);
+      return true;
+    });
+  }
+
+  /** A slice of the recipients of an order closed unpaid, as OrderStore.deleteClosedRecipients says. */
+  deleteClosedRecipients(orderId: string): boolean {
+    return this.trimClosed(orderId);
+  }
+
+  closedWithRecipients(): string[] {
+    return (this.q.closedWithRecipients.all() as { id: string }[]).map((r) => r.id);
+  }
+
+  /**
+   * Runs one of the file's calls. A write that finds the disk full gets the
+   * spare's room and one more try, after a checkpoint has moved the log into
+   * the file and cut it short; until the spare is made again new orders are
+   * refused. After an error that reports damage nothing touches the file.
+   */
+  run(method: FileCall, args: unknown[]): unknown {
+    if (this.damaged && method !== 'close') throw this.damaged;
+    if (!this.spare.present && this.spare.make()) {
+      this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES}`);
+      this.say('info', 'the disk of the store has room again: new orders are taken');
+    }
+    try {
+      return this.withRoom(() => (this[method] as (...a: unknown[]) => unknown).apply(this, args));
+    } catch (e) {
+      throw this.asDamage(e);
+    }
+  }
+
+  /** Runs a write; when it finds the disk full, gives it the spare's room and one more try. */
+  private withRoom<T>(write: () => T): T {
+    try {
+      return write();
+    } catch (e) {
+      if (!diskFull(e) || !this.spare.release()) throw e;
+      this.say(
+        'warn',
+        `the disk of the store is full: its spare of ${SPARE_BYTES / 2 ** 20} MiB is given up for the paid orders; new orders wait until ${SPARE_FREE_BYTES / 2 ** 20} MiB are free`,
+      );
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+      // a short log leaves the spare's room to the orders
+      this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES_LOW}`);
+      return write();
+    }
+  }
+
+  /** The error as the store reports it; one that reports damage marks the file damaged for good. */
+  private asDamage(e: unknown): unknown {
+    if (!reportsDamage(e)) return e;
+    return (this.damaged ??= new StoreDamagedError(this.path, (e as Error).message));
   }
 
   /** The order's row with its first recipients; nobody knows its id before the last slice is in. */
   insertOrder(o: OrderHead, rows: Recipient[]): void {
+    if (!this.spare.present) throw new DiskFullError();
     this.insertHead(o, rows);
   }
 
@@ -337,18 +467,23 @@ export class SqliteFile {
    * fault is only its own. The result of each call in the calls' order.
    */
   settleGroup(calls: SettleCall[]): (FileSettled | Error)[] {
+    const damaged = this.damaged;
+    if (damaged) return calls.map(() => damaged);
+    // the same room and damage rules as every other call of the file (run)
+    const settle = (group: SettleCall[]) => this.withRoom(() => this.settleAll(group));
     let done: (Omit<FileSettled, 'next'> | Error)[];
     try {
-      done = this.settleAll(calls);
+      done = settle(calls);
     } catch (e) {
+      const first = asError(this.asDamage(e));
       done =
-        calls.length === 1
-          ? [asError(e)]
+        calls.length === 1 || this.damaged
+          ? calls.map(() => first)
           : calls.map((c) => {
               try {
-                return this.settleAll([c])[0];
+                return settle([c])[0];
               } catch (e1) {
-                return asError(e1);
+                return asError(this.asDamage(e1));
               }
             });
     }

@@ -11,6 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { StartupError } from '../shared/StartupError';
 import { composeRecordInTurns } from '../orders/record';
+import type { Log, LogLevel } from '../shared/log';
 import type {
   ClaimedPayout,
   NewOrder,
@@ -21,14 +22,21 @@ import type {
   Settled,
   StoreChange,
 } from './OrderStore';
-import { type FileSettled, type SettleCall, type SqliteFile, StoreDamagedError } from './SqliteFile';
+import {
+  DB_FILE,
+  type FileCall,
+  type FileSettled,
+  type SettleCall,
+  type SqliteFile,
+  StoreDamagedError,
+} from './SqliteFile';
 
 /** Recipients written per transaction when an order is stored. */
 const INSERT_SLICE = 500;
 /** Settled rows read per call when an order is finished: each read a short step of the file's thread. */
 const FINISH_SLICE = 500;
 
-type Method = keyof SqliteFile;
+type Method = FileCall;
 
 /** The file's methods as the service's thread sees them: the same call, answered later. */
 type Answered<F> = {
@@ -47,6 +55,8 @@ const FORWARDED = Object.keys({
   markPaid: true,
   closeUnpaid: true,
   closeExpired: true,
+  deleteClosedRecipients: true,
+  closedWithRecipients: true,
   claimPayout: true,
   sandboxTransfer: true,
   deleteFinished: true,
@@ -55,6 +65,14 @@ const FORWARDED = Object.keys({
   ping: true,
   releasePayout: true,
 } satisfies Record<Forwarded, true>) as Forwarded[];
+
+/** What every call of a store whose file is damaged fails with; the log has named the file once. */
+export class StoreStoppedError extends Error {
+  constructor() {
+    super('the store stopped: its file is damaged');
+    this.name = 'StoreStoppedError';
+  }
+}
 
 /** A call to the file's thread. */
 export interface ToFile {
@@ -76,6 +94,7 @@ export interface FailedCall {
 /** What the file's thread says. */
 export type FromFile =
   | { kind: 'ready' }
+  | { kind: 'log'; level: LogLevel; words: string }
   | { kind: 'failed'; error: FailedCall }
   | { kind: 'change'; change: StoreChange }
   | { kind: 'answer'; id: number; value?: unknown; error?: FailedCall };
@@ -90,16 +109,17 @@ function rebuilt(f: FailedCall): Error {
 
 const here = fileURLToPath(import.meta.url);
 const WORKER_URL = new URL(`./sqliteWorker${extname(here)}`, import.meta.url);
+const CHECK_URL = new URL(`./sqliteCheck${extname(here)}`, import.meta.url);
 
-/** The file's thread, running the TypeScript sources as the service does (a loader given to a thread by its flags is not used for its first module). */
-function startThread(dataDir: string): Worker {
-  const options = { workerData: { dataDir }, execArgv: [] };
-  if (extname(here) !== '.ts') return new Worker(WORKER_URL, options);
+/** A thread of the store's, running the TypeScript sources as the service does (a loader given to a thread by its flags is not used for its first module). */
+function startThread(url: URL, data: object): Worker {
+  const options = { workerData: data, execArgv: [] };
+  if (extname(here) !== '.ts') return new Worker(url, options);
   // the package's "tsx/esm/api" for import
   const api = pathToFileURL(
     join(dirname(createRequire(here).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
   ).href;
-  const boot = `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_URL.href)}); });`;
+  const boot = `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(url.href)}); });`;
   return new Worker(boot, { ...options, eval: true });
 }
 
@@ -125,6 +145,12 @@ abstract class FileCalls {
 
 const ForwardingStore = FileCalls as abstract new () => FileCalls & Pick<Answered<SqliteFile>, Forwarded>;
 
+export interface SqliteStoreOptions {
+  log?: Log;
+  /** how often the file is checked page by page while the service runs; undefined: only at the start */
+  checkEveryMs?: number;
+}
+
 export class SqliteStore extends ForwardingStore implements OrderStore {
   readonly shared = false;
   private readonly listeners = new Set<(c: StoreChange) => void>();
@@ -132,21 +158,44 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
   private nextId = 0;
   /** set once the thread is gone: every call fails with it */
   private gone: Error | undefined;
+  /**
+   * set once the file is known to be damaged: every call fails with it, so
+   * no order is taken, no payout is made and no query is answered from it
+   */
+  private damaged: StoreStoppedError | undefined;
+  private readonly log: Log;
+  private checkTimer: NodeJS.Timeout | undefined;
+  private checker: Worker | undefined;
 
-  private constructor(private readonly worker: Worker) {
+  private constructor(
+    private readonly worker: Worker,
+    private readonly file: string,
+    opts: SqliteStoreOptions,
+  ) {
     super();
+    this.log = opts.log ?? (() => {});
     worker.on('message', (m: FromFile) => {
       if (m.kind === 'change') {
         for (const l of this.listeners) l(m.change);
+      } else if (m.kind === 'log') {
+        this.log(m.level, m.words);
       } else if (m.kind === 'answer') {
         const call = this.pending.get(m.id);
         if (!call) return;
         this.pending.delete(m.id);
         this.idleUnlessBusy();
-        if (m.error) call.reject(rebuilt(m.error));
-        else call.resolve(m.value);
+        if (!m.error) {
+          call.resolve(m.value);
+          return;
+        }
+        const e = rebuilt(m.error);
+        call.reject(e instanceof StoreDamagedError ? this.damage(e) : e);
       }
     });
+    if (opts.checkEveryMs !== undefined) {
+      this.checkTimer = setInterval(() => this.check(), opts.checkEveryMs);
+      this.checkTimer.unref();
+    }
     const fail = (e: Error) => {
       this.gone ??= e;
       for (const call of this.pending.values()) call.reject(this.gone);
@@ -157,17 +206,22 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
   }
 
   /** Opens (and checks) the file in the data folder; a damaged file raises StoreDamagedError. */
-  static open(dataDir: string): Promise<SqliteStore> {
-    const worker = startThread(dataDir);
+  static open(dataDir: string, opts: SqliteStoreOptions = {}): Promise<SqliteStore> {
+    const worker = startThread(WORKER_URL, { dataDir });
     return new Promise((resolve, reject) => {
       const onExit = (code: number) => reject(new Error(`the store's thread ended (exit code ${code})`));
       worker.once('error', reject);
       worker.once('exit', onExit);
-      worker.once('message', (m: FromFile) => {
+      const first = (m: FromFile) => {
+        if (m.kind === 'log') {
+          opts.log?.(m.level, m.words);
+          return;
+        }
+        worker.off('message', first);
         worker.off('error', reject);
         worker.off('exit', onExit);
         if (m.kind === 'ready') {
-          const store = new SqliteStore(worker);
+          const store = new SqliteStore(worker, join(dataDir, DB_FILE), opts);
           store.idleUnlessBusy();
           resolve(store);
           return;
@@ -178,7 +232,33 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
             : new Error(`unexpected first message from the store's thread: ${m.kind}`),
         );
         void worker.terminate();
-      });
+      };
+      worker.on('message', first);
+    });
+  }
+
+  /** From now on the store answers nothing: one line in the log says so and names the file. */
+  private damage(e: StoreDamagedError): StoreStoppedError {
+    if (!this.damaged) {
+      this.damaged = new StoreStoppedError();
+      this.log('error', '{error}; new orders and payouts stop, queries go unanswered', { error: e });
+    }
+    return this.damaged;
+  }
+
+  /** quick_check on a thread and a connection of its own: a large file takes a while, and holds up no call. */
+  private check(): void {
+    if (this.checker || this.damaged || this.gone) return;
+    const checker = startThread(CHECK_URL, { file: this.file });
+    this.checker = checker;
+    checker.unref();
+    checker.once('message', (m: { damage?: string; error?: string }) => {
+      if (m.damage !== undefined) this.damage(new StoreDamagedError(this.file, m.damage));
+      else if (m.error !== undefined) this.log('warn', "the store's check could not run: {error}", { error: m.error });
+    });
+    checker.once('error', (e) => this.log('warn', "the store's check could not run: {error}", { error: e }));
+    checker.once('exit', () => {
+      if (this.checker === checker) this.checker = undefined;
     });
   }
 
@@ -190,6 +270,7 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
 
   protected call<M extends Method>(method: M, ...args: Parameters<SqliteFile[M]>): Promise<ReturnType<SqliteFile[M]>> {
     if (this.gone) return Promise.reject(this.gone);
+    if (this.damaged && method !== 'close') return Promise.reject(this.damaged);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -287,7 +368,9 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
 
   close(): Promise<void> {
     this.listeners.clear();
+    clearInterval(this.checkTimer);
     this.closing ??= (async () => {
+      await this.checker?.terminate();
       try {
         if (!this.gone) await this.call('close');
       } finally {

@@ -22,6 +22,7 @@ export const STORE_OPS = [
   'finishSettled',
   'sandboxTransfer',
   'deleteFinished',
+  'deleteClosedRecipients',
   'refundsDue',
   'settleRefund',
   'ping',

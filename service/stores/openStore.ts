@@ -7,7 +7,10 @@ import type { OrderStore } from './OrderStore';
 import { PostgresStore } from './PostgresStore';
 import { SqliteStore } from './SqliteStore';
 
-export function openStore(settings: Pick<ServiceSettings, 'dataDir' | 'databaseUrl'>, log: Log): Promise<OrderStore> {
+export function openStore(
+  settings: Pick<ServiceSettings, 'dataDir' | 'databaseUrl' | 'checkHours'>,
+  log: Log,
+): Promise<OrderStore> {
   if (settings.databaseUrl !== undefined) return PostgresStore.open({ url: settings.databaseUrl, log });
-  return SqliteStore.open(settings.dataDir);
+  return SqliteStore.open(settings.dataDir, { log, checkEveryMs: settings.checkHours * 3_600_000 });
 }

@@ -26,7 +26,11 @@ const send = (m: FromFile) => port.postMessage(m);
 
 let file: SqliteFile;
 try {
-  file = new SqliteFile((workerData as { dataDir: string }).dataDir, (change) => send({ kind: 'change', change }));
+  file = new SqliteFile(
+    (workerData as { dataDir: string }).dataDir,
+    (change) => send({ kind: 'change', change }),
+    (level, words) => send({ kind: 'log', level, words }),
+  );
   send({ kind: 'ready' });
 } catch (e) {
   send({ kind: 'failed', error: failure(e) });
@@ -61,7 +65,7 @@ port.on('message', ({ id, method, args }: ToFile) => {
   if (!READS.has(method)) commitGroup();
   try {
     // only the file's own methods: the name comes from the store's fixed list
-    const value = (file[method] as (...a: unknown[]) => unknown).apply(file, args);
+    const value = file.run(method, args);
     send({ kind: 'answer', id, value });
   } catch (e) {
     send({ kind: 'answer', id, error: failure(e) });
