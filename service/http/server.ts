@@ -7,14 +7,14 @@ import { createServer, type IncomingMessage, type ServerOptions, type ServerResp
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { handInSettings } from '../../core/settings';
+import { payloadKeyProblem } from '../../core/envelope';
+import { handInSettings, payloadKeyText } from '../../core/settings';
 import { openMode } from '../modes/openMode';
 import { OrderEngine } from '../orders/OrderEngine';
 import { processSettings } from '../settings/processSettings';
 import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
 import { describeError } from '../shared/describeError';
 import { openStore } from '../stores/openStore';
-import { sealEnvelope } from './nodeEnvelope';
 import { closeSoon, plain } from './requests';
 import { apiRoutes } from './routes';
 import { contentSecurityPolicy, serveStatic } from './static';
@@ -53,8 +53,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // the payload key comes from the same environment as the service's own settings
   handInSettings(processSettings);
   const settings: ServiceSettings = { ...readServiceSettings(), ...overrides };
-  // fails here, with the key's length only, rather than at the first order
-  sealEnvelope('');
+  // fails here, in one line with the key's length only, rather than at the first order
+  const keyProblem = payloadKeyProblem(payloadKeyText());
+  if (keyProblem !== undefined) throw new ServiceSettingsError(`LUMIVO_PAYLOAD_KEY: ${keyProblem}`);
 
   const store = await openStore(settings, log);
   const engine = await OrderEngine.start({
