@@ -15,15 +15,13 @@ import { productLine } from '../shell/log';
 import type { Navigator } from '../shell/navigator';
 import { screen } from '../shell/screens';
 import { serviceBaseUrl } from '../shell/settings';
+import type { Toast } from '../shell/ToastUtil';
 import type { Store } from '../store/storage';
 import { ScrollController } from '../ui/scroll';
 import { BroadcastStream } from '../ui/stream';
 import { colors } from '../ui/tokens';
 import type { AnswerSubscription } from './AnswerSubscription';
 import { OrderGuard, type OrderTicket } from './OrderGuard';
-
-/** Shows a toast notice for the given seconds. */
-export type Toast = (text: string, seconds: number) => void;
 
 export interface OrderFlowDeps {
   storage: Store;
