@@ -11,6 +11,7 @@ import { readPaymentMessage } from '../core/messages';
 import { encodeOrderRequest, encodeQuery, orderAmounts, type OrderRequest } from '../core/order';
 import { CONTENT_TYPE, ROUTES, sandboxPayBody } from '../core/routes';
 import { DB_FILE } from './stores/SqliteFile';
+import { engineOptionsOf } from './orders/engineOptionsOf';
 import type { OrderEngineOptions } from './orders/OrderEngine';
 import { PROJECT_DIR, readServiceSettings } from './settings/serviceSettings';
 
@@ -20,17 +21,7 @@ export const tempDir = (prefix = 'lumivo-service-') => mkdtempSync(join(tmpdir()
 export function engineOptions(
   given: Pick<OrderEngineOptions, 'store' | 'mode' | 'log'> & Partial<OrderEngineOptions>,
 ): OrderEngineOptions {
-  const s = readServiceSettings({});
-  return {
-    payTimeoutMs: s.payTimeoutMs,
-    payoutDelayMs: s.payoutDelayMs,
-    payoutConcurrency: s.payoutConcurrency,
-    payoutLeaseMs: s.payoutLeaseMs,
-    lookupDelaysMs: s.lookupDelaysMs,
-    keepClosedMs: s.keepClosedMs,
-    keepFinishedMs: s.keepFinishedMs,
-    ...given,
-  };
+  return { ...engineOptionsOf(readServiceSettings({})), ...given };
 }
 
 /** An order request for rows [account, name, amount], with the app's figures at `feeRate`. */

@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { payloadKeyProblem } from '../../core/envelope';
 import { handInSettings, payloadKeyText } from '../../core/settings';
 import { openMode } from '../modes/openMode';
+import { engineOptionsOf } from '../orders/engineOptionsOf';
 import { OrderEngine } from '../orders/OrderEngine';
 import { processSettings } from '../settings/processSettings';
 import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
@@ -61,14 +62,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const engine = await OrderEngine.start({
     store,
     mode: openMode(settings, store, log),
-    payTimeoutMs: settings.payTimeoutMs,
-    // the sandbox's stand-in for the time a transfer takes; real transfers take their own
-    payoutDelayMs: settings.payment.kind === 'sandbox' ? settings.payoutDelayMs : 0,
-    payoutConcurrency: settings.payoutConcurrency,
-    payoutLeaseMs: settings.payoutLeaseMs,
-    keepClosedMs: settings.keepClosedMs,
-    keepFinishedMs: settings.keepFinishedMs,
-    lookupDelaysMs: settings.lookupDelaysMs,
+    ...engineOptionsOf(settings),
     log,
   });
   if (engine.mode.name === 'sandbox') log('sandbox: no real money moves');
