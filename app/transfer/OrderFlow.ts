@@ -102,27 +102,32 @@ export class OrderFlow {
 
   /** Sends an enciphered order (see sendOrder.ts). */
   async sendPostRequest(envelope: string, order?: OrderContext): Promise<AnswerSubscription | undefined> {
-    let code;
-    try {
-      code = orderCode.now ?? (await orderCode.load());
-    } catch {
+    const steps = orderCode.now?.orderSteps ?? (await this.steps());
+    if (steps === undefined) {
       this.toast(NOT_FETCHED_TEXT, 2);
       order?.ticket?.end();
       return undefined;
     }
-    return code.orderSteps.sendPostRequest(this, envelope, order);
+    return steps.sendPostRequest(this, envelope, order);
   }
 
   /** Queries a pending order (see pendingQuery.ts); without the code it stays pending for a later query. */
   async sendQuery(orderId: string): Promise<void> {
-    let code;
-    try {
-      code = orderCode.now ?? (await orderCode.load());
-    } catch {
+    const steps = orderCode.now?.orderSteps ?? (await this.steps());
+    if (steps === undefined) {
       productLine('Query failed: the app could not fetch its files');
       return;
     }
-    return code.orderSteps.sendQuery(this, orderId);
+    return steps.sendQuery(this, orderId);
+  }
+
+  /** Fetches the steps; undefined when they cannot be fetched (offline before the app's files were kept). */
+  private async steps(): Promise<OrderSteps | undefined> {
+    try {
+      return (await orderCode.load()).orderSteps;
+    } catch {
+      return undefined;
+    }
   }
 
   /** At the start: the order whose outcome the app has not seen is queried. */
