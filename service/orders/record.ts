@@ -10,7 +10,7 @@ import { nextTurn } from '../shared/nextTurn';
 /** Local time as "2026-12-19 20:05:31". */
 export const paymentTime = (ms: number): string => localDateTime(new Date(ms));
 
-/** Rows composed per turn of the event loop: 20,000 at once took it 45–120 ms. */
+/** Rows composed per turn of the event loop, so that a record of many recipients never holds it for one long step. */
 const SLICE = 2_000;
 
 const entry = (r: RecipientRow) =>
