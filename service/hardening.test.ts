@@ -319,7 +319,7 @@ describe('huge bodies on every endpoint', () => {
     '%s: 413 for a streamed body once it passes the limit, and the upload is cut off',
     async (path) => {
       const { body, sent } = endless();
-      const res = await fetch(svc.url + path, { method: 'POST', body, duplex: 'half' } as RequestInit);
+      const res = await fetch(svc.url + path, { method: 'POST', body, duplex: 'half' });
       expect(res.status).toBe(413);
       expect(sent()).toBeLessThan(16 * 1024 * 1024);
       await expectServing();

@@ -24,7 +24,7 @@ import {
 /** Posts an order and resolves once its payment message came; the answer stays open until `stop`. */
 async function held(base: string, stop: AbortSignal, account: string): Promise<{ orderId: string; first: string }> {
   const res = await postAppPay(base, orderFor([[account, '甲', '1']]), stop);
-  const reader = res.body!.getReader();
+  const reader = res.body!.getReader() as ReadableStreamDefaultReader<Uint8Array>;
   const { value } = await reader.read();
   const first = new TextDecoder().decode(value);
   // the rest is read (and dropped) until the test lets go

@@ -67,7 +67,7 @@ export async function readMessages(
   res: Response,
   onMessage: (message: string) => unknown = () => true,
 ): Promise<string[]> {
-  const reader = res.body!.getReader();
+  const reader = res.body!.getReader() as ReadableStreamDefaultReader<Uint8Array>;
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const messages: string[] = [];
   for (;;) {
