@@ -164,3 +164,13 @@ export async function storedKeys(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** Pastes a list of `count` recipients into the editor, starts their order and pays it in the sandbox cashier. */
+export async function pasteAndPay(page: Page, list: string, count: number): Promise<void> {
+  await page.getByRole('button', { name: '批量导入' }).click();
+  await page.getByPlaceholder('粘贴地址列表').fill(list);
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: `转账 (${count})` }).click();
+  await page.getByRole('button', { name: '开始转账' }).click();
+  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
+}
