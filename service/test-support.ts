@@ -10,12 +10,18 @@ import { two } from '../core/format';
 import { readPaymentMessage } from '../core/messages';
 import { encodeOrderRequest, encodeQuery, orderAmounts, type OrderRequest } from '../core/order';
 import { CONTENT_TYPE, ROUTES, sandboxPayBody } from '../core/routes';
+import { type RunningService, type ServiceOptions, startService } from './http/server';
 import { DB_FILE } from './stores/SqliteFile';
 import { engineOptionsOf } from './orders/engineOptionsOf';
 import type { OrderEngineOptions } from './orders/OrderEngine';
 import { PROJECT_DIR, readServiceSettings } from './settings/serviceSettings';
 
 export const tempDir = (prefix = 'lumivo-service-') => mkdtempSync(join(tmpdir(), prefix));
+
+/** A service on a free port with a store of its own, paying out at once and logging nothing, unless `overrides` say otherwise. */
+export function testService(overrides: ServiceOptions = {}): Promise<RunningService> {
+  return startService({ port: 0, dataDir: tempDir(), payoutDelayMs: 0, log: () => {}, ...overrides });
+}
 
 /** An engine's options: the service's defaults, with what the test gives on top. */
 export function engineOptions(
