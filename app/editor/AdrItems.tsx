@@ -24,15 +24,15 @@ import { useText } from '../ui/useText';
 import { withoutInvisibleCharacters } from '../../core/invisibleCharacters';
 import type { AccountTally } from './AccountTally';
 import { createAdrItemState, filterAmount, type AdrItemsState, type RowCallbacks } from './editorState';
-import type { Row } from './rows';
-
-export const ROW_HEIGHT = 49;
+import { ROW_HEIGHT, type Row } from './rows';
 
 const fieldSx = {
   minWidth: 0,
   fontSize: 15,
+  // a phone 360 px wide shows a 20-character e-mail whole
+  '@media (max-width: 379px)': { fontSize: 14 },
   color: colors.ink,
-  '& input': { padding: '12px 6px' },
+  '& input': { padding: '12px 4px' },
   '& input::placeholder': { color: colors.hint, opacity: 1 },
 } as const;
 
@@ -53,7 +53,7 @@ function useRepeated(accounts: AccountTally, row: Row): boolean {
 }
 
 /**
- * One row: account, name and amount (7 : 5 : 3), then the delete control. A
+ * One row: account, name and amount (7 : 2.3 : 2.3: an e-mail account is the longest text), then the delete control. A
  * row whose account another row has too gets a bar at its left and an icon.
  */
 export const AdrItem = memo(function AdrItem({
@@ -120,7 +120,7 @@ export const AdrItem = memo(function AdrItem({
       />
       <Bar />
       <InputBase
-        sx={{ ...fieldSx, flex: '5 1 0' }}
+        sx={{ ...fieldSx, flex: '2.3 1 0' }}
         value={name}
         placeholder="姓名"
         onChange={change(1)}
@@ -129,7 +129,7 @@ export const AdrItem = memo(function AdrItem({
       />
       <Bar />
       <InputBase
-        sx={{ ...fieldSx, flex: '3 1 0' }}
+        sx={{ ...fieldSx, flex: '2.3 1 0' }}
         value={amount}
         placeholder="金额"
         onChange={changeAmount}
