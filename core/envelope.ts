@@ -44,7 +44,7 @@ export function payloadKeyProblem(text: string): string | undefined {
 }
 
 /** Raises CipherError unless `text` is a payload key. */
-export function checkPayloadKey(text: string): void {
+function checkPayloadKey(text: string): void {
   const problem = payloadKeyProblem(text);
   if (problem !== undefined) throw new CipherError(problem);
 }
@@ -59,7 +59,11 @@ export function checkEnvelopeBytes(bytes: number): void {
 let cachedKeyText: string | undefined;
 let cachedKey: Uint8Array | undefined;
 
-function key(): Uint8Array {
+/**
+ * The AES-192 key of the build's payload key, checked; the same array until
+ * the setting changes. Raises CipherError when the setting is no payload key.
+ */
+export function payloadKey(): Uint8Array {
   const text = payloadKeyText();
   if (text !== cachedKeyText) {
     checkPayloadKey(text);
@@ -73,7 +77,7 @@ function key(): Uint8Array {
 export function sealEnvelope(text: string): string {
   if (typeof text !== 'string') throw new CipherError(CIPHER_ERRORS.sealNotText);
   const iv = randomBytes(IV_BYTES);
-  const body = cbc(key(), iv).encrypt(utf8.encode(text));
+  const body = cbc(payloadKey(), iv).encrypt(utf8.encode(text));
   const out = new Uint8Array(IV_BYTES + body.length);
   out.set(iv, 0);
   out.set(body, IV_BYTES);
@@ -97,7 +101,7 @@ export function openEnvelope(envelope: string): string {
   }
   const { iv, body } = splitIv(bytes);
   // outside the try: a bad key must not pass for a bad envelope
-  const k = key();
+  const k = payloadKey();
   let plain: Uint8Array;
   try {
     plain = cbc(k, iv).decrypt(body);
@@ -156,7 +160,7 @@ export async function openEnvelopeInSlices(
     filled += d.length;
   }
   const { iv, body } = splitIv(bytes);
-  const k = key();
+  const k = payloadKey();
   // in CBC each block opens with the one before it as its IV: slices of whole
   // blocks open alone, and only the last one carries the padding
   const blocks = Math.max(16, sliceBytes - (sliceBytes % 16));

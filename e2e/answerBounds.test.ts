@@ -4,19 +4,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PAY_TAG } from '../core/messages';
 import { answerProxy } from './answerProxy';
-import { savedStore, seedStore } from './helpers';
+import { pasteAndPay, savedStore, seedStore } from './helpers';
 
 const N = 12;
 const list = Array.from({ length: N }, (_, i) => `1390000${String(4000 + i)} 客户${i} 2,`).join('');
 
 async function orderAndPay(page: Page, base: string): Promise<void> {
   await seedStore(page, { firstRun: true }, base + '/');
-  await page.getByRole('button', { name: '批量导入' }).click();
-  await page.getByPlaceholder('粘贴地址列表').fill(list);
-  await page.getByRole('button', { name: '确定' }).click();
-  await page.getByRole('button', { name: `转账 (${N})` }).click();
-  await page.getByRole('button', { name: '开始转账' }).click();
-  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
+  await pasteAndPay(page, list, N);
 }
 
 const records = async (page: Page) => ((await savedStore(page)).transList as unknown[] | undefined) ?? [];

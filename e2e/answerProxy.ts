@@ -1,5 +1,5 @@
-import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { orderFront } from './orderFront';
 
 /** Where a shaped /AppPay answer goes. */
 export interface AnswerOut {
@@ -20,48 +20,18 @@ export type Shape = (piece: Buffer, out: AnswerOut) => Promise<void>;
  * Counts the bytes it wrote to the apps' answers.
  */
 export async function answerProxy(target: string, shape: Shape) {
-  const up = new URL(target);
   const state = { bytes: 0, answers: 0 };
-  const server = createServer((req, res) => {
-    const isOrder = req.method === 'POST' && req.url === '/AppPay';
-    const fwd = request(
-      {
-        host: up.hostname,
-        port: up.port,
-        path: req.url,
-        method: req.method,
-        headers: { ...req.headers, host: up.host },
-      },
-      (answer: IncomingMessage) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        res.flushHeaders();
-        if (!isOrder) {
-          answer.pipe(res);
-          return;
-        }
-        state.answers++;
-        const out = outOf(res, (n) => (state.bytes += n));
-        let turn = Promise.resolve();
-        answer.on('data', (c: Buffer) => {
-          turn = turn.then(() => (out.closed ? undefined : shape(c, out)));
-        });
-        answer.on('end', () => void turn.then(() => res.end()));
-        res.on('close', () => answer.destroy());
-      },
-    );
-    fwd.on('error', () => res.destroy());
-    req.pipe(fwd);
+  const front = await orderFront(target, () => (answer, res) => {
+    state.answers++;
+    const out = outOf(res, (n) => (state.bytes += n));
+    let turn = Promise.resolve();
+    answer.on('data', (c: Buffer) => {
+      turn = turn.then(() => (out.closed ? undefined : shape(c, out)));
+    });
+    answer.on('end', () => void turn.then(() => res.end()));
+    res.on('close', () => answer.destroy());
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    state,
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
+  return { ...front, state };
 }
 
 function outOf(res: ServerResponse, counted: (n: number) => void): AnswerOut {

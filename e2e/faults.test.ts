@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningService, startService } from '../service/http/server';
 import { DB_FILE } from '../service/stores/SqliteFile';
-import { copyText, readSlot, savedStore, seedStore, writeCopies } from './helpers';
+import { copyText, fillDisk, readSlot, savedStore, seedStore, writeCopies } from './helpers';
 
 const N = 12;
 const list = Array.from({ length: N }, (_, i) => `1390000${String(2000 + i)} 客户${i} 2,`).join('');
@@ -231,16 +231,7 @@ test('a save that fails for want of space loses nothing: the next change saves i
   const record = { Gmt_payment: '2026-01-02 03:04:05', BuyerPayMoney: 30.0, Success: ['A1,甲,30,T1'] };
   await seedStore(page, { transList: [record] });
   // every write of the store aborts as a full disk would, until told otherwise
-  await page.evaluate(() => {
-    const put = IDBObjectStore.prototype.put; // eslint-disable-line @typescript-eslint/unbound-method -- called below with apply(this)
-    const w = window as { __full?: boolean };
-    w.__full = true;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-      const req = put.apply(this, args);
-      if (w.__full) this.transaction.abort();
-      return req;
-    };
-  });
+  await fillDisk(page);
   await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.waitForTimeout(300);

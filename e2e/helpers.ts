@@ -164,3 +164,27 @@ export async function storedKeys(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** Pastes a list of `count` recipients into the editor, starts their order and pays it in the sandbox cashier. */
+export async function pasteAndPay(page: Page, list: string, count: number): Promise<void> {
+  await page.getByRole('button', { name: '批量导入' }).click();
+  await page.getByPlaceholder('粘贴地址列表').fill(list);
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: `转账 (${count})` }).click();
+  await page.getByRole('button', { name: '开始转账' }).click();
+  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
+}
+
+/** Every write of the page's store aborts as on a full disk, until the page sets `window.__full` false. */
+export async function fillDisk(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put; // eslint-disable-line @typescript-eslint/unbound-method -- called below with apply(this)
+    const w = window as { __full?: boolean };
+    w.__full = true;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      const req = put.apply(this, args);
+      if (w.__full) this.transaction.abort();
+      return req;
+    };
+  });
+}

@@ -4,7 +4,7 @@
 // and the app runs through it in Chromium.
 
 import { expect, type Page, test } from '@playwright/test';
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { PROJECT_DIR } from '../service/settings/serviceSettings';
 import { startTempPostgres, type TempPostgres } from '../service/stores/tempPostgres';
-import { type ServiceProcess, spawnService } from '../service/test-support';
+import { selfSignedCertificate, type ServiceProcess, spawnService } from '../service/test-support';
 import { freePort } from '../service/testing/alipayFixture';
 import { savedStore, seedStore } from './helpers';
 
@@ -36,33 +36,6 @@ function filled(config: string, values: Record<string, string>): string {
   });
   expect(out).not.toMatch(/\{\{|\}\}/);
   return out;
-}
-
-function selfSignedCertificate(dir: string): { cert: string; key: string } {
-  const cert = join(dir, 'cert.pem');
-  const key = join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
-  return { cert, key };
 }
 
 function listening(port: number): Promise<boolean> {

@@ -1,18 +1,23 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { savedStore, seedStore } from './helpers';
 import { shot, typeRow } from './payer';
 import { slowService } from './slowService';
+
+/** Opens the app at `base`, starts an order of one recipient and gives the busy bar. */
+async function startOrder(page: Page, base: string) {
+  await seedStore(page, { firstRun: true }, base + '/');
+  await typeRow(page, 0, '13800000001', '张三', '10');
+  await page.getByRole('button', { name: '转账 (1)' }).click();
+  await page.getByRole('button', { name: '开始转账' }).click();
+  return page.getByTestId('order-busy');
+}
 
 // a service that waits 5 s before its payment message
 test('while an order waits for its payment message a second one is refused', async ({ page, baseURL }) => {
   test.setTimeout(60_000);
   const svc = await slowService(baseURL!, { firstMs: 5000 });
   try {
-    await seedStore(page, { firstRun: true }, svc.base + '/');
-    await typeRow(page, 0, '13800000001', '张三', '10');
-    await page.getByRole('button', { name: '转账 (1)' }).click();
-    await page.getByRole('button', { name: '开始转账' }).click();
-    const bar = page.getByTestId('order-busy');
+    const bar = await startOrder(page, svc.base);
     await expect(bar).toContainText('正在创建订单…');
     await shot(page, 'busy-bar');
 
@@ -45,11 +50,7 @@ test('取消 on the busy bar ends the waiting order: no cashier, and the button 
 }) => {
   const svc = await slowService(baseURL!, { firstMs: 3000 });
   try {
-    await seedStore(page, { firstRun: true }, svc.base + '/');
-    await typeRow(page, 0, '13800000001', '张三', '10');
-    await page.getByRole('button', { name: '转账 (1)' }).click();
-    await page.getByRole('button', { name: '开始转账' }).click();
-    const bar = page.getByTestId('order-busy');
+    const bar = await startOrder(page, svc.base);
     await bar.getByRole('button', { name: '取消' }).click();
     await expect(bar).toHaveCount(0);
     await page.getByRole('button', { name: '转账 (1)' }).click();

@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningService, startService } from '../service/http/server';
-import { seedStore } from './helpers';
+import { pasteAndPay, seedStore } from './helpers';
 
 const N = 20;
 let svc: RunningService;
@@ -25,12 +25,7 @@ test.afterAll(async () => svc.close());
 test('a 20-recipient order at the default pace ends with "转账结束" in view', async ({ page }) => {
   await seedStore(page, { firstRun: true }, svc.url);
   const list = Array.from({ length: N }, (_, i) => `1380000${String(1000 + i)} 朋友${i + 1} 1,`).join('');
-  await page.getByRole('button', { name: '批量导入' }).click();
-  await page.getByPlaceholder('粘贴地址列表').fill(list);
-  await page.getByRole('button', { name: '确定' }).click();
-  await page.getByRole('button', { name: `转账 (${N})` }).click();
-  await page.getByRole('button', { name: '开始转账' }).click();
-  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
+  await pasteAndPay(page, list, N);
   const end = page.getByTestId('progress-line').filter({ hasText: /^转账结束$/ });
   await expect(end).toHaveCount(1, { timeout: 20_000 });
   // the last line is inside the box, not below its edge

@@ -2,7 +2,7 @@
 // holds the store at a time, so neither overwrites what the other stored.
 
 import { expect, type Page, test } from '@playwright/test';
-import { savedStore, seedStore } from './helpers';
+import { fillDisk, savedStore, seedStore } from './helpers';
 
 const ELSEWHERE = 'Lumivo 已在另一个窗口中打开';
 const USE_HERE = '在此窗口使用';
@@ -71,16 +71,7 @@ test('a window frozen while another takes the store never writes over it when it
   await seedStore(b, { firstRun: true });
   await expect(b.getByTestId('home')).toBeVisible();
   // b's saves fail for now, so a change waits in it for its retry
-  await b.evaluate(() => {
-    const put = IDBObjectStore.prototype.put; // eslint-disable-line @typescript-eslint/unbound-method -- called below with apply(this)
-    const w = window as { __full?: boolean };
-    w.__full = true;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-      const req = put.apply(this, args);
-      if (w.__full) this.transaction.abort();
-      return req;
-    };
-  });
+  await fillDisk(b);
   await b.getByRole('button', { name: '批量导入' }).click();
   await b.getByPlaceholder('粘贴地址列表').fill('13900009999 丙 3,');
   await b.getByRole('button', { name: '确定' }).click();

@@ -8,9 +8,9 @@ import { connect, type Socket } from 'node:net';
 import { cbc } from '@noble/ciphers/aes.js';
 import { sealEnvelope } from '../core/envelope';
 import { encodeOrderRequest } from '../core/order';
-import { type RunningService, startService } from './http/server';
+import type { RunningService } from './http/server';
 import { PROJECT_DIR } from './settings/serviceSettings';
-import { childServiceUrl, orderFor, queryRecord, readMessages, runOrder, tempDir } from './test-support';
+import { childServiceUrl, orderFor, queryRecord, readMessages, runOrder, tempDir, testService } from './test-support';
 
 const HEADERS_TIMEOUT_MS = 400;
 const REQUEST_TIMEOUT_MS = 1_000;
@@ -19,10 +19,7 @@ const lines: string[] = [];
 let svc: RunningService;
 
 beforeAll(async () => {
-  svc = await startService({
-    port: 0,
-    dataDir: tempDir(),
-    payoutDelayMs: 0,
+  svc = await testService({
     headersTimeoutMs: HEADERS_TIMEOUT_MS,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     maxBodyBytes: LIMIT,
@@ -266,7 +263,7 @@ describe('slow clients', () => {
 describe('many connections', () => {
   let roomy: RunningService;
   beforeAll(async () => {
-    roomy = await startService({ port: 0, dataDir: tempDir(), payoutDelayMs: 0, log: () => {} });
+    roomy = await testService();
   });
   afterAll(() => roomy.close());
 
@@ -319,7 +316,7 @@ describe('huge bodies on every endpoint', () => {
     '%s: 413 for a streamed body once it passes the limit, and the upload is cut off',
     async (path) => {
       const { body, sent } = endless();
-      const res = await fetch(svc.url + path, { method: 'POST', body, duplex: 'half' } as RequestInit);
+      const res = await fetch(svc.url + path, { method: 'POST', body, duplex: 'half' });
       expect(res.status).toBe(413);
       expect(sent()).toBeLessThan(16 * 1024 * 1024);
       await expectServing();

@@ -5,10 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdsMessageStart, MESSAGE_KINDS, PAY_TAG } from '../core/messages';
 import { TEXT } from './http/routes';
-import { type RunningService, startService } from './http/server';
+import type { RunningService } from './http/server';
 import { PAYOUT_REASON, SANDBOX_BUYER } from './modes/sandbox';
 import { REASON } from './orders/orderRequest';
-import { orderFor, postAppPay, readMessages, runOrder, tempDir } from './test-support';
+import { orderFor, postAppPay, readMessages, runOrder, testService } from './test-support';
 
 /** The message without its own start; what is left must hold no other. */
 function body(message: string): string {
@@ -20,14 +20,7 @@ function body(message: string): string {
 
 let svc: RunningService;
 beforeAll(async () => {
-  svc = await startService({
-    port: 0,
-    dataDir: tempDir(),
-    payoutDelayMs: 0,
-    minVersion: 5,
-    latestVersion: 99,
-    log: () => {},
-  });
+  svc = await testService({ minVersion: 5, latestVersion: 99 });
 });
 afterAll(() => svc.close());
 

@@ -8,7 +8,7 @@ import { sealEnvelope } from '../core/envelope';
 import { encodeOrderRequest, encodeQuery } from '../core/order';
 import { readPaymentMessage } from '../core/messages';
 import { TEXT } from './http/routes';
-import { type RunningService, startService } from './http/server';
+import type { RunningService } from './http/server';
 import { PROJECT_DIR } from './settings/serviceSettings';
 import {
   childServiceUrl,
@@ -19,12 +19,13 @@ import {
   readMessages,
   stopChild,
   tempDir,
+  testService,
 } from './test-support';
 
 /** Posts an order and resolves once its payment message came; the answer stays open until `stop`. */
 async function held(base: string, stop: AbortSignal, account: string): Promise<{ orderId: string; first: string }> {
   const res = await postAppPay(base, orderFor([[account, '甲', '1']]), stop);
-  const reader = res.body!.getReader();
+  const reader = res.body!.getReader() as ReadableStreamDefaultReader<Uint8Array>;
   const { value } = await reader.read();
   const first = new TextDecoder().decode(value);
   // the rest is read (and dropped) until the test lets go
@@ -72,9 +73,7 @@ describe('the cap per client', () => {
   const lines: string[] = [];
   let svc: RunningService;
   beforeAll(async () => {
-    svc = await startService({
-      port: 0,
-      dataDir: tempDir(),
+    svc = await testService({
       maxOpenOrders: 30,
       clientOpenOrders: 20,
       trustProxy: ['127.0.0.9'],
@@ -123,7 +122,7 @@ describe('the cap per client', () => {
 describe('the cap on held answers', () => {
   let svc: RunningService;
   beforeAll(async () => {
-    svc = await startService({ port: 0, dataDir: tempDir(), payoutDelayMs: 0, maxOpenOrders: 3, log: () => {} });
+    svc = await testService({ maxOpenOrders: 3 });
   });
   afterAll(() => svc.close());
 

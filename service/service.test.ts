@@ -251,7 +251,7 @@ describe('the body limit', () => {
         c.enqueue(new Uint8Array(64 * 1024).fill(65));
       },
     });
-    const res = await fetch(small.url + '/AppPay', { method: 'POST', body, duplex: 'half' } as RequestInit);
+    const res = await fetch(small.url + '/AppPay', { method: 'POST', body, duplex: 'half' });
     expect(res.status).toBe(413);
     expect(sent).toBeLessThan(total / 4);
   });

@@ -42,13 +42,18 @@ describe('the mode the service runs in', () => {
     else expect(() => readServiceSettings(env)).toThrow(refusal);
   });
 
-  it('a production start that would be the sandbox by mistake stops with one line', { timeout: 60_000 }, async () => {
-    const { code, stderr } = await startChild({
-      NODE_ENV: 'production',
-      LUMIVO_PAYLOAD_KEY: 'ProductionKey0123456789=',
-    });
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'a production start that would be the sandbox by mistake',
+      { NODE_ENV: 'production', LUMIVO_PAYLOAD_KEY: 'ProductionKey0123456789=' },
+      'LUMIVO_SANDBOX=1',
+    ],
+    ['a payload key of the wrong length', { LUMIVO_PAYLOAD_KEY: 'shortkey' }, 'expected 24 bytes, got 8'],
+  ])('%s stops with one line', { timeout: 60_000 }, async (_, env, reason) => {
+    const { code, stderr } = await startChild(env);
     expect(code).toBe(1);
-    expect(stderr.trim().split('\n')).toEqual([expect.stringContaining('LUMIVO_SANDBOX=1')]);
+    expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(reason)]);
+    expect(stderr).not.toContain('shortkey');
   });
 
   it('the sandbox says at its start that no real money moves', async () => {

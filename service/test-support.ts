@@ -1,7 +1,7 @@
 // Helpers for tests and figures that talk to a real service over HTTP.
 
 import Database from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,27 +10,24 @@ import { two } from '../core/format';
 import { readPaymentMessage } from '../core/messages';
 import { encodeOrderRequest, encodeQuery, orderAmounts, type OrderRequest } from '../core/order';
 import { CONTENT_TYPE, ROUTES, sandboxPayBody } from '../core/routes';
+import { type RunningService, type ServiceOptions, startService } from './http/server';
 import { DB_FILE } from './stores/SqliteFile';
+import { engineOptionsOf } from './orders/engineOptionsOf';
 import type { OrderEngineOptions } from './orders/OrderEngine';
 import { PROJECT_DIR, readServiceSettings } from './settings/serviceSettings';
 
 export const tempDir = (prefix = 'lumivo-service-') => mkdtempSync(join(tmpdir(), prefix));
 
+/** A service on a free port with a store of its own, paying out at once and logging nothing, unless `overrides` say otherwise. */
+export function testService(overrides: ServiceOptions = {}): Promise<RunningService> {
+  return startService({ port: 0, dataDir: tempDir(), payoutDelayMs: 0, log: () => {}, ...overrides });
+}
+
 /** An engine's options: the service's defaults, with what the test gives on top. */
 export function engineOptions(
   given: Pick<OrderEngineOptions, 'store' | 'mode' | 'log'> & Partial<OrderEngineOptions>,
 ): OrderEngineOptions {
-  const s = readServiceSettings({});
-  return {
-    payTimeoutMs: s.payTimeoutMs,
-    payoutDelayMs: s.payoutDelayMs,
-    payoutConcurrency: s.payoutConcurrency,
-    payoutLeaseMs: s.payoutLeaseMs,
-    lookupDelaysMs: s.lookupDelaysMs,
-    keepClosedMs: s.keepClosedMs,
-    keepFinishedMs: s.keepFinishedMs,
-    ...given,
-  };
+  return { ...engineOptionsOf(readServiceSettings({})), ...given };
 }
 
 /** An order request for rows [account, name, amount], with the app's figures at `feeRate`. */
@@ -76,7 +73,7 @@ export async function readMessages(
   res: Response,
   onMessage: (message: string) => unknown = () => true,
 ): Promise<string[]> {
-  const reader = res.body!.getReader();
+  const reader = res.body!.getReader() as ReadableStreamDefaultReader<Uint8Array>;
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const messages: string[] = [];
   for (;;) {
@@ -219,4 +216,32 @@ export async function spawnService(env: Record<string, string>): Promise<Service
       }),
     stop: () => stopChild(child),
   };
+}
+
+/** A certificate and its key for 127.0.0.1, valid for a day, written into `dir`. */
+export function selfSignedCertificate(dir: string): { cert: string; key: string } {
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  return { cert, key };
 }

@@ -2,18 +2,16 @@
 // operator's certificate, and nothing in the clear on the same port.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { request } from 'node:https';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { sealEnvelope, openEnvelope } from '../core/envelope';
 import { readPaymentMessage } from '../core/messages';
 import { encodeOrderRequest, encodeQuery } from '../core/order';
 import { ROUTES, sandboxPayBody } from '../core/routes';
 import { type RunningService, startService } from './http/server';
 import { readServiceSettings } from './settings/serviceSettings';
-import { orderFor, tempDir } from './test-support';
+import { orderFor, selfSignedCertificate, tempDir, testService } from './test-support';
 
 let svc: RunningService;
 let ca: Buffer;
@@ -43,39 +41,9 @@ function post(
 }
 
 beforeAll(async () => {
-  const dir = tempDir();
-  const cert = join(dir, 'cert.pem');
-  const key = join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
+  const { cert, key } = selfSignedCertificate(tempDir());
   ca = readFileSync(cert);
-  svc = await startService({
-    port: 0,
-    dataDir: tempDir(),
-    payoutDelayMs: 0,
-    tlsCertFile: cert,
-    tlsKeyFile: key,
-    log: () => {},
-  });
+  svc = await testService({ tlsCertFile: cert, tlsKeyFile: key });
 });
 afterAll(() => svc.close());
 

@@ -11,7 +11,7 @@ import { ROW_HEIGHT } from '../editor/rows';
 import type { AppLifecycleState, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
 import { screen, type Screens } from '../shell/screens';
-import { ToastUtil } from '../shell/ToastUtil';
+import { showToast, ToastUtil } from '../shell/ToastUtil';
 import type { Store, StoreKeys } from '../store/storage';
 import { Model } from '../ui/model';
 import { TextController } from '../ui/TextController';
@@ -88,7 +88,7 @@ export class HomeState extends Model {
     this.storage = deps.storage;
     this.platform = deps.platform;
     this.navigator = deps.navigator;
-    this.order = new OrderFlow({ ...deps, toast: (text, seconds) => ToastUtil.showToast(text, seconds) });
+    this.order = new OrderFlow({ ...deps, toast: showToast });
     this.navigator.rootBack = () => this.rootBack();
     deps.platform.keyboard.observe(() => this.changed());
 

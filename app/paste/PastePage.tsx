@@ -13,7 +13,7 @@ import { useModel } from '../ui/model';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 import type { TextController } from '../ui/TextController';
-import { ToastUtil } from '../shell/ToastUtil';
+import { showToast } from '../shell/ToastUtil';
 import { importCountText, LAST_LACKS_COMMA, unreadableText } from './pasteAdvice';
 import { createPastePageState, type PastePageState } from './pasteState';
 
@@ -167,7 +167,7 @@ export function PastePage(_props: Screens['PastePage']) {
     return createPastePageState({
       storage,
       clipboard: platform.clipboard,
-      toast: (text, seconds) => ToastUtil.showToast(text, seconds),
+      toast: showToast,
       close: () => {
         if (route && navigator.isOpen(route)) navigator.close(route);
       },

@@ -3,7 +3,7 @@
 import type { JsonObject, JsonValue } from '../../core/json';
 import type { FileSaver } from '../platform/files';
 import type { Clipboard } from '../platform/types';
-import { ToastUtil } from '../shell/ToastUtil';
+import { showToast, type Toast } from '../shell/ToastUtil';
 import { recordObject, recordTexts } from './record';
 import { CSV_TYPE, csvFileName, recordCsv } from './recordCsv';
 
@@ -13,9 +13,6 @@ export const EXPORT_FAILED = '导出失败';
 export function exportedText(name: string): string {
   return '已导出 ' + name;
 }
-
-export type Toast = (text: string, seconds: number) => void;
-export const showToast: Toast = (text, seconds) => ToastUtil.showToast(text, seconds);
 
 export interface TransItemProps {
   radioGroupValue: number;

@@ -5,6 +5,7 @@ import type { JsonObject, JsonValue } from '../../core/json';
 import { OVERWRITE_PREFIX } from '../editor/rows';
 import type { Navigator } from '../shell/navigator';
 import { screen } from '../shell/screens';
+import { showToast, type Toast } from '../shell/ToastUtil';
 import type { Store } from '../store/storage';
 import { Model } from '../ui/model';
 import { ease, ScrollController } from '../ui/scroll';
@@ -19,7 +20,6 @@ import {
   type ImportMode,
   OVERWRITE,
 } from './importDialogState';
-import { showToast, type Toast } from './transItemState';
 
 /** Records a page shows. */
 export const PAGE_SIZE = 10;

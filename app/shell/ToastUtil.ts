@@ -11,3 +11,9 @@ export class ToastUtil {
     toastQueue.show(text, seconds);
   }
 }
+
+/** Shows a toast notice for the given seconds; handed in to the states that tell the user something. */
+export type Toast = (text: string, seconds: number) => void;
+
+/** ToastUtil.showToast looked up at each call, so that a test's spy on it sees every toast. */
+export const showToast: Toast = (text, seconds) => ToastUtil.showToast(text, seconds);

@@ -16,7 +16,7 @@ import { payBridgeOf } from '../payment/payBridges';
 import { createPlatform, keepFilesOffline } from '../platform/current';
 import { SAVE_FAILED_TEXT, Store } from '../store/storage';
 import type { StoreOwnership } from '../platform/persistence';
-import { StoreElsewhere } from './StoreElsewhere';
+import { StoreElsewhere, WHOLE_PAGE_COLUMN } from './StoreElsewhere';
 import { ToastUtil } from './ToastUtil';
 import { Emitter } from '../lib/Emitter';
 import { PillButton } from '../ui/PillButton';
@@ -60,17 +60,7 @@ const alipayCode = codeOnDemand(() => import('../payment/alipayWebBridge'));
 /** The page left in place of the app once it has exited: a page cannot close itself. */
 function Ended({ restart }: { restart: () => void }) {
   return (
-    <div
-      style={{
-        height: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 24,
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: colors.surface,
-      }}
-    >
+    <div style={{ ...WHOLE_PAGE_COLUMN, background: colors.surface }}>
       <div data-testid="ended" style={{ color: colors.ended }}>
         Lumivo 已退出
       </div>

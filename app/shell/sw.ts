@@ -26,7 +26,7 @@ registerRoute(
 );
 
 // A new worker waits until the page running the older build says it has all it
-// needs (app/shell/serviceWorker.ts); it never takes over on its own.
+// needs (app/platform/serviceWorker.web.ts); it never takes over on its own.
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });

@@ -15,15 +15,13 @@ import { productLine } from '../shell/log';
 import type { Navigator } from '../shell/navigator';
 import { screen } from '../shell/screens';
 import { serviceBaseUrl } from '../shell/settings';
+import type { Toast } from '../shell/ToastUtil';
 import type { Store } from '../store/storage';
 import { ScrollController } from '../ui/scroll';
 import { BroadcastStream } from '../ui/stream';
 import { colors } from '../ui/tokens';
 import type { AnswerSubscription } from './AnswerSubscription';
 import { OrderGuard, type OrderTicket } from './OrderGuard';
-
-/** Shows a toast notice for the given seconds. */
-export type Toast = (text: string, seconds: number) => void;
 
 export interface OrderFlowDeps {
   storage: Store;
@@ -104,27 +102,32 @@ export class OrderFlow {
 
   /** Sends an enciphered order (see sendOrder.ts). */
   async sendPostRequest(envelope: string, order?: OrderContext): Promise<AnswerSubscription | undefined> {
-    let code;
-    try {
-      code = orderCode.now ?? (await orderCode.load());
-    } catch {
+    const steps = orderCode.now?.orderSteps ?? (await this.steps());
+    if (steps === undefined) {
       this.toast(NOT_FETCHED_TEXT, 2);
       order?.ticket?.end();
       return undefined;
     }
-    return code.orderSteps.sendPostRequest(this, envelope, order);
+    return steps.sendPostRequest(this, envelope, order);
   }
 
   /** Queries a pending order (see pendingQuery.ts); without the code it stays pending for a later query. */
   async sendQuery(orderId: string): Promise<void> {
-    let code;
-    try {
-      code = orderCode.now ?? (await orderCode.load());
-    } catch {
+    const steps = orderCode.now?.orderSteps ?? (await this.steps());
+    if (steps === undefined) {
       productLine('Query failed: the app could not fetch its files');
       return;
     }
-    return code.orderSteps.sendQuery(this, orderId);
+    return steps.sendQuery(this, orderId);
+  }
+
+  /** Fetches the steps; undefined when they cannot be fetched (offline before the app's files were kept). */
+  private async steps(): Promise<OrderSteps | undefined> {
+    try {
+      return (await orderCode.load()).orderSteps;
+    } catch {
+      return undefined;
+    }
   }
 
   /** At the start: the order whose outcome the app has not seen is queried. */

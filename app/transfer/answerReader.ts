@@ -11,6 +11,7 @@
 
 import { MESSAGE_DEPTH, parseJson, type JsonValue } from '../../core/json';
 import { MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/messages';
+import { nextTask } from '../lib/nextTask';
 
 /**
  * Longest message kept (UTF-16 code units). The largest record a service
@@ -404,8 +405,6 @@ function readRecord(text: string): JsonValue | undefined {
 
 /** A long read is handled this much at a time, with the page free to draw in between. */
 export const SLICE_BYTES = 64 * 1024;
-
-const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** What the reading of an answer tells besides its messages. */
 export interface ReadHooks {

@@ -4,6 +4,7 @@ import { sealEnvelope, openEnvelopeInSlices } from '../../core/envelope';
 import { isJsonObject, type JsonObject, MESSAGE_DEPTH, parseJson } from '../../core/json';
 import { encodeQuery } from '../../core/order';
 import { CONTENT_TYPE, ROUTES } from '../../core/routes';
+import { nextTask } from '../lib/nextTask';
 import type { StreamedResponse } from '../platform/types';
 import { logger, productLine } from '../shell/log';
 import { addToTransList } from './addToTransList';
@@ -20,8 +21,6 @@ export const MAX_QUERY_BYTES = 64 * 1024 * 1024;
 /** After a failed query of an order whose answer broke off, the next comes this much later, doubling. */
 export const RETRY_FIRST_MS = 2000;
 export const RETRY_MOST_MS = 30_000;
-
-const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** What one query learnt: the record, that the service has none, or nothing (asked again later). */
 type Outcome = { kind: 'record'; record: JsonObject } | { kind: 'none' } | { kind: 'failed' };

@@ -5,7 +5,7 @@
 import { MemoryPersistence } from '../platform/testing';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { Navigator } from '../shell/navigator';
-import { ToastUtil } from '../shell/ToastUtil';
+import { showToast } from '../shell/ToastUtil';
 import { Store } from '../store/storage';
 import { type OrderDraft, OrderFlow } from './OrderFlow';
 
@@ -23,8 +23,7 @@ export async function openOrderFlow(
     storage,
     platform,
     navigator: new Navigator(),
-    // late-bound, so that a test's spy on ToastUtil sees the flow's toasts
-    toast: (text, seconds) => ToastUtil.showToast(text, seconds),
+    toast: showToast,
     host: 'http://svc:8090',
   });
   state.feeRate = 0.008;

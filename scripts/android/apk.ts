@@ -100,22 +100,24 @@ export function apkPlan(kind: 'release' | 'sandbox', env: Env, outDir: string, v
   if (problem) throw new AndroidBuildError(problem);
   const key = value(env, 'LUMIVO_PAYLOAD_KEY');
   const webEnv: Env = { LUMIVO_HOST: host, LUMIVO_PAYLOAD_KEY: key };
+  const app = (versionCode: number) => ({
+    kind,
+    host,
+    versionCode,
+    versionName,
+    webEnv: { ...webEnv, LUMIVO_VERSION_CODE: String(versionCode) },
+    outDir,
+  });
   if (kind === 'sandbox') {
     if (key !== undefined && key !== DEVELOPMENT_PAYLOAD_KEY)
       throw new AndroidBuildError(
         'LUMIVO_PAYLOAD_KEY is a real key: an app carrying it is signed with the release key (npm run android), never the debug key',
       );
-    const versionCode = versionCodeOf(value(env, 'LUMIVO_VERSION_CODE') ?? '1');
     return {
-      kind,
-      host,
-      versionCode,
-      versionName,
-      webEnv: { ...webEnv, LUMIVO_VERSION_CODE: String(versionCode) },
+      ...app(versionCodeOf(value(env, 'LUMIVO_VERSION_CODE') ?? '1')),
       keystore: DEBUG_KEYSTORE,
       alias: DEBUG_ALIAS,
       storePasswordEnv: DEBUG_PASSWORD_ENV,
-      outDir,
     };
   }
   const payloadKey = need(env, 'LUMIVO_PAYLOAD_KEY', 'a deployment app needs the payload key shared with its service');
@@ -129,16 +131,11 @@ export function apkPlan(kind: 'release' | 'sandbox', env: Env, outDir: string, v
     throw new AndroidBuildError('the debug key cannot sign an app carrying a real payload key');
   if (!existsSync(keystore)) throw new AndroidBuildError(`LUMIVO_ANDROID_KEYSTORE names no file: ${keystore}`);
   return {
-    kind,
-    host,
-    versionCode,
-    versionName,
-    webEnv: { ...webEnv, LUMIVO_VERSION_CODE: String(versionCode) },
+    ...app(versionCode),
     keystore,
     alias,
     storePasswordEnv: 'LUMIVO_ANDROID_KEYSTORE_PASSWORD',
     keyPasswordEnv: value(env, 'LUMIVO_ANDROID_KEY_PASSWORD') === undefined ? undefined : 'LUMIVO_ANDROID_KEY_PASSWORD',
-    outDir,
   };
 }
 

@@ -6,8 +6,7 @@
 // of 20,000 lines) take the async forms, whose cipher runs on the thread pool.
 
 import { createCipheriv, createDecipheriv, randomBytes, webcrypto } from 'node:crypto';
-import { checkEnvelopeBytes, checkPayloadKey, CIPHER_ERRORS, CipherError, IV_BYTES } from '../../core/envelope';
-import { payloadKeyText } from '../../core/settings';
+import { checkEnvelopeBytes, CIPHER_ERRORS, CipherError, IV_BYTES, payloadKey } from '../../core/envelope';
 import { nextTurn } from '../shared/nextTurn';
 
 /** Texts longer than this take the thread pool in the async forms. */
@@ -40,23 +39,12 @@ function isBase64(s: string): boolean {
   return s.length % 4 === 0 && base64Codes(s, 0, paddingStart(s));
 }
 
-let cachedText: string | undefined;
-let cachedKey: Buffer | undefined;
-
-function key(): Buffer {
-  const text = payloadKeyText();
-  if (text !== cachedText) {
-    checkPayloadKey(text);
-    cachedKey = Buffer.from(text, 'utf8');
-    cachedText = text;
-  }
-  return cachedKey!;
-}
+const utf8Lenient = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
 /** Enciphers a text into its envelope. */
 export function sealEnvelope(text: string): string {
   const iv = randomBytes(IV_BYTES);
-  const c = createCipheriv('aes-192-cbc', key(), iv);
+  const c = createCipheriv('aes-192-cbc', payloadKey(), iv);
   return Buffer.concat([iv, c.update(text, 'utf8'), c.final()]).toString('base64');
 }
 
@@ -66,24 +54,22 @@ export function openEnvelope(envelope: string): string {
   const bytes = Buffer.from(envelope, 'base64');
   checkEnvelopeBytes(bytes.length);
   const body = bytes.subarray(IV_BYTES);
-  const k = key();
+  const k = payloadKey();
   try {
     const d = createDecipheriv('aes-192-cbc', k, bytes.subarray(0, IV_BYTES));
-    return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(
-      Buffer.concat([d.update(body), d.final()]),
-    );
+    return utf8Lenient.decode(Buffer.concat([d.update(body), d.final()]));
   } catch {
     throw new CipherError(CIPHER_ERRORS.badPadding);
   }
 }
 
-let subtleKey: { text: string; key: Promise<webcrypto.CryptoKey> } | undefined;
+let subtleKey: { raw: Uint8Array; key: Promise<webcrypto.CryptoKey> } | undefined;
 
 function cryptoKey(): Promise<webcrypto.CryptoKey> {
-  const raw = key();
-  const text = cachedText!;
-  if (subtleKey?.text !== text)
-    subtleKey = { text, key: webcrypto.subtle.importKey('raw', raw, 'AES-CBC', false, ['encrypt', 'decrypt']) };
+  // payloadKey() hands out a new array only when the setting changes
+  const raw = payloadKey();
+  if (subtleKey?.raw !== raw)
+    subtleKey = { raw, key: webcrypto.subtle.importKey('raw', raw, 'AES-CBC', false, ['encrypt', 'decrypt']) };
   return subtleKey.key;
 }
 
@@ -118,5 +104,5 @@ export async function openEnvelopeAsync(envelope: string): Promise<string> {
     throw new CipherError(CIPHER_ERRORS.badPadding);
   }
   await nextTurn();
-  return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);
+  return utf8Lenient.decode(plain);
 }

@@ -8,8 +8,10 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { handInSettings } from '../../core/settings';
+import { payloadKeyProblem } from '../../core/envelope';
+import { handInSettings, payloadKeyText } from '../../core/settings';
 import { openMode } from '../modes/openMode';
+import { engineOptionsOf } from '../orders/engineOptionsOf';
 import { OrderEngine } from '../orders/OrderEngine';
 import { processSettings } from '../settings/processSettings';
 import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
@@ -17,7 +19,6 @@ import { type Log, lineLog, stdoutSink } from '../shared/log';
 import { ServiceMetrics } from '../shared/ServiceMetrics';
 import { countedStore, STORE_OPS } from '../stores/countedStore';
 import { openStore } from '../stores/openStore';
-import { sealEnvelope } from './nodeEnvelope';
 import { closeSoon, plain } from './requests';
 import { opsRoutes } from './opsRoutes';
 import { apiRoutes } from './routes';
@@ -73,22 +74,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   handInSettings(processSettings);
   const settings: ServiceSettings = { ...readServiceSettings(), ...overrides };
   const log = lineLog(settings.logFormat, sink ?? stdoutSink(settings.logFormat));
-  // fails here, with the key's length only, rather than at the first order
-  sealEnvelope('');
+  // fails here, in one line with the key's length only, rather than at the first order
+  const keyProblem = payloadKeyProblem(payloadKeyText());
+  if (keyProblem !== undefined) throw new ServiceSettingsError(`LUMIVO_PAYLOAD_KEY: ${keyProblem}`);
 
   const metrics = new ServiceMetrics(STORE_OPS);
   const store = countedStore(await openStore(settings, log), metrics);
   const engine = await OrderEngine.start({
     store,
     mode: openMode(settings, store, log, metrics),
-    payTimeoutMs: settings.payTimeoutMs,
-    // the sandbox's stand-in for the time a transfer takes; real transfers take their own
-    payoutDelayMs: settings.payment.kind === 'sandbox' ? settings.payoutDelayMs : 0,
-    payoutConcurrency: settings.payoutConcurrency,
-    payoutLeaseMs: settings.payoutLeaseMs,
-    keepClosedMs: settings.keepClosedMs,
-    keepFinishedMs: settings.keepFinishedMs,
-    lookupDelaysMs: settings.lookupDelaysMs,
+    ...engineOptionsOf(settings),
     log,
   });
   if (engine.mode.name === 'sandbox') log('info', 'sandbox: no real money moves');

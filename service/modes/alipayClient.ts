@@ -5,6 +5,7 @@
 // the caller asks again and never repeats a transfer on it.
 
 import { AlipaySdk } from 'alipay-sdk';
+import { ROUTES } from '../../core/routes';
 import type { AlipaySettings } from '../settings/alipaySettings';
 
 export const METHOD = {
@@ -112,7 +113,7 @@ export class AlipayClient {
   }
 
   get notifyUrl(): string {
-    return this.settings.publicUrl + '/alipay/notify';
+    return this.settings.publicUrl + ROUTES.alipayNotify;
   }
 
   /** The signed order string the Alipay app pays. */

@@ -3,13 +3,9 @@
 
 import { nextTurn } from '../shared/nextTurn';
 import type { EngineContext } from './EngineContext';
+import type { OrderEngineOptions } from './OrderEngine';
 
-export interface RetentionOptions extends EngineContext {
-  /** closed unpaid orders are deleted this long after closing */
-  keepClosedMs: number;
-  /** finished orders (recipients, record, ledger) are deleted this long after finishing */
-  keepFinishedMs: number;
-}
+export type RetentionOptions = EngineContext & Pick<OrderEngineOptions, 'keepClosedMs' | 'keepFinishedMs'>;
 
 // orders deleted per step, so that no step holds the event loop long
 const DELETE_BATCH = 50;
