@@ -22,7 +22,16 @@ import { colors } from '../ui/tokens';
 import { touchTargetAtRightEdge } from '../ui/touchTarget';
 import { useText } from '../ui/useText';
 import type { AccountTally } from './AccountTally';
-import { createAdrItemState, filterAmount, type AdrItemsState, type RowCallbacks } from './editorState';
+import {
+  createAdrItemState,
+  filterAccount,
+  filterAmount,
+  filterName,
+  type AdrItemsState,
+  type RowCallbacks,
+} from './editorState';
+
+const FILTERS = [filterAccount, filterName, filterAmount] as const;
 import type { Row } from './rows';
 
 export const ROW_HEIGHT = 49;
@@ -69,27 +78,21 @@ export const AdrItem = memo(function AdrItem({
   const name = useText(row[1]);
   const amount = useText(row[2]);
 
-  const change = (index: 0 | 1) => (e: ChangeEvent<HTMLInputElement>) => {
-    const text = e.target.value;
+  // what the user types passes the field's filter; the caret stays where dropped characters were
+  const change = (index: 0 | 1 | 2) => (e: ChangeEvent<HTMLInputElement>) => {
+    const el = e.target;
+    const raw = el.value;
+    const filter = FILTERS[index];
+    const text = filter(raw);
+    if (text !== raw) {
+      const caret = el.selectionStart ?? raw.length;
+      const at = filter(raw.slice(0, caret)).length;
+      queueMicrotask(() => el.setSelectionRange(at, at));
+    }
     if (text === row[index].text) return;
     row[index].setText(text);
     if (index === 0) onAccountChanged(text);
     item.textChanged(index, text, onTextChanged);
-  };
-
-  const changeAmount = (e: ChangeEvent<HTMLInputElement>) => {
-    const el = e.target;
-    const raw = el.value;
-    const text = filterAmount(raw);
-    if (text !== raw) {
-      // keep the caret where the dropped characters were
-      const caret = el.selectionStart ?? raw.length;
-      const at = filterAmount(raw.slice(0, caret)).length;
-      queueMicrotask(() => el.setSelectionRange(at, at));
-    }
-    if (text === row[2].text) return;
-    row[2].setText(text);
-    item.textChanged(2, text, onTextChanged);
   };
 
   return (
@@ -138,7 +141,7 @@ export const AdrItem = memo(function AdrItem({
         sx={{ ...fieldSx, flex: '3 1 0' }}
         value={amount}
         placeholder="金额"
-        onChange={changeAmount}
+        onChange={change(2)}
         onClick={onAmountTap}
         onKeyDown={closeOnEnter}
         inputProps={{ inputMode: 'decimal', enterKeyHint: 'done', autoComplete: 'off' }}

@@ -29,8 +29,14 @@ export interface Screens {
     maxHeight: number;
     onStart: () => void;
   };
-  /** "可能重复付款": the order may pay again what was paid (text: why) */
-  RepeatDialog: { text: string; onCancel: () => void; onGo: () => void };
+  /** "可能重复付款": the order may pay someone twice (text: why); removeLabel names the button that drops those rows */
+  RepeatDialog: {
+    text: string;
+    removeLabel?: string;
+    onCancel: () => void;
+    onRemove?: () => void;
+    onGo: () => void;
+  };
   /** "添加备注": the controller keeps its text between openings */
   NoteDialog: { controller: TextController; onCancel: () => void; onConfirm: () => void };
   PrivacyPolicyDialog: { offerRefuse: boolean; onRefuse: () => void; onConfirm: () => void };

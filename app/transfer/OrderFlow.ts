@@ -41,7 +41,12 @@ export interface OrderDraft {
   readonly note: string;
   /** the installed build number */
   readonly versionCode: number;
+  /** "去掉重复" or "去掉这 <k> 人": drops rows from the list, then opens the confirmation again */
+  dropRows?(drop: RowDrop): void;
 }
+
+/** Rows an answer to "可能重复付款" drops: every row after the first of each account, or every row of these accounts (keys as accountKey gives them). */
+export type RowDrop = { kind: 'repeats' } | { kind: 'accounts'; keys: ReadonlySet<string> };
 
 /** What the app knows of the order besides its envelope. */
 export interface OrderContext {
