@@ -79,7 +79,11 @@ export class HomeState extends Model {
     this.storage = deps.storage;
     this.platform = deps.platform;
     this.navigator = deps.navigator;
-    this.order = new OrderFlow({ ...deps, toast: (text, seconds) => ToastUtil.showToast(text, seconds) });
+    this.order = new OrderFlow({
+      ...deps,
+      toast: (text, seconds) => ToastUtil.showToast(text, seconds),
+      completeRows: () => this.transCount,
+    });
     this.navigator.rootBack = () => this.rootBack();
     deps.platform.keyboard.observe(() => this.changed());
 

@@ -113,8 +113,19 @@ function Tally({ tally }: { tally: ProgressTally }) {
   );
 }
 
-export function ProgressView({ stream, scroll, tally, maxHeight, onDone }: ProgressViewProps) {
-  const [received, setReceived] = useState<{ lines: string[]; n: number } | undefined>();
+export function ProgressView({
+  stream,
+  lines: before,
+  scroll,
+  tally,
+  maxHeight,
+  onDone,
+  failedRecord,
+  onRetry,
+}: ProgressViewProps) {
+  const [received, setReceived] = useState<{ lines: readonly string[]; n: number } | undefined>(() =>
+    before.length > 0 ? { lines: before, n: before.length } : undefined,
+  );
   useEffect(
     () =>
       stream.listen((lines) => {
@@ -124,6 +135,8 @@ export function ProgressView({ stream, scroll, tally, maxHeight, onDone }: Progr
     [stream],
   );
   const lines = received ? received.lines.slice(0, received.n) : [];
+  // the record comes before the end line: once the order has ended it is known
+  const retry = lines[lines.length - 1] === END_LINE ? failedRecord() : undefined;
   return (
     <div
       data-testid="progress"
@@ -150,9 +163,16 @@ export function ProgressView({ stream, scroll, tally, maxHeight, onDone }: Progr
       >
         {lines.length > 0 && <ProgressList lines={lines} marks={tally.marks} scroll={scroll} />}
       </div>
-      <PillButton tone="strong" disableElevation={false} onClick={onDone} sx={{ px: 6 }}>
-        完成
-      </PillButton>
+      <div style={{ display: 'flex', gap: 12 }}>
+        {retry && (
+          <PillButton tone="light" disableElevation={false} onClick={() => onRetry(retry)} sx={{ px: 3 }}>
+            失败重转
+          </PillButton>
+        )}
+        <PillButton tone="strong" disableElevation={false} onClick={onDone} sx={{ px: 6 }}>
+          完成
+        </PillButton>
+      </div>
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { shownText } from '../../core/format';
 import { useApp } from '../shell/appContext';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
-import { recordLines } from './record';
+import { hasFailed, recordLines } from './record';
 import { createTransItemState, type TransItemProps } from './transItemState';
 
 const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
@@ -19,6 +19,7 @@ export function TransItem(props: TransItemProps) {
   const id = useId();
   const checked = props.radioGroupValue === props.index;
   const last = props.index === props.length - 1;
+  const failed = hasFailed(state.record);
   return (
     <div data-testid="trans-item">
       <div style={{ height: 80, display: 'flex', paddingLeft: 16 }}>
@@ -42,12 +43,26 @@ export function TransItem(props: TransItemProps) {
             {shownText(state.summary)}
           </div>
         </div>
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            flex: failed ? 'none' : 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            paddingRight: failed ? 8 : 0,
+          }}
+        >
           <Radio
             checked={checked}
             onChange={() => state.tapRadio(props)}
             slotProps={{ input: { 'aria-labelledby': id } }}
           />
+          {failed && (
+            <PillButton tone="light" onClick={props.onRetry} sx={{ minWidth: 0, height: 26, px: 1.25, fontSize: 12 }}>
+              失败重转
+            </PillButton>
+          )}
         </div>
       </div>
       {props.showDetail && (

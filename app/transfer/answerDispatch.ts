@@ -8,7 +8,7 @@ import { messageKind, messageToast, progressLine, readMessageFields, readPayment
 import type { StreamedResponse } from '../platform/types';
 import { followScroll } from '../progress/followScroll';
 import { productLine } from '../shell/log';
-import { addToTransList, storeRecords } from './addToTransList';
+import { readRecord, storeRecords } from './addToTransList';
 import { startPayment } from './payment';
 import { type AnswerSubscription, endPending } from './AnswerSubscription';
 import type { OrderFlow } from './OrderFlow';
@@ -24,7 +24,13 @@ export function handleResultMessage(flow: OrderFlow, message: string, sub?: Answ
     case 'transList': {
       // a record that arrives whole inside one result message
       const rest = message.startsWith(kind.word + ',') ? message.slice(kind.word.length + 1) : '';
-      if (!addToTransList(flow.storage, rest)) recordLost(sub);
+      const record = readRecord(rest);
+      if (record === undefined) {
+        recordLost(sub);
+        break;
+      }
+      storeRecords(flow.storage, [record]);
+      flow.orderRecord = record;
       break;
     }
     case 'feeRate': {
@@ -53,6 +59,8 @@ export function handleResultMessage(flow: OrderFlow, message: string, sub?: Answ
   const toast = messageToast(kind, message);
   if (toast !== undefined) flow.toast(toast.text, toast.seconds);
   if (kind.endsOrder) {
+    // its view closed by 完成, the payer still learns how the order ended
+    if (kind.word === 'done' && flow.orders.running) flow.toast(endedText(flow.progressTally), 3);
     // without its record the order stays pending: the query fetches the record at the next start
     if (!(kind.keepsPendingWithoutRecord && sub?.recordLost)) endPending(flow.storage, sub);
     // the order is over even if the service keeps its answer open: the next one may go
@@ -80,6 +88,11 @@ function handlePaymentMessage(flow: OrderFlow, message: string, sub: AnswerSubsc
   void startPayment(flow, orderString, sub);
 }
 
+/** "转账结束：成功 <s> 人 · 失败 <f> 人" */
+export function endedText(t: { success: number; failed: number }): string {
+  return '转账结束：成功 ' + t.success + ' 人 · 失败 ' + t.failed + ' 人';
+}
+
 function recordLost(sub: AnswerSubscription | undefined): void {
   if (sub === undefined) return;
   if (!sub.recordLost) productLine('answer: a record was not stored, the order stays pending');
@@ -95,6 +108,7 @@ function handleMessages(flow: OrderFlow, messages: readonly Message[], sub: Answ
   const storePending = () => {
     if (records.length === 0) return;
     storeRecords(flow.storage, records);
+    flow.orderRecord = records[records.length - 1];
     records.length = 0;
   };
   for (const m of messages) {
