@@ -27,9 +27,7 @@ const dialog = (page: Page) => page.getByRole('dialog', { name: '可能重复付
 const rowTexts = (page: Page) =>
   page
     .getByTestId('adr-row')
-    .evaluateAll((rows) =>
-      rows.map((r) => [...r.querySelectorAll('input')].map((i) => (i as HTMLInputElement).value).join('|')),
-    );
+    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('input')].map((i) => i.value).join('|')));
 
 test('recipients paid within the day: 取消 sends nothing, 去掉这 2 人 opens the sheet without them', async ({
   page,

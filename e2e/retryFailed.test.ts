@@ -5,9 +5,7 @@ import { countOrders, shot, typeRow } from './payer';
 const rowTexts = (page: Page) =>
   page
     .getByTestId('adr-row')
-    .evaluateAll((rows) =>
-      rows.map((r) => [...r.querySelectorAll('input')].map((i) => (i as HTMLInputElement).value).join('|')),
-    );
+    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('input')].map((i) => i.value).join('|')));
 
 test('失败重转 beside 完成 puts exactly the failed into the list, ready for 转账', async ({ page }) => {
   const orders = countOrders(page);
