@@ -1,0 +1,108 @@
+// The payer's effort, counted: taps from the home screen to a stored record,
+// per road. Typing into a tapped field is no tap; a system paste is two
+// (long-press and "粘贴"). Each road prints its tap sequence.
+
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { savedStore, seedStore } from './helpers';
+
+/** The most taps each road may take. */
+const ROADS = {
+  // one per field, then 转账, 开始转账, 确认付款
+  '5 recipients typed': 5 * 3 + 3,
+  'the failed again, from the progress view': 4,
+  'the failed again after a restart, from the records screen': 5,
+} as const;
+
+type Road = keyof typeof ROADS;
+
+class Taps {
+  readonly seq: string[] = [];
+  constructor(private readonly page: Page) {}
+  async tap(target: Locator, label: string): Promise<void> {
+    await target.click();
+    this.seq.push(label);
+  }
+  async tapAndType(target: Locator, label: string, text: string): Promise<void> {
+    await this.tap(target, label);
+    await this.page.keyboard.type(text);
+  }
+  report(road: Road): void {
+    const line = `${road}: ${this.seq.length} taps (at most ${ROADS[road]}): ${this.seq.join(' → ')}`;
+    test.info().annotations.push({ type: 'effort', description: line });
+    console.log(line);
+    expect(this.seq.length).toBeLessThanOrEqual(ROADS[road]);
+  }
+}
+
+const storedRecords = async (page: Page) => ((await savedStore(page)).transList as unknown[] | undefined)?.length ?? 0;
+
+async function payFromHome(page: Page, taps: Taps, count: number) {
+  await taps.tap(page.getByRole('button', { name: `转账 (${count})` }), '转账');
+  await taps.tap(page.getByRole('button', { name: '开始转账' }), '开始转账');
+  await taps.tap(page.getByTestId('cashier').getByRole('button', { name: '确认付款' }), '确认付款');
+}
+
+test('5 recipients typed', async ({ page }) => {
+  await seedStore(page, { firstRun: true });
+  const taps = new Taps(page);
+  for (let i = 0; i < 5; i++) {
+    const row = page.getByTestId('adr-row').nth(i);
+    await taps.tapAndType(row.getByPlaceholder('手机号/邮箱'), `账号${i + 1}`, `1380000100${i}`);
+    await taps.tapAndType(row.getByPlaceholder('姓名'), `姓名${i + 1}`, `朋友${i + 1}`);
+    // the tap into the last row's amount adds the next row
+    await taps.tapAndType(row.getByPlaceholder('金额'), `金额${i + 1}`, String(i + 1));
+  }
+  await payFromHome(page, taps, 5);
+  await expect.poll(() => storedRecords(page)).toBe(1);
+  taps.report('5 recipients typed');
+  expect(taps.seq).toHaveLength(ROADS['5 recipients typed']);
+});
+
+test('the failed again, from the progress view', async ({ page }) => {
+  await seedStore(page, { firstRun: true });
+  const rows = [
+    ['13800000001', '张三', '10'],
+    ['13800000000', '王五', '5'],
+    ['13800001111', '赵六', '6'],
+  ];
+  for (const [i, [account, name, amount]] of rows.entries()) {
+    const row = page.getByTestId('adr-row').nth(i);
+    await row.getByPlaceholder('手机号/邮箱').fill(account);
+    await row.getByPlaceholder('姓名').fill(name);
+    await row.getByPlaceholder('金额').click();
+    await row.getByPlaceholder('金额').fill(amount);
+  }
+  await page.getByRole('button', { name: '转账 (3)' }).click();
+  await page.getByRole('button', { name: '开始转账' }).click();
+  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
+  await expect(page.getByTestId('progress-line').last()).toHaveText('转账结束');
+  await expect.poll(() => storedRecords(page)).toBe(1);
+
+  // counted from the ended order's progress view
+  const taps = new Taps(page);
+  await taps.tap(page.getByTestId('progress').getByRole('button', { name: '失败重转' }), '失败重转');
+  await payFromHome(page, taps, 2);
+  await expect.poll(() => storedRecords(page)).toBe(2);
+  taps.report('the failed again, from the progress view');
+});
+
+test('the failed again after a restart, from the records screen', async ({ page }) => {
+  await seedStore(page, {
+    firstRun: true,
+    transList: [
+      {
+        Gmt_payment: '2026-12-01 10:00:00',
+        BuyerPayMoney: 21.17,
+        BuyerPayTrade_no: 'T1',
+        Success: ['13800000001,张三,10,X1'],
+        Failed: ['13800000000,王五,5,0', '13800001111,赵六,6,0'],
+      },
+    ],
+  });
+  const taps = new Taps(page);
+  await taps.tap(page.getByLabel('转账记录'), '转账记录');
+  await taps.tap(page.getByTestId('trans-item').getByRole('button', { name: '失败重转' }), '失败重转');
+  await payFromHome(page, taps, 2);
+  await expect.poll(() => storedRecords(page)).toBe(2);
+  taps.report('the failed again after a restart, from the records screen');
+});
