@@ -71,7 +71,12 @@ interface Run {
   cpuMsPerOrder: number;
 }
 
-const env = { LUMIVO_PAYOUT_DELAY_MS: String(DELAY_MS), LUMIVO_PAYOUT_CONCURRENCY: String(CONCURRENCY) };
+const env = {
+  LUMIVO_PAYOUT_DELAY_MS: String(DELAY_MS),
+  LUMIVO_PAYOUT_CONCURRENCY: String(CONCURRENCY),
+  // every order of the figure comes from this one address
+  LUMIVO_CLIENT_OPEN_ORDERS: String(ORDERS),
+};
 
 async function measured(instances: ServiceProcess[], done: () => Promise<number>): Promise<Run> {
   const cpu = () => instances.reduce((sum, i) => sum + cpuMs(i.child.pid!), 0);

@@ -77,6 +77,8 @@ async function serviceProcess(dataDir: string, env: Record<string, string> = {})
         LUMIVO_BIND_HOST: '127.0.0.1',
         LUMIVO_DATA_DIR: dataDir,
         LUMIVO_PAYOUT_DELAY_MS: '0',
+        // every order of the figures comes from this one address
+        LUMIVO_CLIENT_OPEN_ORDERS: '1000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],

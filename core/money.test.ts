@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cents, centsOf, yuan } from './money';
+import { cents, centsOf, decimalCents, yuan } from './money';
 
 describe('cents', () => {
   it.each<[string, number]>([
@@ -41,5 +41,33 @@ describe('yuan', () => {
 
   it('reads back as the same cents', () => {
     for (let c = 0; c < 20_000; c += 7) expect(cents(yuan(c))).toBe(c);
+  });
+});
+
+describe('decimalCents', () => {
+  it.each<[string, number]>([
+    ['5', 500],
+    ['5.000', 500],
+    ['1e1', 1000],
+    ['+5', 500],
+    ['.5', 50],
+    ['5.', 500],
+    ['0.07', 7],
+    ['007.10', 710],
+    ['1.05e1', 1050],
+    ['1234E-2', 1234],
+    ['0.1e-1', 1],
+    ['-2.5', -250],
+    ['0e99999', 0],
+    ['90071992547409.91', 9007199254740991],
+  ])('%s is %d cents', (text, c) => expect(decimalCents(text)).toBe(c));
+
+  it.each(['', '.', '+', 'e1', '1.005', '0.0001e1', '1e-3', '1e400', '90071992547409.92', ' 1', '1,5', '０', 'NaN'])(
+    '%j has no whole cents',
+    (text) => expect(decimalCents(text)).toBeNaN(),
+  );
+
+  it('agrees with the strict reading on every two-decimal text', () => {
+    for (let c = 0; c < 20_000; c += 7) expect(decimalCents(yuan(c))).toBe(c);
   });
 });

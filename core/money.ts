@@ -30,3 +30,29 @@ export function centsOf(x: number): number {
 export function yuan(c: number): string {
   return (c / 100).toFixed(2);
 }
+
+/**
+ * The whole cents of any decimal text the order check accepts ("5.000",
+ * "1e1", "+5", ".5"), read by value; NaN for a fraction of a cent, a value
+ * past the safe integers, or anything that is not a decimal.
+ *
+ * @example decimalCents('5.000') === 500; decimalCents('1e1') === 1000; decimalCents('.5') === 50
+ */
+export function decimalCents(text: string): number {
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text);
+  if (!m || m[2] + (m[3] ?? '') === '') return NaN;
+  const digits = m[2] + (m[3] ?? '');
+  // where the point falls among `digits` once the value is in cents
+  let point = m[2].length + Number(m[4] ?? 0) + 2;
+  let from = 0;
+  while (from < digits.length && digits.charCodeAt(from) === 0x30) from++;
+  let to = digits.length;
+  while (to > from && digits.charCodeAt(to - 1) === 0x30) to--;
+  if (from === to) return 0;
+  point -= from;
+  if (point < to - from) return NaN;
+  if (point > 16) return NaN;
+  const c = Number(digits.slice(from, to) + '0'.repeat(point - (to - from)));
+  if (!Number.isSafeInteger(c)) return NaN;
+  return m[1] === '-' ? -c : c;
+}

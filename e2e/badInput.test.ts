@@ -81,14 +81,11 @@ test('odd names go to the service and come back as text; the payload key shows u
   await page.getByRole('button', { name: '开始转账' }).click();
   await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
 
-  // a bidi override in a name would show the rest of its line reversed: the
-  // screen leaves such controls out, the record keeps them
-  const shown = (n: string) => n.replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
+  // a bidi override in a name would show the rest of its line reversed, a
+  // control shows nothing: the paste page takes in neither (the emoji's joiners stay)
+  const taken = ['😀王👨‍👩‍👧', '李四', '<img/src=x/onerror=window.__pwned=1>', '赵六', '<b>钱</b>'];
   const lines = page.getByTestId('progress-line');
-  await expect(lines).toHaveText([
-    ...names.map((n, i) => `1380000000${i + 1} ${shown(n)} ${i + 1} 转账成功`),
-    '转账结束',
-  ]);
+  await expect(lines).toHaveText([...taken.map((n, i) => `1380000000${i + 1} ${n} ${i + 1} 转账成功`), '转账结束']);
   await expect.poll(async () => 'randomStr' in (await savedStore(page))).toBe(false);
   await expect(page.getByTestId('progress').locator('img, b')).toHaveCount(0);
   await page.getByRole('button', { name: '完成' }).click();
@@ -98,7 +95,7 @@ test('odd names go to the service and come back as text; the payload key shows u
   await screen.getByRole('radio').first().check();
   await screen.getByRole('button', { name: '详情', exact: true }).click();
   const detail = page.getByTestId('detail');
-  for (const n of names) await expect(detail).toContainText(shown(n));
+  for (const n of taken) await expect(detail).toContainText(n);
   await expect(detail.locator('img, b')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
 
@@ -111,7 +108,9 @@ test('odd names go to the service and come back as text; the payload key shows u
       () => document.body.innerText + JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
     ),
   ];
-  expect(stored.some((s) => s.includes('<img/src=x/onerror=window.__pwned=1>') && s.includes('\u202e李四'))).toBe(true);
+  expect(
+    stored.some((s) => s.includes('<img/src=x/onerror=window.__pwned=1>') && s.includes('13800000002,李四,2,')),
+  ).toBe(true);
   expect(everything.filter((t) => t.includes(DEVELOPMENT_PAYLOAD_KEY))).toEqual([]);
   expect(console.filter((t) => t.startsWith('pageerror'))).toEqual([]);
 });

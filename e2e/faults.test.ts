@@ -53,7 +53,9 @@ test.afterEach(async () => {
   running = [];
 });
 
-test('the service restarts during the payouts: lines stay, the order stays pending, the next start recovers it once', async ({
+const BREAK_TEXT = '连接中断，正在查询结果…';
+
+test('the service stops during the payouts and starts again: the view says so, then shows the record, once', async ({
   page,
 }) => {
   const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
@@ -65,23 +67,29 @@ test('the service restarts during the payouts: lines stay, the order stays pendi
   await expect(lines.nth(2)).toBeVisible();
   await first.close();
 
+  // the answer broke off: the app says so and asks for the order, without a reload
+  await expect(lines.last()).toHaveText(BREAK_TEXT);
   const shown = await lines.count();
-  expect(shown).toBeGreaterThanOrEqual(3);
-  expect(shown).toBeLessThan(N + 1);
-  await page.waitForTimeout(300);
-  expect(await lines.count()).toBe(shown);
+  expect(shown).toBeGreaterThanOrEqual(4);
+  expect(shown).toBeLessThan(N + 2);
   expect((await savedStore(page)).randomStr).toBe(id);
 
   const again = await service(dir, first.port);
   running.push(again);
-  await page.reload();
-  await expect.poll(async () => (await recordOf(page))?.[0]?.Success.length, { timeout: 20_000 }).toBe(N);
+  const paid = Array.from({ length: N }, (_, i) => `1390000${String(2000 + i)} 客户${i} 2 转账成功`);
+  await expect(lines).toHaveText([...paid, '转账结束'], { timeout: 40_000 });
+  await expect(page.getByTestId('progress-tally')).toHaveText(`成功 ${N} 人 · 失败 0 人 · 共 ${N} 人`);
+  expect((await recordOf(page))?.[0]?.Success).toHaveLength(N);
   expect(await recordOf(page)).toHaveLength(1);
   expect(await savedStore(page)).not.toHaveProperty('randomStr');
   expect(payoutsPerRecipient(dir, id)).toEqual(Array(N).fill(1));
+  // a start after it asks for nothing and stores nothing again
+  await page.reload();
+  await page.waitForTimeout(500);
+  expect(await recordOf(page)).toHaveLength(1);
 });
 
-test('the answer ends right after the payment: the order stays pending and is recovered', async ({ page }) => {
+test('the answer ends right after the payment: the order is asked for until the service is back', async ({ page }) => {
   const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
   const first = await service(dir, 0, 400);
   running.push(first);
@@ -89,13 +97,21 @@ test('the answer ends right after the payment: the order stays pending and is re
   await page.getByRole('button', { name: '确认付款' }).click();
   await expect(page.getByTestId('progress')).toBeVisible();
   await first.close();
-  await expect(page.getByTestId('progress-line')).toHaveCount(0);
+  await expect(page.getByTestId('progress-line')).toHaveText([BREAK_TEXT]);
   expect((await savedStore(page)).randomStr).toBe(id);
 
+  // the view closed, the transfer button is free again
+  await page.getByRole('button', { name: '完成' }).click();
+  await page.getByRole('button', { name: `转账 (${N})` }).click();
+  await expect(page.getByRole('button', { name: '开始转账' })).toBeVisible();
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+
+  // away a while: the app keeps asking, further apart; the record is only stored
+  await page.waitForTimeout(3_000);
   const again = await service(dir, first.port, 0);
   running.push(again);
-  await page.reload();
-  await expect.poll(async () => (await recordOf(page))?.[0]?.Success.length, { timeout: 20_000 }).toBe(N);
+  await expect.poll(async () => (await recordOf(page))?.[0]?.Success.length, { timeout: 40_000 }).toBe(N);
+  expect(await recordOf(page)).toHaveLength(1);
   expect(await savedStore(page)).not.toHaveProperty('randomStr');
   expect(payoutsPerRecipient(dir, id)).toEqual(Array(N).fill(1));
 });

@@ -84,6 +84,22 @@ test.describe('editor and total', () => {
     await expect(amount).toHaveValue('35.5');
   });
 
+  test('account and name drop characters that show nothing, typed or pasted, and keep the caret', async ({ page }) => {
+    const row = rows(page).nth(0);
+    const account = row.getByPlaceholder('手机号/邮箱');
+    await account.focus();
+    await page.evaluate(() => document.execCommand('insertText', false, '\u200b138\u00ad0013\u200d8000'));
+    await expect(account).toHaveValue('13800138000');
+    await account.press('ArrowLeft');
+    await page.evaluate(() => document.execCommand('insertText', false, '\u2060'));
+    await account.pressSequentially('9');
+    // the caret stayed before the last digit
+    await expect(account).toHaveValue('138001380090');
+    const name = row.getByPlaceholder('姓名');
+    await name.fill('张\u200b三\u202e');
+    await expect(name).toHaveValue('张三');
+  });
+
   test('Enter keeps the focus in account and name and closes the amount field', async ({ page }) => {
     const row = rows(page).nth(0);
     for (const hint of ['手机号/邮箱', '姓名']) {

@@ -18,6 +18,22 @@ test('确定 writes the pasted text unchanged and closes the page', async ({ pag
   await expect.poll(async () => (await savedStore(page)).importList).toBe(text);
 });
 
+test('the field drops characters that show nothing, and 确定 writes the text without them', async ({ page }) => {
+  const { screen, field } = await openPaste(page);
+  await field.focus();
+  await page.evaluate(() =>
+    document.execCommand('insertText', false, '\u200b 张三 100,\n135\u00ad00002222\t李\u200d四 50,'),
+  );
+  await expect(field).toHaveValue(' 张三 100,\n13500002222\t李四 50,');
+  // typing goes on where the caret was
+  await field.press('End');
+  await field.pressSequentially('\nc@x.cn 丙 1,');
+  await screen.getByRole('button', { name: '确定' }).click();
+  await expect
+    .poll(async () => (await savedStore(page)).importList)
+    .toBe(' 张三 100,\n13500002222\t李四 50,\nc@x.cn 丙 1,');
+});
+
 test.describe('nothing is written', () => {
   test('确定 with an empty field closes the page', async ({ page }) => {
     const { screen } = await openPaste(page);

@@ -3,7 +3,12 @@
 
 import { spawn } from 'node:child_process';
 
-const env = { ...process.env, LUMIVO_HOST: process.env.LUMIVO_HOST ?? '127.0.0.1:8090' };
+const env = {
+  ...process.env,
+  LUMIVO_HOST: process.env.LUMIVO_HOST ?? '127.0.0.1:8090',
+  // the dev server's page is another origin than the service's
+  LUMIVO_CORS_ORIGINS: process.env.LUMIVO_CORS_ORIGINS ?? 'http://127.0.0.1:5173',
+};
 const children = [
   spawn('npx', ['tsx', 'service/main.ts'], { stdio: 'inherit', env }),
   spawn('npx', ['vite', '--mode', 'development'], { stdio: 'inherit', env }),

@@ -179,6 +179,55 @@ describe('an order in Alipay mode', () => {
   });
 });
 
+describe('amounts the order check reads by value', () => {
+  it('are paid as whole cents in two-decimal fields, refunded the same way, and recorded as typed', async () => {
+    const rows: [string, string, string][] = [
+      ['13700000001', '甲', '5.000'],
+      ['13700000002', '乙', '1e1'],
+      ['13700000003', '丙', '+5'],
+      ['13700000004', '丁', '.5'],
+      ['13700000000', '戊', '1.50e0'],
+    ];
+    const run = await order(rows, (s) => gateway.payOrderString(s));
+    expect(run.messages.slice(1, -2)).toEqual([
+      'success,13700000001 甲 5.000',
+      'success,13700000002 乙 1e1',
+      'success,13700000003 丙 +5',
+      'success,13700000004 丁 .5',
+      'fail,13700000000 戊 1.50e0,账户不存在',
+      'refund,退款1笔 共1.50元',
+    ]);
+    const sent = (i: number) =>
+      gateway.calls.find((c) => c.method === METHOD.transfer && c.biz.out_biz_no === outBizNo(run.id, i))?.biz
+        .trans_amount;
+    expect([0, 1, 2, 3, 4].map(sent)).toEqual(['5.00', '10.00', '5.00', '0.50', '1.50']);
+    expect(['13700000001', '13700000002', '13700000003', '13700000004'].map((a) => gateway.balance(a))).toEqual([
+      5, 10, 5, 0.5,
+    ]);
+    expect(gateway.trades.get(run.id)!.refunded).toBe(150);
+    const record = parseJson(run.messages.at(-2)!.slice('transList,'.length)) as {
+      Success: string[];
+      Failed: string[];
+    };
+    expect(record.Success.map((e) => e.split(',')[2])).toEqual(['5.000', '1e1', '+5', '.5']);
+    expect(record.Failed).toEqual(['13700000000,戊,1.50e0,0']);
+  });
+});
+
+describe('a payment that comes after its order was closed', () => {
+  it('is refunded in full with the reason that the order was closed', async () => {
+    const { id, orderString } = await openOrder([['13700000005', '甲', '3']]);
+    expect(await bridge(ROUTES.payClose, id)).toEqual({ state: 'closed' });
+    // the payer's Alipay app still holds the order string, and Alipay had no trade to close yet
+    const buyer = gateway.balance(BUYER);
+    expect((await gateway.payOrderString(orderString)).notified).toBe('success');
+    const refund = gateway.calls.find((c) => c.method === METHOD.refund && c.biz.out_trade_no === id)!;
+    expect(refund.biz).toMatchObject({ refund_amount: '3.02', refund_reason: '订单已关闭，款项退回' });
+    expect(gateway.balance(BUYER)).toBe(buyer);
+    expect(transfersTo([outBizNo(id, 0)])).toEqual([0]);
+  });
+});
+
 describe("a notification that is not Alipay's word for an open order", () => {
   const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
   it.each<[string, (f: Record<string, string>) => Record<string, string>, boolean]>([

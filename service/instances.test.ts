@@ -140,6 +140,8 @@ const env = (url: string, extra: Record<string, string> = {}) => ({
   LUMIVO_DATABASE_URL: url,
   LUMIVO_PAYOUT_DELAY_MS: '30',
   LUMIVO_PAYOUT_LEASE_MS: '1000',
+  // every order here comes from the test's one address
+  LUMIVO_CLIENT_OPEN_ORDERS: '1000',
   ...extra,
 });
 

@@ -111,6 +111,38 @@ describe('a whole order', () => {
   });
 });
 
+describe('amounts read by value', () => {
+  it('are booked in whole cents as an Alipay transfer carries them, and refunded the same way', async () => {
+    const { orderId, messages } = await runOrder(
+      svc.url,
+      orderFor([
+        ['B1', '甲', '5.000'],
+        ['B2', '乙', '1e1'],
+        ['B3', '丙', '+5'],
+        ['B4', '丁', '.5'],
+        ['B50000', '戊', '1.50e0'],
+      ]),
+    );
+    expect(messages.slice(1, -2)).toEqual([
+      'success,B1 甲 5.000',
+      'success,B2 乙 1e1',
+      'success,B3 丙 +5',
+      'success,B4 丁 .5',
+      'fail,B50000 戊 1.50e0,账户不存在',
+      'refund,退款1笔 共1.50元',
+    ]);
+    const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+    try {
+      const booked = db.prepare('SELECT amount FROM sandbox_ledger WHERE order_id = ? ORDER BY idx').all(orderId) as {
+        amount: string;
+      }[];
+      expect(booked.map((b) => b.amount)).toEqual(['1.50', '5.00', '10.00', '5.00', '0.50', '1.50']);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('refusals', () => {
   const order = orderFor([
     ['A1', '甲', '60'],
@@ -127,6 +159,11 @@ describe('refusals', () => {
       'an amount below 0.1',
       sealEnvelope(encodeOrderRequest(orderFor([['A1', '甲', '0.05']]))),
       'error,甲的金额不能小于0.1元',
+    ],
+    [
+      'an account of one zero-width space',
+      sealEnvelope(encodeOrderRequest(orderFor([['\u200b', '甲', '5']]))),
+      'error,订单格式有误',
     ],
     [
       'the fee of another rate',

@@ -22,7 +22,7 @@ function post(
   path: string,
   body: string,
   onChunk: (chunk: string) => void = () => {},
-): Promise<{ status: number; text: string }> {
+): Promise<{ status: number; text: string; hsts: string | undefined }> {
   return new Promise((resolve, reject) => {
     const req = request(
       `${svc.url}${path}`,
@@ -34,7 +34,7 @@ function post(
           text += d;
           onChunk(d);
         });
-        res.on('end', () => resolve({ status: res.statusCode!, text }));
+        res.on('end', () => resolve({ status: res.statusCode!, text, hsts: res.headers['strict-transport-security'] }));
       },
     );
     req.on('error', reject);
@@ -97,6 +97,29 @@ describe('TLS', () => {
     const query = await post('/Query', sealEnvelope(encodeQuery(orderId)));
     expect(query.status).toBe(200);
     expect(openEnvelope(query.text)).toContain('"A1,甲,5,');
+  });
+
+  it('tells browsers to come back over https only, on answers of every kind', async () => {
+    const answers = await Promise.all([
+      post('/Query', sealEnvelope(encodeQuery('no-such-order'))),
+      post('/Query', 'not an envelope'),
+      post('/no-such-file', ''),
+    ]);
+    expect(answers.map((a) => [a.status, a.hsts])).toEqual([
+      [200, 'max-age=31536000'],
+      [400, 'max-age=31536000'],
+      [405, 'max-age=31536000'],
+    ]);
+  });
+
+  it('sends no such header in plain HTTP', async () => {
+    const plain = await startService({ port: 0, dataDir: tempDir(), log: () => {} });
+    try {
+      const res = await fetch(`${plain.url}/Query`, { method: 'POST', body: 'x' });
+      expect(res.headers.get('strict-transport-security')).toBeNull();
+    } finally {
+      await plain.close();
+    }
   });
 
   it('answers nothing in the clear on its port', async () => {

@@ -21,6 +21,7 @@ import { useModel } from '../ui/model';
 import { colors } from '../ui/tokens';
 import { touchTargetAtRightEdge } from '../ui/touchTarget';
 import { useText } from '../ui/useText';
+import { withoutInvisibleCharacters } from '../../core/invisibleCharacters';
 import type { AccountTally } from './AccountTally';
 import {
   createAdrItemState,
@@ -30,9 +31,14 @@ import {
   type AdrItemsState,
   type RowCallbacks,
 } from './editorState';
-
-const FILTERS = [filterAccount, filterName, filterAmount] as const;
 import type { Row } from './rows';
+
+// an account or name with a character that shows nothing would look like another
+const FILTERS = [
+  (t: string) => filterAccount(withoutInvisibleCharacters(t)),
+  (t: string) => filterName(withoutInvisibleCharacters(t)),
+  filterAmount,
+] as const;
 
 export const ROW_HEIGHT = 49;
 
@@ -80,15 +86,7 @@ export const AdrItem = memo(function AdrItem({
 
   // what the user types passes the field's filter; the caret stays where dropped characters were
   const change = (index: 0 | 1 | 2) => (e: ChangeEvent<HTMLInputElement>) => {
-    const el = e.target;
-    const raw = el.value;
-    const filter = FILTERS[index];
-    const text = filter(raw);
-    if (text !== raw) {
-      const caret = el.selectionStart ?? raw.length;
-      const at = filter(raw.slice(0, caret)).length;
-      queueMicrotask(() => el.setSelectionRange(at, at));
-    }
+    const text = filtered(e.target, FILTERS[index]);
     if (text === row[index].text) return;
     row[index].setText(text);
     if (index === 0) onAccountChanged(text);
@@ -157,6 +155,18 @@ export const AdrItem = memo(function AdrItem({
     </div>
   );
 });
+
+/** The field's text through `filter`; when it dropped characters, the caret stays where they were. */
+function filtered(el: HTMLInputElement, filter: (text: string) => string): string {
+  const raw = el.value;
+  const text = filter(raw);
+  if (text !== raw) {
+    const caret = el.selectionStart ?? raw.length;
+    const at = filter(raw.slice(0, caret)).length;
+    queueMicrotask(() => el.setSelectionRange(at, at));
+  }
+  return text;
+}
 
 function keepFocusOnEnter(e: KeyboardEvent) {
   if (e.key === 'Enter') e.preventDefault();

@@ -6,6 +6,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { withoutInvisibleCharacters } from '../../core/invisibleCharacters';
 import { useApp, useRoute } from '../shell/appContext';
 import type { Screens } from '../shell/screens';
 import { useModel } from '../ui/model';
@@ -41,8 +42,17 @@ const PasteField = memo(function PasteField({ controller }: { controller: TextCo
       ref={ref}
       defaultValue={controller.text}
       onChange={(e) => {
-        own.current = e.target.value;
-        controller.setText(own.current);
+        const el = e.target;
+        const raw = el.value;
+        // characters that show nothing would make accounts and names that look like others
+        const text = withoutInvisibleCharacters(raw);
+        if (text !== raw) {
+          const at = withoutInvisibleCharacters(raw.slice(0, el.selectionStart)).length;
+          el.value = text;
+          el.setSelectionRange(at, at);
+        }
+        own.current = text;
+        controller.setText(text);
       }}
       placeholder="粘贴地址列表"
       autoCorrect="on"

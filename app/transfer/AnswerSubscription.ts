@@ -13,10 +13,36 @@ export class AnswerSubscription {
   ticket: OrderTicket | undefined;
   /** a record of this answer could not be stored */
   recordLost = false;
-  constructor(private readonly response: StreamedResponse) {}
+  /** the one record this answer may store is stored */
+  recordStored = false;
+  /** further records of this answer, dropped */
+  recordsDropped = 0;
+  /** its "done" message came */
+  doneSeen = false;
+  /** the pay result was "9000" */
+  paid = false;
+  /** the answer stopped without the app cancelling it first: it ended, broke off, went silent or grew too long */
+  stopped = false;
+  /** its order's outcome is being asked for after the answer broke off */
+  recovering = false;
+  /** bytes of its body received so far */
+  bytes = 0;
+  /** the open result message's line shown ahead of its end: in which list, at which index */
+  shownLine: { lines: string[]; at: number } | undefined;
+  /** completes the message still open, as the end of the answer would */
+  flushOpen: (() => void) | undefined;
+  /** the timer that ends an answer silent after the payment */
+  silence: ReturnType<typeof setTimeout> | undefined;
+
+  /** @param recipients the recipients of its order, where known */
+  constructor(
+    private readonly response: StreamedResponse,
+    readonly recipients?: number,
+  ) {}
   cancel(): void {
     if (this.cancelled) return;
     this.cancelled = true;
+    clearTimeout(this.silence);
     this.response.cancel();
   }
 }

@@ -1,22 +1,83 @@
 // Handles the messages of an AppPay answer by the table of message kinds.
 
-import { AnswerReader, type Message, readMessages } from './answerReader';
+import { readOrderString } from '../../core/alipayOrder';
 import { CipherError, openEnvelope } from '../../core/envelope';
 import { isIntegerText, numberValue } from '../../core/format';
-import { isJsonObject, type JsonObject } from '../../core/json';
+import type { JsonValue } from '../../core/json';
 import { messageKind, messageToast, progressLine, readMessageFields, readPaymentMessage } from '../../core/messages';
+import { orderRef } from '../../core/orderRef';
 import type { StreamedResponse } from '../platform/types';
 import { followScroll } from '../progress/followScroll';
 import { productLine } from '../shell/log';
 import { readRecord, storeRecords } from './addToTransList';
-import { startPayment } from './payment';
+import { answerBound, answerStopped, heard } from './answerBreak';
+import { AnswerReader, type Message, type PaymentCheck, readMessages } from './answerReader';
 import { type AnswerSubscription, endPending } from './AnswerSubscription';
 import type { OrderFlow } from './OrderFlow';
+import { startPayment } from './payment';
+
+/**
+ * The index of the line shown for the open message ahead of its end, when
+ * it is still the last line of the running list; cleared either way.
+ */
+function takeShownLine(flow: OrderFlow, sub: AnswerSubscription | undefined): number | undefined {
+  const shown = sub?.shownLine;
+  if (sub === undefined || shown === undefined) return undefined;
+  sub.shownLine = undefined;
+  return shown.lines === flow.progressLines && shown.at === shown.lines.length - 1 ? shown.at : undefined;
+}
+
+/** A message that shows no line completed where a line was shown ahead: the line goes. */
+function dropShownLine(flow: OrderFlow, sub: AnswerSubscription): void {
+  const at = takeShownLine(flow, sub);
+  if (at === undefined) return;
+  flow.progressLines.splice(at, 1);
+  flow.progressStream.add(flow.progressLines);
+}
+
+/** The open result message as read so far: its line is shown, and updated in place as it grows. */
+function showOpenLine(flow: OrderFlow, sub: AnswerSubscription, text: string): void {
+  const kind = messageKind(text);
+  const line = kind && progressLine(kind, text);
+  if (line === undefined) return;
+  const lines = flow.progressLines;
+  const shown = sub.shownLine;
+  if (shown !== undefined && shown.lines === lines && shown.at === lines.length - 1) {
+    if (lines[shown.at] === line) return;
+    lines[shown.at] = line;
+    flow.progressStream.add(lines);
+    return;
+  }
+  sub.shownLine = { lines, at: lines.length };
+  lines.push(line);
+  flow.progressStream.add(lines);
+  followScroll(flow.progressScroll);
+}
+
+/** The record of a "transList" message: one per answer is stored, further ones are dropped. */
+function takeRecord(flow: OrderFlow, sub: AnswerSubscription | undefined, store: () => boolean): void {
+  if (sub?.recordStored) {
+    sub.recordsDropped++;
+    return;
+  }
+  if (!store()) recordLost(sub);
+  else if (sub) sub.recordStored = true;
+}
+
+/** Stores the order's record (JSON text or value) and keeps it for 失败重转; false when it is no record. */
+function storeOrderRecord(flow: OrderFlow, value: JsonValue | string | undefined): boolean {
+  const record = value === undefined ? undefined : readRecord(value);
+  if (record === undefined) return false;
+  storeRecords(flow.storage, [record]);
+  flow.orderRecord = record;
+  return true;
+}
 
 /** One result message of the answer, by the table of message kinds. */
 export function handleResultMessage(flow: OrderFlow, message: string, sub?: AnswerSubscription): void {
   const kind = messageKind(message);
   if (kind === undefined) {
+    if (sub) dropShownLine(flow, sub);
     followScroll(flow.progressScroll);
     return;
   }
@@ -24,18 +85,18 @@ export function handleResultMessage(flow: OrderFlow, message: string, sub?: Answ
     case 'transList': {
       // a record that arrives whole inside one result message
       const rest = message.startsWith(kind.word + ',') ? message.slice(kind.word.length + 1) : '';
-      const record = readRecord(rest);
-      if (record === undefined) {
-        recordLost(sub);
-        break;
-      }
-      storeRecords(flow.storage, [record]);
-      flow.orderRecord = record;
+      takeRecord(flow, sub, () => storeOrderRecord(flow, rest));
       break;
     }
+    case 'done':
+      if (sub) sub.doneSeen = true;
+      break;
     case 'feeRate': {
       const rate = numberValue(readMessageFields(kind, message).rate);
-      if (rate === undefined) return;
+      if (rate === undefined) {
+        if (sub) dropShownLine(flow, sub);
+        return;
+      }
       flow.feeRate = rate;
       flow.storage.write('feeRate', rate);
       break;
@@ -52,9 +113,14 @@ export function handleResultMessage(flow: OrderFlow, message: string, sub?: Answ
   }
   const line = progressLine(kind, message);
   if (line !== undefined) {
-    flow.progressLines.push(line);
+    // the line shown ahead of the message's end becomes its line
+    const at = takeShownLine(flow, sub);
+    if (at !== undefined) flow.progressLines[at] = line;
+    else flow.progressLines.push(line);
     flow.progressTally.line(kind.word);
     flow.progressStream.add(flow.progressLines);
+  } else if (sub) {
+    dropShownLine(flow, sub);
   }
   const toast = messageToast(kind, message);
   if (toast !== undefined) flow.toast(toast.text, toast.seconds);
@@ -70,6 +136,37 @@ export function handleResultMessage(flow: OrderFlow, message: string, sub?: Answ
   followScroll(flow.progressScroll);
 }
 
+/** The order id the order string of a payment message names, undefined when it names none. */
+function orderIdOf(orderString: string): string | undefined {
+  return readOrderString(orderString)?.orderId;
+}
+
+/**
+ * How far an open payment message holds its order id: whole once it equals
+ * the one its order string names (both modes of the service write them
+ * alike), more while it begins that one or the envelope is not complete.
+ * The envelope is opened once per text of it.
+ */
+function paymentCheck(): (text: string) => PaymentCheck {
+  let envelope: string | undefined;
+  let named: string | undefined;
+  return (text) => {
+    const payment = readPaymentMessage(text);
+    if (payment === undefined) return 'more';
+    if (payment.envelope !== envelope) {
+      envelope = payment.envelope;
+      try {
+        named = orderIdOf(openEnvelope(payment.envelope));
+      } catch {
+        named = undefined;
+      }
+    }
+    if (named === undefined) return 'mismatch';
+    if (payment.orderId === named) return 'whole';
+    return named.startsWith(payment.orderId) ? 'more' : 'mismatch';
+  };
+}
+
 /** The payment message: store the order id and start the payment. */
 function handlePaymentMessage(flow: OrderFlow, message: string, sub: AnswerSubscription): void {
   const payment = readPaymentMessage(message);
@@ -80,6 +177,15 @@ function handlePaymentMessage(flow: OrderFlow, message: string, sub: AnswerSubsc
   } catch (e) {
     if (e instanceof CipherError) return;
     throw e;
+  }
+  const named = orderIdOf(orderString);
+  if (named !== payment.orderId) {
+    productLine(
+      'answer: the payment message names order ' +
+        orderRef(payment.orderId) +
+        ', its order string ' +
+        (named === undefined ? 'none' : orderRef(named)),
+    );
   }
   sub.orderId = payment.orderId;
   flow.storage.write('randomStr', payment.orderId);
@@ -99,41 +205,52 @@ function recordLost(sub: AnswerSubscription | undefined): void {
   sub.recordLost = true;
 }
 
-/**
- * The messages of one read, in order. The records of a run of them are
- * stored in one write, before the next message takes effect.
- */
+/** The messages of one read, in order. */
 function handleMessages(flow: OrderFlow, messages: readonly Message[], sub: AnswerSubscription): void {
-  const records: JsonObject[] = [];
-  const storePending = () => {
-    if (records.length === 0) return;
-    storeRecords(flow.storage, records);
-    flow.orderRecord = records[records.length - 1];
-    records.length = 0;
-  };
   for (const m of messages) {
     if (sub.cancelled) break;
     if (m.kind === 'record') {
-      if (isJsonObject(m.value)) records.push(m.value);
-      else recordLost(sub);
+      dropShownLine(flow, sub);
+      const value = m.value;
+      takeRecord(flow, sub, () => storeOrderRecord(flow, value));
       followScroll(flow.progressScroll);
       continue;
     }
-    storePending();
-    if (m.kind === 'payment') handlePaymentMessage(flow, m.text, sub);
-    else handleResultMessage(flow, m.text, sub);
+    if (m.kind === 'payment') {
+      dropShownLine(flow, sub);
+      handlePaymentMessage(flow, m.text, sub);
+    } else {
+      handleResultMessage(flow, m.text, sub);
+    }
   }
-  storePending();
 }
 
-/** Reads the answer of one order until the service closes it. */
+/** Reads the answer of one order until the service closes it, or the app ends it. */
 export async function readAnswer(flow: OrderFlow, response: StreamedResponse, sub: AnswerSubscription): Promise<void> {
-  const reader = new AnswerReader();
+  const reader = new AnswerReader(undefined, paymentCheck());
+  const bound = answerBound(sub.recipients);
+  sub.flushOpen = () => handleMessages(flow, reader.end(), sub);
   await readMessages(
     response.pieces,
     (messages) => handleMessages(flow, messages, sub),
     () => sub.cancelled,
     reader,
+    {
+      piece: (bytes) => {
+        sub.bytes += bytes;
+        if (sub.bytes > bound && !sub.cancelled) {
+          productLine('answer: ended by the app, longer than ' + bound + ' bytes');
+          answerStopped(flow, sub);
+          return;
+        }
+        heard(flow, sub);
+      },
+      showOpen: (text) => showOpenLine(flow, sub, text),
+    },
   );
+  sub.flushOpen = undefined;
   if (reader.dropped > 0) productLine('answer: ' + reader.dropped + ' messages dropped (malformed or too long)');
+  if (sub.recordsDropped > 0) productLine('answer: ' + sub.recordsDropped + ' further records dropped');
+  // ended, or broken off, without the app cancelling it
+  if (!sub.cancelled) answerStopped(flow, sub);
 }

@@ -5,7 +5,6 @@ import { FIELD_SEPARATOR, MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../c
 import type { StoreKey } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
 import { readAnswer } from './answerDispatch';
-import { IDLE_MS } from './answerReader';
 import { concatBytes, rechunk, sampleAnswer, seeded } from './answerTesting';
 import { AnswerSubscription } from './AnswerSubscription';
 import { openOrderFlow } from './transferTesting';
@@ -79,7 +78,6 @@ async function effects(pieces: readonly Uint8Array[], pauses: readonly number[])
   }
   body.end();
   await reading;
-  await vi.advanceTimersByTimeAsync(IDLE_MS);
   return {
     lines: state.progressLines,
     toasts: toasts.mock.calls,
@@ -88,18 +86,16 @@ async function effects(pieces: readonly Uint8Array[], pauses: readonly number[])
   };
 }
 
-it('1,000 random re-chunkings of an answer, with pauses, have the effects of the unsplit answer', async () => {
+it('1,000 random re-chunkings of an answer, with pauses of up to 2 s, have the effects of the unsplit answer', async () => {
   vi.useFakeTimers();
   const writes = sampleAnswer(40).map((w) => new TextEncoder().encode(w));
   const whole = concatBytes(writes);
-  const ends = new Set<number>();
-  let at = 0;
-  for (const w of writes) ends.add((at += w.length));
   const expected = await effects(
     writes,
     writes.map(() => 0),
   );
   expect(expected.lines).toHaveLength(41);
+  expect(expected.paid).toHaveLength(1);
   expect(JSON.parse(expected.content)).toMatchObject({
     versionCode: 25,
     transList: [{ BuyerPayTrade_no: '2026122022001400000000000001' }],
@@ -108,13 +104,8 @@ it('1,000 random re-chunkings of an answer, with pauses, have the effects of the
   const random = seeded(1220);
   for (let run = 0; run < 1000; run++) {
     const pieces = rechunk(whole, random, 60);
-    // a pause of the answer's own length only where the service paused, between its writes
-    let end = 0;
-    const pauses = pieces.map((piece) => {
-      const atWrite = end === 0 || ends.has(end);
-      end += piece.length;
-      return random() < 0.7 ? 0 : Math.floor(random() * (atWrite ? 3 * IDLE_MS : IDLE_MS));
-    });
+    // a pause anywhere, inside a character, an order id or a record as well as between writes
+    const pauses = pieces.map(() => (random() < 0.5 ? 0 : Math.floor(random() * 2001)));
     expect(await effects(pieces, pauses), `run ${run}`).toEqual(expected);
   }
-}, 60_000);
+}, 120_000);

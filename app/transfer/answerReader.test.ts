@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AnswerReader, IDLE_MS, MAX_MESSAGE_CHARS, readMessages, SLICE_BYTES, type Message } from './answerReader';
+import {
+  AnswerReader,
+  MAX_MESSAGE_CHARS,
+  type Message,
+  PAYMENT_QUIET_MS,
+  type PaymentCheck,
+  readMessages,
+  SHOW_OPEN_MS,
+  SLICE_BYTES,
+} from './answerReader';
 import { stringifyJson } from '../../core/json';
 import { FIELD_SEPARATOR, MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/messages';
 import { encodeRecord } from '../../core/order';
@@ -175,49 +184,137 @@ describe('AnswerReader', () => {
 describe('readMessages', () => {
   afterEach(() => void vi.useRealTimers());
 
-  it('hands on the open message once no byte has come for a while', async () => {
+  /** Reads the pieces, each after its pause in ms, and tells what was handed on and shown, by time. */
+  async function timed(
+    steps: [number, string | Uint8Array][],
+    check?: (text: string) => PaymentCheck,
+    end = true,
+  ): Promise<string[]> {
     vi.useFakeTimers();
-    const body = new FakeBody();
-    const got: string[][] = [];
-    const reading = readMessages(
-      body,
-      (ms) => void got.push(texts(ms)),
-      () => false,
-    );
-    body.push(pay.slice(0, -3));
-    await vi.advanceTimersByTimeAsync(IDLE_MS - 1);
-    body.push(pay.slice(-3));
-    await vi.advanceTimersByTimeAsync(IDLE_MS - 1);
-    expect(got).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(got).toEqual([['payment:' + pay]]);
-    body.push('success,A 甲 1');
-    body.push('done,转账结束');
-    body.end();
-    await reading;
-    expect(got.slice(1)).toEqual([['result:success,A 甲 1'], ['result:done,转账结束']]);
-  });
-
-  const cut = enc('done,转账');
-  it.each<[string, (string | Uint8Array)[], string[]]>([
-    ['a record paused inside its object waits on', ['transList,{"a":"x', '"}'], ['record:{"a":"x"}']],
-    ['a record paused after its object is complete', ['transList,{"a":1}', '"}'], ['record:{"a":1}', 'result:"}']],
-    ['a message paused inside a character waits on', [cut.subarray(0, 6), cut.subarray(6)], ['result:done,转账']],
-  ])('%s', async (_n, [first, second], expected) => {
-    vi.useFakeTimers();
+    const t0 = Date.now();
     const body = new FakeBody();
     const got: string[] = [];
+    const at = () => `${Date.now() - t0}ms `;
     const reading = readMessages(
       body,
-      (ms) => void got.push(...texts(ms)),
+      (ms) => void got.push(...texts(ms).map((t) => at() + t)),
       () => false,
+      new AnswerReader(undefined, check),
+      { showOpen: (text) => void got.push(at() + 'shown:' + text) },
     );
-    body.push(first);
-    await vi.advanceTimersByTimeAsync(3 * IDLE_MS);
-    body.push(second);
-    body.end();
-    await reading;
-    expect(got).toEqual(expected);
+    for (const [pause, piece] of steps) {
+      await vi.advanceTimersByTimeAsync(pause);
+      body.push(piece);
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    if (end) body.end();
+    await vi.advanceTimersByTimeAsync(0);
+    if (end) await reading;
+    return got;
+  }
+
+  // the order string names order1: whole at its last character
+  const named = (text: string): PaymentCheck => {
+    const id = text.split(FIELD_SEPARATOR)[1];
+    return id === undefined || 'order1'.startsWith(id) ? (id === 'order1' ? 'whole' : 'more') : 'mismatch';
+  };
+
+  it.each<[string, [number, string | Uint8Array][], string[]]>([
+    [
+      'a bare word after a pause joins the message before it',
+      [
+        [0, 'success,A 甲 1'],
+        [2000, ' success'],
+        [2000, ' hello'],
+        [0, 'done,x'],
+      ],
+      [
+        '300ms shown:success,A 甲 1',
+        // "success" may yet begin the next message
+        '2300ms shown:success,A 甲 1 ',
+        '4000ms result:success,A 甲 1 success hello',
+        '4300ms shown:done,x',
+        '9000ms result:done,x',
+      ],
+    ],
+    [
+      'a record paused inside its object and after it waits for the next message',
+      [
+        [0, 'transList,{"a":"x'],
+        [2000, '"}'],
+        [2000, 'done,x'],
+      ],
+      ['4000ms record:{"a":"x"}', '4300ms shown:done,x', '9000ms result:done,x'],
+    ],
+    [
+      'text after a record after a pause spoils it',
+      [
+        [0, 'transList,{"a":1}'],
+        [2000, '"}'],
+      ],
+      ['7000ms record:-'],
+    ],
+    [
+      'a message paused inside a character waits on',
+      [
+        [0, enc('done,转账').subarray(0, 6)],
+        [2000, enc('done,转账').subarray(6)],
+      ],
+      ['300ms shown:done,', '2300ms shown:done,转账', '7000ms result:done,转账'],
+    ],
+    [
+      'an open line loses its end that may start the next message',
+      [
+        [0, 'success,A 甲 1do'],
+        [2000, 'ne,x'],
+      ],
+      ['300ms shown:success,A 甲 1', '2000ms result:success,A 甲 1', '2300ms shown:done,x', '7000ms result:done,x'],
+    ],
+  ])('%s', async (_n, steps, expected) => {
+    expect(await timed(steps)).toEqual(expected);
+  });
+
+  it.each<[string, (text: string) => PaymentCheck, [number, string][], string[]]>([
+    [
+      'a payment message cut inside its id completes once the id is whole',
+      named,
+      [
+        [0, pay.slice(0, -3)],
+        [1500, pay.slice(-3)],
+      ],
+      ['1500ms payment:' + pay],
+    ],
+    [
+      'its id whole, with the next message begun in the same piece',
+      named,
+      [
+        [0, pay + 'succ'],
+        [2000, 'ess,A 甲 1'],
+      ],
+      ['0ms payment:' + pay, '2300ms shown:success,A 甲 1', '7000ms result:success,A 甲 1'],
+    ],
+    [
+      'an id that does not match completes after a quiet while',
+      () => 'mismatch',
+      [
+        [0, pay.slice(0, -3)],
+        [PAYMENT_QUIET_MS - 1, pay.slice(-3)],
+      ],
+      [`${2 * PAYMENT_QUIET_MS - 1}ms payment:` + pay],
+    ],
+    [
+      'a mismatch whose next message has begun',
+      () => 'mismatch',
+      [[0, pay + 'do']],
+      [`${PAYMENT_QUIET_MS}ms payment:` + pay, '5000ms result:do'],
+    ],
+  ])('%s', async (_n, check, steps, expected) => {
+    expect(await timed(steps, check)).toEqual(expected);
+  });
+
+  it('hands on nothing by a timer but the payment: an open message waits for the next or the end', async () => {
+    const got = await timed([[0, 'fail,A 甲 1,账户不存在']], undefined, false);
+    expect(got).toEqual([`${SHOW_OPEN_MS}ms shown:fail,A 甲 1,账户不存在`]);
   });
 
   it('handles a long read in slices, letting other tasks run in between', async () => {

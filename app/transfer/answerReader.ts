@@ -1,9 +1,11 @@
 // Cuts the AppPay answer into messages. The network may cut the service's
-// writes anywhere (inside a character, a record, an order id) and join
-// several into one read, so the text is cut where a message starts
-// (MESSAGE_STARTS), never where a read ends. A message is complete only when
-// the next one starts, the answer ends, or no byte has come for IDLE_MS
-// (a record still inside its object waits on).
+// writes anywhere (inside a character, a record, an order id) and pause
+// between the pieces, and join several writes into one read, so the text is
+// cut where a message starts (MESSAGE_STARTS), never where a read ends or a
+// pause falls: only a kind word with its comma, or the payment tag, begins a
+// message, and anything else belongs to the open one. A message is complete
+// when the next one starts or the answer ends; a payment message also as soon
+// as its order id is whole (see paymentCheck).
 // A record is read as JSON: inside it a message start counts only outside
 // its strings, since a recipient may well be named "done".
 
@@ -17,8 +19,17 @@ import { MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/messages';
  */
 export const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
 
-/** A message still open after this long without a byte is complete. */
-export const IDLE_MS = 100;
+/**
+ * A payment message whose order id cannot be told whole (its order string
+ * names another order, or none) is complete after this long without a byte.
+ */
+export const PAYMENT_QUIET_MS = 1000;
+
+/** An open result line is shown after this long without a byte; its effects wait for its end. */
+export const SHOW_OPEN_MS = 300;
+
+/** Longest payment message that is tried for a whole order id at each piece. */
+const PAYMENT_CHECK_CHARS = 64 * 1024;
 
 /** The start of the one kind whose body is a record, e.g. "transList,". */
 const RECORD_START = MESSAGE_KINDS.find((k) => k.body === 'record')!.word + ',';
@@ -27,6 +38,15 @@ const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const STARTS = new RegExp(MESSAGE_STARTS.map(escapeRegExp).join('|'), 'g');
 const LONGEST_START = Math.max(...MESSAGE_STARTS.map((s) => s.length));
 const FIRST_CHARS = new Set(MESSAGE_STARTS.map((s) => s.charCodeAt(0)));
+
+/** The end of `s` that may begin a message start, so far. */
+function startPrefixAt(s: string): number {
+  for (let j = Math.max(0, s.length - (LONGEST_START - 1)); j < s.length; j++) {
+    const rest = s.slice(j);
+    if (MESSAGE_STARTS.some((start) => start.startsWith(rest))) return j;
+  }
+  return s.length;
+}
 
 /** The message start at i, 'partial' when the text ends inside one. */
 // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- 'partial' is a sentinel beside any start text; the union says so
@@ -40,6 +60,9 @@ function startAt(s: string, i: number): string | 'partial' | undefined {
   }
   return undefined;
 }
+
+/** How far an open payment message holds its order id (see AnswerReader). */
+export type PaymentCheck = 'whole' | 'more' | 'mismatch';
 
 export type Message =
   | { kind: 'payment'; text: string }
@@ -104,6 +127,12 @@ const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0
  * reader.push(bytes('success,A 甲 1do')); // []: the message may go on
  * reader.push(bytes('ne,转账结束'));       // [success,A 甲 1]
  * reader.end();                           // [done,转账结束]
+ *
+ * `paymentCheck` tells whether the text of an open payment message holds
+ * its whole order id ('whole': it completes at once, so the payment need
+ * not wait for the next message), may still come to hold it ('more': the
+ * id read so far begins the one its order string names, or the envelope
+ * is not complete yet), or never will ('mismatch').
  */
 export class AnswerReader {
   /** messages dropped: malformed bytes, or longer than the bound */
@@ -118,8 +147,13 @@ export class AnswerReader {
   private broken = false;
   private over = false;
   private record: RecordScan | undefined;
+  /** what the last check of the open payment message found */
+  private payment: PaymentCheck = 'mismatch';
 
-  constructor(private readonly maxChars = MAX_MESSAGE_CHARS) {}
+  constructor(
+    private readonly maxChars = MAX_MESSAGE_CHARS,
+    private readonly paymentCheck?: (text: string) => PaymentCheck,
+  ) {}
 
   /** The messages that one piece of the body completes, in order. */
   push(piece: Uint8Array): Message[] {
@@ -141,7 +175,35 @@ export class AnswerReader {
       this.feedMalformed(bytes, out);
     }
     if (text !== undefined) this.feed(text, out);
+    if (this.start === PAY_TAG) this.completeWholePayment(out);
     return out;
+  }
+
+  private completeWholePayment(out: Message[]): void {
+    this.payment = 'mismatch';
+    if (this.paymentCheck === undefined || this.broken || this.over) return;
+    if (this.size + this.pend.length > PAYMENT_CHECK_CHARS) return;
+    if (this.tail.length > 0) {
+      this.payment = 'more';
+      return;
+    }
+    // the held-back end is the rest of the id, or the start of the next message
+    const text = this.chunks.join('');
+    const cut = startPrefixAt(this.pend);
+    const full = this.paymentCheck(text + this.pend);
+    const short = cut < this.pend.length ? this.paymentCheck(text + this.pend.slice(0, cut)) : full;
+    if (full === 'whole' || short === 'whole') {
+      this.closeAt(full === 'whole' ? this.pend.length : cut, out);
+      return;
+    }
+    this.payment = full === 'more' || short === 'more' ? 'more' : 'mismatch';
+  }
+
+  /** Closes the open message after the first `at` characters held back; the rest may start the next. */
+  private closeAt(at: number, out: Message[]): void {
+    this.take(this.pend.slice(0, at));
+    this.pend = this.pend.slice(at);
+    this.close(out);
   }
 
   /** The answer ended: the open message is complete. Text that comes later begins a new message. */
@@ -158,13 +220,38 @@ export class AnswerReader {
   }
 
   /**
-   * No byte has come for IDLE_MS: the open message is complete, unless it
-   * cannot be yet (a record whose object is still open, a character cut in
-   * two); then it waits for more, or for the end.
+   * The open payment message is complete though its order id could not be
+   * told whole (no byte has come for PAYMENT_QUIET_MS); [] when none is open.
    */
-  idle(): Message[] {
-    if (this.tail.length > 0 || (this.record !== undefined && this.record.phase !== 'after')) return [];
-    return this.end();
+  completePayment(): Message[] {
+    const out: Message[] = [];
+    if (this.start !== PAY_TAG) return out;
+    if (this.tail.length > 0) {
+      this.tail = NO_BYTES;
+      this.broken = true;
+    }
+    this.closeAt(startPrefixAt(this.pend), out);
+    return out;
+  }
+
+  /** An open payment message whose order id cannot come whole: it completes after a quiet while. */
+  get paymentMismatch(): boolean {
+    return this.start === PAY_TAG && this.payment === 'mismatch';
+  }
+
+  /**
+   * The open result message as read so far, without an end that may begin
+   * the next message; undefined when no result message of a kind is open.
+   */
+  openResult(): string | undefined {
+    if (!this.resultOpen) return undefined;
+    return this.chunks.join('') + this.pend.slice(0, startPrefixAt(this.pend));
+  }
+
+  /** A result message of a kind is open and may be shown. */
+  get resultOpen(): boolean {
+    if (this.start === undefined || this.start === PAY_TAG || this.start === RECORD_START) return false;
+    return !this.broken && !this.over;
   }
 
   /** Whether a message is open. */
@@ -320,42 +407,64 @@ export const SLICE_BYTES = 64 * 1024;
 
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
+/** What the reading of an answer tells besides its messages. */
+export interface ReadHooks {
+  /** every piece as it arrives, before it is read (its length in bytes) */
+  piece?(bytes: number): void;
+  /** the open result message so far, once no byte has come for SHOW_OPEN_MS */
+  showOpen?(text: string): void;
+}
+
 /**
  * Reads the pieces of an answer and hands on the messages of each read
- * together (a burst; a long read in slices of SLICE_BYTES), in order: the
- * open message once no byte has come for IDLE_MS, and when the answer ends.
- * A reading error ends the reading; the message it cut off is dropped.
+ * together (a burst; a long read in slices of SLICE_BYTES), in order, and
+ * the open message when the answer ends. A reading error ends the reading;
+ * the message it cut off is dropped.
  */
 export async function readMessages(
   pieces: AsyncIterable<Uint8Array>,
   handle: (messages: Message[]) => void,
   stopped: () => boolean,
   reader = new AnswerReader(),
+  hooks: ReadHooks = {},
 ): Promise<void> {
-  let idle: ReturnType<typeof setTimeout> | undefined;
-  const quiet = () => {
-    idle = undefined;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  const whenQuiet = () => {
     if (stopped()) return;
-    const ms = reader.idle();
-    if (ms.length > 0) handle(ms);
+    if (reader.paymentMismatch) {
+      quiet = setTimeout(() => {
+        quiet = undefined;
+        if (stopped()) return;
+        const ms = reader.completePayment();
+        if (ms.length > 0) handle(ms);
+      }, PAYMENT_QUIET_MS);
+      return;
+    }
+    if (hooks.showOpen === undefined || !reader.resultOpen) return;
+    quiet = setTimeout(() => {
+      quiet = undefined;
+      const text = reader.openResult();
+      if (!stopped() && text !== undefined) hooks.showOpen?.(text);
+    }, SHOW_OPEN_MS);
   };
   try {
     for await (const piece of pieces) {
-      clearTimeout(idle);
-      idle = undefined;
+      clearTimeout(quiet);
+      quiet = undefined;
+      hooks.piece?.(piece.length);
       for (let at = 0; at < piece.length || at === 0; at += SLICE_BYTES) {
         if (at > 0) await nextTask();
         if (stopped()) return;
         const ms = reader.push(piece.length > SLICE_BYTES ? piece.subarray(at, at + SLICE_BYTES) : piece);
         if (ms.length > 0) handle(ms);
       }
-      if (reader.waiting && !stopped()) idle = setTimeout(quiet, IDLE_MS);
+      whenQuiet();
     }
   } catch {
-    clearTimeout(idle);
+    clearTimeout(quiet);
     return;
   }
-  clearTimeout(idle);
+  clearTimeout(quiet);
   if (!stopped()) {
     const ms = reader.end();
     if (ms.length > 0) handle(ms);

@@ -6,7 +6,7 @@ import type { TestPlatform } from '../platform/testing';
 import { ToastUtil } from '../shell/ToastUtil';
 import type { StoreKeys } from '../store/storage';
 import { confirm } from './confirm';
-import { IDLE_MS } from './answerReader';
+import { PAYMENT_QUIET_MS } from './answerReader';
 import { BUSY_TEXT } from './OrderGuard';
 import { PENDING_TEXT } from './repeatPayment';
 import { openOrderFlow, type TransferFields } from './transferTesting';
@@ -22,8 +22,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// a lone message counts as whole once the answer has been quiet this long
-const flush = () => vi.advanceTimersByTimeAsync(IDLE_MS);
+// a payment message whose order string names no order is whole once the answer has been quiet this long
+const flush = () => vi.advanceTimersByTimeAsync(PAYMENT_QUIET_MS);
 const payment = (id: string) => PAY_TAG + sealEnvelope('order-string') + FIELD_SEPARATOR + id;
 const orders = (p: TestPlatform) => p.http.requests.filter((r) => r.url.endsWith('/AppPay'));
 
@@ -72,9 +72,9 @@ describe('one order at a time', () => {
   // every way an order in flight can end frees the button for the next one
   it.each<[string, (p: TestPlatform) => Promise<void> | void]>([
     ['the service closes the answer', (p) => orders(p)[0].respond(200).end()],
-    // a service that keeps the answer open after its last word must not lock the button
-    ['"done" arrives', (p) => void orders(p)[0].respond(200).push('done,转账结束')],
-    ['an "error" message arrives', (p) => void orders(p)[0].respond(200).push('error,订单有误')],
+    // a last word takes effect once the next message starts, though the service keeps the answer open
+    ['"done" arrives', (p) => void orders(p)[0].respond(200).push('done,转账结束versionCode,x,1')],
+    ['an "error" message arrives', (p) => void orders(p)[0].respond(200).push('error,订单有误versionCode,x,1')],
     ['the connection fails', (p) => orders(p)[0].refuse()],
     ['the payment is cancelled', paidWith({ result: '' })],
     ['the payment fails', paidWith({ result: 'x', resultStatus: '4000' })],
@@ -214,6 +214,8 @@ describe('progress counts', () => {
       body.push(m);
       await flush();
     }
+    body.end();
+    await flush();
     expect(state.progressTally).toMatchObject({ success: 1, failed: 1, total: 2, marks: ['success', 'other', 'fail'] });
     expect(state.progressTally.marks).toHaveLength(state.progressLines.length);
   });

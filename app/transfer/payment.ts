@@ -4,6 +4,7 @@
 import { PAY_RESULT } from '../../core/alipayOrder';
 import { orderRef } from '../../core/orderRef';
 import { productLine } from '../shell/log';
+import { answerPaid } from './answerBreak';
 import { type AnswerSubscription, endPending } from './AnswerSubscription';
 import type { OrderFlow } from './OrderFlow';
 
@@ -48,6 +49,7 @@ export async function startPayment(flow: OrderFlow, orderString: string, sub: An
   }
   if (result.resultStatus === PAY_RESULT.paid) {
     flow.openProgressView(maxHeight);
+    answerPaid(flow, sub);
     return;
   }
   flow.toast('支付宝支付失败', 2);

@@ -38,7 +38,7 @@ export async function sendPostRequest(
     return undefined;
   }
   productLine('AppPay status: ' + response.status);
-  const sub = new AnswerSubscription(response);
+  const sub = new AnswerSubscription(response, order.recipients);
   if (ticket) {
     sub.ticket = ticket;
     // 取消 on the busy bar ends the answer as a cancelled payment does

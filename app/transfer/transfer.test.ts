@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sandboxOrderString } from '../../core/alipayOrder';
 import { sealEnvelope, openEnvelope } from '../../core/envelope';
 import { type JsonObject, parseJson, stringifyJson } from '../../core/json';
 import { testPlatform } from '../platform/testing';
@@ -6,8 +7,9 @@ import { FIELD_SEPARATOR, PAY_TAG } from '../../core/messages';
 import { Store, type StoreKeys } from '../store/storage';
 import { ToastUtil } from '../shell/ToastUtil';
 import { addToTransList, storeRecords } from './addToTransList';
+import { BREAK_TEXT } from './answerBreak';
 import { handleResultMessage } from './answerDispatch';
-import { IDLE_MS } from './answerReader';
+import { PAYMENT_QUIET_MS } from './answerReader';
 import { MAX_QUERY_BYTES, sendQuery } from './pendingQuery';
 import { refreshOnResume } from '../progress/resumeRefresh';
 import { sendPostRequest, TEXT_NO_CONNECTION, TEXT_NO_CONNECTION_UPDATE } from './sendOrder';
@@ -31,8 +33,8 @@ async function setup(stored: Partial<StoreKeys> = {}) {
   return { platform, storage, state, opened };
 }
 
-// with fake timers: the answer's last message is complete once the answer has been quiet a while
-const settle = () => vi.advanceTimersByTimeAsync(IDLE_MS);
+// with fake timers: a payment message whose order string names no order is complete after this
+const settle = () => vi.advanceTimersByTimeAsync(PAYMENT_QUIET_MS);
 const records = (s: Store) => (s.read('transList') ?? []).map((r) => stringifyJson(r));
 
 describe('result messages', () => {
@@ -160,7 +162,7 @@ describe('sending an order', () => {
     const ticket = state.orders.begin()!;
     void sendPostRequest(state, 'ENV', { ticket, recipients: 3 });
     const body = platform.http.requests[0].respond(200);
-    body.push(PAY_TAG + sealEnvelope('out_trade_no=o1&total_amount=3') + FIELD_SEPARATOR + 'o1');
+    body.push(PAY_TAG + sealEnvelope(sandboxOrderString('o1', 3)) + FIELD_SEPARATOR + 'o1');
     await settle();
     platform.payBridge.complete({ resultStatus: '9000', result: 'ok' });
     body.push('success,A1 甲 1');
@@ -184,9 +186,10 @@ describe('sending an order', () => {
     state.navigator.close(progress()!);
     expect(state.orders.running).toBe(true);
 
-    body.push('transList,{"BuyerPayTrade_no":"T9","Success":["A1,甲,1,X"],"Failed":["A2,乙,1,0","A3,丙,1,0"]}');
     body.push('fail,A3 丙 1,账户不存在');
+    body.push('transList,{"BuyerPayTrade_no":"T9","Success":["A1,甲,1,X"],"Failed":["A2,乙,1,0","A3,丙,1,0"]}');
     body.push('done,转账结束');
+    body.end();
     await settle();
     expect(toasts).toEqual([['转账结束：成功 1 人 · 失败 2 人', 3]]);
     expect(state.orders.running).toBe(false);
@@ -199,12 +202,14 @@ describe('sending an order', () => {
     const { platform, state } = await openOrderFlow();
     void sendPostRequest(state, 'ENV', { ticket: state.orders.begin()!, recipients: 1 });
     const body = platform.http.requests[0].respond(200);
-    body.push(PAY_TAG + sealEnvelope('out_trade_no=o1&total_amount=1') + FIELD_SEPARATOR + 'o1');
+    body.push(PAY_TAG + sealEnvelope(sandboxOrderString('o1', 1)) + FIELD_SEPARATOR + 'o1');
     await settle();
     platform.payBridge.complete({ resultStatus: '9000', result: 'ok' });
     body.push('success,A1 甲 1');
     body.push('done,转账结束');
+    body.end();
     await settle();
+    expect(state.orders.busy).toBe(false);
     expect(toasts).toEqual([]);
   });
 
@@ -213,10 +218,11 @@ describe('sending an order', () => {
     const p = sendPostRequest(state, 'ENV');
     const body = platform.http.requests[0].respond(200);
     await p;
-    body.push(PAY_TAG + sealEnvelope('out_trade_no=o1&total_amount=100.80') + FIELD_SEPARATOR + 'o1');
-    await settle();
+    body.push(PAY_TAG + sealEnvelope(sandboxOrderString('o1', 100.8)) + FIELD_SEPARATOR + 'o1');
+    // the order id is whole: the payment starts at once
+    await vi.advanceTimersByTimeAsync(0);
     expect(storage.read('randomStr')).toBe('o1');
-    expect(platform.payBridge.calls).toEqual(['out_trade_no=o1&total_amount=100.80']);
+    expect(platform.payBridge.calls).toEqual([sandboxOrderString('o1', 100.8)]);
     body.push('success,A1 甲 60');
     body.push('fail,A2 乙 40,账户不存在');
     await settle();
@@ -256,8 +262,10 @@ describe('sending an order', () => {
     expect(storage.read('randomStr')).toBe(viewOpened ? 'o2' : undefined);
     // a cancelled answer handles nothing more
     body.push('success,late');
+    body.end();
     await settle();
-    expect(state.progressLines).toEqual(viewOpened ? ['late 转账成功'] : []);
+    // a paid order whose answer ends without "done" is asked for
+    expect(state.progressLines).toEqual(viewOpened ? ['late 转账成功', BREAK_TEXT] : []);
   });
 
   /** An answer whose pieces arrive 10 ms apart, then its end. */
@@ -288,23 +296,14 @@ describe('sending an order', () => {
     expect(storage.read('randomStr')).toBe(left);
   });
 
-  it('stores the records of one read in one write, before the next message takes effect', async () => {
+  it('stores one record of an answer and drops the further ones', async () => {
     const rec = (no: string) => `transList,{"BuyerPayTrade_no":"${no}"}`;
     let writes = 0;
-    let storedAtDone: string[] = [];
-    const { storage } = await answer(
-      [payment('o1') + rec('T1') + rec('T2') + rec('T3') + 'done,转账结束'],
-      (storage) => {
-        storage.listen('transList', () => void writes++);
-        storage.listen('randomStr', (v) => void (v === undefined && (storedAtDone = records(storage))));
-      },
+    const { storage } = await answer([payment('o1') + rec('T1') + rec('T2'), rec('T3'), 'done,转账结束'], (storage) =>
+      storage.listen('transList', () => void writes++),
     );
     expect(writes).toBe(1);
-    expect(storedAtDone).toEqual([
-      '{"BuyerPayTrade_no":"T3"}',
-      '{"BuyerPayTrade_no":"T2"}',
-      '{"BuyerPayTrade_no":"T1"}',
-    ]);
+    expect(records(storage)).toEqual(['{"BuyerPayTrade_no":"T1"}']);
     expect(storage.read('randomStr')).toBeUndefined();
   });
 
@@ -330,6 +329,7 @@ describe('sending an order', () => {
     const body = platform.http.requests[0].respond(200);
     await p;
     body.push('feeRate,手续费已调整,0.006');
+    body.end();
     await settle();
     expect(state.feeRate).toBe(0.006);
     expect(storage.read('randomStr')).toBe('older');

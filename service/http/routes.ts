@@ -10,6 +10,7 @@ import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
 import type { ServiceSettings } from '../settings/serviceSettings';
 import { describeError } from '../shared/describeError';
 import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './nodeEnvelope';
+import { clientOf } from './clientAddress';
 import { MessageWriter } from './MessageWriter';
 import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
 
@@ -35,18 +36,36 @@ export interface Routes {
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
 }
 
+/** Connections one client holds open, of one kind; a client at 0 is forgotten. */
+class PerClient {
+  private readonly counts = new Map<string, number>();
+  of(client: string): number {
+    return this.counts.get(client) ?? 0;
+  }
+  add(client: string, n: 1 | -1): void {
+    const c = this.of(client) + n;
+    if (c > 0) this.counts.set(client, c);
+    else this.counts.delete(client);
+  }
+}
+
 /**
- * @param maxWaiting answers held open for unpaid orders at once; each holds
- *   a connection, so the cap keeps descriptors free for everyone else
+ * @param heldBudget connections that answers of unpaid orders and queries
+ *   waiting for payouts may hold at once; each holds a descriptor, so the
+ *   budget keeps descriptors free for everyone else
  */
 export function apiRoutes(
   settings: ServiceSettings,
   engine: OrderEngine,
   log: (line: string) => void,
-  maxWaiting = settings.maxOpenOrders,
+  heldBudget = Infinity,
 ): Routes {
   const modePaths = new Set(engine.mode.paths);
+  const trustedProxies = new Set(settings.trustProxy);
   let waiting = 0;
+  let heldQueries = 0;
+  const waitingOf = new PerClient();
+  const queriesOf = new PerClient();
   const paths = new Set<string>([ROUTES.appPay, ROUTES.query, ...modePaths]);
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -90,8 +109,9 @@ export function apiRoutes(
       plain(res, 400, 'not an envelope', cors);
       return;
     }
-    if (path === ROUTES.appPay) await appPay(res, opened, cors);
-    else await query(res, opened, cors);
+    const client = clientOf(req, trustedProxies);
+    if (path === ROUTES.appPay) await appPay(res, opened, cors, client);
+    else await query(res, opened, cors, client);
   }
 
   /** An answer of one message, and the connection's end. */
@@ -108,7 +128,12 @@ export function apiRoutes(
     out.end();
   }
 
-  async function appPay(res: ServerResponse, request: string, cors: Record<string, string>): Promise<void> {
+  async function appPay(
+    res: ServerResponse,
+    request: string,
+    cors: Record<string, string>,
+    client: string,
+  ): Promise<void> {
     const verdict = await checkOrderRequest(request, settings);
     if (verdict.kind !== 'order') {
       log(`refused rows=${verdict.rows} ${verdict.kind}`);
@@ -118,17 +143,28 @@ export function apiRoutes(
       else await refuse(res, cors, resultMessage('bigUpdate', { text: TEXT.bigUpdate }));
       return;
     }
-    if (waiting >= maxWaiting) {
+    const mine = waitingOf.of(client);
+    if (mine >= settings.clientOpenOrders) {
+      // the address is left out of the log: the count tells the operator enough
+      log(`refused rows=${verdict.recipients.length} busy: one client holds ${mine} unpaid orders`);
+      await refuse(res, cors, resultMessage('error', { text: TEXT.busy }), true);
+      return;
+    }
+    if (waiting >= settings.maxOpenOrders || waiting + heldQueries >= heldBudget) {
       log(`refused rows=${verdict.recipients.length} busy`);
       await refuse(res, cors, resultMessage('error', { text: TEXT.busy }), true);
       return;
     }
 
-    // counted from here, so orders arriving together cannot pass the cap
+    // counted from here, so orders arriving together cannot pass the caps
     waiting++;
+    waitingOf.add(client, 1);
     let counted = true;
     const release = () => {
-      if (counted) waiting--;
+      if (counted) {
+        waiting--;
+        waitingOf.add(client, -1);
+      }
       counted = false;
     };
     try {
@@ -198,7 +234,12 @@ export function apiRoutes(
     });
   }
 
-  async function query(res: ServerResponse, opened: string, cors: Record<string, string>): Promise<void> {
+  async function query(
+    res: ServerResponse,
+    opened: string,
+    cors: Record<string, string>,
+    client: string,
+  ): Promise<void> {
     let id: unknown;
     try {
       const q = parseJson(opened);
@@ -224,6 +265,19 @@ export function apiRoutes(
       return;
     }
     if (live?.status === 'paid') {
+      // Held until the payouts end, the query keeps a descriptor: past the
+      // budget or its client's share it ends without an answer, and the app
+      // keeps the order and asks again later.
+      const mine = queriesOf.of(client);
+      if (mine >= settings.clientOpenOrders || waiting + heldQueries >= heldBudget) {
+        log(
+          `query not held: ${mine >= settings.clientOpenOrders ? `one client holds ${mine}` : `${heldQueries} held`}`,
+        );
+        res.destroy();
+        return;
+      }
+      heldQueries++;
+      queriesOf.add(client, 1);
       let gone = false;
       res.once('close', () => {
         gone = true;
@@ -238,6 +292,8 @@ export function apiRoutes(
         await engine.untilSettled(live, () => gone);
       } finally {
         clearInterval(stuck);
+        heldQueries--;
+        queriesOf.add(client, -1);
       }
       if (gone) return;
       if (engine.stopping) {

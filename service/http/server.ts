@@ -71,20 +71,26 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     log,
   });
   if (engine.mode.name === 'sandbox') log('sandbox: no real money moves');
-  // Held answers may take at most half the descriptors left after a reserve
-  // for the store, the log and listening: the rest stay for queries, payment
-  // calls and the app's files, so a flood of unpaid orders locks nobody out.
+  // Held answers and held queries together may take at most half the
+  // descriptors left after a reserve for the store, the log and listening:
+  // the rest stay for other requests, payment calls and the app's files, so
+  // a flood of held connections locks nobody out.
   const fdLimit = openFileLimit();
   const connectionRoom = fdLimit === undefined ? undefined : Math.max(16, fdLimit - FD_RESERVE);
-  const maxWaiting =
-    connectionRoom === undefined
-      ? settings.maxOpenOrders
-      : Math.min(settings.maxOpenOrders, Math.floor(connectionRoom / 2));
-  const routes = apiRoutes(settings, engine, log, maxWaiting);
+  const routes = apiRoutes(
+    settings,
+    engine,
+    log,
+    connectionRoom === undefined ? Infinity : Math.floor(connectionRoom / 2),
+  );
   const csp = contentSecurityPolicy(settings.connectOrigins);
+
+  const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    // a browser that once reached the service over https never tries plain HTTP to it again
+    if (tls) res.setHeader('Strict-Transport-Security', 'max-age=31536000');
     let path: string;
     try {
       path = new URL(req.url ?? '/', 'http://service').pathname;
@@ -118,7 +124,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       else plain(res, 500, 'internal error');
     });
   };
-  const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
   let server;
   try {
     server = tls

@@ -107,30 +107,44 @@ describe('the built app', () => {
 });
 
 describe('calls from another origin', () => {
-  it.each(['/AppPay', '/Query', '/sandbox/pay'])('%s answers the preflight', async (path) => {
-    const res = await raw(svc.url, 'OPTIONS', path, {
-      Origin: 'http://127.0.0.1:5173',
+  const preflight = (base: string, path: string, origin: string) =>
+    raw(base, 'OPTIONS', path, {
+      Origin: origin,
       'Access-Control-Request-Method': 'POST',
       'Access-Control-Request-Headers': 'content-type',
     });
+  const allowedOrigin = async (base: string, origin: string) =>
+    (await fetch(base + '/Query', { method: 'POST', headers: { Origin: origin }, body: 'x' })).headers.get(
+      'access-control-allow-origin',
+    );
+
+  it.each(['/AppPay', '/Query', '/sandbox/pay'])('%s answers the preflight of a listed origin', async (path) => {
+    const res = await preflight(restricted.url, path, 'http://127.0.0.1:5173');
     expect(res.status).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
     expect(res.headers['access-control-allow-methods']).toContain('POST');
     expect(res.headers['access-control-allow-headers']).toMatch(/content-type/i);
   });
 
+  it('are allowed from no other origin by default', async () => {
+    for (const path of ['/AppPay', '/Query', '/sandbox/pay'])
+      expect((await preflight(svc.url, path, 'http://evil.example')).headers['access-control-allow-origin']).toBe(
+        undefined,
+      );
+    expect(await allowedOrigin(svc.url, 'http://evil.example')).toBeNull();
+  });
+
   it('are allowed only from the configured origins when a list is set', async () => {
-    const allowed = await fetch(restricted.url + '/Query', {
-      method: 'POST',
-      headers: { Origin: 'http://127.0.0.1:5173' },
-      body: 'x',
-    });
-    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-    const other = await fetch(restricted.url + '/Query', {
-      method: 'POST',
-      headers: { Origin: 'http://evil.example' },
-      body: 'x',
-    });
-    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await allowedOrigin(restricted.url, 'http://127.0.0.1:5173')).toBe('http://127.0.0.1:5173');
+    expect(await allowedOrigin(restricted.url, 'http://evil.example')).toBeNull();
+  });
+
+  it('are allowed from any origin only when "*" is set', async () => {
+    const open = await startService({ port: 0, dataDir: tempDir(), corsOrigins: '*', log: () => {} });
+    try {
+      expect(await allowedOrigin(open.url, 'http://evil.example')).toBe('*');
+    } finally {
+      await open.close();
+    }
   });
 });

@@ -5,6 +5,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { OrderRow, Payment, Payout } from '../stores/OrderStore';
 
+/** A payout's reason for an amount that is not whole cents; the order check accepts none. */
+export const BAD_AMOUNT_REASON = '金额有误';
+
 /** What a payment call or notification did to its order. */
 export type PayAnswer = 'paid' | 'unknown' | 'closed';
 

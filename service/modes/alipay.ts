@@ -8,13 +8,20 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { openEnvelope, sealEnvelope } from '../http/nodeEnvelope';
 import { isJsonObject, parseJson } from '../../core/json';
 import { appPayOrder } from '../../core/alipayOrder';
-import { cents, centsOf, yuan } from '../../core/money';
+import { cents, centsOf, decimalCents, yuan } from '../../core/money';
 import { ROUTES } from '../../core/routes';
 import { parseLocalDateTime } from '../../core/time';
 import type { AlipaySettings } from '../settings/alipaySettings';
 import type { OrderRow, Payment, Payout } from '../stores/OrderStore';
 import { AlipayClient, type TransferLookup } from './alipayClient';
-import type { ModeAnswer, PaymentLookup, PaymentMode, PaymentRequest, PaymentSink } from './PaymentMode';
+import {
+  BAD_AMOUNT_REASON,
+  type ModeAnswer,
+  type PaymentLookup,
+  type PaymentMode,
+  type PaymentRequest,
+  type PaymentSink,
+} from './PaymentMode';
 
 export interface AlipayModeOptions {
   payTimeoutMs: number;
@@ -31,6 +38,12 @@ export interface AlipayModeOptions {
 export const failedRefundNo = (orderId: string) => `${orderId}_failed`;
 /** The full refund of a payment that came for an order already closed. */
 const lateRefundNo = (orderId: string) => `${orderId}_late`;
+
+/** The payer reads these in Alipay beside each refund. */
+export const REFUND_REASON = {
+  failed: '未能到账的转账金额退回',
+  late: '订单已关闭，款项退回',
+} as const;
 
 const text = (status: number, body: string): ModeAnswer => ({ status, contentType: 'text/plain; charset=utf-8', body });
 const envelope = (value: Record<string, string>): ModeAnswer => text(200, sealEnvelope(JSON.stringify(value)));
@@ -184,9 +197,9 @@ export class AlipayMode implements PaymentMode {
     outBizNo: string;
   }): Promise<Payout> {
     const no = r.outBizNo;
-    const amount = cents(r.amount);
-    // the order check refuses such amounts before any money moves
-    if (!(amount > 0)) return { ok: false, reason: '金额有误', transferNo: null };
+    const amount = decimalCents(r.amount);
+    // the order check accepts only amounts of whole cents: none of these moves money
+    if (!(amount > 0)) return { ok: false, reason: BAD_AMOUNT_REASON, transferNo: null };
     const transfer = () => {
       this.sent.add(no);
       return this.client.transfer({ outBizNo: no, amount: yuan(amount), account: r.account, name: r.name });
@@ -216,7 +229,7 @@ export class AlipayMode implements PaymentMode {
   }
 
   async refundFailed(order: { id: string; amount: string }): Promise<'refunded' | 'refused' | 'unknown'> {
-    const r = await this.client.refund(order.id, order.amount, failedRefundNo(order.id));
+    const r = await this.client.refund(order.id, order.amount, failedRefundNo(order.id), REFUND_REASON.failed);
     if (r.kind === 'refused') this.opts.log(`order ${orderRef(order.id)} refund refused: ${r.subCode}`);
     if (r.kind === 'unknown') this.opts.log(`order ${orderRef(order.id)} refund unknown: ${r.why}`);
     return r.kind;
@@ -225,7 +238,7 @@ export class AlipayMode implements PaymentMode {
   async refund(order: { id: string; tradeNo: string; amount: number }): Promise<void> {
     const amount = yuan(centsOf(order.amount));
     for (let attempt = 0, wait = this.retryMs; attempt < 5; attempt++, wait *= 2) {
-      const r = await this.client.refund(order.id, amount, lateRefundNo(order.id));
+      const r = await this.client.refund(order.id, amount, lateRefundNo(order.id), REFUND_REASON.late);
       if (r.kind === 'refunded') {
         this.opts.log(`order ${orderRef(order.id)} paid after it was closed: ${amount} refunded`);
         return;

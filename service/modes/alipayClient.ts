@@ -226,13 +226,13 @@ export class AlipayClient {
     return { kind: 'unknown', why: `query ${safeCode(code)} ${safeCode(sub)}` };
   }
 
-  /** One partial refund; the same out_request_no never refunds twice at Alipay. */
-  async refund(outTradeNo: string, amount: string, outRequestNo: string): Promise<RefundOutcome> {
+  /** One refund, partial or whole; the same out_request_no never refunds twice at Alipay. */
+  async refund(outTradeNo: string, amount: string, outRequestNo: string, reason: string): Promise<RefundOutcome> {
     const a = await this.call(METHOD.refund, {
       out_trade_no: outTradeNo,
       refund_amount: amount,
       out_request_no: outRequestNo,
-      refund_reason: '未能到账的转账金额退回',
+      refund_reason: reason,
     });
     if (typeof a === 'string') return { kind: 'unknown', why: a };
     const code = str(a.code);

@@ -5,9 +5,16 @@
 import { randomBytes } from 'node:crypto';
 import { ORDER_SUBJECT, sandboxOrderString } from '../../core/alipayOrder';
 import { ROUTES } from '../../core/routes';
+import { decimalCents, yuan } from '../../core/money';
 import { localDateDigits } from '../../core/time';
 import type { OrderStore, Payout } from '../stores/OrderStore';
-import type { ModeAnswer, PaymentMode, PaymentRequest, PaymentSink } from './PaymentMode';
+import {
+  BAD_AMOUNT_REASON,
+  type ModeAnswer,
+  type PaymentMode,
+  type PaymentRequest,
+  type PaymentSink,
+} from './PaymentMode';
 
 export const SANDBOX_BUYER = 'sandbox-buyer@lumivo.example';
 
@@ -63,12 +70,18 @@ export class SandboxMode implements PaymentMode {
     return json(answer === 'paid' ? 200 : answer === 'unknown' ? 404 : 409, { status: answer });
   }
 
-  /** Books the transfer once per out_biz_no, as a real platform does; a second try gets the first outcome. */
-  payOne(
+  /**
+   * Books the transfer once per out_biz_no, as a real platform does; a second
+   * try gets the first outcome. The amount is booked in cents as Alipay's
+   * transfer carries it, so both modes pay the same amounts.
+   */
+  async payOne(
     r: { orderId: string; idx: number; account: string; amount: string; outBizNo: string },
     at: number,
   ): Promise<Payout> {
-    return this.ledger.sandboxTransfer(r.outBizNo, r, sandboxPayout(r.account, at), at);
+    const amount = decimalCents(r.amount);
+    if (!(amount > 0)) return { ok: false, reason: BAD_AMOUNT_REASON, transferNo: null };
+    return this.ledger.sandboxTransfer(r.outBizNo, { ...r, amount: yuan(amount) }, sandboxPayout(r.account, at), at);
   }
 
   /** The refund goes into the ledger once per order (row -1), as a real platform takes one out_request_no once. */

@@ -3,7 +3,7 @@
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import { two } from '../../core/format';
-import { centsOf, yuan } from '../../core/money';
+import { decimalCents, yuan } from '../../core/money';
 import { orderRef } from '../../core/orderRef';
 import type { PaymentMode } from '../modes/PaymentMode';
 import { describeError } from '../shared/describeError';
@@ -56,8 +56,8 @@ export class Refunds {
       await this.settle(orderId, 'none');
       return null;
     }
-    // amounts have at most two decimals: sum them in cents
-    const cents = failed.reduce((sum, r) => sum + centsOf(Number(r.amount)), 0);
+    // the order check accepted only amounts of whole cents: sum them in cents
+    const cents = failed.reduce((sum, r) => sum + decimalCents(r.amount), 0);
     const amount = yuan(cents);
     for (let wait = 1_000; ; wait = Math.min(wait * 2, 60_000)) {
       const outcome = await mode.refundFailed({

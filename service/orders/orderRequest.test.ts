@@ -83,6 +83,11 @@ describe('checkOrderRequest', () => {
     ['a tail after the last comma', req({ textList: 'A1 甲 60,A2 乙 40,A3 丙 5' }), REASON.badRows],
     ['an account of 101 characters', req({ textList: `${'a'.repeat(101)} 甲 60,A2 乙 40,` }), REASON.badRows],
     ['a name of 51 characters', req({ textList: `A1 ${'甲'.repeat(51)} 60,A2 乙 40,` }), REASON.badRows],
+    ['an account of one zero-width space', req({ textList: 'A1 甲 60,\u200b 乙 40,' }), REASON.badRows],
+    ['an account with a soft hyphen', req({ textList: 'A1 甲 60,138\u00ad0013 乙 40,' }), REASON.badRows],
+    ['a name with a zero-width joiner', req({ textList: 'A1 甲 60,A2 乙\u200d 40,' }), REASON.badRows],
+    ['a name with a control character', req({ textList: 'A1 甲\u0007 60,A2 乙 40,' }), REASON.badRows],
+    ['an account with a bidi override', req({ textList: 'A1\u202e 甲 60,A2 乙 40,' }), REASON.badRows],
     [
       'more recipients than allowed',
       encodeOrderRequest({ ...base, ...sum(20_001), textList: big(20_001) }),

@@ -6,7 +6,9 @@
 
 import { DECIMAL, isIntegerText, isTrimmedCode, isWhiteCode, numberValue, two } from '../../core/format';
 import { isJsonObject, JsonDuplicateKeyError, JsonNumber, parseJsonUniqueKeys } from '../../core/json';
+import { hasInvisibleCharacters } from '../../core/invisibleCharacters';
 import { holdsMessageStart } from '../../core/messages';
+import { decimalCents } from '../../core/money';
 import { ORDER_MEMBERS, orderAmounts, type OrderAmounts } from '../../core/order';
 import { recipientText } from '../../core/recipientText';
 import { nextTurn } from '../shared/nextTurn';
@@ -57,7 +59,7 @@ export const REASON = {
   malformed: '订单数据格式有误',
   noRecipients: '没有可转账的收款人',
   sumMismatch: '转账金额与收款人金额合计不符',
-  /** a member given twice, rows that do not read as recipients, fields too long */
+  /** a member given twice, rows that do not read as recipients, fields too long or holding invisible characters */
   badRows: '订单格式有误',
   notFinite: '金额无效',
   notCents: '金额最多两位小数',
@@ -185,6 +187,8 @@ export async function checkOrderRequest(json: string, rules: OrderRules): Promis
     const slice = rows.slice(from, from + SLICE);
     for (const [account, name] of slice) {
       if (codePoints(account) > MAX_ACCOUNT_CHARS || codePoints(name) > MAX_NAME_CHARS) return refuse(REASON.badRows);
+      // a zero-width space alone reads as an account that looks like none, or like another
+      if (hasInvisibleCharacters(account) || hasInvisibleCharacters(name)) return refuse(REASON.badRows);
       // An account or name ending in a kind word ("…done") or holding the payment
       // tag would start a new message inside the record's "account,name,…" text.
       if (holdsMessageStart(`${account},${name},`)) return refuse(REASON.badRows);
@@ -205,6 +209,8 @@ export async function checkOrderRequest(json: string, rules: OrderRules): Promis
     return refuse(REASON.notFinite);
   if (!cents) return refuse(REASON.notCents);
   if (overTransfer || sum > rules.maxOrderYuan) return refuse(REASON.overLimit);
+  // payouts and refunds read every accepted amount as whole cents
+  if (!rows.every((r) => decimalCents(r[2]) > 0)) return refuse(REASON.notCents);
 
   const totalText = two(sum);
   if (a !== Number(totalText)) return refuse(REASON.sumMismatch);

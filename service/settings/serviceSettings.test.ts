@@ -9,7 +9,7 @@ describe('service settings', () => {
       bindHost: '127.0.0.1',
       staticDir: join(PROJECT_DIR, 'dist'),
       dataDir: join(PROJECT_DIR, 'data'),
-      corsOrigins: '*',
+      corsOrigins: [],
       connectOrigins: [],
       feeRate: 0.008,
       minVersion: 0,
@@ -51,6 +51,8 @@ describe('service settings', () => {
       maxTransferYuan: 50_000,
       maxOrderYuan: 1_000_000,
       maxOpenOrders: 1_000,
+      clientOpenOrders: 20,
+      trustProxy: [],
     });
     expect(
       readServiceSettings({
@@ -58,6 +60,8 @@ describe('service settings', () => {
         LUMIVO_MAX_TRANSFER_YUAN: '2000.50',
         LUMIVO_MAX_ORDER_YUAN: '10000',
         LUMIVO_MAX_OPEN_ORDERS: '50',
+        LUMIVO_CLIENT_OPEN_ORDERS: '5',
+        LUMIVO_TRUST_PROXY: '10.0.0.2, ::ffff:10.0.0.3 2001:DB8::2',
         LUMIVO_HOST: 'https://pay.example.com',
       }),
     ).toMatchObject({
@@ -65,6 +69,8 @@ describe('service settings', () => {
       maxTransferYuan: 2000.5,
       maxOrderYuan: 10_000,
       maxOpenOrders: 50,
+      clientOpenOrders: 5,
+      trustProxy: ['10.0.0.2', '10.0.0.3', '2001:db8:0:0:0:0:0:2'],
       connectOrigins: ['https://pay.example.com'],
     });
   });
@@ -78,6 +84,9 @@ describe('service settings', () => {
     ['LUMIVO_PAY_TIMEOUT_MS', '0'],
     ['LUMIVO_MAX_BODY_BYTES', '1e6'],
     ['LUMIVO_LATEST_VERSION', 'v2'],
+    ['LUMIVO_CLIENT_OPEN_ORDERS', '0'],
+    ['LUMIVO_TRUST_PROXY', '10.0.0.0/8'],
+    ['LUMIVO_TRUST_PROXY', 'proxy.internal'],
     ['LUMIVO_MAX_RECIPIENTS', '0'],
     ['LUMIVO_MAX_TRANSFER_YUAN', '1e9'],
     ['LUMIVO_MAX_ORDER_YUAN', '-5'],

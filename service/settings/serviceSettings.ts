@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FEE_RATE } from '../../core/order';
 import { DEFAULT_SERVICE_PORT, serviceOriginOf } from '../../core/settings';
+import { canonicalAddress } from '../http/clientAddress';
 import { DEFAULT_LIMITS } from '../orders/orderRequest';
 import { type PaymentSettings, readPaymentMode } from './alipaySettings';
 import { StartupError } from '../shared/StartupError';
@@ -19,7 +20,7 @@ export interface ServiceSettings {
   bindHost: string;
   staticDir: string;
   dataDir: string;
-  /** "*" or the exact origins allowed to call the API from another page */
+  /** the exact origins allowed to call the API from another page (none: only the one serving the app), or "*" */
   corsOrigins: '*' | string[];
   /** origins the served app may connect to besides its own */
   connectOrigins: string[];
@@ -47,6 +48,10 @@ export interface ServiceSettings {
   maxOrderYuan: number;
   /** unpaid orders whose answers are being held at once; more get "busy" */
   maxOpenOrders: number;
+  /** unpaid orders (and held queries) one client address may hold at once */
+  clientOpenOrders: number;
+  /** canonical addresses of the operator's proxies, whose X-Forwarded-For is believed */
+  trustProxy: string[];
   /** PEM files: the service speaks HTTPS itself when both are set */
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
@@ -135,6 +140,17 @@ function origins(list: string): string[] {
   return list.split(/[\s,]+/).filter((o) => o !== '');
 }
 
+/** LUMIVO_TRUST_PROXY: the proxies' own addresses, each one written out. */
+function proxies(env: Env): string[] {
+  const list = origins(text(env, 'LUMIVO_TRUST_PROXY') ?? '');
+  return list.map((a) => {
+    const c = canonicalAddress(a);
+    if (c === undefined)
+      throw new ServiceSettingsError(`LUMIVO_TRUST_PROXY must list IP addresses of proxies, got "${a}"`);
+    return c;
+  });
+}
+
 /** The origin the app was told to call (LUMIVO_HOST: an origin, a host or host:port). */
 function hostOrigin(env: Env): string | undefined {
   const host = text(env, 'LUMIVO_HOST');
@@ -158,7 +174,7 @@ function databaseUrl(env: Env): string | undefined {
 }
 
 export function readServiceSettings(env: Env = process.env): ServiceSettings {
-  const cors = text(env, 'LUMIVO_CORS_ORIGINS') ?? '*';
+  const cors = text(env, 'LUMIVO_CORS_ORIGINS') ?? '';
   const host = hostOrigin(env);
   const latest = text(env, 'LUMIVO_LATEST_VERSION');
   const tlsCertFile = file(env, 'LUMIVO_TLS_CERT_FILE');
@@ -190,6 +206,8 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     maxTransferYuan: yuan(env, 'LUMIVO_MAX_TRANSFER_YUAN', DEFAULT_LIMITS.maxTransferYuan),
     maxOrderYuan: yuan(env, 'LUMIVO_MAX_ORDER_YUAN', DEFAULT_LIMITS.maxOrderYuan),
     maxOpenOrders: int(env, 'LUMIVO_MAX_OPEN_ORDERS', 1_000, 1),
+    clientOpenOrders: int(env, 'LUMIVO_CLIENT_OPEN_ORDERS', 20, 1),
+    trustProxy: proxies(env),
     tlsCertFile,
     tlsKeyFile,
     keepClosedMs: KEEP_CLOSED_MS,
