@@ -45,12 +45,13 @@ export function TransItem(props: TransItemProps) {
         </div>
         <div
           style={{
-            flex: failed ? 'none' : 1,
+            // one width for every card, so the radios stay in line when one holds 失败重转
+            flex: 'none',
+            width: 76,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
-            paddingRight: failed ? 8 : 0,
           }}
         >
           <Radio
