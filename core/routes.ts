@@ -24,6 +24,12 @@ export const ROUTES = {
   payClose: '/pay/close',
   /** the static page Alipay sends the payer back to */
   payReturn: '/pay/return',
+  /** the process serves (a balancer's liveness probe) */
+  healthz: '/healthz',
+  /** the store answers and the service is not draining (a balancer's readiness probe) */
+  readyz: '/readyz',
+  /** Prometheus text format, for the operator's scraper */
+  metrics: '/metrics',
 } as const;
 
 export const SANDBOX_PREFIX = '/sandbox/';

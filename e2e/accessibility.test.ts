@@ -39,29 +39,31 @@ test('what lies under the top route is inert, and comes back when the route clos
   expect(await inert(page, 'home')).toBe(true);
 });
 
-test('the paste format hint reads at 4.5 : 1 or more', async ({ page }) => {
-  await seedStore(page, { firstRun: true });
-  await page.getByRole('button', { name: '批量导入' }).click();
-  const ratio = await page.getByTestId('copy-hint').evaluate((e) => {
-    const rgb = (c: string) =>
-      c
-        .match(/[\d.]+/g)!
-        .slice(0, 3)
-        .map(Number);
-    const lum = (c: number[]) => {
-      const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    let bg: Element | null = e;
-    while (bg && getComputedStyle(bg).backgroundColor.replace(/\s/g, '') === 'rgba(0,0,0,0)') bg = bg.parentElement;
-    const [a, b] = [
-      lum(rgb(getComputedStyle(e).color)),
-      lum(rgb(bg ? getComputedStyle(bg).backgroundColor : 'rgb(255,255,255)')),
-    ];
-    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+for (const colorScheme of ['light', 'dark'] as const)
+  test(`the paste format hint reads at 4.5 : 1 or more, ${colorScheme}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme });
+    await seedStore(page, { firstRun: true });
+    await page.getByRole('button', { name: '批量导入' }).click();
+    const ratio = await page.getByTestId('copy-hint').evaluate((e) => {
+      const rgb = (c: string) =>
+        c
+          .match(/[\d.]+/g)!
+          .slice(0, 3)
+          .map(Number);
+      const lum = (c: number[]) => {
+        const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      let bg: Element | null = e;
+      while (bg && getComputedStyle(bg).backgroundColor.replace(/\s/g, '') === 'rgba(0,0,0,0)') bg = bg.parentElement;
+      const [a, b] = [
+        lum(rgb(getComputedStyle(e).color)),
+        lum(rgb(bg ? getComputedStyle(bg).backgroundColor : 'rgb(255,255,255)')),
+      ];
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
   });
-  expect(ratio).toBeGreaterThanOrEqual(4.5);
-});
 
 test('the "@" and dustbin buttons look 30 px but take taps on 44 x 44 px', async ({ page }) => {
   await seedStore(page, { firstRun: true });

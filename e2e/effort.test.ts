@@ -1,6 +1,8 @@
 // The payer's effort, counted: taps from the home screen to a stored record,
-// per road. Typing into a tapped field is no tap; a system paste is two
-// (long-press and "粘贴"). Each road prints its tap sequence.
+// per road. Typing into a tapped field is no tap; a system paste would be a
+// long press and "粘贴" (two taps); the browser's one-time clipboard
+// permission prompt is not counted (the test grants it). Each road prints
+// its tap sequence.
 
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { savedStore, seedStore } from './helpers';
@@ -9,6 +11,7 @@ import { savedStore, seedStore } from './helpers';
 const ROADS = {
   // one per field, then 转账, 开始转账, 确认付款
   '5 recipients typed': 5 * 3 + 3,
+  '200 recipients pasted from a spreadsheet with the paste button': 6,
   'the failed again, from the progress view': 4,
   'the failed again after a restart, from the records screen': 5,
 } as const;
@@ -56,6 +59,26 @@ test('5 recipients typed', async ({ page }) => {
   await expect.poll(() => storedRecords(page)).toBe(1);
   taps.report('5 recipients typed');
   expect(taps.seq).toHaveLength(ROADS['5 recipients typed']);
+});
+
+test('200 recipients pasted from a spreadsheet with the paste button', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await seedStore(page, { firstRun: true });
+  // as a spreadsheet copies three columns: tabs between cells, a line a row
+  const sheet = Array.from({ length: 200 }, (_, i) => `1380000${String(i).padStart(4, '2')}\t收款人${i}\t1.5`).join(
+    '\n',
+  );
+  await page.evaluate((t) => navigator.clipboard.writeText(t), sheet);
+
+  const taps = new Taps(page);
+  await taps.tap(page.getByRole('button', { name: '批量导入' }), '批量导入');
+  await taps.tap(page.getByRole('button', { name: '粘贴', exact: true }), '粘贴');
+  await expect(page.getByText('将导入 200 位收款人')).toBeVisible();
+  await taps.tap(page.getByRole('button', { name: '确定' }), '确定');
+  await payFromHome(page, taps, 200);
+  await expect.poll(() => storedRecords(page), { timeout: 90_000 }).toBe(1);
+  taps.report('200 recipients pasted from a spreadsheet with the paste button');
 });
 
 test('the failed again, from the progress view', async ({ page }) => {

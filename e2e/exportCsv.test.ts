@@ -17,6 +17,10 @@ test('导出 saves the record as a CSV a spreadsheet reads: BOM, columns, no for
   await seedStore(page, { firstRun: true, transList: [RECORD] });
   await page.getByLabel('转账记录').click();
   const screen = page.locator('[data-route=page]');
+  // the card's face names the failed and their sum, in the failure colour
+  const failed = screen.getByTestId('failed-line');
+  await expect(failed).toHaveText('失败 1 人 · 共 6 元');
+  expect(await failed.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(198, 40, 40)');
   await screen.getByRole('radio').first().check();
   await screen.getByRole('button', { name: '详情', exact: true }).click();
   await shot(page, 'export-button');
@@ -24,6 +28,7 @@ test('导出 saves the record as a CSV a spreadsheet reads: BOM, columns, no for
   await screen.getByRole('button', { name: '导出' }).click();
   const download = await saved;
   expect(download.suggestedFilename()).toBe('Lumivo-20261219200531.csv');
+  await expect(page.getByText('已导出 Lumivo-20261219200531.csv')).toBeVisible();
   const bytes = await readFile(await download.path());
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const rows = Papa.parse<string[]>(bytes.toString('utf8').slice(1), { skipEmptyLines: true }).data;

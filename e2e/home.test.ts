@@ -46,6 +46,9 @@ test.describe('first start', () => {
     await expect(page.getByTestId('ended')).toHaveText('Lumivo 已退出');
     await page.waitForTimeout(300);
     expect((await savedStore(page)).firstRun).toBeUndefined();
+    // 重新打开 starts the app again, which asks again
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await expect(page.getByRole('dialog').getByRole('button', { name: '拒绝' })).toBeVisible();
   });
 });
 
@@ -186,6 +189,9 @@ test.describe('note, sheet and back', () => {
     await expect(page.getByTestId('toast')).toHaveText('连按2次退出');
     await page.evaluate(() => history.back());
     await expect(page.getByTestId('ended')).toHaveText('Lumivo 已退出');
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.getByTestId('ended')).toHaveCount(0);
   });
 });
 

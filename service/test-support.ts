@@ -171,6 +171,8 @@ export interface ServiceProcess {
   readonly child: ChildProcess;
   /** what it printed so far, for a failing test's message */
   output(): string;
+  /** what it printed on stdout alone */
+  stdout(): string;
   /** SIGKILL, as a crash of its machine; resolves once it is gone */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -191,8 +193,12 @@ export async function spawnService(env: Record<string, string>): Promise<Service
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
+  let stdout = '';
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stdout.on('data', (d: Buffer) => {
+    out += d.toString();
+    stdout += d.toString();
+  });
   let url: string;
   try {
     url = await childServiceUrl(child);
@@ -203,6 +209,7 @@ export async function spawnService(env: Record<string, string>): Promise<Service
     url,
     child,
     output: () => out,
+    stdout: () => stdout,
     kill: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();

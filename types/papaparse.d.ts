@@ -14,7 +14,17 @@ interface UnparseConfig {
   escapeFormulae?: boolean | RegExp;
 }
 
+interface ParseConfig {
+  delimiter?: string;
+  skipEmptyLines?: boolean | 'greedy';
+}
+
+interface ParseResult<T> {
+  data: T[];
+}
+
 declare const Papa: {
+  parse<T>(input: string, config?: ParseConfig): ParseResult<T>;
   unparse<T>(data: T[] | { fields: string[]; data: T[] }, config?: UnparseConfig): string;
 };
 

@@ -31,7 +31,7 @@ import {
   type AdrItemsState,
   type RowCallbacks,
 } from './editorState';
-import type { Row } from './rows';
+import { ROW_HEIGHT, type Row } from './rows';
 
 // an account or name with a character that shows nothing would look like another
 const FILTERS = [
@@ -40,13 +40,13 @@ const FILTERS = [
   filterAmount,
 ] as const;
 
-export const ROW_HEIGHT = 49;
-
 const fieldSx = {
   minWidth: 0,
   fontSize: 15,
+  // a phone 360 px wide shows a 20-character e-mail whole
+  '@media (max-width: 379px)': { fontSize: 14 },
   color: colors.ink,
-  '& input': { padding: '12px 6px' },
+  '& input': { padding: '12px 4px' },
   '& input::placeholder': { color: colors.hint, opacity: 1 },
 } as const;
 
@@ -67,7 +67,7 @@ function useRepeated(accounts: AccountTally, row: Row): boolean {
 }
 
 /**
- * One row: account, name and amount (7 : 5 : 3), then the delete control. A
+ * One row: account, name and amount (7 : 2.3 : 2.3: an e-mail account is the longest text), then the delete control. A
  * row whose account another row has too gets a bar at its left and an icon.
  */
 export const AdrItem = memo(function AdrItem({
@@ -127,7 +127,7 @@ export const AdrItem = memo(function AdrItem({
       />
       <Bar />
       <InputBase
-        sx={{ ...fieldSx, flex: '5 1 0' }}
+        sx={{ ...fieldSx, flex: '2.3 1 0' }}
         value={name}
         placeholder="姓名"
         onChange={change(1)}
@@ -136,7 +136,7 @@ export const AdrItem = memo(function AdrItem({
       />
       <Bar />
       <InputBase
-        sx={{ ...fieldSx, flex: '3 1 0' }}
+        sx={{ ...fieldSx, flex: '2.3 1 0' }}
         value={amount}
         placeholder="金额"
         onChange={change(2)}

@@ -4,7 +4,7 @@ import { numberValue } from '../../core/format';
 import { AdrList } from './AdrList';
 import { newRow } from './rows';
 import { TextController } from '../ui/TextController';
-import { colors, cssColor } from '../ui/tokens';
+import { cssColor, lightColors } from '../ui/tokens';
 import { BAD_AMOUNT, BREAKS_ROW, readRecipientText, recipientText, SMALL_AMOUNT } from '../../core/recipientText';
 
 let list: AdrList;
@@ -299,8 +299,8 @@ describe('AdrList', () => {
 
   it('draws in opaque near-black', () => {
     expect(AdrList.TEXT_ARGB).toBe(0xff0e0e0e);
-    expect(cssColor(AdrList.TEXT_ARGB)).toBe(colors.ink);
-    expect(colors.ink).toBe('#0e0e0e');
+    expect(cssColor(AdrList.TEXT_ARGB)).toBe(lightColors.ink);
+    expect(lightColors.ink).toBe('#0e0e0e');
   });
 });
 

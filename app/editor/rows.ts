@@ -4,6 +4,9 @@ import { TextController } from '../ui/TextController';
 
 export type Row = [TextController, TextController, TextController];
 
+/** A row's height in the editor's box, its divider included. */
+export const ROW_HEIGHT = 49;
+
 /** An import text beginning with it replaces the rows instead of adding to them. */
 export const OVERWRITE_PREFIX = 'OverWrite_';
 

@@ -99,6 +99,9 @@ function BottomBar({ state }: { state: HomeState }) {
   return (
     <div
       style={{
+        // on a page that scrolls as a whole the total and the button stay in view
+        position: 'sticky',
+        bottom: 0,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
@@ -138,6 +141,7 @@ function BottomBar({ state }: { state: HomeState }) {
 
 export function HomePage({ state }: { state: HomeState }) {
   useModel(state);
+  const whole = state.scrollsWhole;
 
   useEffect(() => {
     state.observeLifecycle();
@@ -158,7 +162,8 @@ export function HomePage({ state }: { state: HomeState }) {
         display: 'flex',
         flexDirection: 'column',
         background: colors.surface,
-        overflow: 'hidden',
+        overflowX: 'hidden',
+        overflowY: whole ? 'auto' : 'hidden',
       }}
     >
       <TitleBar onMore={() => state.showPrivacyPolicyDialog()} />
@@ -167,7 +172,7 @@ export function HomePage({ state }: { state: HomeState }) {
       <AdrItems editor={state.editor} maxHeight={state.editorMaxHeight} />
       <div
         data-testid="free-area"
-        style={{ flex: 1, minHeight: 0 }}
+        style={{ flex: 1, minHeight: whole ? 24 : 0 }}
         // a tap here must not take the focus from a field
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => state.tapFreeArea()}

@@ -19,7 +19,13 @@ export function PayMethodBox({ payMethod }: { payMethod: number }) {
   return (
     <div
       data-testid="pay-method"
-      style={{ border: `1px solid ${colors.border}`, borderRadius: 4, margin: '8px 12px', overflow: 'hidden' }}
+      style={{
+        border: `1px solid ${colors.border}`,
+        borderRadius: 4,
+        margin: '8px 12px',
+        overflow: 'hidden',
+        flex: 'none',
+      }}
     >
       <ButtonBase
         onClick={() => ToastUtil.showToast(ONLY_ALIPAY, 1)}

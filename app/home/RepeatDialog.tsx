@@ -25,7 +25,7 @@ export function RepeatDialog({ text, removeLabel, onCancel, onRemove, onGo }: Re
           variant="contained"
           disableElevation
           onClick={onCancel}
-          sx={{ bgcolor: colors.ink, '&:hover': { bgcolor: colors.inkHover } }}
+          sx={{ bgcolor: colors.ink, color: colors.onInk, '&:hover': { bgcolor: colors.inkHover } }}
         >
           取消
         </Button>

@@ -137,12 +137,25 @@ describe('editor height', () => {
   it.each([
     [844, false, 480],
     [844, true, 333],
-    [300, false, 0],
-    [400, true, 0],
+    // a low screen keeps three rows, one with the keyboard up (rows of 49 and the box's two lines)
+    [390, false, 149],
+    [390, true, 51],
+    [300, false, 149],
+    [560, true, 51],
+    [600, true, 89],
   ])('a screen of %s, keyboard shown: %s, gives the editor at most %s', async (h, kb, max) => {
     const s = await start({}, { screen: { height: () => h, statusBarHeight: () => 0 } });
     rt.platform.keyboard.set(kb);
     expect(s.editorMaxHeight).toBe(max);
+  });
+
+  it.each([
+    [599, true],
+    [600, false],
+    [844, false],
+  ])('a screen of %s scrolls as a whole: %s', async (h, whole) => {
+    const s = await start({}, { screen: { height: () => h, statusBarHeight: () => 0 } });
+    expect(s.scrollsWhole).toBe(whole);
   });
 
   it('redraws when the keyboard shows or hides', async () => {

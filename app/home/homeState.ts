@@ -7,6 +7,7 @@
 import { decimalInteger, two } from '../../core/format';
 import { orderAmounts } from '../../core/order';
 import { createAdrItemsState, type AdrItemsState } from '../editor/editorState';
+import { ROW_HEIGHT } from '../editor/rows';
 import type { AppLifecycleState, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
 import { screen, type Screens } from '../shell/screens';
@@ -30,6 +31,14 @@ export const PRESS_BACK_AGAIN = '连按2次退出';
  */
 export const EDITOR_RESERVE = 364;
 export const EDITOR_RESERVE_KEYBOARD = 511;
+/**
+ * Below this screen height the reserves leave the editor next to nothing
+ * (26 px at 390): the home page then scrolls as a whole and the editor keeps
+ * room for three rows, one with the keyboard up.
+ */
+export const COMPACT_BELOW = 600;
+/** a row and the box's two border lines */
+const editorRows = (n: number) => n * ROW_HEIGHT + 2;
 
 /** The stored payment method "which": 1 is Alipay, the only one there is. */
 export const PAY_METHOD_ALIPAY = 1;
@@ -189,10 +198,16 @@ export class HomeState extends Model {
     return this.payMethod === PAY_METHOD_ALIPAY ? '支付宝地址:' : '微信地址:';
   }
 
-  /** The editor's box height: less with the on-screen keyboard up, never below 0. */
+  /** The editor's box height: less with the on-screen keyboard up, never below three rows (one with it up). */
   get editorMaxHeight(): number {
-    const reserve = this.platform.keyboard.visible() ? EDITOR_RESERVE_KEYBOARD : EDITOR_RESERVE;
-    return Math.max(0, this.platform.screen.height() - reserve);
+    const keyboard = this.platform.keyboard.visible();
+    const reserve = keyboard ? EDITOR_RESERVE_KEYBOARD : EDITOR_RESERVE;
+    return Math.max(editorRows(keyboard ? 1 : 3), this.platform.screen.height() - reserve);
+  }
+
+  /** A screen too low for the fixed layout: the page scrolls as a whole. */
+  get scrollsWhole(): boolean {
+    return this.platform.screen.height() < COMPACT_BELOW;
   }
 
   /** A tap on the free area below the list asks the editor for a row. */

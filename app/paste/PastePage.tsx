@@ -13,7 +13,8 @@ import { useModel } from '../ui/model';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 import type { TextController } from '../ui/TextController';
-import { importCountText, LAST_LACKS_COMMA } from './pasteAdvice';
+import { ToastUtil } from '../shell/ToastUtil';
+import { importCountText, LAST_LACKS_COMMA, unreadableText } from './pasteAdvice';
 import { createPastePageState, type PastePageState } from './pasteState';
 
 /**
@@ -69,6 +70,8 @@ const PasteField = memo(function PasteField({ controller }: { controller: TextCo
         padding: 12,
         font: 'inherit',
         fontSize: 15,
+        color: colors.ink,
+        background: 'transparent',
         lineHeight: 1.5,
         overflowY: 'auto',
       }}
@@ -78,10 +81,10 @@ const PasteField = memo(function PasteField({ controller }: { controller: TextCo
 
 const mendSx = { minWidth: 0, px: 1, py: 0.25, fontSize: 13, flex: 'none' } as const;
 
-/** What the editor will take in, and the two mends when rows would be lost. */
+/** What the editor will take in, what cannot be, and the two mends when rows would be lost. */
 function PasteHelp({ state }: { state: PastePageState }) {
-  const advice = state.advice;
-  if (state.controller.text === '' || !advice) return null;
+  const summary = state.summary;
+  if (state.controller.text === '' || !summary) return null;
   return (
     <div
       data-testid="paste-help"
@@ -89,9 +92,9 @@ function PasteHelp({ state }: { state: PastePageState }) {
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 30 }}>
         <span data-testid="paste-count" style={{ flex: 1, color: colors.text }}>
-          {importCountText(advice.count)}
+          {importCountText(summary.count)}
         </span>
-        {advice.offerByLines && (
+        {summary.offerByLines && (
           <Button
             variant="outlined"
             size="small"
@@ -102,7 +105,36 @@ function PasteHelp({ state }: { state: PastePageState }) {
           </Button>
         )}
       </div>
-      {advice.lastLacksComma && (
+      {summary.both && (
+        <div data-testid="paste-both" style={{ color: colors.textSecondary }}>
+          {summary.both}
+        </div>
+      )}
+      {summary.unreadable && (
+        <div
+          role="alert"
+          data-testid="paste-unreadable"
+          style={{
+            display: 'flex',
+            alignItems: 'baseline',
+            gap: 8,
+            minWidth: 0,
+            padding: '4px 8px',
+            borderRadius: 4,
+            background: colors.cautionSurface,
+            color: colors.caution,
+          }}
+        >
+          <span style={{ flex: 'none' }}>{unreadableText(summary.unreadable.count)}</span>
+          <span
+            data-testid="paste-first-unreadable"
+            style={{ flex: 1, minWidth: 0, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {summary.unreadable.first}
+          </span>
+        </div>
+      )}
+      {summary.lastLacksComma && (
         <div
           role="alert"
           style={{
@@ -134,6 +166,8 @@ export function PastePage(_props: Screens['PastePage']) {
   const [state] = useState(() => {
     return createPastePageState({
       storage,
+      clipboard: platform.clipboard,
+      toast: (text, seconds) => ToastUtil.showToast(text, seconds),
       close: () => {
         if (route && navigator.isOpen(route)) navigator.close(route);
       },
@@ -207,15 +241,22 @@ export function PastePage(_props: Screens['PastePage']) {
             lineHeight: '18px',
             color: colors.formatHint,
             whiteSpace: 'pre-wrap',
+            // no lone comma on a line of its own on a narrow screen
+            textWrap: 'pretty',
             textAlign: 'left',
           }}
         >
           {state.hint}
         </div>
-        <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 16 }}>
-          <PillButton tone="light" onClick={() => state.clear()} sx={{ minWidth: 120 }}>
+        <div style={{ display: 'flex', gap: 12, marginTop: 16 }}>
+          <PillButton tone="light" onClick={() => state.clear()} sx={{ minWidth: 88 }}>
             清空
           </PillButton>
+          {/* straight from the tap: the browser asks for the clipboard only inside the user's gesture */}
+          <PillButton tone="light" onClick={() => void state.paste()} sx={{ minWidth: 88 }}>
+            粘贴
+          </PillButton>
+          <span style={{ flex: 1 }} />
           <PillButton onClick={() => state.confirm()} sx={{ minWidth: 120 }}>
             确定
           </PillButton>

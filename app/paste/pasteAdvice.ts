@@ -5,12 +5,23 @@
 
 import { isTrimmedCode, isWhiteCode, numberValue } from '../../core/format';
 import { OVERWRITE_PREFIX } from '../editor/rows';
+import type { LineReading } from './LineScan';
 
 export const LAST_LACKS_COMMA = '最后一项缺少逗号，将被忽略';
 
 /** "将导入 <n> 位收款人" */
 export function importCountText(n: number): string {
   return '将导入 ' + n + ' 位收款人';
+}
+
+/** "按行读取 <n> 位 · 按逗号读取 <m> 位" */
+export function bothCountsText(byLine: number, byComma: number): string {
+  return '按行读取 ' + byLine + ' 位 · 按逗号读取 ' + byComma + ' 位';
+}
+
+/** "<n> 行无法导入" */
+export function unreadableText(n: number): string {
+  return n + ' 行无法导入';
 }
 
 export interface PasteAdvice {
@@ -160,4 +171,38 @@ export function addClosingComma(text: string): string {
   let end = text.length;
   while (end > 0 && isTrimmedCode(text.charCodeAt(end - 1))) end--;
   return text.slice(0, end) + ',' + text.slice(end);
+}
+
+/** What the page says under the field, and which reading 确定 takes. */
+export interface PasteSummary {
+  /** recipients 确定 imports */
+  count: number;
+  /** 确定 hands over the rows read one a line, not the text as pasted */
+  byLines: boolean;
+  /** both counts, when the two readings differ */
+  both: string | undefined;
+  /** lines the line reading cannot import, when that reading counts */
+  unreadable: { count: number; first: string } | undefined;
+  offerByLines: boolean;
+  lastLacksComma: boolean;
+}
+
+/**
+ * The larger of the two readings wins: by entry (the recipient text's own
+ * rules) or one recipient a line (tabs or CSV). A tie keeps the text as pasted.
+ */
+export function pasteSummary(advice: PasteAdvice, lines: LineReading): PasteSummary {
+  const byLine = lines.rows.length;
+  const byLines = byLine > advice.count;
+  const count = Math.max(byLine, advice.count);
+  const readLines = advice.lines - (lines.header ? 1 : 0);
+  return {
+    count,
+    byLines,
+    both: byLine > 0 && byLine !== advice.count ? bothCountsText(byLine, advice.count) : undefined,
+    unreadable: lines.bad > 0 && byLine >= advice.count ? { count: lines.bad, first: lines.firstBad ?? '' } : undefined,
+    // once the cells are read, the mend (which parts words at every comma) can only lose rows
+    offerByLines: advice.offerByLines && !byLines && count < readLines,
+    lastLacksComma: advice.lastLacksComma && !byLines,
+  };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { COUNT_AT_ONCE_CHARS, COUNT_PAUSE_MS, createPastePageState, PASTE_HINT } from './pasteState';
-import { MemoryPersistence } from '../platform/testing';
+import { CLIPBOARD_REFUSED, COUNT_AT_ONCE_CHARS, COUNT_PAUSE_MS, createPastePageState, PASTE_HINT } from './pasteState';
+import { FakeClipboard, MemoryPersistence } from '../platform/testing';
 import { readRecipientText } from '../../core/recipientText';
 import { Store } from '../store/storage';
 
@@ -9,8 +9,15 @@ async function setup() {
   const imports: (string | undefined)[] = [];
   storage.listen('importList', (v) => imports.push(v));
   let closed = 0;
-  const state = createPastePageState({ storage, close: () => closed++ });
-  return { state, storage, imports, closed: () => closed };
+  const clipboard = new FakeClipboard();
+  const toasts: [string, number][] = [];
+  const state = createPastePageState({
+    storage,
+    clipboard,
+    toast: (text, seconds) => toasts.push([text, seconds]),
+    close: () => closed++,
+  });
+  return { state, storage, imports, clipboard, toasts, closed: () => closed };
 }
 
 describe('确定', () => {
@@ -18,6 +25,18 @@ describe('确定', () => {
     ['an empty field writes nothing', '', []],
     ['blanks and line breaks are written as they are', '  \n ', ['  \n ']],
     ['the text goes out unchanged, prefix included', 'OverWrite_a b 1,\nc d 2', ['OverWrite_a b 1,\nc d 2']],
+    ['the own form one a line stays as pasted', 'a b 1,\nc d 2,\n', ['a b 1,\nc d 2,\n']],
+    ['spreadsheet columns become rows', '138\t张三\t10\r\n139\t李四\t20.5\r\n', ['138 张三 10,139 李四 20.5,']],
+    [
+      'CSV with a header and thousands in quotes',
+      '账号,姓名,金额\n138,张三,"1,000.00"\n"a@b.cn","李四",2',
+      ['138 张三 1000.00,a@b.cn 李四 2,'],
+    ],
+    [
+      'rows one a line keep the overwrite prefix',
+      'OverWrite_138,张三,10\n139,李四,20',
+      ['OverWrite_138 张三 10,139 李四 20,'],
+    ],
   ])('%s, then the page closes', async (_l, text, written) => {
     const { state, storage, imports, closed } = await setup();
     state.controller.text = text;
@@ -49,9 +68,33 @@ it('back closes without writing', async () => {
 it('the example line of the hint is itself a list of two rows in the format it shows', () => {
   const lines = PASTE_HINT.split('\n');
   expect(lines.slice(0, 4)).toEqual(['地址格式：', '地址[空格]姓名[空格]金额[逗号]', '', '例如：']);
-  expect(lines).toHaveLength(5);
+  expect(lines).toHaveLength(6);
   expect(lines[4]).toMatch(/^1\d{10} \S+ 3500 , \S+@\S+ {2}\S+ 5000 ,$/);
   expect(readRecipientText(lines[4]).map((r) => r[2])).toEqual(['3500', '5000']);
+  expect(lines[5]).toBe('也可粘贴表格中的三列：账号、姓名、金额');
+});
+
+describe('粘贴', () => {
+  it("puts the clipboard's text in place of the field's", async () => {
+    const { state, clipboard, toasts } = await setup();
+    state.controller.text = 'old';
+    clipboard.text = '138\t张三\t10\n139\t李四\t20';
+    await state.paste();
+    expect(state.controller.text).toBe('138\t张三\t10\n139\t李四\t20');
+    expect(state.summary).toMatchObject({ count: 2, byLines: true });
+    expect(toasts).toEqual([]);
+  });
+
+  it('a refused clipboard says how to paste instead, for 2 s, and leaves the field', async () => {
+    const { state, clipboard, toasts } = await setup();
+    state.controller.text = 'kept';
+    clipboard.text = 'x';
+    clipboard.refuseRead = true;
+    await state.paste();
+    expect(state.controller.text).toBe('kept');
+    expect(toasts).toEqual([[CLIPBOARD_REFUSED, 2]]);
+    expect(CLIPBOARD_REFUSED).toBe('无法读取剪贴板，请长按输入框粘贴');
+  });
 });
 
 describe('the count under the field', () => {
@@ -86,6 +129,20 @@ describe('the count under the field', () => {
       expect(state.counted).toBe(true);
       // two keystrokes and one count
       expect(told).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('确定 before a long count is done reads the whole text first', async () => {
+    vi.useFakeTimers();
+    try {
+      const { state, imports } = await setup();
+      const n = COUNT_AT_ONCE_CHARS / 5;
+      state.controller.text = '138\t甲\t1\n'.repeat(n);
+      expect(state.counted).toBe(false);
+      state.confirm();
+      expect(imports).toEqual(['138 甲 1,'.repeat(n)]);
     } finally {
       vi.useRealTimers();
     }

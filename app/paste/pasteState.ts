@@ -1,9 +1,20 @@
-// The bulk paste page's state: the pasted text goes to the editor through
-// "importList" unchanged; the editor reads it by its own rules. Under the
-// field the page says what those rules will take in, and offers two mends.
+// The bulk paste page's state: the text goes to the editor through
+// "importList", as pasted or, for a list of one recipient a line (a
+// spreadsheet's columns, CSV), as those rows in the recipient text's form; the
+// editor reads it by its own rules. Under the field the page says what will be
+// taken in and what cannot be, and offers two mends.
 
+import type { Clipboard } from '../platform/types';
 import type { Store } from '../store/storage';
-import { addClosingComma, convertByLines, type PasteAdvice, PasteScan } from './pasteAdvice';
+import { LineScan, linesRecipientText } from './LineScan';
+import {
+  addClosingComma,
+  convertByLines,
+  type PasteAdvice,
+  PasteScan,
+  type PasteSummary,
+  pasteSummary,
+} from './pasteAdvice';
 import { Model } from '../ui/model';
 import { TextController } from '../ui/TextController';
 
@@ -13,7 +24,10 @@ export const PASTE_HINT = [
   '',
   '例如：',
   '13512345678 王小明 3500 , li@example.com  星河科技 5000 ,',
+  '也可粘贴表格中的三列：账号、姓名、金额',
 ].join('\n');
+
+export const CLIPBOARD_REFUSED = '无法读取剪贴板，请长按输入框粘贴';
 
 /** Texts up to this long are counted inside the keystroke; it costs well under a millisecond. */
 export const COUNT_AT_ONCE_CHARS = 20_000;
@@ -24,6 +38,8 @@ export const COUNT_STEP_MS = 6;
 
 interface PastePageDeps {
   storage: Store;
+  clipboard: Clipboard;
+  toast: (text: string, seconds: number) => void;
   /** closes this page */
   close: () => void;
 }
@@ -32,16 +48,21 @@ export class PastePageState extends Model {
   readonly hint = PASTE_HINT;
   readonly storage: Store;
   readonly controller = new TextController();
-  /** what the editor will make of the text, as last counted; undefined until then */
+  /** what the editor will make of the text as pasted, as last counted; undefined until then */
   advice: PasteAdvice | undefined;
+  /** what the page says and which reading 确定 takes, as last counted */
+  summary: PasteSummary | undefined;
   private readonly close: () => void;
+  private readonly deps: PastePageDeps;
   private scan: PasteScan | undefined;
+  private lineScan: LineScan | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deps: PastePageDeps) {
     super();
     this.storage = deps.storage;
     this.close = deps.close;
+    this.deps = deps;
     this.controller.addListener(() => {
       this.recount();
       this.changed();
@@ -54,23 +75,34 @@ export class PastePageState extends Model {
     this.timer = undefined;
     const text = this.controller.text;
     this.scan = new PasteScan(text);
+    this.lineScan = new LineScan(text);
     if (text.length <= COUNT_AT_ONCE_CHARS) {
-      this.scan.step();
-      this.advice = this.scan.advice;
+      this.finishCount();
       return;
     }
     const step = () => {
       const scan = this.scan;
-      if (!scan) return;
-      if (scan.step(performance.now() + COUNT_STEP_MS)) {
+      const lines = this.lineScan;
+      if (!scan || !lines) return;
+      const deadline = performance.now() + COUNT_STEP_MS;
+      if (scan.step(deadline) && lines.step(deadline)) {
         this.timer = undefined;
-        this.advice = scan.advice;
+        this.finishCount();
         this.changed();
       } else {
         this.timer = setTimeout(step, 0);
       }
     };
     this.timer = setTimeout(step, COUNT_PAUSE_MS);
+  }
+
+  /** Counts what is left at once. */
+  private finishCount(): void {
+    if (!this.scan || !this.lineScan) return;
+    this.scan.step();
+    this.lineScan.step();
+    this.advice = this.scan.advice;
+    this.summary = pasteSummary(this.scan.advice!, this.lineScan.reading);
   }
 
   /** The count has caught up with the text. */
@@ -92,6 +124,20 @@ export class PastePageState extends Model {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.scan = undefined;
+    this.lineScan = undefined;
+  }
+
+  /** "粘贴": the clipboard's text in place of the field's. */
+  async paste(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.deps.clipboard.readText();
+    } catch {
+      // refused, or no clipboard here (a page that is no secure context never has one)
+      this.deps.toast(CLIPBOARD_REFUSED, 2);
+      return;
+    }
+    this.controller.text = text;
   }
 
   /** "清空" */
@@ -99,10 +145,21 @@ export class PastePageState extends Model {
     this.controller.text = '';
   }
 
-  /** "确定": the text goes out unchanged, and only when there is one. */
+  /**
+   * "确定": the text goes out as pasted, or as its rows when it reads as more
+   * recipients one a line; nothing when the field is empty.
+   */
   confirm(): void {
     const text = this.controller.text;
-    if (text !== '') this.storage.write('importList', text);
+    if (text !== '') {
+      if (!this.counted) {
+        clearTimeout(this.timer);
+        this.timer = undefined;
+        this.finishCount();
+      }
+      const byLines = this.summary?.byLines && this.lineScan;
+      this.storage.write('importList', byLines ? linesRecipientText(text, byLines.reading.rows) : text);
+    }
     this.stopCounting();
     this.close();
   }

@@ -28,7 +28,7 @@ export function WapPaySheet({ amount, onGo }: Screens['WapPaySheet']) {
         tone="strong"
         size="large"
         onClick={onGo}
-        sx={{ bgcolor: colors.cashier, '&:hover': { bgcolor: colors.cashier } }}
+        sx={{ bgcolor: colors.cashier, color: colors.onDark, '&:hover': { bgcolor: colors.cashier } }}
       >
         前往支付宝付款
       </PillButton>

@@ -52,7 +52,7 @@ export function SandboxCashierPage({ amount, onChoice }: Screens['SandboxCashier
           size="large"
           disabled={busy}
           onClick={() => choose('pay')}
-          sx={{ background: colors.cashier, borderRadius: 2 }}
+          sx={{ background: colors.cashier, color: colors.onDark, borderRadius: 2 }}
         >
           确认付款
         </Button>

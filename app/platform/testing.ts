@@ -45,8 +45,14 @@ export class FakeKeyboard implements Keyboard {
 
 export class FakeClipboard implements Clipboard {
   text: string | undefined;
+  /** reading is refused, as a browser does without permission or a secure context */
+  refuseRead = false;
   async writeText(text: string) {
     this.text = text;
+  }
+  async readText() {
+    if (this.refuseRead) throw new DOMException('Read permission denied.', 'NotAllowedError');
+    return this.text ?? '';
   }
 }
 
@@ -224,9 +230,11 @@ export class MemoryPersistence implements Persistence {
 export class MemoryFileSaver implements FileSaver {
   readonly files: OutgoingFile[] = [];
   fail = false;
+  /** what the user did with the file */
+  outcome: SaveOutcome = 'saved';
   async save(file: OutgoingFile): Promise<SaveOutcome> {
     if (this.fail) throw new Error('cannot save');
     this.files.push(file);
-    return 'saved';
+    return this.outcome;
   }
 }

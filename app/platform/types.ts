@@ -69,6 +69,8 @@ export interface PlatformDeps {
 
 export interface Clipboard {
   writeText(text: string): Promise<void>;
+  /** the clipboard's text; rejects when the platform refuses or has no clipboard to read */
+  readText(): Promise<string>;
 }
 
 export interface Keyboard {

@@ -58,6 +58,11 @@ export const webClipboard: Clipboard = {
       area.remove();
     }
   },
+  async readText() {
+    // no fallback: a page may read the clipboard only through this API, with the user's consent
+    if (!navigator.clipboard?.readText || !window.isSecureContext) throw new Error('no clipboard to read');
+    return navigator.clipboard.readText();
+  },
 };
 
 /** The on-screen keyboard shows as a visual viewport shorter than the layout one. */

@@ -16,6 +16,23 @@ describe('ProgressTally', () => {
     expect(t.marks).toHaveLength(words.length);
   });
 
+  it.each<[number, string[], number, number, boolean]>([
+    [4, ['success', 'fail'], 0.25, 0.25, false],
+    [2, ['success', 'fail', 'refund', 'done'], 0.5, 0.5, true],
+    // more results than recipients: the two parts never pass the whole bar
+    [1, ['success', 'fail', 'fail'], 1, 0, false],
+    [1, ['fail', 'success'], 1, 0, false],
+    [0, ['success', 'fail', 'fail'], 1 / 3, 2 / 3, false],
+    [0, [], 0, 0, false],
+  ])('%i recipients, lines of %j: paid %d, failed %d of the bar, ended %s', (total, words, paid, failed, ended) => {
+    const t = new ProgressTally(total);
+    for (const w of words) t.line(w);
+    expect(t.paidFraction).toBeCloseTo(paid);
+    expect(t.failedFraction).toBeCloseTo(failed);
+    expect(t.paidFraction + t.failedFraction).toBeLessThanOrEqual(1);
+    expect(t.ended).toBe(ended);
+  });
+
   it('marks failed lines only', () => {
     const t = new ProgressTally(3);
     for (const w of ['success', 'fail', 'refund', 'fail', 'done']) t.line(w);

@@ -21,6 +21,8 @@ export function tallyText(t: { success: number; failed: number; total: number })
 export class ProgressTally {
   success = 0;
   failed = 0;
+  /** the service's closing line has come: every recipient has a result */
+  ended = false;
   readonly marks: LineMark[] = [];
 
   /** @param total the recipients the order pays */
@@ -35,8 +37,24 @@ export class ProgressTally {
       this.failed++;
       this.marks.push('fail');
     } else {
+      if (word === 'done') this.ended = true;
       this.marks.push('other');
     }
+  }
+
+  /** Share of the recipients paid, 0 to 1. */
+  get paidFraction(): number {
+    return this.share(this.success);
+  }
+
+  /** Share of the recipients that failed, 0 to 1, so that paid and failed together stay within 1. */
+  get failedFraction(): number {
+    return Math.min(this.share(this.failed), 1 - this.paidFraction);
+  }
+
+  private share(n: number): number {
+    if (this.total <= 0) return n > 0 ? n / (this.success + this.failed) : 0;
+    return Math.min(1, n / this.total);
   }
 
   /** Share of the recipients with a result, 0 to 1 (a service that reports more stays at 1). */

@@ -2,7 +2,7 @@
 // them, built from the latest publication on the progress stream.
 
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
-import LinearProgress from '@mui/material/LinearProgress';
+import CircularProgress from '@mui/material/CircularProgress';
 import { END_LINE } from '../../core/messages';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
@@ -11,7 +11,7 @@ import type { Screens } from '../shell/screens';
 import { PillButton } from '../ui/PillButton';
 import type { ScrollController } from '../ui/scroll';
 import { colors } from '../ui/tokens';
-import { type LineMark, type ProgressTally, tallyText } from './ProgressTally';
+import type { LineMark, ProgressTally } from './ProgressTally';
 
 export type ProgressViewProps = Screens['ProgressView'];
 
@@ -91,26 +91,38 @@ function ProgressList({
   );
 }
 
-/** The order's counts and a bar of the share of its recipients with a result. */
+/** The order's counts, the failed in the failure colour, and a bar of the paid and the failed shares. */
 function Tally({ tally }: { tally: ProgressTally }) {
+  const paid = tally.paidFraction * 100;
+  const failed = tally.failedFraction * 100;
   return (
     <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 6 }}>
       <div data-testid="progress-tally" style={{ fontSize: 14, color: colors.text, textAlign: 'center' }}>
-        {tallyText(tally)}
+        {'成功 ' + tally.success + ' 人 · '}
+        <span data-testid="progress-failed" style={tally.failed > 0 ? { color: colors.negative } : undefined}>
+          {'失败 ' + tally.failed + ' 人'}
+        </span>
+        {' · 共 ' + tally.total + ' 人'}
       </div>
-      <LinearProgress
-        variant="determinate"
-        value={Math.round(tally.fraction * 100)}
+      <div
+        role="progressbar"
         aria-label="转账进度"
-        sx={{
-          height: 6,
-          borderRadius: 3,
-          bgcolor: colors.borderLight,
-          '& .MuiLinearProgress-bar': { bgcolor: colors.positive },
-        }}
-      />
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(tally.fraction * 100)}
+        style={{ height: 6, borderRadius: 3, overflow: 'hidden', display: 'flex', background: colors.borderLight }}
+      >
+        <div data-testid="bar-paid" style={{ width: paid + '%', background: colors.positive }} />
+        <div data-testid="bar-failed" style={{ width: failed + '%', background: colors.negative }} />
+      </div>
     </div>
   );
+}
+
+/** The title: the text colour while the order runs, then green, or the failure colour when any failed. */
+function titleColor(tally: ProgressTally): string {
+  if (!tally.ended) return colors.text;
+  return tally.failed > 0 ? colors.negative : colors.positive;
 }
 
 export function ProgressView({
@@ -135,8 +147,8 @@ export function ProgressView({
     [stream],
   );
   const lines = received ? received.lines.slice(0, received.n) : [];
-  // the record comes before the end line: once the order has ended it is known
-  const retry = lines[lines.length - 1] === END_LINE ? failedRecord() : undefined;
+  // the record comes before the end: once the order has ended it is known
+  const retry = tally.ended ? failedRecord() : undefined;
   return (
     <div
       data-testid="progress"
@@ -150,7 +162,9 @@ export function ProgressView({
         gap: 16,
       }}
     >
-      <div style={{ color: colors.positive, fontWeight: 700, fontSize: 18 }}>转账结果</div>
+      <div data-testid="progress-title" style={{ color: titleColor(tally), fontWeight: 700, fontSize: 18 }}>
+        转账结果
+      </div>
       <Tally tally={tally} />
       <div
         style={{
@@ -161,7 +175,25 @@ export function ProgressView({
           overflow: 'hidden',
         }}
       >
-        {lines.length > 0 && <ProgressList lines={lines} marks={tally.marks} scroll={scroll} />}
+        {lines.length > 0 ? (
+          <ProgressList lines={lines} marks={tally.marks} scroll={scroll} />
+        ) : (
+          <div
+            data-testid="progress-waiting"
+            style={{
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 10,
+              color: colors.textSecondary,
+              fontSize: 14,
+            }}
+          >
+            <CircularProgress size={18} thickness={5} sx={{ color: colors.textSecondary }} />
+            正在转账…
+          </div>
+        )}
       </div>
       <div style={{ display: 'flex', gap: 12 }}>
         {retry && (

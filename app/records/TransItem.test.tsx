@@ -106,6 +106,21 @@ describe('card', () => {
     ]);
   });
 
+  it.each([
+    ['saved', ['已导出 Lumivo-202405011000.csv']],
+    ['shared', []],
+    ['cancelled', []],
+  ] as const)('a file %s shows %j', async (outcome, toasts) => {
+    const shown = vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {});
+    platform.files.outcome = outcome;
+    render(card({ showDetail: true }));
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await vi.waitFor(() => expect(platform.files.files).toHaveLength(1));
+    await Promise.resolve();
+    expect(shown.mock.calls).toEqual(toasts.map((t) => [t, 2]));
+    shown.mockRestore();
+  });
+
   it('a platform that cannot save says so', async () => {
     const shown = vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {});
     platform.files.fail = true;

@@ -7,7 +7,7 @@ import { shownText } from '../../core/format';
 import { useApp } from '../shell/appContext';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
-import { hasFailed, recordLines } from './record';
+import { failedLine, recordLines } from './record';
 import { createTransItemState, type TransItemProps } from './transItemState';
 
 const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
@@ -16,13 +16,13 @@ export function TransItem(props: TransItemProps) {
   const { platform } = useApp();
   const [state] = useState(() => createTransItemState(props, { clipboard: platform.clipboard, files: platform.files }));
   const { time, money } = recordLines(state.record);
+  const failed = failedLine(state.record);
   const id = useId();
   const checked = props.radioGroupValue === props.index;
   const last = props.index === props.length - 1;
-  const failed = hasFailed(state.record);
   return (
     <div data-testid="trans-item">
-      <div style={{ height: 80, display: 'flex', paddingLeft: 16 }}>
+      <div style={{ height: failed ? 96 : 80, display: 'flex', paddingLeft: 16 }}>
         <div
           style={{
             flex: 6,
@@ -39,9 +39,23 @@ export function TransItem(props: TransItemProps) {
             {time}
           </div>
           <div style={line}>{money}</div>
-          <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', overflowWrap: 'anywhere' }}>
+          {/* two lines at most; the failure line follows right below */}
+          <div
+            style={{
+              flex: failed ? '0 1 auto' : 1,
+              maxHeight: 32,
+              minHeight: 0,
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
             {shownText(state.summary)}
           </div>
+          {failed && (
+            <div data-testid="failed-line" style={{ ...line, flex: 'none', color: colors.negative }}>
+              {failed}
+            </div>
+          )}
         </div>
         <div
           style={{

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../core/json';
-import { recordLines, recordTexts, recordTextsOfJson } from './record';
+import { failedLine, recordLines, recordTexts, recordTextsOfJson } from './record';
 
 const names = ['甲', '乙', '丙', '丁', '戊'];
 const entries = (k: number) => names.slice(0, k).map((n, i) => `A${i + 1},${n},1,T${i + 1}`);
@@ -85,6 +85,19 @@ describe('paid amount keeps the form the service wrote', () => {
       time: '时间:2024-05-01 10:00:00',
       money: '金额:30.0',
     });
+  });
+});
+
+describe('the failure line', () => {
+  it.each([
+    ['no Failed member', {}, ''],
+    ['an empty Failed list', { Failed: [] }, ''],
+    ['amounts summed as doubles, rounded once', { Failed: ['A,甲,0.1,0', 'B,乙,0.2,0'] }, '失败 2 人 · 共 0.30 元'],
+    ['a whole sum', { Failed: ['A,甲,10,0', 'B,乙,20.00,0', 'C,丙,5,0'] }, '失败 3 人 · 共 35 元'],
+    ['a cent sum', { Failed: ['A,甲,1.005,0', 'B,乙,2,0'] }, '失败 2 人 · 共 3.00 元'],
+    ['an amount that is no number', { Failed: ['A,甲,x,0'] }, '失败 1 人 · 共 NaN 元'],
+  ])('%s', (_, record, line) => {
+    expect(failedLine(record)).toBe(line);
   });
 });
 

@@ -7,7 +7,7 @@
 // an amount that does not read as a number makes its sum NaN (shown as such)
 // rather than a total that looks right and is not.
 
-import { DECIMAL, numberText, valueText } from '../../core/format';
+import { DECIMAL, numberText, two, valueText } from '../../core/format';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../../core/json';
 
 export interface RecordTexts {
@@ -129,6 +129,15 @@ export function recordLines(record: unknown): { time: string; money: string } {
     time: '时间:' + valueText(member(r, 'Gmt_payment')),
     money: '金额:' + valueText(member(r, 'BuyerPayMoney')),
   };
+}
+
+/** The card's failure line, "失败 <n> 人 · 共 <x> 元"; empty when no entry failed. */
+export function failedLine(record: unknown): string {
+  const failed = entriesOf(recordObject(record), 'Failed');
+  if (!failed?.length) return '';
+  let sum = 0;
+  for (const entry of failed) sum += entryAmount(entry.split(',')[2]);
+  return '失败 ' + failed.length + ' 人 · 共 ' + two(sum) + ' 元';
 }
 
 /** Reads a record's JSON text the way a record from the service is read, then gives its texts. */

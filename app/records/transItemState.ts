@@ -9,6 +9,11 @@ import { CSV_TYPE, csvFileName, recordCsv } from './recordCsv';
 
 export const EXPORT_FAILED = '导出失败';
 
+/** "已导出 <file name>" */
+export function exportedText(name: string): string {
+  return '已导出 ' + name;
+}
+
 export type Toast = (text: string, seconds: number) => void;
 export const showToast: Toast = (text, seconds) => ToastUtil.showToast(text, seconds);
 
@@ -66,8 +71,11 @@ export class TransItemState {
   async exportCsv(): Promise<void> {
     const files = this.deps.files;
     if (!files) return;
+    const name = csvFileName(this.record);
     try {
-      await files.save({ name: csvFileName(this.record), type: CSV_TYPE, text: recordCsv(this.record) });
+      // a share sheet or a cancel says enough by itself
+      if ((await files.save({ name, type: CSV_TYPE, text: recordCsv(this.record) })) === 'saved')
+        this.deps.toast(exportedText(name), 2);
     } catch {
       this.deps.toast(EXPORT_FAILED, 2);
     }

@@ -3,7 +3,9 @@
 // rebuilt), then the views with the services handed in by context.
 
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { startTransition, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installConsoleListener, root, SEVERE } from './log';
@@ -13,7 +15,8 @@ import { payBridgeOf } from '../payment/payBridges';
 import { createPlatform, keepFilesOffline } from '../platform/current';
 import { Store } from '../store/storage';
 import { Emitter } from '../lib/Emitter';
-import { colors } from '../ui/tokens';
+import { PillButton } from '../ui/PillButton';
+import { colors, colorSchemeCss } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
 import { codeOnDemand } from './codeOnDemand';
 import { orderCode } from '../transfer/OrderFlow';
@@ -21,7 +24,7 @@ import { Navigator } from './navigator';
 import { dialogLayer, NavigatorHost, routeLayers } from './NavigatorHost';
 import { firstStartScreens, loadAllScreens } from './screenViews';
 import { installedVersionCode, sandboxAlipay, serviceBaseUrl } from './settings';
-import { theme } from './theme';
+import { darkTheme, theme } from './theme';
 import { ToastOverlay } from './ToastOverlay';
 
 /** Resolves when the page is next idle (at the latest after 2 s). */
@@ -36,25 +39,45 @@ function whenIdle(): Promise<void> {
 // only once an order's answer asks for a payment
 const alipayCode = codeOnDemand(() => import('../payment/alipayWebBridge'));
 
-function Ended() {
+/** The page left in place of the app once it has exited: a page cannot close itself. */
+function Ended({ restart }: { restart: () => void }) {
   return (
     <div
-      data-testid="ended"
-      style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.ended }}
+      style={{
+        height: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 24,
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: colors.surface,
+      }}
     >
-      Lumivo 已退出
+      <div data-testid="ended" style={{ color: colors.ended }}>
+        Lumivo 已退出
+      </div>
+      <PillButton onClick={restart} sx={{ minWidth: 120 }}>
+        重新打开
+      </PillButton>
     </div>
   );
 }
 
 function App({ services, home, exits }: { services: AppServices; home: HomeState; exits: Emitter<void> }) {
   const [ended, setEnded] = useState(false);
+  // read at once, so a dark system never sees a light first frame
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   useEffect(() => exits.listen(() => setEnded(true)), [exits]);
   return (
     <AppContext value={services}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={dark ? darkTheme : theme}>
         <CssBaseline />
-        {ended ? <Ended /> : <NavigatorHost nav={services.navigator} root={<HomePage state={home} />} />}
+        <GlobalStyles styles={colorSchemeCss()} />
+        {ended ? (
+          <Ended restart={() => location.reload()} />
+        ) : (
+          <NavigatorHost nav={services.navigator} root={<HomePage state={home} />} />
+        )}
         <ToastOverlay />
       </ThemeProvider>
     </AppContext>

@@ -8,9 +8,9 @@ import { colors } from './tokens';
 export type PillTone = 'ink' | 'strong' | 'title' | 'light' | 'primary';
 
 const TONES: Record<PillTone, SxProps<Theme>> = {
-  ink: { bgcolor: colors.ink, color: colors.onDark, '&:hover': { bgcolor: colors.inkHover } },
-  strong: { bgcolor: colors.textStrong, color: colors.onDark, '&:hover': { bgcolor: colors.inkHover } },
-  title: { bgcolor: colors.text, color: colors.onDark, '&:hover': { bgcolor: colors.icon } },
+  ink: { bgcolor: colors.ink, color: colors.onInk, '&:hover': { bgcolor: colors.inkHover } },
+  strong: { bgcolor: colors.textStrong, color: colors.onInk, '&:hover': { bgcolor: colors.inkHover } },
+  title: { bgcolor: colors.text, color: colors.onInk, '&:hover': { bgcolor: colors.icon } },
   light: { bgcolor: colors.pillLight, color: colors.ink, '&:hover': { bgcolor: colors.pillLightHover } },
   primary: {},
 };

@@ -6,9 +6,10 @@ import { isJsonObject, parseJson } from '../../core/json';
 import { encodePaymentMessage, END_LINE, resultMessage } from '../../core/messages';
 import { isServicePath, RETURN_PAGE_TEXT, ROUTES } from '../../core/routes';
 import type { OrderEngine } from '../orders/OrderEngine';
-import { checkOrderRequest, type Verdict } from '../orders/orderRequest';
+import { checkOrderRequest, REASON, type Verdict } from '../orders/orderRequest';
+import type { RefusalReason, ServiceMetrics } from '../shared/ServiceMetrics';
 import type { ServiceSettings } from '../settings/serviceSettings';
-import { describeError } from '../shared/describeError';
+import type { Log } from '../shared/log';
 import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './nodeEnvelope';
 import { clientOf } from './clientAddress';
 import { MessageWriter } from './MessageWriter';
@@ -28,12 +29,34 @@ export const TEXT = {
 /** How often a query waiting for payouts looks whether they can go on at all. */
 const STUCK_CHECK_MS = 1_000;
 
-const STREAM_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' };
+const STREAM_HEADERS = {
+  'Content-Type': 'text/plain; charset=utf-8',
+  'Cache-Control': 'no-store',
+  // a proxy in front (nginx) passes each message on as it comes
+  'X-Accel-Buffering': 'no',
+};
+
+/** The counter's reason of each refusal text of the order check. */
+const REFUSED_AS: Record<string, RefusalReason> = {
+  [REASON.notFinite]: 'amount',
+  [REASON.notCents]: 'amount',
+  [REASON.sumMismatch]: 'amount',
+  [REASON.overLimit]: 'limit',
+  [REASON.tooManyRecipients]: 'too_many',
+};
+
+function refusalReason(verdict: Exclude<Verdict, { kind: 'order' }>): RefusalReason {
+  if (verdict.kind === 'feeRate') return 'fee_rate';
+  if (verdict.kind === 'bigUpdate') return 'version';
+  return REFUSED_AS[verdict.reason] ?? 'format';
+}
 
 export interface Routes {
   /** True for the paths the API answers; the rest is the built app. */
   isApi(path: string): boolean;
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+  /** Answer streams and queries open now (what a stop that runs out of time leaves). */
+  held(): { answers: number; queries: number };
 }
 
 /** Connections one client holds open, of one kind; a client at 0 is forgotten. */
@@ -57,13 +80,16 @@ class PerClient {
 export function apiRoutes(
   settings: ServiceSettings,
   engine: OrderEngine,
-  log: (line: string) => void,
+  log: Log,
   heldBudget = Infinity,
+  metrics?: ServiceMetrics,
 ): Routes {
   const modePaths = new Set(engine.mode.paths);
   const trustedProxies = new Set(settings.trustProxy);
   let waiting = 0;
   let heldQueries = 0;
+  let answers = 0;
+  let queries = 0;
   const waitingOf = new PerClient();
   const queriesOf = new PerClient();
   const paths = new Set<string>([ROUTES.appPay, ROUTES.query, ...modePaths]);
@@ -97,6 +123,13 @@ export function apiRoutes(
       tooLarge(req, res, cors);
       return;
     }
+    if (path === ROUTES.appPay && !engine.takesOrders) {
+      // a stop: nothing was taken, so a proxy in front may hand the order to another instance
+      log('info', 'refused draining');
+      metrics?.orderRefused('draining');
+      plain(res, 503, TEXT.storeDown, { ...cors, Connection: 'close' });
+      return;
+    }
     if (modePaths.has(path)) {
       const answer = await engine.mode.receive({ path, body, headers: req.headers }, engine);
       plain(res, answer.status, answer.body, { ...cors, 'Content-Type': answer.contentType });
@@ -110,8 +143,21 @@ export function apiRoutes(
       return;
     }
     const client = clientOf(req, trustedProxies);
-    if (path === ROUTES.appPay) await appPay(res, opened, cors, client);
-    else await query(res, opened, cors, client);
+    if (path === ROUTES.appPay) {
+      answers++;
+      try {
+        await appPay(res, opened, cors, client);
+      } finally {
+        answers--;
+      }
+    } else {
+      queries++;
+      try {
+        await query(res, opened, cors, client);
+      } finally {
+        queries--;
+      }
+    }
   }
 
   /** An answer of one message, and the connection's end. */
@@ -136,7 +182,8 @@ export function apiRoutes(
   ): Promise<void> {
     const verdict = await checkOrderRequest(request, settings);
     if (verdict.kind !== 'order') {
-      log(`refused rows=${verdict.rows} ${verdict.kind}`);
+      log('info', 'refused rows={rows} {kind}', { rows: verdict.rows, kind: verdict.kind });
+      metrics?.orderRefused(refusalReason(verdict));
       if (verdict.kind === 'error') await refuse(res, cors, resultMessage('error', { text: verdict.reason }));
       else if (verdict.kind === 'feeRate')
         await refuse(res, cors, resultMessage('feeRate', { text: TEXT.feeRate, rate: String(settings.feeRate) }));
@@ -146,12 +193,17 @@ export function apiRoutes(
     const mine = waitingOf.of(client);
     if (mine >= settings.clientOpenOrders) {
       // the address is left out of the log: the count tells the operator enough
-      log(`refused rows=${verdict.recipients.length} busy: one client holds ${mine} unpaid orders`);
+      log('info', 'refused rows={rows} busy: one client holds {client_orders} unpaid orders', {
+        rows: verdict.recipients.length,
+        client_orders: mine,
+      });
+      metrics?.orderRefused('busy');
       await refuse(res, cors, resultMessage('error', { text: TEXT.busy }), true);
       return;
     }
     if (waiting >= settings.maxOpenOrders || waiting + heldQueries >= heldBudget) {
-      log(`refused rows=${verdict.recipients.length} busy`);
+      log('info', 'refused rows={rows} busy', { rows: verdict.recipients.length });
+      metrics?.orderRefused('busy');
       await refuse(res, cors, resultMessage('error', { text: TEXT.busy }), true);
       return;
     }
@@ -185,40 +237,58 @@ export function apiRoutes(
       live = await createOrder(verdict);
     } catch (e) {
       // nothing was taken: the app shows the message, the user may try again
-      log(`refused rows=${verdict.recipients.length} store: ${describeError(e)}`);
+      log('warn', 'refused rows={rows} store: {error}', { rows: verdict.recipients.length, error: e });
+      metrics?.orderRefused('store');
       await refuse(res, cors, resultMessage('error', { text: TEXT.storeDown }), true);
       return;
     }
     res.writeHead(200, { ...cors, ...STREAM_HEADERS });
     const out = new MessageWriter(res, settings.messageGapMs, () => live.notify());
-    if (settings.latestVersion !== undefined && settings.latestVersion > verdict.versionCode) {
-      await out.send(resultMessage('versionCode', { text: TEXT.versionCode, version: String(settings.latestVersion) }));
-    }
-    const orderString = await engine.mode.orderString({ id: live.id, payAmount: verdict.amounts.payTotal });
-    await out.send(encodePaymentMessage(sealEnvelope(orderString), live.id));
-
-    // From here the engine pays the order whether or not anyone listens.
-    let sent = 0;
-    while (out.open && !engine.stopping) {
-      if (live.status !== 'unpaid') release();
-      if (sent < live.results.length) {
-        const r = live.results[sent++];
+    let phase: 'unpaid' | 'paying' = 'unpaid';
+    metrics?.answerOpened(phase);
+    try {
+      if (settings.latestVersion !== undefined && settings.latestVersion > verdict.versionCode) {
         await out.send(
-          r.ok
-            ? resultMessage('success', { recipient: r.text })
-            : resultMessage('fail', { recipient: r.text, reason: r.reason ?? '' }),
+          resultMessage('versionCode', { text: TEXT.versionCode, version: String(settings.latestVersion) }),
         );
-      } else if (live.status === 'done') {
-        const refund = await engine.refundFor(live.id);
-        if (refund !== null && !(await out.send(resultMessage('refund', { text: refund })))) break;
-        if (await out.send(resultMessage('transList', { record: live.record ?? '' })))
-          await out.send(resultMessage('done', { text: TEXT.done }));
-        break;
-      } else if (live.status === 'closed') {
-        break;
-      } else {
-        await live.changed();
       }
+      const orderString = await engine.mode.orderString({ id: live.id, payAmount: verdict.amounts.payTotal });
+      await out.send(encodePaymentMessage(sealEnvelope(orderString), live.id));
+
+      // From here the engine pays the order whether or not anyone listens.
+      let sent = 0;
+      while (out.open && !engine.stopping) {
+        if (live.status !== 'unpaid') {
+          release();
+          if (phase === 'unpaid') {
+            metrics?.answerClosed(phase);
+            metrics?.answerOpened((phase = 'paying'));
+          }
+        }
+        if (sent < live.results.length) {
+          const r = live.results[sent++];
+          await out.send(
+            r.ok
+              ? resultMessage('success', { recipient: r.text })
+              : resultMessage('fail', { recipient: r.text, reason: r.reason ?? '' }),
+          );
+        } else if (live.status === 'done') {
+          const refund = await engine.refundFor(live.id);
+          if (refund !== null && !(await out.send(resultMessage('refund', { text: refund })))) break;
+          if (await out.send(resultMessage('transList', { record: live.record ?? '' })))
+            await out.send(resultMessage('done', { text: TEXT.done }));
+          break;
+        } else if (live.status === 'closed') {
+          break;
+        } else if (engine.answersEnd) {
+          // a stop: without the end line, so the app asks for the order elsewhere
+          break;
+        } else {
+          await live.changed();
+        }
+      }
+    } finally {
+      metrics?.answerClosed(phase);
     }
     out.end();
   }
@@ -260,7 +330,7 @@ export function apiRoutes(
       if (engine.liveOrder(id)?.status === 'unpaid') await engine.refreshUnpaid(id);
       live = await engine.follow(id);
     } catch (e) {
-      log(`query not answered: ${describeError(e)}`);
+      log('warn', 'query not answered: {error}', { error: e });
       res.destroy();
       return;
     }
@@ -270,9 +340,9 @@ export function apiRoutes(
       // keeps the order and asks again later.
       const mine = queriesOf.of(client);
       if (mine >= settings.clientOpenOrders || waiting + heldQueries >= heldBudget) {
-        log(
-          `query not held: ${mine >= settings.clientOpenOrders ? `one client holds ${mine}` : `${heldQueries} held`}`,
-        );
+        if (mine >= settings.clientOpenOrders)
+          log('info', 'query not held: one client holds {client_queries}', { client_queries: mine });
+        else log('info', 'query not held: {held} held', { held: heldQueries });
         res.destroy();
         return;
       }
@@ -305,7 +375,7 @@ export function apiRoutes(
     try {
       order = await engine.order(id);
     } catch (e) {
-      log(`query not answered: ${describeError(e)}`);
+      log('warn', 'query not answered: {error}', { error: e });
       res.destroy();
       return;
     }
@@ -315,7 +385,7 @@ export function apiRoutes(
     plain(res, 200, record === null ? '' : await sealEnvelopeAsync(record), cors);
   }
 
-  return { isApi: isServicePath, handle };
+  return { isApi: isServicePath, handle, held: () => ({ answers, queries }) };
 }
 
 /** Where Alipay's cashier sends the payer back: a still page, never the app. */

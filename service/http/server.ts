@@ -3,24 +3,31 @@
 // origin.
 
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerOptions, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { handInSettings } from '../../core/settings';
 import { openMode } from '../modes/openMode';
 import { OrderEngine } from '../orders/OrderEngine';
 import { processSettings } from '../settings/processSettings';
 import { readServiceSettings, type ServiceSettings, ServiceSettingsError } from '../settings/serviceSettings';
-import { describeError } from '../shared/describeError';
+import { type Log, lineLog, stdoutSink } from '../shared/log';
+import { ServiceMetrics } from '../shared/ServiceMetrics';
+import { countedStore, STORE_OPS } from '../stores/countedStore';
 import { openStore } from '../stores/openStore';
 import { sealEnvelope } from './nodeEnvelope';
 import { closeSoon, plain } from './requests';
+import { opsRoutes } from './opsRoutes';
 import { apiRoutes } from './routes';
 import { contentSecurityPolicy, serveStatic } from './static';
 
 export interface ServiceOptions extends Partial<ServiceSettings> {
-  /** one line per order and per problem; default: stdout with a time stamp */
+  /**
+   * Where each log line goes: the text line, or with logFormat "json" one
+   * JSON object; default: stdout (a text line with its time stamp in front).
+   */
   log?: (line: string) => void;
 }
 
@@ -30,8 +37,22 @@ export interface RunningService {
   settings: ServiceSettings;
   /** "sandbox" or the payment platform's name */
   mode: string;
+  /** the service's log (its format and sink) */
+  log: Log;
+  /**
+   * The stop on SIGTERM: /readyz turns 503 at once, new orders are still
+   * taken for drainDelayMs, then listening stops and new orders are refused;
+   * the transfers under way settle, each open answer ends with what was
+   * committed, and the store closes. Past drainMs it resolves anyway, after
+   * one line counting what was left.
+   */
+  drain(): Promise<void>;
+  /** Stops at once: connections cut, payouts after the steps under way, the store closed. */
   close(): Promise<void>;
 }
+
+/** How often a stop looks whether the open answers have ended. */
+const ANSWERS_END_POLL_MS = 20;
 
 /** Descriptors kept for the store's files, the log, the listening socket and the like. */
 const FD_RESERVE = 64;
@@ -46,20 +67,20 @@ function openFileLimit(): number | undefined {
   }
 }
 
-const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
-
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const { log = defaultLog, ...overrides } = options;
+  const { log: sink, ...overrides } = options;
   // the payload key comes from the same environment as the service's own settings
   handInSettings(processSettings);
   const settings: ServiceSettings = { ...readServiceSettings(), ...overrides };
+  const log = lineLog(settings.logFormat, sink ?? stdoutSink(settings.logFormat));
   // fails here, with the key's length only, rather than at the first order
   sealEnvelope('');
 
-  const store = await openStore(settings, log);
+  const metrics = new ServiceMetrics(STORE_OPS);
+  const store = countedStore(await openStore(settings, log), metrics);
   const engine = await OrderEngine.start({
     store,
-    mode: openMode(settings, store, log),
+    mode: openMode(settings, store, log, metrics),
     payTimeoutMs: settings.payTimeoutMs,
     // the sandbox's stand-in for the time a transfer takes; real transfers take their own
     payoutDelayMs: settings.payment.kind === 'sandbox' ? settings.payoutDelayMs : 0,
@@ -70,7 +91,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     lookupDelaysMs: settings.lookupDelaysMs,
     log,
   });
-  if (engine.mode.name === 'sandbox') log('sandbox: no real money moves');
+  if (engine.mode.name === 'sandbox') log('info', 'sandbox: no real money moves');
   // Held answers and held queries together may take at most half the
   // descriptors left after a reserve for the store, the log and listening:
   // the rest stay for other requests, payment calls and the app's files, so
@@ -82,6 +103,20 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     engine,
     log,
     connectionRoom === undefined ? Infinity : Math.floor(connectionRoom / 2),
+    metrics,
+  );
+  // a stop's state: draining from its first moment, not listening once new orders are refused
+  let draining = false;
+  let listening = true;
+  const ops = opsRoutes(
+    settings,
+    {
+      get draining() {
+        return draining || engine.stopping;
+      },
+      ping: () => store.ping(),
+    },
+    metrics,
   );
   const csp = contentSecurityPolicy(settings.connectOrigins);
 
@@ -98,7 +133,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       plain(res, 400, 'bad request target');
       return;
     }
-    if (routes.isApi(path)) await routes.handle(req, res, path);
+    if (ops.isOps(path)) await ops.handle(req, res, path);
+    else if (routes.isApi(path)) await routes.handle(req, res, path);
     else await serveStatic(req, res, settings.staticDir, path, csp);
   }
 
@@ -110,21 +146,31 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     connectionsCheckingInterval: Math.max(50, Math.min(1_000, settings.headersTimeoutMs / 2)),
     noDelay: true,
   };
+  // responses not yet ended: at a stop, those still to come end their connection
+  const unanswered = new Set<ServerResponse>();
   // the response still open on each connection
   const inFlight = new WeakMap<Duplex, ServerResponse>();
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    if (!listening) res.setHeader('Connection', 'close');
+    unanswered.add(res);
+    res.once('close', () => unanswered.delete(res));
     const socket = req.socket;
     inFlight.set(socket, res);
     res.once('close', () => {
       if (inFlight.get(socket) === res) inFlight.delete(socket);
     });
     handle(req, res).catch((e: unknown) => {
-      log(`request ${req.method} ${req.url?.slice(0, 64)} failed: ${describeError(e)}`);
+      log('warn', 'request {method} {path} failed: {error}', {
+        method: req.method,
+        // the path alone: a query string may carry an order id
+        path: (req.url ?? '').split('?')[0].slice(0, 64),
+        error: e,
+      });
       if (res.headersSent) res.destroy();
       else plain(res, 500, 'internal error');
     });
   };
-  let server;
+  let server: Server;
   try {
     server = tls
       ? createTlsServer(
@@ -174,11 +220,59 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const shownHost = settings.bindHost.includes(':') ? `[${settings.bindHost}]` : settings.bindHost;
 
   let closing: Promise<void> | undefined;
+  let drainRun: Promise<void> | undefined;
+
+  async function drainSteps(since: () => number): Promise<void> {
+    await sleep(settings.drainDelayMs);
+    engine.refuseOrders();
+    listening = false;
+    // a kept-alive connection (a proxy's) ends after its answer: the next request goes to another instance
+    for (const res of unanswered) if (!res.headersSent) res.setHeader('Connection', 'close');
+    // idle connections close now, busy ones after their answer (Connection: close)
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    log('info', 'stop: listening ended after_ms={after_ms}', { after_ms: since() });
+    await engine.endPayouts();
+    log('info', 'stop: payouts ended after_ms={after_ms}', { after_ms: since() });
+    while (routes.held().answers > 0) await sleep(ANSWERS_END_POLL_MS);
+    log('info', 'stop: answers ended after_ms={after_ms}', { after_ms: since() });
+    await engine.close();
+    server.closeAllConnections();
+    await closed;
+    log('info', 'stop: store closed after_ms={after_ms}', { after_ms: since() });
+  }
+
   return {
     url: `${tls ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
     settings,
     mode: engine.mode.name,
+    log,
+    drain() {
+      drainRun ??= (async () => {
+        const t0 = Date.now();
+        const since = () => Date.now() - t0;
+        draining = true;
+        log('info', 'stop: draining, readyz=503 orders_for_ms={orders_for_ms} drain_ms={drain_ms}', {
+          orders_for_ms: settings.drainDelayMs,
+          drain_ms: settings.drainMs,
+        });
+        let timer: NodeJS.Timeout | undefined;
+        const outOfTime = new Promise<'late'>(
+          (resolve) => (timer = setTimeout(() => resolve('late'), settings.drainMs)),
+        );
+        const outcome = await Promise.race([drainSteps(since).then(() => 'done' as const), outOfTime]);
+        clearTimeout(timer);
+        if (outcome === 'late') {
+          const { answers, queries } = routes.held();
+          log(
+            'warn',
+            'stop: drain time ran out after_ms={after_ms} answers={answers} queries={queries} payouts_sending={payouts_sending}',
+            { after_ms: since(), answers, queries, payouts_sending: engine.payoutsSending },
+          );
+        }
+      })();
+      return drainRun;
+    },
     close() {
       closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -3,7 +3,6 @@
 // trade query); each recipient's transfer has one out_biz_no for good, so a
 // retry after a crash or a time-out is the same transfer and never a second.
 
-import { orderRef } from '../../core/orderRef';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openEnvelope, sealEnvelope } from '../http/nodeEnvelope';
 import { isJsonObject, parseJson } from '../../core/json';
@@ -11,6 +10,7 @@ import { appPayOrder } from '../../core/alipayOrder';
 import { cents, centsOf, decimalCents, yuan } from '../../core/money';
 import { ROUTES } from '../../core/routes';
 import { parseLocalDateTime } from '../../core/time';
+import type { Log } from '../shared/log';
 import type { AlipaySettings } from '../settings/alipaySettings';
 import type { OrderRow, Payment, Payout } from '../stores/OrderStore';
 import { AlipayClient, type TransferLookup } from './alipayClient';
@@ -25,13 +25,15 @@ import {
 
 export interface AlipayModeOptions {
   payTimeoutMs: number;
-  log: (line: string) => void;
+  log: Log;
   /** per gateway call; past it the outcome is unknown */
   timeoutMs?: number;
   /** first pause before asking again about an unknown outcome; doubles up to a minute */
   retryMs?: number;
   /** counts the calls to the gateway (figures) */
   onCall?: (method: string) => void;
+  /** a payment for a closed order could not be refunded: the operator must */
+  onPaidAfterClose?: () => void;
 }
 
 /** The one partial refund of an order's failed recipients. */
@@ -122,7 +124,7 @@ export class AlipayMode implements PaymentMode {
     const id = fields.out_trade_no ?? '';
     const why = (reason: string) => {
       // the order id is the app's key to its record: the log names it by its short reference
-      this.opts.log(`notification for ${id === '' ? '(none)' : orderRef(id)} refused: ${reason}`);
+      this.opts.log('warn', 'notification for {order} refused: {reason}', { order: id, reason });
       return 'fail' as const;
     };
     if (!this.client.checkNotification(fields)) return why('sign does not check');
@@ -155,7 +157,10 @@ export class AlipayMode implements PaymentMode {
     const t = await this.client.queryTrade(row.id);
     if (t.kind === 'paid') {
       if (cents(t.totalAmount) !== centsOf(row.pay_amount)) {
-        this.opts.log(`order ${orderRef(row.id)} trade query: other amount ${t.totalAmount.slice(0, 20)}`);
+        this.opts.log('warn', 'trade query: other amount {amount}', {
+          order: row.id,
+          amount: t.totalAmount.slice(0, 20),
+        });
         return { kind: 'unknown' };
       }
       this.markFresh(row.id);
@@ -170,13 +175,13 @@ export class AlipayMode implements PaymentMode {
     }
     if (t.kind === 'waiting' || t.kind === 'missing') return { kind: 'open' };
     if (t.kind === 'closed') return { kind: 'closed' };
-    this.opts.log(`order ${orderRef(row.id)} trade query unknown: ${t.why}`);
+    this.opts.log('warn', 'trade query unknown: {why}', { order: row.id, why: t.why });
     return { kind: 'unknown' };
   }
 
   async closeTrade(orderId: string): Promise<'closed' | 'paid' | 'unknown'> {
     const c = await this.client.closeTrade(orderId);
-    if (c.kind === 'unknown') this.opts.log(`order ${orderRef(orderId)} trade close unknown: ${c.why}`);
+    if (c.kind === 'unknown') this.opts.log('warn', 'trade close unknown: {why}', { order: orderId, why: c.why });
     // a trade Alipay never opened cannot be paid any more once the order is closed here
     return c.kind === 'missing' ? 'closed' : c.kind;
   }
@@ -213,13 +218,19 @@ export class AlipayMode implements PaymentMode {
       if (outcome.kind !== 'unknown') this.sent.delete(no);
       if (outcome.kind === 'success') return { ok: true, reason: null, transferNo: outcome.orderId };
       if (outcome.kind === 'refused') {
-        this.opts.log(`order ${orderRef(r.orderId)} row ${r.idx} transfer refused: ${outcome.subCode}`);
+        this.opts.log('warn', 'row {row} transfer refused: {sub_code}', {
+          order: r.orderId,
+          row: r.idx,
+          sub_code: outcome.subCode,
+        });
         return { ok: false, reason: outcome.reason, transferNo: null };
       }
       if (outcome.kind === 'unknown') {
-        this.opts.log(
-          `order ${orderRef(r.orderId)} row ${r.idx} transfer outcome unknown (${outcome.why}); asking again`,
-        );
+        this.opts.log('warn', 'row {row} transfer outcome unknown ({why}); asking again', {
+          order: r.orderId,
+          row: r.idx,
+          why: outcome.why,
+        });
         if (asked >= 6) throw new Error(`transfer ${no} outcome still unknown`);
         await sleep(wait);
         wait = Math.min(wait * 2, 30_000);
@@ -230,8 +241,9 @@ export class AlipayMode implements PaymentMode {
 
   async refundFailed(order: { id: string; amount: string }): Promise<'refunded' | 'refused' | 'unknown'> {
     const r = await this.client.refund(order.id, order.amount, failedRefundNo(order.id), REFUND_REASON.failed);
-    if (r.kind === 'refused') this.opts.log(`order ${orderRef(order.id)} refund refused: ${r.subCode}`);
-    if (r.kind === 'unknown') this.opts.log(`order ${orderRef(order.id)} refund unknown: ${r.why}`);
+    if (r.kind === 'refused')
+      this.opts.log('warn', 'refund refused: {sub_code}', { order: order.id, sub_code: r.subCode });
+    if (r.kind === 'unknown') this.opts.log('warn', 'refund unknown: {why}', { order: order.id, why: r.why });
     return r.kind;
   }
 
@@ -240,14 +252,16 @@ export class AlipayMode implements PaymentMode {
     for (let attempt = 0, wait = this.retryMs; attempt < 5; attempt++, wait *= 2) {
       const r = await this.client.refund(order.id, amount, lateRefundNo(order.id), REFUND_REASON.late);
       if (r.kind === 'refunded') {
-        this.opts.log(`order ${orderRef(order.id)} paid after it was closed: ${amount} refunded`);
+        this.opts.log('info', 'paid after it was closed: {amount} refunded', { order: order.id, amount });
         return;
       }
       if (r.kind === 'refused') break;
       await sleep(wait);
     }
-    this.opts.log(
-      `order ${orderRef(order.id)} PAID AFTER IT WAS CLOSED and not refunded (trade ${order.tradeNo}): refund it by hand`,
-    );
+    this.opts.onPaidAfterClose?.();
+    this.opts.log('error', 'PAID AFTER IT WAS CLOSED and not refunded (trade {trade}): refund it by hand', {
+      order: order.id,
+      trade: order.tradeNo,
+    });
   }
 }

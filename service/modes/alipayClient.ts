@@ -29,13 +29,13 @@ export const TRANSFER_TITLE = '批量转账';
  */
 export function transferReason(subCode: string): string {
   const code = safeCode(subCode);
-  const known = REASONS[code];
+  const known = TRANSFER_REASONS[code];
   if (known !== undefined) return known;
-  if (code.startsWith('EXCEED_LIMIT')) return REASONS.EXCEED_LIMIT_SM_AMOUNT;
+  if (code.startsWith('EXCEED_LIMIT')) return TRANSFER_REASONS.EXCEED_LIMIT_SM_AMOUNT;
   return `转账失败（${code}）`;
 }
 
-const REASONS: Record<string, string> = {
+export const TRANSFER_REASONS: Record<string, string> = {
   PAYEE_NOT_EXIST: '账户不存在',
   PAYEE_USER_INFO_ERROR: '姓名不匹配',
   PAYEE_ACCOUNT_STATUS_ERROR: '收款账户状态异常',

@@ -1,5 +1,7 @@
 // The payment mode the settings name: the sandbox unless a platform is set up.
 
+import type { Log } from '../shared/log';
+import type { ServiceMetrics } from '../shared/ServiceMetrics';
 import type { ServiceSettings } from '../settings/serviceSettings';
 import type { OrderStore } from '../stores/OrderStore';
 import { AlipayMode } from './alipay';
@@ -9,9 +11,36 @@ import { SandboxMode } from './sandbox';
 export function openMode(
   settings: Pick<ServiceSettings, 'payTimeoutMs' | 'payment'>,
   store: OrderStore,
-  log: (line: string) => void,
+  log: Log,
+  metrics?: ServiceMetrics,
 ): PaymentMode {
-  if (settings.payment.kind === 'sandbox') return new SandboxMode(settings.payTimeoutMs, store);
-  const { timeoutMs, retryMs } = settings.payment.alipay;
-  return new AlipayMode(settings.payment.alipay, { payTimeoutMs: settings.payTimeoutMs, log, timeoutMs, retryMs });
+  const mode =
+    settings.payment.kind === 'sandbox'
+      ? new SandboxMode(settings.payTimeoutMs, store)
+      : new AlipayMode(settings.payment.alipay, {
+          payTimeoutMs: settings.payTimeoutMs,
+          log,
+          timeoutMs: settings.payment.alipay.timeoutMs,
+          retryMs: settings.payment.alipay.retryMs,
+          onPaidAfterClose: () => metrics?.manualAction('paid_after_close'),
+        });
+  return metrics ? countedMode(mode, metrics) : mode;
+}
+
+/** Counts the outcomes of the refunds of failed recipients, as the platform gives them. */
+function countedMode(mode: PaymentMode, metrics: ServiceMetrics): PaymentMode {
+  const refundFailed = mode.refundFailed.bind(mode);
+  return new Proxy(mode, {
+    get(target, key, receiver) {
+      if (key === 'refundFailed') {
+        return async (order: Parameters<PaymentMode['refundFailed']>[0]) => {
+          const outcome = await refundFailed(order);
+          metrics.refund(outcome === 'refunded' ? 'made' : outcome);
+          return outcome;
+        };
+      }
+      const value: unknown = Reflect.get(target, key, receiver);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }

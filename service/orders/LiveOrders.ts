@@ -1,8 +1,6 @@
 // The orders this instance holds in memory, each brought up to the store's
 // state whenever the store reports a change, whichever instance made it.
 
-import { orderRef } from '../../core/orderRef';
-import { describeError } from '../shared/describeError';
 import type { StoreChange } from '../stores/OrderStore';
 import type { EngineContext } from './EngineContext';
 import { LiveOrder, payoutResult } from './LiveOrder';
@@ -59,7 +57,7 @@ export class LiveOrders {
     live.status = 'closed';
     this.held.delete(id);
     live.notify();
-    this.opts.log(`order ${orderRef(id)} rows=${live.rowCount} closed unpaid`);
+    this.opts.log('info', 'rows={rows} closed unpaid', { order: id, rows: live.rowCount });
   }
 
   storeChanged(c: StoreChange): void {
@@ -77,6 +75,11 @@ export class LiveOrders {
   /** Wakes every waiter (at a stop). */
   notifyAll(): void {
     for (const l of this.held.values()) l.notify();
+  }
+
+  /** Reads every held order again, up to what the store has committed. */
+  async refreshAll(): Promise<void> {
+    await Promise.allSettled([...this.held.values()].map((l) => this.refresh(l)));
   }
 
   /** Resolves once the reads under way are over. */
@@ -97,7 +100,7 @@ export class LiveOrders {
         try {
           await this.readInto(live);
         } catch (e) {
-          this.opts.log(`order ${orderRef(live.id)} could not be read: ${describeError(e)}`);
+          this.opts.log('warn', 'could not be read: {error}', { order: live.id, error: e });
           if (this.opts.stopped()) return;
           // tried again at the next change, and after a short while in any case
           setTimeout(() => {

@@ -13,7 +13,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
-import { describeError } from '../shared/describeError';
+import type { Log } from '../shared/log';
 import type { OrderRow, OrderStore, Payment, StoreChange } from '../stores/OrderStore';
 import type { EngineContext } from './EngineContext';
 import type { LiveOrder } from './LiveOrder';
@@ -40,7 +40,7 @@ export interface OrderEngineOptions {
   keepClosedMs: number;
   /** finished orders (recipients, record, ledger) are deleted this long after finishing */
   keepFinishedMs: number;
-  log: (line: string) => void;
+  log: Log;
 }
 
 /** a platform's trade is closed at the time limit by the order's timer; the sweep leaves it that long */
@@ -75,6 +75,8 @@ export class OrderEngine implements PaymentSink {
   private readonly unsubscribe: () => void;
   private sweepTimer: NodeJS.Timeout | undefined;
   private stopped = false;
+  private refusing = false;
+  private payoutsEnded = false;
 
   /** An engine that has taken up the unpaid and paid orders of the store. */
   static async start(opts: OrderEngineOptions): Promise<OrderEngine> {
@@ -133,6 +135,38 @@ export class OrderEngine implements PaymentSink {
 
   get stopping(): boolean {
     return this.stopped;
+  }
+
+  /** False once a stop refuses new orders. */
+  get takesOrders(): boolean {
+    return !this.refusing && !this.stopped;
+  }
+
+  /** A stop's step: new orders are refused from now on. */
+  refuseOrders(): void {
+    this.refusing = true;
+  }
+
+  /** True once a stop ended the payouts: each open answer sends what was committed and ends. */
+  get answersEnd(): boolean {
+    return this.payoutsEnded;
+  }
+
+  /** Transfers sent by this instance and not yet settled. */
+  get payoutsSending(): number {
+    return this.workers.sending;
+  }
+
+  /**
+   * A stop's step: nothing new is claimed, the transfers under way are
+   * settled, claims not yet sent are given back, and the live views read
+   * what was committed; then the open answers end.
+   */
+  async endPayouts(): Promise<void> {
+    await this.workers.close();
+    await this.live.refreshAll();
+    this.payoutsEnded = true;
+    this.live.notifyAll();
   }
 
   async create(o: OrderInput): Promise<LiveOrder> {
@@ -230,7 +264,7 @@ export class OrderEngine implements PaymentSink {
       for (const id of await this.store.finishSettled(now)) void this.refundFor(id);
       await this.retention.deleteOld(now);
     } catch (e) {
-      this.opts.log(`sweep of old orders failed: ${describeError(e)}`);
+      this.opts.log('warn', 'sweep of old orders failed: {error}', { error: e });
     }
   }
 

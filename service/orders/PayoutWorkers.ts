@@ -6,9 +6,8 @@
 // twice is still made once. A store that cannot be reached is waited for.
 
 import { setTimeout as sleep } from 'node:timers/promises';
-import { orderRef } from '../../core/orderRef';
 import type { PaymentMode } from '../modes/PaymentMode';
-import { describeError } from '../shared/describeError';
+import type { Log, LogFields } from '../shared/log';
 import type { ClaimedPayout, OrderStore, Payout } from '../stores/OrderStore';
 import { outBizNo } from '../stores/OrderStore';
 
@@ -23,7 +22,7 @@ export interface PayoutWorkersOptions {
   delayMs: number;
   /** how often an idle worker looks for work it was not told of (expired leases) */
   idleMs: number;
-  log: (line: string) => void;
+  log: Log;
   /** an order finished here, with its record */
   onFinished?: (orderId: string) => void;
 }
@@ -35,6 +34,7 @@ export class PayoutWorkers {
   private readonly loops: Promise<void>[] = [];
   private wakers: (() => void)[] = [];
   private storeDown = false;
+  private inFlight = 0;
 
   constructor(private readonly opts: PayoutWorkersOptions) {}
 
@@ -54,7 +54,15 @@ export class PayoutWorkers {
     for (const f of w) f();
   }
 
-  /** Ends after the steps under way; a claim left open is claimed again later. */
+  /** Transfers sent and not yet settled. */
+  get sending(): number {
+    return this.inFlight;
+  }
+
+  /**
+   * Ends after the transfers under way are settled; nothing new is claimed,
+   * and a claim not yet sent is given back at once.
+   */
   async close(): Promise<void> {
     this.stop.abort();
     this.wake();
@@ -93,19 +101,27 @@ export class PayoutWorkers {
         // the delay paces the transfers; 0 still yields to the event loop
         await sleep(this.opts.delayMs, undefined, { signal });
       } catch {
+        // not sent: another worker (of another instance) may take it now; should this fail, once its lease ends
+        await store.releasePayout(claim, owner).catch(() => {});
         return;
       }
-      await this.payAndSettle(claim);
+      this.inFlight++;
+      try {
+        await this.payAndSettle(claim);
+      } finally {
+        this.inFlight--;
+      }
     }
   }
 
   private async payAndSettle(claim: ClaimedPayout): Promise<void> {
     const at = Date.now();
-    const payout = await this.retrying(`order ${orderRef(claim.orderId)} payout ${claim.idx}`, () =>
+    const which = { order: claim.orderId, row: claim.idx };
+    const payout = await this.retrying('payout {row}', which, () =>
       this.opts.mode.payOne({ ...claim, outBizNo: outBizNo(claim.orderId, claim.idx) }, at),
     );
     if (!payout) return;
-    const settled = await this.retrying(`order ${orderRef(claim.orderId)} payout ${claim.idx} outcome`, () =>
+    const settled = await this.retrying('payout {row} outcome', which, () =>
       this.opts.store.settlePayout(claim, payout, at),
     );
     if (settled?.kind === 'finished') this.finished(claim.orderId, settled.record);
@@ -121,19 +137,28 @@ export class PayoutWorkers {
     } catch {
       // the record is ours; counts are only for the log line
     }
-    this.opts.log(`order ${orderRef(orderId)} rows=${ok + failed} done success=${ok} failed=${failed}`);
+    this.opts.log('info', 'rows={rows} done success={success} failed={failed}', {
+      order: orderId,
+      rows: ok + failed,
+      success: ok,
+      failed,
+    });
     this.opts.onFinished?.(orderId);
   }
 
   /** Tries until it works or the workers stop (undefined). */
-  private async retrying<T extends Payout | object>(what: string, step: () => Promise<T>): Promise<T | undefined> {
+  private async retrying<T extends Payout | object>(
+    what: string,
+    fields: LogFields,
+    step: () => Promise<T>,
+  ): Promise<T | undefined> {
     for (let attempt = 0; ; attempt++) {
       try {
         const v = await step();
         this.up();
         return v;
       } catch (e) {
-        if (attempt === 0) this.opts.log(`${what} failed, trying again: ${describeError(e)}`);
+        if (attempt === 0) this.opts.log('warn', `${what} failed, trying again: {error}`, { ...fields, error: e });
         this.down(e);
       }
       if (this.stop.signal.aborted) return undefined;
@@ -148,12 +173,12 @@ export class PayoutWorkers {
   private down(e: unknown): void {
     if (this.storeDown) return;
     this.storeDown = true;
-    this.opts.log(`payouts wait for the store: ${describeError(e)}`);
+    this.opts.log('warn', 'payouts wait for the store: {error}', { error: e });
   }
 
   private up(): void {
     if (!this.storeDown) return;
     this.storeDown = false;
-    this.opts.log('payouts go on: the store answers again');
+    this.opts.log('info', 'payouts go on: the store answers again');
   }
 }

@@ -4,9 +4,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { two } from '../../core/format';
 import { decimalCents, yuan } from '../../core/money';
-import { orderRef } from '../../core/orderRef';
 import type { PaymentMode } from '../modes/PaymentMode';
-import { describeError } from '../shared/describeError';
 import type { RefundOutcome } from '../stores/OrderStore';
 import type { EngineContext } from './EngineContext';
 
@@ -34,7 +32,7 @@ export class Refunds {
       run = this.refund(orderId).catch((e: unknown) => {
         // asked again at the order's next query
         this.runs.delete(orderId);
-        this.opts.log(`order ${orderRef(orderId)} refund not made: ${describeError(e)}`);
+        this.opts.log('warn', 'refund not made: {error}', { order: orderId, error: e });
         return null;
       });
       this.runs.set(orderId, run);
@@ -71,11 +69,19 @@ export class Refunds {
         return `退款${failed.length}笔 共${two(cents / 100)}元`;
       }
       if (outcome === 'refused') {
-        log(`order ${orderRef(orderId)} REFUND REFUSED count=${failed.length} amount=${amount}: refund it by hand`);
+        log('error', 'REFUND REFUSED count={count} amount={amount}: refund it by hand', {
+          order: orderId,
+          count: failed.length,
+          amount,
+        });
         await this.settle(orderId, 'refused');
         return null;
       }
-      log(`order ${orderRef(orderId)} refund count=${failed.length} amount=${amount} unknown; asking again`);
+      log('warn', 'refund count={count} amount={amount} unknown; asking again', {
+        order: orderId,
+        count: failed.length,
+        amount,
+      });
       if (stopped()) return null;
       await sleep(wait);
       if (stopped()) return null;
@@ -87,7 +93,7 @@ export class Refunds {
     try {
       await this.opts.store.settleRefund(orderId, outcome);
     } catch (e) {
-      this.opts.log(`order ${orderRef(orderId)} refund ${outcome}, not noted in the store: ${describeError(e)}`);
+      this.opts.log('warn', 'refund {outcome}, not noted in the store: {error}', { order: orderId, outcome, error: e });
     }
   }
 }

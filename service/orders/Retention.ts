@@ -29,6 +29,6 @@ export class Retention {
       if (n < DELETE_BATCH || stopped()) break;
       await nextTurn();
     }
-    if (deleted > 0) log(`deleted ${deleted} orders past their keeping time`);
+    if (deleted > 0) log('info', 'deleted {deleted} orders past their keeping time', { deleted });
   }
 }

@@ -2,9 +2,7 @@
 // word, and closed at the time limit (at the platform first, where it holds a
 // trade).
 
-import { orderRef } from '../../core/orderRef';
 import type { PayAnswer, PaymentMode } from '../modes/PaymentMode';
-import { describeError } from '../shared/describeError';
 import type { Payment } from '../stores/OrderStore';
 import type { EngineContext } from './EngineContext';
 import type { LiveOrder } from './LiveOrder';
@@ -118,11 +116,11 @@ export class UnpaidOrders {
       await this.refresh(live.id);
       if (live.status !== 'unpaid' || this.opts.stopped()) return;
       if ((await this.closeNow(live.id)) === 'unknown' && !this.opts.stopped()) {
-        this.opts.log(`order ${orderRef(live.id)} could not be closed at the platform yet`);
+        this.opts.log('warn', 'could not be closed at the platform yet', { order: live.id });
         this.closeAt(live, Date.now() + CLOSE_RETRY_MS);
       }
     } catch (e) {
-      this.opts.log(`order ${orderRef(live.id)} could not be closed: ${describeError(e)}`);
+      this.opts.log('warn', 'could not be closed: {error}', { order: live.id, error: e });
     }
   }
 
@@ -138,7 +136,7 @@ export class UnpaidOrders {
           if (live.status !== 'unpaid' || this.opts.stopped()) return;
           this.refresh(live.id).then(
             () => step(n + 1, at + delays[Math.min(n + 1, delays.length - 1)]),
-            (e: unknown) => this.opts.log(`order ${orderRef(live.id)} lookup failed: ${(e as Error).name}`),
+            (e: unknown) => this.opts.log('warn', 'lookup failed: {kind}', { order: live.id, kind: (e as Error).name }),
           );
         },
         Math.max(0, at - Date.now()),
@@ -164,7 +162,7 @@ export class UnpaidOrders {
       if (!(await this.opts.store.closeUnpaid(live.id, Date.now()))) return;
     } catch (e) {
       // the sweep closes it later
-      this.opts.log(`order ${orderRef(live.id)} could not be closed: ${describeError(e)}`);
+      this.opts.log('warn', 'could not be closed: {error}', { order: live.id, error: e });
       return;
     }
     this.closed(live.id);

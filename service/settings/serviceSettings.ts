@@ -59,9 +59,21 @@ export interface ServiceSettings {
   keepClosedMs: number;
   /** finished orders (their recipients and record) are deleted after this */
   keepFinishedMs: number;
+  /** on SIGTERM: the whole drain, after which the process exits with what is left */
+  drainMs: number;
+  /** on SIGTERM: new orders are still taken this long, while the balancer notices /readyz */
+  drainDelayMs: number;
+  /** GET /metrics answers; false: 404 */
+  metrics: boolean;
+  /** a scrape must send `Authorization: Bearer <token>`; undefined: no token asked */
+  metricsToken: string | undefined;
+  /** "json": one JSON object per log line on stdout */
+  logFormat: LogFormat;
   /** when the platform is asked about an unpaid order, from its creation; the last repeats until its time limit */
   lookupDelaysMs: readonly number[];
 }
+
+export type LogFormat = 'text' | 'json';
 
 const DAY_MS = 24 * 60 * 60_000;
 /** What the privacy policy promises: three months. */
@@ -173,6 +185,22 @@ function databaseUrl(env: Env): string | undefined {
   return url;
 }
 
+function choice<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!(values as readonly string[]).includes(v))
+    throw new ServiceSettingsError(`${name} must be one of ${values.join(', ')}, got "${v}"`);
+  return v as T;
+}
+
+/** LUMIVO_METRICS_TOKEN: a secret, so an error never repeats it. */
+function metricsToken(env: Env): string | undefined {
+  const token = text(env, 'LUMIVO_METRICS_TOKEN');
+  if (token !== undefined && !/^[\x21-\x7e]+$/.test(token))
+    throw new ServiceSettingsError('LUMIVO_METRICS_TOKEN must be printable ASCII without spaces');
+  return token;
+}
+
 export function readServiceSettings(env: Env = process.env): ServiceSettings {
   const cors = text(env, 'LUMIVO_CORS_ORIGINS') ?? '';
   const host = hostOrigin(env);
@@ -212,6 +240,11 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     tlsKeyFile,
     keepClosedMs: KEEP_CLOSED_MS,
     keepFinishedMs: KEEP_FINISHED_MS,
+    drainMs: int(env, 'LUMIVO_DRAIN_MS', 20_000, 0, 3_600_000),
+    drainDelayMs: int(env, 'LUMIVO_DRAIN_DELAY_MS', 5_000, 0, 3_600_000),
+    metrics: choice(env, 'LUMIVO_METRICS', ['0', '1'], '1') === '1',
+    metricsToken: metricsToken(env),
+    logFormat: choice(env, 'LUMIVO_LOG_FORMAT', ['text', 'json'] as const, 'text'),
     lookupDelaysMs: LOOKUP_DELAYS_MS,
   };
 }

@@ -134,6 +134,8 @@ export interface OrderStore {
    * clears them in a file whose rows were leased on disk.
    */
   claimPayout(owner: string, now: number, leaseMs: number): Promise<ClaimedPayout | undefined>;
+  /** Gives back at once a payout `owner` claimed and did not send: anyone may claim it again. */
+  releasePayout(claim: ClaimedPayout, owner: string): Promise<void>;
   /**
    * The payout's outcome and the order's count in one transaction; with the
    * order's last recipient also its record (composeRecord) and the order done.
@@ -164,6 +166,8 @@ export interface OrderStore {
   refundsDue(): Promise<string[]>;
   /** The refund's outcome, once known: then it is never asked for again after a restart. */
   settleRefund(orderId: string, outcome: RefundOutcome): Promise<void>;
+  /** A trivial query: resolves once the store answers (SQLite: its thread; PostgreSQL: a connection outside the pool). */
+  ping(): Promise<void>;
   /** Calls `listener` after each committed change; the result unsubscribes. */
   onChange(listener: (c: StoreChange) => void): () => void;
   close(): Promise<void>;

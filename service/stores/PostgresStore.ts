@@ -5,6 +5,7 @@
 // listeners only on commit.
 
 import type pg from 'pg';
+import type { Log } from '../shared/log';
 import { composeRecordInTurns } from '../orders/record';
 import { migratePostgres } from './migrations';
 import type {
@@ -30,7 +31,7 @@ const INSERT_SLICE = 5_000;
 
 export interface PostgresStoreOptions {
   url: string;
-  log: (line: string) => void;
+  log: Log;
   /** connections in the pool */
   poolSize?: number;
 }
@@ -241,6 +242,18 @@ export class PostgresStore implements OrderStore {
     return r && { orderId: r.order_id, idx: r.idx, account: r.account, name: r.name, amount: r.amount };
   }
 
+  async releasePayout(claim: ClaimedPayout, owner: string): Promise<void> {
+    await inTransaction(this.pool, async (c) => {
+      const { rowCount } = await c.query(
+        `UPDATE recipients SET lease_owner = NULL, lease_until = NULL
+         WHERE order_id = $1 AND idx = $2 AND lease_owner = $3 AND status = 'pending'`,
+        [claim.orderId, claim.idx, owner],
+      );
+      // wakes the other instances' idle workers ("paid": there is payout work)
+      if (rowCount === 1) await notify(c, 'paid', claim.orderId);
+    });
+  }
+
   async settlePayout(claim: ClaimedPayout, p: Payout, at: number): Promise<SettleOutcome> {
     return inTransaction(this.pool, async (c) => {
       // the outcome, the order's count and the notice in one statement; the
@@ -336,6 +349,12 @@ export class PostgresStore implements OrderStore {
         )
       ).rows[0];
     return { ok: row.ok === 1, reason: row.reason, transferNo: row.transfer_no };
+  }
+
+  /** Over the listener's connection: a pool busy with payouts does not make it fail. */
+  async ping(): Promise<void> {
+    if (!this.listener) throw new Error('the store is not open');
+    await this.listener.ping();
   }
 
   async close(): Promise<void> {

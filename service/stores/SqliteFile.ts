@@ -332,6 +332,15 @@ export class SqliteFile {
     return { ok: row.ok === 1, reason: row.reason, transferNo: row.transfer_no };
   }
 
+  releasePayout(claim: ClaimedPayout, _owner: string): void {
+    const lease = this.leases.get(`${claim.orderId}/${claim.idx}`);
+    if (lease) lease.until = 0;
+  }
+
+  ping(): void {
+    this.db.prepare('SELECT 1').get();
+  }
+
   close(): void {
     this.db.close();
   }

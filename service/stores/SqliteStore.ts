@@ -42,6 +42,8 @@ const FORWARDED = Object.keys({
   deleteFinished: true,
   refundsDue: true,
   settleRefund: true,
+  ping: true,
+  releasePayout: true,
 } satisfies Record<Forwarded, true>) as Forwarded[];
 
 /** A call to the file's thread. */

@@ -3,6 +3,7 @@
 // back by itself after the database went away.
 
 import pg from 'pg';
+import type { Log } from '../shared/log';
 
 const INT8 = 20;
 
@@ -36,7 +37,7 @@ export function isPostgresUrl(url: string): boolean {
 
 export interface PoolOptions {
   max?: number;
-  log: (line: string) => void;
+  log: Log;
 }
 
 export function openPool(url: string, opts: PoolOptions): pg.Pool {
@@ -52,7 +53,7 @@ export function openPool(url: string, opts: PoolOptions): pg.Pool {
     application_name: 'lumivo',
   });
   // an idle connection that breaks must not bring the process down
-  pool.on('error', (e) => opts.log(`database connection lost: ${e.message}`));
+  pool.on('error', (e) => opts.log('warn', 'database connection lost: {reason}', { reason: e.message }));
   return pool;
 }
 
@@ -110,7 +111,7 @@ export class Listener {
     private readonly channel: string,
     private readonly onNotice: (payload: string) => void,
     private readonly onGap: () => void,
-    private readonly log: (line: string) => void,
+    private readonly log: Log,
   ) {
     if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a plain channel name: ${channel}`);
   }
@@ -129,7 +130,7 @@ export class Listener {
       application_name: 'lumivo-listen',
     });
     c.on('error', (e) => {
-      this.log(`database listener lost: ${e.message}`);
+      this.log('warn', 'database listener lost: {reason}', { reason: e.message });
       this.lost(c);
     });
     c.on('end', () => this.lost(c));
@@ -162,6 +163,12 @@ export class Listener {
       );
     }, ms);
     this.retry.unref();
+  }
+
+  /** A trivial query on this connection; fails while it is lost. */
+  async ping(): Promise<void> {
+    if (!this.client) throw new Error('the database listener is not connected');
+    await this.client.query('SELECT 1');
   }
 
   async close(): Promise<void> {
