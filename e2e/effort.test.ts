@@ -65,10 +65,8 @@ test('200 recipients pasted from a spreadsheet with the paste button', async ({ 
   test.setTimeout(120_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await seedStore(page, { firstRun: true });
-  // as a spreadsheet copies three columns: tabs between cells, a line a row
-  const sheet = Array.from({ length: 200 }, (_, i) => `1380000${String(i).padStart(4, '2')}\t收款人${i}\t1.5`).join(
-    '\n',
-  );
+  // as a spreadsheet copies three columns: tabs between cells, a line a row; every account once
+  const sheet = Array.from({ length: 200 }, (_, i) => `1380000${2000 + i}\t收款人${i}\t1.5`).join('\n');
   await page.evaluate((t) => navigator.clipboard.writeText(t), sheet);
 
   const taps = new Taps(page);
