@@ -1,37 +1,75 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { payloadKeyProblem } from './core/envelope';
-import { insecureHostProblem, serviceOriginOf } from './core/settings';
+import { DEVELOPMENT_PAYLOAD_KEY, insecureHostProblem, serviceOriginOf } from './core/settings';
 import { VitePWA } from 'vite-plugin-pwa';
 import { theme } from './app/shell/theme';
 import { contentSecurityPolicy } from './service/http/static';
 
-// A deployment build must carry the operator's key; only local sandbox modes
-// fall back to the documented development key (DEVELOPMENT_PAYLOAD_KEY in core/settings.ts).
-function requirePayloadKey(mode: string, command: string) {
-  if (command !== 'build' || mode !== 'production') return;
-  const key = process.env.LUMIVO_PAYLOAD_KEY;
-  if (!key) {
+// ---- the app's settings: which reach the bundle, and the checks on them ----
+
+const PROJECT_DIR = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The only LUMIVO_* values the app's code may see. Everything else under the
+ * prefix belongs to the service (database URL, Alipay keys) or to the Android
+ * signing, and must never be inlined, however the shell that builds is set up.
+ */
+const APP_SETTINGS: readonly string[] = [
+  'LUMIVO_HOST',
+  'LUMIVO_PAYLOAD_KEY',
+  'LUMIVO_SUPPORT_EMAIL',
+  'LUMIVO_COPYRIGHT',
+  'LUMIVO_REGISTRATION',
+  'LUMIVO_VERSION_CODE',
+  'LUMIVO_SANDBOX_ALIPAY',
+  // the bench's page hook (bench/browser.ts)
+  'LUMIVO_BENCH',
+];
+
+/** Drops every LUMIVO_* value that is not one of APP_SETTINGS from what Vite inlines as import.meta.env. */
+function appSettingsOnly(): Plugin {
+  return {
+    name: 'lumivo:app-settings-only',
+    configResolved(config) {
+      for (const k of Object.keys(config.env)) {
+        if (k.startsWith('LUMIVO_') && !APP_SETTINGS.includes(k)) delete config.env[k];
+      }
+    },
+  };
+}
+
+/**
+ * The checks a build must pass, on the values Vite itself resolves (the
+ * environment over the mode's .env files). A deployment build must carry the
+ * operator's key; any build that carries a key other than the public
+ * development key, whatever its mode, calls its service over TLS (or
+ * loopback), see core/settings.ts.
+ */
+function checkBuildSettings(mode: string, command: string): void {
+  if (command !== 'build') return;
+  const env = loadEnv(mode, PROJECT_DIR, 'LUMIVO_');
+  const key = env.LUMIVO_PAYLOAD_KEY || undefined;
+  if (mode === 'production' && key === undefined) {
     throw new Error(
       'LUMIVO_PAYLOAD_KEY is not set: a deployment build needs the 24-character payload key ' +
         'shared with the payment service (use `npm start` or `vite build --mode sandbox` for the local sandbox).',
     );
   }
-  if (payloadKeyProblem(key) !== undefined) {
+  if (key !== undefined && payloadKeyProblem(key) !== undefined) {
     throw new Error('LUMIVO_PAYLOAD_KEY must be 24 characters of 1 byte each (a 192-bit key).');
   }
-}
-
-// A deployment build calls its service over TLS (or loopback), see core/settings.ts.
-function requireSecureHost(mode: string, command: string) {
-  if (command !== 'build' || mode !== 'production') return;
-  const problem = insecureHostProblem(process.env.LUMIVO_HOST || undefined, process.env.LUMIVO_ALLOW_HTTP === '1');
+  if (mode !== 'production' && (key === undefined || key === DEVELOPMENT_PAYLOAD_KEY)) return;
+  const problem = insecureHostProblem(env.LUMIVO_HOST || undefined, env.LUMIVO_ALLOW_HTTP === '1');
   if (problem) throw new Error(problem);
 }
+
+// ---- end of the app's settings ----
 
 const pwa = () =>
   VitePWA({
@@ -162,7 +200,6 @@ function androidPage(command: string): Plugin {
     if (process.env.LUMIVO_ALLOW_HTTP) throw new Error('LUMIVO_ALLOW_HTTP is refused for the Android app');
     const problem = insecureHostProblem(host, false);
     if (problem) throw new Error(problem);
-    if (process.env.LUMIVO_PAYLOAD_KEY) requirePayloadKey('production', command);
   }
   const origin = host === undefined ? [] : [serviceOriginOf(host)];
   // a policy in a meta element cannot say frame-ancestors (the WebView has no framer)
@@ -178,34 +215,8 @@ function androidPage(command: string): Plugin {
   };
 }
 
-// The page carries every LUMIVO_* variable of the build's environment and
-// .env files: only the app's own settings may reach it, never the service's
-// (LUMIVO_DATABASE_URL holds a password) or the Android signing ones that can
-// sit in the same environment.
-const APP_SETTINGS = new Set([
-  'LUMIVO_HOST',
-  'LUMIVO_PAYLOAD_KEY',
-  'LUMIVO_SUPPORT_EMAIL',
-  'LUMIVO_COPYRIGHT',
-  'LUMIVO_REGISTRATION',
-  'LUMIVO_VERSION_CODE',
-  'LUMIVO_SANDBOX_ALIPAY',
-  'LUMIVO_BENCH',
-]);
-
-function appSettingsOnly(): Plugin {
-  return {
-    name: 'lumivo:app-settings-only',
-    configResolved(config) {
-      const env = config.env as Record<string, unknown>;
-      for (const name of Object.keys(env)) if (name.startsWith('LUMIVO_') && !APP_SETTINGS.has(name)) delete env[name];
-    },
-  };
-}
-
 export default defineConfig(({ mode, command }) => {
-  requirePayloadKey(mode, command);
-  requireSecureHost(mode, command);
+  checkBuildSettings(mode, command);
   const android = mode === 'android';
   return {
     root: 'app',

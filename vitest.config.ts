@@ -15,5 +15,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20000,
     hookTimeout: 20000,
+    // the service's tests take each read of an answer as one message
+    env: { LUMIVO_MESSAGE_GAP_MS: '5' },
   },
 });

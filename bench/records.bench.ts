@@ -1,6 +1,7 @@
 // Records at scale, in Chromium against a static sandbox build: opening the
-// records screen (store already loaded) and loading the app (store load to
-// first frame), each with 10,000 stored records against 10.
+// records screen (store already loaded), loading the app (store load to
+// first frame) and the longest task while the records are read, each with
+// 10,000 stored records against 10.
 
 import type { Page } from 'playwright-core';
 import { benchRecord, buildApp, launch, median, phoneContext, seed, serve } from './browser';
@@ -23,6 +24,17 @@ const LOAD_PROBE = `
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  // the longest stretch between two turns of a message loop, once the store is being read
+  window.__gaps = { max: 0, stop: false };
+  const loop = new MessageChannel();
+  let last = performance.now();
+  loop.port1.onmessage = () => {
+    const t = performance.now();
+    if (window.__load.store !== undefined) window.__gaps.max = Math.max(window.__gaps.max, t - last);
+    last = t;
+    if (!window.__gaps.stop) loop.port2.postMessage(0);
+  };
+  loop.port2.postMessage(0);
 `;
 
 /** Click on the list button to the first frame that shows a card, measured in the page. */
@@ -49,8 +61,10 @@ async function openRecordsMs(page: Page, runs: number): Promise<number> {
   return median(times);
 }
 
-async function loadAppMs(page: Page, base: string, runs: number): Promise<number> {
+/** Store load to first frame, and the longest task from the store load until every record is read. */
+async function loadApp(page: Page, base: string, runs: number): Promise<{ ms: number; longestTaskMs: number }> {
   const times: number[] = [];
+  const longest: number[] = [];
   for (let i = 0; i < runs + 1; i++) {
     await page.goto(base + '/');
     await page.waitForFunction(() => (window as unknown as { __load: { frame?: number } }).__load.frame !== undefined);
@@ -58,9 +72,22 @@ async function loadAppMs(page: Page, base: string, runs: number): Promise<number
       const l = (window as unknown as { __load: { store: number; frame: number } }).__load;
       return l.frame - l.store;
     });
-    if (i > 0) times.push(t);
+    const gap = await page.evaluate(async () => {
+      const w = window as unknown as {
+        __gaps: { max: number; stop: boolean };
+        __lumivoBench: { storage: { recordsLoaded: Promise<void> } };
+      };
+      await w.__lumivoBench.storage.recordsLoaded;
+      await new Promise((r) => requestAnimationFrame(r));
+      w.__gaps.stop = true;
+      return w.__gaps.max;
+    });
+    if (i > 0) {
+      times.push(t);
+      longest.push(gap);
+    }
   }
-  return median(times);
+  return { ms: median(times), longestTaskMs: median(longest) };
 }
 
 const bench: Bench = async () => {
@@ -70,6 +97,7 @@ const bench: Bench = async () => {
   try {
     const open: Record<number, number> = {};
     const load: Record<number, number> = {};
+    const longestTask: Record<number, number> = {};
     const bytes: Record<number, number> = {};
     for (const n of [SMALL, LARGE]) {
       const text = content(n);
@@ -78,7 +106,7 @@ const bench: Bench = async () => {
       await context.addInitScript(LOAD_PROBE);
       const page = await context.newPage();
       await seed(page, base, text);
-      load[n] = await loadAppMs(page, base, 7);
+      ({ ms: load[n], longestTaskMs: longestTask[n] } = await loadApp(page, base, 7));
       await page.locator('[aria-label="转账记录"]').waitFor();
       open[n] = await openRecordsMs(page, 15);
       await context.close();
@@ -102,8 +130,18 @@ const bench: Bench = async () => {
         valueA: load[SMALL],
         valueB: load[LARGE],
         unit: 'ms',
-        goal: 'reported',
+        goal: '≤ 2',
         note: `${perRecord.toFixed(0)} bytes of stored content per record (${(bytes[LARGE] / 1e6).toFixed(1)} MB in all); median of 7`,
+      },
+      {
+        name: 'longest task while the app loads (store load until every record is read)',
+        a: '10 records',
+        b: '10,000 records',
+        valueA: longestTask[SMALL],
+        valueB: longestTask[LARGE],
+        unit: 'ms',
+        goal: '10,000 records ≤ 50 ms',
+        note: 'longest stretch between two turns of a message loop in the page, median of 7',
       },
     ];
     return figures;

@@ -24,13 +24,22 @@ const records = async (page: Page) => ((await savedStore(page)).transList as unk
 test('an answer with 300 further records: one is stored', async ({ page, baseURL }) => {
   const proxy = await answerProxy(baseURL!, async (piece, out) => {
     const text = piece.toString('utf8');
-    if (text.startsWith('transList,')) {
-      const record = JSON.parse(text.slice('transList,'.length)) as Record<string, unknown>;
+    // the messages ready together come in one piece: the record runs to the next message ("done,")
+    const at = text.indexOf('transList,');
+    if (at >= 0) {
+      const end = text.indexOf('done,', at);
+      const record = JSON.parse(text.slice(at + 'transList,'.length, end < 0 ? undefined : end)) as Record<
+        string,
+        unknown
+      >;
       const copies = Array.from(
         { length: 300 },
         (_, i) => 'transList,' + JSON.stringify({ ...record, BuyerPayTrade_no: `FORGED${i}` }),
       );
+      await out.write(text.slice(0, at));
       for (let i = 0; i < copies.length; i += 50) await out.write(copies.slice(i, i + 50).join(''));
+      await out.write(text.slice(at));
+      return;
     }
     await out.write(piece);
   });

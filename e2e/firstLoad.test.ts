@@ -28,3 +28,43 @@ test.describe('before the service worker keeps the files', () => {
     expect(orders.n).toBe(1);
   });
 });
+
+test('the idle prefetch begins only once the first frame has settled, however slow the phone', async ({
+  page,
+  context,
+}) => {
+  // up to two chunks per idle moment, and an idle moment may take its whole 2 s wait on a loaded machine
+  test.setTimeout(90_000);
+  await seedStore(page, { firstRun: true });
+  // a busy phone: the first frame takes longer than the longest wait for an idle moment
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 30 });
+  await page.addInitScript(() => {
+    const w = window as { __frame?: number };
+    const tick = () => {
+      if (document.querySelector('[data-testid="home"]')) w.__frame = performance.now();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible();
+  const initial = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel=modulepreload]')].map(
+      (e) => new URL(e instanceof HTMLScriptElement ? e.src : e.href).pathname,
+    ),
+  );
+  const later = async () => {
+    const { frame, fetched } = await page.evaluate(() => ({
+      frame: (window as { __frame?: number }).__frame!,
+      fetched: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => /\/assets\/[^/]+\.js$/.test(new URL(e.name).pathname))
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
+    }));
+    return { frame, fetched: fetched.filter((f) => !initial.includes(f.path)) };
+  };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await expect.poll(async () => (await later()).fetched.length, { timeout: 60_000 }).toBeGreaterThan(10);
+  const { frame, fetched } = await later();
+  for (const f of fetched) expect(f.start, f.path).toBeGreaterThan(frame);
+});

@@ -88,3 +88,35 @@ test('a save in pieces that stops half way leaves the earlier content whole in b
   expect(await savedStore(page)).toEqual(expected);
   await showsRecords(page);
 });
+
+test('a change saved while the records are still being read keeps them all, as stored, when the tab goes away', async ({
+  page,
+  context,
+}) => {
+  // 4,000 records, about 10 M characters; the service announced a newer build,
+  // so right after its first frame the app notes that it said so
+  const records = Array.from({ length: 4000 }, (_, i) => record(i));
+  const big = `{"firstRun":true,"versionCode":99,"transList":[${records.join(',')}]}`;
+  await seedStore(page, big);
+  const pieces = (await storedKeys(page)).filter((k) => /^(main|backup):/.test(k)).sort();
+  // a slow phone: the records take a while to read after the first frame
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 10 });
+  await page.reload();
+  await expect
+    .poll(async () => (await copyText(page, 'main'))?.includes('"alreadyShown":true'), { timeout: 30_000 })
+    .toBe(true);
+  // saved before the records were read: the stored pieces that hold nothing but records are the very same
+  const last = pieces.length / 2 - 1;
+  const inner = pieces.filter((k) => !/:0$/.test(k) && !k.endsWith(`:${last}`));
+  expect(inner.length).toBeGreaterThan(1000);
+  expect(await storedKeys(page)).toEqual(expect.arrayContaining(inner));
+  // the tab goes away in the middle of reading the records
+  await page.close();
+
+  const again = await context.newPage();
+  await again.goto('/');
+  const after = await savedStore(again);
+  expect(after.alreadyShown).toBe(true);
+  expect(after.transList).toEqual((JSON.parse(big) as { transList: unknown[] }).transList);
+});

@@ -67,7 +67,9 @@ describe('a service in Alipay mode killed in the middle of the payouts', () => {
         id = p.orderId;
         await gateway.payOrderString(openEnvelope(p.envelope));
       }
-      if (m.startsWith('success,') && ++successes === 4) {
+      // a read may hold several results: the answer is one write per turn
+      successes += m.split('success,').length - 1;
+      if (successes >= 4) {
         first.child.kill('SIGKILL');
         return false;
       }

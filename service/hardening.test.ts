@@ -45,8 +45,8 @@ async function expectOrderWorks(url = svc.url): Promise<void> {
       ['A2', '乙', '2'],
     ]),
   );
-  expect(messages.slice(1, 3)).toEqual(['success,A1 甲 1', 'success,A2 乙 2']);
-  expect(messages.at(-1)).toBe('done,转账结束');
+  // a service in another process may have two of its writes reach one read
+  expect(messages.slice(1).join('')).toMatch(/^success,A1 甲 1success,A2 乙 2transList,\{.*\}done,转账结束$/);
   expect((await queryRecord(url, orderId)).record).toMatch(/^\{"Gmt_payment"/);
 }
 

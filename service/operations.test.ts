@@ -124,7 +124,8 @@ describe('metrics of a sandbox order', () => {
     const s = await scrape(svc.url);
     expect(series(s, 'nodejs_eventloop_lag_seconds')).toBeGreaterThanOrEqual(0);
     expect(series(s, 'process_resident_memory_bytes')).toBeGreaterThan(0);
-    expect(series(s, 'lumivo_store_call_seconds_count', { op: 'settlePayout' })).toBe(2);
+    // the sandbox books each payout with its settle: one call per payout
+    expect(series(s, 'lumivo_store_call_seconds_count', { op: 'settleSandboxPayout' })).toBe(2);
     expect(series(s, 'lumivo_store_call_seconds_count', { op: 'createOrder' })).toBe(1);
     for (const secret of [orderId, orderId.slice(0, 8), '13900001234', '张三', '12.34', '13900000000'])
       expect(s).not.toContain(secret);

@@ -82,7 +82,8 @@ export async function readMessages(
   for (;;) {
     const { value, done } = await reader.read();
     if (done) return messages;
-    const message = decoder.decode(value);
+    // a read may end inside a character (a write larger than one read): its rest comes with the next
+    const message = decoder.decode(value, { stream: true });
     messages.push(message);
     if ((await onMessage(message)) === false) {
       await reader.cancel();

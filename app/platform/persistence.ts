@@ -26,14 +26,44 @@ export function contentString(content: Content): string {
   return out;
 }
 
+/** A save found that another window holds the store: it wrote nothing. */
+export class NotOwnerError extends Error {
+  constructor() {
+    super('another window holds the store');
+    this.name = 'NotOwnerError';
+  }
+}
+
+/**
+ * Which of the windows of one origin holds the store (an installed app and a
+ * browser tab are two): only that one saves, so no window overwrites what
+ * another stored with its own older copy.
+ */
+export interface StoreOwnership {
+  /** At start: true when this window now holds the store; a holder that is going away (a reload) is waited for briefly. */
+  claim(): Promise<boolean>;
+  /** Takes the store from the window that holds it, once that one has saved what it had (or did not answer). */
+  take(): Promise<void>;
+  /** Runs when another window asks for the store; the taker goes on once the returned promise settles. */
+  onGiveUp(cb: () => Promise<void>): void;
+  /** Runs when this window has lost the store. */
+  onLost(cb: () => void): void;
+  /** A save found the store in another window's hands. */
+  lost(): void;
+}
+
 export interface Persistence {
   load(): Promise<SavedCopies>;
   /**
-   * The main copy, and a way to the backup: the store asks for the backup only
-   * when the main copy cannot be read, so a long content is read once.
+   * The main copy in parts, and a way to the backup: the store asks for the
+   * backup only when the main copy cannot be read, so a long content is read
+   * once. A piece given back here and handed to save again is not written again.
    */
-  loadMain?(): Promise<{ main: string | null; backup: () => Promise<string | null> }>;
+  loadMain?(): Promise<{ main: Content | null; backup: () => Promise<string | null> }>;
+  /** Rejects with NotOwnerError, having written nothing, when another window holds the store. */
   save(content: Content): Promise<void>;
   /** Keeps copies that could not be read apart from the two, before they are overwritten. */
   keepAside?(copies: SavedCopies): Promise<void>;
+  /** Absent where this window is the only one. */
+  ownership?: StoreOwnership;
 }

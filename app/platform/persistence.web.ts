@@ -8,7 +8,15 @@
 // power loss): a save lands whole or not at all. A copy that is one string is
 // what earlier builds wrote; it still loads.
 
-import type { Content, Persistence, Piece, SavedCopies } from './persistence';
+import {
+  type Content,
+  contentString,
+  NotOwnerError,
+  type Persistence,
+  type Piece,
+  type SavedCopies,
+} from './persistence';
+import { isOwner, WebStoreOwnership } from './persistenceOwner.web';
 
 const DB = 'lumivo';
 const OBJECTS = 'store';
@@ -16,6 +24,8 @@ const COPIES = ['main', 'backup'] as const;
 type Copy = (typeof COPIES)[number];
 /** The number the next piece gets: numbers are never used twice, whichever tab saves. */
 const NEXT = 'next-piece';
+/** The id of the window that holds the store (see persistenceOwner.web.ts). */
+const OWNER = 'owner';
 /** A text shorter than this goes in the copy's list of parts itself. */
 const INLINE_CHARS = 4096;
 /** The longest piece, and about the most text one task hands to IndexedDB. */
@@ -25,8 +35,6 @@ const UNREADABLE = '\u0000';
 
 const pieceKey = (copy: Copy, n: number) => `${copy}:${n}`;
 const PIECE_KEY = /^(?:main|backup):(\d+)$/;
-// every key "<copy>:…" (";" follows ":")
-const piecesOf = (copy: Copy) => IDBKeyRange.bound(copy + ':', copy + ';', false, true);
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -43,21 +51,38 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** The text of one copy from its list of parts and its pieces; null when nothing is stored. */
-function copyText(copy: Copy, head: unknown, keys: IDBValidKey[], values: unknown[]): string | null {
+/** One copy from its list of parts and its pieces, in parts; a text starting UNREADABLE when it cannot be put together; null when nothing is stored. */
+function copyParts(
+  copy: Copy,
+  head: unknown,
+  keys: IDBValidKey[],
+  values: unknown[],
+): { parts: Content; ids: Map<Piece, number> } | string | null {
   if (head === undefined || head === null) return null;
-  if (typeof head === 'string') return head;
+  if (typeof head === 'string') return { parts: [head], ids: new Map() };
   if (!Array.isArray(head)) return UNREADABLE + 'not a list of parts';
   const pieces = new Map<IDBValidKey, unknown>();
   keys.forEach((k, i) => pieces.set(k, values[i]));
-  let text = '';
+  const parts: (string | Piece)[] = [];
+  const ids = new Map<Piece, number>();
   const missing: string[] = [];
   for (const part of head as unknown[]) {
-    const t = typeof part === 'string' ? part : typeof part === 'number' ? pieces.get(pieceKey(copy, part)) : undefined;
-    if (typeof t === 'string') text += t;
-    else missing.push(String(part));
+    if (typeof part === 'string') {
+      parts.push(part);
+      continue;
+    }
+    const t = typeof part === 'number' ? pieces.get(pieceKey(copy, part)) : undefined;
+    if (typeof t !== 'string') {
+      missing.push(String(part));
+      continue;
+    }
+    const piece = { text: t };
+    ids.set(piece, part as number);
+    parts.push(piece);
   }
-  return missing.length === 0 ? text : `${UNREADABLE}pieces missing: ${missing.join(' ')}\n${text}`;
+  return missing.length === 0
+    ? { parts, ids }
+    : `${UNREADABLE}pieces missing: ${missing.join(' ')}\n${contentString(parts)}`;
 }
 
 interface Step {
@@ -90,8 +115,29 @@ function issue(steps: Step[], fail: (e: unknown) => void): void {
 
 export class IndexedDbPersistence implements Persistence {
   private db: Promise<IDBDatabase> | undefined;
-  /** The piece numbers of each text, as the last committed save stored them. */
+  /** The piece numbers of each text, as the last committed save (or the load) stored them. */
   private written = new Map<Piece, number[]>();
+  readonly ownership: WebStoreOwnership;
+
+  constructor() {
+    this.ownership = new WebStoreOwnership({
+      readOwner: async () => {
+        const s = (await this.open()).transaction(OBJECTS, 'readonly').objectStore(OBJECTS);
+        const v = await request<unknown>(s.get(OWNER));
+        return isOwner(v) ? v : undefined;
+      },
+      writeOwner: async (id) => {
+        const tx = (await this.open()).transaction(OBJECTS, 'readwrite', { durability: 'strict' });
+        const s = tx.objectStore(OBJECTS);
+        const was = await request<unknown>(s.get(OWNER));
+        const n = (isOwner(was) ? was.n : 0) + 1;
+        s.put({ id, n }, OWNER);
+        // a record that could not be written is written by the first save
+        await done(tx).catch(() => undefined);
+        return n;
+      },
+    });
+  }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
@@ -105,23 +151,36 @@ export class IndexedDbPersistence implements Persistence {
 
   async load(): Promise<SavedCopies> {
     const { main, backup } = await this.loadMain();
-    return { main, backup: await backup() };
+    return { main: main === null ? null : contentString(main), backup: await backup() };
   }
 
-  async loadMain(): Promise<{ main: string | null; backup: () => Promise<string | null> }> {
+  async loadMain(): Promise<{ main: Content | null; backup: () => Promise<string | null> }> {
     // ask once that the browser keep our records when space runs short
     void navigator.storage?.persist?.().catch(() => false);
     const db = await this.open();
     const read = async (copy: Copy) => {
       const s = db.transaction(OBJECTS, 'readonly').objectStore(OBJECTS);
-      const [head, keys, values] = await Promise.all([
-        request<unknown>(s.get(copy)),
-        request(s.getAllKeys(piecesOf(copy))),
-        request<unknown[]>(s.getAll(piecesOf(copy))),
-      ]);
-      return copyText(copy, head, keys, values);
+      const head = await request<unknown>(s.get(copy));
+      // one request per piece: each arrives in a task of its own, where one
+      // request for them all would hand the page every record in one long task
+      const keys = Array.isArray(head)
+        ? [...new Set((head as unknown[]).filter((p): p is number => typeof p === 'number'))].map((n) =>
+            pieceKey(copy, n),
+          )
+        : [];
+      const values = await Promise.all(keys.map((k) => request<unknown>(s.get(k))));
+      return copyParts(copy, head, keys, values);
     };
-    return { main: await read('main'), backup: () => read('backup') };
+    const main = await read('main');
+    if (main !== null && typeof main !== 'string') {
+      // a save that hands these pieces back keeps them where both copies hold them
+      for (const [piece, id] of main.ids) this.written.set(piece, [id]);
+    }
+    const backup = async () => {
+      const b = await read('backup');
+      return b === null || typeof b === 'string' ? b : contentString(b.parts);
+    };
+    return { main: main === null ? null : typeof main === 'string' ? [main] : main.parts, backup };
   }
 
   async save(content: Content): Promise<void> {
@@ -140,11 +199,21 @@ export class IndexedDbPersistence implements Persistence {
         // already ended, and so reported
       }
     };
+    const owner = s.get(OWNER);
     const keys = s.getAllKeys();
     const next = s.get(NEXT);
-    // requests succeed in order: the keys are there too
+    // requests succeed in order: the owner and the keys are there too
     next.onsuccess = () => {
       try {
+        // checked inside this transaction: a window that lost the store
+        // (frozen, or with a save queued) never writes over the new holder's
+        const me = { id: this.ownership.id, n: this.ownership.claimNumber };
+        const was = isOwner(owner.result) ? owner.result : undefined;
+        if (was !== undefined && was.id !== me.id && was.n >= me.n) {
+          fail(new NotOwnerError());
+          return;
+        }
+        if (was?.id !== me.id || was.n !== me.n) s.put(me, OWNER);
         const made = this.plan(content, s, keys.result, next.result);
         planned = made.planned;
         issue(made.steps, fail);

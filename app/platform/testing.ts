@@ -1,7 +1,7 @@
 // In-memory platform for tests: every capability can be driven by hand.
 
 import type { FileSaver, OutgoingFile, SaveOutcome } from './files';
-import { type Content, contentString, type Persistence, type SavedCopies } from './persistence';
+import { type Content, contentString, NotOwnerError, type Persistence, type SavedCopies } from './persistence';
 import type {
   AppLifecycleState,
   Clipboard,
@@ -202,6 +202,8 @@ export class MemoryPersistence implements Persistence {
   main: string | null;
   backup: string | null;
   failSaves = false;
+  /** another window holds the store */
+  notOwner = false;
   saves = 0;
   keptAside: SavedCopies | undefined;
   constructor(initial: Partial<SavedCopies> = {}) {
@@ -211,11 +213,12 @@ export class MemoryPersistence implements Persistence {
   async load(): Promise<SavedCopies> {
     return { main: this.main, backup: this.backup };
   }
-  async loadMain(): Promise<{ main: string | null; backup: () => Promise<string | null> }> {
+  async loadMain(): Promise<{ main: Content | null; backup: () => Promise<string | null> }> {
     const backup = this.backup;
-    return { main: this.main, backup: async () => backup };
+    return { main: this.main === null ? null : [this.main], backup: async () => backup };
   }
   async save(content: Content): Promise<void> {
+    if (this.notOwner) throw new NotOwnerError();
     if (this.failSaves) throw new Error('storage full');
     this.saves++;
     this.main = contentString(content);

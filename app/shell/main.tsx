@@ -1,4 +1,5 @@
-// Start-up: the log, the store (nothing is drawn before it has loaded), the
+// Start-up: the log, the store (held by this window alone; nothing is drawn
+// before its keys are read, the records follow after the first frame), the
 // home screen's state (made once: the home screen is the root and is never
 // rebuilt), then the views with the services handed in by context.
 
@@ -7,13 +8,16 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { startTransition, StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { installConsoleListener, root, SEVERE } from './log';
+import { createRoot, type Root } from 'react-dom/client';
+import { installConsoleListener, logger, root, SEVERE } from './log';
 import { createHomeState, type HomeState } from '../home/homeState';
 import { HomePage } from '../home/HomePage';
 import { payBridgeOf } from '../payment/payBridges';
 import { createPlatform, keepFilesOffline } from '../platform/current';
-import { Store } from '../store/storage';
+import { SAVE_FAILED_TEXT, Store } from '../store/storage';
+import type { StoreOwnership } from '../platform/persistence';
+import { StoreElsewhere } from './StoreElsewhere';
+import { ToastUtil } from './ToastUtil';
 import { Emitter } from '../lib/Emitter';
 import { PillButton } from '../ui/PillButton';
 import { colors, colorSchemeCss } from '../ui/tokens';
@@ -33,6 +37,20 @@ function whenIdle(): Promise<void> {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
     else setTimeout(resolve, 50);
   });
+}
+
+/**
+ * Resolves once the first frame is on screen, the page has loaded, the
+ * records are read and the page is next idle: the prefetch must not compete
+ * with the first start.
+ */
+async function firstFrameSettled(home: HomeState, storage: Store): Promise<void> {
+  await new Promise<void>((resolve) => home.afterFirstFrame(resolve));
+  if (document.readyState !== 'complete') {
+    await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  }
+  await storage.recordsLoaded;
+  await whenIdle();
 }
 
 // Alipay mode's bridge, with the cipher it asks the service with, is needed
@@ -63,11 +81,29 @@ function Ended({ restart }: { restart: () => void }) {
   );
 }
 
-function App({ services, home, exits }: { services: AppServices; home: HomeState; exits: Emitter<void> }) {
+/** While another window holds the store: the notice and its button in place of the screens. */
+interface Elsewhere {
+  changes: Emitter<boolean>;
+  take: () => Promise<void>;
+}
+
+function App({
+  services,
+  home,
+  exits,
+  elsewhere,
+}: {
+  services: AppServices;
+  home: HomeState;
+  exits: Emitter<void>;
+  elsewhere: Elsewhere;
+}) {
   const [ended, setEnded] = useState(false);
+  const [away, setAway] = useState(false);
   // read at once, so a dark system never sees a light first frame
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   useEffect(() => exits.listen(() => setEnded(true)), [exits]);
+  useEffect(() => elsewhere.changes.listen(setAway), [elsewhere]);
   return (
     <AppContext value={services}>
       <ThemeProvider theme={dark ? darkTheme : theme}>
@@ -75,12 +111,28 @@ function App({ services, home, exits }: { services: AppServices; home: HomeState
         <GlobalStyles styles={colorSchemeCss()} />
         {ended ? (
           <Ended restart={() => location.reload()} />
+        ) : away ? (
+          <StoreElsewhere take={elsewhere.take} />
         ) : (
           <NavigatorHost nav={services.navigator} root={<HomePage state={home} />} />
         )}
         <ToastOverlay />
       </ThemeProvider>
     </AppContext>
+  );
+}
+
+/** Until this window holds the store: the notice alone, its button takes the store. */
+async function untilHeld(view: Root, ownership: StoreOwnership | undefined): Promise<void> {
+  if (ownership === undefined || (await ownership.claim())) return;
+  await new Promise<void>((resolve) =>
+    view.render(
+      <ThemeProvider theme={window.matchMedia?.('(prefers-color-scheme: dark)').matches ? darkTheme : theme}>
+        <CssBaseline />
+        <GlobalStyles styles={colorSchemeCss()} />
+        <StoreElsewhere take={() => ownership.take().then(resolve)} />
+      </ThemeProvider>,
+    ),
   );
 }
 
@@ -101,9 +153,34 @@ export async function main(): Promise<void> {
     buildNumber: installedVersionCode,
     onExit: () => exits.emit(),
   });
-  const storage = await Store.open(platform.persistence);
+  const view = createRoot(document.getElementById('root')!);
+  const ownership = platform.persistence.ownership;
+  await untilHeld(view, ownership);
+  const storage = await Store.open(platform.persistence, {
+    onSaveError: (e, first) => {
+      logger().severe('save failed: ' + (e instanceof Error ? `${e.name}: ${e.message}` : String(e)));
+      if (first) ToastUtil.showToast(SAVE_FAILED_TEXT, 2);
+    },
+    onLoadProblem: (problem) => logger().severe('store: ' + problem),
+    onLost: () => ownership?.lost(),
+  });
   const services: AppServices = { storage, platform, navigator: nav };
   const home = createHomeState(services);
+  const elsewhere: Elsewhere = {
+    changes: new Emitter<boolean>(),
+    // as a start: read afresh, then the pending-order query
+    take: async () => {
+      await ownership?.take();
+      await storage.reload();
+      elsewhere.changes.emit(false);
+      home.finishStart();
+    },
+  };
+  ownership?.onGiveUp(() => storage.giveUp());
+  ownership?.onLost(() => {
+    storage.stop();
+    elsewhere.changes.emit(true);
+  });
   if (import.meta.env.LUMIVO_BENCH === '1') {
     // benchmark builds only: lets a bench put rows in place through the store
     // and feed the progress view as the answer of an order would
@@ -114,19 +191,20 @@ export async function main(): Promise<void> {
   // a first start shows the privacy dialog right after its first frame: fetch it alongside
   if (storage.read('firstRun') === undefined)
     for (const s of [dialogLayer, ...firstStartScreens]) void s.load().catch(() => undefined);
-  const view = createRoot(document.getElementById('root')!);
   // drawn in slices that leave the page free between them, not in one long task
   startTransition(() =>
     view.render(
       <StrictMode>
-        <App services={services} home={home} exits={exits} />
+        <App services={services} home={home} exits={exits} elsewhere={elsewhere} />
       </StrictMode>,
     ),
   );
   // the other screens' files and the code behind taps, once the first screen
   // is up; a newer build's service worker may take over only when this page
   // holds them all
-  keepFilesOffline(whenIdle().then(() => loadAllScreens([...routeLayers, orderCode, alipayCode], whenIdle)));
+  keepFilesOffline(
+    firstFrameSettled(home, storage).then(() => loadAllScreens([...routeLayers, orderCode, alipayCode], whenIdle)),
+  );
 }
 
 void main();

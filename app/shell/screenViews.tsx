@@ -56,20 +56,28 @@ export const SCREEN_VIEWS: { [K in ScreenName]: ComponentType<Screens[K]> } = {
 /** The privacy dialog, which a first start opens right after its first frame. */
 export const firstStartScreens = [PrivacyPolicyDialog];
 
+/** Files the idle prefetch fetches at once: a phone's first start keeps most of its bandwidth and main thread. */
+export const PREFETCH_AT_ONCE = 2;
+
 /**
- * Fetches every screen that is not part of the first load, one after the
- * other with a pause for the page between them, so no long task holds a tap
- * back; resolves when all are here (or failed: a failed one is fetched again
- * when it is opened).
+ * Fetches every screen that is not part of the first load, `atOnce` at a
+ * time, each fetcher with a pause for the page after every file, so no long
+ * task holds a tap back; resolves when all are here (or failed: a failed one
+ * is fetched again when it is opened).
  */
 export async function loadAllScreens(
   extra: { load(): Promise<unknown> }[] = [],
   pause: () => Promise<void> = () => Promise.resolve(),
+  atOnce = PREFETCH_AT_ONCE,
 ): Promise<void> {
-  for (const s of [...extra, ...all]) {
-    await s.load().catch(() => undefined);
-    await pause();
-  }
+  const queue = [...extra, ...all];
+  const fetcher = async () => {
+    for (let s = queue.shift(); s !== undefined; s = queue.shift()) {
+      await s.load().catch(() => undefined);
+      await pause();
+    }
+  };
+  await Promise.all(Array.from({ length: atOnce }, fetcher));
   forgetFailures();
 }
 

@@ -153,15 +153,63 @@ describe('saving', () => {
     const store = await Store.open(p, { onSaveError: (e) => errors.push(e) });
     p.failSaves = true;
     store.write('feeRate', 0.006);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(10);
     expect(errors).toHaveLength(1);
     expect(store.read('feeRate')).toBe(0.006);
     expect(p.main).toBe('{}');
 
     p.failSaves = false;
     store.write('which', 2);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(10);
     expect(saved(p)).toEqual(parseJson('{"feeRate":0.006,"which":2}'));
+  });
+
+  it('retries a failed save after 1 s, doubling to 30 s, and says so once per run of failures', async () => {
+    const { p } = await openSettled();
+    const failures: { at: number; first: boolean }[] = [];
+    const start = Date.now();
+    const store = await Store.open(p, { onSaveError: (_e, first) => failures.push({ at: Date.now() - start, first }) });
+    p.failSaves = true;
+    store.write('feeRate', 0.006);
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    // 0, 1, 3, 7, 15, 31, 61, 91 s ...
+    expect(failures.slice(0, 8).map((f) => Math.round(f.at / 1000))).toEqual([0, 1, 3, 7, 15, 31, 61, 91]);
+    expect(failures.filter((f) => f.first)).toHaveLength(1);
+
+    p.failSaves = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(saved(p)).toEqual(parseJson('{"feeRate":0.006}'));
+    // a later failure starts a new run: said again, and retried after 1 s again
+    p.failSaves = true;
+    store.write('which', 2);
+    await vi.advanceTimersByTimeAsync(1010);
+    expect(failures.slice(-2).map((f) => f.first)).toEqual([true, false]);
+    p.failSaves = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saved(p)).toEqual(parseJson('{"feeRate":0.006,"which":2}'));
+  });
+
+  it('saves nothing more once a save finds another window holds the store, until it reads the store afresh', async () => {
+    const { p } = await openSettled();
+    let lost = 0;
+    const store = await Store.open(p, { onLost: () => lost++ });
+    p.notOwner = true;
+    store.write('which', 2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(lost).toBe(1);
+    // the other window's content stays as it wrote it
+    p.notOwner = false;
+    p.main = p.backup = '{"which":3}';
+    store.write('feeRate', 0.006);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.main).toBe('{"which":3}');
+
+    await store.reload();
+    expect(store.read('which')).toBe(3);
+    expect(store.read('feeRate')).toBeUndefined();
+    store.write('feeRate', 0.007);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(saved(p)).toEqual(parseJson('{"which":3,"feeRate":0.007}'));
   });
 });
 
@@ -240,7 +288,7 @@ describe('saving a long list of records', () => {
     const fresh = second.filter((p) => typeof p === 'string' || !earlier.has(p));
     expect(chars(first)).toBeGreaterThan(1_000_000);
     expect(chars(fresh)).toBeLessThan(chars(first) / 4);
-    expect(contentString(second)).toBe(stringifyJson({ transList: store.read('transList'), which: 2 }));
+    expect(contentString(second)).toBe(stringifyJson({ which: 2, transList: store.read('transList') }));
   });
 
   it('keeps stored records from being changed in place', async () => {
@@ -476,5 +524,133 @@ describe('across a restart on files', () => {
     for (const key of ['feeRate', 'which', 'transList', 'versionCode', 'randomStr'] as const) {
       expect(store.read(key), key).toBeUndefined();
     }
+  });
+});
+
+describe('reading a long list of records after the rest', () => {
+  const names = Array.from({ length: 40 }, (_, k) => `"A${k},甲${k},0.3,P${k}"`).join(',');
+  const recordText = (i: number) => `{"BuyerPayTrade_no":"T${i}","BuyerPayMoney":30.0,"Success":[${names}]}`;
+  const listText = (n: number) => Array.from({ length: n }, (_, i) => recordText(i)).join(',');
+
+  /** A persistence that gives the main copy back in the parts a save of this store writes. */
+  class PartsPersistence implements Persistence {
+    saves: Content[] = [];
+    constructor(public main: Content) {}
+    async load(): Promise<SavedCopies> {
+      return { main: contentString(this.main), backup: null };
+    }
+    async loadMain() {
+      return { main: this.main, backup: async () => null };
+    }
+    async save(content: Content): Promise<void> {
+      this.saves.push(content);
+      this.main = content;
+    }
+  }
+
+  it('starts before the records are read, and a save meanwhile hands their stored pieces back as they are', async () => {
+    const runs = [{ text: listText(500) }, { text: listText(500) }];
+    const p = new PartsPersistence(['{"firstRun":true,"which":1,"transList":[', runs[0], ',', runs[1], ']}']);
+    const before = contentString(p.main);
+    const store = await Store.open(p);
+    expect(store.read('which')).toBe(1);
+    store.write('feeRate', 0.006);
+    await store.flush();
+    const during = p.saves[0];
+    expect(during.filter((x) => typeof x !== 'string')).toEqual(runs);
+    expect(during).toContain(runs[0]);
+    expect(during).toContain(runs[1]);
+    expect(contentString(during)).toBe(before.replace('"transList"', '"feeRate":0.006,"transList"'));
+
+    await store.recordsLoaded;
+    expect(store.read('transList')).toHaveLength(1000);
+    // once read, a new record in front still leaves the stored pieces as they are
+    storeRecords(store, [parseJson('{"BuyerPayTrade_no":"T-new","BuyerPayMoney":1}') as JsonObject]);
+    await store.flush();
+    const after = p.saves.at(-1)!;
+    expect(after).toContain(runs[1]);
+    expect((parseJson(contentString(after)) as { transList: unknown[] }).transList).toHaveLength(1001);
+  });
+
+  it('reads 10,000 records in many short tasks, the page free between them', async () => {
+    const p = new MemoryPersistence({ main: `{"firstRun":true,"transList":[${listText(10_000)}]}` });
+    const store = await Store.open(p);
+    const gaps: number[] = [];
+    let last = performance.now();
+    let reading = true;
+    const tick = () => {
+      const t = performance.now();
+      gaps.push(t - last);
+      last = t;
+      if (reading) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const started = performance.now();
+    await store.recordsLoaded;
+    reading = false;
+    const whole = performance.now() - started;
+    // the stretches without a turn for others are slices, not the whole read; one of them may hold a
+    // pause of the collector, which on a busy machine can be as long as the rest of the read
+    expect(gaps.length).toBeGreaterThan(10);
+    const [, secondLongest] = [...gaps].sort((a, b) => b - a);
+    expect(secondLongest).toBeLessThan(whole / 4);
+    expect(store.read('transList')).toHaveLength(10_000);
+  });
+
+  it.each([
+    ['read', (s: Store) => s.read('transList')?.length],
+    [
+      'a new record stored',
+      (s: Store) => {
+        storeRecords(s, [parseJson('{"BuyerPayTrade_no":"T-new","BuyerPayMoney":1}') as JsonObject]);
+        return s.read('transList')?.length;
+      },
+    ],
+  ])('needs the records before they are read (%s): it reads them at once, none lost', async (_name, use) => {
+    const p = new MemoryPersistence({ main: `{"transList":[${listText(3000)}]}` });
+    const store = await Store.open(p);
+    const n = use(store);
+    expect(n === 3000 || n === 3001).toBe(true);
+    await store.flush();
+    const stored = (saved(p) as { transList?: unknown[] } | undefined)?.transList;
+    if (stored !== undefined) expect(stored).toHaveLength(n!);
+    await store.recordsLoaded;
+    expect(store.read('transList')).toHaveLength(n!);
+  });
+
+  it('reads a store saved with the records in the middle all at once', async () => {
+    const p = new MemoryPersistence({ main: `{"transList":[${listText(3)}],"randomStr":"R1"}` });
+    const store = await Store.open(p);
+    expect(store.read('randomStr')).toBe('R1');
+    expect(store.read('transList')).toHaveLength(3);
+    // the next save puts the records last
+    store.write('which', 1);
+    await store.flush();
+    expect(p.main!.startsWith('{"randomStr":"R1","which":1,"transList":[')).toBe(true);
+  });
+
+  it('takes the records of the backup when the main copy turns out damaged inside its list', async () => {
+    const good = `{"which":1,"transList":[${listText(5)}]}`;
+    const problems: string[] = [];
+    const p = new MemoryPersistence({ main: `{"which":2,"transList":[${recordText(0)},{"BuyerPay]}`, backup: good });
+    const store = await Store.open(p, { onLoadProblem: (x) => problems.push(x) });
+    await store.recordsLoaded;
+    await vi.waitFor(() => expect(store.read('transList')).toHaveLength(5));
+    expect(problems).toEqual(['main unreadable']);
+    expect(p.keptAside?.main).toContain('{"BuyerPay]}');
+  });
+
+  it('reads afresh in the same two steps when the window takes the store over', async () => {
+    const p = new MemoryPersistence({ main: '{"which":1}' });
+    const store = await Store.open(p);
+    p.main = `{"which":2,"transList":[${listText(10_000)}]}`;
+    await store.reload();
+    expect(store.read('which')).toBe(2);
+    let readYet = false;
+    void store.recordsLoaded.then(() => (readYet = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(readYet).toBe(false);
+    await store.recordsLoaded;
+    expect(store.read('transList')).toHaveLength(10_000);
   });
 });

@@ -4,7 +4,8 @@
 // current step, so many writes in one step cost one save.
 
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, plainJson, stringifyJson } from '../../core/json';
-import { contentString, type Persistence, type Piece } from '../platform/persistence';
+import { type Content, contentString, NotOwnerError, type Persistence, type Piece } from '../platform/persistence';
+import { DEFERRED_KEY, type FirstPart, ListReader, readFirstPart } from './contentReader';
 
 /** Every key of the app with its value type. */
 export interface StoreKeys {
@@ -146,10 +147,50 @@ export function freezeValue<T>(v: T): T {
 }
 
 export interface StoreEvents {
-  /** a save failed; the change stays in memory and goes out with the next save */
-  onSaveError?: (error: unknown) => void;
+  /** a save failed; the change stays in memory and is saved again later; `first` for the first of a run of failures */
+  onSaveError?: (error: unknown, first: boolean) => void;
   /** the saved content could not be read; which copy was used */
   onLoadProblem?: (problem: 'main unreadable' | 'both unreadable') => void;
+  /** a save found that another window holds the store now: nothing more is saved */
+  onLost?: () => void;
+}
+
+/** Shown once when saves begin to fail. */
+export const SAVE_FAILED_TEXT = '保存失败，正在重试';
+/** A failed save is tried again after this, doubling up to RETRY_MAX_MS while this window holds the store. */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 30_000;
+/** The longest slice of reading the record list in one task. */
+export const READ_SLICE_MS = 8;
+
+/** Lets the page draw and handle input between slices of work (under Node, other callbacks run). */
+function nextTask(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: (cb: () => void) => void }).setImmediate;
+  return new Promise((resolve) => {
+    if (immediate !== undefined) {
+      immediate(() => resolve());
+    } else if (typeof MessageChannel === 'function') {
+      // a task of its own, without the clamping of nested timeouts
+      const c = new MessageChannel();
+      c.port1.onmessage = () => {
+        c.port1.close();
+        resolve();
+      };
+      c.port2.postMessage(null);
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** The record list while it is still being read: its reader and its text as stored. */
+interface DeferredList {
+  reader: ListReader;
+  parts: Content;
+  /** what a save writes for the list meanwhile: the stored text, its pieces unchanged */
+  stored: (string | Piece)[];
 }
 
 export class Store {
@@ -159,79 +200,215 @@ export class Store {
   private readonly lists = new Map<string, EncodedList>();
   private readonly listeners: { key: string; cb: Callback }[] = [];
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private saving: Promise<void> | undefined;
   private dirty = false;
+  /** failed saves in a row */
+  private failures = 0;
+  /** no more saves: another window holds the store (until reload) */
+  private stopped = false;
+  private deferred: DeferredList | undefined;
+  /** each load counts up, so a slice of an earlier load's reading stops */
+  private loads = 0;
   lastSaveError: unknown = undefined;
+  /** settles once the record list is read (at once when there was none to defer) */
+  recordsLoaded: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly persistence: Persistence,
     private readonly events: StoreEvents,
   ) {}
 
+  /** Resolves once the members other than the records are read; the records follow (see recordsLoaded). */
   static async open(persistence: Persistence, events: StoreEvents = {}): Promise<Store> {
     const store = new Store(persistence, events);
     await store.load();
     return store;
   }
 
+  /**
+   * Reads the saved content afresh, in the same two steps as a start, and
+   * saves again: for a window that takes the store over. Listeners stay.
+   */
+  async reload(): Promise<void> {
+    this.cancelTimers();
+    while (this.saving) await this.saving;
+    this.values.clear();
+    this.encoded.clear();
+    this.lists.clear();
+    this.deferred = undefined;
+    this.dirty = false;
+    this.failures = 0;
+    this.lastSaveError = undefined;
+    this.stopped = false;
+    await this.load();
+  }
+
+  /** Saves what is pending, then saves nothing more: another window is taking the store. */
+  async giveUp(): Promise<void> {
+    if (this.stopped) return;
+    if (this.retryTimer !== undefined && this.dirty) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      this.lastSaveError = undefined;
+    }
+    await this.flush();
+    this.stop();
+  }
+
+  /** Saves nothing more: this window has lost the store. */
+  stop(): void {
+    this.stopped = true;
+    this.cancelTimers();
+  }
+
+  private cancelTimers(): void {
+    clearTimeout(this.saveTimer);
+    clearTimeout(this.retryTimer);
+    this.saveTimer = undefined;
+    this.retryTimer = undefined;
+  }
+
   private async load(): Promise<void> {
+    const load = ++this.loads;
     let copies: { main: string | null; backup: string | null };
-    let main: JsonObject | undefined;
+    let mainParts: Content | null = null;
+    let first: FirstPart | undefined;
     try {
       if (this.persistence.loadMain) {
         // the backup is read only when the main copy cannot be
-        const first = await this.persistence.loadMain();
-        main = readContent(first.main);
-        copies = { main: first.main, backup: main === undefined ? await first.backup() : null };
+        const loaded = await this.persistence.loadMain();
+        mainParts = loaded.main;
+        const text = mainParts === null ? null : contentString(mainParts);
+        first = text === null ? undefined : readFirstPart(text);
+        copies = { main: text, backup: first === undefined ? await loaded.backup() : null };
       } else {
         copies = await this.persistence.load();
-        main = readContent(copies.main);
+        first = copies.main === null ? undefined : readFirstPart(copies.main);
+        mainParts = copies.main === null ? null : [copies.main];
       }
     } catch (e) {
       this.events.onLoadProblem?.('both unreadable');
       copies = { main: null, backup: null };
-      main = undefined;
+      first = undefined;
       void e;
     }
-    const content = main ?? readContent(copies.backup);
-    if (main === undefined && copies.main) this.events.onLoadProblem?.(content ? 'main unreadable' : 'both unreadable');
-    if (content === undefined && (copies.main?.trim() || copies.backup?.trim())) {
+    const fromMain = first !== undefined;
+    if (first === undefined && copies.backup !== null) {
+      first = readFirstPart(copies.backup);
+      mainParts = [copies.backup];
+    }
+    if (!fromMain && copies.main) this.events.onLoadProblem?.(first ? 'main unreadable' : 'both unreadable');
+    if (first === undefined && (copies.main?.trim() || copies.backup?.trim())) {
       // the next save overwrites both copies: keep what could not be read
       try {
         await this.persistence.keepAside?.(copies);
       } catch (e) {
-        this.events.onSaveError?.(e);
+        this.events.onSaveError?.(e, true);
       }
     }
-    if (content) {
-      for (const k of Object.keys(content)) {
-        // records keep their number texts; every other value is plain JSON
-        const v = k === 'transList' ? content[k] : plainJson(content[k]);
-        // stored records are never changed in place
-        if (k === 'transList' && Array.isArray(v)) for (const r of v) freezeValue(r);
-        this.values.set(k, v);
-        if (Array.isArray(v)) {
-          const runs = encodeList(v, undefined);
-          this.lists.set(k, { items: v.slice(), runs });
-          this.encoded.set(k, listParts(runs));
-        } else {
-          this.encoded.set(k, valueParts(stringifyJson(content[k])));
-        }
+    if (first) {
+      for (const [k, v] of first.members) this.setLoaded(k, v);
+      if (first.deferredAt !== undefined && mainParts !== null) {
+        const reader = new ListReader(contentString(mainParts), first.deferredAt);
+        const parts = mainParts;
+        this.deferred = { reader, parts, stored: reader.storedParts(parts) };
+        this.recordsLoaded = this.readRecords(load);
+      } else {
+        this.recordsLoaded = Promise.resolve();
       }
     }
-    if (main === undefined) this.scheduleSave();
+    if (!fromMain) this.scheduleSave();
+  }
+
+  private setLoaded(k: string, v: JsonValue): void {
+    // records keep their number texts; every other value is plain JSON
+    const value = k === 'transList' ? v : plainJson(v);
+    // stored records are never changed in place
+    if (k === 'transList' && Array.isArray(value)) for (const r of value) freezeValue(r);
+    this.values.set(k, value);
+    if (Array.isArray(value)) {
+      const runs = encodeList(value, undefined);
+      this.lists.set(k, { items: value.slice(), runs });
+      this.encoded.set(k, listParts(runs));
+    } else {
+      this.encoded.set(k, valueParts(stringifyJson(v)));
+    }
+  }
+
+  /** Reads the record list a slice per task. */
+  private async readRecords(load: number): Promise<void> {
+    for (;;) {
+      await nextTask();
+      if (load !== this.loads || this.deferred === undefined) return;
+      this.readSlice(now() + READ_SLICE_MS);
+      if (this.deferred === undefined) return;
+    }
+  }
+
+  /** Reads the deferred list on until the deadline; at its end the list becomes the key's value. */
+  private readSlice(deadline: number): void {
+    const d = this.deferred;
+    if (d === undefined) return;
+    try {
+      d.reader.step(deadline, freezeValue);
+    } catch {
+      this.deferred = undefined;
+      void this.recoverList(d);
+      return;
+    }
+    if (!d.reader.done) return;
+    this.deferred = undefined;
+    const items = d.reader.items;
+    this.values.set(DEFERRED_KEY, items);
+    const runs = d.reader.runs(d.parts);
+    this.lists.set(DEFERRED_KEY, { items: items.slice(), runs });
+    this.encoded.set(DEFERRED_KEY, listParts(runs));
+    for (const [k, v] of d.reader.after) if (!this.values.has(k)) this.setLoaded(k, v);
+  }
+
+  /**
+   * The main copy's list turned out damaged: the backup's list, when it reads
+   * whole, else the records read so far; what could not be read is kept aside.
+   */
+  private async recoverList(d: DeferredList): Promise<void> {
+    const text = d.reader.text;
+    let backup: string | null = null;
+    try {
+      backup = this.persistence.loadMain ? await (await this.persistence.loadMain()).backup() : null;
+    } catch {
+      backup = null;
+    }
+    const content = readContent(backup);
+    const list = content?.[DEFERRED_KEY];
+    this.events.onLoadProblem?.(Array.isArray(list) ? 'main unreadable' : 'both unreadable');
+    if (!this.values.has(DEFERRED_KEY)) this.setLoaded(DEFERRED_KEY, Array.isArray(list) ? list : d.reader.items);
+    try {
+      await this.persistence.keepAside?.({ main: text, backup });
+    } catch (e) {
+      this.events.onSaveError?.(e, true);
+    }
+    this.scheduleSave();
+  }
+
+  /** The record list is needed now: read the rest of it in this task. */
+  private needRecords(key: string): void {
+    if (key === DEFERRED_KEY && this.deferred !== undefined) this.readSlice(Infinity);
   }
 
   read<K extends StoreKey>(key: K): StoreKeys[K] | undefined {
+    this.needRecords(key);
     const v = this.values.get(key);
     return CHECKS[key](v) ? (v as StoreKeys[K]) : undefined;
   }
 
   has(key: StoreKey): boolean {
+    this.needRecords(key);
     return this.values.has(key);
   }
 
   write<K extends StoreKey>(key: K, value: StoreKeys[K]): void {
+    this.needRecords(key);
     this.values.set(key, value);
     this.encoded.delete(key);
     // arranged first: a listener that throws must not leave the change unsaved
@@ -240,6 +417,7 @@ export class Store {
   }
 
   remove(key: StoreKey): void {
+    this.needRecords(key);
     this.values.delete(key);
     this.encoded.delete(key);
     this.scheduleSave();
@@ -259,25 +437,37 @@ export class Store {
     }
   }
 
-  /** The whole content as saved, in parts: unchanged long texts are the same pieces as last time. */
+  /**
+   * The whole content as saved, in parts: unchanged long texts are the same
+   * pieces as last time. The record list goes last, so that a start can read
+   * the rest without it; while it is still being read, its stored text goes
+   * out as it is.
+   */
   contentParts(): (string | Piece)[] {
     const out: (string | Piece)[] = [];
-    for (const [k, v] of this.values) {
-      let e = this.encoded.get(k);
-      if (e === undefined) {
-        if (Array.isArray(v)) {
-          const runs = encodeList(v, this.lists.get(k));
-          this.lists.set(k, { items: v.slice(), runs });
-          e = listParts(runs);
-        } else {
-          e = valueParts(stringifyJson(v));
-        }
-        this.encoded.set(k, e);
-      }
+    const member = (k: string, e: readonly (string | Piece)[]) =>
       out.push((out.length === 0 ? '{' : ',') + stringifyJson(k) + ':', ...e);
-    }
+    for (const k of this.values.keys()) if (k !== DEFERRED_KEY) member(k, this.encodedOf(k));
+    if (this.deferred !== undefined) member(DEFERRED_KEY, this.deferred.stored);
+    else if (this.values.has(DEFERRED_KEY)) member(DEFERRED_KEY, this.encodedOf(DEFERRED_KEY));
     out.push(out.length === 0 ? '{}' : '}');
     return out;
+  }
+
+  private encodedOf(k: string): readonly (string | Piece)[] {
+    let e = this.encoded.get(k);
+    if (e === undefined) {
+      const v = this.values.get(k);
+      if (Array.isArray(v)) {
+        const runs = encodeList(v, this.lists.get(k));
+        this.lists.set(k, { items: v.slice(), runs });
+        e = listParts(runs);
+      } else {
+        e = valueParts(stringifyJson(v));
+      }
+      this.encoded.set(k, e);
+    }
+    return e;
   }
 
   /** The whole content as saved. */
@@ -287,7 +477,7 @@ export class Store {
 
   private scheduleSave(): void {
     this.dirty = true;
-    if (this.saveTimer !== undefined || this.saving) return;
+    if (this.stopped || this.saveTimer !== undefined || this.saving) return;
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
       void this.runSave();
@@ -295,25 +485,46 @@ export class Store {
   }
 
   private async runSave(): Promise<void> {
-    while (this.dirty) {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    while (this.dirty && !this.stopped) {
       this.dirty = false;
       const attempt = this.persistence.save(this.contentParts());
+      let failed = false;
       this.saving = attempt.then(
         () => {
           this.lastSaveError = undefined;
+          this.failures = 0;
         },
         (e: unknown) => {
+          failed = true;
+          this.dirty = true;
           this.lastSaveError = e;
-          this.events.onSaveError?.(e);
+          if (e instanceof NotOwnerError) {
+            this.stop();
+            this.events.onLost?.();
+            return;
+          }
+          this.failures++;
+          this.events.onSaveError?.(e, this.failures === 1);
         },
       );
       await this.saving;
       this.saving = undefined;
-      if (this.lastSaveError !== undefined) return; // retried with the next change
+      if (failed) {
+        if (!this.stopped) {
+          const wait = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(this.failures - 1, 16));
+          this.retryTimer = setTimeout(() => {
+            this.retryTimer = undefined;
+            void this.runSave();
+          }, wait);
+        }
+        return;
+      }
     }
   }
 
-  /** Resolves when every change so far has been handed to persistence. */
+  /** Resolves when every change so far has been handed to persistence (a failed save is not waited for again). */
   async flush(): Promise<void> {
     if (this.saveTimer !== undefined) {
       clearTimeout(this.saveTimer);

@@ -14,6 +14,7 @@ import {
   type PaymentMode,
   type PaymentRequest,
   type PaymentSink,
+  type SandboxBooking,
 } from './PaymentMode';
 
 export const SANDBOX_BUYER = 'sandbox-buyer@lumivo.example';
@@ -79,9 +80,16 @@ export class SandboxMode implements PaymentMode {
     r: { orderId: string; idx: number; account: string; amount: string; outBizNo: string },
     at: number,
   ): Promise<Payout> {
+    const b = this.sandboxBooking(r, at);
+    if ('refused' in b) return b.refused;
+    return this.ledger.sandboxTransfer(r.outBizNo, { ...r, amount: b.amount }, b.proposed, at);
+  }
+
+  /** What payOne books, for the store to book with the payout's settle. */
+  sandboxBooking(r: { account: string; amount: string }, at: number): SandboxBooking {
     const amount = decimalCents(r.amount);
-    if (!(amount > 0)) return { ok: false, reason: BAD_AMOUNT_REASON, transferNo: null };
-    return this.ledger.sandboxTransfer(r.outBizNo, { ...r, amount: yuan(amount) }, sandboxPayout(r.account, at), at);
+    if (!(amount > 0)) return { refused: { ok: false, reason: BAD_AMOUNT_REASON, transferNo: null } };
+    return { amount: yuan(amount), proposed: sandboxPayout(r.account, at) };
   }
 
   /** The refund goes into the ledger once per order (row -1), as a real platform takes one out_request_no once. */

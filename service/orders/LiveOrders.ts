@@ -18,6 +18,8 @@ export class LiveOrders {
   private readonly held = new Map<string, LiveOrder>();
   private readonly refreshing = new Map<string, Promise<void>>();
   private readonly again = new Set<string>();
+  /** orders whose row is to be read again: a change other than a settled payout */
+  private readonly rowDue = new Set<string>();
 
   constructor(private readonly opts: LiveOrdersOptions) {}
 
@@ -56,6 +58,7 @@ export class LiveOrders {
     if (!live) return;
     live.status = 'closed';
     this.held.delete(id);
+    this.rowDue.delete(id);
     live.notify();
     this.opts.log('info', 'rows={rows} closed unpaid', { order: id, rows: live.rowCount });
   }
@@ -67,9 +70,10 @@ export class LiveOrders {
     }
     const live = this.held.get(c.orderId);
     if (!live) return;
-    // results nobody waits for are read later in one go, the end at once (to let the order go)
-    if (c.kind === 'order' && !live.watched) live.miss(() => void this.refresh(live));
-    else void this.refresh(live);
+    // results nobody waits for are read later in one go, the end at once (to let the order go);
+    // a settled payout changes the results only, not the order's row
+    if (c.kind === 'order' && !live.watched) live.miss(() => void this.refresh(live, false));
+    else void this.refresh(live, c.kind !== 'order');
   }
 
   /** Wakes every waiter (at a stop). */
@@ -87,8 +91,12 @@ export class LiveOrders {
     await Promise.allSettled([...this.refreshing.values()]);
   }
 
-  /** Brings a live order up to the store's state; runs once at a time per order, again if asked meanwhile. */
-  refresh(live: LiveOrder): Promise<void> {
+  /**
+   * Brings a live order up to the store's state; runs once at a time per
+   * order, again if asked meanwhile. `withRow` false: only new results.
+   */
+  refresh(live: LiveOrder, withRow = true): Promise<void> {
+    if (withRow) this.rowDue.add(live.id);
     const running = this.refreshing.get(live.id);
     if (running) {
       this.again.add(live.id);
@@ -98,8 +106,9 @@ export class LiveOrders {
       do {
         this.again.delete(live.id);
         try {
-          await this.readInto(live);
+          await this.readInto(live, this.rowDue.delete(live.id));
         } catch (e) {
+          this.rowDue.add(live.id);
           this.opts.log('warn', 'could not be read: {error}', { order: live.id, error: e });
           if (this.opts.stopped()) return;
           // tried again at the next change, and after a short while in any case
@@ -114,10 +123,10 @@ export class LiveOrders {
     return run;
   }
 
-  private async readInto(live: LiveOrder): Promise<void> {
+  private async readInto(live: LiveOrder, withRow: boolean): Promise<void> {
     const { store } = this.opts;
-    const row = await store.order(live.id);
-    if (!row) return;
+    const row = withRow ? await store.order(live.id) : undefined;
+    if (withRow && !row) return;
     let changed = false;
     for (;;) {
       const page = await store.settledFrom(live.id, live.results.length, RESULT_PAGE);
@@ -125,7 +134,7 @@ export class LiveOrders {
       if (page.length > 0) changed = true;
       if (page.length < RESULT_PAGE) break;
     }
-    if (row.status !== live.status) {
+    if (row && row.status !== live.status) {
       if (row.status === 'closed') {
         this.opts.leftUnpaid(live.id);
         this.closed(live.id);
@@ -133,9 +142,13 @@ export class LiveOrders {
       }
       if (row.status === 'done') {
         // the order's row was read first: every result is in by now
-        if (live.results.length < live.rowCount) return void this.again.add(live.id);
+        if (live.results.length < live.rowCount) {
+          this.rowDue.add(live.id);
+          return void this.again.add(live.id);
+        }
         live.record = row.record;
         this.held.delete(live.id);
+        this.rowDue.delete(live.id);
       }
       if (row.status !== 'unpaid') this.opts.leftUnpaid(live.id);
       live.status = row.status;

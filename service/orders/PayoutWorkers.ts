@@ -5,10 +5,10 @@
 // run out. The mode's transfer is keyed by out_biz_no, so a payout claimed
 // twice is still made once. A store that cannot be reached is waited for.
 
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as afterPoll, setTimeout as sleep } from 'node:timers/promises';
 import type { PaymentMode } from '../modes/PaymentMode';
 import type { Log, LogFields } from '../shared/log';
-import type { ClaimedPayout, OrderStore, Payout } from '../stores/OrderStore';
+import type { ClaimedPayout, OrderStore, Payout, Settled } from '../stores/OrderStore';
 import { outBizNo } from '../stores/OrderStore';
 
 export interface PayoutWorkersOptions {
@@ -83,23 +83,28 @@ export class PayoutWorkers {
   private async loop(): Promise<void> {
     const { store, owner, leaseMs, idleMs } = this.opts;
     const signal = this.stop.signal;
+    // the next claim comes with the settle of the last one
+    let claim: ClaimedPayout | undefined;
     while (!signal.aborted) {
-      let claim: ClaimedPayout | undefined;
-      try {
-        claim = await store.claimPayout(owner, Date.now(), leaseMs);
-        this.up();
-      } catch (e) {
-        this.down(e);
-        await this.idle(RETRY_MS[2]);
-        continue;
-      }
       if (!claim) {
-        await this.idle(idleMs);
-        continue;
+        try {
+          claim = await store.claimPayout(owner, Date.now(), leaseMs);
+          this.up();
+        } catch (e) {
+          this.down(e);
+          await this.idle(RETRY_MS[2]);
+          continue;
+        }
+        if (!claim) {
+          await this.idle(idleMs);
+          continue;
+        }
       }
       try {
-        // the delay paces the transfers; 0 still yields to the event loop
-        await sleep(this.opts.delayMs, undefined, { signal });
+        // the delay paces the transfers; 0 still yields to the event loop (without a timer's millisecond)
+        if (this.opts.delayMs > 0) await sleep(this.opts.delayMs, undefined, { signal });
+        else await afterPoll();
+        if (signal.aborted) throw signal.reason;
       } catch {
         // not sent: another worker (of another instance) may take it now; should this fail, once its lease ends
         await store.releasePayout(claim, owner).catch(() => {});
@@ -107,24 +112,41 @@ export class PayoutWorkers {
       }
       this.inFlight++;
       try {
-        await this.payAndSettle(claim);
+        claim = await this.payAndSettle(claim);
       } finally {
         this.inFlight--;
       }
     }
+    // a next claim that came with the last settle after the stop
+    if (claim) await store.releasePayout(claim, owner).catch(() => {});
   }
 
-  private async payAndSettle(claim: ClaimedPayout): Promise<void> {
+  /** The payout and its settle; the next claim, if any. */
+  private async payAndSettle(claim: ClaimedPayout): Promise<ClaimedPayout | undefined> {
+    const { store, mode, owner, leaseMs } = this.opts;
     const at = Date.now();
+    const next = { owner, leaseMs };
     const which = { order: claim.orderId, row: claim.idx };
-    const payout = await this.retrying('payout {row}', which, () =>
-      this.opts.mode.payOne({ ...claim, outBizNo: outBizNo(claim.orderId, claim.idx) }, at),
-    );
-    if (!payout) return;
-    const settled = await this.retrying('payout {row} outcome', which, () =>
-      this.opts.store.settlePayout(claim, payout, at),
-    );
+    const booking = mode.sandboxBooking?.(claim, at);
+    let settled: Settled | undefined;
+    if (booking && 'refused' in booking) {
+      settled = await this.retrying('payout {row} outcome', which, () =>
+        store.settlePayout(claim, booking.refused, at, next),
+      );
+    } else if (booking) {
+      const booked = { ...claim, amount: booking.amount };
+      settled = await this.retrying('payout {row}', which, () =>
+        store.settleSandboxPayout(booked, booking.proposed, at, next),
+      );
+    } else {
+      const payout = await this.retrying('payout {row}', which, () =>
+        mode.payOne({ ...claim, outBizNo: outBizNo(claim.orderId, claim.idx) }, at),
+      );
+      if (!payout) return undefined;
+      settled = await this.retrying('payout {row} outcome', which, () => store.settlePayout(claim, payout, at, next));
+    }
     if (settled?.kind === 'finished') this.finished(claim.orderId, settled.record);
+    return settled?.next;
   }
 
   private finished(orderId: string, record: string): void {

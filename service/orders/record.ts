@@ -10,8 +10,8 @@ import { nextTurn } from '../shared/nextTurn';
 /** Local time as "2026-12-19 20:05:31". */
 export const paymentTime = (ms: number): string => localDateTime(new Date(ms));
 
-/** Rows composed per turn of the event loop: 20,000 at once took it 45–120 ms. */
-const SLICE = 2_000;
+/** Rows composed per turn of the event loop: a turn stays short beside the answers of other orders. */
+const SLICE = 1_000;
 
 const entry = (r: RecipientRow) =>
   r.status === 'success'

@@ -20,7 +20,7 @@ describe('service settings', () => {
       payoutLeaseMs: 60_000,
       databaseUrl: undefined,
       maxBodyBytes: 4 * 1024 * 1024,
-      messageGapMs: 5,
+      messageGapMs: 0,
     });
   });
 

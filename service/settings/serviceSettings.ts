@@ -39,7 +39,7 @@ export interface ServiceSettings {
   /** a postgres:// URL: the store shared by several instances; undefined: the SQLite file in dataDir */
   databaseUrl: string | undefined;
   maxBodyBytes: number;
-  /** pause after each flushed message, so a fetch reader sees one message per read */
+  /** 0: the messages ready in one turn go out as one write; above 0: one message per write, this pause after each */
   messageGapMs: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -227,7 +227,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     payoutLeaseMs: int(env, 'LUMIVO_PAYOUT_LEASE_MS', 60_000, 100, 3_600_000),
     databaseUrl: databaseUrl(env),
     maxBodyBytes: int(env, 'LUMIVO_MAX_BODY_BYTES', 4 * 1024 * 1024, 1024),
-    messageGapMs: int(env, 'LUMIVO_MESSAGE_GAP_MS', 5, 0, 1000),
+    messageGapMs: int(env, 'LUMIVO_MESSAGE_GAP_MS', 0, 0, 1000),
     headersTimeoutMs: int(env, 'LUMIVO_HEADERS_TIMEOUT_MS', 10_000, 100),
     requestTimeoutMs: int(env, 'LUMIVO_REQUEST_TIMEOUT_MS', 30_000, 100),
     maxRecipients: int(env, 'LUMIVO_MAX_RECIPIENTS', DEFAULT_LIMITS.maxRecipients, 1),

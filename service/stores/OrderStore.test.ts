@@ -193,8 +193,10 @@ describe.each(stores)('the %s store', (_name, open) => {
       await s.createOrder(o);
       await s.markPaid(o.id, payment());
       await payAll(s);
+      // the last payout's settle, then the order's finish: two commits
       const want = [
         { kind: 'paid', orderId: o.id },
+        { kind: 'order', orderId: o.id },
         { kind: 'order', orderId: o.id },
         { kind: 'ended', orderId: o.id },
       ];

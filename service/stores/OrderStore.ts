@@ -79,6 +79,15 @@ export type SettleOutcome =
   /** another claim of the same recipient settled it first */
   | { kind: 'stale' };
 
+/** A worker's next claim, asked for with its settle: one round trip for both. */
+export interface NextClaim {
+  owner: string;
+  leaseMs: number;
+}
+
+/** A settle's outcome; `next` is the claim taken after it (when asked for), nothing when no work is left. */
+export type Settled = SettleOutcome & { next?: ClaimedPayout };
+
 /** What changed in the store, here or in another instance sharing it. */
 export type StoreChange =
   | { kind: 'paid'; orderId: string }
@@ -137,15 +146,30 @@ export interface OrderStore {
   /** Gives back at once a payout `owner` claimed and did not send: anyone may claim it again. */
   releasePayout(claim: ClaimedPayout, owner: string): Promise<void>;
   /**
-   * The payout's outcome and the order's count in one transaction; with the
-   * order's last recipient also its record (composeRecord) and the order done.
-   * SQLite composes the record whole, on the file's thread where it holds up
-   * nothing else; PostgreSQL composes it on the service's event loop, a slice
-   * of rows per turn (composeRecordInTurns), so that a long record does not
-   * hold up the answers of other orders. finishSettled composes the same way.
+   * The payout's outcome and the order's count in one transaction, durable
+   * before the answer. After the order's last recipient the order is
+   * finished: its settled rows are read in slices outside a transaction, the
+   * record is composed a slice per turn on the service's event loop
+   * (composeRecordInTurns), and the record and "done" are one short
+   * transaction, so that no step holds the store for long and an order is
+   * always at a whole step (a crash in between leaves it to finishSettled).
+   * SQLite commits the settles that reach its thread together as one
+   * transaction (a group), and a failed group is tried again payout by payout.
+   * With `next`, the worker's next claim comes with the answer.
    */
-  settlePayout(claim: ClaimedPayout, p: Payout, at: number): Promise<SettleOutcome>;
-  /** Finishes paid orders whose recipients are all settled (left so by an older version); their ids. */
+  settlePayout(claim: ClaimedPayout, p: Payout, at: number, next?: NextClaim): Promise<Settled>;
+  /**
+   * The sandbox's transfer and its settle in one transaction: books
+   * out_biz_no with `proposed` unless it was booked before, and settles the
+   * payout with the outcome that stands (`payout`); as settlePayout otherwise.
+   */
+  settleSandboxPayout(
+    claim: ClaimedPayout,
+    proposed: Payout,
+    at: number,
+    next?: NextClaim,
+  ): Promise<Settled & { payout: Payout }>;
+  /** Finishes paid orders whose recipients are all settled (a crash before the finish); their ids. */
   finishSettled(at: number): Promise<string[]>;
   /**
    * The sandbox's books: makes the transfer `outBizNo` with outcome `p`

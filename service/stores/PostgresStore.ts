@@ -11,6 +11,7 @@ import { migratePostgres } from './migrations';
 import type {
   ClaimedPayout,
   NewOrder,
+  NextClaim,
   OrderRow,
   OrderStatus,
   OrderStore,
@@ -18,9 +19,10 @@ import type {
   Payout,
   RecipientRow,
   RefundOutcome,
-  SettleOutcome,
+  Settled,
   StoreChange,
 } from './OrderStore';
+import { outBizNo } from './OrderStore';
 import { inTransaction, Listener, openPool } from './postgresConnection';
 
 const CHANNEL = 'lumivo_orders';
@@ -28,6 +30,22 @@ const ORDER_COLUMNS = `id, status, created_at, row_count, total_text, fee, pay_a
 const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_no`;
 // rows a statement inserts at most: a 20,000-recipient order is a few statements
 const INSERT_SLICE = 5_000;
+// settled rows read per query when an order is finished
+const FINISH_SLICE = 2_000;
+// the outcome, the order's count and the notice in one statement; the order's
+// row lock also lines up the settles of one order
+const SETTLE = `WITH marked AS (
+     UPDATE recipients SET status = $1, reason = $2, transfer_no = $3, paid_at = $4, lease_owner = NULL, lease_until = NULL
+     WHERE order_id = $5 AND idx = $6 AND status = 'pending'
+     RETURNING order_id
+   ), counted AS (
+     UPDATE orders SET settled = settled + 1 WHERE id IN (SELECT order_id FROM marked)
+     RETURNING id, status, settled, row_count
+   )
+   SELECT counted.*, pg_notify($7, 'order:' || id) FROM counted`;
+
+type LedgerRow = { ok: number; reason: string | null; transfer_no: string | null };
+type Counted = { status: string; settled: number; row_count: number };
 
 export interface PostgresStoreOptions {
   url: string;
@@ -254,39 +272,23 @@ export class PostgresStore implements OrderStore {
     });
   }
 
-  async settlePayout(claim: ClaimedPayout, p: Payout, at: number): Promise<SettleOutcome> {
-    return inTransaction(this.pool, async (c) => {
-      // the outcome, the order's count and the notice in one statement; the
-      // order's row lock also lines up the settles of one order
-      const { rows } = await c.query<OrderRow>(
-        `WITH marked AS (
-           UPDATE recipients SET status = $1, reason = $2, transfer_no = $3, paid_at = $4, lease_owner = NULL, lease_until = NULL
-           WHERE order_id = $5 AND idx = $6 AND status = 'pending'
-           RETURNING order_id
-         ), counted AS (
-           UPDATE orders SET settled = settled + 1 WHERE id IN (SELECT order_id FROM marked)
-           RETURNING ${ORDER_COLUMNS}
-         )
-         SELECT counted.*, pg_notify($7, CASE WHEN settled >= row_count THEN 'ended:' ELSE 'order:' END || id) FROM counted`,
-        [p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, claim.orderId, claim.idx, CHANNEL],
-      );
-      const order = rows[0];
-      if (!order) return { kind: 'stale' };
-      if (order.settled < order.row_count || order.status !== 'paid') return { kind: 'settled' };
-      const record = await composeRecordInTurns(
-        order,
-        (
-          await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [
-            claim.orderId,
-          ])
-        ).rows,
-      );
-      await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [
-        record,
-        at,
-        claim.orderId,
-      ]);
-      return { kind: 'finished', record };
+  async settlePayout(claim: ClaimedPayout, p: Payout, at: number, next?: NextClaim): Promise<Settled> {
+    const { payout: _, ...settled } = await this.settle(claim, at, next, async (c) => ({
+      payout: p,
+      counted: await this.settleIn(c, claim, p, at),
+    }));
+    return settled;
+  }
+
+  settleSandboxPayout(
+    claim: ClaimedPayout,
+    proposed: Payout,
+    at: number,
+    next?: NextClaim,
+  ): Promise<Settled & { payout: Payout }> {
+    return this.settle(claim, at, next, async (c) => {
+      const p = await this.book(c, outBizNo(claim.orderId, claim.idx), claim, proposed, at);
+      return { payout: p, counted: await this.settleIn(c, claim, p, at) };
     });
   }
 
@@ -295,39 +297,86 @@ export class PostgresStore implements OrderStore {
       `SELECT id FROM orders WHERE status = 'paid' AND settled >= row_count`,
     );
     const finished: string[] = [];
-    for (const { id } of rows) {
-      const done = await inTransaction(this.pool, async (c) => {
-        const order = (
-          await c.query<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = $1 AND status = 'paid' FOR UPDATE`, [
-            id,
-          ])
-        ).rows[0];
-        if (!order) return false;
-        const recipients = (
-          await c.query<RecipientRow>(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`, [
-            id,
-          ])
-        ).rows;
-        await c.query(`UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3`, [
-          await composeRecordInTurns(order, recipients),
-          at,
-          id,
-        ]);
-        await notify(c, 'ended', id);
-        return true;
-      });
-      if (done) finished.push(id);
-    }
+    for (const { id } of rows) if ((await this.finish(id, at)) !== undefined) finished.push(id);
     return finished;
   }
 
-  async sandboxTransfer(
-    outBizNo: string,
+  /** `step` in one transaction (its outcome), then the order's finish after its last payout, then the next claim. */
+  private async settle(
+    claim: ClaimedPayout,
+    at: number,
+    next: NextClaim | undefined,
+    step: (c: pg.PoolClient) => Promise<{ payout: Payout; counted: Counted | undefined }>,
+  ): Promise<Settled & { payout: Payout }> {
+    const { payout, counted } = await inTransaction(this.pool, step);
+    const stale = counted === undefined;
+    const last = counted !== undefined && counted.status === 'paid' && counted.settled >= counted.row_count;
+    const record = last ? await this.finish(claim.orderId, at) : undefined;
+    const outcome: Settled =
+      record !== undefined ? { kind: 'finished', record } : { kind: stale ? 'stale' : 'settled' };
+    if (next) outcome.next = await this.claimPayout(next.owner, Date.now(), next.leaseMs);
+    return { ...outcome, payout };
+  }
+
+  /** The order's count after the settle; undefined when another claim settled the payout first. */
+  private async settleIn(c: pg.PoolClient, claim: ClaimedPayout, p: Payout, at: number): Promise<Counted | undefined> {
+    const { rows } = await c.query<Counted>(SETTLE, [
+      p.ok ? 'success' : 'failed',
+      p.reason,
+      p.transferNo,
+      at,
+      claim.orderId,
+      claim.idx,
+      CHANNEL,
+    ]);
+    return rows[0];
+  }
+
+  /** The orders whose finish is under way in this instance: a second finisher leaves it to the first. */
+  private readonly finishing = new Set<string>();
+
+  /** The settled rows read in slices outside a transaction, then the record and "done" in one short one. */
+  private async finish(id: string, at: number): Promise<string | undefined> {
+    if (this.finishing.has(id)) return undefined;
+    this.finishing.add(id);
+    try {
+      return await this.finishRead(id, at);
+    } finally {
+      this.finishing.delete(id);
+    }
+  }
+
+  private async finishRead(id: string, at: number): Promise<string | undefined> {
+    const order = await this.order(id);
+    if (order?.status !== 'paid' || order.settled < order.row_count) return undefined;
+    const rows: RecipientRow[] = [];
+    for (;;) {
+      const slice = await this.settledFrom(id, rows.length, FINISH_SLICE);
+      for (const r of slice) rows.push(r);
+      if (slice.length < FINISH_SLICE) break;
+    }
+    if (rows.length < order.row_count) return undefined;
+    const record = await composeRecordInTurns(order, rows);
+    const done = await inTransaction(this.pool, async (c) => {
+      const { rowCount } = await c.query(
+        `UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3 AND status = 'paid'`,
+        [record, at, id],
+      );
+      if (rowCount === 1) await notify(c, 'ended', id);
+      return rowCount === 1;
+    });
+    return done ? record : undefined;
+  }
+
+  /** The sandbox's booking: `p` under `no` unless booked before; the outcome that stands. */
+  private async book(
+    c: pg.PoolClient | pg.Pool,
+    no: string,
     r: { orderId: string; idx: number; account: string; amount: string },
     p: Payout,
     at: number,
   ): Promise<Payout> {
-    const { rows } = await this.pool.query<{ ok: number; reason: string | null; transfer_no: string | null }>(
+    const { rows } = await c.query<LedgerRow>(
       `WITH made AS (
          INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
@@ -337,18 +386,23 @@ export class PostgresStore implements OrderStore {
        SELECT ok, reason, transfer_no FROM made
        UNION ALL
        SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = $1 AND NOT EXISTS (SELECT 1 FROM made)`,
-      [outBizNo, r.orderId, r.idx, r.account, r.amount, p.ok ? 1 : 0, p.reason, p.transferNo, at],
+      [no, r.orderId, r.idx, r.account, r.amount, p.ok ? 1 : 0, p.reason, p.transferNo, at],
     );
     // a transfer of the same number committed meanwhile is past this statement's snapshot
     const row =
       rows[0] ??
-      (
-        await this.pool.query<{ ok: number; reason: string | null; transfer_no: string | null }>(
-          'SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = $1',
-          [outBizNo],
-        )
-      ).rows[0];
+      (await c.query<LedgerRow>('SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = $1', [no]))
+        .rows[0];
     return { ok: row.ok === 1, reason: row.reason, transferNo: row.transfer_no };
+  }
+
+  sandboxTransfer(
+    no: string,
+    r: { orderId: string; idx: number; account: string; amount: string },
+    p: Payout,
+    at: number,
+  ): Promise<Payout> {
+    return this.book(this.pool, no, r, p, at);
   }
 
   /** Over the listener's connection: a pool busy with payouts does not make it fail. */

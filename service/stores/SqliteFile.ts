@@ -2,27 +2,29 @@
 // by one service instance: the synchronous side, run on a thread of its own
 // (see SqliteStore.ts), since every commit waits for the disk. Every
 // statement is prepared once; values only ever travel as parameters. A
-// payout's outcome with the order's count and, for the last one, its record
-// is one transaction, so after a crash an order is at a whole step.
+// payout's outcome (with the sandbox's booking of it) and the order's count
+// are one transaction, an order's record and its "done" another, so after a
+// crash an order is at a whole step.
 
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { composeRecord } from '../orders/record';
 import type { Recipient } from '../orders/orderRequest';
 import { StartupError } from '../shared/StartupError';
+import { ClaimRound } from './ClaimRound';
 import { migrateSqlite } from './migrations';
-import type {
-  ClaimedPayout,
-  NewOrder,
-  OrderRow,
-  OrderStatus,
-  Payment,
-  Payout,
-  RecipientRow,
-  RefundOutcome,
-  SettleOutcome,
-  StoreChange,
+import {
+  type ClaimedPayout,
+  type NewOrder,
+  type NextClaim,
+  outBizNo,
+  type OrderRow,
+  type OrderStatus,
+  type Payment,
+  type Payout,
+  type RecipientRow,
+  type RefundOutcome,
+  type StoreChange,
 } from './OrderStore';
 
 export const DB_FILE = 'lumivo.sqlite';
@@ -74,6 +76,19 @@ const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_
 
 type LedgerRow = { ok: number; reason: string | null; transfer_no: string | null };
 
+/** One payout's settle as it reaches the file: the outcome, or the sandbox's proposed outcome to book with it. */
+export type SettleCall = { claim: ClaimedPayout; at: number; next?: NextClaim } & (
+  { payout: Payout } | { proposed: Payout }
+);
+
+/** A settle's outcome in the file; "last": every recipient of the order is settled, it waits for its finish. */
+export interface FileSettled {
+  kind: 'settled' | 'last' | 'stale';
+  /** the outcome that stands */
+  payout: Payout;
+  next?: ClaimedPayout;
+}
+
 /** The store's work on the file, one synchronous call at a time; its claims as OrderStore.claimPayout says. */
 export class SqliteFile {
   private readonly db: Database.Database;
@@ -83,11 +98,9 @@ export class SqliteFile {
   private readonly drop: (id: string) => void;
   /** the claims of this run, by "<order id>/<row>" */
   private readonly leases = new Map<string, { orderId: string; idx: number; until: number }>();
-  /** per paid order, the first row not yet claimed */
-  private readonly cursors = new Map<string, number>();
-  private lastClaimed = '';
-  private readonly settle: (claim: ClaimedPayout, p: Payout, at: number) => SettleOutcome;
-  private readonly finishOne: (id: string, at: number) => boolean;
+  /** the paid orders, rebuilt from the file at start and kept by every change of an order's state here */
+  private readonly round = new ClaimRound();
+  private readonly settleAll: (calls: SettleCall[]) => Omit<FileSettled, 'next'>[];
   private readonly transfer: (
     outBizNo: string,
     r: { orderId: string; idx: number; account: string; amount: string },
@@ -163,6 +176,7 @@ export class SqliteFile {
       ledgerGet: db.prepare(`SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = ?`),
     };
     const q = this.q;
+    for (const { id } of q.paidOrders.all() as { id: string }[]) this.round.add(id);
     this.insertRows = db.transaction((id: string, from: number, rows: Recipient[]) => {
       for (let i = 0; i < rows.length; i++) {
         const r = rows[i];
@@ -177,20 +191,32 @@ export class SqliteFile {
       q.deleteRecipients.run(id);
       q.deleteOrder.run(id);
     });
-    this.settle = db.transaction((c: ClaimedPayout, p: Payout, at: number): SettleOutcome => {
-      if (q.setPayout.run(p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, c.orderId, c.idx).changes !== 1)
-        return { kind: 'stale' };
-      const order = q.countSettled.get(c.orderId) as OrderRow;
-      if (order.settled < order.row_count || order.status !== 'paid') return { kind: 'settled' };
-      const record = composeRecord(order, q.recipients.all(c.orderId) as RecipientRow[]);
-      q.finish.run(record, at, c.orderId);
-      return { kind: 'finished', record };
-    });
-    this.finishOne = db.transaction((id: string, at: number) => {
-      const order = q.order.get(id) as OrderRow | undefined;
-      if (order?.status !== 'paid') return false;
-      return q.finish.run(composeRecord(order, q.recipients.all(id) as RecipientRow[]), at, id).changes === 1;
-    });
+    const settleOne = (c: SettleCall): Omit<FileSettled, 'next'> => {
+      const { orderId, idx } = c.claim;
+      let p: Payout;
+      if ('proposed' in c) {
+        const o = c.proposed;
+        const no = outBizNo(orderId, idx);
+        q.ledgerInsert.run(
+          no,
+          orderId,
+          idx,
+          c.claim.account,
+          c.claim.amount,
+          o.ok ? 1 : 0,
+          o.reason,
+          o.transferNo,
+          c.at,
+        );
+        const row = q.ledgerGet.get(no) as LedgerRow;
+        p = { ok: row.ok === 1, reason: row.reason, transferNo: row.transfer_no };
+      } else p = c.payout;
+      if (q.setPayout.run(p.ok ? 'success' : 'failed', p.reason, p.transferNo, c.at, orderId, idx).changes !== 1)
+        return { kind: 'stale', payout: p };
+      const order = q.countSettled.get(orderId) as OrderRow;
+      return { kind: order.settled >= order.row_count && order.status === 'paid' ? 'last' : 'settled', payout: p };
+    };
+    this.settleAll = db.transaction((calls: SettleCall[]) => calls.map(settleOne));
     this.transfer = db.transaction(
       (
         outBizNo: string,
@@ -253,7 +279,10 @@ export class SqliteFile {
 
   markPaid(id: string, p: Payment): boolean {
     const marked = this.q.markPaid.run(p.at, p.buyerLogonId, p.tradeNo, id).changes === 1;
-    if (marked) this.emit({ kind: 'paid', orderId: id });
+    if (marked) {
+      this.round.add(id);
+      this.emit({ kind: 'paid', orderId: id });
+    }
     return marked;
   }
 
@@ -294,32 +323,55 @@ export class SqliteFile {
       lease.until = now + leaseMs;
       return { orderId: lease.orderId, ...r };
     }
-    const paid = (q.paidOrders.all() as { id: string }[]).map((o) => o.id);
-    const start = paid.indexOf(this.lastClaimed) + 1;
-    for (const id of [...paid.slice(start), ...paid.slice(0, start)]) {
-      const r = q.pendingFrom.get(id, this.cursors.get(id) ?? 0) as Pending | undefined;
-      if (!r) continue;
-      this.cursors.set(id, r.idx + 1);
-      this.lastClaimed = id;
-      this.leases.set(`${id}/${r.idx}`, { orderId: id, idx: r.idx, until: now + leaseMs });
-      return { orderId: id, ...r };
+    const next = this.round.claim((id, from) => q.pendingFrom.get(id, from) as Pending | undefined);
+    if (!next) return undefined;
+    const { orderId, row } = next;
+    this.leases.set(`${orderId}/${row.idx}`, { orderId, idx: row.idx, until: now + leaseMs });
+    return { orderId, ...row };
+  }
+
+  /**
+   * The settles that reached the thread together, in one transaction: each
+   * is durable before its answer and its change go out. A group that fails
+   * (a full disk, say) is tried again payout by payout, so that one payout's
+   * fault is only its own. The result of each call in the calls' order.
+   */
+  settleGroup(calls: SettleCall[]): (FileSettled | Error)[] {
+    let done: (Omit<FileSettled, 'next'> | Error)[];
+    try {
+      done = this.settleAll(calls);
+    } catch (e) {
+      done =
+        calls.length === 1
+          ? [asError(e)]
+          : calls.map((c) => {
+              try {
+                return this.settleAll([c])[0];
+              } catch (e1) {
+                return asError(e1);
+              }
+            });
     }
-    return undefined;
+    return done.map((d, i) => {
+      if (d instanceof Error) return d;
+      const { claim, next } = calls[i];
+      this.leases.delete(`${claim.orderId}/${claim.idx}`);
+      if (d.kind !== 'stale') this.emit({ kind: 'order', orderId: claim.orderId });
+      return next ? { ...d, next: this.claimPayout(next.owner, Date.now(), next.leaseMs) } : d;
+    });
   }
 
-  settlePayout(claim: ClaimedPayout, p: Payout, at: number): SettleOutcome {
-    const outcome = this.settle(claim, p, at);
-    this.leases.delete(`${claim.orderId}/${claim.idx}`);
-    if (outcome.kind === 'finished') this.cursors.delete(claim.orderId);
-    if (outcome.kind !== 'stale')
-      this.emit({ kind: outcome.kind === 'finished' ? 'ended' : 'order', orderId: claim.orderId });
-    return outcome;
+  /** Paid orders whose recipients are all settled, waiting for their finish. */
+  settledOrders(): string[] {
+    return (this.q.allSettled.all() as { id: string }[]).map((r) => r.id);
   }
 
-  finishSettled(at: number): string[] {
-    const ids = (this.q.allSettled.all() as { id: string }[]).map((r) => r.id).filter((id) => this.finishOne(id, at));
-    for (const orderId of ids) this.emit({ kind: 'ended', orderId });
-    return ids;
+  /** The order's record and "done" in one short transaction; false when it was not paid (finished meanwhile). */
+  finishOrder(id: string, record: string, at: number): boolean {
+    if (this.q.finish.run(record, at, id).changes !== 1) return false;
+    this.round.remove(id);
+    this.emit({ kind: 'ended', orderId: id });
+    return true;
   }
 
   sandboxTransfer(
@@ -345,3 +397,5 @@ export class SqliteFile {
     this.db.close();
   }
 }
+
+const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));

@@ -10,11 +10,23 @@ import { dirname, extname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { StartupError } from '../shared/StartupError';
-import type { NewOrder, OrderStore, StoreChange } from './OrderStore';
-import { type SqliteFile, StoreDamagedError } from './SqliteFile';
+import { composeRecordInTurns } from '../orders/record';
+import type {
+  ClaimedPayout,
+  NewOrder,
+  NextClaim,
+  OrderStore,
+  Payout,
+  RecipientRow,
+  Settled,
+  StoreChange,
+} from './OrderStore';
+import { type FileSettled, type SettleCall, type SqliteFile, StoreDamagedError } from './SqliteFile';
 
 /** Recipients written per transaction when an order is stored. */
 const INSERT_SLICE = 500;
+/** Settled rows read per call when an order is finished: each read a short step of the file's thread. */
+const FINISH_SLICE = 500;
 
 type Method = keyof SqliteFile;
 
@@ -36,8 +48,6 @@ const FORWARDED = Object.keys({
   closeUnpaid: true,
   closeExpired: true,
   claimPayout: true,
-  settlePayout: true,
-  finishSettled: true,
   sandboxTransfer: true,
   deleteFinished: true,
   refundsDue: true,
@@ -212,6 +222,65 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
       await this.call('dropOrder', o.id).catch(() => {});
       throw e;
     }
+  }
+
+  async settlePayout(claim: ClaimedPayout, p: Payout, at: number, next?: NextClaim): Promise<Settled> {
+    const { payout: _, ...settled } = await this.settle({ claim, at, payout: p, next });
+    return settled;
+  }
+
+  settleSandboxPayout(
+    claim: ClaimedPayout,
+    proposed: Payout,
+    at: number,
+    next?: NextClaim,
+  ): Promise<Settled & { payout: Payout }> {
+    return this.settle({ claim, at, proposed, next });
+  }
+
+  async finishSettled(at: number): Promise<string[]> {
+    const finished: string[] = [];
+    for (const id of await this.call('settledOrders')) {
+      if ((await this.finish(id, at)) !== undefined) finished.push(id);
+    }
+    return finished;
+  }
+
+  private async settle(c: SettleCall): Promise<Settled & { payout: Payout }> {
+    // a failed settle comes back as this call's error
+    const [s] = (await this.call('settleGroup', [c])) as FileSettled[];
+    if (s.kind !== 'last') return s as Settled & { payout: Payout };
+    const { kind: _, ...rest } = s;
+    const record = await this.finish(c.claim.orderId, c.at);
+    return record === undefined ? { ...rest, kind: 'settled' } : { ...rest, kind: 'finished', record };
+  }
+
+  /** The orders whose finish is under way here: a second finisher leaves it to the first. */
+  private readonly finishing = new Set<string>();
+
+  /** The order's record from its rows, read a slice per call, then the record and "done"; undefined when not finished here. */
+  private async finish(id: string, at: number): Promise<string | undefined> {
+    if (this.finishing.has(id)) return undefined;
+    this.finishing.add(id);
+    try {
+      return await this.finishRead(id, at);
+    } finally {
+      this.finishing.delete(id);
+    }
+  }
+
+  private async finishRead(id: string, at: number): Promise<string | undefined> {
+    const order = await this.call('order', id);
+    if (order?.status !== 'paid' || order.settled < order.row_count) return undefined;
+    const rows: RecipientRow[] = [];
+    for (;;) {
+      const slice = await this.call('settledFrom', id, rows.length, FINISH_SLICE);
+      for (const r of slice) rows.push(r);
+      if (slice.length < FINISH_SLICE) break;
+    }
+    if (rows.length < order.row_count) return undefined;
+    const record = await composeRecordInTurns(order, rows);
+    return (await this.call('finishOrder', id, record, at)) ? record : undefined;
   }
 
   private closing: Promise<void> | undefined;

@@ -18,6 +18,7 @@ export const STORE_OPS = [
   'claimPayout',
   'releasePayout',
   'settlePayout',
+  'settleSandboxPayout',
   'finishSettled',
   'sandboxTransfer',
   'deleteFinished',
@@ -43,6 +44,11 @@ const EVENTS: {
   settlePayout: (m, [, payout], outcome) => {
     if (outcome.kind === 'stale') return;
     m.payoutSettled(payout.ok, payout.reason);
+    if (outcome.kind === 'finished') m.ordersDone();
+  },
+  settleSandboxPayout: (m, _args, outcome) => {
+    if (outcome.kind === 'stale') return;
+    m.payoutSettled(outcome.payout.ok, outcome.payout.reason);
     if (outcome.kind === 'finished') m.ordersDone();
   },
   finishSettled: (m, _args, ids) => m.ordersDone(ids.length),

@@ -1,10 +1,12 @@
-// The thread that owns the SQLite file: takes one call at a time from the
-// service's SqliteStore and answers it; each committed change goes out
-// before the answer of the call that made it.
+// The thread that owns the SQLite file: takes the calls of the service's
+// SqliteStore in order and answers each; each committed change goes out
+// before the answer of the call that made it. The settles that arrive
+// together (while a commit waits for the disk, say) are one group: one
+// transaction, one wait for the disk, then their answers.
 
 import { parentPort, workerData } from 'node:worker_threads';
 import { StartupError } from '../shared/StartupError';
-import { SqliteFile, StoreDamagedError } from './SqliteFile';
+import { type SettleCall, SqliteFile, StoreDamagedError } from './SqliteFile';
 import type { FailedCall, FromFile, ToFile } from './SqliteStore';
 
 const port = parentPort!;
@@ -31,7 +33,32 @@ try {
   port.close();
 }
 
+/** Calls that only read, or only take a claim in memory: they need not wait for the group's commit. */
+const READS = new Set<ToFile['method']>(['order', 'ordersWithStatus', 'recipients', 'settledFrom', 'claimPayout']);
+
+let group: { id: number; call: SettleCall }[] = [];
+
+function commitGroup(): void {
+  if (group.length === 0) return;
+  const calls = group;
+  group = [];
+  const results = file.settleGroup(calls.map((c) => c.call));
+  calls.forEach(({ id }, i) => {
+    const r = results[i];
+    send(r instanceof Error ? { kind: 'answer', id, error: failure(r) } : { kind: 'answer', id, value: [r] });
+  });
+}
+
 port.on('message', ({ id, method, args }: ToFile) => {
+  if (method === 'settleGroup') {
+    // the messages already here are taken first: the group commits after them
+    if (group.length === 0) setImmediate(commitGroup);
+    // one call per message: the store sends each settle as it comes
+    group.push({ id, call: (args[0] as SettleCall[])[0] });
+    return;
+  }
+  // every other write comes after the settles that reached the file before it
+  if (!READS.has(method)) commitGroup();
   try {
     // only the file's own methods: the name comes from the store's fixed list
     const value = (file[method] as (...a: unknown[]) => unknown).apply(file, args);

@@ -1,0 +1,278 @@
+// The service's storage road: orders per second of the service (its own
+// process, payout delay 0) against the same storage work driven in this
+// process through the SQLite file, one commit per payout; a claim's cost
+// with 1,000 paid orders against 20 (SQLite and PostgreSQL); and the longest
+// wait of a tiny store call while two orders of 20,000 finish, two unpaid
+// orders of 20,000 close and the periodic check runs. LUMIVO_BENCH_BASE=<tree>
+// also runs the service of another checkout (the tree before a change) in
+// the same run, for its orders per second.
+
+import { spawn } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { readPaymentMessage } from '../core/messages';
+import { sandboxPayout } from '../service/modes/sandbox';
+import { composeRecord } from '../service/orders/record';
+import { PROJECT_DIR } from '../service/settings/serviceSettings';
+import type { ClaimedPayout, NewOrder, OrderStore, Payout } from '../service/stores/OrderStore';
+import { PostgresStore } from '../service/stores/PostgresStore';
+import { SqliteFile } from '../service/stores/SqliteFile';
+import { SqliteStore } from '../service/stores/SqliteStore';
+import { startTempPostgres, type TempPostgres } from '../service/stores/tempPostgres';
+import { childServiceUrl, orderFor, pay, postAppPay, readMessages, stopChild, tempDir } from '../service/test-support';
+import type { Bench, Figure } from './figure';
+
+const LIMIT_MS = 120_000;
+const ORDERS = 200;
+const ROWS = 50;
+const KINDS = /(?:success|fail|transList|done),/g;
+const ok: Payout = { ok: true, reason: null, transferNo: 'T2026122100000000000001' };
+
+const recipients = (order: number, n: number): [string, string, string][] =>
+  Array.from({ length: n }, (_, i) => [`s${order}x${i}@b.cn`, `收${i}`, String(1 + (i % 7))]);
+
+function newOrder(id: string, rows: number, createdAt = Date.now()): NewOrder {
+  return {
+    id,
+    createdAt,
+    totalText: String(rows),
+    fee: 0,
+    payAmount: rows,
+    note: '',
+    versionCode: 1,
+    recipients: recipients(0, rows).map(([account, name, amount]) => ({ account, name, amount })),
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+/** A service of the checkout at `root` in its own process, payout delay 0. */
+async function service(root: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      LUMIVO_PORT: '0',
+      LUMIVO_BIND_HOST: '127.0.0.1',
+      LUMIVO_DATA_DIR: tempDir('lumivo-bench-store-'),
+      LUMIVO_STATIC_DIR: tempDir(),
+      LUMIVO_PAYOUT_DELAY_MS: '0',
+      // every order comes from one address
+      LUMIVO_CLIENT_OPEN_ORDERS: '1000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await childServiceUrl(child);
+  child.stdout.resume();
+  return { url, stop: () => stopChild(child) };
+}
+
+/** One whole order read to its end; true when every line and the end arrived. */
+async function wholeOrder(base: string, i: number, signal: AbortSignal): Promise<boolean> {
+  let paying: Promise<unknown> = Promise.resolve();
+  const reads = await readMessages(await postAppPay(base, orderFor(recipients(i, ROWS)), signal), (m) => {
+    const p = readPaymentMessage(m);
+    if (p) paying = pay(base, p.orderId).then((r) => r.text());
+  });
+  await paying;
+  const kinds = reads.join('').match(KINDS) ?? [];
+  return kinds.filter((k) => k === 'success,' || k === 'fail,').length === ROWS && kinds.at(-1) === 'done,';
+}
+
+/** Orders per second of 200 orders of 50 placed at once, each answer read whole; after 20 as a warm-up. */
+async function serviceOrdersPerSecond(root: string): Promise<{ perSecond: number; whole: number }> {
+  const svc = await service(root);
+  const signal = AbortSignal.timeout(LIMIT_MS);
+  try {
+    await Promise.all(Array.from({ length: 20 }, (_, i) => wholeOrder(svc.url, 10_000 + i, signal)));
+    const t0 = performance.now();
+    const whole = await Promise.all(Array.from({ length: ORDERS }, (_, i) => wholeOrder(svc.url, i, signal)));
+    return { perSecond: ORDERS / ((performance.now() - t0) / 1000), whole: whole.filter(Boolean).length };
+  } finally {
+    await svc.stop();
+  }
+}
+
+/** The same orders' storage work through the SQLite file in this process: one commit per payout. */
+function inProcessOrdersPerSecond(): number {
+  const file = new SqliteFile(tempDir('lumivo-bench-file-'), () => {});
+  try {
+    const t0 = performance.now();
+    for (let o = 0; o < ORDERS; o++) {
+      const id = `p${o}`;
+      const { recipients: rows, ...head } = newOrder(id, ROWS);
+      file.insertOrder({ ...head, rowCount: ROWS }, rows);
+      file.markPaid(id, { at: Date.now(), buyerLogonId: 'b', tradeNo: 't' });
+    }
+    for (let claim = file.claimPayout('me', Date.now(), 60_000); claim;) {
+      const at = Date.now();
+      const [s] = file.settleGroup([
+        { claim, at, proposed: sandboxPayout(claim.account, at), next: { owner: 'me', leaseMs: 60_000 } },
+      ]);
+      if (s instanceof Error) throw s;
+      if (s.kind === 'last') {
+        const order = file.order(claim.orderId)!;
+        file.finishOrder(claim.orderId, composeRecord(order, file.settledFrom(claim.orderId, 0, ROWS)), at);
+      }
+      claim = s.next;
+    }
+    return ORDERS / ((performance.now() - t0) / 1000);
+  } finally {
+    file.close();
+  }
+}
+
+/** Median µs of a claim with `paid` paid orders in the store (each claim settled outside the clock). */
+async function claimCost(store: OrderStore, prefix: string, paid: number): Promise<number> {
+  const CLAIMS = 400;
+  const rows = Math.ceil((CLAIMS + 50) / paid) + 1;
+  for (let i = 0; i < paid; i++) {
+    await store.createOrder(newOrder(`${prefix}${i}`, rows));
+    await store.markPaid(`${prefix}${i}`, { at: 1_000 + i, buyerLogonId: 'b', tradeNo: 't' });
+  }
+  const times: number[] = [];
+  for (let i = 0; i < CLAIMS + 50; i++) {
+    const t0 = performance.now();
+    const c = (await store.claimPayout('me', Date.now(), 60_000))!;
+    // the first ones warm up
+    if (i >= 50) times.push((performance.now() - t0) * 1_000);
+    await store.settlePayout(c, ok, Date.now());
+  }
+  return median(times);
+}
+
+async function claimRows(pgServer: TempPostgres): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const kinds: [string, (n: number) => Promise<OrderStore>][] = [
+    ['SQLite', () => SqliteStore.open(tempDir('lumivo-bench-claims-'))],
+    [
+      'PostgreSQL',
+      async (n) => PostgresStore.open({ url: await pgServer.createDatabase(`claims${n}`), log: () => {} }),
+    ],
+  ];
+  for (const [name, open] of kinds) {
+    const cost = async (paid: number) => {
+      const store = await open(paid);
+      try {
+        return await claimCost(store, 'c', paid);
+      } finally {
+        await store.close();
+      }
+    };
+    figures.push({
+      name: `claim cost (${name})`,
+      a: '20 paid orders',
+      b: '1,000 paid orders',
+      valueA: await cost(20),
+      valueB: await cost(1_000),
+      unit: 'µs',
+      goal: '≤ 1.2',
+      note: 'median of 400 claims, each settled outside the clock',
+    });
+  }
+  return figures;
+}
+
+/** Longest wait of a tiny store call while `work` runs; and when nothing else runs. */
+async function longestWait(store: OrderStore, work: () => Promise<unknown>): Promise<[number, number]> {
+  const probe = async (until: () => boolean) => {
+    let longest = 0;
+    while (!until()) {
+      const t0 = performance.now();
+      await store.order('none');
+      longest = Math.max(longest, performance.now() - t0);
+      await sleep(1);
+    }
+    return longest;
+  };
+  const quietEnd = performance.now() + 500;
+  const quiet = await probe(() => performance.now() > quietEnd);
+  let busy = true;
+  const during = probe(() => !busy);
+  await work();
+  busy = false;
+  return [quiet, await during];
+}
+
+async function finishRows(pgServer: TempPostgres): Promise<Figure[]> {
+  const SIZE = 20_000;
+  const figures: Figure[] = [];
+  const kinds: [string, () => Promise<OrderStore>][] = [
+    ['SQLite', () => SqliteStore.open(tempDir('lumivo-bench-finish-'))],
+    ['PostgreSQL', async () => PostgresStore.open({ url: await pgServer.createDatabase('finish'), log: () => {} })],
+  ];
+  for (const [name, open] of kinds) {
+    const store = await open();
+    try {
+      const last: ClaimedPayout[] = [];
+      for (const id of ['big1', 'big2']) {
+        await store.createOrder(newOrder(id, SIZE));
+        await store.markPaid(id, { at: Date.now(), buyerLogonId: 'b', tradeNo: 't' });
+      }
+      const claims: ClaimedPayout[] = [];
+      for (let c = await store.claimPayout('me', Date.now(), 600_000); c;) {
+        claims.push(c);
+        c = await store.claimPayout('me', Date.now(), 600_000);
+      }
+      for (const id of ['big1', 'big2']) last.push(claims.filter((c) => c.orderId === id).at(-1)!);
+      const rest = claims.filter((c) => !last.includes(c));
+      for (let i = 0; i < rest.length; i += 500)
+        await Promise.all(rest.slice(i, i + 500).map((c) => store.settlePayout(c, ok, Date.now())));
+      // unpaid orders past their time, closed by the check
+      for (const id of ['old1', 'old2']) await store.createOrder(newOrder(id, SIZE, 1));
+      const [quiet, busy] = await longestWait(store, async () => {
+        const t0 = Date.now();
+        await Promise.all([
+          ...last.map((c) => store.settlePayout(c, ok, t0)),
+          store.closeExpired(t0 - 60_000, t0),
+          store.finishSettled(t0),
+          store.deleteFinished(0, 0, 100),
+          store.refundsDue(),
+        ]);
+      });
+      const done = await Promise.all(['big1', 'big2'].map((id) => store.order(id)));
+      figures.push({
+        name: `longest wait of a tiny store call (${name})`,
+        a: 'nothing else runs',
+        b: 'two orders of 20,000 finish, two unpaid of 20,000 close, the periodic check',
+        valueA: quiet,
+        valueB: busy,
+        unit: 'ms',
+        goal: 'b ≤ 20 ms',
+        note: `orders done: ${done.filter((o) => o?.status === 'done').length}/2`,
+      });
+    } finally {
+      await store.close();
+    }
+  }
+  return figures;
+}
+
+const bench: Bench = async () => {
+  const figures: Figure[] = [];
+  const inProcess = inProcessOrdersPerSecond();
+  const ours = await serviceOrdersPerSecond(PROJECT_DIR);
+  const base = process.env.LUMIVO_BENCH_BASE;
+  const before = base ? await serviceOrdersPerSecond(base) : undefined;
+  figures.push({
+    name: `service orders/s, ${ORDERS} orders of ${ROWS}, payout delay 0`,
+    a: 'the same commits in-process (SQLite file)',
+    b: 'the service',
+    valueA: inProcess,
+    valueB: ours.perSecond,
+    unit: 'orders/s',
+    goal: '≥ 0.8',
+    note:
+      `${ours.whole}/${ORDERS} answers whole` +
+      (before ? `; the tree at LUMIVO_BENCH_BASE: ${before.perSecond.toFixed(1)} orders/s` : ''),
+  });
+  const pgServer = await startTempPostgres();
+  try {
+    figures.push(...(await claimRows(pgServer)));
+    figures.push(...(await finishRows(pgServer)));
+  } finally {
+    await pgServer.stop();
+  }
+  return figures;
+};
+
+export default bench;

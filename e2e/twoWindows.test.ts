@@ -1,0 +1,105 @@
+// Two windows of one origin (two tabs, or the installed app and a tab): one
+// holds the store at a time, so neither overwrites what the other stored.
+
+import { expect, type Page, test } from '@playwright/test';
+import { savedStore, seedStore } from './helpers';
+
+const ELSEWHERE = 'Lumivo 已在另一个窗口中打开';
+const USE_HERE = '在此窗口使用';
+
+const A_ROWS = '13800001001 甲 1,13800001002 乙 1,';
+const records = async (page: Page) => ((await savedStore(page)).transList as unknown[] | undefined)?.length ?? 0;
+
+async function payOrder(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '批量导入' }).click();
+  await page.getByPlaceholder('粘贴地址列表').fill(A_ROWS);
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '转账 (2)' }).click();
+  await page.getByRole('button', { name: '开始转账' }).click();
+  await page.getByRole('button', { name: '确认付款' }).click();
+  await expect.poll(() => records(page), { timeout: 20_000 }).toBe(1);
+}
+
+for (const by of ['Web Locks', 'the owner record alone (no secure context)'] as const) {
+  test(`a window opened beside the holder waits; taking the store over keeps every record the other stored: ${by}`, async ({
+    context,
+  }) => {
+    if (by !== 'Web Locks') {
+      // as on plain HTTP to a LAN address: the page has no navigator.locks
+      await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }));
+    }
+    const b = await context.newPage();
+    await seedStore(b, { firstRun: true });
+    await expect(b.getByTestId('home')).toBeVisible();
+    expect(await b.evaluate(() => 'locks' in navigator && navigator.locks !== undefined)).toBe(by === 'Web Locks');
+
+    const a = await context.newPage();
+    await a.goto('/');
+    await expect(a.getByText(ELSEWHERE)).toBeVisible();
+    await expect(a.getByTestId('home')).toHaveCount(0);
+    await a.getByRole('button', { name: USE_HERE }).click();
+    await expect(a.getByTestId('home')).toBeVisible();
+    await expect(b.getByText(ELSEWHERE)).toBeVisible();
+
+    await payOrder(a);
+
+    // the earlier window takes the store back: it reads what the other stored
+    await b.getByRole('button', { name: USE_HERE }).click();
+    await expect(b.getByTestId('home')).toBeVisible();
+    await expect(a.getByText(ELSEWHERE)).toBeVisible();
+    await b.getByRole('button', { name: '转账记录' }).click();
+    await expect(b.getByText('等2人成功转账')).toBeVisible();
+    expect(await records(b)).toBe(1);
+    // a new start shows it too
+    await a.close();
+    await b.reload();
+    await expect(b.getByTestId('home')).toBeVisible();
+    expect(await records(b)).toBe(1);
+  });
+}
+
+test('a reload of the window that holds the store does not meet itself', async ({ page }) => {
+  await seedStore(page, { firstRun: true });
+  await expect(page.getByTestId('home')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.getByText(ELSEWHERE)).toHaveCount(0);
+});
+
+test('a window frozen while another takes the store never writes over it when it wakes', async ({ context }) => {
+  const b = await context.newPage();
+  await seedStore(b, { firstRun: true });
+  await expect(b.getByTestId('home')).toBeVisible();
+  // b's saves fail for now, so a change waits in it for its retry
+  await b.evaluate(() => {
+    const put = IDBObjectStore.prototype.put; // eslint-disable-line @typescript-eslint/unbound-method -- called below with apply(this)
+    const w = window as { __full?: boolean };
+    w.__full = true;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      const req = put.apply(this, args);
+      if (w.__full) this.transaction.abort();
+      return req;
+    };
+  });
+  await b.getByRole('button', { name: '批量导入' }).click();
+  await b.getByPlaceholder('粘贴地址列表').fill('13900009999 丙 3,');
+  await b.getByRole('button', { name: '确定' }).click();
+  await expect(b.getByText('保存失败，正在重试')).toBeVisible();
+  // its retry, due within a second, finds the disk free again once it wakes
+  await b.evaluate(() => ((window as { __full?: boolean }).__full = false));
+  const cdp = await context.newCDPSession(b);
+  await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+
+  const a = await context.newPage();
+  await a.goto('/');
+  await a.getByRole('button', { name: USE_HERE }).click();
+  await expect(a.getByTestId('home')).toBeVisible();
+  await payOrder(a);
+
+  await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+  await expect(b.getByText(ELSEWHERE)).toBeVisible();
+  // b's retry came and went: what a stored stays
+  await b.waitForTimeout(2500);
+  expect(await records(a)).toBe(1);
+  expect((await savedStore(a)).importList).toBe(A_ROWS);
+});
