@@ -5,6 +5,28 @@ import { isTrimmedCode, isWhiteCode, numberValue } from './format';
 
 export const BAD_AMOUNT = '的金额书写有误，请检查';
 export const SMALL_AMOUNT = '的金额不能小于0.1元';
+/** A row the recipient text cannot carry: its words are cut at white space and entries at commas. */
+export const BREAKS_ROW = '的账号或姓名含有空格或逗号，请检查';
+
+/** The three validation messages' endings, each after the failing row's name. */
+export const ROW_MESSAGES = [BAD_AMOUNT, SMALL_AMOUNT, BREAKS_ROW] as const;
+
+/** Whether a text is one of the validation messages rather than a recipient text. */
+export function isRowMessage(text: string): boolean {
+  return ROW_MESSAGES.some((m) => text.endsWith(m));
+}
+
+/** Whether an account or name holds a character that would cut its row apart. */
+export function breaksRow(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === COMMA || c === WIDE_COMMA || isTrimmedCode(c)) return true;
+  }
+  return false;
+}
+
+const COMMA = 0x2c;
+const WIDE_COMMA = 0xff0c;
 
 type Field = (i: number, k: 0 | 1 | 2) => string;
 
@@ -17,6 +39,7 @@ export function buildRecipientText(n: number, field: Field): string {
     const name = field(i, 1);
     const amount = field(i, 2);
     if (account === '' || name === '' || amount === '') continue;
+    if (breaksRow(account) || breaksRow(name)) return name + BREAKS_ROW;
     const v = numberValue(amount);
     if (v === undefined || !(v > 0)) return name + BAD_AMOUNT;
     if (v < 0.1) return name + SMALL_AMOUNT;
@@ -30,9 +53,6 @@ export function recipientText(rows: Iterable<readonly [string, string, string]>)
   const list = Array.isArray(rows) ? (rows as readonly (readonly [string, string, string])[]) : [...rows];
   return buildRecipientText(list.length, (i, k) => list[i][k]);
 }
-
-const COMMA = 0x2c;
-const WIDE_COMMA = 0xff0c;
 
 /**
  * Reads a recipient text into rows of [account, name, amount]. One scan by

@@ -81,7 +81,7 @@ test("pays on Alipay's cashier in a new tab, comes back to the progress view and
   expect(fixture.gateway.balance('13900000001')).toBe(10.5);
 });
 
-test('back without paying: "支付完成了吗？", and 取消 closes the trade with no notice', async ({ page, context }) => {
+test('back without paying: "支付完成了吗？", and 取消 closes the trade and says so', async ({ page, context }) => {
   await startOrder(page, [['13900000002', '王五', '5']]);
   const [tab] = await Promise.all([
     context.waitForEvent('page'),
@@ -96,7 +96,7 @@ test('back without paying: "支付完成了吗？", and 取消 closes the trade 
   await expect(check.getByText('支付完成了吗？')).toBeVisible();
   await check.getByRole('button', { name: '取消' }).click();
   await expect(check).toHaveCount(0);
-  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveText('已取消付款');
   await expect.poll(async () => (await savedStore(page)).randomStr).toBeUndefined();
   const [trade] = [...fixture.gateway.trades.values()].filter((t) => t.total === 504);
   expect(trade.status).toBe('TRADE_CLOSED');

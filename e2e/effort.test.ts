@@ -1,41 +1,129 @@
-// Effort, counted in taps from the home screen to a stored record. A system
-// paste would be a long press and "粘贴" (two taps); the browser's one-time
-// clipboard permission prompt is not counted (the test grants it).
+// The payer's effort, counted: taps from the home screen to a stored record,
+// per road. Typing into a tapped field is no tap; a system paste would be a
+// long press and "粘贴" (two taps); the browser's one-time clipboard
+// permission prompt is not counted (the test grants it). Each road prints
+// its tap sequence.
 
-import { expect, type Locator, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { savedStore, seedStore } from './helpers';
 
-/** Taps a control and counts the tap. */
-function tapper() {
-  const taps: string[] = [];
-  const tap = async (l: Locator, what: string) => {
-    await l.click();
-    taps.push(what);
-  };
-  return { taps, tap };
+/** The most taps each road may take. */
+const ROADS = {
+  // one per field, then 转账, 开始转账, 确认付款
+  '5 recipients typed': 5 * 3 + 3,
+  '200 recipients pasted from a spreadsheet with the paste button': 6,
+  'the failed again, from the progress view': 4,
+  'the failed again after a restart, from the records screen': 5,
+} as const;
+
+type Road = keyof typeof ROADS;
+
+class Taps {
+  readonly seq: string[] = [];
+  constructor(private readonly page: Page) {}
+  async tap(target: Locator, label: string): Promise<void> {
+    await target.click();
+    this.seq.push(label);
+  }
+  async tapAndType(target: Locator, label: string, text: string): Promise<void> {
+    await this.tap(target, label);
+    await this.page.keyboard.type(text);
+  }
+  report(road: Road): void {
+    const line = `${road}: ${this.seq.length} taps (at most ${ROADS[road]}): ${this.seq.join(' → ')}`;
+    test.info().annotations.push({ type: 'effort', description: line });
+    console.log(line);
+    expect(this.seq.length).toBeLessThanOrEqual(ROADS[road]);
+  }
 }
 
-test('200 recipients pasted from a spreadsheet with the paste button: 6 taps', async ({ page, context }) => {
+const storedRecords = async (page: Page) => ((await savedStore(page)).transList as unknown[] | undefined)?.length ?? 0;
+
+async function payFromHome(page: Page, taps: Taps, count: number) {
+  await taps.tap(page.getByRole('button', { name: `转账 (${count})` }), '转账');
+  await taps.tap(page.getByRole('button', { name: '开始转账' }), '开始转账');
+  await taps.tap(page.getByTestId('cashier').getByRole('button', { name: '确认付款' }), '确认付款');
+}
+
+test('5 recipients typed', async ({ page }) => {
+  await seedStore(page, { firstRun: true });
+  const taps = new Taps(page);
+  for (let i = 0; i < 5; i++) {
+    const row = page.getByTestId('adr-row').nth(i);
+    await taps.tapAndType(row.getByPlaceholder('手机号/邮箱'), `账号${i + 1}`, `1380000100${i}`);
+    await taps.tapAndType(row.getByPlaceholder('姓名'), `姓名${i + 1}`, `朋友${i + 1}`);
+    // the tap into the last row's amount adds the next row
+    await taps.tapAndType(row.getByPlaceholder('金额'), `金额${i + 1}`, String(i + 1));
+  }
+  await payFromHome(page, taps, 5);
+  await expect.poll(() => storedRecords(page)).toBe(1);
+  taps.report('5 recipients typed');
+  expect(taps.seq).toHaveLength(ROADS['5 recipients typed']);
+});
+
+test('200 recipients pasted from a spreadsheet with the paste button', async ({ page, context }) => {
   test.setTimeout(120_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await seedStore(page, { firstRun: true });
-  // as a spreadsheet copies three columns: tabs between cells, a line a row
-  const sheet = Array.from({ length: 200 }, (_, i) => `1380000${String(i).padStart(4, '2')}\t收款人${i}\t1.5`).join(
-    '\n',
-  );
+  // as a spreadsheet copies three columns: tabs between cells, a line a row; every account once
+  const sheet = Array.from({ length: 200 }, (_, i) => `1380000${2000 + i}\t收款人${i}\t1.5`).join('\n');
   await page.evaluate((t) => navigator.clipboard.writeText(t), sheet);
 
-  const { taps, tap } = tapper();
-  await tap(page.getByRole('button', { name: '批量导入' }), '批量导入');
-  await tap(page.getByRole('button', { name: '粘贴', exact: true }), '粘贴');
+  const taps = new Taps(page);
+  await taps.tap(page.getByRole('button', { name: '批量导入' }), '批量导入');
+  await taps.tap(page.getByRole('button', { name: '粘贴', exact: true }), '粘贴');
   await expect(page.getByText('将导入 200 位收款人')).toBeVisible();
-  await tap(page.getByRole('button', { name: '确定' }), '确定');
-  await tap(page.getByRole('button', { name: '转账 (200)' }), '转账');
-  await tap(page.getByRole('button', { name: '开始转账' }), '开始转账');
-  await tap(page.getByTestId('cashier').getByRole('button', { name: '确认付款' }), '确认付款');
-  await expect
-    .poll(async () => ((await savedStore(page)).transList as unknown[] | undefined)?.length ?? 0, { timeout: 90_000 })
-    .toBe(1);
-  console.log(`effort: 200 pasted recipients: ${taps.length} taps (${taps.join(', ')})`);
-  expect(taps).toHaveLength(6);
+  await taps.tap(page.getByRole('button', { name: '确定' }), '确定');
+  await payFromHome(page, taps, 200);
+  await expect.poll(() => storedRecords(page), { timeout: 90_000 }).toBe(1);
+  taps.report('200 recipients pasted from a spreadsheet with the paste button');
+});
+
+test('the failed again, from the progress view', async ({ page }) => {
+  await seedStore(page, { firstRun: true });
+  const rows = [
+    ['13800000001', '张三', '10'],
+    ['13800000000', '王五', '5'],
+    ['13800001111', '赵六', '6'],
+  ];
+  for (const [i, [account, name, amount]] of rows.entries()) {
+    const row = page.getByTestId('adr-row').nth(i);
+    await row.getByPlaceholder('手机号/邮箱').fill(account);
+    await row.getByPlaceholder('姓名').fill(name);
+    await row.getByPlaceholder('金额').click();
+    await row.getByPlaceholder('金额').fill(amount);
+  }
+  await page.getByRole('button', { name: '转账 (3)' }).click();
+  await page.getByRole('button', { name: '开始转账' }).click();
+  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
+  await expect(page.getByTestId('progress-line').last()).toHaveText('转账结束');
+  await expect.poll(() => storedRecords(page)).toBe(1);
+
+  // counted from the ended order's progress view
+  const taps = new Taps(page);
+  await taps.tap(page.getByTestId('progress').getByRole('button', { name: '失败重转' }), '失败重转');
+  await payFromHome(page, taps, 2);
+  await expect.poll(() => storedRecords(page)).toBe(2);
+  taps.report('the failed again, from the progress view');
+});
+
+test('the failed again after a restart, from the records screen', async ({ page }) => {
+  await seedStore(page, {
+    firstRun: true,
+    transList: [
+      {
+        Gmt_payment: '2026-12-01 10:00:00',
+        BuyerPayMoney: 21.17,
+        BuyerPayTrade_no: 'T1',
+        Success: ['13800000001,张三,10,X1'],
+        Failed: ['13800000000,王五,5,0', '13800001111,赵六,6,0'],
+      },
+    ],
+  });
+  const taps = new Taps(page);
+  await taps.tap(page.getByLabel('转账记录'), '转账记录');
+  await taps.tap(page.getByTestId('trans-item').getByRole('button', { name: '失败重转' }), '失败重转');
+  await payFromHome(page, taps, 2);
+  await expect.poll(() => storedRecords(page)).toBe(2);
+  taps.report('the failed again after a restart, from the records screen');
 });

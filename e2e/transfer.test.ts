@@ -59,13 +59,13 @@ test('a recipient the sandbox refuses shows its reason', async ({ page }) => {
   await expect.poll(async () => ((await savedStore(page)).transList as unknown[] | undefined)?.length).toBe(1);
 });
 
-test('cancel in the cashier ends the order without a notice', async ({ page }) => {
+test('cancel in the cashier ends the order and says so', async ({ page }) => {
   await startOrder(page, [['13800000001', '张三', '1']]);
   await expect.poll(async () => (await savedStore(page)).randomStr).toBeTruthy();
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByTestId('cashier')).toHaveCount(0);
   await expect.poll(async () => (await savedStore(page)).randomStr).toBeUndefined();
-  await expect(toast(page)).toHaveCount(0);
+  await expect(toast(page)).toHaveText('已取消付款');
   await expect(page.getByTestId('progress')).toHaveCount(0);
 });
 

@@ -23,8 +23,22 @@ import { touchTargetAtRightEdge } from '../ui/touchTarget';
 import { useText } from '../ui/useText';
 import { withoutInvisibleCharacters } from '../../core/invisibleCharacters';
 import type { AccountTally } from './AccountTally';
-import { createAdrItemState, filterAmount, type AdrItemsState, type RowCallbacks } from './editorState';
+import {
+  createAdrItemState,
+  filterAccount,
+  filterAmount,
+  filterName,
+  type AdrItemsState,
+  type RowCallbacks,
+} from './editorState';
 import { ROW_HEIGHT, type Row } from './rows';
+
+// an account or name with a character that shows nothing would look like another
+const FILTERS = [
+  (t: string) => filterAccount(withoutInvisibleCharacters(t)),
+  (t: string) => filterName(withoutInvisibleCharacters(t)),
+  filterAmount,
+] as const;
 
 const fieldSx = {
   minWidth: 0,
@@ -70,20 +84,13 @@ export const AdrItem = memo(function AdrItem({
   const name = useText(row[1]);
   const amount = useText(row[2]);
 
-  const change = (index: 0 | 1) => (e: ChangeEvent<HTMLInputElement>) => {
-    // an account or name with a character that shows nothing would look like another
-    const text = filtered(e.target, withoutInvisibleCharacters);
+  // what the user types passes the field's filter; the caret stays where dropped characters were
+  const change = (index: 0 | 1 | 2) => (e: ChangeEvent<HTMLInputElement>) => {
+    const text = filtered(e.target, FILTERS[index]);
     if (text === row[index].text) return;
     row[index].setText(text);
     if (index === 0) onAccountChanged(text);
     item.textChanged(index, text, onTextChanged);
-  };
-
-  const changeAmount = (e: ChangeEvent<HTMLInputElement>) => {
-    const text = filtered(e.target, filterAmount);
-    if (text === row[2].text) return;
-    row[2].setText(text);
-    item.textChanged(2, text, onTextChanged);
   };
 
   return (
@@ -132,7 +139,7 @@ export const AdrItem = memo(function AdrItem({
         sx={{ ...fieldSx, flex: '2.3 1 0' }}
         value={amount}
         placeholder="金额"
-        onChange={changeAmount}
+        onChange={change(2)}
         onClick={onAmountTap}
         onKeyDown={closeOnEnter}
         inputProps={{ inputMode: 'decimal', enterKeyHint: 'done', autoComplete: 'off' }}

@@ -5,7 +5,7 @@ import { AdrList } from './AdrList';
 import { newRow } from './rows';
 import { TextController } from '../ui/TextController';
 import { cssColor, lightColors } from '../ui/tokens';
-import { BAD_AMOUNT, readRecipientText, recipientText, SMALL_AMOUNT } from '../../core/recipientText';
+import { BAD_AMOUNT, BREAKS_ROW, readRecipientText, recipientText, SMALL_AMOUNT } from '../../core/recipientText';
 
 let list: AdrList;
 beforeEach(() => {
@@ -221,8 +221,28 @@ describe('recipientText and AdrList.recipientText', () => {
     ],
     ['5. stays 5.', [['a', 'b', '5.']], 'a b 5.,'],
     ['0.10 stays 0.10', [['a', 'b', '0.10']], 'a b 0.10,'],
-    ['texts copied as held', [[' a,', 'b c', ' 5 ']], ' a, b c  5 ,'],
-    ['the name as held', [['a', ' 张 三 ', 'x']], ' 张 三 ' + BAD_AMOUNT],
+    ['an amount with white space around it as held', [['a', 'b', ' 5 ']], 'a b  5 ,'],
+    ['an account with a comma, which would pay "b"', [['a,b', '甲', '5']], '甲' + BREAKS_ROW],
+    ['an account with a wide comma', [['a，b', '甲', '5']], '甲' + BREAKS_ROW],
+    ['an account with a tab', [['a\tb', '甲', '5']], '甲' + BREAKS_ROW],
+    ['a name with U+0085', [['a', '甲\u0085', '5']], '甲\u0085' + BREAKS_ROW],
+    ['the name as held, its white space before its bad amount', [['a', ' 张 三 ', 'x']], ' 张 三 ' + BREAKS_ROW],
+    [
+      'a small amount in an earlier row than a space',
+      [
+        ['A1', '甲', '0.05'],
+        ['A 2', '乙', '5'],
+      ],
+      '甲' + SMALL_AMOUNT,
+    ],
+    [
+      'a name with a comma in an earlier row than a bad amount',
+      [
+        ['A1', '甲,乙', '5'],
+        ['A2', '丙', 'abc'],
+      ],
+      '甲,乙' + BREAKS_ROW,
+    ],
     [
       'two rows',
       [

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAdrItemState, createAdrItemsState, filterAmount, type AdrItemsState } from './editorState';
+import {
+  createAdrItemState,
+  createAdrItemsState,
+  filterAccount,
+  filterAmount,
+  filterName,
+  type AdrItemsState,
+} from './editorState';
 import { newRow, type Row } from './rows';
 import { MemoryPersistence } from '../platform/testing';
 import { Store } from '../store/storage';
@@ -353,5 +360,43 @@ describe('amount filter', () => {
     ['1e2', '12'],
   ])('%s leaves %s', (typed, kept) => {
     expect(filterAmount(typed)).toBe(kept);
+  });
+});
+
+describe('account and name filters', () => {
+  it.each([
+    ['138 0000 0001', '13800000001'],
+    ['a,b', 'ab'],
+    ['li@example.com，', 'li@example.com'],
+    ['\t\u3000x\u00a0y\u0085', 'xy'],
+    ['😀+中文', '😀+中文'],
+  ])('the account %j keeps %j', (typed, kept) => {
+    expect(filterAccount(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['张 三', '张 三'],
+    ['张,三，', '张三'],
+  ])('the name %j keeps %j', (typed, kept) => {
+    expect(filterName(typed)).toBe(kept);
+  });
+});
+
+describe('dropRows', () => {
+  it('去掉重复 keeps the first complete row of each account, e-mail without case; incomplete rows stay', () => {
+    given('A|甲|1', 'li@x.com|李|2', 'A|甲|3', 'A||', 'LI@x.com|李|4', '||');
+    editor.dropRows({ kind: 'repeats' });
+    expect(texts()).toEqual(['A|甲|1', 'li@x.com|李|2', 'A||', '||']);
+    expect(reports.at(-1)).toEqual([4, 3, 2]);
+    expect(editor.accounts.duplicateCount).toBe(1);
+  });
+
+  it('去掉这 k 人 removes every row of those accounts; an emptied list keeps one blank row', () => {
+    given('A|甲|1', 'B|乙|2', 'a|丙|3');
+    editor.dropRows({ kind: 'accounts', keys: new Set(['A']) });
+    expect(texts()).toEqual(['B|乙|2', 'a|丙|3']);
+    editor.dropRows({ kind: 'accounts', keys: new Set(['B', 'a']) });
+    expect(texts()).toEqual(['||']);
+    expect(reports.at(-1)).toEqual([1, 0, 0]);
   });
 });

@@ -8,7 +8,8 @@ import type { Store } from '../store/storage';
 import { Model } from '../ui/model';
 import { ease, ScrollController } from '../ui/scroll';
 import type { TextController } from '../ui/TextController';
-import { AccountTally, duplicateAccountCount } from './AccountTally';
+import type { RowDrop } from '../transfer/OrderFlow';
+import { AccountTally, accountKey, duplicateAccountCount } from './AccountTally';
 import { AdrList } from './AdrList';
 import { isBlankRow, isCompleteRow, newRow, OVERWRITE_PREFIX, type Row } from './rows';
 
@@ -165,6 +166,29 @@ export class AdrItemsState extends Model {
     return duplicateAccountCount(accounts);
   }
 
+  /**
+   * "去掉重复" keeps the first complete row of each account; "去掉这 <k> 人"
+   * removes every row of those accounts. A list left empty gets its blank row.
+   */
+  dropRows(drop: RowDrop): void {
+    const seen = new Set<string>();
+    const keep = (r: Row): boolean => {
+      const k = accountKey(r[0].text);
+      if (drop.kind === 'accounts') return !drop.keys.has(k);
+      if (!isCompleteRow(r)) return true;
+      if (seen.has(k)) return false;
+      seen.add(k);
+      return true;
+    };
+    const rows = this.adrList.rows.filter(keep);
+    if (rows.length === this.adrList.rows.length) return;
+    this.adrList.rows = rows;
+    if (rows.length === 0) this.adrList.addRow();
+    this.accounts.reset(this.adrList.rows.map((r) => [r, r[0].text] as const));
+    this.changed();
+    this.recount();
+  }
+
   /** "importList": appends the rows read from the text, or replaces all rows after the overwrite prefix. */
   importRows(text: string): void {
     if (text.startsWith(OVERWRITE_PREFIX)) {
@@ -238,4 +262,18 @@ export function createAdrItemState(): AdrItemState {
 /** The amount field takes only digits and points from the user. */
 export function filterAmount(text: string): string {
   return text.replace(/[^0-9.]/g, '');
+}
+
+// the white space of the reading rules (and U+0085), and both commas
+const ACCOUNT_DROPS = /[\s\u0085,，]/g;
+const NAME_DROPS = /[,，]/g;
+
+/** The account field drops what would cut its row apart: white space and commas. */
+export function filterAccount(text: string): string {
+  return text.replace(ACCOUNT_DROPS, '');
+}
+
+/** The name field drops commas (a name may hold a space; the transfer button refuses it). */
+export function filterName(text: string): string {
+  return text.replace(NAME_DROPS, '');
 }

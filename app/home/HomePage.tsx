@@ -178,7 +178,7 @@ export function HomePage({ state }: { state: HomeState }) {
         onClick={() => state.tapFreeArea()}
       />
       <BottomBar state={state} />
-      <OrderBusyBar orders={state.orders} />
+      <OrderBusyBar orders={state.orders} onShow={() => state.order.reopenProgressView()} />
     </div>
   );
 }

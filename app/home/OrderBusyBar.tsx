@@ -1,16 +1,18 @@
 // The small bar over the bottom of the home screen while an order waits for
 // its payment message: nobody taps again out of doubt, and 取消 ends a wait
-// on a service that never answers.
+// on a service that never answers. Once paid, with its progress view closed,
+// the order still runs: the bar says so, and 查看 opens the view again.
 
 import CircularProgress from '@mui/material/CircularProgress';
 import Button from '@mui/material/Button';
-import { CREATING_TEXT, type OrderGuard } from '../transfer/OrderGuard';
+import { CREATING_TEXT, type OrderGuard, RUNNING_TEXT } from '../transfer/OrderGuard';
 import { useModel } from '../ui/model';
 import { colors } from '../ui/tokens';
 
-export function OrderBusyBar({ orders }: { orders: OrderGuard }) {
+export function OrderBusyBar({ orders, onShow }: { orders: OrderGuard; onShow: () => void }) {
   useModel(orders);
-  if (!orders.creating) return null;
+  const running = orders.running;
+  if (!orders.creating && !running) return null;
   return (
     <div
       data-testid="order-busy"
@@ -33,9 +35,12 @@ export function OrderBusyBar({ orders }: { orders: OrderGuard }) {
       }}
     >
       <CircularProgress size={18} thickness={5} sx={{ color: colors.onDark, flex: 'none' }} />
-      <span style={{ flex: 1 }}>{CREATING_TEXT}</span>
-      <Button onClick={() => orders.cancel()} sx={{ color: colors.onDark, fontWeight: 700, minWidth: 0 }}>
-        取消
+      <span style={{ flex: 1 }}>{running ? RUNNING_TEXT : CREATING_TEXT}</span>
+      <Button
+        onClick={() => (running ? onShow() : orders.cancel())}
+        sx={{ color: colors.onDark, fontWeight: 700, minWidth: 0 }}
+      >
+        {running ? '查看' : '取消'}
       </Button>
     </div>
   );

@@ -1,4 +1,4 @@
-// "可能重复付款": asked before an order that may pay again what was paid.
+// "可能重复付款": asked before an order that may pay someone twice.
 // 取消 is the default: a hurried Enter sends nothing.
 
 import Button from '@mui/material/Button';
@@ -12,7 +12,7 @@ import { colors } from '../ui/tokens';
 
 export type RepeatDialogProps = Screens['RepeatDialog'];
 
-export function RepeatDialog({ text, onCancel, onGo }: RepeatDialogProps) {
+export function RepeatDialog({ text, removeLabel, onCancel, onRemove, onGo }: RepeatDialogProps) {
   return (
     <>
       <DialogTitle>{REPEAT_TITLE}</DialogTitle>
@@ -29,6 +29,7 @@ export function RepeatDialog({ text, onCancel, onGo }: RepeatDialogProps) {
         >
           取消
         </Button>
+        {removeLabel !== undefined && onRemove && <Button onClick={onRemove}>{removeLabel}</Button>}
         <Button onClick={onGo} sx={{ color: colors.caution }}>
           仍要转账
         </Button>

@@ -17,8 +17,8 @@ import { Model } from '../ui/model';
 import { TextController } from '../ui/TextController';
 import { colors } from '../ui/tokens';
 import { BUSY_TEXT, type OrderGuard } from '../transfer/OrderGuard';
-import { OrderFlow } from '../transfer/OrderFlow';
-import { NOTE_LIMIT } from '../transfer/note';
+import { OrderFlow, type RowDrop } from '../transfer/OrderFlow';
+import { cutNote } from '../transfer/note';
 import { refreshOnResume } from '../progress/resumeRefresh';
 
 /** Two back presses within this time leave the app. */
@@ -59,7 +59,7 @@ export class HomeState extends Model {
   payMethod = PAY_METHOD_ALIPAY;
   transCount = 0;
   totalText = '0';
-  /** at most NOTE_LIMIT UTF-16 code units */
+  /** at most NOTE_LIMIT UTF-16 code units, cut between graphemes */
   note = '';
   versionCode = 1;
   /** "firstRun" as last read by isFirstRun */
@@ -88,7 +88,7 @@ export class HomeState extends Model {
     this.storage = deps.storage;
     this.platform = deps.platform;
     this.navigator = deps.navigator;
-    this.order = new OrderFlow({ ...deps, toast: showToast });
+    this.order = new OrderFlow({ ...deps, toast: showToast, completeRows: () => this.transCount });
     this.navigator.rootBack = () => this.rootBack();
     deps.platform.keyboard.observe(() => this.changed());
 
@@ -242,7 +242,7 @@ export class HomeState extends Model {
         controller: this.noteController,
         onCancel: close,
         onConfirm: () => {
-          this.note = this.noteController.text.slice(0, NOTE_LIMIT);
+          this.note = cutNote(this.noteController.text);
           this.changed();
           close();
         },
@@ -294,6 +294,12 @@ export class HomeState extends Model {
       maxHeight: Math.max(0, display.height() - display.statusBarHeight()),
       onStart: this.startPressed,
     };
+  }
+
+  /** An answer to "可能重复付款" dropped rows: the confirmation opens again with the new figures, if any row is left. */
+  dropRows(drop: RowDrop): void {
+    this.editor.dropRows(drop);
+    this.openConfirmSheet();
   }
 
   /** "开始转账": validates the rows and sends the order. */

@@ -125,8 +125,19 @@ function titleColor(tally: ProgressTally): string {
   return tally.failed > 0 ? colors.negative : colors.positive;
 }
 
-export function ProgressView({ stream, scroll, tally, maxHeight, onDone }: ProgressViewProps) {
-  const [received, setReceived] = useState<{ lines: string[]; n: number } | undefined>();
+export function ProgressView({
+  stream,
+  lines: before,
+  scroll,
+  tally,
+  maxHeight,
+  onDone,
+  failedRecord,
+  onRetry,
+}: ProgressViewProps) {
+  const [received, setReceived] = useState<{ lines: readonly string[]; n: number } | undefined>(() =>
+    before.length > 0 ? { lines: before, n: before.length } : undefined,
+  );
   useEffect(
     () =>
       stream.listen((lines) => {
@@ -136,6 +147,8 @@ export function ProgressView({ stream, scroll, tally, maxHeight, onDone }: Progr
     [stream],
   );
   const lines = received ? received.lines.slice(0, received.n) : [];
+  // the record comes before the end: once the order has ended it is known
+  const retry = tally.ended ? failedRecord() : undefined;
   return (
     <div
       data-testid="progress"
@@ -182,9 +195,16 @@ export function ProgressView({ stream, scroll, tally, maxHeight, onDone }: Progr
           </div>
         )}
       </div>
-      <PillButton tone="strong" disableElevation={false} onClick={onDone} sx={{ px: 6 }}>
-        完成
-      </PillButton>
+      <div style={{ display: 'flex', gap: 12 }}>
+        {retry && (
+          <PillButton tone="light" disableElevation={false} onClick={() => onRetry(retry)} sx={{ px: 3 }}>
+            失败重转
+          </PillButton>
+        )}
+        <PillButton tone="strong" disableElevation={false} onClick={onDone} sx={{ px: 6 }}>
+          完成
+        </PillButton>
+      </div>
     </div>
   );
 }

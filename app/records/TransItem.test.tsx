@@ -39,6 +39,7 @@ function card(p: Partial<TransItemProps> = {}) {
     showDetail: false,
     record,
     onSelect: () => {},
+    onRetry: () => {},
     ...p,
   };
   return <TransItem {...props} />;
@@ -64,6 +65,16 @@ describe('card', () => {
     const text = screen.getByTestId('notes').textContent;
     expect(text).toBe(notes ? '[账号id,姓名,金额,订单号]数据只保存在手机上 如重要转账凭证请复制到安全位置' : '');
     expect(screen.getByRole('button', { name: '复制' })).toBeTruthy();
+  });
+
+  it('失败重转 is on the face of a card with failed recipients only', () => {
+    const taps: number[] = [];
+    render(card({ onRetry: () => void taps.push(1) }));
+    fireEvent.click(screen.getByRole('button', { name: '失败重转' }));
+    expect(taps).toEqual([1]);
+    cleanup();
+    render(card({ record: { ...record, Failed: [] } }));
+    expect(screen.queryByRole('button', { name: '失败重转' })).toBeNull();
   });
 
   it('复制 puts the detail text on the clipboard and shows the notice', async () => {

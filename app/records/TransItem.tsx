@@ -57,12 +57,27 @@ export function TransItem(props: TransItemProps) {
             </div>
           )}
         </div>
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            // one width for every card, so the radios stay in line when one holds 失败重转
+            flex: 'none',
+            width: 76,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <Radio
             checked={checked}
             onChange={() => state.tapRadio(props)}
             slotProps={{ input: { 'aria-labelledby': id } }}
           />
+          {failed && (
+            <PillButton tone="light" onClick={props.onRetry} sx={{ minWidth: 0, height: 26, px: 1.25, fontSize: 12 }}>
+              失败重转
+            </PillButton>
+          )}
         </div>
       </div>
       {props.showDetail && (

@@ -101,6 +101,7 @@ export function TransList({ completeRows }: Screens['TransList']) {
                   showDetail={state.showDetail && v.index === state.selectedIndex}
                   record={state.records[v.index]}
                   onSelect={(i) => state.select(i)}
+                  onRetry={() => state.retryFailed(v.index)}
                 />
               ) : (
                 <ButtonBase

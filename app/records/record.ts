@@ -43,6 +43,22 @@ export function entriesOf(record: JsonObject, key: 'Success' | 'Failed'): string
   return Array.isArray(v) ? v.map(entryText) : [];
 }
 
+/** Whether the record holds failed entries. */
+export function hasFailed(record: JsonObject): boolean {
+  return (entriesOf(record, 'Failed')?.length ?? 0) > 0;
+}
+
+/** "A1,甲,100,T1" → "A1 甲 100,"; an entry without an amount field forms no row. */
+export function entryRecipientText(entries: readonly string[]): string {
+  let text = '';
+  for (const e of entries) {
+    const f = e.split(',');
+    if (f.length < 3) continue;
+    text += f[0] + ' ' + f[1] + ' ' + f[2] + ',';
+  }
+  return text;
+}
+
 function entryText(v: JsonValue): string {
   return typeof v === 'string' ? v : valueText(v);
 }

@@ -21,6 +21,8 @@ export interface TransItemProps {
   showDetail: boolean;
   record: JsonValue;
   onSelect: (index: number) => void;
+  /** "失败重转" on the card's face */
+  onRetry: () => void;
 }
 
 interface TransItemDeps {

@@ -9,7 +9,8 @@ import { showToast, type Toast } from '../shell/ToastUtil';
 import type { Store } from '../store/storage';
 import { Model } from '../ui/model';
 import { ease, ScrollController } from '../ui/scroll';
-import { entriesOf, hasMember, recordObject } from './record';
+import { entriesOf, entryRecipientText, hasMember, recordObject } from './record';
+import { retryFailed } from './retryFailed';
 import {
   type ImportButton,
   IMPORT_ALL,
@@ -29,17 +30,6 @@ interface TransListDeps {
   navigator: Navigator;
   toast: Toast;
   scrollController: ScrollController;
-}
-
-/** "A1,甲,100,T1" → "A1 甲 100,"; an entry without an amount field forms no row. */
-function recipientRows(entries: readonly string[]): string {
-  let text = '';
-  for (const e of entries) {
-    const f = e.split(',');
-    if (f.length < 3) continue;
-    text += f[0] + ' ' + f[1] + ' ' + f[2] + ',';
-  }
-  return text;
 }
 
 export class TransListState extends Model {
@@ -168,15 +158,23 @@ export class TransListState extends Model {
 
   importAll(mode: ImportMode): void {
     const r = this.selected;
-    this.send(recipientRows(entriesOf(r, 'Success') ?? []) + recipientRows(entriesOf(r, 'Failed') ?? []), mode);
+    this.send(
+      entryRecipientText(entriesOf(r, 'Success') ?? []) + entryRecipientText(entriesOf(r, 'Failed') ?? []),
+      mode,
+    );
   }
 
   importPaid(mode: ImportMode): void {
-    this.send(recipientRows(entriesOf(this.selected, 'Success') ?? []), mode);
+    this.send(entryRecipientText(entriesOf(this.selected, 'Success') ?? []), mode);
   }
 
   importFailed(mode: ImportMode): void {
-    this.send(recipientRows(entriesOf(this.selected, 'Failed') ?? []), mode);
+    this.send(entryRecipientText(entriesOf(this.selected, 'Failed') ?? []), mode);
+  }
+
+  /** "失败重转" on the card at i. */
+  retryFailed(i: number): void {
+    retryFailed({ storage: this.storage, navigator: this.navigator }, recordObject(this.records[i]), this.completeRows);
   }
 
   private send(text: string, mode: ImportMode): void {

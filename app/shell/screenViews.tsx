@@ -18,6 +18,7 @@ const SandboxCashierPage = onDemand(() => import('../payment/SandboxCashierPage'
 const ConfirmSheet = onDemand(() => import('../home/ConfirmSheet').then((m) => m.ConfirmSheet));
 const NoteDialog = onDemand(() => import('../home/NoteDialog').then((m) => m.NoteDialog));
 const RepeatDialog = onDemand(() => import('../home/RepeatDialog').then((m) => m.RepeatDialog));
+const ReplaceDialog = onDemand(() => import('../records/ReplaceDialog').then((m) => m.ReplaceDialog));
 const WapPaySheet = onDemand(() => import('../payment/AlipayWapSheets').then((m) => m.WapPaySheet));
 const PayCheckSheet = onDemand(() => import('../payment/AlipayWapSheets').then((m) => m.PayCheckSheet));
 const all = [
@@ -31,6 +32,7 @@ const all = [
   ConfirmSheet,
   NoteDialog,
   RepeatDialog,
+  ReplaceDialog,
   WapPaySheet,
   PayCheckSheet,
 ];
@@ -41,6 +43,7 @@ export const SCREEN_VIEWS: { [K in ScreenName]: ComponentType<Screens[K]> } = {
   ConfirmSheet: ConfirmSheet.View,
   NoteDialog: NoteDialog.View,
   RepeatDialog: RepeatDialog.View,
+  ReplaceDialog: ReplaceDialog.View,
   PrivacyPolicyDialog: PrivacyPolicyDialog.View,
   CustomerServiceDialog: CustomerServiceDialog.View,
   ProgressView: ProgressView.View,

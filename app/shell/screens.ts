@@ -3,6 +3,7 @@
 // holds one view). State classes push these descriptors; screenViews.tsx maps
 // each name to its view. A new screen is a line here and a line there.
 
+import type { JsonObject } from '../../core/json';
 import type { ProgressTally } from '../progress/ProgressTally';
 import type { ImportDialogState } from '../records/importDialogState';
 import type { ScrollController } from '../ui/scroll';
@@ -29,8 +30,16 @@ export interface Screens {
     maxHeight: number;
     onStart: () => void;
   };
-  /** "可能重复付款": the order may pay again what was paid (text: why) */
-  RepeatDialog: { text: string; onCancel: () => void; onGo: () => void };
+  /** "可能重复付款": the order may pay someone twice (text: why); removeLabel names the button that drops those rows */
+  RepeatDialog: {
+    text: string;
+    removeLabel?: string;
+    onCancel: () => void;
+    onRemove?: () => void;
+    onGo: () => void;
+  };
+  /** "失败重转" would replace the editor's rows (text: how many) */
+  ReplaceDialog: { text: string; onCancel: () => void; onReplace: () => void };
   /** "添加备注": the controller keeps its text between openings */
   NoteDialog: { controller: TextController; onCancel: () => void; onConfirm: () => void };
   PrivacyPolicyDialog: { offerRefuse: boolean; onRefuse: () => void; onConfirm: () => void };
@@ -38,6 +47,8 @@ export interface Screens {
   /** the progress view of a running order */
   ProgressView: {
     stream: BroadcastStream<string[]>;
+    /** the lines so far, shown at once (the stream does not replay them) */
+    lines: readonly string[];
     /** the flow's handle on the list's scroll position while it is shown */
     scroll: ScrollController;
     /** the order's counts and line marks */
@@ -45,6 +56,10 @@ export interface Screens {
     /** the sheet's height limit: the screen less the status bar */
     maxHeight: number;
     onDone: () => void;
+    /** the order's record once stored, when it holds failed recipients */
+    failedRecord: () => JsonObject | undefined;
+    /** "失败重转" */
+    onRetry: (record: JsonObject) => void;
   };
   /** the records screen's import choices */
   ImportDialog: { dialog: ImportDialogState; completeRows: number };

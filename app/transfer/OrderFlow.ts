@@ -22,6 +22,9 @@ import { BroadcastStream } from '../ui/stream';
 import { colors } from '../ui/tokens';
 import type { AnswerSubscription } from './AnswerSubscription';
 import { OrderGuard, type OrderTicket } from './OrderGuard';
+import type { JsonObject } from '../../core/json';
+import { hasFailed } from '../records/record';
+import { retryFailed } from '../records/retryFailed';
 
 export interface OrderFlowDeps {
   storage: Store;
@@ -30,6 +33,8 @@ export interface OrderFlowDeps {
   toast: Toast;
   /** base URL of the payment service, e.g. http://host:8090; the build's setting by default */
   host?: string;
+  /** the editor's complete rows now (失败重转 asks before it replaces them); none by default */
+  completeRows?: () => number;
 }
 
 /** What the home screen puts into an order, read when the order is sent. */
@@ -39,7 +44,12 @@ export interface OrderDraft {
   readonly note: string;
   /** the installed build number */
   readonly versionCode: number;
+  /** "去掉重复" or "去掉这 <k> 人": drops rows from the list, then opens the confirmation again */
+  dropRows?(drop: RowDrop): void;
 }
+
+/** Rows an answer to "可能重复付款" drops: every row after the first of each account, or every row of these accounts (keys as accountKey gives them). */
+export type RowDrop = { kind: 'repeats' } | { kind: 'accounts'; keys: ReadonlySet<string> };
 
 /** What the app knows of the order besides its envelope. */
 export interface OrderContext {
@@ -69,6 +79,8 @@ export class OrderFlow {
   /** orders that could not reach the service since the app started */
   connectFailures = 0;
   progressLines: string[] = [];
+  /** the record the running order's answer stored, once it has */
+  orderRecord: JsonObject | undefined;
   /** counts and line marks of the running order, made anew with its lines */
   progressTally = new ProgressTally(0);
   /** one order in flight at a time; in memory, so a restarted app starts free */
@@ -77,6 +89,7 @@ export class OrderFlow {
   /** the progress view's scroll position; attached only while the view is shown */
   readonly progressScroll = new ScrollController();
   readonly navigator: Navigator;
+  readonly completeRows: () => number;
 
   constructor(deps: OrderFlowDeps) {
     this.storage = deps.storage;
@@ -84,6 +97,7 @@ export class OrderFlow {
     this.navigator = deps.navigator;
     this.toast = deps.toast;
     this.host = deps.host ?? serviceBaseUrl();
+    this.completeRows = deps.completeRows ?? (() => 0);
   }
 
   /** "开始转账" (see confirm.ts); tapped before the code is here, it waits for it. */
@@ -138,18 +152,35 @@ export class OrderFlow {
     void this.sendQuery(pending);
   }
 
-  /** Opens the progress view of the running order as a sheet at most maxHeight high. */
+  /**
+   * Opens the progress view of the running order as a sheet at most
+   * maxHeight high, with every line so far (the stream does not replay them).
+   */
   openProgressView(maxHeight: number): void {
     const { route } = this.navigator.push(
       'sheet',
       screen('ProgressView', {
         stream: this.progressStream,
+        lines: this.progressLines,
         scroll: this.progressScroll,
         tally: this.progressTally,
         maxHeight,
         onDone: () => this.navigator.close(route),
+        failedRecord: () => {
+          const r = this.orderRecord;
+          return r !== undefined && hasFailed(r) ? r : undefined;
+        },
+        onRetry: (record) => retryFailed(this, record, this.completeRows()),
       }),
-      { background: colors.surfaceMuted },
+      // 完成, back or a tap outside: a paid order still running gets the bar
+      { background: colors.surfaceMuted, onClosed: () => this.orders.progressShown(false) },
     );
+    this.orders.progressShown(true);
+  }
+
+  /** 查看 on the bar: the progress view again, as high as the payment step opens it. */
+  reopenProgressView(): void {
+    const { screen: display } = this.platform;
+    this.openProgressView(display.height() - display.statusBarHeight());
   }
 }

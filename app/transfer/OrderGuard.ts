@@ -8,6 +8,8 @@ import { Model } from '../ui/model';
 export const BUSY_TEXT = '上一笔转账尚未完成';
 /** The busy bar while the order waits for its payment message. */
 export const CREATING_TEXT = '正在创建订单…';
+/** The bar while the paid order runs with its progress view closed. */
+export const RUNNING_TEXT = '转账进行中';
 
 /** Where the order in flight stands. */
 export type OrderPhase = 'idle' | 'preparing' | 'creating' | 'paying';
@@ -75,6 +77,7 @@ export class OrderTicket {
 export class OrderGuard extends Model {
   #ticket: OrderTicket | undefined;
   #phase: OrderPhase = 'idle';
+  #viewClosed = false;
 
   get ticket(): OrderTicket | undefined {
     return this.#ticket;
@@ -92,6 +95,19 @@ export class OrderGuard extends Model {
   /** The order is out and its payment message has not come yet. */
   get creating(): boolean {
     return this.#phase === 'creating';
+  }
+
+  /** The paid order runs and its progress view was closed: the bar offers to open it again. */
+  get running(): boolean {
+    return this.#phase === 'paying' && this.#viewClosed;
+  }
+
+  /** The progress view of the order in flight was opened (true) or closed (false). */
+  progressShown(shown: boolean): void {
+    const closed = !shown && this.#phase === 'paying';
+    if (this.#viewClosed === closed) return;
+    this.#viewClosed = closed;
+    this.changed();
   }
 
   /** The tap on "开始转账"; undefined while another order is in flight. */
@@ -117,6 +133,7 @@ export class OrderGuard extends Model {
   /** @internal for the ticket */
   release(): void {
     this.#ticket = undefined;
+    this.#viewClosed = false;
     this.move('idle');
   }
 }

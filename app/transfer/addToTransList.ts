@@ -95,19 +95,25 @@ export function storeRecords(storage: Store, records: readonly JsonObject[]): nu
   return records.length;
 }
 
-/** Puts one record (JSON text or value) in front of the stored list; false when it is not an object. */
-export function addToTransList(storage: Store, record: JsonValue | string): boolean {
+/** A record as JSON text or value, read as the answer's records are; undefined when it is not an object. */
+export function readRecord(record: JsonValue | string): JsonObject | undefined {
   let value: JsonValue;
   if (typeof record === 'string') {
     try {
       value = parseJson(record, MESSAGE_DEPTH);
     } catch {
-      return false;
+      return undefined;
     }
   } else {
     value = record;
   }
-  if (!isJsonObject(value)) return false;
+  return isJsonObject(value) ? value : undefined;
+}
+
+/** Puts one record (JSON text or value) in front of the stored list; false when it is not an object. */
+export function addToTransList(storage: Store, record: JsonValue | string): boolean {
+  const value = readRecord(record);
+  if (value === undefined) return false;
   storeRecords(storage, [value]);
   return true;
 }

@@ -3,13 +3,13 @@
 import { readOrderString } from '../../core/alipayOrder';
 import { CipherError, openEnvelope } from '../../core/envelope';
 import { isIntegerText, numberValue } from '../../core/format';
-import { isJsonObject } from '../../core/json';
+import type { JsonValue } from '../../core/json';
 import { messageKind, messageToast, progressLine, readMessageFields, readPaymentMessage } from '../../core/messages';
 import { orderRef } from '../../core/orderRef';
 import type { StreamedResponse } from '../platform/types';
 import { followScroll } from '../progress/followScroll';
 import { productLine } from '../shell/log';
-import { addToTransList, storeRecords } from './addToTransList';
+import { readRecord, storeRecords } from './addToTransList';
 import { answerBound, answerStopped, heard } from './answerBreak';
 import { AnswerReader, type Message, type PaymentCheck, readMessages } from './answerReader';
 import { type AnswerSubscription, endPending } from './AnswerSubscription';
@@ -64,6 +64,15 @@ function takeRecord(flow: OrderFlow, sub: AnswerSubscription | undefined, store:
   else if (sub) sub.recordStored = true;
 }
 
+/** Stores the order's record (JSON text or value) and keeps it for 失败重转; false when it is no record. */
+function storeOrderRecord(flow: OrderFlow, value: JsonValue | string | undefined): boolean {
+  const record = value === undefined ? undefined : readRecord(value);
+  if (record === undefined) return false;
+  storeRecords(flow.storage, [record]);
+  flow.orderRecord = record;
+  return true;
+}
+
 /** One result message of the answer, by the table of message kinds. */
 export function handleResultMessage(flow: OrderFlow, message: string, sub?: AnswerSubscription): void {
   const kind = messageKind(message);
@@ -76,7 +85,7 @@ export function handleResultMessage(flow: OrderFlow, message: string, sub?: Answ
     case 'transList': {
       // a record that arrives whole inside one result message
       const rest = message.startsWith(kind.word + ',') ? message.slice(kind.word.length + 1) : '';
-      takeRecord(flow, sub, () => addToTransList(flow.storage, rest));
+      takeRecord(flow, sub, () => storeOrderRecord(flow, rest));
       break;
     }
     case 'done':
@@ -116,6 +125,8 @@ export function handleResultMessage(flow: OrderFlow, message: string, sub?: Answ
   const toast = messageToast(kind, message);
   if (toast !== undefined) flow.toast(toast.text, toast.seconds);
   if (kind.endsOrder) {
+    // its view closed by 完成, the payer still learns how the order ended
+    if (kind.word === 'done' && flow.orders.running) flow.toast(endedText(flow.progressTally), 3);
     // without its record the order stays pending: the query fetches the record at the next start
     if (!(kind.keepsPendingWithoutRecord && sub?.recordLost)) endPending(flow.storage, sub);
     // the order is over even if the service keeps its answer open: the next one may go
@@ -183,6 +194,11 @@ function handlePaymentMessage(flow: OrderFlow, message: string, sub: AnswerSubsc
   void startPayment(flow, orderString, sub);
 }
 
+/** "转账结束：成功 <s> 人 · 失败 <f> 人" */
+export function endedText(t: { success: number; failed: number }): string {
+  return '转账结束：成功 ' + t.success + ' 人 · 失败 ' + t.failed + ' 人';
+}
+
 function recordLost(sub: AnswerSubscription | undefined): void {
   if (sub === undefined) return;
   if (!sub.recordLost) productLine('answer: a record was not stored, the order stays pending');
@@ -196,7 +212,7 @@ function handleMessages(flow: OrderFlow, messages: readonly Message[], sub: Answ
     if (m.kind === 'record') {
       dropShownLine(flow, sub);
       const value = m.value;
-      takeRecord(flow, sub, () => isJsonObject(value) && storeRecords(flow.storage, [value]) > 0);
+      takeRecord(flow, sub, () => storeOrderRecord(flow, value));
       followScroll(flow.progressScroll);
       continue;
     }

@@ -67,6 +67,14 @@ describe('confirm', () => {
       ],
       '甲的金额书写有误，请检查/2',
     ],
+    [
+      [
+        ['A', '甲', '5'],
+        ['B,1', '乙 二', '0.01'],
+        ['C', '丙', 'abc'],
+      ],
+      '乙 二的账号或姓名含有空格或逗号，请检查/2',
+    ],
   ] as [[string, string, string][], string][])('refuses with the first failing row', async (rows, toast) => {
     const { state, draft, platform } = await setup(rows);
     confirm(state, draft);

@@ -2,21 +2,21 @@
 
 import { sealEnvelope } from '../../core/envelope';
 import { encodeOrderRequest, orderAmounts } from '../../core/order';
-import { BAD_AMOUNT, readRecipientText, SMALL_AMOUNT } from '../../core/recipientText';
+import { isRowMessage, readRecipientText } from '../../core/recipientText';
 import { logger, productLine } from '../shell/log';
 import { screen } from '../shell/screens';
 import { BUSY_TEXT, type OrderTicket } from './OrderGuard';
-import type { OrderDraft, OrderFlow } from './OrderFlow';
+import type { OrderDraft, OrderFlow, RowDrop } from './OrderFlow';
 import { sendQuery } from './pendingQuery';
-import { NOTE_LIMIT } from './note';
-import { findRepeatPayment, PENDING_TEXT, repeatText } from './repeatPayment';
+import { cutNote } from './note';
+import { findPaidRecently, paidRecentlyText, PENDING_TEXT, repeatedAccounts, repeatedText } from './repeatPayment';
 import { sendPostRequest } from './sendOrder';
 
 /**
  * "开始转账": query a pending order first, ask the editor for the recipient
  * text, refuse on a validation message, ask first when the order may pay
- * again what was paid, then send the enciphered order. Refused while
- * another order is in flight.
+ * someone twice, then send the enciphered order. Refused while another
+ * order is in flight.
  */
 export function confirm(flow: OrderFlow, draft: OrderDraft): void {
   logger().info('confirm>>>');
@@ -30,7 +30,7 @@ export function confirm(flow: OrderFlow, draft: OrderDraft): void {
   if (pending !== undefined) void sendQuery(flow, pending);
   flow.storage.write('getTextList', 'true');
   const answer = flow.storage.read('returnTextList') ?? '';
-  if (answer.includes(SMALL_AMOUNT) || answer.includes(BAD_AMOUNT)) {
+  if (isRowMessage(answer)) {
     flow.toast(answer, 2);
     ticket.end();
     return;
@@ -41,39 +41,79 @@ export function confirm(flow: OrderFlow, draft: OrderDraft): void {
   }
   // the service reads the list by the same rules: these are the people it pays
   const rows = readRecipientText(answer);
-  const why = pending !== undefined ? PENDING_TEXT : repeatOf(flow, rows);
-  if (why === undefined) {
-    send(flow, draft, answer, rows.length, ticket);
-    return;
-  }
-  confirmRepeat(flow, why).then(
-    (go) => (go ? send(flow, draft, answer, rows.length, ticket) : ticket.end()),
-    () => ticket.end(),
-  );
-}
-
-/**
- * Asks whether to send although the order may pay again what was paid
- * (text: why); resolves true for "仍要转账", false for "取消", back or a tap outside.
- */
-function confirmRepeat(flow: OrderFlow, text: string): Promise<boolean> {
-  const { navigator } = flow;
-  return new Promise((resolve) => {
-    const answer = (go: boolean) => {
-      resolve(go);
-      navigator.close(route);
-    };
-    const { route } = navigator.push(
-      'dialog',
-      screen('RepeatDialog', { text, onCancel: () => answer(false), onGo: () => answer(true) }),
-      { onClosed: () => resolve(false) },
-    );
+  // in this order; each "仍要转账" goes on to the next
+  const checks: (() => Question | undefined)[] = [
+    () => (pending !== undefined ? { text: PENDING_TEXT } : undefined),
+    () => {
+      const n = repeatedAccounts(rows);
+      return n > 0 ? { text: repeatedText(n), remove: { label: '去掉重复', drop: { kind: 'repeats' } } } : undefined;
+    },
+    () => {
+      const paid = findPaidRecently(rows, flow.storage.read('transList') ?? [], Date.now());
+      if (!paid) return undefined;
+      const label = '去掉这 ' + paid.names.length + ' 人';
+      return { text: paidRecentlyText(paid.names), remove: { label, drop: { kind: 'accounts', keys: paid.keys } } };
+    },
+  ];
+  askInTurn(flow, checks, 0, (choice) => {
+    if (choice === 'go') {
+      send(flow, draft, answer, rows.length, ticket);
+      return;
+    }
+    ticket.end();
+    if (choice !== 'cancel') draft.dropRows?.(choice);
   });
 }
 
-function repeatOf(flow: OrderFlow, rows: string[][]): string | undefined {
-  const match = findRepeatPayment(rows, flow.storage.read('transList') ?? [], Date.now());
-  return match && repeatText(match);
+/** A question before the order goes out; remove: the button that drops rows instead. */
+interface Question {
+  text: string;
+  remove?: { label: string; drop: RowDrop };
+}
+
+type Choice = 'go' | 'cancel' | RowDrop;
+
+/** Runs the checks from i on; asks at the first that has a question. With none to ask it decides at once. */
+function askInTurn(
+  flow: OrderFlow,
+  checks: readonly (() => Question | undefined)[],
+  i: number,
+  decide: (c: Choice) => void,
+): void {
+  for (; i < checks.length; i++) {
+    const q = checks[i]();
+    if (q === undefined) continue;
+    const next = i + 1;
+    ask(flow, q).then(
+      (c) => (c === 'go' ? askInTurn(flow, checks, next, decide) : decide(c)),
+      () => decide('cancel'),
+    );
+    return;
+  }
+  decide('go');
+}
+
+/** "可能重复付款": resolves "go" for "仍要转账", the drop for the remove button, "cancel" for "取消", back or a tap outside. */
+function ask(flow: OrderFlow, q: Question): Promise<Choice> {
+  const { navigator } = flow;
+  return new Promise((resolve) => {
+    const answer = (c: Choice) => {
+      resolve(c);
+      navigator.close(route);
+    };
+    const { remove } = q;
+    const { route } = navigator.push(
+      'dialog',
+      screen('RepeatDialog', {
+        text: q.text,
+        removeLabel: remove?.label,
+        onCancel: () => answer('cancel'),
+        onRemove: remove && (() => answer(remove.drop)),
+        onGo: () => answer('go'),
+      }),
+      { onClosed: () => resolve('cancel') },
+    );
+  });
 }
 
 function send(flow: OrderFlow, draft: OrderDraft, answer: string, recipients: number, ticket: OrderTicket): void {
@@ -84,7 +124,7 @@ function send(flow: OrderFlow, draft: OrderDraft, answer: string, recipients: nu
     moneyGet: fee,
     BuyerPayMoney: payTotal,
     textList: answer,
-    userNote: draft.note.slice(0, NOTE_LIMIT),
+    userNote: cutNote(draft.note),
     versionCode: draft.versionCode,
   });
   logger().info(json);

@@ -39,9 +39,11 @@ async function setup(rows: [string, string, string][], stored: Partial<StoreKeys
     seen.add(route);
     asked.push(top.props.text);
   });
-  const answer = (go: boolean) => {
+  const answer = (choice: boolean | 'remove') => {
     const top = state.navigator.top?.screen;
-    if (top?.name === 'RepeatDialog') (go ? top.props.onGo : top.props.onCancel)();
+    if (top?.name !== 'RepeatDialog') return;
+    const { onGo, onCancel, onRemove } = top.props;
+    (choice === 'remove' ? onRemove! : choice ? onGo : onCancel)();
   };
   let list = rows;
   storage.listen('getTextList', () => storage.write('returnTextList', recipientText(list)));
@@ -139,14 +141,18 @@ describe('a likely repeat asks first', () => {
   const now = new Date();
   const p = (n: number) => String(n).padStart(2, '0');
   const gmt = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`;
-  const paid = { Gmt_payment: gmt, Success: ['A2,乙,40.0,T2', 'A1,甲,60,T1'], Failed: [] };
+  const paid = { Gmt_payment: gmt, Success: ['A2,乙,7,T2', 'Z,z,1,T1'], Failed: [] };
+  const twice: [string, string, string][] = [...ROWS, ['A1', '甲', '1']];
+  const PAID_TEXT = '本次有 1 位收款人在 24 小时内已收到转账：乙。';
+  const TWICE_TEXT = '本次有 1 个收款账号重复，去掉重复将只保留每个账号的第一行。';
 
-  it.each<[string, Partial<StoreKeys>, string]>([
-    ['a stored pending order', { randomStr: 'old' }, PENDING_TEXT],
-    ['a record that paid the same people', { transList: [paid] }, `这些收款人在 ${gmt} 已成功转账 2 人，共 100 元。`],
-  ])('%s: 取消 sends nothing, 仍要转账 sends', async (_, stored, text) => {
+  it.each<[string, [string, string, string][], Partial<StoreKeys>, string]>([
+    ['a stored pending order', ROWS, { randomStr: 'old' }, PENDING_TEXT],
+    ['a recipient paid within the day, at another amount', ROWS, { transList: [paid] }, PAID_TEXT],
+    ['an account twice', twice, {}, TWICE_TEXT],
+  ])('%s: 取消 sends nothing, 仍要转账 sends', async (_, rows, stored, text) => {
     for (const go of [false, true]) {
-      const { state, draft, platform, asked, answer } = await setup(ROWS, stored);
+      const { state, draft, platform, asked, answer } = await setup(rows, stored);
       confirm(state, draft);
       expect(asked).toEqual([text]);
       expect(orders(platform)).toHaveLength(0);
@@ -157,17 +163,45 @@ describe('a likely repeat asks first', () => {
     }
   });
 
-  it('one amount changed: no question', async () => {
-    const { state, draft, platform, asked } = await setup(
-      [
-        ['A1', '甲', '60'],
-        ['A2', '乙', '41'],
-      ],
-      { transList: [paid] },
-    );
+  it('asks pending, then repeats, then paid recently; each 仍要转账 goes on to the next', async () => {
+    const { state, draft, platform, asked, answer } = await setup(twice, { randomStr: 'old', transList: [paid] });
     confirm(state, draft);
-    expect(asked).toEqual([]);
+    for (const text of [PENDING_TEXT, TWICE_TEXT, PAID_TEXT]) {
+      expect(asked.at(-1)).toBe(text);
+      expect(orders(platform)).toHaveLength(0);
+      answer(true);
+      await flush();
+    }
+    expect(asked).toHaveLength(3);
     expect(orders(platform)).toHaveLength(1);
+  });
+
+  it.each<[string, [string, string, string][], Partial<StoreKeys>, unknown]>([
+    ['去掉重复', twice, {}, { kind: 'repeats' }],
+    ['去掉这 1 人', ROWS, { transList: [paid] }, { kind: 'accounts', keys: new Set(['A2']) }],
+  ])(
+    '%s drops the rows, sends nothing and frees the button for the new confirmation',
+    async (label, rows, stored, drop) => {
+      const { state, draft, platform, answer } = await setup(rows, stored);
+      const dropped: unknown[] = [];
+      const busy: boolean[] = [];
+      const withDrop = { ...draft, dropRows: (d: unknown) => void (dropped.push(d), busy.push(state.orders.busy)) };
+      confirm(state, withDrop);
+      const top = state.navigator.top?.screen;
+      expect(top?.name === 'RepeatDialog' && top.props.removeLabel).toBe(label);
+      answer('remove');
+      await flush();
+      expect(dropped).toEqual([drop]);
+      expect(busy).toEqual([false]);
+      expect(orders(platform)).toHaveLength(0);
+    },
+  );
+
+  it('the pending question offers no removal', async () => {
+    const { state, draft } = await setup(ROWS, { randomStr: 'old' });
+    confirm(state, draft);
+    const top = state.navigator.top?.screen;
+    expect(top?.name === 'RepeatDialog' && top.props.removeLabel).toBeUndefined();
   });
 });
 

@@ -8,6 +8,9 @@ import { answerPaid } from './answerBreak';
 import { type AnswerSubscription, endPending } from './AnswerSubscription';
 import type { OrderFlow } from './OrderFlow';
 
+/** An empty pay result: the payer left the cashier without paying. */
+export const CANCELLED_TEXT = '已取消付款';
+
 /** Hands the Alipay order string to the payment bridge and handles the outcome. */
 export async function startPayment(flow: OrderFlow, orderString: string, sub: AnswerSubscription): Promise<void> {
   const bridge = flow.platform.payBridge;
@@ -39,6 +42,7 @@ export async function startPayment(flow: OrderFlow, orderString: string, sub: An
       JSON.stringify({ resultStatus: result.resultStatus, memo: result.memo, order: orderRef(sub.orderId ?? '') }),
   );
   if (result.result === '') {
+    flow.toast(CANCELLED_TEXT, 2);
     endPending(flow.storage, sub);
     sub.cancel();
     return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findRepeatPayment, paymentTimeMs, repeatText } from './repeatPayment';
+import { findPaidRecently, paidRecentlyText, paymentTimeMs, repeatedAccounts, repeatedText } from './repeatPayment';
 
 const NOW = new Date(2026, 11, 20, 12, 0, 0).getTime();
 const at = (hoursAgo: number) => {
@@ -16,36 +16,50 @@ const record = (hoursAgo: number, success: string[] | undefined, failed: string[
 
 const ORDER = [
   ['A1', '甲', '100'],
-  ['A2', '乙', '0.1'],
-  ['A2', '乙', '0.1'],
+  ['Li@Example.com', '李四', '5'],
+  ['A3', '丙', '7'],
+  ['A1', '甲二', '1'],
 ];
-const PAID = ['A2,乙,0.10,T2', 'A1,甲,100.0,T1', 'A2,乙,.1,T3'];
 
-describe('findRepeatPayment', () => {
-  it.each<[string, unknown[], boolean]>([
-    ['the same recipients in another order, amounts written otherwise', [record(2, PAID)], true],
-    ['paid 23 h ago', [record(23, PAID)], true],
-    ['timed a minute ahead of the phone', [record(-1 / 60, PAID)], true],
-    ['paid 25 h ago', [record(25, PAID)], false],
-    ['one amount changed', [record(2, ['A2,乙,0.1,T2', 'A1,甲,101,T1', 'A2,乙,0.1,T3'])], false],
+describe('findPaidRecently', () => {
+  it.each<[string, unknown[], string[]]>([
+    ['paid 2 h ago, any amount, in an order of other people too', [record(2, ['A1,甲,3,T1', 'Z,z,1,T2'])], ['甲']],
+    ['paid 23 h ago', [record(23, ['A3,丙,7,T'])], ['丙']],
+    ['timed a minute ahead of the phone', [record(-1 / 60, ['A3,丙,7,T'])], ['丙']],
+    ['paid 25 h ago', [record(25, ['A3,丙,7,T'])], []],
+    ['failed only', [record(2, [], ['A1,甲,100,0'])], []],
+    ['an e-mail account in another case', [record(2, ['li@example.COM,李四,5,T'])], ['李四']],
+    ['a phone account is no e-mail: compared as it is', [record(2, ['a1,甲,100,T'])], []],
+    ['a time that is no time', [{ ...record(2, ['A1,甲,1,T']), Gmt_payment: 'yesterday' }], []],
     [
-      'one of the two A2 rows paid, the other failed',
-      [record(2, ['A1,甲,100,T1', 'A2,乙,0.1,T2'], ['A2,乙,0.1,0'])],
-      false,
+      'two records, names in row order, an account twice counts once',
+      [record(1, ['A3,丙,7,T']), record(20, ['A1,甲,100,T', 'A1,甲,100,T'])],
+      ['甲', '丙'],
     ],
-    ['A1 paid twice instead of A2 twice', [record(2, ['A1,甲,100,T1', 'A1,甲,100,T2', 'A2,乙,0.1,T3'])], false],
-    ['a name that differs', [record(2, ['A1,甲,100,T1', 'A2,乙,0.1,T2', 'A2,丙,0.1,T3'])], false],
-    ['no Success member', [record(2, undefined)], false],
-    ['a time that is no time', [{ ...record(2, PAID), Gmt_payment: 'yesterday' }], false],
-    ['an old match behind a newer other record', [record(1, ['X,x,1,T']), record(3, PAID)], true],
-  ])('%s', (_, records, match) => {
-    expect(findRepeatPayment(ORDER, records, NOW) !== undefined).toBe(match);
+  ])('%s', (_, records, names) => {
+    const found = findPaidRecently(ORDER, records, NOW);
+    expect(found?.names ?? []).toEqual(names);
   });
 
-  it('tells the newest matching record, its count and its sum by two', () => {
-    const m = findRepeatPayment(ORDER, [record(1, PAID), record(5, PAID)], NOW)!;
-    expect(m).toEqual({ gmt: at(1), count: 3, amount: '100.20' });
-    expect(repeatText(m)).toBe(`这些收款人在 ${at(1)} 已成功转账 3 人，共 100.20 元。`);
+  it('keys are the accounts as the editor compares them', () => {
+    const found = findPaidRecently(ORDER, [record(2, ['LI@example.com,李四,5,T', 'A1,甲,1,T'])], NOW)!;
+    expect([...found.keys]).toEqual(['A1', 'li@example.com']);
+  });
+});
+
+describe('the questions', () => {
+  it.each([
+    [['甲'], '本次有 1 位收款人在 24 小时内已收到转账：甲。'],
+    [['甲', '乙', '丙'], '本次有 3 位收款人在 24 小时内已收到转账：甲、乙、丙。'],
+    [['甲', '乙', '丙', '丁'], '本次有 4 位收款人在 24 小时内已收到转账：甲、乙、丙等。'],
+  ])('paid recently: %j', (names, text) => {
+    expect(paidRecentlyText(names)).toBe(text);
+  });
+
+  it('counts repeated accounts, e-mail without case', () => {
+    expect(repeatedAccounts(ORDER)).toBe(1);
+    expect(repeatedAccounts([...ORDER, ['li@example.COM', '李', '1']])).toBe(2);
+    expect(repeatedText(2)).toBe('本次有 2 个收款账号重复，去掉重复将只保留每个账号的第一行。');
   });
 });
 

@@ -1,26 +1,24 @@
-// The same list paid again: after a finished transfer all rows stay on
-// screen, so the transfer button asks before it pays them again.
+// Paying someone twice: an order that holds one account twice, or pays
+// people a stored record paid within the last day, asks before it goes out.
 
-import { numberValue, two, valueText } from '../../core/format';
-import { entriesOf, entryAmount, recordObject } from '../records/record';
+import { accountKey, duplicateAccountCount } from '../editor/AccountTally';
+import { entriesOf, recordObject } from '../records/record';
 
 export const REPEAT_TITLE = '可能重复付款';
 export const PENDING_TEXT = '上一笔转账的结果尚未确认，请先到转账记录查看。';
 export const DAY_MS = 24 * 60 * 60 * 1000;
+/** Names the paid-recently question shows before "等". */
+const NAMES_SHOWN = 3;
 
-/** A stored record that already paid the recipients of the order. */
-export interface RepeatMatch {
-  /** the record's "Gmt_payment" as stored */
-  gmt: string;
-  /** its "Success" entries */
-  count: number;
-  /** `two` of their sum */
-  amount: string;
+/** "本次有 <n> 个收款账号重复，…" */
+export function repeatedText(n: number): string {
+  return '本次有 ' + n + ' 个收款账号重复，去掉重复将只保留每个账号的第一行。';
 }
 
-/** The dialog's text for a matching record. */
-export function repeatText(m: RepeatMatch): string {
-  return '这些收款人在 ' + m.gmt + ' 已成功转账 ' + m.count + ' 人，共 ' + m.amount + ' 元。';
+/** "本次有 <k> 位收款人在 24 小时内已收到转账：<names>。" */
+export function paidRecentlyText(names: readonly string[]): string {
+  const shown = names.slice(0, NAMES_SHOWN).join('、') + (names.length > NAMES_SHOWN ? '等' : '');
+  return '本次有 ' + names.length + ' 位收款人在 24 小时内已收到转账：' + shown + '。';
 }
 
 const PAYMENT_TIME = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/;
@@ -42,60 +40,50 @@ export function paymentTimeMs(gmt: unknown): number | undefined {
   return t.getTime();
 }
 
-// account, name and the amount's value: "100" and "100.0" are one amount
-function recipientKey(account: string, name: string, amount: number): string {
-  return account + '\u0000' + name + '\u0000' + String(amount);
+/** Accounts that more than one of the order's rows pays. */
+export function repeatedAccounts(rows: readonly (readonly string[])[]): number {
+  return duplicateAccountCount(rows.map((r) => r[0]));
+}
+
+/** The order's recipients a recent record paid: their account keys, and one name each in row order. */
+export interface PaidRecently {
+  keys: ReadonlySet<string>;
+  names: string[];
 }
 
 /**
- * The newest stored record whose payment lies in the last 24 hours and whose
- * "Success" entries equal the order's rows as a multiset of account, name and
- * amount (amounts compared as numbers). A record timed a little ahead of the
- * phone's clock (the service's clock) still counts.
+ * The order's accounts that received a successful transfer in a stored
+ * record paid within the last 24 hours (a record timed a little ahead of the
+ * phone's clock, the service's, counts too). Accounts are compared as the
+ * editor compares them: trimmed, e-mail addresses without case. Each account
+ * counts once, under the name of its first row.
  *
  * @param rows the order's rows as the reading rules give them: [account, name, amount]
- * @param records the stored records, newest first
+ * @param records the stored records
  */
-export function findRepeatPayment(
+export function findPaidRecently(
   rows: readonly (readonly string[])[],
   records: readonly unknown[],
   nowMs: number,
-): RepeatMatch | undefined {
-  if (rows.length === 0) return undefined;
-  let order: Map<string, number> | undefined;
+): PaidRecently | undefined {
+  const paid = new Set<string>();
   for (const r of records) {
     const record = recordObject(r);
     const time = paymentTimeMs(record.Gmt_payment);
     if (time === undefined || time < nowMs - DAY_MS) continue;
-    const success = entriesOf(record, 'Success');
-    if (success === undefined || success.length !== rows.length) continue;
-    order ??= tally(rows);
-    if (!sameRecipients(order, success)) continue;
-    let sum = 0;
-    for (const e of success) sum += entryAmount(e.split(',')[2]);
-    return { gmt: valueText(record.Gmt_payment), count: success.length, amount: two(sum) };
+    for (const e of entriesOf(record, 'Success') ?? []) {
+      const k = accountKey(e.split(',')[0]);
+      if (k !== '') paid.add(k);
+    }
   }
-  return undefined;
-}
-
-function tally(rows: readonly (readonly string[])[]): Map<string, number> {
-  const m = new Map<string, number>();
-  for (const [account, name, amount] of rows) {
-    const k = recipientKey(account, name, numberValue(amount) ?? NaN);
-    m.set(k, (m.get(k) ?? 0) + 1);
+  if (paid.size === 0) return undefined;
+  const keys = new Set<string>();
+  const names: string[] = [];
+  for (const [account, name] of rows) {
+    const k = accountKey(account);
+    if (!paid.has(k) || keys.has(k)) continue;
+    keys.add(k);
+    names.push(name);
   }
-  return m;
-}
-
-function sameRecipients(order: Map<string, number>, entries: readonly string[]): boolean {
-  const left = new Map(order);
-  for (const e of entries) {
-    const [account = '', name = '', amount] = e.split(',');
-    const k = recipientKey(account, name, entryAmount(amount));
-    const n = left.get(k);
-    if (!n) return false;
-    left.set(k, n - 1);
-  }
-  // equal sizes and every entry found: the multisets are equal
-  return true;
+  return names.length > 0 ? { keys, names } : undefined;
 }

@@ -21,6 +21,7 @@ export async function sendPostRequest(
 ): Promise<AnswerSubscription | undefined> {
   const { ticket } = order;
   flow.progressLines = [];
+  flow.orderRecord = undefined;
   flow.progressTally = new ProgressTally(order.recipients ?? 0);
   ticket?.sending();
   let response: StreamedResponse;

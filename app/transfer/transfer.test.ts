@@ -156,6 +156,63 @@ describe('sending an order', () => {
     expect(req.connectTimeoutMs).toBe(3000);
   });
 
+  it('完成 while it pays: the bar runs, 查看 shows every line so far, the end tells its counts', async () => {
+    vi.useFakeTimers();
+    const { platform, storage, state } = await openOrderFlow();
+    const ticket = state.orders.begin()!;
+    void sendPostRequest(state, 'ENV', { ticket, recipients: 3 });
+    const body = platform.http.requests[0].respond(200);
+    body.push(PAY_TAG + sealEnvelope(sandboxOrderString('o1', 3)) + FIELD_SEPARATOR + 'o1');
+    await settle();
+    platform.payBridge.complete({ resultStatus: '9000', result: 'ok' });
+    body.push('success,A1 甲 1');
+    await settle();
+    const progress = () => state.navigator.routes.find((r) => r.screen.name === 'ProgressView');
+    expect(progress()).toBeDefined();
+    expect(state.orders.running).toBe(false);
+    const view = progress()!.screen;
+    if (view.name === 'ProgressView') view.props.onDone();
+    expect(state.orders.running).toBe(true);
+
+    body.push('fail,A2 乙 1,账户不存在');
+    await settle();
+    state.reopenProgressView();
+    const again = progress()!.screen;
+    expect(again.name === 'ProgressView' && [...again.props.lines]).toEqual([
+      'A1 甲 1 转账成功',
+      'A2 乙 1 转账失败,账户不存在',
+    ]);
+    expect(state.orders.running).toBe(false);
+    state.navigator.close(progress()!);
+    expect(state.orders.running).toBe(true);
+
+    body.push('fail,A3 丙 1,账户不存在');
+    body.push('transList,{"BuyerPayTrade_no":"T9","Success":["A1,甲,1,X"],"Failed":["A2,乙,1,0","A3,丙,1,0"]}');
+    body.push('done,转账结束');
+    body.end();
+    await settle();
+    expect(toasts).toEqual([['转账结束：成功 1 人 · 失败 2 人', 3]]);
+    expect(state.orders.running).toBe(false);
+    expect(state.orderRecord?.Failed).toEqual(['A2,乙,1,0', 'A3,丙,1,0']);
+    expect(storage.read('randomStr')).toBeUndefined();
+  });
+
+  it('an order that ends with its view open says nothing more', async () => {
+    vi.useFakeTimers();
+    const { platform, state } = await openOrderFlow();
+    void sendPostRequest(state, 'ENV', { ticket: state.orders.begin()!, recipients: 1 });
+    const body = platform.http.requests[0].respond(200);
+    body.push(PAY_TAG + sealEnvelope(sandboxOrderString('o1', 1)) + FIELD_SEPARATOR + 'o1');
+    await settle();
+    platform.payBridge.complete({ resultStatus: '9000', result: 'ok' });
+    body.push('success,A1 甲 1');
+    body.push('done,转账结束');
+    body.end();
+    await settle();
+    expect(state.orders.busy).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
   it('runs a whole order: payment, results, record, done', async () => {
     const { state, platform, storage, opened } = await setup();
     const p = sendPostRequest(state, 'ENV');
@@ -186,7 +243,7 @@ describe('sending an order', () => {
   it.each<[string, { installed?: boolean; result?: Record<string, string>; throws?: boolean }, string[], boolean]>([
     ['Alipay missing', { installed: false }, ['请先安装支付宝/3'], false],
     ['pay fails', { throws: true }, ['支付过程中发生错误/3'], false],
-    ['empty result', { result: { resultStatus: '6001', result: '' } }, [], false],
+    ['empty result: the payer cancelled', { result: { resultStatus: '6001', result: '' } }, ['已取消付款/2'], false],
     ['other status', { result: { resultStatus: '4000', result: 'x' } }, ['支付宝支付失败/2'], false],
     ['9000 without a result member', { result: { resultStatus: '9000' } }, [], true],
   ])('payment outcome: %s', async (_n, outcome, shown, viewOpened) => {
