@@ -89,10 +89,10 @@ const house = {
               context.report({ node, messageId: 'from', data: { name: node.specifiers.map(named).join(', ') } });
               return;
             }
-            for (const spec of node.specifiers) {
-              const variable = variableOf(context, node, named(spec));
+            for (const specifier of node.specifiers) {
+              const variable = variableOf(context, node, named(specifier));
               if (isImportBinding(variable)) {
-                context.report({ node: spec, messageId: 'imported', data: { name: named(spec) } });
+                context.report({ node: specifier, messageId: 'imported', data: { name: named(specifier) } });
               } else if (variable) {
                 exported.add(variable);
               }
