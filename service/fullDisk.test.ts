@@ -7,13 +7,22 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { closeSync, openSync, rmSync, statfsSync, statSync, truncateSync, writeSync } from 'node:fs';
+import { rmSync, statfsSync, statSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
 import { readPaymentMessage } from '../core/messages';
 import { TEXT } from './http/routes';
 import { type RunningService, startService } from './http/server';
 import { SPARE_FREE_BYTES } from './stores/SpareFile';
-import { ledgerCounts, orderFor, pay, postAppPay, queryRecord, readMessages, tempDir } from './test-support';
+import {
+  fillDisk as fillSharedDisk,
+  ledgerCounts,
+  orderFor,
+  pay,
+  postAppPay,
+  queryRecord,
+  readMessages,
+  tempDir,
+} from './test-support';
 
 const dataDir = tempDir('lumivo-full-');
 const mounted = (() => {
@@ -32,19 +41,9 @@ const free = () => {
 };
 
 let fillers = 0;
-/** Writes zeros into a filler file until the disk refuses: nothing is free any more. */
+/** A new filler file that takes up all the room left. */
 function fillDisk(): string {
-  const file = join(dataDir, `filler${++fillers}`);
-  const fd = openSync(file, 'w');
-  const block = Buffer.alloc(64 * 1024);
-  try {
-    for (;;) writeSync(fd, block);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
-  } finally {
-    closeSync(fd);
-  }
-  return file;
+  return fillSharedDisk(dataDir, `filler${++fillers}`);
 }
 
 describe.skipIf(!mounted)('a full disk', () => {
