@@ -20,6 +20,7 @@ import type {
   Payout,
   RecipientRow,
   RefundOutcome,
+  SandboxSettled,
   Settled,
   StoreChange,
 } from './OrderStore';
@@ -298,12 +299,7 @@ export class PostgresStore implements OrderStore {
     return settled;
   }
 
-  settleSandboxPayout(
-    claim: ClaimedPayout,
-    proposed: Payout,
-    at: number,
-    next?: NextClaim,
-  ): Promise<Settled & { payout: Payout }> {
+  settleSandboxPayout(claim: ClaimedPayout, proposed: Payout, at: number, next?: NextClaim): Promise<SandboxSettled> {
     return this.settle(claim, at, next, async (c) => {
       const p = await this.book(c, outBizNo(claim.orderId, claim.idx), claim, proposed, at);
       return { payout: p, counted: await this.settleIn(c, claim, p, at) };

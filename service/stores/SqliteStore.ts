@@ -20,6 +20,7 @@ import type {
   OrderStore,
   Payout,
   RecipientRow,
+  SandboxSettled,
   Settled,
   StoreChange,
 } from './OrderStore';
@@ -311,12 +312,7 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
     return settled;
   }
 
-  settleSandboxPayout(
-    claim: ClaimedPayout,
-    proposed: Payout,
-    at: number,
-    next?: NextClaim,
-  ): Promise<Settled & { payout: Payout }> {
+  settleSandboxPayout(claim: ClaimedPayout, proposed: Payout, at: number, next?: NextClaim): Promise<SandboxSettled> {
     return this.settle({ claim, at, proposed, next });
   }
 
