@@ -6,33 +6,14 @@
 // the service's file afterwards.
 
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DB_FILE } from '../service/stores/SqliteFile';
-import { childServiceUrl, stopChild } from '../service/test-support';
 import { buildApp, entries, launch, openFresh, phoneContext, root, savedStore, writeImport } from './browser';
 import type { Bench } from './figure';
-
-async function serviceProcess(staticDir: string, dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LUMIVO_PORT: '0',
-      LUMIVO_BIND_HOST: '127.0.0.1',
-      LUMIVO_STATIC_DIR: staticDir,
-      LUMIVO_DATA_DIR: dataDir,
-      LUMIVO_PAYOUT_DELAY_MS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await childServiceUrl(child);
-  child.stdout.resume();
-  return { url, stop: () => stopChild(child) };
-}
+import { serviceProcess } from './serviceProcess';
 
 /** The first claim and the last settle of the newest order, as the service's clock saw them (ms since the epoch). */
 function payoutSpan(dataDir: string): { first: number; last: number } {
@@ -118,7 +99,7 @@ async function oneOrder(page: Page, n: number, from: number): Promise<Times> {
 const bench: Bench = async () => {
   const dist = buildApp();
   const dataDir = await mkdtemp(join(tmpdir(), 'lumivo-bench-large-'));
-  const service = await serviceProcess(dist, dataDir);
+  const service = await serviceProcess(root, { LUMIVO_STATIC_DIR: dist, LUMIVO_DATA_DIR: dataDir });
   const browser = await launch();
   try {
     const ctx = await phoneContext(browser);

@@ -7,7 +7,6 @@
 // also runs the service of another checkout (the tree before a change) in
 // the same run, for its orders per second.
 
-import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { readPaymentMessage } from '../core/messages';
 import { sandboxPayout } from '../service/modes/sandbox';
@@ -18,8 +17,9 @@ import { PostgresStore } from '../service/stores/PostgresStore';
 import { SqliteFile } from '../service/stores/SqliteFile';
 import { SqliteStore } from '../service/stores/SqliteStore';
 import { startTempPostgres, type TempPostgres } from '../service/stores/tempPostgres';
-import { childServiceUrl, orderFor, pay, postAppPay, readMessages, stopChild, tempDir } from '../service/test-support';
+import { orderFor, pay, postAppPay, readMessages, tempDir } from '../service/test-support';
 import type { Bench, Figure } from './figure';
+import { serviceProcess } from './serviceProcess';
 
 const LIMIT_MS = 120_000;
 const ORDERS = 200;
@@ -46,24 +46,13 @@ function newOrder(id: string, rows: number, createdAt = Date.now()): NewOrder {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 /** A service of the checkout at `root` in its own process, payout delay 0. */
-async function service(root: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LUMIVO_PORT: '0',
-      LUMIVO_BIND_HOST: '127.0.0.1',
-      LUMIVO_DATA_DIR: tempDir('lumivo-bench-store-'),
-      LUMIVO_STATIC_DIR: tempDir(),
-      LUMIVO_PAYOUT_DELAY_MS: '0',
-      // every order comes from one address
-      LUMIVO_CLIENT_OPEN_ORDERS: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+function service(root: string) {
+  return serviceProcess(root, {
+    LUMIVO_DATA_DIR: tempDir('lumivo-bench-store-'),
+    LUMIVO_STATIC_DIR: tempDir(),
+    // every order comes from one address
+    LUMIVO_CLIENT_OPEN_ORDERS: '1000',
   });
-  const url = await childServiceUrl(child);
-  child.stdout.resume();
-  return { url, stop: () => stopChild(child) };
 }
 
 /** One whole order read to its end; true when every line and the end arrived. */

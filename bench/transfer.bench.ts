@@ -5,37 +5,13 @@
 // line in the progress view with 1,000 lines shown against 10, fed through
 // the bench hook as the answer reader feeds it.
 
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildApp, entries, launch, median, openFresh, phoneContext, root, savedStore, writeImport } from './browser';
 import type { Bench, Figure } from './figure';
-import { childServiceUrl, stopChild } from '../service/test-support';
-
-/** The service as deployed, in a process of its own; stopped by its pid. */
-async function serviceProcess(staticDir: string, dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LUMIVO_PORT: '0',
-      LUMIVO_BIND_HOST: '127.0.0.1',
-      LUMIVO_STATIC_DIR: staticDir,
-      LUMIVO_DATA_DIR: dataDir,
-      LUMIVO_PAYOUT_DELAY_MS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await childServiceUrl(child);
-  // the service logs a line per order: keep reading so it never blocks
-  child.stdout.resume();
-  return {
-    url,
-    stop: () => stopChild(child),
-  };
-}
+import { serviceProcess } from './serviceProcess';
 
 interface Hook {
   storage: { listen(k: string, cb: (v: unknown) => void): void; flush(): Promise<void> };
@@ -166,7 +142,7 @@ async function lineTime(page: Page, shown: number, runs: number): Promise<number
 const bench: Bench = async () => {
   const dist = buildApp();
   const dataDir = await mkdtemp(join(tmpdir(), 'lumivo-bench-transfer-'));
-  const service = await serviceProcess(dist, dataDir);
+  const service = await serviceProcess(root, { LUMIVO_STATIC_DIR: dist, LUMIVO_DATA_DIR: dataDir });
   const browser = await launch();
   try {
     const inPage = async <T>(fn: (p: Page) => Promise<T>): Promise<T> => {

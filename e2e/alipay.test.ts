@@ -10,6 +10,7 @@ import { type RunningService, startService } from '../service/http/server';
 import { BUYER } from '../service/testing/AlipayGateway';
 import { alipayFixture, freePort, type AlipayFixture } from '../service/testing/alipayFixture';
 import { savedStore, seedStore } from './helpers';
+import { typeRow } from './payer';
 
 let fixture: AlipayFixture;
 let svc: RunningService;
@@ -36,13 +37,7 @@ test.afterAll(async () => {
 
 async function startOrder(page: Page, rows: [string, string, string][]) {
   await seedStore(page, { firstRun: true }, svc.url + '/');
-  for (const [i, [account, name, amount]] of rows.entries()) {
-    const row = page.getByTestId('adr-row').nth(i);
-    await row.getByPlaceholder('手机号/邮箱').fill(account);
-    await row.getByPlaceholder('姓名').fill(name);
-    await row.getByPlaceholder('金额').click();
-    await row.getByPlaceholder('金额').fill(amount);
-  }
+  for (const [i, [account, name, amount]] of rows.entries()) await typeRow(page, i, account, name, amount);
   await page.getByRole('button', { name: `转账 (${rows.length})` }).click();
   await page.getByRole('button', { name: '开始转账' }).click();
 }

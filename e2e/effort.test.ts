@@ -6,6 +6,7 @@
 
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { savedStore, seedStore } from './helpers';
+import { typeRow } from './payer';
 
 /** The most taps each road may take. */
 const ROADS = {
@@ -86,13 +87,7 @@ test('the failed again, from the progress view', async ({ page }) => {
     ['13800000000', '王五', '5'],
     ['13800001111', '赵六', '6'],
   ];
-  for (const [i, [account, name, amount]] of rows.entries()) {
-    const row = page.getByTestId('adr-row').nth(i);
-    await row.getByPlaceholder('手机号/邮箱').fill(account);
-    await row.getByPlaceholder('姓名').fill(name);
-    await row.getByPlaceholder('金额').click();
-    await row.getByPlaceholder('金额').fill(amount);
-  }
+  for (const [i, [account, name, amount]] of rows.entries()) await typeRow(page, i, account, name, amount);
   await page.getByRole('button', { name: '转账 (3)' }).click();
   await page.getByRole('button', { name: '开始转账' }).click();
   await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();

@@ -7,13 +7,13 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { closeSync, openSync, rmSync, statfsSync, statSync, truncateSync, writeSync } from 'node:fs';
+import { rmSync, statfsSync, statSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
 import { readPaymentMessage } from '../core/messages';
 import { TEXT } from './http/routes';
 import { type RunningService, startService } from './http/server';
 import { SPARE_FREE_BYTES } from './stores/SpareFile';
-import { ledgerCounts, orderFor, pay, postAppPay, queryRecord, readMessages, tempDir } from './test-support';
+import { fillDisk, ledgerCounts, orderFor, pay, postAppPay, queryRecord, readMessages, tempDir } from './test-support';
 
 const dataDir = tempDir('lumivo-full-');
 const mounted = (() => {
@@ -32,19 +32,9 @@ const free = () => {
 };
 
 let fillers = 0;
-/** Writes zeros into a filler file until the disk refuses: nothing is free any more. */
-function fillDisk(): string {
-  const file = join(dataDir, `filler${++fillers}`);
-  const fd = openSync(file, 'w');
-  const block = Buffer.alloc(64 * 1024);
-  try {
-    for (;;) writeSync(fd, block);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
-  } finally {
-    closeSync(fd);
-  }
-  return file;
+/** A new filler file that takes up all the room left. */
+function fillUp(): string {
+  return fillDisk(dataDir, `filler${++fillers}`);
 }
 
 describe.skipIf(!mounted)('a full disk', () => {
@@ -71,7 +61,7 @@ describe.skipIf(!mounted)('a full disk', () => {
         if (p) {
           orderId = p.orderId;
           await (await pay(svc.url, orderId)).text();
-          filler = fillDisk();
+          filler = fillUp();
         }
       });
       expect(messages.at(-1)).toBe('done,转账结束');
@@ -104,13 +94,13 @@ describe.skipIf(!mounted)('a full disk', () => {
         if (p) {
           orderId = p.orderId;
           await (await pay(svc.url, orderId)).text();
-          fillers.push(fillDisk());
+          fillers.push(fillUp());
         }
       });
       await expect
         .poll(() => lines.filter((l) => l.startsWith('the disk of the store is full')), { timeout: 10_000 })
         .toHaveLength(2);
-      fillers.push(fillDisk());
+      fillers.push(fillUp());
 
       await expect
         .poll(() => lines.some((l) => l.startsWith('payouts wait for the store')), { timeout: 10_000 })
@@ -136,7 +126,7 @@ describe.skipIf(!mounted)('a full disk', () => {
   );
 
   it('takes no orders from a start with less room than the spare needs, until there is room', async () => {
-    const filler = fillDisk();
+    const filler = fillUp();
     truncateSync(filler, statSync(filler).size - 4 * 2 ** 20);
     const second = await startService({ port: 0, dataDir: join(dataDir, 'second'), log: (l) => lines.push(l) });
     try {

@@ -8,7 +8,7 @@
 
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { closeSync, existsSync, openSync, rmSync, writeSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEnvelope } from '../core/envelope';
@@ -20,6 +20,7 @@ import { DB_FILE } from './stores/SqliteFile';
 import { SPARE_FILE } from './stores/SpareFile';
 import { alipayFixture, freePort, TEST_PAYLOAD_KEY } from './testing/alipayFixture';
 import {
+  fillDisk,
   ledgerCounts,
   orderFor,
   pay,
@@ -60,21 +61,6 @@ const canMount = (() => {
   return dir !== undefined;
 })();
 
-/** Writes zeros into a filler file until the disk refuses. */
-function fillDisk(dir: string, name = 'filler'): string {
-  const file = join(dir, name);
-  const fd = openSync(file, 'w');
-  const block = Buffer.alloc(64 * 1024);
-  try {
-    for (;;) writeSync(fd, block);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
-  } finally {
-    closeSync(fd);
-  }
-  return file;
-}
-
 const rows: [string, string, string][] = Array.from({ length: 40 }, (_, i) => [`1390000${5000 + i}`, `收款${i}`, '1']);
 
 const savedKey = process.env.LUMIVO_PAYLOAD_KEY;
@@ -105,7 +91,7 @@ async function killBeforeSettle(
       orderId = p.orderId;
       await payOrder(p);
     } else if (m.startsWith('success,')) {
-      filler = fillDisk(dataDir);
+      filler = fillDisk(dataDir, 'filler');
       return false;
     }
   });

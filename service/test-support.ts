@@ -2,7 +2,7 @@
 
 import Database from 'better-sqlite3';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sealEnvelope, openEnvelope } from '../core/envelope';
@@ -244,4 +244,19 @@ export function selfSignedCertificate(dir: string): { cert: string; key: string 
     { stdio: 'ignore' },
   );
   return { cert, key };
+}
+
+/** Writes zeros into the file `name` in `dir` until the disk refuses: nothing is free any more. */
+export function fillDisk(dir: string, name: string): string {
+  const file = join(dir, name);
+  const fd = openSync(file, 'w');
+  const block = Buffer.alloc(64 * 1024);
+  try {
+    for (;;) writeSync(fd, block);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
+  } finally {
+    closeSync(fd);
+  }
+  return file;
 }

@@ -2,12 +2,12 @@
 // 取消 is the default: a hurried Enter sends nothing.
 
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { Screens } from '../shell/screens';
 import { REPEAT_TITLE } from '../transfer/repeatPayment';
+import { CancelFirstActions } from '../ui/CancelFirstActions';
 import { colors } from '../ui/tokens';
 
 export type RepeatDialogProps = Screens['RepeatDialog'];
@@ -19,21 +19,12 @@ export function RepeatDialog({ text, removeLabel, onCancel, onRemove, onGo }: Re
       <DialogContent>
         <DialogContentText sx={{ color: colors.textBody, overflowWrap: 'anywhere' }}>{text}</DialogContentText>
       </DialogContent>
-      <DialogActions>
-        <Button
-          autoFocus
-          variant="contained"
-          disableElevation
-          onClick={onCancel}
-          sx={{ bgcolor: colors.ink, color: colors.onInk, '&:hover': { bgcolor: colors.inkHover } }}
-        >
-          取消
-        </Button>
+      <CancelFirstActions onCancel={onCancel}>
         {removeLabel !== undefined && onRemove && <Button onClick={onRemove}>{removeLabel}</Button>}
         <Button onClick={onGo} sx={{ color: colors.caution }}>
           仍要转账
         </Button>
-      </DialogActions>
+      </CancelFirstActions>
     </>
   );
 }

@@ -2,29 +2,20 @@
 // payer typed or imported. 取消 is the default.
 
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { Screens } from '../shell/screens';
+import { CancelFirstActions } from '../ui/CancelFirstActions';
 import { colors } from '../ui/tokens';
 
 export function ReplaceDialog({ text, onCancel, onReplace }: Screens['ReplaceDialog']) {
   return (
     <>
       <DialogTitle sx={{ fontSize: 16, color: colors.textBody }}>{text}</DialogTitle>
-      <DialogActions>
-        <Button
-          autoFocus
-          variant="contained"
-          disableElevation
-          onClick={onCancel}
-          sx={{ bgcolor: colors.ink, '&:hover': { bgcolor: colors.inkHover } }}
-        >
-          取消
-        </Button>
+      <CancelFirstActions onCancel={onCancel}>
         <Button onClick={onReplace} sx={{ color: colors.caution }}>
           替换
         </Button>
-      </DialogActions>
+      </CancelFirstActions>
     </>
   );
 }

@@ -87,6 +87,8 @@ export interface NextClaim {
 
 /** A settle's outcome; `next` is the claim taken after it (when asked for), nothing when no work is left. */
 export type Settled = SettleOutcome & { next?: ClaimedPayout };
+/** A sandbox settle's outcome with the payout the sandbox's books hold for the row. */
+export type SandboxSettled = Settled & { payout: Payout };
 
 /** What changed in the store, here or in another instance sharing it. */
 export type StoreChange =
@@ -172,12 +174,7 @@ export interface OrderStore {
    * out_biz_no with `proposed` unless it was booked before, and settles the
    * payout with the outcome that stands (`payout`); as settlePayout otherwise.
    */
-  settleSandboxPayout(
-    claim: ClaimedPayout,
-    proposed: Payout,
-    at: number,
-    next?: NextClaim,
-  ): Promise<Settled & { payout: Payout }>;
+  settleSandboxPayout(claim: ClaimedPayout, proposed: Payout, at: number, next?: NextClaim): Promise<SandboxSettled>;
   /** Finishes paid orders whose recipients are all settled (a crash before the finish); their ids. */
   finishSettled(at: number): Promise<string[]>;
   /**

@@ -6,6 +6,7 @@
 
 import type pg from 'pg';
 import type { Log } from '../shared/log';
+import { OncePerKey } from '../shared/oncePerKey';
 import { composeRecordInTurns } from '../orders/record';
 import { migratePostgres } from './migrations';
 import type {
@@ -19,6 +20,7 @@ import type {
   Payout,
   RecipientRow,
   RefundOutcome,
+  SandboxSettled,
   Settled,
   StoreChange,
 } from './OrderStore';
@@ -48,6 +50,18 @@ type LedgerRow = { ok: number; reason: string | null; transfer_no: string | null
 type Counted = { status: string; settled: number; row_count: number };
 // a closed order's recipients deleted per statement: a few milliseconds of work
 const TRIM_SLICE = 1_000;
+
+/** The first pending unleased row of the first paid order matching `where`, once no lease has expired. */
+function firstPaidPending(where: string): string {
+  return `(SELECT r.order_id, r.idx, o.paid_at FROM orders o
+          CROSS JOIN LATERAL (
+            SELECT order_id, idx FROM recipients
+            WHERE order_id = o.id AND status = 'pending' AND lease_until IS NULL
+            ORDER BY idx LIMIT 1 FOR UPDATE SKIP LOCKED
+          ) r
+          WHERE o.status = 'paid' AND ${where}NOT EXISTS (SELECT 1 FROM expired)
+          ORDER BY o.paid_at, o.id LIMIT 1)`;
+}
 
 export interface PostgresStoreOptions {
   url: string;
@@ -248,23 +262,9 @@ export class PostgresStore implements OrderStore {
          WHERE status = 'pending' AND lease_until IS NOT NULL AND lease_until < $1
          ORDER BY lease_until LIMIT 1 FOR UPDATE SKIP LOCKED
        ), fresh AS (
-         (SELECT r.order_id, r.idx, o.paid_at FROM orders o
-          CROSS JOIN LATERAL (
-            SELECT order_id, idx FROM recipients
-            WHERE order_id = o.id AND status = 'pending' AND lease_until IS NULL
-            ORDER BY idx LIMIT 1 FOR UPDATE SKIP LOCKED
-          ) r
-          WHERE o.status = 'paid' AND (o.paid_at, o.id) > ($4, $5) AND NOT EXISTS (SELECT 1 FROM expired)
-          ORDER BY o.paid_at, o.id LIMIT 1)
+         ${firstPaidPending('(o.paid_at, o.id) > ($4, $5) AND ')}
          UNION ALL
-         (SELECT r.order_id, r.idx, o.paid_at FROM orders o
-          CROSS JOIN LATERAL (
-            SELECT order_id, idx FROM recipients
-            WHERE order_id = o.id AND status = 'pending' AND lease_until IS NULL
-            ORDER BY idx LIMIT 1 FOR UPDATE SKIP LOCKED
-          ) r
-          WHERE o.status = 'paid' AND NOT EXISTS (SELECT 1 FROM expired)
-          ORDER BY o.paid_at, o.id LIMIT 1)
+         ${firstPaidPending('')}
          LIMIT 1
        ), target AS (
          SELECT order_id, idx, paid_at FROM expired UNION ALL SELECT order_id, idx, paid_at FROM fresh LIMIT 1
@@ -299,12 +299,7 @@ export class PostgresStore implements OrderStore {
     return settled;
   }
 
-  settleSandboxPayout(
-    claim: ClaimedPayout,
-    proposed: Payout,
-    at: number,
-    next?: NextClaim,
-  ): Promise<Settled & { payout: Payout }> {
+  settleSandboxPayout(claim: ClaimedPayout, proposed: Payout, at: number, next?: NextClaim): Promise<SandboxSettled> {
     return this.settle(claim, at, next, async (c) => {
       const p = await this.book(c, outBizNo(claim.orderId, claim.idx), claim, proposed, at);
       return { payout: p, counted: await this.settleIn(c, claim, p, at) };
@@ -352,17 +347,11 @@ export class PostgresStore implements OrderStore {
   }
 
   /** The orders whose finish is under way in this instance: a second finisher leaves it to the first. */
-  private readonly finishing = new Set<string>();
+  private readonly finishing = new OncePerKey();
 
   /** The settled rows read in slices outside a transaction, then the record and "done" in one short one. */
   private async finish(id: string, at: number): Promise<string | undefined> {
-    if (this.finishing.has(id)) return undefined;
-    this.finishing.add(id);
-    try {
-      return await this.finishRead(id, at);
-    } finally {
-      this.finishing.delete(id);
-    }
+    return this.finishing.run(id, () => this.finishRead(id, at));
   }
 
   private async finishRead(id: string, at: number): Promise<string | undefined> {

@@ -10,6 +10,7 @@ import { dirname, extname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { StartupError } from '../shared/StartupError';
+import { OncePerKey } from '../shared/oncePerKey';
 import { composeRecordInTurns } from '../orders/record';
 import type { Log, LogLevel } from '../shared/log';
 import type {
@@ -19,6 +20,7 @@ import type {
   OrderStore,
   Payout,
   RecipientRow,
+  SandboxSettled,
   Settled,
   StoreChange,
 } from './OrderStore';
@@ -310,12 +312,7 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
     return settled;
   }
 
-  settleSandboxPayout(
-    claim: ClaimedPayout,
-    proposed: Payout,
-    at: number,
-    next?: NextClaim,
-  ): Promise<Settled & { payout: Payout }> {
+  settleSandboxPayout(claim: ClaimedPayout, proposed: Payout, at: number, next?: NextClaim): Promise<SandboxSettled> {
     return this.settle({ claim, at, proposed, next });
   }
 
@@ -337,17 +334,11 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
   }
 
   /** The orders whose finish is under way here: a second finisher leaves it to the first. */
-  private readonly finishing = new Set<string>();
+  private readonly finishing = new OncePerKey();
 
   /** The order's record from its rows, read a slice per call, then the record and "done"; undefined when not finished here. */
   private async finish(id: string, at: number): Promise<string | undefined> {
-    if (this.finishing.has(id)) return undefined;
-    this.finishing.add(id);
-    try {
-      return await this.finishRead(id, at);
-    } finally {
-      this.finishing.delete(id);
-    }
+    return this.finishing.run(id, () => this.finishRead(id, at));
   }
 
   private async finishRead(id: string, at: number): Promise<string | undefined> {
