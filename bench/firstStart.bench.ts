@@ -5,8 +5,11 @@
 //   dialog open, and at a start after consent, which shows the home screen
 //   (median of three rounds, each in a fresh profile);
 // - navigation → first frame of the home screen, second visit against first,
-//   over a throttled network (the second is served by the service worker).
+//   over a throttled network (the second is served by the service worker);
+// - Lighthouse's performance at a first start while the service bench's
+//   in-flight case keeps another service busy beside it.
 
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,65 +92,81 @@ async function firstLoadJs(base: string): Promise<Figure> {
   }
 }
 
-async function lighthouseScores(base: string): Promise<Figure[]> {
-  const categories = ['performance', 'accessibility', 'best-practices'] as const;
-  type Run = { scores: Record<(typeof categories)[number], number>; metrics: string[]; failed: string[] };
-  const run = async (port: number, keepStorage: boolean, round: number): Promise<Run> => {
-    const result = await lighthouse(base + '/', {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: [...categories],
-      disableStorageReset: keepStorage,
-    });
-    if (!result) throw new Error('lighthouse gave no result');
-    const { lhr } = result;
-    if (process.env.LUMIVO_LIGHTHOUSE_DUMP)
-      writeFileSync(
-        `${process.env.LUMIVO_LIGHTHOUSE_DUMP}-${keepStorage ? 'after' : 'first'}-${round}.json`,
-        JSON.stringify(lhr),
-      );
-    const failed = Object.values(lhr.audits)
-      .filter(
-        (a) =>
-          a.score !== null &&
-          a.score < 1 &&
-          a.scoreDisplayMode !== 'informative' &&
-          a.scoreDisplayMode !== 'manual' &&
-          a.scoreDisplayMode !== 'notApplicable',
-      )
-      .filter(
-        (a) =>
-          lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0) ||
-          lhr.categories['best-practices'].auditRefs.some((r) => r.id === a.id && r.weight > 0),
-      )
-      .map((a) => a.id);
-    return {
-      scores: Object.fromEntries(categories.map((c) => [c, lhr.categories[c].score ?? 0])) as Run['scores'],
-      metrics: (
-        [
-          'first-contentful-paint',
-          'largest-contentful-paint',
-          'speed-index',
-          'total-blocking-time',
-          'cumulative-layout-shift',
-        ] as const
-      ).map((id) => lhr.audits[id].displayValue ?? ''),
-      failed,
-    };
+const categories = ['performance', 'accessibility', 'best-practices'] as const;
+type Run = { scores: Record<(typeof categories)[number], number>; metrics: string[]; failed: string[] };
+
+/** One Lighthouse run of the page at `base` in the Chrome at `port`; `tag` names its dump. */
+async function lighthouseRun(base: string, port: number, keepStorage: boolean, tag: string): Promise<Run> {
+  const result = await lighthouse(base + '/', {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: [...categories],
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error('lighthouse gave no result');
+  const { lhr } = result;
+  if (process.env.LUMIVO_LIGHTHOUSE_DUMP)
+    writeFileSync(`${process.env.LUMIVO_LIGHTHOUSE_DUMP}-${tag}.json`, JSON.stringify(lhr));
+  const failed = Object.values(lhr.audits)
+    .filter(
+      (a) =>
+        a.score !== null &&
+        a.score < 1 &&
+        a.scoreDisplayMode !== 'informative' &&
+        a.scoreDisplayMode !== 'manual' &&
+        a.scoreDisplayMode !== 'notApplicable',
+    )
+    .filter(
+      (a) =>
+        lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0) ||
+        lhr.categories['best-practices'].auditRefs.some((r) => r.id === a.id && r.weight > 0),
+    )
+    .map((a) => a.id);
+  return {
+    scores: Object.fromEntries(categories.map((c) => [c, lhr.categories[c].score ?? 0])) as Run['scores'],
+    metrics: (
+      [
+        'first-contentful-paint',
+        'largest-contentful-paint',
+        'speed-index',
+        'total-blocking-time',
+        'cumulative-layout-shift',
+      ] as const
+    ).map((id) => lhr.audits[id].displayValue ?? ''),
+    failed,
   };
+}
+
+/** Chrome in a fresh profile, for one round. */
+const freshChrome = () =>
+  chromeLauncher.launch({
+    chromePath,
+    userDataDir: mkdtempSync(join(tmpdir(), 'lumivo-lh-')),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  });
+
+// the simulated TBT scales the CPU time the page really took, so one run
+// moves with the machine's load: the median run stands for the side
+const medianRun = (runs: Run[]) =>
+  [...runs].sort((x, y) => x.scores.performance - y.scores.performance)[Math.floor(runs.length / 2)];
+const range = (runs: Run[]) => {
+  const ps = runs.map((r) => r.scores.performance);
+  return `${Math.min(...ps).toFixed(2)}–${Math.max(...ps).toFixed(2)}`;
+};
+const runNote = (runs: Run[]) => {
+  const r = medianRun(runs);
+  return `FCP ${r.metrics[0]}, LCP ${r.metrics[1]}, SI ${r.metrics[2]}, TBT ${r.metrics[3]}, CLS ${r.metrics[4]} (runs ${range(runs)})`;
+};
+
+async function lighthouseScores(base: string): Promise<{ figures: Figure[]; fresh: Run[] }> {
   // one fresh profile a round: a first start, the consent, then a start that keeps what it stored
   const fresh: Run[] = [];
   const consented: Run[] = [];
   for (let round = 0; round < LIGHTHOUSE_RUNS; round++) {
-    const profile = mkdtempSync(join(tmpdir(), 'lumivo-lh-'));
-    const chrome = await chromeLauncher.launch({
-      chromePath,
-      userDataDir: profile,
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
-    });
+    const chrome = await freshChrome();
     try {
-      fresh.push(await run(chrome.port, false, round));
+      fresh.push(await lighthouseRun(base, chrome.port, false, `first-${round}`));
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
       const page = await browser.newPage();
       await page.goto(base + '/');
@@ -156,24 +175,12 @@ async function lighthouseScores(base: string): Promise<Figure[]> {
       await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
       await page.close();
       await browser.disconnect();
-      consented.push(await run(chrome.port, true, round));
+      consented.push(await lighthouseRun(base, chrome.port, true, `after-${round}`));
     } finally {
       chrome.kill();
     }
   }
-  // the simulated TBT scales the CPU time the page really took, so one run
-  // moves with the machine's load: the median run stands for the side
-  const medianRun = (runs: Run[]) =>
-    [...runs].sort((x, y) => x.scores.performance - y.scores.performance)[Math.floor(runs.length / 2)];
-  const range = (runs: Run[]) => {
-    const ps = runs.map((r) => r.scores.performance);
-    return `${Math.min(...ps).toFixed(2)}–${Math.max(...ps).toFixed(2)}`;
-  };
-  const note = (runs: Run[]) => {
-    const r = medianRun(runs);
-    return `FCP ${r.metrics[0]}, LCP ${r.metrics[1]}, SI ${r.metrics[2]}, TBT ${r.metrics[3]}, CLS ${r.metrics[4]} (runs ${range(runs)})`;
-  };
-  return categories.map((c) => ({
+  const figures = categories.map((c) => ({
     name: `Lighthouse 12 mobile: ${c}`,
     a: 'first start (privacy dialog)',
     b: 'after consent (home screen)',
@@ -184,9 +191,68 @@ async function lighthouseScores(base: string): Promise<Figure[]> {
     goal: c === 'performance' ? '≥ 0.95 both' : '1.00 both',
     note:
       c === 'performance'
-        ? `median of ${LIGHTHOUSE_RUNS}; first: ${note(fresh)}; after: ${note(consented)}`
+        ? `median of ${LIGHTHOUSE_RUNS}; first: ${runNote(fresh)}; after: ${runNote(consented)}`
         : [...new Set([...fresh, ...consented].flatMap((r) => r.failed))].join(', ') || undefined,
   }));
+  return { figures, fresh };
+}
+
+/** The service bench's in-flight case, round after round, in a process of its own until stopped. */
+async function serviceLoad() {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serviceLoad.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (d: string) => {
+      out += d;
+      if (out.includes('ready\n')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the service load stopped before it was under way (${code})`)));
+  });
+  return {
+    /** stops after the round in flight; that round's and every earlier round's orders/s */
+    stop: async () => {
+      // 'close': its output is read to the end
+      const exited = new Promise((resolve) => child.once('close', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      const report = out.split('\n').find((l) => l.startsWith('{'));
+      return report ? (JSON.parse(report) as { perSecond: number[]; failed: number }) : undefined;
+    },
+  };
+}
+
+/** First starts while the service bench's in-flight case runs beside them, against the quiet ones. */
+async function firstStartUnderLoad(base: string, quiet: Run[]): Promise<Figure> {
+  const load = await serviceLoad();
+  const loaded: Run[] = [];
+  let report: Awaited<ReturnType<typeof load.stop>>;
+  try {
+    for (let round = 0; round < LIGHTHOUSE_RUNS; round++) {
+      const chrome = await freshChrome();
+      try {
+        loaded.push(await lighthouseRun(base, chrome.port, false, `loaded-${round}`));
+      } finally {
+        chrome.kill();
+      }
+    }
+  } finally {
+    report = await load.stop();
+  }
+  const rates = report?.perSecond.map((r) => r.toFixed(1)).join(', ') ?? 'none reported';
+  return {
+    name: 'Lighthouse 12 mobile: performance at first start',
+    a: 'quiet machine',
+    b: 'service bench (200 orders of 50 in flight) beside it',
+    valueA: medianRun(quiet).scores.performance,
+    valueB: medianRun(loaded).scores.performance,
+    unit: 'score',
+    goal: 'b ≥ 0.95',
+    note: `median of ${LIGHTHOUSE_RUNS}; loaded: ${runNote(loaded)}; the load's rounds: ${rates} orders/s, ${report?.failed ?? '?'} orders failed`,
+  };
 }
 
 async function firstFrame(base: string): Promise<Figure> {
@@ -235,7 +301,13 @@ const bench: Bench = async () => {
     log: () => {},
   });
   try {
-    return [await firstLoadJs(service.url), await firstFrame(service.url), ...(await lighthouseScores(service.url))];
+    const scores = await lighthouseScores(service.url);
+    return [
+      await firstLoadJs(service.url),
+      await firstFrame(service.url),
+      ...scores.figures,
+      await firstStartUnderLoad(service.url, scores.fresh),
+    ];
   } finally {
     await service.close();
   }

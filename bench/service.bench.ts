@@ -32,7 +32,7 @@ const SOAK_S = Number(process.env.LUMIVO_BENCH_SOAK_S ?? 30);
 const MB = 1024 * 1024;
 const KINDS = /(?:success|fail|transList|done),/g;
 
-function recipients(order: number, n: number): [string, string, string][] {
+export function recipients(order: number, n: number): [string, string, string][] {
   return Array.from({ length: n }, (_, i) => [`u${order}x${i}@b.cn`, `收${i}`, String(1 + (i % 7))]);
 }
 
@@ -148,7 +148,7 @@ function ledgerOf(dataDir: string, ids: string[]) {
 }
 
 /** One whole order, read as the app reads it (on reading while the payment call runs). */
-async function oneOrder(base: string, rows: [string, string, string][], signal: AbortSignal) {
+export async function oneOrder(base: string, rows: [string, string, string][], signal: AbortSignal) {
   let orderId = '';
   let paying: Promise<unknown> = Promise.resolve();
   const res = await postAppPay(base, orderFor(rows), signal);
