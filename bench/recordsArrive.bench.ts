@@ -1,7 +1,9 @@
 // Many records in one AppPay answer, in Chromium against a static sandbox
 // build whose /AppPay streams `n` transList messages (100 to a write) and a
-// done: the longest frame of the page while they arrive and are stored, from
-// the order's start until the last record is saved, 10,000 against 100,000.
+// done: the longest frame of the page while they arrive, from the order's
+// start until the answer has stopped and its record is saved, 10,000 against
+// 100,000. An answer stores one record and drops the rest, so the figure is
+// the page's reading of a flood, not of its store growing.
 
 import type { Page } from 'playwright-core';
 import { benchRecord, buildApp, launch, openFresh, phoneContext, serve } from './browser';
@@ -13,15 +15,28 @@ const PER_WRITE = 100;
 /** How long one side may take before the figure reports what was stored by then. */
 const DEADLINE_MS = Number(process.env.LUMIVO_BENCH_RECORDS_DEADLINE_S ?? 300) * 1000;
 
+interface Answer {
+  stopped: boolean;
+  doneSeen: boolean;
+  recordsDropped: number;
+}
 interface Hook {
   storage: { read(k: string): unknown; flush(): Promise<void> };
-  home: { order: { sendPostRequest(envelope: string): Promise<unknown> } };
+  home: { order: { sendPostRequest(envelope: string): Promise<Answer | undefined> } };
 }
 
-/** From the order's start to the last record saved: the longest frame and the whole time, in ms. */
-async function arrive(page: Page, n: number): Promise<{ longest: number; total: number; stored: number }> {
+interface Arrival {
+  longest: number;
+  total: number;
+  stored: number;
+  dropped: number;
+  doneSeen: boolean;
+}
+
+/** From the order's start until its answer stopped and the record is saved: the longest frame and the whole time, in ms. */
+async function arrive(page: Page): Promise<Arrival> {
   return page.evaluate(
-    async ({ n, deadlineMs }) => {
+    async ({ deadlineMs }) => {
       const { storage, home } = (window as unknown as { __lumivoBench: Hook }).__lumivoBench;
       let longest = 0;
       let last = performance.now();
@@ -38,9 +53,9 @@ async function arrive(page: Page, n: number): Promise<{ longest: number; total: 
       await new Promise((r) => setTimeout(r, 200));
       longest = 0;
       const t0 = performance.now();
-      void home.order.sendPostRequest('bench');
+      const answer = await home.order.sendPostRequest('bench');
       const deadline = t0 + deadlineMs;
-      while (((storage.read('transList') as unknown[] | undefined)?.length ?? 0) < n && performance.now() < deadline) {
+      while (answer && !answer.stopped && performance.now() < deadline) {
         await new Promise((r) => setTimeout(r, 20));
       }
       await storage.flush();
@@ -48,9 +63,15 @@ async function arrive(page: Page, n: number): Promise<{ longest: number; total: 
       // the frame that was open when the last record was saved
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       running = false;
-      return { longest, total, stored: (storage.read('transList') as unknown[] | undefined)?.length ?? 0 };
+      return {
+        longest,
+        total,
+        stored: (storage.read('transList') as unknown[] | undefined)?.length ?? 0,
+        dropped: answer?.recordsDropped ?? 0,
+        doneSeen: answer?.doneSeen ?? false,
+      };
     },
-    { n, deadlineMs: DEADLINE_MS },
+    { deadlineMs: DEADLINE_MS },
   );
 }
 
@@ -82,7 +103,7 @@ const bench: Bench = async () => {
         const page = await ctx.newPage();
         await openFresh(page, server.base + '/');
         size = n;
-        return await arrive(page, n);
+        return await arrive(page);
       } finally {
         await ctx.close();
       }
@@ -91,7 +112,7 @@ const bench: Bench = async () => {
     const large = await inPage(LARGE);
     const figures: Figure[] = [
       {
-        name: 'records arriving in one answer: longest frame until the last is saved',
+        name: 'records arriving in one answer: longest frame until the answer is read',
         a: `${SMALL.toLocaleString('en')} records`,
         b: `${LARGE.toLocaleString('en')} records`,
         valueA: small.longest,
@@ -100,8 +121,8 @@ const bench: Bench = async () => {
         goal: 'b ≤ 100 ms',
         note: [small, large]
           .map(
-            (r, i) =>
-              `${r.stored === [SMALL, LARGE][i] ? 'all' : r.stored} stored after ${(r.total / 1000).toFixed(1)} s`,
+            (r) =>
+              `${r.stored} stored, ${r.dropped} dropped, ${r.doneSeen ? 'read to its done' : 'stopped before its done'} after ${(r.total / 1000).toFixed(1)} s`,
           )
           .join('; '),
       },
