@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasInvisibleCharacters, withoutInvisibleCharacters } from './invisibleCharacters';
+import { hasInvisibleCharacters, withoutInvisibleAfterEdit, withoutInvisibleCharacters } from './invisibleCharacters';
 
 // each shows nothing where it stands
 const INVISIBLE = [
@@ -57,5 +57,65 @@ describe('characters that show nothing', () => {
     expect(withoutInvisibleCharacters('a\u200b\tb\r\nc\u00ad d\u000b\f\u3000e')).toBe('a\tb\r\nc d\u000b\f\u3000e');
     // U+0085 separates nothing; inside a word it would make the word one the service refuses
     expect(withoutInvisibleCharacters('A1\u0085 甲 5,')).toBe('A1 甲 5,');
+  });
+});
+
+describe('one edit of a text that holds none', () => {
+  // pieces whose verdicts hang on their neighbours (the most of them), and plain ones
+  const PIECES = [
+    '😀',
+    '\u200d',
+    '😀',
+    '\u200d',
+    '😀🏽',
+    '\u200d',
+    'a',
+    '1',
+    ',',
+    ' ',
+    '\n',
+    '王',
+    '😀',
+    '👩',
+    '🏽',
+    '\ufe0f',
+    '\u200d',
+    '\u200b',
+    '\u00ad',
+    '☺',
+    '，',
+  ];
+  // a fixed seed: a failing case comes back the same
+  let seed = 7;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % n;
+  };
+  const text = (n: number) => Array.from({ length: n }, () => PIECES[next(PIECES.length)]).join('');
+
+  it('gives what the whole scan gives, for inserts, deletes and replacements anywhere', () => {
+    for (let round = 0; round < 3000; round++) {
+      const clean = withoutInvisibleCharacters(text(next(12)));
+      const a = next(clean.length + 1);
+      const b = a + next(clean.length - a + 1);
+      const inserted = text(next(3));
+      const after = clean.slice(0, a) + inserted + clean.slice(b);
+      expect(withoutInvisibleAfterEdit(clean, after, a, a + inserted.length), JSON.stringify({ clean, after })).toBe(
+        withoutInvisibleCharacters(after),
+      );
+    }
+  });
+
+  it.each([
+    ['typed at the end', '13800138000 张三 5,', '13800138000 张三 5,1', 18, 19, '13800138000 张三 5,1'],
+    ['a space typed inside', 'ab', 'a b', 1, 2, 'a b'],
+    ['a joiner typed between two letters', 'ab', 'a\u200db', 1, 2, 'ab'],
+    ['an emoji replaced before a joiner', '😀\u200d😀', 'a\u200d😀', 0, 1, 'a😀'],
+    ['an emoji deleted after a joiner', '👨\u200d👩', '👨\u200d', 3, 3, '👨'],
+    ['a letter deleted between emoji and joiner', '😀a\u200d😀x', '😀\u200d😀x', 2, 2, '😀\u200d😀x'],
+    ['an edit that is not where it is said to be', 'ab', 'a\u200bb', 0, 0, 'ab'],
+    ['bounds beyond the text', 'ab', 'ab\u00ad', 5, 9, 'ab'],
+  ])('%s', (_case, clean, after, from, to, want) => {
+    expect(withoutInvisibleAfterEdit(clean, after, from, to)).toBe(want);
   });
 });

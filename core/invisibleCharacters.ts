@@ -52,6 +52,37 @@ export function withoutInvisibleCharacters(text: string): string {
   );
 }
 
+/**
+ * `withoutInvisibleCharacters(after)` for an `after` made from `clean` (a text
+ * holding none) by one edit that put `after[from, to)` in place of a part of
+ * it, as a keystroke does. When the edit and the few code units around it are
+ * plain, the rest cannot have changed its verdict, so the rest is compared
+ * (natively) rather than scanned. Anything that is not such an edit gets the
+ * whole scan.
+ *
+ * @example withoutInvisibleAfterEdit('ab', 'axb', 1, 2) === 'axb'
+ */
+export function withoutInvisibleAfterEdit(clean: string, after: string, from: number, to: number): string {
+  const tail = after.length - to;
+  const oneEdit =
+    Number.isInteger(from) &&
+    Number.isInteger(to) &&
+    from >= 0 &&
+    from <= to &&
+    tail >= 0 &&
+    from + tail <= clean.length &&
+    after.slice(0, from) === clean.slice(0, from) &&
+    after.slice(to) === clean.slice(clean.length - tail);
+  if (oneEdit) {
+    // a joiner's verdict reads up to 4 code units back and 2 ahead
+    const end = Math.min(after.length, to + 4);
+    let i = Math.max(0, from - 2);
+    while (i < end && isPlainCode(after.charCodeAt(i))) i++;
+    if (i === end) return after;
+  }
+  return withoutInvisibleCharacters(after);
+}
+
 function hasRemovable(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     if (isPlainCode(text.charCodeAt(i))) continue;

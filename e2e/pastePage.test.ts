@@ -28,10 +28,14 @@ test('the field drops characters that show nothing, and 确定 writes the text w
   // typing goes on where the caret was
   await field.press('End');
   await field.pressSequentially('\nc@x.cn 丙 1,');
+  // and a keystroke's own edit, checked where it is
+  await field.press('ArrowLeft');
+  await page.evaluate(() => document.execCommand('insertText', false, '\u200b0\u00ad'));
+  await expect(field).toHaveValue(' 张三 100,\n13500002222\t李四 50,\nc@x.cn 丙 10,');
   await screen.getByRole('button', { name: '确定' }).click();
   await expect
     .poll(async () => (await savedStore(page)).importList)
-    .toBe(' 张三 100,\n13500002222\t李四 50,\nc@x.cn 丙 1,');
+    .toBe(' 张三 100,\n13500002222\t李四 50,\nc@x.cn 丙 10,');
 });
 
 test.describe('nothing is written', () => {

@@ -6,7 +6,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { withoutInvisibleCharacters } from '../../core/invisibleCharacters';
+import { withoutInvisibleAfterEdit, withoutInvisibleCharacters } from '../../core/invisibleCharacters';
 import { useApp, useRoute } from '../shell/appContext';
 import type { Screens } from '../shell/screens';
 import { useModel } from '../ui/model';
@@ -16,6 +16,16 @@ import type { TextController } from '../ui/TextController';
 import { showToast } from '../shell/ToastUtil';
 import { importCountText, LAST_LACKS_COMMA, unreadableText } from './pasteAdvice';
 import { createPastePageState, type PastePageState } from './pasteState';
+
+/** The code units a keystroke's input event put before the caret, where the event says so. */
+function insertedLength(event: Event): number | undefined {
+  const { inputType, data } = event as InputEvent;
+  if (typeof inputType !== 'string') return undefined;
+  if (inputType.startsWith('delete')) return 0;
+  if (inputType === 'insertText' || inputType === 'insertCompositionText') return data?.length;
+  if (inputType === 'insertLineBreak') return 1;
+  return undefined;
+}
 
 /**
  * The paste field, bound to its controller without React owning its value:
@@ -28,12 +38,15 @@ const PasteField = memo(function PasteField({ controller }: { controller: TextCo
   const ref = useRef<HTMLTextAreaElement>(null);
   // the text the field itself last reported: the same string, so the test is cheap
   const own = useRef(controller.text);
+  // whether `own` is known to hold no character that shows nothing (a text from elsewhere is not)
+  const ownClean = useRef(false);
   useLayoutEffect(
     () =>
       controller.addListener(() => {
         const el = ref.current;
         if (!el || controller.text === own.current) return;
         own.current = controller.text;
+        ownClean.current = false;
         el.value = controller.text;
       }),
     [controller],
@@ -45,14 +58,21 @@ const PasteField = memo(function PasteField({ controller }: { controller: TextCo
       onChange={(e) => {
         const el = e.target;
         const raw = el.value;
-        // characters that show nothing would make accounts and names that look like others
-        const text = withoutInvisibleCharacters(raw);
+        // characters that show nothing would make accounts and names that look like others;
+        // a keystroke's edit is checked where it is, not over a list of 100,000 rows
+        const inserted = insertedLength(e.nativeEvent);
+        const to = el.selectionStart;
+        const text =
+          ownClean.current && inserted !== undefined && to === el.selectionEnd
+            ? withoutInvisibleAfterEdit(own.current, raw, to - inserted, to)
+            : withoutInvisibleCharacters(raw);
         if (text !== raw) {
           const at = withoutInvisibleCharacters(raw.slice(0, el.selectionStart)).length;
           el.value = text;
           el.setSelectionRange(at, at);
         }
         own.current = text;
+        ownClean.current = true;
         controller.setText(text);
       }}
       placeholder="粘贴地址列表"
