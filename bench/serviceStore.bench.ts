@@ -3,14 +3,19 @@
 // process through the SQLite file, one commit per payout; a claim's cost
 // with 1,000 paid orders against 20 (SQLite and PostgreSQL); and the longest
 // wait of a tiny store call while two orders of 20,000 finish, two unpaid
-// orders of 20,000 close and the periodic check runs. LUMIVO_BENCH_BASE=<tree>
+// orders of 20,000 close and the periodic check runs (in a process of its
+// own). LUMIVO_BENCH_BASE=<tree>
 // also runs the service of another checkout (the tree before a change) in
 // the same run, for its orders per second.
 
+import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { readPaymentMessage } from '../core/messages';
+import { handInSettings } from '../core/settings';
 import { sandboxPayout } from '../service/modes/sandbox';
 import { composeRecord } from '../service/orders/record';
+import { processSettings } from '../service/settings/processSettings';
 import { PROJECT_DIR } from '../service/settings/serviceSettings';
 import type { ClaimedPayout, NewOrder, OrderStore, Payout } from '../service/stores/OrderStore';
 import { PostgresStore } from '../service/stores/PostgresStore';
@@ -236,6 +241,35 @@ async function finishRows(pgServer: TempPostgres): Promise<Figure[]> {
   return figures;
 }
 
+/**
+ * The finish rows in a process of their own, as the service is: the waits
+ * are then the store's, not the collector's over a heap earlier benches left.
+ */
+function finishRowsApart(): Promise<Figure[]> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    cwd: PROJECT_DIR,
+    env: { ...process.env, LUMIVO_BENCH_FINISH_ALONE: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
+  return new Promise((resolve, reject) =>
+    child.once('close', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as Figure[]) : reject(new Error(`the finish rows stopped with ${code}`)),
+    ),
+  );
+}
+
+if (process.env.LUMIVO_BENCH_FINISH_ALONE) {
+  handInSettings(processSettings);
+  const pgServer = await startTempPostgres();
+  try {
+    process.stdout.write(JSON.stringify(await finishRows(pgServer)));
+  } finally {
+    await pgServer.stop();
+  }
+}
+
 const bench: Bench = async () => {
   const figures: Figure[] = [];
   const inProcess = inProcessOrdersPerSecond();
@@ -257,10 +291,10 @@ const bench: Bench = async () => {
   const pgServer = await startTempPostgres();
   try {
     figures.push(...(await claimRows(pgServer)));
-    figures.push(...(await finishRows(pgServer)));
   } finally {
     await pgServer.stop();
   }
+  figures.push(...(await finishRowsApart()));
   return figures;
 };
 

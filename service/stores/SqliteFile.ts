@@ -111,7 +111,8 @@ const WAL_PAGES_LOW = 100;
 const diskFull = (e: unknown) => (e as { code?: unknown } | null)?.code === 'SQLITE_FULL';
 
 // a slice of a closed order's recipients: deleting for this long, then the commit
-const TRIM_WORK_MS = 10;
+// (short: a tiny call queued behind the trims of two orders and two finishes waits for all of them)
+const TRIM_WORK_MS = 5;
 const TRIM_CHUNK = 200;
 
 const ORDER_COLUMNS = `id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code, paid_at, buyer_logon_id, trade_no, record, settled`;

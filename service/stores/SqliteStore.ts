@@ -36,7 +36,7 @@ import {
 /** Recipients written per transaction when an order is stored. */
 const INSERT_SLICE = 500;
 /** Settled rows read per call when an order is finished: each read a short step of the file's thread. */
-const FINISH_SLICE = 500;
+const FINISH_SLICE = 250;
 
 type Method = FileCall;
 
