@@ -19,6 +19,7 @@ interface Hook {
     order: {
       progressLines: string[];
       progressStream: { add(v: string[]): void };
+      orders: { phase: string };
       platform: { screen: { height(): number; statusBarHeight(): number } };
       openProgressView(maxHeight: number): void;
     };
@@ -50,6 +51,10 @@ async function installProbe(page: Page): Promise<void> {
 
 /** One order of n recipients, tap to saved record; returns [total, payment tap to record] in ms. */
 async function oneOrder(page: Page, n: number, from: number, ordersBefore: number): Promise<[number, number]> {
+  // the last order's answer may still be ending: until it has, 开始转账 answers that it is not done
+  await page.waitForFunction(
+    () => (window as unknown as { __lumivoBench: Hook }).__lumivoBench.home.order.orders.phase === 'idle',
+  );
   await writeImport(page, 'OverWrite_' + entries(n, from));
   await page.getByRole('button', { name: `转账 (${n})` }).click();
   await page.evaluate(() => ((window as unknown as { __t: object }).__t = {}));
