@@ -23,6 +23,7 @@ interface Hook {
       platform: { screen: { height(): number; statusBarHeight(): number } };
       openProgressView(maxHeight: number): void;
     };
+    editor: { adrList: { recipientText(): string } };
   };
 }
 
@@ -56,6 +57,15 @@ async function oneOrder(page: Page, n: number, from: number, ordersBefore: numbe
     () => (window as unknown as { __lumivoBench: Hook }).__lumivoBench.home.order.orders.phase === 'idle',
   );
   await writeImport(page, 'OverWrite_' + entries(n, from));
+  // an overwrite puts its rows in after a short delay, and until then the button still counts
+  // the last order's rows: 开始转账 would find no recipient and do nothing
+  await page.waitForFunction(
+    (first) =>
+      (window as unknown as { __lumivoBench: Hook }).__lumivoBench.home.editor.adrList
+        .recipientText()
+        .startsWith(first),
+    `138${String(from).padStart(8, '0')} `,
+  );
   await page.getByRole('button', { name: `转账 (${n})` }).click();
   await page.evaluate(() => ((window as unknown as { __t: object }).__t = {}));
   await page.getByRole('button', { name: '开始转账' }).click();
