@@ -9,7 +9,6 @@
 // - Lighthouse's performance at a first start while the service bench's
 //   in-flight case keeps another service busy beside it.
 
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +20,7 @@ import puppeteer from 'puppeteer-core';
 import { startService } from '../service/http/server';
 import { FRAME_PROBE, launch, median, phoneContext, root, sandboxBuild } from './browser';
 import type { Bench, Figure } from './figure';
+import { benchScript } from './serviceProcess';
 
 const outDir = join(root, 'bench/out/dist-served');
 const chromePath = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -199,27 +199,22 @@ async function lighthouseScores(base: string): Promise<{ figures: Figure[]; fres
 
 /** The service bench's in-flight case, round after round, in a process of its own until stopped. */
 async function serviceLoad() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serviceLoad.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout.setEncoding('utf8');
+  const load = benchScript('bench/serviceLoad.ts');
   await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (d: string) => {
-      out += d;
-      if (out.includes('ready\n')) resolve();
+    load.child.stdout!.on('data', () => {
+      if (load.output().includes('ready\n')) resolve();
     });
-    child.once('exit', (code) => reject(new Error(`the service load stopped before it was under way (${code})`)));
+    void load.closed.then((code) => reject(new Error(`the service load stopped before it was under way (${code})`)));
   });
   return {
     /** stops after the round in flight; that round's and every earlier round's orders/s */
     stop: async () => {
-      // 'close': its output is read to the end
-      const exited = new Promise((resolve) => child.once('close', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      const report = out.split('\n').find((l) => l.startsWith('{'));
+      load.child.kill('SIGTERM');
+      await load.closed;
+      const report = load
+        .output()
+        .split('\n')
+        .find((l) => l.startsWith('{'));
       return report ? (JSON.parse(report) as { perSecond: number[]; failed: number }) : undefined;
     },
   };

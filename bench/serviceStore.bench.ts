@@ -8,7 +8,6 @@
 // also runs the service of another checkout (the tree before a change) in
 // the same run, for its orders per second.
 
-import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { readPaymentMessage } from '../core/messages';
@@ -24,7 +23,7 @@ import { SqliteStore } from '../service/stores/SqliteStore';
 import { startTempPostgres, type TempPostgres } from '../service/stores/tempPostgres';
 import { orderFor, pay, postAppPay, readMessages, tempDir } from '../service/test-support';
 import type { Bench, Figure } from './figure';
-import { serviceProcess } from './serviceProcess';
+import { benchScript, serviceProcess } from './serviceProcess';
 
 const LIMIT_MS = 120_000;
 const ORDERS = 200;
@@ -245,19 +244,11 @@ async function finishRows(pgServer: TempPostgres): Promise<Figure[]> {
  * The finish rows in a process of their own, as the service is: the waits
  * are then the store's, not the collector's over a heap earlier benches left.
  */
-function finishRowsApart(): Promise<Figure[]> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    cwd: PROJECT_DIR,
-    env: { ...process.env, LUMIVO_BENCH_FINISH_ALONE: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
-  return new Promise((resolve, reject) =>
-    child.once('close', (code) =>
-      code === 0 ? resolve(JSON.parse(out) as Figure[]) : reject(new Error(`the finish rows stopped with ${code}`)),
-    ),
-  );
+async function finishRowsApart(): Promise<Figure[]> {
+  const run = benchScript(fileURLToPath(import.meta.url), { LUMIVO_BENCH_FINISH_ALONE: '1' });
+  const code = await run.closed;
+  if (code !== 0) throw new Error(`the finish rows stopped with ${code}`);
+  return JSON.parse(run.output()) as Figure[];
 }
 
 if (process.env.LUMIVO_BENCH_FINISH_ALONE) {
