@@ -37,6 +37,9 @@ const everyMs = Number(a['every-ms']);
 const start = Date.now();
 const history: OrderHistory[] = [];
 const work: Promise<unknown>[] = [];
+// answers still open this long after the last order are cut, as an app that went away: /Query tells the rest
+const CUT_AFTER_MS = 45_000;
+const cut = new AbortController();
 // a late payment comes this long after the time limit at most; later orders are paid at once or never
 const LATE_BY_MS = 12_000;
 
@@ -49,7 +52,8 @@ function rowsOf(seq: number): [string, string, string][] {
   return Array.from({ length: n }, (_, r) => {
     const refused = rnd() < 0.08;
     const account = `c${seq}r${r}` + (refused ? pick(rnd, REFUSED_ENDINGS) : '');
-    const amount = (between(rnd, 1, 50_000) / 100).toFixed(2);
+    // the service takes 0.10 yuan and more
+    const amount = (between(rnd, 10, 50_000) / 100).toFixed(2);
     return [account, pick(rnd, NAMES), amount];
   });
 }
@@ -99,6 +103,7 @@ async function place(seq: number): Promise<void> {
     pay: null,
     answer: '',
     answerEnd: '',
+    endedAt: 0,
     queries: [],
   };
   history.push(h);
@@ -107,7 +112,7 @@ async function place(seq: number): Promise<void> {
   const queryAt = rnd() < 0.35 ? between(rnd, 0, payTimeoutMs * 2) : -1;
   const paying: Promise<unknown>[] = [];
   try {
-    const res = await postAppPay(instances[instance], orderFor(rows), AbortSignal.timeout(240_000));
+    const res = await postAppPay(instances[instance], orderFor(rows), cut.signal);
     if (res.status !== 200) {
       h.answerEnd = `status ${res.status}`;
       h.answer = await res.text();
@@ -142,8 +147,9 @@ async function place(seq: number): Promise<void> {
     }
     h.answerEnd = 'end';
   } catch (e) {
-    h.answerEnd = `error: ${(e as Error).message}`;
+    h.answerEnd = cut.signal.aborted ? 'cut by the client at its end' : `error: ${(e as Error).message}`;
   } finally {
+    h.endedAt = Date.now();
     await Promise.all(paying);
   }
 }
@@ -153,6 +159,7 @@ for (let seq = 0; Date.now() - start < runMs; seq++) {
   const next = start + (seq + 1) * everyMs;
   await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));
 }
+setTimeout(() => cut.abort(), Math.max(0, start + runMs + CUT_AFTER_MS - Date.now())).unref();
 await Promise.all(work);
 writeFileSync(a.out!, JSON.stringify(history));
 console.log(`client: ${history.length} orders, done ${Math.round((Date.now() - start) / 1000)} s after its start`);

@@ -27,6 +27,7 @@ export interface OrderHistory {
   /** the answer's whole text as read, and how it ended */
   answer: string;
   answerEnd: string;
+  endedAt: number;
   queries: QueryRead[];
 }
 

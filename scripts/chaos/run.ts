@@ -186,7 +186,27 @@ const node = (script: string) => [
 const baseEnv = { NODE_EXTRA_CA_CERTS: tls.cert, LUMIVO_PAYLOAD_KEY: TEST_PAYLOAD_KEY };
 
 const instances = new Map<Instance, ChildProcess>();
+/** As systemd's Restart=on-failure with RestartSec=2 (docs/operating.md): a start the database stops is tried again. */
 async function startInstance(i: Instance): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startInstanceOnce(i);
+    } catch (e) {
+      if (tries >= 30) throw e;
+      log(
+        `${i} did not start (${
+          (e as Error).message
+            .split('\n')
+            .find((l) => /Error/.test(l))
+            ?.trim() ?? 'ended'
+        }); again in 2 s`,
+      );
+      await sleep(2_000);
+    }
+  }
+}
+
+async function startInstanceOnce(i: Instance): Promise<void> {
   const file = join(dir, `${i}.log`);
   const from = existsSync(file) ? readFileSync(file, 'utf8').length : 0;
   const staticDir = join(dir, 'static');
