@@ -53,6 +53,7 @@ for (;;) {
     left = `not reachable: ${(e as Error).message}`;
   }
   if (Date.now() - settleStart > Number(a['settle-ms'])) break;
+  if (Math.floor((Date.now() - settleStart) / 1_000) % 10 === 0) console.log(`settling: ${left}`);
   await sleep(1_000);
 }
 const settledIn = Date.now() - settleStart;

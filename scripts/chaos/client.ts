@@ -71,18 +71,33 @@ async function gatewayCall(path: string, body: unknown): Promise<Record<string, 
   }
 }
 
-async function query(h: OrderHistory, atMs: number): Promise<void> {
-  await new Promise((r) => setTimeout(r, atMs));
-  if (!h.orderId) return;
+/** One query of a random instance; true once the app would stop asking: a record, or an answer that says none. */
+async function query(h: OrderHistory, recovery: boolean): Promise<boolean> {
   const instance = Math.floor(rnd() * instances.length);
+  const sentAt = Date.now();
   try {
     const q = await Promise.race([
-      queryRecord(instances[instance], h.orderId),
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer in 15 s')), 15_000)),
+      queryRecord(instances[instance], h.orderId!),
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer in 20 s')), 20_000)),
     ]);
-    h.queries.push({ at: Date.now(), instance, status: q.status, record: q.record });
+    h.queries.push({ sentAt, at: Date.now(), recovery, instance, status: q.status, record: q.record });
+    return true;
   } catch (e) {
-    h.queries.push({ at: Date.now(), instance, status: 0, record: (e as Error).message });
+    h.queries.push({ sentAt, at: Date.now(), recovery, instance, status: 0, record: (e as Error).message });
+    return false;
+  }
+}
+
+async function queryLater(h: OrderHistory, atMs: number): Promise<void> {
+  await new Promise((r) => setTimeout(r, atMs));
+  await query(h, false);
+}
+
+/** As the app after an answer that broke off: asks until the service answers, 2 s apart doubling to 30 s. */
+async function recover(h: OrderHistory): Promise<void> {
+  for (let wait = 2_000; Date.now() - start < runMs + CUT_AFTER_MS; wait = Math.min(wait * 2, 30_000)) {
+    if (await query(h, true)) return;
+    await new Promise((r) => setTimeout(r, wait));
   }
 }
 
@@ -109,7 +124,7 @@ async function place(seq: number): Promise<void> {
   history.push(h);
   const lateBy = between(rnd, 1_000, LATE_BY_MS);
   const opensFirst = rnd() < 0.5;
-  const queryAt = rnd() < 0.35 ? between(rnd, 0, payTimeoutMs * 2) : -1;
+  const queryAt = rnd() < 0.5 ? between(rnd, 0, payTimeoutMs * 2) : -1;
   const paying: Promise<unknown>[] = [];
   try {
     const res = await postAppPay(instances[instance], orderFor(rows), cut.signal);
@@ -131,7 +146,7 @@ async function place(seq: number): Promise<void> {
       if (!p || !id) continue;
       h.orderId = id[0];
       const orderString = openEnvelope(p.envelope);
-      if (queryAt >= 0) work.push(query(h, queryAt));
+      if (queryAt >= 0) work.push(queryLater(h, queryAt));
       // the buyer looked at a late order in Alipay before its time limit: a close reaches a trade then
       if (plan === 'late' && opensFirst) paying.push(gatewayCall('/open', { orderString }));
       if (plan === 'never') continue;
@@ -141,7 +156,7 @@ async function place(seq: number): Promise<void> {
           if (h.refuseRefunds) await gatewayCall('/refuse-refunds', { outTradeNo: h.orderId });
           const at = Date.now();
           const r = await gatewayCall('/pay', { orderString });
-          h.pay = { at, result: r.result === 'refused' ? `refused: ${r.reason}` : r.result };
+          h.pay = { at, result: r.result === 'refused' ? `refused: ${r.reason}` : r.result, doneAt: Date.now() };
         }),
       );
     }
@@ -152,6 +167,8 @@ async function place(seq: number): Promise<void> {
     h.endedAt = Date.now();
     await Promise.all(paying);
   }
+  // an answer that ended without its end line: the app asks for the order until it learns
+  if (h.orderId && !h.answer.includes('done,') && !cut.signal.aborted) await recover(h);
 }
 
 for (let seq = 0; Date.now() - start < runMs; seq++) {

@@ -6,7 +6,11 @@ import { MESSAGE_STARTS } from '../../core/messages';
 export type Plan = 'now' | 'late' | 'never';
 
 export interface QueryRead {
+  /** when it was sent, and when its answer (or its failure) came */
+  sentAt: number;
   at: number;
+  /** asked because the answer broke off, as the app asks until it learns the outcome */
+  recovery: boolean;
   instance: number;
   status: number;
   /** the opened record, or the answer's text */
@@ -23,7 +27,8 @@ export interface OrderHistory {
   /** the gateway was told to refuse this order's refunds */
   refuseRefunds: boolean;
   orderId: string | null;
-  pay: { at: number; result: string } | null;
+  /** sent at, the gateway's word, and when it came */
+  pay: { at: number; result: string; doneAt: number } | null;
   /** the answer's whole text as read, and how it ended */
   answer: string;
   answerEnd: string;

@@ -49,7 +49,7 @@ function settled() {
       plan: 'now',
       refuseRefunds: false,
       orderId: ID,
-      pay: { at: T + 100, result: 'paid' },
+      pay: { at: T + 100, result: 'paid', doneAt: T + 150 },
       answer:
         'success,c0 甲 10.00fail,c1x0000 乙 10.00,账户不存在success,c2 丙 10.00refund,退款1笔 共10.00元done,转账结束',
       answerEnd: 'end',
@@ -111,6 +111,19 @@ describe('the checker', () => {
           'success,c1x0000 乙 10.00',
         )),
       /answer: "success,c1x0000 乙 10\.00"; the gateway has a refusal/,
+    ],
+    [
+      'an empty query answer after the payment, which makes the app give the order up',
+      (r) =>
+        r.history[0].queries.push({
+          sentAt: T + 2_000,
+          at: T + 2_100,
+          recovery: true,
+          instance: 1,
+          status: 200,
+          record: '',
+        }),
+      /query 1\.9 s after the gateway took the payment answered 200 "": the app gives up a paid order/,
     ],
     ['a paid order left unsettled', (r) => (r.orders[0].status = 'paid'), /left it paid and unsettled/],
   ])('finds %s, with the faults around it', (_, breakIt, what) => {

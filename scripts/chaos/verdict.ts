@@ -58,6 +58,7 @@ export function judge(input: {
     'transfers refused by the gateway': 0,
     'refunds checked': 0,
     'answers checked': 0,
+    'queries checked': 0,
     'answer lines checked': 0,
   };
   const refusedRefunds: Verdict['refusedRefunds'] = [];
@@ -243,7 +244,21 @@ export function judge(input: {
       }
       if (m.startsWith('transList,')) checkRecord(id, m.slice('transList,'.length), 'answer record');
     }
-    for (const q of h.queries) if (q.status === 200 && q.record.startsWith('{')) checkRecord(id, q.record, 'query');
+    // paid out in the end: from the payment on, the service owes the app the record
+    const paidAt =
+      orders.get(id)?.status === 'done' && trades.get(id)?.status === 'TRADE_SUCCESS' && h.pay?.result === 'paid'
+        ? h.pay.doneAt
+        : Infinity;
+    for (const q of h.queries) {
+      counts['queries checked']++;
+      if (q.status === 200 && q.record.startsWith('{')) checkRecord(id, q.record, 'query');
+      // the app takes an empty answer, or any status, as "the service has none" and gives the order up
+      else if (q.status !== 0 && q.sentAt > paidAt)
+        violation(
+          id,
+          `query ${((q.sentAt - paidAt) / 1000).toFixed(1)} s after the gateway took the payment answered ${q.status} "${q.record.slice(0, 40)}": the app gives up a paid order`,
+        );
+    }
   }
   for (const [id, text] of input.finalRecords ?? []) checkRecord(id, text, 'query after settling');
   return { outcomes, counts, violations, refusedRefunds };
