@@ -87,18 +87,21 @@ export function judge(input: {
     transfers.set(m[1], list);
   }
 
-  const around = (id: string): string[] => {
+  /** The faults in force from 20 s before `at` (or the order's start) to 5 s after `at` (or its end, at most a minute on). */
+  const around = (id: string, at?: number): string[] => {
     const o = orders.get(id);
     const h = byHistory.get(id);
-    const from = (o?.created_at ?? h?.at ?? t0) - 5_000;
-    const to = (o?.finished_at ?? Date.now()) + 5_000;
+    const began = o?.created_at ?? h?.at ?? t0;
+    const from = at !== undefined ? at - 20_000 : began - 5_000;
+    const to = at !== undefined ? at + 5_000 : Math.min(o?.finished_at ?? Infinity, began + 60_000) + 5_000;
     return faults
-      .filter((f) => f.start <= to && (f.end ?? Date.now()) >= from)
+      .filter((f) => f.start <= to && (f.end ?? Infinity) >= from)
       .map(
         (f) => `${f.what} (${((f.start - t0) / 1000).toFixed(1)}–${f.end ? ((f.end - t0) / 1000).toFixed(1) : '?'} s)`,
       );
   };
-  const violation = (order: string, what: string) => violations.push({ order, what, faults: around(order) });
+  const violation = (order: string, what: string, at?: number) =>
+    violations.push({ order, what, faults: around(order, at) });
   const outcome = (k: string) => (outcomes[k] = (outcomes[k] ?? 0) + 1);
 
   const ids = new Set<string>([
@@ -257,6 +260,7 @@ export function judge(input: {
         violation(
           id,
           `query ${((q.sentAt - paidAt) / 1000).toFixed(1)} s after the gateway took the payment answered ${q.status} "${q.record.slice(0, 40)}": the app gives up a paid order`,
+          q.sentAt,
         );
     }
   }

@@ -326,9 +326,15 @@ export function apiRoutes(
     // make it give the order up
     let live;
     try {
-      // no notification yet: the platform may know better
-      if (engine.liveOrder(id)?.status === 'unpaid') await engine.refreshUnpaid(id);
       live = await engine.follow(id);
+      // No notification yet, or it went to the instance that made the order:
+      // the platform may know better. When it cannot say, an empty answer would
+      // make the app give up an order that may be paid: no answer, it asks again.
+      if (live?.status === 'unpaid' && (await engine.refreshUnpaid(id)) === 'unknown') {
+        log('info', 'query not answered: the platform cannot say whether it is paid', { order: id });
+        res.destroy();
+        return;
+      }
     } catch (e) {
       log('warn', 'query not answered: {error}', { error: e });
       res.destroy();

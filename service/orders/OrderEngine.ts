@@ -12,7 +12,7 @@
 // (Retention).
 
 import { randomBytes } from 'node:crypto';
-import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
+import type { PayAnswer, PaymentLookup, PaymentMode, PaymentSink } from '../modes/PaymentMode';
 import type { Log } from '../shared/log';
 import type { OrderRow, OrderStore, Payment, StoreChange } from '../stores/OrderStore';
 import type { EngineContext } from './EngineContext';
@@ -199,7 +199,7 @@ export class OrderEngine implements PaymentSink {
   }
 
   /** Asks the platform about an unpaid order and marks it paid if the platform says so. */
-  refreshUnpaid(id: string): Promise<void> {
+  refreshUnpaid(id: string): Promise<PaymentLookup['kind'] | 'none'> {
     return this.unpaid.refresh(id);
   }
 
