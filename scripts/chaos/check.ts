@@ -34,20 +34,38 @@ const db = new pg.Pool({ connectionString: a.database, max: 2 });
 
 type Books = GatewayLedger & { pendingNotices: number };
 const books = async (): Promise<Books> => (await (await fetch(`${a.control}/ledger`)).json()) as Books;
-const unsettled = async () => {
-  const { rows } = await db.query<{ status: string; n: string }>(
-    `SELECT status, COUNT(*) AS n FROM orders
-      WHERE status IN ('unpaid', 'paid') OR (status = 'done' AND refund IS NULL) GROUP BY status`,
+/**
+ * What keeps the run from being settled: orders paid and not finished, refunds not noted, notifications
+ * not taken, unpaid orders whose payment the gateway holds. An unpaid order nobody paid may wait for the
+ * sweep (two minutes past its time when its instance died): no money hangs on it.
+ */
+const unsettled = async (b: Books) => {
+  const { rows } = await db.query<{ id: string; status: string }>(
+    `SELECT id, status FROM orders WHERE status IN ('unpaid', 'paid') OR (status = 'done' AND refund IS NULL)`,
   );
-  return rows.map((r) => `${r.n} ${r.status}`).join(', ');
+  const paidAt = new Set(b.trades.filter((t) => t.status === 'TRADE_SUCCESS').map((t) => t.outTradeNo));
+  const n: Record<string, number> = {};
+  for (const r of rows)
+    if (r.status !== 'unpaid' || paidAt.has(r.id)) {
+      const k =
+        r.status === 'done'
+          ? 'done, refund not noted'
+          : r.status === 'unpaid'
+            ? 'unpaid, paid at the gateway'
+            : r.status;
+      n[k] = (n[k] ?? 0) + 1;
+    }
+  if (b.pendingNotices) n['notifications not taken'] = b.pendingNotices;
+  return Object.entries(n)
+    .map(([k, v]) => `${v} ${k}`)
+    .join(', ');
 };
 
 const settleStart = Date.now();
 let left = '';
 for (;;) {
   try {
-    const [store, b] = await Promise.all([unsettled(), books()]);
-    left = [store, b.pendingNotices ? `${b.pendingNotices} notifications not taken` : ''].filter(Boolean).join('; ');
+    left = await unsettled(await books());
     if (left === '') break;
   } catch (e) {
     left = `not reachable: ${(e as Error).message}`;

@@ -182,13 +182,15 @@ export function judge(input: {
           ? 'late: refused by the gateway, nothing owed'
           : h?.plan === 'late'
             ? 'late: not paid'
-            : `unpaid: ${o.status}`,
+            : o.status === 'unpaid'
+              ? 'unpaid: still open, nothing paid (closed by the sweep later)'
+              : `unpaid: ${o.status}`,
       );
       if (sent.some(Boolean))
         violation(id, `not paid at the gateway, yet ${sent.filter(Boolean).length} recipients paid or tried`);
       if (o.status === 'paid' || o.status === 'done')
         violation(id, `the store has it ${o.status}, the gateway no payment`);
-      if (o.status === 'unpaid') violation(id, 'unpaid and never closed');
+
       if (trade && trade.refunded > 0) violation(id, `refunded ${yuan(trade.refunded)} of a payment never made`);
     }
   }
