@@ -3,7 +3,8 @@
 // the service never reaches into the app, and in the app state never reaches
 // into views. The app's convention: views are *.tsx files, state and logic
 // are *.ts files; a state module opens screens by pushing descriptors
-// (shell/screens.ts) and never imports a view.
+// (shell/screens.ts) and never imports a view. core/index.ts is only for
+// tools outside the tree: code inside imports the file that defines a name.
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -60,6 +61,8 @@ function aliasRoot(init) {
   while (node?.type === 'MemberExpression' && !node.computed) node = node.object;
   return node?.type === 'Identifier' ? node : undefined;
 }
+
+const CORE_INDEX = resolve(import.meta.dirname, 'core/index');
 
 const house = {
   rules: {
@@ -133,6 +136,33 @@ const house = {
         };
       },
     },
+    // core/index.ts is the path for tools outside the tree; inside it, a
+    // name comes from the file that defines it
+    'no-core-index': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          index: "'{{source}}' is core's index, for tools outside the tree: import the file that defines the name",
+        },
+      },
+      create(context) {
+        const check = (node) => {
+          const source = node.source?.value;
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const target = resolve(dirname(context.filename), source).replace(/\.[cm]?[jt]sx?$/, '');
+          if (target === CORE_INDEX || target === resolve(CORE_INDEX, '..')) {
+            context.report({ node, messageId: 'index', data: { source } });
+          }
+        };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        };
+      },
+    },
     'state-imports-no-views': {
       meta: {
         type: 'problem',
@@ -202,7 +232,7 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { house },
-    rules: { 'house/no-re-exports': 'error' },
+    rules: { 'house/no-re-exports': 'error', 'house/no-core-index': 'error' },
   },
   {
     files: ['app/**/*.ts'],
