@@ -1,7 +1,8 @@
-// Start-up: the log, the store (held by this window alone; nothing is drawn
-// before its keys are read, the records follow after the first frame), the
-// home screen's state (made once: the home screen is the root and is never
-// rebuilt), then the views with the services handed in by context.
+// Start-up: the log, the one toast queue and its showToast, the store (held
+// by this window alone; nothing is drawn before its keys are read, the
+// records follow after the first frame), the home screen's state (made once:
+// the home screen is the root and is never rebuilt), then the views with the
+// services handed in by context.
 
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';

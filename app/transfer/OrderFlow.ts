@@ -3,7 +3,7 @@
 // an order, and the one-order guard. The steps themselves (confirm, send,
 // query, payment, the answer's dispatch: orderSteps.ts with the cipher and
 // the answer reader) are fetched apart from it; the page fetches them when
-// idle (main.tsx), and once they are here each call runs at once, in the
+// idle (start/main.tsx), and once they are here each call runs at once, in the
 // same tick.
 
 import { orderRef } from '../../core/orderRef';
