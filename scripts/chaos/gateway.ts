@@ -96,5 +96,5 @@ const control = createServer((req, res) => {
     json(404, {});
   });
 });
-control.listen(Number(a['control-port']), a.host!, () => console.log(`gateway ready at ${gateway.url}`));
+control.listen(Number(a['control-port']), a.host, () => console.log(`gateway ready at ${gateway.url}`));
 process.on('SIGTERM', () => process.exit(0));

@@ -392,7 +392,7 @@ try {
     '--pay-timeout-ms',
     String(PAY_TIMEOUT_MS),
     '--every-ms',
-    a['every-ms']!,
+    a['every-ms'],
   ];
   const started = Date.now();
   const client = cluster.spawnIn('cl', process.execPath, clientArgs, join(dir, 'client.log'), baseEnv);
