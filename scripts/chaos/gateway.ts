@@ -27,6 +27,8 @@ const gateway = new AlipayGateway({
   appId: TEST_APP_ID,
   appPublicKey: createPublicKey(readFileSync(a['app-public-key']!, 'utf8')),
   alipayPrivateKey: createPrivateKey(readFileSync(a['alipay-private-key']!, 'utf8')),
+  // as far away as a real platform: a transfer is under way long enough for a fault to meet it
+  latencyMs: 100,
   buyerBalance: 1_000_000_000,
   merchantBalance: 100_000_000,
 });
