@@ -134,14 +134,31 @@ describe('the checker', () => {
     expect(v.violations[0].faults).toEqual([expect.stringMatching(/^i1 killed/)]);
   });
 
-  it('counts a refund the gateway was told to refuse apart, not as a violation', () => {
+  it.each<[string, (r: Run) => void, string]>([
+    [
+      "a paid order's failed recipient",
+      (r) => {
+        r.orders[0].refund = 'refused';
+        r.history[0].answer = r.history[0].answer.replace('refund,退款1笔 共10.00元', '');
+      },
+      '10.00',
+    ],
+    [
+      'a payment that came after the close',
+      (r) => {
+        r.orders[0].status = 'closed';
+        r.ledger.transfers.length = 0;
+        r.history[0].answer = '';
+      },
+      '31.00',
+    ],
+  ])('counts the refund of %s that the gateway was told to refuse apart, not as a violation', (_, shape, amount) => {
     const run = settled();
     run.ledger.trades[0] = { ...run.ledger.trades[0], refusedRefunds: true, refunds: {}, refunded: 0 };
-    run.orders[0].refund = 'refused';
-    run.history[0].answer = run.history[0].answer.replace('refund,退款1笔 共10.00元', '');
+    shape(run);
     const v = judge(run);
     expect(v.violations).toEqual([]);
-    expect(v.refusedRefunds).toEqual([{ order: ID, amount: '10.00' }]);
+    expect(v.refusedRefunds).toEqual([{ order: ID, amount }]);
   });
 });
 

@@ -171,7 +171,9 @@ export function judge(input: {
     } else if (paid && o.status === 'closed') {
       outcome('late: paid after the close, refunded in full');
       counts['refunds checked']++;
-      if (late !== trade.total) violation(id, `paid ${yuan(trade.total)} after it was closed, refunded ${yuan(late)}`);
+      if (trade.refusedRefunds && late === 0) refusedRefunds.push({ order: id, amount: yuan(trade.total) });
+      else if (late !== trade.total)
+        violation(id, `paid ${yuan(trade.total)} after it was closed, refunded ${yuan(late)}`);
       if (sent.some(Boolean)) violation(id, `closed, yet ${sent.filter(Boolean).length} recipients were paid or tried`);
     } else if (paid) {
       outcome(`paid, left ${o.status}`);
