@@ -117,10 +117,11 @@ for (const x of v.violations) {
   console.log(`  order ${x.order}: ${x.what}`);
   for (const f of x.faults) console.log(`      around: ${f}`);
 }
-if (v.refusedRefunds.length)
-  console.log(
-    `refunds refused by the gateway, for the operator: ${v.refusedRefunds.map((r) => `${r.order.slice(0, 8)}… ${r.amount}`).join(', ')}`,
-  );
+if (v.refusedRefunds.length) {
+  const shown = v.refusedRefunds.slice(0, 10).map((r) => `${r.order.slice(0, 8)}… ${r.amount}`);
+  const more = v.refusedRefunds.length > 10 ? ` and ${v.refusedRefunds.length - 10} more` : '';
+  console.log(`refunds refused by the gateway, for the operator: ${shown.join(', ')}${more}`);
+}
 // a run in which nothing was paid out tested nothing
 const paidOut = Object.entries(v.outcomes).some(([k, n]) => k.includes('paid out') && n > 0);
 if (!paidOut) console.log('no order was paid out: the run tested nothing');
