@@ -7,7 +7,7 @@ import { shownText } from '../../core/format';
 import { useApp } from '../shell/appContext';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
-import { failedLine, recordLines } from './record';
+import { failedLine, failedWithReasons, recordLines } from './record';
 import { createTransItemState, type TransItemProps } from './transItemState';
 
 const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
@@ -17,6 +17,7 @@ export function TransItem(props: TransItemProps) {
   const [state] = useState(() => createTransItemState(props, { clipboard: platform.clipboard, files: platform.files }));
   const { time, money } = recordLines(state.record);
   const failed = failedLine(state.record);
+  const failures = props.showDetail ? failedWithReasons(state.record) : [];
   const id = useId();
   const checked = props.radioGroupValue === props.index;
   const last = props.index === props.length - 1;
@@ -101,6 +102,29 @@ export function TransItem(props: TransItemProps) {
           >
             {shownText(state.detail)}
           </div>
+          {failures.length > 0 && (
+            <div
+              data-testid="failed-reasons"
+              aria-label="失败原因"
+              style={{
+                marginTop: 8,
+                maxHeight: 120,
+                overflowY: 'auto',
+                fontSize: 13,
+                lineHeight: '18px',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {failures.map(({ entry, reason }, i) => (
+                <div key={i} data-testid="failed-reason" style={{ padding: '2px 0' }}>
+                  <span style={{ color: colors.textBody }}>{shownText(entry.split(',').slice(0, 3).join(' '))}</span>
+                  <span style={{ color: colors.negative }}>
+                    {' · ' + (reason === '' ? '原因未知' : shownText(reason))}
+                  </span>
+                </div>
+              ))}
+            </div>
+          )}
           <div
             style={{
               display: 'flex',
