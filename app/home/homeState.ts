@@ -7,6 +7,7 @@
 import { decimalInteger, two } from '../../core/format';
 import { orderAmounts } from '../../core/order';
 import { createAdrItemsState, type AdrItemsState } from '../editor/editorState';
+import type { FieldMark } from '../editor/FieldMarks';
 import { ROW_HEIGHT } from '../editor/rows';
 import type { AppLifecycleState, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
@@ -88,7 +89,12 @@ export class HomeState extends Model {
     this.storage = deps.storage;
     this.platform = deps.platform;
     this.navigator = deps.navigator;
-    this.order = new OrderFlow({ ...deps, toast: showToast, completeRows: () => this.transCount });
+    this.order = new OrderFlow({
+      ...deps,
+      toast: showToast,
+      completeRows: () => this.transCount,
+      markRows: this.markRows,
+    });
     this.navigator.rootBack = () => this.rootBack();
     deps.platform.keyboard.observe(() => this.changed());
 
@@ -212,8 +218,11 @@ export class HomeState extends Model {
   }
 
   openRecords(): void {
-    this.navigator.push('page', screen('TransList', { completeRows: this.transCount }));
+    this.navigator.push('page', screen('TransList', { completeRows: this.transCount, markRows: this.markRows }));
   }
+
+  /** 失败重转's marks go to the rows it brings into the editor. */
+  private readonly markRows = (marks: readonly (FieldMark | undefined)[]): void => this.editor.markNextImport(marks);
 
   openPastePage(): void {
     this.navigator.push('page', screen('PastePage', {}));
@@ -264,6 +273,8 @@ export class HomeState extends Model {
     }
     this.feeText = feeText;
     this.payTotalText = payTotalText;
+    // the list is sent as it stands: the marks of 失败重转 have done their part
+    this.editor.marks.clear();
     this.changed();
     let done = false;
     // a second tap on the button before the sheet is gone must not send twice

@@ -26,9 +26,9 @@ const LIST_MAX_HEIGHT = 620;
 const CARD_ESTIMATE = 81;
 const MORE_HEIGHT = 56;
 
-export function TransList({ completeRows }: Screens['TransList']) {
+export function TransList({ completeRows, markRows }: Screens['TransList']) {
   const { storage, navigator } = useApp();
-  const [state] = useState(() => createTransListState(completeRows, { storage, navigator }));
+  const [state] = useState(() => createTransListState(completeRows, { storage, navigator, markRows }));
   useModel(state);
   const route = useRoute();
   const scrollRef = useRef<HTMLDivElement>(null);

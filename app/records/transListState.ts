@@ -2,6 +2,7 @@
 // one, its detail panel and the import of its recipients into the editor.
 
 import type { JsonObject, JsonValue } from '../../core/json';
+import type { FieldMark } from '../editor/FieldMarks';
 import { OVERWRITE_PREFIX } from '../editor/rows';
 import type { Navigator } from '../shell/navigator';
 import { screen } from '../shell/screens';
@@ -27,6 +28,8 @@ export const PAGE_SIZE = 10;
 
 interface TransListDeps {
   storage: Store;
+  /** marks the fields of the rows 失败重转 brings that their reasons say are wrong */
+  markRows?: (marks: readonly (FieldMark | undefined)[]) => void;
   navigator: Navigator;
   toast: Toast;
   scrollController: ScrollController;
@@ -46,6 +49,7 @@ export class TransListState extends Model {
 
   private readonly navigator: Navigator;
   private readonly toast: Toast;
+  private readonly markRows: TransListDeps['markRows'];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
 
@@ -59,6 +63,7 @@ export class TransListState extends Model {
     this.navigator = deps.navigator;
     this.toast = deps.toast;
     this.scrollController = deps.scrollController;
+    this.markRows = deps.markRows;
   }
 
   /** Reads the stored records and shows the first page. */
@@ -174,7 +179,11 @@ export class TransListState extends Model {
 
   /** "失败重转" on the card at i. */
   retryFailed(i: number): void {
-    retryFailed({ storage: this.storage, navigator: this.navigator }, recordObject(this.records[i]), this.completeRows);
+    retryFailed(
+      { storage: this.storage, navigator: this.navigator, markRows: this.markRows },
+      recordObject(this.records[i]),
+      this.completeRows,
+    );
   }
 
   private send(text: string, mode: ImportMode): void {
@@ -206,10 +215,12 @@ export class TransListState extends Model {
 /** A screen state as the view makes it, its first page loaded. */
 export function createTransListState(
   completeRows: number,
-  deps: Pick<TransListDeps, 'storage' | 'navigator'> & Partial<Pick<TransListDeps, 'toast' | 'scrollController'>>,
+  deps: Pick<TransListDeps, 'storage' | 'navigator'> &
+    Partial<Pick<TransListDeps, 'toast' | 'scrollController' | 'markRows'>>,
 ) {
   const s = new TransListState(completeRows, {
     storage: deps.storage,
+    markRows: deps.markRows,
     navigator: deps.navigator,
     toast: deps.toast ?? showToast,
     scrollController: deps.scrollController ?? new ScrollController(),

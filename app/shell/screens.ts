@@ -4,6 +4,7 @@
 // each name to its view. A new screen is a line here and a line there.
 
 import type { JsonObject } from '../../core/json';
+import type { FieldMark } from '../editor/FieldMarks';
 import type { ProgressTally } from '../progress/ProgressTally';
 import type { ImportDialogState } from '../records/importDialogState';
 import type { ScrollController } from '../ui/scroll';
@@ -14,7 +15,7 @@ export type CashierChoice = 'pay' | 'cancel' | 'fail';
 
 export interface Screens {
   /** the records screen; completeRows: complete rows in the editor (the overwrite choice shows only with some) */
-  TransList: { completeRows: number };
+  TransList: { completeRows: number; markRows?: (marks: readonly (FieldMark | undefined)[]) => void };
   /** the bulk paste page */
   PastePage: Record<never, never>;
   /** the order confirmation sheet */

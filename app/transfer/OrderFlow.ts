@@ -25,6 +25,7 @@ import { OrderGuard, type OrderTicket } from './OrderGuard';
 import type { JsonObject } from '../../core/json';
 import { hasFailed } from '../records/record';
 import { retryFailed } from '../records/retryFailed';
+import type { FieldMark } from '../editor/FieldMarks';
 
 export interface OrderFlowDeps {
   storage: Store;
@@ -35,6 +36,8 @@ export interface OrderFlowDeps {
   host?: string;
   /** the editor's complete rows now (失败重转 asks before it replaces them); none by default */
   completeRows?: () => number;
+  /** marks the fields of the rows 失败重转 brings that their reasons say are wrong */
+  markRows?: (marks: readonly (FieldMark | undefined)[]) => void;
 }
 
 /** What the home screen puts into an order, read when the order is sent. */
@@ -90,6 +93,7 @@ export class OrderFlow {
   readonly progressScroll = new ScrollController();
   readonly navigator: Navigator;
   readonly completeRows: () => number;
+  readonly markRows: ((marks: readonly (FieldMark | undefined)[]) => void) | undefined;
 
   constructor(deps: OrderFlowDeps) {
     this.storage = deps.storage;
@@ -98,6 +102,7 @@ export class OrderFlow {
     this.toast = deps.toast;
     this.host = deps.host ?? serviceBaseUrl();
     this.completeRows = deps.completeRows ?? (() => 0);
+    this.markRows = deps.markRows;
   }
 
   /** "开始转账" (see confirm.ts); tapped before the code is here, it waits for it. */
