@@ -4,6 +4,8 @@
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import InputBase from '@mui/material/InputBase';
 import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -18,7 +20,76 @@ import { useModel } from '../ui/model';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 import { TransItem } from './TransItem';
-import { createTransListState } from './transListState';
+import { PERIODS } from './recordFilter';
+import { createTransListState, type TransListState } from './transListState';
+
+// a stable key per record object: a card keeps its texts for its record, whatever position the search gives it
+const recordKeys = new WeakMap<object, number>();
+let nextRecordKey = 1;
+function recordKey(record: unknown, index: number): string | number {
+  if (typeof record !== 'object' || record === null) return 'i' + index;
+  let k = recordKeys.get(record);
+  if (k === undefined) {
+    k = nextRecordKey++;
+    recordKeys.set(record, k);
+  }
+  return k;
+}
+
+/** The search field, the period choice and the line of what the shown records add up to. */
+function LookBack({ state }: { state: TransListState }) {
+  return (
+    <div style={{ padding: '8px 16px 6px', display: 'flex', flexDirection: 'column', gap: 6, flex: 'none' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          height: 38,
+          padding: '0 10px',
+          borderRadius: 19,
+          background: colors.pill,
+        }}
+      >
+        <Search sx={{ fontSize: 20, color: colors.iconMuted }} />
+        <InputBase
+          value={state.query}
+          onChange={(e) => state.setQuery(e.target.value)}
+          placeholder="搜索姓名或账号"
+          inputProps={{ 'aria-label': '搜索姓名或账号', type: 'search', enterKeyHint: 'search', autoComplete: 'off' }}
+          sx={{ flex: 1, fontSize: 15, color: colors.text, '& input::placeholder': { color: colors.hint, opacity: 1 } }}
+        />
+      </div>
+      <div role="radiogroup" aria-label="时间范围" style={{ display: 'flex', gap: 8 }}>
+        {PERIODS.map((p) => {
+          const on = state.period === p;
+          return (
+            <ButtonBase
+              key={p}
+              role="radio"
+              aria-checked={on}
+              onClick={() => state.setPeriod(p)}
+              sx={{
+                height: 30,
+                px: 1.5,
+                borderRadius: 15,
+                fontSize: 13,
+                border: `1px solid ${on ? colors.ink : colors.borderStrong}`,
+                background: on ? colors.ink : 'transparent',
+                color: on ? colors.onInk : colors.text,
+              }}
+            >
+              {p}
+            </ButtonBase>
+          );
+        })}
+      </div>
+      <div data-testid="records-totals" style={{ fontSize: 13, minHeight: 18, color: colors.textSecondary }}>
+        {state.totals ?? ''}
+      </div>
+    </div>
+  );
+}
 
 const ROW_DIVIDER: CSSProperties = { height: 1, background: colors.borderLight };
 /** The list's height limit: ten cards and a little, so the buttons stay below it on a phone. */
@@ -52,6 +123,7 @@ export function TransList({ completeRows, markRows }: Screens['TransList']) {
     count: n + (more ? 1 : 0),
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => (i < n ? CARD_ESTIMATE : MORE_HEIGHT + 1),
+    getItemKey: (i) => (i < n ? recordKey(state.records[i], i) : 'more'),
     overscan: 3,
   });
 
@@ -72,6 +144,7 @@ export function TransList({ completeRows, markRows }: Screens['TransList']) {
           </Typography>
         </Toolbar>
       </AppBar>
+      <LookBack state={state} />
       <Divider />
       <div
         ref={scrollRef}
@@ -85,6 +158,14 @@ export function TransList({ completeRows, markRows }: Screens['TransList']) {
           scrollbarWidth: 'thin',
         }}
       >
+        {n === 0 && state.allRecords.length > 0 && (
+          <div
+            data-testid="records-none"
+            style={{ padding: '24px 16px', textAlign: 'center', color: colors.textMuted }}
+          >
+            没有符合条件的记录
+          </div>
+        )}
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((v) => (
             <div

@@ -238,3 +238,54 @@ describe('import', () => {
     expect(imports).toEqual(['A1 甲 100,A2 乙 50.5,']);
   });
 });
+
+describe('search and period', () => {
+  const named = (i: number, name: string): JsonValue => ({
+    Gmt_payment: '2026-12-03 09:00:00',
+    BuyerPayTrade_no: `P${i}`,
+    Success: [`A${i},${name},1,T${i}`],
+  });
+
+  it('pages, selects and imports inside the records that match; the totals come right after', async () => {
+    vi.useFakeTimers();
+    try {
+      // 25 of 40 records hold 张三, every other one from the fifth on
+      const records = Array.from({ length: 40 }, (_, i) => named(i, i < 5 || i % 2 === 0 ? '张三' : '李四'));
+      const { state, imports } = await setup(records);
+      state.select(3);
+      state.setQuery('张三');
+      expect(state.selectedIndex).toBe(-1);
+      expect(state.records.length).toBe(10);
+      expect(state.totals).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.totals).toBe('22 笔 · 成功 22 人 22 元 · 失败 0 人 0 元');
+      const seen = [state.records.length];
+      while (state.hasMore) {
+        state.loadMore();
+        seen.push(state.records.length);
+      }
+      expect(seen).toEqual([10, 20, 22]);
+      state.select(21);
+      state.openImport()!.buttons[0].press();
+      expect(imports).toEqual(['A38 张三 1,']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a period leaves out records of other days', async () => {
+    const { state } = await setup([
+      named(1, '甲'),
+      { ...(named(2, '乙') as object), Gmt_payment: '2026-10-01 09:00:00' },
+    ]);
+    const s2 = createTransListState(0, {
+      storage: state.storage,
+      navigator: new Navigator(),
+      now: () => new Date(2026, 11, 3),
+    });
+    s2.setPeriod('本月');
+    expect(s2.records.map((r) => (r as { BuyerPayTrade_no: string }).BuyerPayTrade_no)).toEqual(['P1']);
+    s2.setPeriod('全部');
+    expect(s2.records).toHaveLength(2);
+  });
+});

@@ -11,6 +11,7 @@ import type { Store } from '../store/storage';
 import { Model } from '../ui/model';
 import { ease, ScrollController } from '../ui/scroll';
 import { entriesOf, entryRecipientText, hasMember, recordObject } from './record';
+import { filterRecords, type Period, totalsText } from './recordFilter';
 import { retryFailed } from './retryFailed';
 import {
   type ImportButton,
@@ -30,6 +31,8 @@ interface TransListDeps {
   storage: Store;
   /** marks the fields of the rows 失败重转 brings that their reasons say are wrong */
   markRows?: (marks: readonly (FieldMark | undefined)[]) => void;
+  /** the clock the periods are read by */
+  now?: () => Date;
   navigator: Navigator;
   toast: Toast;
   scrollController: ScrollController;
@@ -46,10 +49,19 @@ export class TransListState extends Model {
   shownRecords: JsonValue[] = [];
   allRecords: JsonValue[] = [];
   records: JsonValue[] = [];
+  /** the search field's text */
+  query = '';
+  period: Period = '全部';
+  /** the records the search and the period let through, in stored order; pages are taken from it */
+  matching: JsonValue[] = [];
+  /** the line of what the matching records add up to; undefined until counted */
+  totals: string | undefined;
 
   private readonly navigator: Navigator;
   private readonly toast: Toast;
   private readonly markRows: TransListDeps['markRows'];
+  private readonly now: () => Date;
+  private totalsTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
 
@@ -64,19 +76,70 @@ export class TransListState extends Model {
     this.toast = deps.toast;
     this.scrollController = deps.scrollController;
     this.markRows = deps.markRows;
+    this.now = deps.now ?? (() => new Date());
   }
 
   /** Reads the stored records and shows the first page. */
   load(): void {
-    // the list is not copied: only the shown part is
     this.allRecords = this.storage.read('transList') ?? [];
-    this.shownRecords = this.allRecords.length > PAGE_SIZE ? this.allRecords.slice(0, PAGE_SIZE) : this.allRecords;
+    this.applyFilter();
+  }
+
+  /** The search field's text changed. */
+  setQuery(query: string): void {
+    if (query === this.query) return;
+    this.query = query;
+    this.applyFilter();
+    this.scrollController.jumpTo(0);
+    this.changed();
+  }
+
+  /** Another period was chosen. */
+  setPeriod(period: Period): void {
+    if (period === this.period) return;
+    this.period = period;
+    this.applyFilter();
+    this.scrollController.jumpTo(0);
+    this.changed();
+  }
+
+  /**
+   * The first page of the records the search and period let through, nothing
+   * selected; the totals line is counted right after, off the keystroke.
+   */
+  private applyFilter(): void {
+    const all = this.allRecords;
+    // without a search the list itself is paged, as it is stored
+    this.matching =
+      this.query.trim() === '' && this.period === '全部'
+        ? all
+        : filterRecords(all, this.query, this.period, this.now());
+    const m = this.matching;
+    this.page = 2;
+    this.selectedIndex = -1;
+    this.showDetail = false;
+    this.shownRecords = m.length > PAGE_SIZE ? m.slice(0, PAGE_SIZE) : m;
     this.records = [...this.shownRecords];
     this.radioValues = this.records.map(() => -1);
+    this.totals = undefined;
+    this.countTotals();
+  }
+
+  private countTotals(): void {
+    if (this.totalsTimer !== undefined) {
+      clearTimeout(this.totalsTimer);
+      this.timers.delete(this.totalsTimer);
+    }
+    const m = this.matching;
+    this.totalsTimer = this.later(0, () => {
+      this.totalsTimer = undefined;
+      this.totals = totalsText(m);
+      this.changed();
+    });
   }
 
   get hasMore(): boolean {
-    return this.shownRecords.length < this.allRecords.length;
+    return this.shownRecords.length < this.matching.length;
   }
 
   /** A card's radio was picked: the panel always closes. */
@@ -89,11 +152,11 @@ export class TransListState extends Model {
 
   loadMore(): void {
     if (!this.hasMore) return;
-    if (PAGE_SIZE * this.page < this.allRecords.length) {
-      this.shownRecords = this.allRecords.slice(0, PAGE_SIZE * this.page);
+    if (PAGE_SIZE * this.page < this.matching.length) {
+      this.shownRecords = this.matching.slice(0, PAGE_SIZE * this.page);
       this.page++;
     } else {
-      this.shownRecords = this.allRecords;
+      this.shownRecords = this.matching;
     }
     this.records = [...this.shownRecords];
     this.radioValues = this.records.map(() => -1);
@@ -191,23 +254,26 @@ export class TransListState extends Model {
     this.navigator.popToRoot();
   }
 
-  private later(ms: number, fn: () => void): void {
+  private later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
       this.timers.delete(t);
       if (!this.disposed) fn();
     }, ms);
     this.timers.add(t);
+    return t;
   }
 
   /** The view is on screen (again, under React's strict mode). */
   mount(): void {
     this.disposed = false;
+    if (this.totals === undefined) this.countTotals();
   }
 
   dispose(): void {
     this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.totalsTimer = undefined;
     this.scrollController.dispose();
   }
 }
@@ -216,11 +282,12 @@ export class TransListState extends Model {
 export function createTransListState(
   completeRows: number,
   deps: Pick<TransListDeps, 'storage' | 'navigator'> &
-    Partial<Pick<TransListDeps, 'toast' | 'scrollController' | 'markRows'>>,
+    Partial<Pick<TransListDeps, 'toast' | 'scrollController' | 'markRows' | 'now'>>,
 ) {
   const s = new TransListState(completeRows, {
     storage: deps.storage,
     markRows: deps.markRows,
+    now: deps.now,
     navigator: deps.navigator,
     toast: deps.toast ?? showToast,
     scrollController: deps.scrollController ?? new ScrollController(),
