@@ -3,7 +3,7 @@
 // up to. What a record says is read once and kept beside it (records never
 // change once stored), so a keystroke over 10,000 records compares texts only.
 
-import { two } from '../../core/format';
+import { two, valueText } from '../../core/format';
 import { entriesOf, entryAmount, recordObject } from './record';
 
 /** The period choice, by "Gmt_payment". */
@@ -62,7 +62,7 @@ function factsOf(record: unknown): Facts {
   f = {
     haystack: words.join('\n').toLowerCase(),
     day,
-    tradeNo: typeof no === 'string' ? no : no === undefined || no === null ? '' : String(no),
+    tradeNo: no === undefined || no === null ? '' : valueText(no),
     success,
     successSum,
     failed,
