@@ -1,16 +1,66 @@
 // The card of one record: time, amount and summary with a radio; the detail
 // panel with the copy action while it is open.
 
+import ButtonBase from '@mui/material/ButtonBase';
 import Radio from '@mui/material/Radio';
 import { type CSSProperties, useId, useState } from 'react';
 import { shownText } from '../../core/format';
+import type { JsonObject } from '../../core/json';
+import { screen } from '../shell/screens';
 import { useApp } from '../shell/appContext';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
-import { failedLine, failedWithReasons, recordLines } from './record';
+import { entriesOf, failedLine, failedWithReasons, recordLines } from './record';
 import { createTransItemState, type TransItemProps } from './transItemState';
 
 const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** Paid entries shown at first, and added by each "显示更多". */
+const PAID_SHOWN = 50;
+
+/** The paid entries of the open panel, each with its "回单". */
+function PaidList({ record, entries }: { record: JsonObject; entries: readonly string[] }) {
+  const { navigator } = useApp();
+  const [shown, setShown] = useState(PAID_SHOWN);
+  const open = (entry: string) => void navigator.push('sheet', screen('ReceiptSheet', { record, entry }));
+  return (
+    <div
+      data-testid="paid-list"
+      aria-label="成功转账"
+      style={{ marginTop: 8, maxHeight: 120, overflowY: 'auto', fontSize: 13, lineHeight: '18px' }}
+    >
+      {entries.slice(0, shown).map((entry, i) => (
+        <div key={i} data-testid="paid-entry" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 30 }}>
+          <span style={{ flex: 1, minWidth: 0, color: colors.textBody, overflowWrap: 'anywhere' }}>
+            {shownText(entry.split(',').slice(0, 3).join(' '))}
+          </span>
+          <ButtonBase
+            onClick={() => open(entry)}
+            sx={{
+              flex: 'none',
+              px: 1,
+              height: 26,
+              borderRadius: 13,
+              fontSize: 12,
+              color: colors.ink,
+              background: colors.pillLight,
+            }}
+          >
+            回单
+          </ButtonBase>
+        </div>
+      ))}
+      {entries.length > shown && (
+        <ButtonBase
+          onClick={() => setShown((n) => n + PAID_SHOWN)}
+          sx={{ height: 28, fontSize: 12, color: colors.textMuted }}
+        >
+          显示更多（还有 {entries.length - shown} 人）
+        </ButtonBase>
+      )}
+    </div>
+  );
+}
 
 export function TransItem(props: TransItemProps) {
   const { platform } = useApp();
@@ -18,6 +68,7 @@ export function TransItem(props: TransItemProps) {
   const { time, money } = recordLines(state.record);
   const failed = failedLine(state.record);
   const failures = props.showDetail ? failedWithReasons(state.record) : [];
+  const paid = props.showDetail ? (entriesOf(state.record, 'Success') ?? []) : [];
   const id = useId();
   const checked = props.radioGroupValue === props.index;
   const last = props.index === props.length - 1;
@@ -102,6 +153,7 @@ export function TransItem(props: TransItemProps) {
           >
             {shownText(state.detail)}
           </div>
+          {paid.length > 0 && <PaidList record={state.record} entries={paid} />}
           {failures.length > 0 && (
             <div
               data-testid="failed-reasons"

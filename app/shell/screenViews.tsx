@@ -18,6 +18,7 @@ const SandboxCashierPage = onDemand(() => import('../payment/SandboxCashierPage'
 const ConfirmSheet = onDemand(() => import('../home/ConfirmSheet').then((m) => m.ConfirmSheet));
 const NoteDialog = onDemand(() => import('../home/NoteDialog').then((m) => m.NoteDialog));
 const RepeatDialog = onDemand(() => import('../home/RepeatDialog').then((m) => m.RepeatDialog));
+const ReceiptSheet = onDemand(() => import('../records/ReceiptSheet').then((m) => m.ReceiptSheet));
 const ReplaceDialog = onDemand(() => import('../records/ReplaceDialog').then((m) => m.ReplaceDialog));
 const WapPaySheet = onDemand(() => import('../payment/AlipayWapSheets').then((m) => m.WapPaySheet));
 const PayCheckSheet = onDemand(() => import('../payment/AlipayWapSheets').then((m) => m.PayCheckSheet));
@@ -33,6 +34,7 @@ const all = [
   NoteDialog,
   RepeatDialog,
   ReplaceDialog,
+  ReceiptSheet,
   WapPaySheet,
   PayCheckSheet,
 ];
@@ -44,6 +46,7 @@ export const SCREEN_VIEWS: { [K in ScreenName]: ComponentType<Screens[K]> } = {
   NoteDialog: NoteDialog.View,
   RepeatDialog: RepeatDialog.View,
   ReplaceDialog: ReplaceDialog.View,
+  ReceiptSheet: ReceiptSheet.View,
   PrivacyPolicyDialog: PrivacyPolicyDialog.View,
   CustomerServiceDialog: CustomerServiceDialog.View,
   ProgressView: ProgressView.View,

@@ -62,6 +62,8 @@ export interface Screens {
     /** "失败重转" */
     onRetry: (record: JsonObject) => void;
   };
+  /** "回单": the receipt of a paid entry of the record */
+  ReceiptSheet: { record: JsonObject; entry: string };
   /** the records screen's import choices */
   ImportDialog: { dialog: ImportDialogState; completeRows: number };
   /** the sandbox stand-in for the Alipay app */
