@@ -167,7 +167,7 @@ const bench: Bench = async () => {
         valueA: search[SMALL],
         valueB: search[LARGE],
         unit: 'ms',
-        goal: '10,000 records within one frame (≤ 16.7 ms)',
+        goal: '≈ 1: the next frame at either size',
         note: 'input event to the next animation frame, median of 15',
       },
       {

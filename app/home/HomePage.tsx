@@ -181,7 +181,11 @@ export function HomePage({ state }: { state: HomeState }) {
         onClick={() => state.tapFreeArea()}
       />
       <BottomBar state={state} />
-      <OrderBusyBar orders={state.orders} onShow={() => state.order.reopenProgressView()} />
+      <OrderBusyBar
+        orders={state.orders}
+        onShow={() => state.order.reopenProgressView()}
+        progress={state.order.progress}
+      />
     </div>
   );
 }

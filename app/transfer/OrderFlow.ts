@@ -183,6 +183,16 @@ export class OrderFlow {
     this.orders.progressShown(true);
   }
 
+  /** What the busy bar counts of the running order: recipients with a result, and in all. */
+  readonly progress = {
+    stream: this.progressStream,
+    counts: () => {
+      const t = this.progressTally;
+      const done = t.success + t.failed;
+      return { done, all: Math.max(t.total, done) };
+    },
+  };
+
   /** 查看 on the bar: the progress view again, as high as the payment step opens it. */
   reopenProgressView(): void {
     const { screen: display } = this.platform;
