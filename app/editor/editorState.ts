@@ -168,6 +168,17 @@ export class AdrItemsState extends Model {
     this.recount();
   }
 
+  /** The largest amount of the complete rows; 0 without any. */
+  largestAmount(): number {
+    let most = 0;
+    for (const r of this.adrList.rows) {
+      if (!isCompleteRow(r)) continue;
+      const v = this.amountValue(r[2]);
+      if (v !== undefined && v > most) most = v;
+    }
+    return most;
+  }
+
   /** Accounts that more than one complete row pays: the order's repeats. */
   repeatedAccounts(): number {
     const accounts: string[] = [];

@@ -18,7 +18,7 @@ import { Model } from '../ui/model';
 import { TextController } from '../ui/TextController';
 import { colors } from '../ui/tokens';
 import { BUSY_TEXT, type OrderGuard } from '../transfer/OrderGuard';
-import { OrderFlow, type RowDrop } from '../transfer/OrderFlow';
+import { OrderFlow, type RepeatQuestion, type RowDrop } from '../transfer/OrderFlow';
 import { cutNote } from '../transfer/note';
 import { refreshOnResume } from '../progress/resumeRefresh';
 
@@ -72,6 +72,8 @@ export class HomeState extends Model {
   readonly order: OrderFlow;
   feeText = '';
   payTotalText = '';
+  /** the "可能重复付款" questions answered 仍要转账 while this confirmation goes on */
+  readonly answered = new Set<RepeatQuestion>();
 
   readonly platform: Platform;
   protected readonly navigator: Navigator;
@@ -289,6 +291,10 @@ export class HomeState extends Model {
     };
     const { route } = this.navigator.push('sheet', screen('ConfirmSheet', this.confirmSheetProps()), {
       background: colors.surface,
+      // closed without 开始转账: the confirmation ends, and its answers with it
+      onClosed: () => {
+        if (!done) this.answered.clear();
+      },
     });
   }
 
@@ -302,6 +308,8 @@ export class HomeState extends Model {
       payTotalText: this.payTotalText,
       note: this.note,
       repeatedAccounts: this.editor.repeatedAccounts(),
+      recipients: this.transCount,
+      largestText: two(this.editor.largestAmount()),
       maxHeight: Math.max(0, display.height() - display.statusBarHeight()),
       onStart: this.startPressed,
     };

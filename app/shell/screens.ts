@@ -27,6 +27,10 @@ export interface Screens {
     note: string;
     /** accounts that more than one of the order's rows pays */
     repeatedAccounts: number;
+    /** the order's complete rows */
+    recipients: number;
+    /** the largest amount of one row, as `two` writes it */
+    largestText: string;
     /** the sheet may be no taller than this */
     maxHeight: number;
     onStart: () => void;

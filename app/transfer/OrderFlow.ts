@@ -49,7 +49,16 @@ export interface OrderDraft {
   readonly versionCode: number;
   /** "去掉重复" or "去掉这 <k> 人": drops rows from the list, then opens the confirmation again */
   dropRows?(drop: RowDrop): void;
+  /**
+   * The questions answered "仍要转账" in this confirmation: not asked again
+   * when its sheet is reopened by a drop; emptied when the order is sent or
+   * the confirmation ends.
+   */
+  readonly answered?: Set<RepeatQuestion>;
 }
+
+/** The questions "可能重复付款" asks before an order goes out. */
+export type RepeatQuestion = 'pending' | 'repeats' | 'recent';
 
 /** Rows an answer to "可能重复付款" drops: every row after the first of each account, or every row of these accounts (keys as accountKey gives them). */
 export type RowDrop = { kind: 'repeats' } | { kind: 'accounts'; keys: ReadonlySet<string> };
