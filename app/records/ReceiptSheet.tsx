@@ -4,7 +4,6 @@
 import { shownText } from '../../core/format';
 import { useApp } from '../shell/appContext';
 import type { Screens } from '../shell/screens';
-import { showToast } from '../shell/ToastUtil';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 import { RECEIPT_TITLE, receiptFileName, receiptLines, receiptText } from './receipt';
@@ -14,7 +13,7 @@ import { EXPORT_FAILED, exportedText } from './transItemState';
 const prefersDark = () => typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
 
 export function ReceiptSheet({ record, entry }: Screens['ReceiptSheet']) {
-  const { platform } = useApp();
+  const { platform, showToast } = useApp();
   const lines = receiptLines(record, entry);
 
   const copy = () => {

@@ -63,8 +63,10 @@ function PaidList({ record, entries }: { record: JsonObject; entries: readonly s
 }
 
 export function TransItem(props: TransItemProps) {
-  const { platform } = useApp();
-  const [state] = useState(() => createTransItemState(props, { clipboard: platform.clipboard, files: platform.files }));
+  const { platform, showToast } = useApp();
+  const [state] = useState(() =>
+    createTransItemState(props, { clipboard: platform.clipboard, files: platform.files, showToast }),
+  );
   const { time, money } = recordLines(state.record);
   const failed = failedLine(state.record);
   const failures = props.showDetail ? failedWithReasons(state.record) : [];

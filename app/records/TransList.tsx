@@ -98,8 +98,8 @@ const CARD_ESTIMATE = 81;
 const MORE_HEIGHT = 56;
 
 export function TransList({ completeRows, markRows }: Screens['TransList']) {
-  const { storage, navigator } = useApp();
-  const [state] = useState(() => createTransListState(completeRows, { storage, navigator, markRows }));
+  const { storage, navigator, showToast } = useApp();
+  const [state] = useState(() => createTransListState(completeRows, { storage, navigator, showToast, markRows }));
   useModel(state);
   const route = useRoute();
   const scrollRef = useRef<HTMLDivElement>(null);

@@ -25,7 +25,7 @@ async function setup(records: JsonValue[] | undefined, completeRows = 0) {
   const state = createTransListState(completeRows, {
     storage,
     navigator,
-    toast: (t, s) => toasts.push([t, s]),
+    showToast: (t, s) => toasts.push([t, s]),
     scrollController,
   });
   return { state, storage, navigator, toasts, list, imports };
@@ -281,6 +281,7 @@ describe('search and period', () => {
     const s2 = createTransListState(0, {
       storage: state.storage,
       navigator: new Navigator(),
+      showToast: () => {},
       now: () => new Date(2026, 11, 3),
     });
     s2.setPeriod('本月');

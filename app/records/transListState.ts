@@ -6,7 +6,7 @@ import type { FieldMark } from '../editor/FieldMarks';
 import { OVERWRITE_PREFIX } from '../editor/rows';
 import type { Navigator } from '../shell/navigator';
 import { screen } from '../shell/screens';
-import { showToast, type Toast } from '../shell/ToastUtil';
+import type { ShowToast } from '../shell/toastQueue';
 import type { Store } from '../store/storage';
 import { Model } from '../ui/model';
 import { ease, ScrollController } from '../ui/scroll';
@@ -34,7 +34,7 @@ interface TransListDeps {
   /** the clock the periods are read by */
   now?: () => Date;
   navigator: Navigator;
-  toast: Toast;
+  showToast: ShowToast;
   scrollController: ScrollController;
 }
 
@@ -58,7 +58,7 @@ export class TransListState extends Model {
   totals: string | undefined;
 
   private readonly navigator: Navigator;
-  private readonly toast: Toast;
+  private readonly showToast: ShowToast;
   private readonly markRows: TransListDeps['markRows'];
   private readonly now: () => Date;
   private totalsTimer: ReturnType<typeof setTimeout> | undefined;
@@ -73,7 +73,7 @@ export class TransListState extends Model {
     super();
     this.storage = deps.storage;
     this.navigator = deps.navigator;
-    this.toast = deps.toast;
+    this.showToast = deps.showToast;
     this.scrollController = deps.scrollController;
     this.markRows = deps.markRows;
     this.now = deps.now ?? (() => new Date());
@@ -167,7 +167,7 @@ export class TransListState extends Model {
   /** "详情" */
   details(): void {
     if (this.selectedIndex === -1) {
-      this.toast('请选择一个订单', 1);
+      this.showToast('请选择一个订单', 1);
       return;
     }
     this.showDetail = !this.showDetail;
@@ -187,7 +187,7 @@ export class TransListState extends Model {
   /** "导入" */
   openImport(): ImportDialogState | undefined {
     if (this.selectedIndex === -1) {
-      this.toast('请选择一个订单', 1);
+      this.showToast('请选择一个订单', 1);
       return undefined;
     }
     return this.pushImportDialog();
@@ -281,15 +281,15 @@ export class TransListState extends Model {
 /** A screen state as the view makes it, its first page loaded. */
 export function createTransListState(
   completeRows: number,
-  deps: Pick<TransListDeps, 'storage' | 'navigator'> &
-    Partial<Pick<TransListDeps, 'toast' | 'scrollController' | 'markRows' | 'now'>>,
+  deps: Pick<TransListDeps, 'storage' | 'navigator' | 'showToast'> &
+    Partial<Pick<TransListDeps, 'scrollController' | 'markRows' | 'now'>>,
 ) {
   const s = new TransListState(completeRows, {
     storage: deps.storage,
     markRows: deps.markRows,
     now: deps.now,
     navigator: deps.navigator,
-    toast: deps.toast ?? showToast,
+    showToast: deps.showToast,
     scrollController: deps.scrollController ?? new ScrollController(),
   });
   s.load();

@@ -8,11 +8,11 @@ import { encodePaymentMessage, END_LINE, resultMessage } from '../../core/messag
 import { withRefundLine } from '../../core/order';
 import { isServicePath, RETURN_PAGE_TEXT, ROUTES } from '../../core/routes';
 import type { OrderEngine } from '../orders/OrderEngine';
-import { checkOrderRequest, REASON, type Verdict } from '../orders/orderRequest';
+import { checkOrderRequest, REASON, type Verdict } from '../model/orderRequest';
 import type { RefusalReason, ServiceMetrics } from '../shared/ServiceMetrics';
 import type { ServiceSettings } from '../settings/serviceSettings';
 import type { Log } from '../shared/log';
-import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from './nodeEnvelope';
+import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from '../shared/nodeEnvelope';
 import { clientOf } from './clientAddress';
 import { MessageWriter } from './MessageWriter';
 import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
