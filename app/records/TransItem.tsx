@@ -13,7 +13,8 @@ import { colors } from '../ui/tokens';
 import { entriesOf, failedLine, failedWithReasons, recordLines } from './record';
 import { createTransItemState, type TransItemProps } from './transItemState';
 
-const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+// blanks as the texts have them: "向" and two blanks for a record that paid nobody
+const line: CSSProperties = { whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /** Paid entries shown at first, and added by each "显示更多". */
 const PAID_SHOWN = 50;
@@ -101,6 +102,7 @@ export function TransItem(props: TransItemProps) {
               minHeight: 0,
               overflow: 'hidden',
               overflowWrap: 'anywhere',
+              whiteSpace: 'pre-wrap',
             }}
           >
             {shownText(state.summary)}
