@@ -5,7 +5,8 @@ import { MemoryPersistence } from '../platform/testing';
 import { Navigator } from '../shell/navigator';
 import { Store } from '../store/storage';
 import { createAdrItemsState } from './editorState';
-import { markedRowsText, markOfReason } from './FieldMarks';
+import { markOfReason } from '../records/markOfReason';
+import { markedRowsText } from './FieldMarks';
 
 describe('markOfReason', () => {
   it.each([

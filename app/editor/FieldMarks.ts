@@ -7,34 +7,6 @@ import { Model } from '../ui/model';
 /** Which field of a row its failure points at. */
 export type FieldMark = 'account' | 'name' | 'both';
 
-// the platform's own reasons, by the field they name
-const KNOWN: Readonly<Record<string, FieldMark>> = {
-  账户不存在: 'account',
-  收款账户状态异常: 'account',
-  姓名不匹配: 'name',
-};
-const NAMES_ACCOUNT = /收款(?:方)?(?:账户|账号)|对方(?:账户|账号)|(?:账户|账号)不存在/;
-const NAMES_NAME = /姓名|户名/;
-
-/**
- * The field a failure's reason says is wrong; both when it names the payee's
- * account and name together; undefined when it names neither (a balance, a
- * limit, a fault of the platform: nothing for the payer to fix in the row).
- *
- * @example markOfReason('账户不存在') === 'account'; markOfReason('余额不足') === undefined
- */
-export function markOfReason(reason: string): FieldMark | undefined {
-  const r = reason.trim();
-  const known = KNOWN[r];
-  if (known) return known;
-  const account = NAMES_ACCOUNT.test(r);
-  const name = NAMES_NAME.test(r);
-  if (account && name) return 'both';
-  if (account) return 'account';
-  if (name) return 'name';
-  return undefined;
-}
-
 /** "<n> 位收款人的账号或姓名有误，请核对后再转" */
 export function markedRowsText(n: number): string {
   return n + ' 位收款人的账号或姓名有误，请核对后再转';

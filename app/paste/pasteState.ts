@@ -9,6 +9,7 @@ import type { Clipboard } from '../platform/types';
 import type { ShowToast } from '../shell/toastQueue';
 import type { Store } from '../store/storage';
 import { LineScan, linesRecipientText } from './LineScan';
+import { EXPORT_FAILED, exportedText } from '../records/savedTexts';
 import { TEMPLATE_NAME, TEMPLATE_TEXT } from './template';
 import {
   addClosingComma,
@@ -190,9 +191,9 @@ export class PastePageState extends Model {
     if (!files) return;
     try {
       if ((await files.save({ name: TEMPLATE_NAME, type: 'text/csv;charset=utf-8', text: TEMPLATE_TEXT })) === 'saved')
-        this.deps.showToast('已导出 ' + TEMPLATE_NAME, 2);
+        this.deps.showToast(exportedText(TEMPLATE_NAME), 2);
     } catch {
-      this.deps.showToast('导出失败', 2);
+      this.deps.showToast(EXPORT_FAILED, 2);
     }
   }
 

@@ -8,7 +8,7 @@ import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 import { RECEIPT_TITLE, receiptFileName, receiptLines, receiptText } from './receipt';
 import { receiptPng } from './receiptImage';
-import { EXPORT_FAILED, exportedText } from './transItemState';
+import { EXPORT_FAILED, exportedText } from './savedTexts';
 
 const prefersDark = () => typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
 

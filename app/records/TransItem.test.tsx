@@ -13,7 +13,8 @@ import { type ShowToast, ToastQueue } from '../shell/toastQueue';
 import { Store } from '../store/storage';
 import { recordTexts } from './record';
 import { TransItem } from './TransItem';
-import { EXPORT_FAILED, type TransItemProps } from './transItemState';
+import { EXPORT_FAILED } from './savedTexts';
+import type { TransItemProps } from './transItemState';
 import { CSV_TYPE, recordCsv } from './recordCsv';
 import { createTransListState } from './transListState';
 

@@ -4,7 +4,8 @@
 import { numberValue } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { isRowMessage, readRecipientText } from '../../core/recipientText';
-import { type FieldMark, markOfReason } from '../editor/FieldMarks';
+import type { FieldMark } from '../editor/FieldMarks';
+import { markOfReason } from './markOfReason';
 import { OVERWRITE_PREFIX } from '../editor/rows';
 import type { Navigator } from '../shell/navigator';
 import { screen } from '../shell/screens';

@@ -23,8 +23,6 @@ import { colors } from '../ui/tokens';
 import type { AnswerSubscription } from './AnswerSubscription';
 import { OrderGuard, type OrderTicket } from './OrderGuard';
 import type { JsonObject } from '../../core/json';
-import { hasFailed } from '../records/record';
-import { retryFailed } from '../records/retryFailed';
 import type { FieldMark } from '../editor/FieldMarks';
 
 export interface OrderFlowDeps {
@@ -76,6 +74,8 @@ export interface OrderSteps {
   confirm(flow: OrderFlow, draft: OrderDraft): void;
   sendPostRequest(flow: OrderFlow, envelope: string, order?: OrderContext): Promise<AnswerSubscription | undefined>;
   sendQuery(flow: OrderFlow, orderId: string): Promise<void>;
+  /** "失败重转" (app/records/retryFailed.ts) */
+  retryFailed: typeof import('../records/retryFailed').retryFailed;
 }
 
 export const orderCode = codeOnDemand(() => import('./orderSteps'));
@@ -181,10 +181,11 @@ export class OrderFlow {
         maxHeight,
         onDone: () => this.navigator.close(route),
         failedRecord: () => {
-          const r = this.orderRecord;
-          return r !== undefined && hasFailed(r) ? r : undefined;
+          const failed = this.orderRecord?.Failed;
+          return Array.isArray(failed) && failed.length > 0 ? this.orderRecord : undefined;
         },
-        onRetry: (record) => retryFailed(this, record, this.completeRows()),
+        // the record came with the steps' code, so it is here
+        onRetry: (record) => orderCode.now?.orderSteps.retryFailed(this, record, this.completeRows()),
       }),
       // 完成, back or a tap outside: a paid order still running gets the bar
       { background: colors.surfaceMuted, onClosed: () => this.orders.progressShown(false) },
