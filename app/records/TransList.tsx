@@ -60,14 +60,13 @@ function LookBack({ state }: { state: TransListState }) {
           sx={{ flex: 1, fontSize: 15, color: colors.text, '& input::placeholder': { color: colors.hint, opacity: 1 } }}
         />
       </div>
-      <div role="radiogroup" aria-label="时间范围" style={{ display: 'flex', gap: 8 }}>
+      <div role="group" aria-label="时间范围" style={{ display: 'flex', gap: 8 }}>
         {PERIODS.map((p) => {
           const on = state.period === p;
           return (
             <ButtonBase
               key={p}
-              role="radio"
-              aria-checked={on}
+              aria-pressed={on}
               onClick={() => state.setPeriod(p)}
               sx={{
                 height: 30,
