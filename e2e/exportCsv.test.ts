@@ -50,6 +50,6 @@ test('导出 saves the record as a CSV a spreadsheet reads: BOM, columns, no for
       body.map((r) => `<tr>${r.map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`).join('') +
       '</table>',
   );
-  await expect(page.locator('td')).toHaveCount(18);
+  await expect(page.locator('td')).toHaveCount(21);
   await shot(page, 'export-csv-table');
 });
