@@ -290,3 +290,20 @@ describe('search and period', () => {
     expect(s2.records).toHaveLength(2);
   });
 });
+
+describe('a search that leaves one record', () => {
+  it.each([
+    ['one match: 详情 opens it without a tap on its radio', '张三', 0, true],
+    ['two matches: 详情 asks for a choice', '李四', -1, false],
+    ['no search, one record stored: the choice is asked for', '', -1, false],
+  ])('%s', async (_n, query, selected, open) => {
+    const one = { BuyerPayTrade_no: 'P1', Success: ['A1,张三,1,T1'] };
+    const two = (i: number) => ({ BuyerPayTrade_no: `Q${i}`, Success: [`B${i},李四,1,T${i}`] });
+    const { state, toasts } = await setup(query === '' ? [one] : [one, two(1), two(2)]);
+    state.setQuery(query);
+    state.details();
+    expect(state.selectedIndex).toBe(selected);
+    expect(state.showDetail).toBe(open);
+    expect(toasts).toEqual(open ? [] : [['请选择一个订单', 1]]);
+  });
+});

@@ -164,8 +164,18 @@ export class TransListState extends Model {
     this.changed();
   }
 
+  /**
+   * A search or period that leaves exactly one record makes it the one the
+   * buttons act on, without a tap on its radio.
+   */
+  private selectOnlyMatch(): void {
+    const filtered = this.query.trim() !== '' || this.period !== '全部';
+    if (this.selectedIndex === -1 && filtered && this.matching.length === 1) this.select(0);
+  }
+
   /** "详情" */
   details(): void {
+    this.selectOnlyMatch();
     if (this.selectedIndex === -1) {
       this.showToast('请选择一个订单', 1);
       return;
@@ -186,6 +196,7 @@ export class TransListState extends Model {
 
   /** "导入" */
   openImport(): ImportDialogState | undefined {
+    this.selectOnlyMatch();
     if (this.selectedIndex === -1) {
       this.showToast('请选择一个订单', 1);
       return undefined;
