@@ -70,8 +70,8 @@ test('失败重转 marks the field each reason names and says how many to check,
   await expect(field(0, '姓名')).not.toHaveAttribute('aria-invalid');
   await expect(field(1, '手机号/邮箱')).not.toHaveAttribute('aria-invalid');
   await expect(field(1, '姓名')).toHaveAttribute('aria-invalid', 'true');
-  expect(await field(0, '手机号/邮箱').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(198, 40, 40)');
   await shot(page, 'retry-marks');
+  expect(await field(0, '手机号/邮箱').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(198, 40, 40)');
   await field(0, '手机号/邮箱').fill('13800000002');
   await expect(line).toHaveText('1 位收款人的账号或姓名有误，请核对后再转');
   await expect(field(0, '手机号/邮箱')).not.toHaveAttribute('aria-invalid');
@@ -108,6 +108,7 @@ test('search by name or e-mail, a period and the totals line on the records scre
   const search = screen.getByRole('searchbox', { name: '搜索姓名或账号' });
   await search.fill('张三');
   await expect(totals).toHaveText('15 笔 · 成功 15 人 24 元 · 失败 1 人 5 元');
+  await shot(page, 'records-search');
   // ten shown, and load-more inside what matches
   await expect(screen.getByTestId('trans-item')).toHaveCount(10);
   await screen.getByText('点击加载更多').click();
@@ -118,7 +119,6 @@ test('search by name or e-mail, a period and the totals line on the records scre
   await search.fill('');
   await screen.getByRole('button', { name: '今天' }).click();
   await expect(totals).toHaveText('1 笔 · 成功 1 人 10 元 · 失败 1 人 5 元');
-  await shot(page, 'records-search');
   await screen.getByRole('button', { name: '全部' }).click();
   await search.fill('没有这个人');
   await expect(screen.getByTestId('records-none')).toBeVisible();
@@ -155,6 +155,7 @@ test('回单: the receipt of a paid recipient, copied as text and saved as a PNG
   const download = await saved;
   expect(download.suggestedFilename()).toBe('Lumivo-回单-2026121922001400000002.png');
   const png = await readFile(await download.path());
+  if (process.env.LUMIVO_SHOTS) await download.saveAs(join(process.env.LUMIVO_SHOTS, 'receipt-image.png'));
   expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   // 360 CSS pixels wide, twice over
   expect(png.readUInt32BE(16)).toBe(720);

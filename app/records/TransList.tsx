@@ -6,6 +6,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import InputBase from '@mui/material/InputBase';
+import Box from '@mui/material/Box';
 import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -39,7 +40,24 @@ function recordKey(record: unknown, index: number): string | number {
 /** The search field, the period choice and the line of what the shown records add up to. */
 function LookBack({ state }: { state: TransListState }) {
   return (
-    <div style={{ padding: '8px 16px 6px', display: 'flex', flexDirection: 'column', gap: 6, flex: 'none' }}>
+    <Box
+      sx={{
+        padding: '8px 16px 6px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '6px',
+        flex: 'none',
+        // a phone on its side: search and period on one line, so the list keeps its room
+        '@media (orientation: landscape) and (max-height: 560px)': {
+          flexDirection: 'row',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          columnGap: '12px',
+          '& > :first-of-type': { flex: '1 1 240px' },
+          '& > :last-child': { flexBasis: '100%' },
+        },
+      }}
+    >
       <div
         style={{
           display: 'flex',
@@ -86,7 +104,7 @@ function LookBack({ state }: { state: TransListState }) {
       <div data-testid="records-totals" style={{ fontSize: 13, minHeight: 18, color: colors.textSecondary }}>
         {state.totals ?? ''}
       </div>
-    </div>
+    </Box>
   );
 }
 
