@@ -125,11 +125,11 @@ describe('the bytecode record', () => {
     const now = currentHashes();
     const [first] = Object.keys(now.java);
     const changed = {
-      java: { ...now.java, [first]: '0'.repeat(64), 'app/lumivo/Gone.java': '1'.repeat(64) },
+      java: { ...now.java, [first]: '0'.repeat(64), 'src/app/lumivo/Gone.java': '1'.repeat(64) },
       smali: 'x',
     };
     expect(hashMismatches(changed, now)).toEqual([
-      `android/src/${first}`,
+      `android/${first}`,
       'android/src/app/lumivo/Gone.java',
       'android/smali/',
     ]);

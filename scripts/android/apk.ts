@@ -21,7 +21,8 @@ import { DEVELOPMENT_PAYLOAD_KEY, insecureHostProblem } from '../../core/setting
 import { ANDROID_DIR, currentHashes, hashMismatches, recordedHashes, SMALI_DIR } from './bytecode';
 
 export const PACKAGE = 'app.lumivo';
-export const MIN_SDK = 24;
+/** Android 8: Android 7 lacks the root Let's Encrypt's certificates chain to, and its last WebView gets no fixes. */
+export const MIN_SDK = 26;
 export const TARGET_SDK = 35;
 export const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
 const REPO = resolve(ANDROID_DIR, '..');

@@ -35,7 +35,7 @@
     .end annotation
 
     .prologue
-    .line 78
+    .line 106
     iput-object p1, p0, Lapp/lumivo/Bridge$1;->this$0:Lapp/lumivo/Bridge;
 
     iput-object p2, p0, Lapp/lumivo/Bridge$1;->val$send:Landroid/content/Intent;
@@ -63,7 +63,7 @@
 
     const/4 v5, 0x0
 
-    .line 82
+    .line 110
     :try_start_5
     iget-object v0, p0, Lapp/lumivo/Bridge$1;->this$0:Lapp/lumivo/Bridge;
 
@@ -82,7 +82,7 @@
 
     invoke-virtual {v0, v1}, Lapp/lumivo/MainActivity;->startActivity(Landroid/content/Intent;)V
 
-    .line 83
+    .line 111
     iget-object v0, p0, Lapp/lumivo/Bridge$1;->this$0:Lapp/lumivo/Bridge;
 
     # getter for: Lapp/lumivo/Bridge;->activity:Lapp/lumivo/MainActivity;
@@ -128,15 +128,15 @@
     :try_end_3b
     .catch Ljava/lang/RuntimeException; {:try_start_5 .. :try_end_3b} :catch_3c
 
-    .line 87
+    .line 115
     :goto_3b
     return-void
 
-    .line 84
+    .line 112
     :catch_3c
     move-exception v0
 
-    .line 85
+    .line 113
     iget-object v0, p0, Lapp/lumivo/Bridge$1;->this$0:Lapp/lumivo/Bridge;
 
     # getter for: Lapp/lumivo/Bridge;->activity:Lapp/lumivo/MainActivity;
