@@ -198,7 +198,7 @@ function androidPage(command: string): Plugin {
   if (command === 'build') {
     if (host === undefined) throw new Error('LUMIVO_HOST is not set: the Android app must be told its service');
     if (process.env.LUMIVO_ALLOW_HTTP) throw new Error('LUMIVO_ALLOW_HTTP is refused for the Android app');
-    const problem = insecureHostProblem(host, false);
+    const problem = insecureHostProblem(host, false, { advise: false });
     if (problem) throw new Error(problem);
   }
   const origin = host === undefined ? [] : [serviceOriginOf(host)];
