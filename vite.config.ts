@@ -28,6 +28,8 @@ const APP_SETTINGS: readonly string[] = [
   'LUMIVO_REGISTRATION',
   'LUMIVO_VERSION_CODE',
   'LUMIVO_SANDBOX_ALIPAY',
+  // the Android app's new-version download (scripts/android/apk.ts checks it)
+  'LUMIVO_ANDROID_UPDATE_URL',
   // the bench's page hook (bench/browser.ts)
   'LUMIVO_BENCH',
 ];

@@ -13,6 +13,7 @@ const ImportDialog = onDemand(() => import('../records/ImportDialog').then((m) =
 const PastePage = onDemand(() => import('../paste/PastePage').then((m) => m.PastePage));
 const PrivacyPolicyDialog = onDemand(() => import('../home/infoDialogs').then((m) => m.PrivacyPolicyDialog));
 const CustomerServiceDialog = onDemand(() => import('../home/infoDialogs').then((m) => m.CustomerServiceDialog));
+const UpdateDialog = onDemand(() => import('../home/UpdateDialog').then((m) => m.UpdateDialog));
 const ProgressView = onDemand(() => import('../progress/ProgressView').then((m) => m.ProgressView));
 const SandboxCashierPage = onDemand(() => import('../payment/SandboxCashierPage').then((m) => m.SandboxCashierPage));
 const ConfirmSheet = onDemand(() => import('../home/ConfirmSheet').then((m) => m.ConfirmSheet));
@@ -27,6 +28,7 @@ const all = [
   PastePage,
   PrivacyPolicyDialog,
   CustomerServiceDialog,
+  UpdateDialog,
   ProgressView,
   SandboxCashierPage,
   ConfirmSheet,
@@ -46,6 +48,7 @@ export const SCREEN_VIEWS: { [K in ScreenName]: ComponentType<Screens[K]> } = {
   ReplaceDialog: ReplaceDialog.View,
   PrivacyPolicyDialog: PrivacyPolicyDialog.View,
   CustomerServiceDialog: CustomerServiceDialog.View,
+  UpdateDialog: UpdateDialog.View,
   ProgressView: ProgressView.View,
   ImportDialog: ImportDialog.View,
   SandboxCashierPage: SandboxCashierPage.View,
