@@ -12,7 +12,7 @@ import type { AppLifecycleState, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
 import { screen, type Screens } from '../shell/screens';
 import { androidUpdateUrl } from '../shell/settings';
-import { showToast, ToastUtil } from '../shell/ToastUtil';
+import type { ShowToast } from '../shell/toastQueue';
 import type { Store, StoreKeys } from '../store/storage';
 import { Model } from '../ui/model';
 import { TextController } from '../ui/TextController';
@@ -54,6 +54,7 @@ export interface HomeDeps {
   storage: Store;
   platform: Platform;
   navigator: Navigator;
+  showToast: ShowToast;
 }
 
 export class HomeState extends Model {
@@ -76,6 +77,7 @@ export class HomeState extends Model {
 
   readonly platform: Platform;
   protected readonly navigator: Navigator;
+  protected readonly showToast: ShowToast;
   /** the recipient list editor, started right after this state */
   readonly editor: AdrItemsState;
   /** settles once the installed build number has been asked for */
@@ -90,7 +92,8 @@ export class HomeState extends Model {
     this.storage = deps.storage;
     this.platform = deps.platform;
     this.navigator = deps.navigator;
-    this.order = new OrderFlow({ ...deps, toast: showToast, completeRows: () => this.transCount });
+    this.showToast = deps.showToast;
+    this.order = new OrderFlow({ ...deps, completeRows: () => this.transCount });
     this.navigator.rootBack = () => this.rootBack();
     deps.platform.keyboard.observe(() => this.changed());
 
@@ -178,7 +181,7 @@ export class HomeState extends Model {
     const url = androidUpdateUrl();
     const platform = this.platform;
     if (url === undefined || platform.openInBrowser === undefined) {
-      ToastUtil.showToast(NEW_VERSION_TEXT, 3);
+      this.showToast(NEW_VERSION_TEXT, 3);
       return;
     }
     const { route } = this.navigator.push(
@@ -254,7 +257,7 @@ export class HomeState extends Model {
       return;
     }
     this.lastBackPress = now;
-    ToastUtil.showToast(PRESS_BACK_AGAIN, 1);
+    this.showToast(PRESS_BACK_AGAIN, 1);
   }
 
   // ---- note ----
@@ -284,7 +287,7 @@ export class HomeState extends Model {
     if (amount === 0 || !Number.isFinite(payTotal)) return;
     // the order before this one has not ended: a second would pay the same people again
     if (this.orders.busy) {
-      ToastUtil.showToast(BUSY_TEXT, 2);
+      this.showToast(BUSY_TEXT, 2);
       return;
     }
     this.feeText = feeText;
