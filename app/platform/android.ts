@@ -31,7 +31,7 @@ export interface AndroidBridge {
   shareFile(id: string, name: string, type: string, text: string): void;
   /** the clipboard's text, "" when it holds none (a WebView grants the page no clipboard read) */
   readClipboard(): string;
-  /** opens an https address in the system browser; false when refused or nothing takes it */
+  /** opens an https address in the system browser; false when the shell refuses the address */
   openInBrowser(url: string): boolean;
 }
 

@@ -103,57 +103,53 @@
 .end method
 
 .method public openInBrowser(Ljava/lang/String;)Z
-    .registers 7
+    .registers 5
     .annotation runtime Landroid/webkit/JavascriptInterface;
     .end annotation
 
     .prologue
-    const/4 v0, 0x0
-
     .line 75
     invoke-static {p1}, Lapp/lumivo/Addresses;->opensInBrowser(Ljava/lang/String;)Z
 
-    move-result v1
+    move-result v0
 
-    if-nez v1, :cond_8
+    if-nez v0, :cond_8
 
-    .line 80
+    const/4 v0, 0x0
+
+    .line 87
     :goto_7
     return v0
 
-    .line 77
+    .line 76
     :cond_8
-    :try_start_8
-    iget-object v1, p0, Lapp/lumivo/Bridge;->activity:Lapp/lumivo/MainActivity;
+    new-instance v0, Landroid/content/Intent;
 
-    new-instance v2, Landroid/content/Intent;
-
-    const-string v3, "android.intent.action.VIEW"
+    const-string v1, "android.intent.action.VIEW"
 
     invoke-static {p1}, Landroid/net/Uri;->parse(Ljava/lang/String;)Landroid/net/Uri;
 
-    move-result-object v4
-
-    invoke-direct {v2, v3, v4}, Landroid/content/Intent;-><init>(Ljava/lang/String;Landroid/net/Uri;)V
-
-    const-string v3, "android.intent.category.BROWSABLE"
-
-    invoke-virtual {v2, v3}, Landroid/content/Intent;->addCategory(Ljava/lang/String;)Landroid/content/Intent;
-
     move-result-object v2
 
-    invoke-virtual {v1, v2}, Lapp/lumivo/MainActivity;->startActivity(Landroid/content/Intent;)V
-    :try_end_1e
-    .catch Ljava/lang/RuntimeException; {:try_start_8 .. :try_end_1e} :catch_20
+    invoke-direct {v0, v1, v2}, Landroid/content/Intent;-><init>(Ljava/lang/String;Landroid/net/Uri;)V
 
-    .line 78
+    const-string v1, "android.intent.category.BROWSABLE"
+
+    invoke-virtual {v0, v1}, Landroid/content/Intent;->addCategory(Ljava/lang/String;)Landroid/content/Intent;
+
+    move-result-object v0
+
+    .line 77
+    iget-object v1, p0, Lapp/lumivo/Bridge;->activity:Lapp/lumivo/MainActivity;
+
+    new-instance v2, Lapp/lumivo/Bridge$1;
+
+    invoke-direct {v2, p0, v0}, Lapp/lumivo/Bridge$1;-><init>(Lapp/lumivo/Bridge;Landroid/content/Intent;)V
+
+    invoke-virtual {v1, v2}, Lapp/lumivo/MainActivity;->runOnUiThread(Ljava/lang/Runnable;)V
+
+    .line 87
     const/4 v0, 0x1
-
-    goto :goto_7
-
-    .line 79
-    :catch_20
-    move-exception v1
 
     goto :goto_7
 .end method
@@ -320,7 +316,7 @@
     .prologue
     const/4 v5, 0x1
 
-    .line 93
+    .line 99
     :try_start_1
     iget-object v0, p0, Lapp/lumivo/Bridge;->activity:Lapp/lumivo/MainActivity;
 
@@ -340,7 +336,7 @@
 
     move-result-object v0
 
-    .line 98
+    .line 104
     invoke-virtual {v0}, Ljava/io/File;->getName()Ljava/lang/String;
 
     move-result-object v1
@@ -349,28 +345,28 @@
 
     move-result-object v1
 
-    .line 99
+    .line 105
     new-instance v2, Landroid/content/Intent;
 
     const-string v3, "android.intent.action.SEND"
 
     invoke-direct {v2, v3}, Landroid/content/Intent;-><init>(Ljava/lang/String;)V
 
-    .line 100
+    .line 106
     invoke-virtual {v2, p3}, Landroid/content/Intent;->setType(Ljava/lang/String;)Landroid/content/Intent;
 
     move-result-object v2
 
     const-string v3, "android.intent.extra.STREAM"
 
-    .line 101
+    .line 107
     invoke-virtual {v2, v3, v1}, Landroid/content/Intent;->putExtra(Ljava/lang/String;Landroid/os/Parcelable;)Landroid/content/Intent;
 
     move-result-object v2
 
     const-string v3, "android.intent.extra.TITLE"
 
-    .line 102
+    .line 108
     invoke-virtual {v0}, Ljava/io/File;->getName()Ljava/lang/String;
 
     move-result-object v4
@@ -379,12 +375,12 @@
 
     move-result-object v2
 
-    .line 103
+    .line 109
     invoke-virtual {v2, v5}, Landroid/content/Intent;->addFlags(I)Landroid/content/Intent;
 
     move-result-object v2
 
-    .line 105
+    .line 111
     invoke-virtual {v0}, Ljava/io/File;->getName()Ljava/lang/String;
 
     move-result-object v0
@@ -395,24 +391,24 @@
 
     invoke-virtual {v2, v0}, Landroid/content/Intent;->setClipData(Landroid/content/ClipData;)V
 
-    .line 106
+    .line 112
     iget-object v0, p0, Lapp/lumivo/Bridge;->activity:Lapp/lumivo/MainActivity;
 
-    new-instance v1, Lapp/lumivo/Bridge$1;
+    new-instance v1, Lapp/lumivo/Bridge$2;
 
-    invoke-direct {v1, p0, v2, p1}, Lapp/lumivo/Bridge$1;-><init>(Lapp/lumivo/Bridge;Landroid/content/Intent;Ljava/lang/String;)V
+    invoke-direct {v1, p0, v2, p1}, Lapp/lumivo/Bridge$2;-><init>(Lapp/lumivo/Bridge;Landroid/content/Intent;Ljava/lang/String;)V
 
     invoke-virtual {v0, v1}, Lapp/lumivo/MainActivity;->runOnUiThread(Ljava/lang/Runnable;)V
 
-    .line 117
+    .line 123
     :goto_4d
     return-void
 
-    .line 94
+    .line 100
     :catch_4e
     move-exception v0
 
-    .line 95
+    .line 101
     iget-object v0, p0, Lapp/lumivo/Bridge;->activity:Lapp/lumivo/MainActivity;
 
     const-string v1, "shared"

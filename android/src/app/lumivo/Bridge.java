@@ -69,16 +69,22 @@ final class Bridge {
         return ClipText.of(texts);
     }
 
-    /** Opens an https address (the new version's download) in the system browser; false when refused or nothing takes it. */
+    /** Opens an https address (the new version's download) in the system browser; false when the address is refused. */
     @JavascriptInterface
     public boolean openInBrowser(String url) {
         if (!Addresses.opensInBrowser(url)) return false;
-        try {
-            activity.startActivity(new Intent(Intent.ACTION_VIEW, Uri.parse(url)).addCategory(Intent.CATEGORY_BROWSABLE));
-            return true;
-        } catch (RuntimeException e) {
-            return false;
-        }
+        final Intent view = new Intent(Intent.ACTION_VIEW, Uri.parse(url)).addCategory(Intent.CATEGORY_BROWSABLE);
+        activity.runOnUiThread(new Runnable() {
+            @Override
+            public void run() {
+                try {
+                    activity.startActivity(view);
+                } catch (RuntimeException e) {
+                    // no browser on the phone
+                }
+            }
+        });
+        return true;
     }
 
     /**
