@@ -259,3 +259,14 @@ test("the page takes the phone's dark scheme", async ({ page }) => {
   expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 18, 18)');
   await shot(page, '13-dark-home');
 });
+
+test('turned to landscape, the page keeps to the screen', async ({ page }) => {
+  // the manifest no longer locks portrait: the phone's 844x390 reaches the page
+  await page.setViewportSize({ width: 844, height: 390 });
+  await openInShell(page);
+  await seedStore(page, { firstRun: true }, `${ORIGIN}/`);
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.getByRole('button', { name: '转账 (0)' })).toBeInViewport();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(844);
+  await shot(page, '14-landscape-home');
+});
