@@ -5,7 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../../core/settings';
-import { AndroidBuildError, apkPlan, buildApk, DEBUG_KEYSTORE, type ApkResult } from './apk';
+import {
+  AndroidBuildError,
+  apkPlan,
+  buildApk,
+  DEBUG_KEYSTORE,
+  ENABLE_ON_BACK_INVOKED_CALLBACK,
+  type ApkResult,
+} from './apk';
+import { addAttribute, TYPE_INT_BOOLEAN } from './binaryXml';
 import { currentHashes, hashMismatches, recordedHashes } from './bytecode';
 import { readZip, type ZipEntry } from './zip';
 
@@ -97,6 +105,19 @@ describe('the sandbox APK', () => {
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(tree).not.toContain('screenOrientation');
     expect(tree).toMatch(/android:minSdkVersion\(0x0101020c\)=\(type 0x10\)0x1a\n/);
+  });
+
+  it('refuses to write the back attribute twice (an aapt that knows it would have compiled it)', () => {
+    const manifest = entries.find((e) => e.name === 'AndroidManifest.xml')!.data();
+    expect(() =>
+      addAttribute(manifest, {
+        element: 'application',
+        name: 'enableOnBackInvokedCallback',
+        resourceId: ENABLE_ON_BACK_INVOKED_CALLBACK,
+        type: TYPE_INT_BOOLEAN,
+        data: 0xffffffff,
+      }),
+    ).toThrow('the resource map has 0x101066c already');
   });
 
   it('has a night theme: dark parent, dark page colour, bars of the dark scheme', () => {
