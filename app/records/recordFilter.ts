@@ -109,27 +109,55 @@ export function filterRecords<T>(records: readonly T[], query: string, period: P
 }
 
 /**
- * "<n> 笔 · 成功 <s> 人 <x> 元 · 失败 <f> 人 <y> 元" over the records; a
- * payment number stored twice counts once.
+ * What records add up to, added a record at a time (a long list is counted
+ * over several tasks): a payment number stored twice counts once.
+ *
+ * @example
+ * const t = new Totals();
+ * for (const r of records) t.add(r);
+ * t.text // "2 笔 · 成功 3 人 30 元 · 失败 1 人 5 元"
  */
-export function totalsText(records: readonly unknown[]): string {
-  const seen = new Set<string>();
-  let n = 0;
-  let s = 0;
-  let x = 0;
-  let fl = 0;
-  let y = 0;
-  for (const r of records) {
-    const f = factsOf(r);
+export class Totals {
+  private readonly seen = new Set<string>();
+  private n = 0;
+  private success = 0;
+  private successSum = 0;
+  private failed = 0;
+  private failedSum = 0;
+
+  add(record: unknown): void {
+    const f = factsOf(record);
     if (f.tradeNo !== '') {
-      if (seen.has(f.tradeNo)) continue;
-      seen.add(f.tradeNo);
+      if (this.seen.has(f.tradeNo)) return;
+      this.seen.add(f.tradeNo);
     }
-    n++;
-    s += f.success;
-    x += f.successSum;
-    fl += f.failed;
-    y += f.failedSum;
+    this.n++;
+    this.success += f.success;
+    this.successSum += f.successSum;
+    this.failed += f.failed;
+    this.failedSum += f.failedSum;
   }
-  return n + ' 笔 · 成功 ' + s + ' 人 ' + two(x) + ' 元 · 失败 ' + fl + ' 人 ' + two(y) + ' 元';
+
+  /** "<n> 笔 · 成功 <s> 人 <x> 元 · 失败 <f> 人 <y> 元" */
+  get text(): string {
+    return (
+      this.n +
+      ' 笔 · 成功 ' +
+      this.success +
+      ' 人 ' +
+      two(this.successSum) +
+      ' 元 · 失败 ' +
+      this.failed +
+      ' 人 ' +
+      two(this.failedSum) +
+      ' 元'
+    );
+  }
+}
+
+/** The totals line of the records, counted at once. */
+export function totalsText(records: readonly unknown[]): string {
+  const t = new Totals();
+  for (const r of records) t.add(r);
+  return t.text;
 }

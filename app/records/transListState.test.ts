@@ -3,7 +3,7 @@ import type { JsonValue } from '../../core/json';
 import { MemoryPersistence } from '../platform/testing';
 import { Store } from '../store/storage';
 import { APPEND, IMPORT_ALL, IMPORT_FAILED, IMPORT_PAID, OVERWRITE } from './importDialogState';
-import { createTransListState } from './transListState';
+import { createTransListState, TOTALS_SLICE } from './transListState';
 import { ScrollController } from '../ui/scroll';
 import { Navigator } from '../shell/navigator';
 import { screen } from '../shell/screens';
@@ -305,5 +305,27 @@ describe('a search that leaves one record', () => {
     expect(state.selectedIndex).toBe(selected);
     expect(state.showDetail).toBe(open);
     expect(toasts).toEqual(open ? [] : [['请选择一个订单', 1]]);
+  });
+});
+
+describe('the totals line of many records', () => {
+  it('is counted a slice a task, and a search meanwhile starts it anew', async () => {
+    vi.useFakeTimers();
+    try {
+      const records = Array.from({ length: 2 * TOTALS_SLICE + 5 }, (_, i) => ({
+        BuyerPayTrade_no: `P${i}`,
+        Success: [`A${i},${i % 2 ? '甲' : '乙'},1,T${i}`],
+      }));
+      const { state } = await setup(records);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.totals).toBeUndefined();
+      state.setQuery('甲');
+      await vi.runAllTimersAsync();
+      expect(state.totals).toBe(
+        `${TOTALS_SLICE + 2} 笔 · 成功 ${TOTALS_SLICE + 2} 人 ${TOTALS_SLICE + 2} 元 · 失败 0 人 0 元`,
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -11,7 +11,7 @@ import type { Store } from '../store/storage';
 import { Model } from '../ui/model';
 import { ease, ScrollController } from '../ui/scroll';
 import { entriesOf, entryRecipientText, hasMember, recordObject } from './record';
-import { filterRecords, type Period, totalsText } from './recordFilter';
+import { filterRecords, type Period, Totals } from './recordFilter';
 import { retryFailed } from './retryFailed';
 import {
   type ImportButton,
@@ -26,6 +26,8 @@ import {
 
 /** Records a page shows. */
 export const PAGE_SIZE = 10;
+/** Records the totals line counts per task. */
+export const TOTALS_SLICE = 1000;
 
 interface TransListDeps {
   storage: Store;
@@ -125,17 +127,27 @@ export class TransListState extends Model {
     this.countTotals();
   }
 
+  /** Counts the totals of the matching records, TOTALS_SLICE a task: a first count of 10,000 reads every entry. */
   private countTotals(): void {
     if (this.totalsTimer !== undefined) {
       clearTimeout(this.totalsTimer);
       this.timers.delete(this.totalsTimer);
     }
     const m = this.matching;
-    this.totalsTimer = this.later(0, () => {
+    const totals = new Totals();
+    let at = 0;
+    const step = () => {
+      const end = Math.min(m.length, at + TOTALS_SLICE);
+      for (; at < end; at++) totals.add(m[at]);
+      if (at < m.length) {
+        this.totalsTimer = this.later(0, step);
+        return;
+      }
       this.totalsTimer = undefined;
-      this.totals = totalsText(m);
+      this.totals = totals.text;
       this.changed();
-    });
+    };
+    this.totalsTimer = this.later(0, step);
   }
 
   get hasMore(): boolean {
