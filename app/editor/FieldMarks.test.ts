@@ -14,6 +14,8 @@ describe('markOfReason', () => {
     ['收款账户状态异常', 'account'],
     ['姓名不匹配', 'name'],
     ['收款账号与户名不符', 'both'],
+    ['收款方信息有误', 'both'],
+    ['账号或姓名错误', 'both'],
     ['余额不足', undefined],
     ['付款账户余额不足', undefined],
     ['', undefined],
