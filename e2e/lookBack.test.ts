@@ -184,6 +184,14 @@ test('the confirmation counts the recipients and the largest amount; a sheet clo
   await page.mouse.move(box.x + box.width / 2, box.y + 60, { steps: 4 });
   await page.mouse.up();
   await expect(sheet).toBeVisible();
+  // a finger, as a phone's touch screen sends it
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
+  for (let dy = 20; dy <= 220; dy += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 20 + dy }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(sheet).toHaveCount(0);
 });
 
 test('从文件导入: a GBK CSV and an .xlsx are read and counted before 确定; too many rows are refused', async ({

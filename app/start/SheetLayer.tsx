@@ -2,7 +2,7 @@
 // closes it. Fetched with the first sheet, not with the first frame.
 
 import Drawer from '@mui/material/Drawer';
-import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, type TouchEvent, useRef, useState } from 'react';
 import { colors } from '../ui/tokens';
 
 /** A drag down past this many pixels closes the sheet; a shorter one springs back. */
@@ -29,34 +29,53 @@ function insideScrolled(target: EventTarget | null, sheet: HTMLElement): boolean
 
 export function SheetLayer({ inert, z, background, onDismiss, onBack, children }: SheetLayerProps) {
   const [offset, setOffset] = useState(0);
+  // a finger's drag goes by touch events, which go on while the page pans; a mouse's by pointer events
   const drag = useRef<{ id: number; y: number; on: boolean } | undefined>(undefined);
 
-  const down = (e: PointerEvent<HTMLDivElement>) => {
-    if (e.button !== 0 || insideScrolled(e.target, e.currentTarget)) return;
-    drag.current = { id: e.pointerId, y: e.clientY, on: false };
+  const begin = (id: number, y: number, target: EventTarget | null, sheet: HTMLElement) => {
+    drag.current = insideScrolled(target, sheet) ? undefined : { id, y, on: false };
   };
-  const move = (e: PointerEvent<HTMLDivElement>) => {
+  /** true once the move is a drag (a few pixels are still a tap) */
+  const moveTo = (id: number, y: number): boolean => {
     const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const dy = e.clientY - d.y;
-    // a few pixels are still a tap
-    if (!d.on && dy > 8) {
-      d.on = true;
-      e.currentTarget.setPointerCapture(e.pointerId);
-    }
+    if (!d || d.id !== id) return false;
+    const dy = y - d.y;
+    if (!d.on && dy > 8) d.on = true;
     if (d.on) setOffset(Math.max(0, dy));
+    return d.on;
   };
-  const up = (e: PointerEvent<HTMLDivElement>) => {
+  const end = (id: number, y: number | undefined) => {
     const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
+    if (!d || d.id !== id) return;
     drag.current = undefined;
-    const dy = e.clientY - d.y;
     setOffset(0);
-    if (d.on && dy > CLOSE_DRAG_PX) onDismiss();
+    if (d.on && y !== undefined && y - d.y > CLOSE_DRAG_PX) onDismiss();
   };
-  const cancel = () => {
-    drag.current = undefined;
-    setOffset(0);
+  const finger = (e: TouchEvent<HTMLDivElement>) => e.changedTouches[0];
+
+  const handlers = {
+    onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+      if (e.pointerType === 'touch' || e.button !== 0) return;
+      begin(e.pointerId, e.clientY, e.target, e.currentTarget);
+    },
+    onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
+      if (e.pointerType === 'touch') return;
+      if (moveTo(e.pointerId, e.clientY) && !e.currentTarget.hasPointerCapture(e.pointerId))
+        e.currentTarget.setPointerCapture(e.pointerId);
+    },
+    onPointerUp: (e: PointerEvent<HTMLDivElement>) => {
+      if (e.pointerType !== 'touch') end(e.pointerId, e.clientY);
+    },
+    onPointerCancel: (e: PointerEvent<HTMLDivElement>) => {
+      if (e.pointerType !== 'touch') end(e.pointerId, undefined);
+    },
+    onTouchStart: (e: TouchEvent<HTMLDivElement>) => {
+      if (e.touches.length === 1) begin(finger(e).identifier, finger(e).clientY, e.target, e.currentTarget);
+      else drag.current = undefined;
+    },
+    onTouchMove: (e: TouchEvent<HTMLDivElement>) => void moveTo(finger(e).identifier, finger(e).clientY),
+    onTouchEnd: (e: TouchEvent<HTMLDivElement>) => end(finger(e).identifier, finger(e).clientY),
+    onTouchCancel: (e: TouchEvent<HTMLDivElement>) => end(finger(e).identifier, undefined),
   };
 
   return (
@@ -69,18 +88,13 @@ export function SheetLayer({ inert, z, background, onDismiss, onBack, children }
       slotProps={{
         backdrop: { sx: { backgroundColor: colors.scrim } },
         paper: {
-          onPointerDown: down,
-          onPointerMove: move,
-          onPointerUp: up,
-          onPointerCancel: cancel,
+          ...handlers,
           style: offset > 0 ? { transform: `translateY(${offset}px)`, transition: 'none' } : undefined,
           sx: {
             maxHeight: '100%',
             background: background ?? colors.surface,
             borderTopLeftRadius: 0,
             borderTopRightRadius: 0,
-            // the page does not scroll under a drag that began on the sheet
-            touchAction: 'pan-x pan-y',
           },
         } as object,
       }}
