@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -369,6 +369,7 @@ test('保存图片 of a receipt hands the shell a PNG, as Base64 through its bin
   // what the shell's decoder takes: padded, the standard alphabet, nothing else
   expect(base64).toMatch(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/);
   const png = Buffer.from(base64, 'base64');
+  if (process.env.LUMIVO_SHOTS) writeFileSync(join(process.env.LUMIVO_SHOTS, '16b-receipt-shared-image.png'), png);
   expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   expect(png.subarray(12, 16).toString('latin1')).toBe('IHDR');
   expect(png.readUInt32BE(16)).toBe(720);
