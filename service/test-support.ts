@@ -260,3 +260,22 @@ export function fillDisk(dir: string, name: string): string {
   }
   return file;
 }
+
+/** The value of one series in a scrape; undefined when it is missing. */
+export function series(scrape: string, name: string, labels: Record<string, string> = {}): number | undefined {
+  const wanted = Object.entries(labels)
+    .map(([k, v]) => `${k}="${v}"`)
+    .sort()
+    .join(',');
+  for (const line of scrape.split('\n')) {
+    const m = /^([a-zA-Z_:][\w:]*)(?:\{(.*)\})? (\S+)$/.exec(line);
+    if (!m || m[1] !== name) continue;
+    const got = (m[2] ?? '')
+      .split(/,(?=[a-z_]+=")/)
+      .filter(Boolean)
+      .sort()
+      .join(',');
+    if (got === wanted) return Number(m[3]);
+  }
+  return undefined;
+}

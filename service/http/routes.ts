@@ -5,6 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, parseJson } from '../../core/json';
 import { encodePaymentMessage, END_LINE, resultMessage } from '../../core/messages';
 import { isServicePath, RETURN_PAGE_TEXT, ROUTES } from '../../core/routes';
+import { yuan } from '../../core/money';
+import { BalanceShortError } from '../orders/BalanceGuard';
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, REASON, type Verdict } from '../orders/orderRequest';
 import type { RefusalReason, ServiceMetrics } from '../shared/ServiceMetrics';
@@ -237,8 +239,16 @@ export function apiRoutes(
       live = await createOrder(verdict);
     } catch (e) {
       // nothing was taken: the app shows the message, the user may try again
-      log('warn', 'refused rows={rows} store: {error}', { rows: verdict.recipients.length, error: e });
-      metrics?.orderRefused('store');
+      if (e instanceof BalanceShortError) {
+        const { balance, owed, principal } = e.figures;
+        log('warn', 'refused rows={rows} balance: balance={balance} owed={owed} principal={principal}', {
+          rows: verdict.recipients.length,
+          balance: yuan(balance),
+          owed: yuan(owed),
+          principal: yuan(principal),
+        });
+      } else log('warn', 'refused rows={rows} store: {error}', { rows: verdict.recipients.length, error: e });
+      metrics?.orderRefused(e instanceof BalanceShortError ? 'balance' : 'store');
       await refuse(res, cors, resultMessage('error', { text: TEXT.storeDown }), true);
       return;
     }

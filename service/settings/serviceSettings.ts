@@ -73,7 +73,18 @@ export interface ServiceSettings {
   lookupDelaysMs: readonly number[];
   /** hours between checks of the SQLite file page by page while the service runs */
   checkHours: number;
+  /** true: a payment reaches the payout account's available balance at once, so each order brings its own money */
+  paymentsFundPayouts: boolean;
+  /** the payout account's balance is read at most this often; transfers made since lower it meanwhile */
+  balanceCheckMs: number;
+  /** the sandbox payout account's opening balance; undefined: unlimited */
+  sandboxBalanceCents: number | undefined;
+  /** Alipay's fee on each payment, checked line by line when the day's bill is reconciled */
+  alipayFeeRate: number;
 }
+
+/** Alipay's usual rate on app payments: 0.6 %. */
+export const ALIPAY_FEE_RATE = 0.006;
 
 export type LogFormat = 'text' | 'json';
 
@@ -142,7 +153,10 @@ function paymentMode(env: Env): PaymentSettings {
   const sandbox = text(env, 'LUMIVO_SANDBOX');
   if (sandbox !== undefined && sandbox !== '1')
     throw new ServiceSettingsError(`LUMIVO_SANDBOX must be 1 or unset, got "${sandbox}"`);
-  const platform = Object.keys(env).some((k) => k.startsWith('LUMIVO_ALIPAY_') && text(env, k) !== undefined);
+  // the fee rate only tells the reconciliation what to expect of a bill
+  const platform = Object.keys(env).some(
+    (k) => k.startsWith('LUMIVO_ALIPAY_') && k !== 'LUMIVO_ALIPAY_FEE_RATE' && text(env, k) !== undefined,
+  );
   if (sandbox === '1' && platform) {
     throw new ServiceSettingsError('LUMIVO_SANDBOX=1 is set together with LUMIVO_ALIPAY_* settings: choose one mode');
   }
@@ -153,6 +167,15 @@ function paymentMode(env: Env): PaymentSettings {
     );
   }
   return payment;
+}
+
+/** Yuan, 0 allowed, as whole cents; undefined when unset. */
+function balanceCents(env: Env, name: string): number | undefined {
+  const v = text(env, name);
+  if (v === undefined) return undefined;
+  if (!/^\d+(?:\.\d{1,2})?$/.test(v) || !(Number(v) <= 1e12))
+    throw new ServiceSettingsError(`${name} must be an amount in yuan (0 or more, two decimals at most), got "${v}"`);
+  return Math.round(Number(v) * 100);
 }
 
 function file(env: Env, name: string): string | undefined {
@@ -259,5 +282,9 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     logFormat: choice(env, 'LUMIVO_LOG_FORMAT', ['text', 'json'] as const, 'text'),
     lookupDelaysMs: LOOKUP_DELAYS_MS,
     checkHours: hours(env, 'LUMIVO_CHECK_HOURS', 6),
+    paymentsFundPayouts: choice(env, 'LUMIVO_PAYMENTS_FUND_PAYOUTS', ['yes', 'no'], 'yes') === 'yes',
+    balanceCheckMs: int(env, 'LUMIVO_BALANCE_CHECK_MS', 30_000, 0, 3_600_000),
+    sandboxBalanceCents: balanceCents(env, 'LUMIVO_SANDBOX_BALANCE'),
+    alipayFeeRate: rate(env, 'LUMIVO_ALIPAY_FEE_RATE', ALIPAY_FEE_RATE),
   };
 }
