@@ -34,3 +34,20 @@ export interface GuardFigures {
   /** movements numbered after `sinceSeq`, by kind */
   since: Record<MovementKind, number>;
 }
+
+/** What a line of the platform's bill is: a movement the service makes, or one it does not. */
+export type BillEntryKind = MovementKind | 'fee' | 'topUp' | 'withdrawal' | 'other';
+
+/** One line of the platform's bill for a day. */
+export interface BillEntry {
+  kind: BillEntryKind;
+  /** the id the merchant sent, as the bill gives it */
+  ref: string;
+  /** + in, − out */
+  cents: number;
+  at: number;
+  /** the platform's own word for the line's kind */
+  type: string;
+  /** the platform's number of the line */
+  flowNo: string;
+}
