@@ -5,7 +5,6 @@
 // ledger, on SQLite and on PostgreSQL.
 
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,12 +16,12 @@ import { shanghaiDate } from '../core/time';
 import { reconcileDay, tableOf } from './books/reconcileDay';
 import { type RunningService, startService } from './http/server';
 import { BillError, downloadBill, unzipCsvFiles } from './modes/alipayBill';
-import { PROJECT_DIR, readServiceSettings } from './settings/serviceSettings';
+import { readServiceSettings } from './settings/serviceSettings';
 import { DB_FILE } from './stores/SqliteFile';
 import { startTempPostgres, type TempPostgres } from './stores/tempPostgres';
 import { type AlipayGateway, FLOW_KIND, type FlowLine } from './testing/AlipayGateway';
 import { alipayFixture, freePort, TEST_PAYLOAD_KEY } from './testing/alipayFixture';
-import { orderFor, postAppPay, readMessages, runOrder, tempDir } from './test-support';
+import { orderFor, postAppPay, readMessages, runOrder, runTool, tempDir } from './test-support';
 
 const today = () => shanghaiDate(Date.now());
 const savedKey = process.env.LUMIVO_PAYLOAD_KEY;
@@ -31,19 +30,8 @@ afterAll(() => {
   else process.env.LUMIVO_PAYLOAD_KEY = savedKey;
 });
 
-/** `npm run reconcile` as the operator runs it (the gateway answers from this process meanwhile). */
-async function reconcileCommand(env: Record<string, string>, args: string[]) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/reconcile.ts', ...args], {
-    cwd: PROJECT_DIR,
-    env: { ...process.env, ...env },
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  const code = await new Promise<number | null>((resolve) => child.once('close', (c) => resolve(c)));
-  return { code, stdout, stderr };
-}
+/** `npm run reconcile` as the operator runs it. */
+const reconcileCommand = (env: Record<string, string>, args: string[]) => runTool('reconcile.ts', args, env);
 
 describe('a day of 50 orders over the local Alipay gateway', () => {
   let gateway: AlipayGateway;

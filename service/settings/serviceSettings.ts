@@ -236,6 +236,14 @@ function metricsToken(env: Env): string | undefined {
   return token;
 }
 
+/** Where the store is, and nothing else: what the order desk needs (it reads no key). */
+export function readStoreLocation(env: Env = process.env): Pick<ServiceSettings, 'dataDir' | 'databaseUrl'> {
+  return {
+    dataDir: resolve(PROJECT_DIR, text(env, 'LUMIVO_DATA_DIR') ?? 'data'),
+    databaseUrl: databaseUrl(env),
+  };
+}
+
 export function readServiceSettings(env: Env = process.env): ServiceSettings {
   const cors = text(env, 'LUMIVO_CORS_ORIGINS') ?? '';
   const host = hostOrigin(env);
@@ -249,7 +257,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     port: int(env, 'LUMIVO_PORT', DEFAULT_SERVICE_PORT, 0, 65535),
     bindHost: text(env, 'LUMIVO_BIND_HOST') ?? '127.0.0.1',
     staticDir: resolve(PROJECT_DIR, text(env, 'LUMIVO_STATIC_DIR') ?? 'dist'),
-    dataDir: resolve(PROJECT_DIR, text(env, 'LUMIVO_DATA_DIR') ?? 'data'),
+    ...readStoreLocation(env),
     corsOrigins: cors === '*' ? '*' : origins(cors),
     connectOrigins: host === undefined ? [] : [host],
     feeRate: rate(env, 'LUMIVO_FEE_RATE', DEFAULT_FEE_RATE),
@@ -260,7 +268,6 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     payoutConcurrency: int(env, 'LUMIVO_PAYOUT_CONCURRENCY', 4, 1, 64),
     payment: paymentMode(env),
     payoutLeaseMs: int(env, 'LUMIVO_PAYOUT_LEASE_MS', 60_000, 100, 3_600_000),
-    databaseUrl: databaseUrl(env),
     maxBodyBytes: int(env, 'LUMIVO_MAX_BODY_BYTES', 4 * 1024 * 1024, 1024),
     messageGapMs: int(env, 'LUMIVO_MESSAGE_GAP_MS', 0, 0, 1000),
     headersTimeoutMs: int(env, 'LUMIVO_HEADERS_TIMEOUT_MS', 10_000, 100),
