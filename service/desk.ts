@@ -65,7 +65,7 @@ async function main(): Promise<void> {
       since: v.since,
       until: v.until,
       state: v.state as (typeof STATES)[number] | undefined,
-      refund: v.refund as 'refused' | 'pending' | undefined,
+      refund: v.refund,
       account: command === 'find' ? v.account : undefined,
       limit,
       page,
