@@ -9,7 +9,7 @@ import { orderRef } from '../../core/orderRef';
 import { parseShanghaiDateTime, shanghaiDateTime } from '../../core/time';
 import type { Movement } from '../model/ledger';
 import { failedRefundNo } from '../model/ledger';
-import type { OrderStatus, PayoutStatus } from '../stores/OrderStore';
+import type { OrderStatus, PayoutStatus } from '../model/order';
 import { type ReadOnlyStore, sql } from '../stores/readOnlyStore';
 
 /** A question the desk cannot answer as asked; its message is the one line printed. */

@@ -12,6 +12,7 @@
 
 import type { GuardFigures } from '../model/ledger';
 import type { BalanceRead, PaymentMode } from '../modes/PaymentMode';
+import { SandboxMode } from '../modes/sandbox';
 import type { ServiceSettings } from '../settings/serviceSettings';
 import type { Log } from '../shared/log';
 import type { OrderStore } from '../stores/OrderStore';
@@ -136,7 +137,8 @@ export function balanceGuardFor(
     read,
     figures: (since) => store.guardFigures(since),
     paymentsFundPayouts,
-    transfersUnderWay: mode.sandboxBooking === undefined,
+    // the sandbox books a transfer in its settle's transaction; any other mode's is a call of its own
+    transfersUnderWay: !(mode instanceof SandboxMode),
     checkEveryMs: settings.balanceCheckMs,
     log,
     onReadFailed,

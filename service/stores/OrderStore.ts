@@ -3,77 +3,16 @@
 // SQLite file; a store keeps each call atomic on its own.
 
 import type { GuardFigures, Movement } from '../model/ledger';
-import type { Recipient } from '../orders/orderRequest';
-
-export type OrderStatus = 'unpaid' | 'paid' | 'done' | 'closed';
-export type PayoutStatus = 'pending' | 'success' | 'failed';
-
-export interface OrderRow {
-  id: string;
-  status: OrderStatus;
-  created_at: number;
-  row_count: number;
-  total_text: string;
-  fee: number;
-  pay_amount: number;
-  note: string;
-  version_code: number;
-  paid_at: number | null;
-  buyer_logon_id: string | null;
-  trade_no: string | null;
-  record: string | null;
-  /** recipients whose outcome is recorded */
-  settled: number;
-}
-
-export interface RecipientRow {
-  idx: number;
-  account: string;
-  name: string;
-  amount: string;
-  status: PayoutStatus;
-  reason: string | null;
-  transfer_no: string | null;
-}
-
-export interface NewOrder {
-  id: string;
-  createdAt: number;
-  totalText: string;
-  fee: number;
-  payAmount: number;
-  note: string;
-  versionCode: number;
-  recipients: Recipient[];
-}
-
-/** Who paid an order, as the payment side reports it. */
-export interface Payment {
-  at: number;
-  buyerLogonId: string;
-  tradeNo: string;
-}
-
-/** The outcome of one transfer to one recipient. */
-export interface Payout {
-  ok: boolean;
-  reason: string | null;
-  transferNo: string | null;
-  /** the platform's time of a transfer made; absent: the settle's */
-  at?: number;
-}
-
-/** One recipient's payout, taken by one instance until its lease runs out. */
-export interface ClaimedPayout {
-  orderId: string;
-  idx: number;
-  account: string;
-  name: string;
-  amount: string;
-}
-
-/** The transfer number of one recipient's payout: fixed, so a second try can never pay again. */
-export const outBizNo = (orderId: string, idx: number): string => `${orderId}_${idx}`;
+import type {
+  ClaimedPayout,
+  NewOrder,
+  OrderRow,
+  OrderStatus,
+  Payment,
+  Payout,
+  RecipientRow,
+  SandboxLedger,
+} from '../model/order';
 
 export type SettleOutcome =
   | { kind: 'settled' }
@@ -111,7 +50,7 @@ export type RefundOutcome = 'made' | 'refused' | 'none';
  * PostgresStore, shared by several. Where they differ, the member says so
  * (`shared`, `claimPayout`, `settlePayout`); the engine never needs to know.
  */
-export interface OrderStore {
+export interface OrderStore extends SandboxLedger {
   /**
    * True when other instances may share the store (and its payout work):
    * PostgreSQL's, never the SQLite file, which one instance holds.
@@ -181,16 +120,6 @@ export interface OrderStore {
   /** Finishes paid orders whose recipients are all settled (a crash before the finish); their ids. */
   finishSettled(at: number): Promise<string[]>;
   /**
-   * The sandbox's books: makes the transfer `outBizNo` with outcome `p`
-   * unless it was made before; the outcome that stands.
-   */
-  sandboxTransfer(
-    outBizNo: string,
-    r: { orderId: string; idx: number; account: string; amount: string },
-    p: Payout,
-    at: number,
-  ): Promise<Payout>;
-  /**
    * Deletes up to `limit` orders closed unpaid before `closedBefore` (before
    * `finishedBefore` when money moved for one: a late payment) or done before
    * `finishedBefore`, with their recipients, ledger rows and movements; how many.
@@ -209,8 +138,6 @@ export interface OrderStore {
   addMovement(m: Movement): Promise<void>;
   /** What the balance guard needs: the principal owed and not yet paid, and the money moved after movement `sinceSeq`. */
   guardFigures(sinceSeq: number): Promise<GuardFigures>;
-  /** Cents the sandbox's books have paid out to recipients, ever. */
-  sandboxPaidOut(): Promise<number>;
   /** A trivial query: resolves once the store answers (SQLite: its thread; PostgreSQL: a connection outside the pool). */
   ping(): Promise<void>;
   /** Calls `listener` after each committed change; the result unsubscribes. */

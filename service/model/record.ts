@@ -4,8 +4,8 @@
 import { jsonString } from '../../core/json';
 import { encodeRecord, encodeRecordOf } from '../../core/order';
 import { shanghaiDateTime } from '../../core/time';
-import type { OrderRow, RecipientRow } from '../stores/OrderStore';
-import { nextTurn } from '../shared/nextTurn';
+import { nextTurn } from './nextTurn';
+import type { OrderRow, RecipientRow } from './order';
 
 /** China's time as "2026-12-19 20:05:31", as Alipay shows the payment, whatever the server's zone. */
 export const paymentTime = (ms: number): string => shanghaiDateTime(ms);
