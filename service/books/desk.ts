@@ -8,7 +8,7 @@ import { decimalCents, yuan } from '../../core/money';
 import { orderRef } from '../../core/orderRef';
 import { parseShanghaiDateTime, shanghaiDateTime } from '../../core/time';
 import type { Movement } from '../model/ledger';
-import { failedRefundNo } from '../model/ledger';
+import { failedRefundNo, lateRefundNo } from '../model/ledger';
 import type { OrderStatus, PayoutStatus } from '../model/order';
 import { type ReadOnlyStore, sql } from '../stores/readOnlyStore';
 
@@ -250,23 +250,28 @@ export function showText(s: DeskShow): string {
   if (o.note !== '') out.push(`note      ${o.note}`);
   out.push('', 'recipients:');
   if (s.recipients.length === 0) out.push('  (none kept: the order closed unpaid)');
-  const width = (f: (r: DeskRecipient) => string, min: number) =>
-    Math.max(min, ...s.recipients.map((r) => f(r).length));
-  const wa = width((r) => r.account, 7);
-  const wn = width((r) => r.name, 4);
-  const wm = width((r) => r.amount, 6);
-  out.push(
-    `  ${'row'.padStart(4)}  ${'account'.padEnd(wa)}  ${'name'.padEnd(wn)}  ${'amount'.padStart(wm)}  state    payout id / reason`,
-  );
-  for (const r of s.recipients)
+  else {
+    const width = (f: (r: DeskRecipient) => string, min: number) =>
+      Math.max(min, ...s.recipients.map((r) => f(r).length));
+    const wa = width((r) => r.account, 7);
+    const wn = width((r) => r.name, 4);
+    const wm = width((r) => r.amount, 6);
     out.push(
-      `  ${String(r.row).padStart(4)}  ${padEnd(r.account, wa)}  ${padEnd(r.name, wn)}  ${padStart(r.amount, wm)}  ${r.state.padEnd(7)}  ${r.state === 'failed' ? (r.reason ?? '') : (r.payoutId ?? '')}  (out_biz_no ${r.outBizNo})`,
+      `  ${'row'.padStart(4)}  ${'account'.padEnd(wa)}  ${'name'.padEnd(wn)}  ${'amount'.padStart(wm)}  state    payout id / reason`,
     );
+    for (const r of s.recipients)
+      out.push(
+        `  ${String(r.row).padStart(4)}  ${padEnd(r.account, wa)}  ${padEnd(r.name, wn)}  ${padStart(r.amount, wm)}  ${r.state.padEnd(7)}  ${r.state === 'failed' ? (r.reason ?? '') : (r.payoutId ?? '')}  (out_biz_no ${r.outBizNo})`,
+      );
+  }
   out.push('');
+  const late = s.movements.find((m) => m.kind === 'refund' && m.ref === lateRefundNo(o.id));
+  if (late)
+    out.push(`late      paid after the order closed: ${late.amount} refunded in full, out_request_no ${late.ref}`);
   out.push(
     s.refund
       ? `refund    ${s.refund.amount} for ${s.refund.count} failed recipient${s.refund.count === 1 ? '' : 's'}, ${s.refund.state}, out_request_no ${s.refund.outRequestNo}`
-      : 'refund    none (no recipient failed)',
+      : `refund    none (${o.status === 'closed' ? 'nobody was paid out' : 'no recipient failed'})`,
   );
   if (s.movements.length > 0) {
     out.push('', 'money booked:');

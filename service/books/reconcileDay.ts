@@ -123,13 +123,13 @@ export function tableOf(r: Reconciliation): string {
       ? `Reconciliation of ${r.day} (Asia/Shanghai) in the SANDBOX: the store against the sandbox's own ledger, no real money`
       : `Reconciliation of ${r.day} (Asia/Shanghai): the store against Alipay's funds-flow bill`,
   );
-  out.push('', `${''.padEnd(16)}${'bill'.padStart(22)}${'store'.padStart(22)}`);
+  const cell = (side: { count: number; cents: number }) =>
+    `${String(side.count).padStart(8)} ${money(side.cents).padStart(14)}`;
+  out.push('', `${''.padEnd(16)}${'bill'.padStart(23)}${'store'.padStart(23)}`);
   for (const k of ['payment', 'transfer', 'refund'] as const) {
     const { bill, store } = r.sums[k];
     const label = { payment: 'payments in', transfer: 'transfers out', refund: 'refunds out' }[k];
-    out.push(
-      `${label.padEnd(16)}${`${bill.count} ${money(bill.cents)}`.padStart(22)}${`${store.count} ${money(store.cents)}`.padStart(22)}`,
-    );
+    out.push(`${label.padEnd(16)}${cell(bill)}${cell(store)}`);
   }
   const section = (title: string, lines: string[]) => {
     if (lines.length > 0) out.push('', `${title} (${lines.length}):`, ...lines);
