@@ -231,7 +231,8 @@ describe('a day of 50 orders over the local Alipay gateway', () => {
   });
 
   it('exits 0 on the whole day, with --json for tools; 2 with one line when it cannot run', async () => {
-    const ok = await reconcileCommand(env, ['--date', today(), '--json']);
+    // in another zone than the service's, the day is still China's
+    const ok = await reconcileCommand({ ...env, TZ: 'America/Los_Angeles' }, ['--date', today(), '--json']);
     expect(ok.code).toBe(0);
     expect(JSON.parse(ok.stdout)).toMatchObject({ day: today(), source: 'alipay', differences: 0 });
     const bad = await reconcileCommand(env, ['--date', '2027-02-30']);

@@ -56,6 +56,8 @@ export interface Payment {
   at: number;
   buyerLogonId: string;
   tradeNo: string;
+  /** the sandbox's cashier: its books take the payment (row -2) in the same transaction */
+  sandboxBooked?: true;
 }
 
 /** The outcome of one transfer to one recipient. */

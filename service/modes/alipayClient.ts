@@ -258,7 +258,8 @@ export class AlipayClient {
   /** The signed, short-lived address of a day's bill; it is never logged. */
   async billAddress(billType: string, day: string): Promise<BillAddress> {
     const a = await this.call(METHOD.billUrl, { bill_type: billType, bill_date: day });
-    if (typeof a === 'string') return { kind: 'failed', why: a };
+    // an error may quote the answer, and the answer holds the signed address
+    if (typeof a === 'string') return { kind: 'failed', why: a.replace(/\w+:\/\/\S+/g, '<address>') };
     const code = str(a.code);
     const sub = str(a.sub_code);
     if (code === '10000' && str(a.bill_download_url) !== '') return { kind: 'url', url: str(a.bill_download_url) };

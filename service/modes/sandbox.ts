@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { ORDER_SUBJECT, sandboxOrderString } from '../../core/alipayOrder';
 import { ROUTES } from '../../core/routes';
-import { centsOf, decimalCents, yuan } from '../../core/money';
+import { decimalCents, yuan } from '../../core/money';
 import { localDateDigits } from '../../core/time';
 import { failedRefundNo } from '../model/ledger';
 import type { Payout, SandboxLedger } from '../model/order';
@@ -86,17 +86,13 @@ export class SandboxMode implements PaymentMode {
     if (typeof id !== 'string')
       return { status: 400, contentType: 'text/plain; charset=utf-8', body: 'expected {"orderId": "..."}' };
     const at = Date.now();
-    const tradeNo = tradeNumber(at);
-    const answer = await sink.markPaid(id, { at, buyerLogonId: SANDBOX_BUYER, tradeNo });
-    const row = answer === 'paid' ? await sink.order(id) : undefined;
-    // the sandbox's books take the payment too (row -2), once: what a reconciliation matches the store's against
-    if (row)
-      await this.ledger.sandboxTransfer(
-        `${id}_pay`,
-        { orderId: id, idx: -2, account: SANDBOX_BUYER, amount: yuan(centsOf(row.pay_amount)) },
-        { ok: true, reason: null, transferNo: row.trade_no ?? tradeNo },
-        row.paid_at ?? at,
-      );
+    // the sandbox's books take the payment too (row -2), with the order's: what a reconciliation matches
+    const answer = await sink.markPaid(id, {
+      at,
+      buyerLogonId: SANDBOX_BUYER,
+      tradeNo: tradeNumber(at),
+      sandboxBooked: true,
+    });
     return json(answer === 'paid' ? 200 : answer === 'unknown' ? 404 : 409, { status: answer });
   }
 

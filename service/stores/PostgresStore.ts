@@ -171,6 +171,13 @@ export class PostgresStore implements OrderStore {
            ON CONFLICT (kind, ref) DO NOTHING`,
           [p.at, id],
         );
+        if (p.sandboxBooked)
+          await c.query(
+            `INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)
+             SELECT id || '_pay', id, -2, $1, ROUND(pay_amount::numeric, 2)::text, 1, NULL, $2, $3 FROM orders WHERE id = $4
+             ON CONFLICT (out_biz_no) DO NOTHING`,
+            [p.buyerLogonId, p.tradeNo, p.at, id],
+          );
         await notify(c, 'paid', id);
       }
       return rowCount === 1;

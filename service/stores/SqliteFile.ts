@@ -211,6 +211,11 @@ export class SqliteFile {
       addMovement: db.prepare(
         `INSERT INTO movements (kind, ref, order_id, cents, at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (kind, ref) DO NOTHING`,
       ),
+      sandboxPayment: db.prepare(
+        `INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)
+         SELECT id || '_pay', id, -2, ?, printf('%.2f', pay_amount), 1, NULL, ?, ? FROM orders WHERE id = ?
+         ON CONFLICT (out_biz_no) DO NOTHING`,
+      ),
       paymentMovement: db.prepare(
         `INSERT INTO movements (kind, ref, order_id, cents, at)
          SELECT 'payment', id, id, CAST(ROUND(pay_amount * 100) AS INTEGER), ? FROM orders WHERE id = ?
@@ -268,6 +273,7 @@ export class SqliteFile {
     this.pay = db.transaction((id: string, p: Payment) => {
       if (q.markPaidRow.run(p.at, p.buyerLogonId, p.tradeNo, id).changes !== 1) return false;
       q.paymentMovement.run(p.at, id);
+      if (p.sandboxBooked) q.sandboxPayment.run(p.buyerLogonId, p.tradeNo, p.at, id);
       return true;
     });
     this.refundSettled = db.transaction((orderId: string, outcome: RefundOutcome, m?: Movement) => {
