@@ -168,7 +168,7 @@ export class PostgresStore implements OrderStore {
         await c.query(
           `INSERT INTO movements (kind, ref, order_id, cents, at)
            SELECT 'payment', id, id, ROUND(pay_amount * 100)::bigint, $1 FROM orders WHERE id = $2
-           ON CONFLICT (kind, ref) DO NOTHING`,
+           ON CONFLICT (order_id, kind, ref) DO NOTHING`,
           [p.at, id],
         );
         if (p.sandboxBooked)
@@ -492,7 +492,7 @@ export class PostgresStore implements OrderStore {
 
 async function addMovement(c: pg.PoolClient | pg.Pool, m: Movement): Promise<void> {
   await c.query(
-    `INSERT INTO movements (kind, ref, order_id, cents, at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (kind, ref) DO NOTHING`,
+    `INSERT INTO movements (kind, ref, order_id, cents, at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (order_id, kind, ref) DO NOTHING`,
     [m.kind, m.ref, m.orderId, m.cents, m.at],
   );
 }

@@ -209,7 +209,7 @@ export class SqliteFile {
       ),
       deleteMovements: db.prepare(`DELETE FROM movements WHERE order_id = ?`),
       addMovement: db.prepare(
-        `INSERT INTO movements (kind, ref, order_id, cents, at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (kind, ref) DO NOTHING`,
+        `INSERT INTO movements (kind, ref, order_id, cents, at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (order_id, kind, ref) DO NOTHING`,
       ),
       sandboxPayment: db.prepare(
         `INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)
@@ -219,7 +219,7 @@ export class SqliteFile {
       paymentMovement: db.prepare(
         `INSERT INTO movements (kind, ref, order_id, cents, at)
          SELECT 'payment', id, id, CAST(ROUND(pay_amount * 100) AS INTEGER), ? FROM orders WHERE id = ?
-         ON CONFLICT (kind, ref) DO NOTHING`,
+         ON CONFLICT (order_id, kind, ref) DO NOTHING`,
       ),
       owed: db.prepare(
         `SELECT COALESCE(SUM(CAST(r.amount AS REAL)), 0) AS s FROM orders o JOIN recipients r ON r.order_id = o.id

@@ -160,7 +160,9 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 5,
     name: 'the money moved: payments, transfers and refunds under the ids sent for them',
     // what earlier versions stored is taken over with the times they kept (their
-    // own clock's); a refund of orders done before step 4 is not known to be made
+    // own clock's); a refund of orders done before step 4 is not known to be made.
+    // A ref names its order, so (order_id, kind, ref) is as unique as (kind, ref),
+    // and the one index also finds an order's movements
     sqlite: `
       CREATE TABLE movements (
         seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -170,9 +172,8 @@ export const MIGRATIONS: readonly Migration[] = [
         cents INTEGER NOT NULL,
         at INTEGER NOT NULL
       ) STRICT;
-      CREATE UNIQUE INDEX movements_by_ref ON movements (kind, ref);
+      CREATE UNIQUE INDEX movements_by_order ON movements (order_id, kind, ref);
       CREATE INDEX movements_by_time ON movements (at);
-      CREATE INDEX movements_by_order ON movements (order_id);
       CREATE INDEX orders_by_trade_no ON orders (trade_no) WHERE trade_no IS NOT NULL;
       INSERT INTO movements (kind, ref, order_id, cents, at)
         SELECT 'payment', id, id, CAST(ROUND(pay_amount * 100) AS INTEGER), paid_at FROM orders
@@ -193,9 +194,8 @@ export const MIGRATIONS: readonly Migration[] = [
         cents BIGINT NOT NULL,
         at BIGINT NOT NULL
       );
-      CREATE UNIQUE INDEX movements_by_ref ON movements (kind, ref);
+      CREATE UNIQUE INDEX movements_by_order ON movements (order_id, kind, ref);
       CREATE INDEX movements_by_time ON movements (at);
-      CREATE INDEX movements_by_order ON movements (order_id);
       CREATE INDEX orders_by_trade_no ON orders (trade_no) WHERE trade_no IS NOT NULL;
       INSERT INTO movements (kind, ref, order_id, cents, at)
         SELECT 'payment', id, id, ROUND(pay_amount * 100)::bigint, paid_at FROM orders
