@@ -11,6 +11,7 @@ import { ROW_HEIGHT } from '../editor/rows';
 import type { AppLifecycleState, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
 import { screen, type Screens } from '../shell/screens';
+import { androidUpdateUrl } from '../shell/settings';
 import type { ShowToast } from '../shell/toastQueue';
 import type { Store, StoreKeys } from '../store/storage';
 import { Model } from '../ui/model';
@@ -44,6 +45,7 @@ const editorRows = (n: number) => n * ROW_HEIGHT + 2;
 export const PAY_METHOD_ALIPAY = 1;
 
 export const NEW_VERSION_TEXT = '有新版本app 请到应用商店下载更新';
+export const NEW_VERSION_TITLE = '发现新版本';
 
 /** How long the new-version notice waits for the installed build number. */
 export const PACKAGE_INFO_WAIT_MS = 2000;
@@ -165,10 +167,33 @@ export class HomeState extends Model {
     const shown = this.storage.read('alreadyShown') ?? false;
     if (v !== undefined && this.versionCode < v && shown !== true) {
       this.versionCode = v;
-      this.showToast(NEW_VERSION_TEXT, 3);
+      this.showNewVersion();
       this.storage.write('alreadyShown', true);
     }
     await this.showPrivacyPolicyIfNeeded();
+  }
+
+  /**
+   * A sideloaded APK has no store to update from: where the build names a
+   * download and the platform can open it, a dialog offers it; else the toast.
+   */
+  private showNewVersion(): void {
+    const url = androidUpdateUrl();
+    const platform = this.platform;
+    if (url === undefined || platform.openInBrowser === undefined) {
+      this.showToast(NEW_VERSION_TEXT, 3);
+      return;
+    }
+    const { route } = this.navigator.push(
+      'dialog',
+      screen('UpdateDialog', {
+        onCancel: () => this.navigator.close(route),
+        onDownload: () => {
+          this.navigator.close(route);
+          platform.openInBrowser?.(url);
+        },
+      }),
+    );
   }
 
   /** Runs fn once, right after the screen's first frame. */

@@ -45,6 +45,8 @@ export interface Screens {
   NoteDialog: { controller: TextController; onCancel: () => void; onConfirm: () => void };
   PrivacyPolicyDialog: { offerRefuse: boolean; onRefuse: () => void; onConfirm: () => void };
   CustomerServiceDialog: { onConfirm: () => void };
+  /** "发现新版本" (the Android app with a download address): 下载新版本 opens it in the system browser */
+  UpdateDialog: { onCancel: () => void; onDownload: () => void };
   /** the progress view of a running order */
   ProgressView: {
     stream: BroadcastStream<string[]>;

@@ -21,6 +21,7 @@ const LOADERS = {
   PastePage: () => import('../paste/PastePage').then((m) => m.PastePage),
   PrivacyPolicyDialog: () => import('../home/infoDialogs').then((m) => m.PrivacyPolicyDialog),
   CustomerServiceDialog: () => import('../home/infoDialogs').then((m) => m.CustomerServiceDialog),
+  UpdateDialog: () => import('../home/UpdateDialog').then((m) => m.UpdateDialog),
   ProgressView: () => import('../progress/ProgressView').then((m) => m.ProgressView),
   SandboxCashierPage: () => import('../payment/SandboxCashierPage').then((m) => m.SandboxCashierPage),
   ConfirmSheet: () => import('../home/ConfirmSheet').then((m) => m.ConfirmSheet),
