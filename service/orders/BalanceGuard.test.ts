@@ -7,7 +7,7 @@ import { BalanceGuard, BalanceShortError } from './BalanceGuard';
 
 type Store = { owed: number; claimed?: number; unpaid?: number; since?: Partial<Record<MovementKind, number>> };
 
-function guard(o: { balance: number | 'fails'; fund: boolean; underWay?: boolean }) {
+function guard(o: { balance: number | 'fails' | 'hangs'; fund: boolean; underWay?: boolean }) {
   let clock = 0;
   const reads: number[] = [];
   const lines: string[] = [];
@@ -17,6 +17,7 @@ function guard(o: { balance: number | 'fails'; fund: boolean; underWay?: boolean
   const g = new BalanceGuard({
     read: (): Promise<BalanceRead> => {
       reads.push(clock);
+      if (o.balance === 'hangs') return new Promise<BalanceRead>(() => {});
       return Promise.resolve(
         o.balance === 'fails' ? { kind: 'failed', why: 'busy' } : { kind: 'read', cents: o.balance },
       );
@@ -32,6 +33,7 @@ function guard(o: { balance: number | 'fails'; fund: boolean; underWay?: boolean
     paymentsFundPayouts: o.fund,
     transfersUnderWay: o.underWay ?? true,
     checkEveryMs: 1_000,
+    readTimeoutMs: 50,
     log: (_level, words) => lines.push(words),
     onReadFailed: () => failures++,
     now: () => clock,
@@ -155,6 +157,15 @@ describe('the balance guard', () => {
     t.tick(1);
     await t.verdict({ owed: 0 }, 1);
     expect(t.reads).toEqual([0, 1000]);
+  });
+
+  it('takes the order when the platform does not answer in time', async () => {
+    const t = guard({ balance: 'hangs', fund: true });
+    const started = performance.now();
+    expect(await t.verdict({ owed: 1_000_000 }, 1)).toBe('taken');
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(t.lines).toEqual(['balance check failed ({why}): orders are taken without it']);
+    expect(t.failures()).toBe(1);
   });
 
   it('takes the order when the read fails, says so once per read, and reads again after the interval', async () => {

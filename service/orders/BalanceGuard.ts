@@ -30,6 +30,8 @@ export interface BalanceGuardOptions {
    */
   transfersUnderWay: boolean;
   checkEveryMs: number;
+  /** a read not answered within this is taken as failed: orders do not wait on a slow platform for long */
+  readTimeoutMs?: number;
   log: Log;
   /** a read failed or timed out */
   onReadFailed?: () => void;
@@ -95,10 +97,16 @@ export class BalanceGuard {
   private async read(): Promise<void> {
     const at = await this.opts.figures(Number.MAX_SAFE_INTEGER);
     let r: BalanceRead;
+    let timer: NodeJS.Timeout | undefined;
     try {
-      r = await this.opts.read();
+      const late = new Promise<BalanceRead>((resolve) => {
+        timer = setTimeout(() => resolve({ kind: 'failed', why: 'timed out' }), this.opts.readTimeoutMs ?? 3_000);
+      });
+      r = await Promise.race([this.opts.read(), late]);
     } catch (e) {
       r = { kind: 'failed', why: (e as Error).name };
+    } finally {
+      clearTimeout(timer);
     }
     if (r.kind === 'read') {
       this.last = { margin: r.cents - this.owed(at), seq: at.seq };
