@@ -53,6 +53,8 @@ interface Proxy {
   url: string;
   child: ChildProcess;
   errors(): string;
+  /** nginx's access log so far */
+  access(): string;
 }
 
 async function startNginx(instances: ServiceProcess[]): Promise<Proxy> {
@@ -97,13 +99,21 @@ async function startNginx(instances: ServiceProcess[]): Promise<Proxy> {
     if (child.exitCode !== null || i > 100) throw new Error(`nginx did not start: ${errors()}`);
     await sleep(50);
   }
-  return { url: `https://127.0.0.1:${https}`, child, errors };
+  const access = () => {
+    try {
+      return readFileSync(join(dir, 'access.log'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  return { url: `https://127.0.0.1:${https}`, child, errors, access };
 }
 
 let server: TempPostgres;
 let db: pg.Pool;
 let instances: ServiceProcess[] = [];
 let proxy: Proxy;
+let instanceEnv: Record<string, string>;
 
 test.describe.configure({ mode: 'serial' });
 test.use({ ignoreHTTPSErrors: true });
@@ -121,6 +131,7 @@ test.beforeAll(async () => {
     LUMIVO_DRAIN_DELAY_MS: '500',
     LUMIVO_TRUST_PROXY: '127.0.0.1',
   };
+  instanceEnv = env;
   instances = await Promise.all([spawnService(env), spawnService(env)]);
   proxy = await startNginx(instances);
 });
@@ -201,6 +212,46 @@ test('a reload during the payouts recovers the record through the proxy', async 
   await page.reload();
   await expect.poll(async () => paidCount(await savedStore(page)), { timeout: 20_000 }).toBe(5);
   expect(await savedStore(page)).not.toHaveProperty('randomStr');
+});
+
+test("both instances restarted during the payouts: the proxy's 502 keeps the order, which is recorded once paid", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await seedStore(page, { firstRun: true }, proxy.url + '/');
+  await startOrder(page, rowsOf('4567', 5), 5);
+  await expect(page.getByText('支付宝沙箱收银台')).toBeVisible();
+  const orderId = (await savedStore(page)).randomStr as string;
+  await page.getByRole('button', { name: '确认付款' }).click();
+  // stopped as soon as the payouts begin, so most are left for the restarted instances
+  const status = async () =>
+    (await db.query<{ status: string }>(`SELECT status FROM orders WHERE id = $1`, [orderId])).rows[0]?.status;
+  await expect.poll(status, { intervals: [20] }).toBe('paid');
+  const ports = instances.map((i) => new URL(i.url).port);
+  const exits = instances.map((i) => new Promise((resolve) => i.child.once('exit', resolve)));
+  for (const i of instances) i.child.kill('SIGTERM');
+  await Promise.all(exits);
+  // the app's query meets nginx with no instance behind it
+  const gatewayAnswers = () => (proxy.access().match(/"POST \/Query[^"]*" 50[234] /g) ?? []).length;
+  await expect.poll(gatewayAnswers, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect(page.getByTestId('progress-line').filter({ hasText: '连接中断，正在查询结果…' })).toBeVisible();
+  await expect(page.getByText('未查到该订单的结果')).toHaveCount(0);
+  expect((await savedStore(page)).randomStr).toBe(orderId);
+  expect(await pending(orderId)).toBeGreaterThan(0);
+
+  instances = await Promise.all(ports.map((port) => spawnService({ ...instanceEnv, LUMIVO_PORT: port })));
+  await expect.poll(async () => paidCount(await savedStore(page)), { timeout: 40_000 }).toBe(5);
+  expect(await savedStore(page)).not.toHaveProperty('randomStr');
+  const paid = await db.query<{ n: string }>(
+    `SELECT COUNT(*) AS n FROM sandbox_ledger WHERE order_id = $1 AND idx >= 0 GROUP BY idx`,
+    [orderId],
+  );
+  expect(paid.rows.map((r) => Number(r.n))).toEqual([1, 1, 1, 1, 1]);
+
+  // the same list again: the people just paid are named before anything is sent
+  await page.reload();
+  await startOrder(page, rowsOf('4567', 5), 5);
+  await expect(page.getByText('可能重复付款')).toBeVisible();
 });
 
 test('an order sent while one instance drains is paid by the other', async ({ page }) => {
