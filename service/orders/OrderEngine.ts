@@ -170,13 +170,24 @@ export class OrderEngine implements PaymentSink {
     this.live.notifyAll();
   }
 
-  async create(o: OrderInput): Promise<LiveOrder> {
+  /** `client`: the address it came from, whose unpaid orders are counted (unpaidHeldBy) */
+  async create(o: OrderInput, client?: string): Promise<LiveOrder> {
     const id = newOrderId();
     const createdAt = Date.now();
     await this.store.createOrder({ id, createdAt, ...o });
     const live = this.live.add(id, o.recipients.length, 'unpaid');
-    this.unpaid.watch(live, createdAt);
+    this.unpaid.watch(live, createdAt, client);
     return live;
+  }
+
+  /** Unpaid orders of `client` that this instance stores, their answers held open or not. */
+  unpaidHeldBy(client: string): number {
+    return this.unpaid.heldBy(client);
+  }
+
+  /** Recipients of the unpaid orders this instance stores (in a shared store: those it made). */
+  get unpaidRecipients(): number {
+    return this.unpaid.recipients;
   }
 
   /** The live view of an order that is still unpaid or being paid out, if this instance holds one. */

@@ -55,6 +55,7 @@ describe('service settings', () => {
       maxOrderYuan: 1_000_000,
       maxOpenOrders: 1_000,
       clientOpenOrders: 20,
+      unpaidRecipientsMax: 200_000,
       trustProxy: [],
     });
     expect(
@@ -64,6 +65,7 @@ describe('service settings', () => {
         LUMIVO_MAX_ORDER_YUAN: '10000',
         LUMIVO_MAX_OPEN_ORDERS: '50',
         LUMIVO_CLIENT_OPEN_ORDERS: '5',
+        LUMIVO_UNPAID_RECIPIENTS_MAX: '900',
         LUMIVO_TRUST_PROXY: '10.0.0.2, ::ffff:10.0.0.3 2001:DB8::2',
         LUMIVO_HOST: 'https://pay.example.com',
       }),
@@ -73,6 +75,7 @@ describe('service settings', () => {
       maxOrderYuan: 10_000,
       maxOpenOrders: 50,
       clientOpenOrders: 5,
+      unpaidRecipientsMax: 900,
       trustProxy: ['10.0.0.2', '10.0.0.3', '2001:db8:0:0:0:0:0:2'],
       connectOrigins: ['https://pay.example.com'],
     });
