@@ -6,7 +6,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
 import { connect } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -274,4 +276,106 @@ test('an order sent while one instance drains is paid by the other', async ({ pa
     .filter((l) => ref.test(l));
   expect(done.length).toBeGreaterThan(0);
   expect(draining.output()).not.toContain(ref.exec(done[done.length - 1])![1]);
+});
+
+/** One GET through nginx with the target exactly as given (no URL parser in between). */
+function rawGet(target: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const url = new URL(proxy.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: target, method: 'GET', rejectUnauthorized: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test.describe('the block itself', () => {
+  test.beforeAll(async () => {
+    // the tests above may have stopped an instance
+    for (const [i, inst] of instances.entries()) {
+      if (inst.child.exitCode !== null || inst.child.signalCode !== null)
+        instances[i] = await spawnService({ ...instanceEnv, LUMIVO_PORT: new URL(inst.url).port });
+    }
+  });
+
+  for (const [target, statuses] of [
+    ['/metrics', [404]],
+    ['/healthz', [404]],
+    ['/readyz', [404]],
+    ['/x\\..\\metrics', [400, 404]],
+    ['/x/%2e%2e/metrics', [400, 404]],
+    ['/x%2fmetrics', [400, 404]],
+  ] as const) {
+    test(`${target} from outside: no figures and no probe`, async () => {
+      const { status, body } = await rawGet(target);
+      expect(statuses).toContain(status);
+      expect(body).not.toMatch(/process_cpu|lumivo_|^ok$|^ready$/m);
+    });
+  }
+
+  test('every answer carries Strict-Transport-Security for a year', async () => {
+    for (const target of ['/', '/metrics', '/nothing-here']) {
+      expect((await rawGet(target)).headers['strict-transport-security']).toBe('max-age=31536000');
+    }
+  });
+
+  /** The cipher a TLS 1.2 handshake with only `cipher` offered agreed on, or the error's text. */
+  function handshake(cipher: string): Promise<string> {
+    const url = new URL(proxy.url);
+    return new Promise((resolve) => {
+      const s = tlsConnect(
+        {
+          host: url.hostname,
+          port: Number(url.port),
+          rejectUnauthorized: false,
+          maxVersion: 'TLSv1.2',
+          ciphers: cipher,
+        },
+        () => {
+          resolve(s.getCipher().name);
+          s.destroy();
+        },
+      );
+      s.on('error', (e: Error) => resolve('refused: ' + e.message));
+    });
+  }
+
+  for (const [cipher, taken] of [
+    ['AES128-SHA', false],
+    ['AES256-GCM-SHA384', false],
+    ['AES128-GCM-SHA256', false],
+    ['ECDHE-RSA-AES128-SHA', false],
+    ['ECDHE-RSA-AES128-GCM-SHA256', true],
+    ['ECDHE-RSA-CHACHA20-POLY1305', true],
+  ] as const) {
+    test(`TLS 1.2 with only ${cipher}: ${taken ? 'taken' : 'refused'}`, async () => {
+      const got = await handshake(cipher);
+      if (taken) expect(got).toBe(cipher);
+      else expect(got).toMatch(/^refused: /);
+    });
+  }
+
+  test('the access log holds no order id after orders and a return from the pay window', async ({ page }) => {
+    await seedStore(page, { firstRun: true }, proxy.url + '/');
+    await startOrder(page, rowsOf('5678', 2), 2);
+    await page.getByRole('button', { name: '确认付款' }).click();
+    await expect(page.getByTestId('progress-line').filter({ hasText: '转账结束' })).toBeVisible({ timeout: 20_000 });
+    const orderId = (await db.query<{ id: string }>(`SELECT id FROM orders ORDER BY created_at DESC LIMIT 1`)).rows[0]
+      .id;
+    const back = await rawGet(`/pay/return?out_trade_no=${orderId}&trade_no=2027010522001400001`);
+    expect(back.status).toBe(200);
+    const log = proxy.access();
+    expect(log).toContain('"GET /pay/return HTTP/1.1" 200');
+    const ids = (await db.query<{ id: string }>(`SELECT id FROM orders`)).rows.map((r) => r.id);
+    expect(ids.length).toBeGreaterThan(0);
+    for (const id of ids) expect(log).not.toContain(id);
+    expect(log).not.toContain('2027010522001400001');
+  });
 });
