@@ -25,6 +25,15 @@ describe('service settings', () => {
     });
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['by hand: the checkout', {}, join(PROJECT_DIR, 'data')],
+    ["under systemd: the unit's state directory", { STATE_DIRECTORY: '/var/lib/lumivo/8091' }, '/var/lib/lumivo/8091'],
+    ['under systemd with several: the first', { STATE_DIRECTORY: '/var/lib/a:/var/lib/b' }, '/var/lib/a'],
+    ['LUMIVO_DATA_DIR before all', { STATE_DIRECTORY: '/var/lib/a', LUMIVO_DATA_DIR: '/srv/d' }, '/srv/d'],
+  ])('keep the SQLite file %s', (_n, env, dir) => {
+    expect(readServiceSettings(env).dataDir).toBe(dir);
+  });
+
   it('read the environment', () => {
     const s = readServiceSettings({
       LUMIVO_PORT: '9000',

@@ -241,7 +241,11 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     port: int(env, 'LUMIVO_PORT', DEFAULT_SERVICE_PORT, 0, 65535),
     bindHost: text(env, 'LUMIVO_BIND_HOST') ?? '127.0.0.1',
     staticDir: resolve(PROJECT_DIR, text(env, 'LUMIVO_STATIC_DIR') ?? 'dist'),
-    dataDir: resolve(PROJECT_DIR, text(env, 'LUMIVO_DATA_DIR') ?? 'data'),
+    // under systemd the unit's StateDirectory=, not the checkout
+    dataDir: resolve(
+      PROJECT_DIR,
+      text(env, 'LUMIVO_DATA_DIR') ?? text(env, 'STATE_DIRECTORY')?.split(':')[0] ?? 'data',
+    ),
     corsOrigins: cors === '*' ? '*' : origins(cors),
     connectOrigins: host === undefined ? [] : [host],
     feeRate: rate(env, 'LUMIVO_FEE_RATE', DEFAULT_FEE_RATE),
