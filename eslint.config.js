@@ -4,7 +4,8 @@
 // (scripts/floors.mjs) import only their own and lower ones, and in the app
 // state never reaches into views. The app's convention: views are *.tsx files, state and logic
 // are *.ts files; a state module opens screens by pushing descriptors
-// (shell/screens.ts) and never imports a view.
+// (shell/screens.ts) and never imports a view. core/index.ts is only for
+// tools outside the tree: code inside imports the file that defines a name.
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -78,6 +79,15 @@ function houseSpotOf(path) {
 }
 
 const serviceFloors = FLOORS.service.map((f) => f.join(' ')).join(' → ');
+const CORE_INDEX = resolve(import.meta.dirname, 'core/index');
+
+/** The same check on every form that names another module: import, re-export, dynamic import. */
+const onEveryImport = (check) => ({
+  ImportDeclaration: check,
+  ExportNamedDeclaration: check,
+  ExportAllDeclaration: check,
+  ImportExpression: check,
+});
 
 const house = {
   rules: {
@@ -195,6 +205,28 @@ const house = {
         };
       },
     },
+    // core/index.ts is the path for tools outside the tree; inside it, a
+    // name comes from the file that defines it
+    'no-core-index': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          index: "'{{source}}' is core's index, for tools outside the tree: import the file that defines the name",
+        },
+      },
+      create(context) {
+        const check = (node) => {
+          const source = node.source?.value;
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const target = resolve(dirname(context.filename), source).replace(/\.[cm]?[jt]sx?$/, '');
+          if (target === CORE_INDEX || target === resolve(CORE_INDEX, '..')) {
+            context.report({ node, messageId: 'index', data: { source } });
+          }
+        };
+        return onEveryImport(check);
+      },
+    },
     'state-imports-no-views': {
       meta: {
         type: 'problem',
@@ -210,12 +242,7 @@ const house = {
             context.report({ node, messageId: 'view', data: { source } });
           }
         };
-        return {
-          ImportDeclaration: check,
-          ExportNamedDeclaration: check,
-          ExportAllDeclaration: check,
-          ImportExpression: check,
-        };
+        return onEveryImport(check);
       },
     },
   },
@@ -255,7 +282,7 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { house },
-    rules: { 'house/no-re-exports': 'error' },
+    rules: { 'house/no-re-exports': 'error', 'house/no-core-index': 'error' },
   },
   {
     files: ['app/**/*.{ts,tsx}', 'service/**/*.ts'],

@@ -28,6 +28,8 @@ const APP_SETTINGS: readonly string[] = [
   'LUMIVO_REGISTRATION',
   'LUMIVO_VERSION_CODE',
   'LUMIVO_SANDBOX_ALIPAY',
+  // the Android app's new-version download (scripts/android/apk.ts checks it)
+  'LUMIVO_ANDROID_UPDATE_URL',
   // the bench's page hook (bench/browser.ts)
   'LUMIVO_BENCH',
 ];
@@ -73,10 +75,10 @@ function checkBuildSettings(mode: string, command: string): void {
 
 const pwa = () =>
   VitePWA({
-    // the worker is app/shell/sw.ts; the app registers it itself
+    // the worker is app/start/sw.ts; the app registers it itself
     // (app/platform/serviceWorker.web.ts) and decides when a new one may take over
     strategies: 'injectManifest',
-    srcDir: 'shell',
+    srcDir: 'start',
     filename: 'sw.ts',
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
@@ -200,7 +202,7 @@ function androidPage(command: string): Plugin {
   if (command === 'build') {
     if (host === undefined) throw new Error('LUMIVO_HOST is not set: the Android app must be told its service');
     if (process.env.LUMIVO_ALLOW_HTTP) throw new Error('LUMIVO_ALLOW_HTTP is refused for the Android app');
-    const problem = insecureHostProblem(host, false);
+    const problem = insecureHostProblem(host, false, { advise: false });
     if (problem) throw new Error(problem);
   }
   const origin = host === undefined ? [] : [serviceOriginOf(host)];

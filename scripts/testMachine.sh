@@ -25,6 +25,10 @@ for tool in aapt zipalign apksigner; do
 done
 if [ ! -f /usr/share/android-framework-res/framework-res.apk ]; then need+=(android-framework-res); fi
 if ! has smali; then need+=(libsmali-java); fi
+# the shell's dex read back (dexdump) and its pure rules run under JUnit on
+# the JVM (enjarify turns the dex into classes)
+if ! has dexdump; then need+=(dexdump); fi
+if ! has enjarify; then need+=(enjarify); fi
 if [ ! -f /usr/share/java/junit4.jar ]; then need+=(junit4); fi
 if ! has adb; then need+=(adb); fi
 # promtool checks the alert rules

@@ -20,6 +20,8 @@ const BY_COMMAND = [
   'zipalign',
   'apksigner',
   'libsmali-java',
+  'dexdump',
+  'enjarify',
   'adb',
   'prometheus',
   'vde-switch',

@@ -11,7 +11,8 @@ import { ROW_HEIGHT } from '../editor/rows';
 import type { AppLifecycleState, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
 import { screen, type Screens } from '../shell/screens';
-import { showToast, ToastUtil } from '../shell/ToastUtil';
+import { androidUpdateUrl } from '../shell/settings';
+import type { ShowToast } from '../shell/toastQueue';
 import type { Store, StoreKeys } from '../store/storage';
 import { Model } from '../ui/model';
 import { TextController } from '../ui/TextController';
@@ -44,6 +45,7 @@ const editorRows = (n: number) => n * ROW_HEIGHT + 2;
 export const PAY_METHOD_ALIPAY = 1;
 
 export const NEW_VERSION_TEXT = '有新版本app 请到应用商店下载更新';
+export const NEW_VERSION_TITLE = '发现新版本';
 
 /** How long the new-version notice waits for the installed build number. */
 export const PACKAGE_INFO_WAIT_MS = 2000;
@@ -52,6 +54,7 @@ export interface HomeDeps {
   storage: Store;
   platform: Platform;
   navigator: Navigator;
+  showToast: ShowToast;
 }
 
 export class HomeState extends Model {
@@ -74,6 +77,7 @@ export class HomeState extends Model {
 
   readonly platform: Platform;
   protected readonly navigator: Navigator;
+  protected readonly showToast: ShowToast;
   /** the recipient list editor, started right after this state */
   readonly editor: AdrItemsState;
   /** settles once the installed build number has been asked for */
@@ -88,7 +92,8 @@ export class HomeState extends Model {
     this.storage = deps.storage;
     this.platform = deps.platform;
     this.navigator = deps.navigator;
-    this.order = new OrderFlow({ ...deps, toast: showToast, completeRows: () => this.transCount });
+    this.showToast = deps.showToast;
+    this.order = new OrderFlow({ ...deps, completeRows: () => this.transCount });
     this.navigator.rootBack = () => this.rootBack();
     deps.platform.keyboard.observe(() => this.changed());
 
@@ -162,10 +167,33 @@ export class HomeState extends Model {
     const shown = this.storage.read('alreadyShown') ?? false;
     if (v !== undefined && this.versionCode < v && shown !== true) {
       this.versionCode = v;
-      ToastUtil.showToast(NEW_VERSION_TEXT, 3);
+      this.showNewVersion();
       this.storage.write('alreadyShown', true);
     }
     await this.showPrivacyPolicyIfNeeded();
+  }
+
+  /**
+   * A sideloaded APK has no store to update from: where the build names a
+   * download and the platform can open it, a dialog offers it; else the toast.
+   */
+  private showNewVersion(): void {
+    const url = androidUpdateUrl();
+    const platform = this.platform;
+    if (url === undefined || platform.openInBrowser === undefined) {
+      this.showToast(NEW_VERSION_TEXT, 3);
+      return;
+    }
+    const { route } = this.navigator.push(
+      'dialog',
+      screen('UpdateDialog', {
+        onCancel: () => this.navigator.close(route),
+        onDownload: () => {
+          this.navigator.close(route);
+          platform.openInBrowser?.(url);
+        },
+      }),
+    );
   }
 
   /** Runs fn once, right after the screen's first frame. */
@@ -229,7 +257,7 @@ export class HomeState extends Model {
       return;
     }
     this.lastBackPress = now;
-    ToastUtil.showToast(PRESS_BACK_AGAIN, 1);
+    this.showToast(PRESS_BACK_AGAIN, 1);
   }
 
   // ---- note ----
@@ -259,7 +287,7 @@ export class HomeState extends Model {
     if (amount === 0 || !Number.isFinite(payTotal)) return;
     // the order before this one has not ended: a second would pay the same people again
     if (this.orders.busy) {
-      ToastUtil.showToast(BUSY_TEXT, 2);
+      this.showToast(BUSY_TEXT, 2);
       return;
     }
     this.feeText = feeText;

@@ -6,6 +6,7 @@
 
 import { nextTask } from '../lib/nextTask';
 import type { Clipboard } from '../platform/types';
+import type { ShowToast } from '../shell/toastQueue';
 import type { Store } from '../store/storage';
 import { LineScan, linesRecipientText } from './LineScan';
 import {
@@ -61,7 +62,7 @@ export async function tooManyRows(text: string, pause: () => Promise<void> = nex
 interface PastePageDeps {
   storage: Store;
   clipboard: Clipboard;
-  toast: (text: string, seconds: number) => void;
+  showToast: ShowToast;
   /** closes this page */
   close: () => void;
 }
@@ -168,7 +169,7 @@ export class PastePageState extends Model {
       text = await this.deps.clipboard.readText();
     } catch {
       // refused, or no clipboard here (a page that is no secure context never has one)
-      this.deps.toast(CLIPBOARD_REFUSED, 2);
+      this.deps.showToast(CLIPBOARD_REFUSED, 2);
       return;
     }
     await this.takePaste(text);

@@ -25,7 +25,7 @@ async function setup(records: JsonValue[] | undefined, completeRows = 0) {
   const state = createTransListState(completeRows, {
     storage,
     navigator,
-    toast: (t, s) => toasts.push([t, s]),
+    showToast: (t, s) => toasts.push([t, s]),
     scrollController,
   });
   return { state, storage, navigator, toasts, list, imports };

@@ -23,7 +23,7 @@ export function confirm(flow: OrderFlow, draft: OrderDraft): void {
   productLine('confirm>>>');
   const ticket = flow.orders.begin();
   if (!ticket) {
-    flow.toast(BUSY_TEXT, 2);
+    flow.showToast(BUSY_TEXT, 2);
     return;
   }
   const pending = flow.storage.read('randomStr');
@@ -31,7 +31,7 @@ export function confirm(flow: OrderFlow, draft: OrderDraft): void {
   flow.storage.write('getTextList', 'true');
   const answer = flow.storage.read('returnTextList') ?? '';
   if (isRowMessage(answer)) {
-    flow.toast(answer, 2);
+    flow.showToast(answer, 2);
     ticket.end();
     return;
   }

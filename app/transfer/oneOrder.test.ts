@@ -3,7 +3,7 @@ import { sealEnvelope } from '../../core/envelope';
 import { FIELD_SEPARATOR, PAY_TAG } from '../../core/messages';
 import { recipientText } from '../../core/recipientText';
 import type { TestPlatform } from '../platform/testing';
-import { ToastUtil } from '../shell/ToastUtil';
+import type { ShowToast } from '../shell/toastQueue';
 import type { StoreKeys } from '../store/storage';
 import { confirm } from './confirm';
 import { PAYMENT_QUIET_MS } from './answerReader';
@@ -12,9 +12,9 @@ import { PENDING_TEXT } from './repeatPayment';
 import { openOrderFlow, type TransferFields } from './transferTesting';
 
 let toasts: string[];
+const showToast: ShowToast = (t) => void toasts.push(t);
 beforeEach(() => {
   toasts = [];
-  vi.spyOn(ToastUtil, 'showToast').mockImplementation((t) => void toasts.push(t));
   vi.useFakeTimers();
 });
 afterEach(() => {
@@ -29,7 +29,7 @@ const orders = (p: TestPlatform) => p.http.requests.filter((r) => r.url.endsWith
 
 async function setup(rows: [string, string, string][], stored: Partial<StoreKeys> = {}, fields: TransferFields = {}) {
   const asked: string[] = [];
-  const { state, platform, storage, draft } = await openOrderFlow(stored, fields);
+  const { state, platform, storage, draft } = await openOrderFlow(stored, { showToast, ...fields });
   // the question "可能重复付款" as the dialog shows it
   const seen = new Set<unknown>();
   state.navigator.subscribe(() => {

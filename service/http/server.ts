@@ -20,6 +20,7 @@ import { ServiceMetrics } from '../shared/ServiceMetrics';
 import { countedStore, STORE_OPS } from '../stores/countedStore';
 import { openStore } from '../stores/openStore';
 import { closeSoon, plain } from './requests';
+import { apkDownload } from './apkDownload';
 import { opsRoutes } from './opsRoutes';
 import { apiRoutes } from './routes';
 import { contentSecurityPolicy, serveStatic } from './static';
@@ -91,6 +92,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // fails here, in one line with the key's length only, rather than at the first order
   const keyProblem = payloadKeyProblem(payloadKeyText());
   if (keyProblem !== undefined) throw new ServiceSettingsError(`LUMIVO_PAYLOAD_KEY: ${keyProblem}`);
+  // read before the store opens: a bad file stops the start with nothing to close
+  const apk = apkDownload(settings.androidApk);
 
   const metrics = new ServiceMetrics(STORE_OPS);
   const store = countedStore(await openStore(settings, log), metrics);
@@ -149,6 +152,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return;
     }
     if (ops.isOps(path)) await ops.handle(req, res, path);
+    else if (apk.isApk(path)) apk.handle(req, res, path);
     else if (routes.isApi(path)) await routes.handle(req, res, path);
     else await serveStatic(req, res, settings.staticDir, path, csp);
   }

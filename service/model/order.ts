@@ -76,3 +76,14 @@ export interface ClaimedPayout {
 
 /** The transfer number of one recipient's payout: fixed, so a second try can never pay again. */
 export const outBizNo = (orderId: string, idx: number): string => `${orderId}_${idx}`;
+
+/** The sandbox's books, which the store keeps beside the orders. */
+export interface SandboxLedger {
+  /** Makes the transfer `outBizNo` with outcome `p` unless it was made before; the outcome that stands. */
+  sandboxTransfer(
+    outBizNo: string,
+    r: { orderId: string; idx: number; account: string; amount: string },
+    p: Payout,
+    at: number,
+  ): Promise<Payout>;
+}

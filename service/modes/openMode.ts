@@ -5,7 +5,8 @@ import type { ServiceMetrics } from '../shared/ServiceMetrics';
 import type { ServiceSettings } from '../settings/serviceSettings';
 import { AlipayMode } from './alipay';
 import type { PaymentMode } from './PaymentMode';
-import { type SandboxLedger, SandboxMode } from './sandbox';
+import type { SandboxLedger } from '../model/order';
+import { SandboxMode } from './sandbox';
 
 export function openMode(
   settings: Pick<ServiceSettings, 'payTimeoutMs' | 'payment'>,

@@ -7,23 +7,12 @@ import { ORDER_SUBJECT, sandboxOrderString } from '../../core/alipayOrder';
 import { ROUTES } from '../../core/routes';
 import { decimalCents, yuan } from '../../core/money';
 import { localDateDigits } from '../../core/time';
-import type { Payout } from '../model/order';
+import type { Payout, SandboxLedger } from '../model/order';
 import { BAD_AMOUNT_REASON } from '../model/transferReasons';
 import { type ModeAnswer, type PaymentMode, type PaymentRequest, type PaymentSink } from './PaymentMode';
 
 /** A sandbox transfer to book with its settle, or one refused before any money moves. */
 export type SandboxBooking = { amount: string; proposed: Payout } | { refused: Payout };
-
-/** The sandbox's books, which the store keeps beside the orders. */
-export interface SandboxLedger {
-  /** Makes the transfer `outBizNo` with outcome `p` unless it was made before; the outcome that stands. */
-  sandboxTransfer(
-    outBizNo: string,
-    r: { orderId: string; idx: number; account: string; amount: string },
-    p: Payout,
-    at: number,
-  ): Promise<Payout>;
-}
 
 export const SANDBOX_BUYER = 'sandbox-buyer@lumivo.example';
 

@@ -57,6 +57,8 @@ export interface ServiceSettings {
   /** PEM files: the service speaks HTTPS itself when both are set */
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
+  /** the Android APK served for download (npm run android's, with its .sha256 beside it) */
+  androidApk: string | undefined;
   /** closed unpaid orders are deleted after this */
   keepClosedMs: number;
   /** finished orders (their recipients and record) are deleted after this */
@@ -270,6 +272,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     trustProxy: proxies(env),
     tlsCertFile,
     tlsKeyFile,
+    androidApk: file(env, 'LUMIVO_ANDROID_APK'),
     keepClosedMs: KEEP_CLOSED_MS,
     keepFinishedMs: KEEP_FINISHED_MS,
     drainMs: int(env, 'LUMIVO_DRAIN_MS', 20_000, 0, 3_600_000),

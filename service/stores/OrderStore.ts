@@ -2,7 +2,16 @@
 // that a networked database can stand behind the same interface as the
 // SQLite file; a store keeps each call atomic on its own.
 
-import type { ClaimedPayout, NewOrder, OrderRow, OrderStatus, Payment, Payout, RecipientRow } from '../model/order';
+import type {
+  ClaimedPayout,
+  NewOrder,
+  OrderRow,
+  OrderStatus,
+  Payment,
+  Payout,
+  RecipientRow,
+  SandboxLedger,
+} from '../model/order';
 
 export type SettleOutcome =
   | { kind: 'settled' }
@@ -40,7 +49,7 @@ export type RefundOutcome = 'made' | 'refused' | 'none';
  * PostgresStore, shared by several. Where they differ, the member says so
  * (`shared`, `claimPayout`, `settlePayout`); the engine never needs to know.
  */
-export interface OrderStore {
+export interface OrderStore extends SandboxLedger {
   /**
    * True when other instances may share the store (and its payout work):
    * PostgreSQL's, never the SQLite file, which one instance holds.
@@ -109,16 +118,6 @@ export interface OrderStore {
   settleSandboxPayout(claim: ClaimedPayout, proposed: Payout, at: number, next?: NextClaim): Promise<SandboxSettled>;
   /** Finishes paid orders whose recipients are all settled (a crash before the finish); their ids. */
   finishSettled(at: number): Promise<string[]>;
-  /**
-   * The sandbox's books: makes the transfer `outBizNo` with outcome `p`
-   * unless it was made before; the outcome that stands.
-   */
-  sandboxTransfer(
-    outBizNo: string,
-    r: { orderId: string; idx: number; account: string; amount: string },
-    p: Payout,
-    at: number,
-  ): Promise<Payout>;
   /**
    * Deletes up to `limit` orders closed unpaid before `closedBefore` or done
    * before `finishedBefore`, with their recipients and ledger rows; how many.
