@@ -182,7 +182,7 @@ export class PastePageState extends Model {
    */
   async takePaste(text: string, clean: (text: string) => string = (t) => t): Promise<boolean> {
     if (await tooManyRows(text)) {
-      this.deps.toast(TOO_MANY_ROWS_TEXT, 2);
+      this.deps.showToast(TOO_MANY_ROWS_TEXT, 2);
       return false;
     }
     // cleaned once counted: a refused text is never gone through whole in one task
@@ -210,7 +210,7 @@ export class PastePageState extends Model {
         return;
       }
       if ((this.summary?.count ?? 0) > MAX_IMPORT_ROWS) {
-        this.deps.toast(TOO_MANY_ROWS_TEXT, 2);
+        this.deps.showToast(TOO_MANY_ROWS_TEXT, 2);
         return;
       }
       const byLines = this.summary?.byLines && this.lineScan;
