@@ -1,4 +1,5 @@
 // `npm start` builds before it serves: the build says nothing but its files.
+// (--bypass-lock: other tests build the same project meanwhile)
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -11,7 +12,7 @@ it('the sandbox build prints no notice of a config loader or a deprecated option
   const outDir = mkdtempSync(join(tmpdir(), 'lumivo-build-'));
   const r = spawnSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--mode', 'sandbox', '--outDir', outDir],
+    ['node_modules/vite/bin/vite.js', 'build', '--mode', 'sandbox', '--outDir', outDir, '--bypass-lock'],
     {
       cwd: PROJECT_DIR,
       encoding: 'utf8',
