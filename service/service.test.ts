@@ -76,6 +76,8 @@ describe('a whole order', () => {
       'BuyerPayTrade_no',
       'Success',
       'Failed',
+      'FailReasons',
+      'RefundLine',
     ]);
     expect(record.Gmt_payment).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(record.BuyerPayMoney).toEqual(new JsonNumber('91.32'));
@@ -87,6 +89,16 @@ describe('a whole order', () => {
       expect.stringMatching(/^\d{28}$/),
     ]);
     expect(record.Failed).toEqual(['A20000,乙,25.5,0', 'A31111,丙,0.10,0']);
+    // each failed entry's reason as its fail message gave it, and the refund line as the answer sent it
+    expect(record.FailReasons).toEqual(['账户不存在', '姓名不匹配']);
+    expect(record.RefundLine).toBe('退款2笔 共25.60元');
+  });
+
+  it('names no refund in the record of an order where every recipient was paid', async () => {
+    const { messages } = await runOrder(svc.url, orderFor([['C1', '甲', '1']]));
+    const record = parseJson(messages.find((m) => m.startsWith('transList,'))!.slice('transList,'.length));
+    expect(record).toMatchObject({ FailReasons: [] });
+    expect(Object.hasOwn(record as object, 'RefundLine')).toBe(false);
   });
 
   it('answers the query with the same record, enciphered', async () => {

@@ -7,6 +7,7 @@
 import { decimalInteger, two } from '../../core/format';
 import { orderAmounts } from '../../core/order';
 import { createAdrItemsState, type AdrItemsState } from '../editor/editorState';
+import type { FieldMark } from '../editor/FieldMarks';
 import { ROW_HEIGHT } from '../editor/rows';
 import type { AppLifecycleState, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
@@ -18,7 +19,7 @@ import { Model } from '../ui/model';
 import { TextController } from '../ui/TextController';
 import { colors } from '../ui/tokens';
 import { BUSY_TEXT, type OrderGuard } from '../transfer/OrderGuard';
-import { OrderFlow, type RowDrop } from '../transfer/OrderFlow';
+import { OrderFlow, type RepeatQuestion, type RowDrop } from '../transfer/OrderFlow';
 import { cutNote } from '../transfer/note';
 import { refreshOnResume } from '../progress/resumeRefresh';
 
@@ -74,6 +75,8 @@ export class HomeState extends Model {
   readonly order: OrderFlow;
   feeText = '';
   payTotalText = '';
+  /** the "可能重复付款" questions answered 仍要转账 while this confirmation goes on */
+  readonly answered = new Set<RepeatQuestion>();
 
   readonly platform: Platform;
   protected readonly navigator: Navigator;
@@ -93,7 +96,7 @@ export class HomeState extends Model {
     this.platform = deps.platform;
     this.navigator = deps.navigator;
     this.showToast = deps.showToast;
-    this.order = new OrderFlow({ ...deps, completeRows: () => this.transCount });
+    this.order = new OrderFlow({ ...deps, completeRows: () => this.transCount, markRows: this.markRows });
     this.navigator.rootBack = () => this.rootBack();
     deps.platform.keyboard.observe(() => this.changed());
 
@@ -240,8 +243,11 @@ export class HomeState extends Model {
   }
 
   openRecords(): void {
-    this.navigator.push('page', screen('TransList', { completeRows: this.transCount }));
+    this.navigator.push('page', screen('TransList', { completeRows: this.transCount, markRows: this.markRows }));
   }
+
+  /** 失败重转's marks go to the rows it brings into the editor. */
+  private readonly markRows = (marks: readonly (FieldMark | undefined)[]): void => this.editor.markNextImport(marks);
 
   openPastePage(): void {
     this.navigator.push('page', screen('PastePage', {}));
@@ -292,6 +298,8 @@ export class HomeState extends Model {
     }
     this.feeText = feeText;
     this.payTotalText = payTotalText;
+    // the list is sent as it stands: the marks of 失败重转 have done their part
+    this.editor.marks.clear();
     this.changed();
     let done = false;
     // a second tap on the button before the sheet is gone must not send twice
@@ -306,6 +314,10 @@ export class HomeState extends Model {
     };
     const { route } = this.navigator.push('sheet', screen('ConfirmSheet', this.confirmSheetProps()), {
       background: colors.surface,
+      // closed without 开始转账: the confirmation ends, and its answers with it
+      onClosed: () => {
+        if (!done) this.answered.clear();
+      },
     });
   }
 
@@ -319,6 +331,8 @@ export class HomeState extends Model {
       payTotalText: this.payTotalText,
       note: this.note,
       repeatedAccounts: this.editor.repeatedAccounts(),
+      recipients: this.transCount,
+      largestText: two(this.editor.largestAmount()),
       maxHeight: Math.max(0, display.height() - display.statusBarHeight()),
       onStart: this.startPressed,
     };

@@ -3,6 +3,7 @@
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import LockOutlined from '@mui/icons-material/LockOutlined';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
@@ -199,6 +200,47 @@ function PasteHelp({ state }: { state: PastePageState }) {
   );
 }
 
+const LANDSCAPE = '@media (orientation: landscape) and (max-height: 560px)';
+const fileSx = {
+  minWidth: 0,
+  px: 1.25,
+  py: 0.25,
+  fontSize: 13,
+  color: colors.ink,
+  borderColor: colors.borderStrong,
+} as const;
+// what the system's file choice offers; kept here so the reading itself is fetched only once a file is chosen
+const FILE_ACCEPT =
+  '.csv,.txt,.xlsx,text/csv,text/plain,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** "从文件导入" (the system's file choice) and "下载模板". */
+function FileButtons({ state }: { state: PastePageState }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <div style={{ display: 'flex', gap: 8, marginTop: 10, flexWrap: 'wrap' }}>
+      <Button variant="outlined" size="small" onClick={() => input.current?.click()} sx={fileSx}>
+        从文件导入
+      </Button>
+      <Button variant="outlined" size="small" onClick={() => void state.downloadTemplate()} sx={fileSx}>
+        下载模板
+      </Button>
+      <input
+        ref={input}
+        type="file"
+        accept={FILE_ACCEPT}
+        data-testid="file-input"
+        hidden
+        onChange={(e) => {
+          const file = e.target.files?.[0];
+          // the same file chosen again must still say change
+          e.target.value = '';
+          if (file) void state.importFile(file);
+        }}
+      />
+    </div>
+  );
+}
+
 export function PastePage(_props: Screens['PastePage']) {
   const { storage, navigator, platform, showToast } = useApp();
   const route = useRoute();
@@ -206,6 +248,7 @@ export function PastePage(_props: Screens['PastePage']) {
     return createPastePageState({
       storage,
       clipboard: platform.clipboard,
+      files: platform.files,
       showToast,
       close: () => {
         if (route && navigator.isOpen(route)) navigator.close(route);
@@ -261,48 +304,70 @@ export function PastePage(_props: Screens['PastePage']) {
           批量导入
         </h1>
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '8px 16px 16px' }}>
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            border: `1px solid ${colors.borderStrong}`,
-            borderRadius: 8,
-            overflow: 'hidden',
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '8px 16px 16px',
+          // a phone on its side: the field takes the left, the rest the right, so it keeps its lines
+          [LANDSCAPE]: { flexDirection: 'row', gap: 2, paddingBottom: 1 },
+        }}
+      >
+        <div style={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <div
+            style={{
+              flex: 1,
+              minHeight: 0,
+              border: `1px solid ${colors.borderStrong}`,
+              borderRadius: 8,
+              overflow: 'hidden',
+            }}
+          >
+            <PasteField controller={state.controller} takePaste={takePaste} />
+          </div>
+          <PasteHelp state={state} />
+        </div>
+        <Box
+          sx={{
+            flex: 'none',
+            display: 'flex',
+            flexDirection: 'column',
+            [LANDSCAPE]: { width: 330, overflowY: 'auto' },
           }}
         >
-          <PasteField controller={state.controller} takePaste={takePaste} />
-        </div>
-        <PasteHelp state={state} />
-        <div
-          data-testid="copy-hint"
-          style={{
-            marginTop: 12,
-            fontSize: 12,
-            lineHeight: '18px',
-            color: colors.formatHint,
-            whiteSpace: 'pre-wrap',
-            // no lone comma on a line of its own on a narrow screen
-            textWrap: 'pretty',
-            textAlign: 'left',
-          }}
-        >
-          {state.hint}
-        </div>
-        <div style={{ display: 'flex', gap: 12, marginTop: 16 }}>
-          <PillButton tone="light" onClick={() => state.clear()} sx={{ minWidth: 88 }}>
-            清空
-          </PillButton>
-          {/* straight from the tap: the browser asks for the clipboard only inside the user's gesture */}
-          <PillButton tone="light" onClick={() => void state.paste()} sx={{ minWidth: 88 }}>
-            粘贴
-          </PillButton>
-          <span style={{ flex: 1 }} />
-          <PillButton onClick={() => state.confirm()} sx={{ minWidth: 120 }}>
-            确定
-          </PillButton>
-        </div>
-      </div>
+          <FileButtons state={state} />
+          <div
+            data-testid="copy-hint"
+            style={{
+              marginTop: 12,
+              fontSize: 12,
+              lineHeight: '18px',
+              color: colors.formatHint,
+              whiteSpace: 'pre-wrap',
+              // no lone comma on a line of its own on a narrow screen
+              textWrap: 'pretty',
+              textAlign: 'left',
+            }}
+          >
+            {state.hint}
+          </div>
+          <div style={{ display: 'flex', gap: 12, marginTop: 16 }}>
+            <PillButton tone="light" onClick={() => state.clear()} sx={{ minWidth: 88 }}>
+              清空
+            </PillButton>
+            {/* straight from the tap: the browser asks for the clipboard only inside the user's gesture */}
+            <PillButton tone="light" onClick={() => void state.paste()} sx={{ minWidth: 88 }}>
+              粘贴
+            </PillButton>
+            <span style={{ flex: 1 }} />
+            <PillButton onClick={() => state.confirm()} sx={{ minWidth: 120 }}>
+              确定
+            </PillButton>
+          </div>
+        </Box>
+      </Box>
     </div>
   );
 }

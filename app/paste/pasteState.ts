@@ -5,10 +5,13 @@
 // taken in and what cannot be, and offers two mends.
 
 import { nextTask } from '../lib/nextTask';
+import type { FileSaver } from '../platform/files';
 import type { Clipboard } from '../platform/types';
 import type { ShowToast } from '../shell/toastQueue';
 import type { Store } from '../store/storage';
 import { LineScan, linesRecipientText } from './LineScan';
+import { EXPORT_FAILED, exportedText } from '../records/savedTexts';
+import { TEMPLATE_NAME, TEMPLATE_TEXT } from './template';
 import {
   addClosingComma,
   convertByLines,
@@ -62,6 +65,8 @@ export async function tooManyRows(text: string, pause: () => Promise<void> = nex
 interface PastePageDeps {
   storage: Store;
   clipboard: Clipboard;
+  /** where "下载模板" saves its file */
+  files?: FileSaver;
   showToast: ShowToast;
   /** closes this page */
   close: () => void;
@@ -218,6 +223,33 @@ export class PastePageState extends Model {
     }
     this.stopCounting();
     this.close();
+  }
+
+  /**
+   * "从文件导入": the chosen file's list in place of the field's text, to be
+   * counted and checked before 确定; a file that is refused leaves the field
+   * as it was and says why.
+   */
+  async importFile(file: Blob & { name: string }): Promise<void> {
+    const { readListFile } = await import('./fileImport');
+    const reading = await readListFile(file);
+    if (reading.kind === 'refused') {
+      this.deps.showToast(reading.reason, 3);
+      return;
+    }
+    this.controller.text = reading.text;
+  }
+
+  /** "下载模板": a CSV of the columns and two rows to replace, through the platform's save road; straight from the tap. */
+  async downloadTemplate(): Promise<void> {
+    const files = this.deps.files;
+    if (!files) return;
+    try {
+      if ((await files.save({ name: TEMPLATE_NAME, type: 'text/csv;charset=utf-8', text: TEMPLATE_TEXT })) === 'saved')
+        this.deps.showToast(exportedText(TEMPLATE_NAME), 2);
+    } catch {
+      this.deps.showToast(EXPORT_FAILED, 2);
+    }
   }
 
   /** the back arrow: nothing is written */

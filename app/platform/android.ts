@@ -99,6 +99,11 @@ function androidFileSaver(bridge: AndroidBridge, events: Emitter<ShellEvent>): F
   return {
     save: (f: OutgoingFile) =>
       new Promise((resolve, reject) => {
+        // the shell's share takes a text; an image has no road through it yet
+        if (!('text' in f)) {
+          reject(new Error('the shell shares text files only'));
+          return;
+        }
         const id = `share-${++shares}`;
         const stop = events.listen((e) => {
           if (e.type !== 'shared' || e.id !== id) return;

@@ -28,6 +28,7 @@ const LOADERS = {
   NoteDialog: () => import('../home/NoteDialog').then((m) => m.NoteDialog),
   RepeatDialog: () => import('../home/RepeatDialog').then((m) => m.RepeatDialog),
   ReplaceDialog: () => import('../records/ReplaceDialog').then((m) => m.ReplaceDialog),
+  ReceiptSheet: () => import('../records/ReceiptSheet').then((m) => m.ReceiptSheet),
   WapPaySheet: () => import('../payment/AlipayWapSheets').then((m) => m.WapPaySheet),
   PayCheckSheet: () => import('../payment/AlipayWapSheets').then((m) => m.PayCheckSheet),
 } as const satisfies Loaders;

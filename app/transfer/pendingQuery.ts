@@ -7,6 +7,7 @@ import { CONTENT_TYPE, ROUTES } from '../../core/routes';
 import { nextTask } from '../lib/nextTask';
 import type { StreamedResponse } from '../platform/types';
 import { logger, productLine } from '../shell/log';
+import { withFailReasons } from '../records/record';
 import { addToTransList } from './addToTransList';
 import { decodeBody, joinPieces } from './responseBody';
 import type { OrderFlow } from './OrderFlow';
@@ -70,10 +71,15 @@ async function ask(flow: OrderFlow, orderId: string): Promise<Outcome> {
   }
 }
 
-/** Stores what a query learnt; an answered order is no longer pending. */
-function settle(flow: OrderFlow, orderId: string, outcome: Outcome): void {
+/**
+ * Stores what a query learnt; an answered order is no longer pending.
+ * `lines`: what the order's answer showed before it broke off, for the
+ * failures' reasons of a record that carries none.
+ */
+function settle(flow: OrderFlow, orderId: string, outcome: Outcome, lines: readonly string[] = []): void {
   if (outcome.kind === 'failed') return;
   if (outcome.kind === 'record') {
+    outcome.record = withFailReasons(outcome.record, lines);
     addToTransList(flow.storage, outcome.record);
     logger().info('stored the record of a pending order');
   }
@@ -95,7 +101,7 @@ export async function sendQuery(flow: OrderFlow, orderId: string): Promise<void>
   const outcome = await ask(flow, orderId);
   // the service is being restarted behind its proxy: asked again as a broken answer's order is
   if (outcome.kind === 'failed' && outcome.gateway === true) {
-    await recoverOrder(flow, orderId, RETRY_FIRST_MS);
+    await recoverOrder(flow, orderId, [], RETRY_FIRST_MS);
     return;
   }
   settle(flow, orderId, outcome);
@@ -108,7 +114,12 @@ export async function sendQuery(flow: OrderFlow, orderId: string): Promise<void>
  * to RETRY_MOST_MS, and at once when the app returns to the foreground.
  * Resolves with the record stored, or undefined when the service has none.
  */
-export function recoverOrder(flow: OrderFlow, orderId: string, firstWait = 0): Promise<JsonObject | undefined> {
+export function recoverOrder(
+  flow: OrderFlow,
+  orderId: string,
+  lines: readonly string[] = [],
+  firstWait = 0,
+): Promise<JsonObject | undefined> {
   let running = recoveries.get(flow);
   if (running === undefined) {
     running = new Map<string, Promise<JsonObject | undefined>>();
@@ -135,7 +146,7 @@ export function recoverOrder(flow: OrderFlow, orderId: string, firstWait = 0): P
       for (let wait = firstWait > 0 ? 2 * firstWait : RETRY_FIRST_MS; ; wait = Math.min(2 * wait, RETRY_MOST_MS)) {
         const outcome = await ask(flow, orderId);
         if (outcome.kind !== 'failed') {
-          settle(flow, orderId, outcome);
+          settle(flow, orderId, outcome, lines);
           return outcome.kind === 'record' ? outcome.record : undefined;
         }
         await pause(wait);

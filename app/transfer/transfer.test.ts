@@ -99,6 +99,17 @@ describe('records', () => {
     ]);
   });
 
+  it('a record stored with the reasons the answer showed is the same order as its copy from the query without them', async () => {
+    const { storage } = await setup();
+    const older = '{"BuyerPayTrade_no":"T1","Failed":["A2,乙,40,0"]}';
+    addToTransList(storage, older, ['A2 乙 40 转账失败,账户不存在']);
+    addToTransList(storage, older);
+    addToTransList(storage, '{"BuyerPayTrade_no":"T1","Failed":["A2,乙,40,0"],"FailReasons":[""]}');
+    expect(records(storage)).toEqual([
+      '{"BuyerPayTrade_no":"T1","Failed":["A2,乙,40,0"],"FailReasons":["账户不存在"]}',
+    ]);
+  });
+
   it('stores a batch in one write, the last first, without its equal copies', async () => {
     const { storage } = await setup({ transList: [parseJson('{"BuyerPayTrade_no":"T0"}')] });
     let writes = 0;

@@ -2,8 +2,10 @@
 // query (POST /Query) and the payment mode's own calls.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { isJsonObject, parseJson } from '../../core/json';
 import { encodePaymentMessage, END_LINE, resultMessage } from '../../core/messages';
+import { withRefundLine } from '../../core/order';
 import { isServicePath, RETURN_PAGE_TEXT, ROUTES } from '../../core/routes';
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, REASON, type Verdict } from '../model/orderRequest';
@@ -28,6 +30,8 @@ export const TEXT = {
 
 /** How often a query waiting for payouts looks whether they can go on at all. */
 const STUCK_CHECK_MS = 1_000;
+/** A query waits this long for a refund still under way; past it the record goes without its line. */
+const QUERY_REFUND_WAIT_MS = 5_000;
 
 const STREAM_HEADERS = {
   'Content-Type': 'text/plain; charset=utf-8',
@@ -319,7 +323,12 @@ export function apiRoutes(
         } else if (live.status === 'done') {
           const refund = await engine.refundFor(live.id);
           if (refund !== null && !(await out.send(resultMessage('refund', { text: refund })))) break;
-          if (await out.send(resultMessage('transList', { record: live.record ?? '' })))
+          const record = live.record ?? '';
+          if (
+            await out.send(
+              resultMessage('transList', { record: refund === null ? record : withRefundLine(record, refund) }),
+            )
+          )
             await out.send(resultMessage('done', { text: TEXT.done }));
           break;
         } else if (live.status === 'closed') {
@@ -427,9 +436,12 @@ export function apiRoutes(
       res.destroy();
       return;
     }
-    const record = order?.status === 'done' ? order.record : null;
-    // a refund cut short by a stop is made now
-    if (record !== null) void engine.refundFor(id);
+    let record = order?.status === 'done' ? order.record : null;
+    if (record !== null) {
+      // a refund cut short by a stop is made now; the record names it only once it is made
+      const refund = await Promise.race([engine.refundFor(id), sleep(QUERY_REFUND_WAIT_MS, null, { ref: false })]);
+      if (refund !== null) record = withRefundLine(record, refund);
+    }
     plain(res, 200, record === null ? '' : await sealEnvelopeAsync(record), cors);
   }
 
