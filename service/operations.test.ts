@@ -8,26 +8,7 @@ import pg from 'pg';
 import { readPaymentMessage } from '../core/messages';
 import { type RunningService, startService } from './http/server';
 import { startTempPostgres, type TempPostgres } from './stores/tempPostgres';
-import { orderFor, pay, postAppPay, readMessages, runOrder, tempDir } from './test-support';
-
-/** The value of one series in a scrape; undefined when it is missing. */
-function series(scrape: string, name: string, labels: Record<string, string> = {}): number | undefined {
-  const wanted = Object.entries(labels)
-    .map(([k, v]) => `${k}="${v}"`)
-    .sort()
-    .join(',');
-  for (const line of scrape.split('\n')) {
-    const m = /^([a-zA-Z_:][\w:]*)(?:\{(.*)\})? (\S+)$/.exec(line);
-    if (!m || m[1] !== name) continue;
-    const got = (m[2] ?? '')
-      .split(/,(?=[a-z_]+=")/)
-      .filter(Boolean)
-      .sort()
-      .join(',');
-    if (got === wanted) return Number(m[3]);
-  }
-  return undefined;
-}
+import { orderFor, pay, postAppPay, readMessages, runOrder, series, tempDir } from './test-support';
 
 async function scrape(base: string, headers: Record<string, string> = {}): Promise<string> {
   const res = await fetch(base + '/metrics', { headers });

@@ -148,7 +148,8 @@ describe('amounts read by value', () => {
       const booked = db.prepare('SELECT amount FROM sandbox_ledger WHERE order_id = ? ORDER BY idx').all(orderId) as {
         amount: string;
       }[];
-      expect(booked.map((b) => b.amount)).toEqual(['1.50', '5.00', '10.00', '5.00', '0.50', '1.50']);
+      // the payment (row -2), the refund (row -1), then each transfer
+      expect(booked.map((b) => b.amount)).toEqual(['22.18', '1.50', '5.00', '10.00', '5.00', '0.50', '1.50']);
     } finally {
       db.close();
     }

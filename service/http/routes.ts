@@ -7,6 +7,8 @@ import { isJsonObject, parseJson } from '../../core/json';
 import { encodePaymentMessage, END_LINE, resultMessage } from '../../core/messages';
 import { withRefundLine } from '../../core/order';
 import { isServicePath, RETURN_PAGE_TEXT, ROUTES } from '../../core/routes';
+import { yuan } from '../../core/money';
+import { BalanceShortError } from '../orders/BalanceGuard';
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, REASON, type Verdict } from '../model/orderRequest';
 import type { RefusalReason, ServiceMetrics } from '../shared/ServiceMetrics';
@@ -271,8 +273,16 @@ export function apiRoutes(
       live = await createOrder(verdict, client);
     } catch (e) {
       // nothing was taken: the app shows the message, the user may try again
-      log('warn', 'refused rows={rows} store: {error}', { rows: verdict.recipients.length, error: e });
-      metrics?.orderRefused('store');
+      if (e instanceof BalanceShortError) {
+        const { balance, owed, principal } = e.figures;
+        log('warn', 'refused rows={rows} balance: balance={balance} owed={owed} principal={principal}', {
+          rows: verdict.recipients.length,
+          balance: yuan(balance),
+          owed: yuan(owed),
+          principal: yuan(principal),
+        });
+      } else log('warn', 'refused rows={rows} store: {error}', { rows: verdict.recipients.length, error: e });
+      metrics?.orderRefused(e instanceof BalanceShortError ? 'balance' : 'store');
       await refuse(res, cors, resultMessage('error', { text: TEXT.storeDown }), true);
       return;
     } finally {

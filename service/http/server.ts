@@ -11,6 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { payloadKeyProblem } from '../../core/envelope';
 import { handInSettings, payloadKeyText } from '../../core/settings';
 import { openMode } from '../modes/openMode';
+import { balanceGuardFor } from '../orders/BalanceGuard';
 import { engineOptionsOf } from '../orders/engineOptionsOf';
 import { OrderEngine } from '../orders/OrderEngine';
 import { processSettings } from '../settings/processSettings';
@@ -97,11 +98,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const metrics = new ServiceMetrics(STORE_OPS);
   const store = countedStore(await openStore(settings, log), metrics);
+  const mode = openMode(settings, store, log, metrics);
   const engine = await OrderEngine.start({
     store,
-    mode: openMode(settings, store, log, metrics),
+    mode,
     ...engineOptionsOf(settings),
     log,
+    balanceGuard: balanceGuardFor(settings, mode, store, log, () => metrics.balanceCheckFailed()),
   });
   if (engine.mode.name === 'sandbox') log('info', 'sandbox: no real money moves');
   // Held answers and held queries together may take at most half the

@@ -12,10 +12,13 @@
 // (Retention).
 
 import { randomBytes } from 'node:crypto';
+import { decimalCents } from '../../core/money';
+import type { Movement } from '../model/ledger';
 import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
 import type { Log } from '../shared/log';
 import type { OrderRow, Payment } from '../model/order';
 import type { OrderStore, StoreChange } from '../stores/OrderStore';
+import type { BalanceGuard } from './BalanceGuard';
 import type { EngineContext } from './EngineContext';
 import type { LiveOrder } from './LiveOrder';
 import { LiveOrders } from './LiveOrders';
@@ -42,6 +45,8 @@ export interface OrderEngineOptions {
   /** finished orders (recipients, record, ledger) are deleted this long after finishing */
   keepFinishedMs: number;
   log: Log;
+  /** refuses orders the payout account cannot cover; absent: none is refused for it */
+  balanceGuard?: BalanceGuard;
 }
 
 /** a platform's trade is closed at the time limit by the order's timer; the sweep leaves it that long */
@@ -171,8 +176,12 @@ export class OrderEngine implements PaymentSink {
     this.live.notifyAll();
   }
 
-  /** `client`: the address it came from, whose unpaid orders are counted (unpaidHeldBy) */
+  /**
+   * Stores a new order; BalanceShortError when the payout account cannot cover it (nothing stored).
+   * `client`: the address it came from, whose unpaid orders are counted (unpaidHeldBy).
+   */
   async create(o: OrderInput, client?: string): Promise<LiveOrder> {
+    await this.opts.balanceGuard?.check(o.recipients.reduce((sum, r) => sum + decimalCents(r.amount), 0));
     const id = newOrderId();
     const createdAt = Date.now();
     await this.store.createOrder({ id, createdAt, ...o });
@@ -222,6 +231,10 @@ export class OrderEngine implements PaymentSink {
    */
   closeNow(id: string): Promise<PayAnswer> {
     return this.unpaid.closeNow(id);
+  }
+
+  addMovement(m: Movement): Promise<void> {
+    return this.store.addMovement(m);
   }
 
   /** The refund of an order's failed recipients: its line "退款<n>笔 共<x>元", or null. */
