@@ -447,3 +447,20 @@ describe('the refund of the failed', () => {
     }
   });
 });
+
+describe('X-Content-Type-Options: nosniff', () => {
+  // without it Chromium holds a short text/plain answer back to sniff it, and the
+  // app waits on its payment message
+  it.each<[string, () => Promise<Response>]>([
+    ['an order answer', () => postAppPay(svc.url, orderFor([['A1', '甲', '1']]))],
+    ['a refused order', () => postAppPay(svc.url, orderFor([['A1', '甲', '1']], 0.5))],
+    ['a query', () => fetch(svc.url + '/Query', { method: 'POST', body: sealEnvelope('{"randomStr":"x"}') })],
+    ['a body that is not an envelope', () => fetch(svc.url + '/AppPay', { method: 'POST', body: 'x' })],
+    ['the app', () => fetch(svc.url + '/')],
+    ['the probe', () => fetch(svc.url + '/healthz')],
+  ])('on %s', async (_n, send) => {
+    const res = await send();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    await res.body?.cancel();
+  });
+});

@@ -176,15 +176,28 @@ export class OrderEngine implements PaymentSink {
     this.live.notifyAll();
   }
 
-  /** Stores a new order; BalanceShortError when the payout account cannot cover it (nothing stored). */
-  async create(o: OrderInput): Promise<LiveOrder> {
+  /**
+   * Stores a new order; BalanceShortError when the payout account cannot cover it (nothing stored).
+   * `client`: the address it came from, whose unpaid orders are counted (unpaidHeldBy).
+   */
+  async create(o: OrderInput, client?: string): Promise<LiveOrder> {
     await this.opts.balanceGuard?.check(o.recipients.reduce((sum, r) => sum + decimalCents(r.amount), 0));
     const id = newOrderId();
     const createdAt = Date.now();
     await this.store.createOrder({ id, createdAt, ...o });
     const live = this.live.add(id, o.recipients.length, 'unpaid');
-    this.unpaid.watch(live, createdAt);
+    this.unpaid.watch(live, createdAt, client);
     return live;
+  }
+
+  /** Unpaid orders of `client` that this instance stores, their answers held open or not. */
+  unpaidHeldBy(client: string): number {
+    return this.unpaid.heldBy(client);
+  }
+
+  /** Recipients of the unpaid orders this instance stores (in a shared store: those it made). */
+  get unpaidRecipients(): number {
+    return this.unpaid.recipients;
   }
 
   /** The live view of an order that is still unpaid or being paid out, if this instance holds one. */

@@ -48,8 +48,10 @@ export interface ServiceSettings {
   maxOrderYuan: number;
   /** unpaid orders whose answers are being held at once; more get "busy" */
   maxOpenOrders: number;
-  /** unpaid orders (and held queries) one client address may hold at once */
+  /** unpaid orders stored for one client address at once, held open or not (and as many held queries) */
   clientOpenOrders: number;
+  /** recipients of all the unpaid orders this instance stores; an order past it gets "busy" */
+  unpaidRecipientsMax: number;
   /** canonical addresses of the operator's proxies, whose X-Forwarded-For is believed */
   trustProxy: string[];
   /** PEM files: the service speaks HTTPS itself when both are set */
@@ -254,7 +256,11 @@ function metricsToken(env: Env): string | undefined {
 /** Where the store is, and nothing else: what the order desk needs (it reads no key). */
 export function readStoreLocation(env: Env = process.env): Pick<ServiceSettings, 'dataDir' | 'databaseUrl'> {
   return {
-    dataDir: resolve(PROJECT_DIR, text(env, 'LUMIVO_DATA_DIR') ?? 'data'),
+    // under systemd the unit's StateDirectory=, not the checkout
+    dataDir: resolve(
+      PROJECT_DIR,
+      text(env, 'LUMIVO_DATA_DIR') ?? text(env, 'STATE_DIRECTORY')?.split(':')[0] ?? 'data',
+    ),
     databaseUrl: databaseUrl(env),
   };
 }
@@ -292,6 +298,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     maxOrderYuan: yuan(env, 'LUMIVO_MAX_ORDER_YUAN', DEFAULT_LIMITS.maxOrderYuan),
     maxOpenOrders: int(env, 'LUMIVO_MAX_OPEN_ORDERS', 1_000, 1),
     clientOpenOrders: int(env, 'LUMIVO_CLIENT_OPEN_ORDERS', 20, 1),
+    unpaidRecipientsMax: int(env, 'LUMIVO_UNPAID_RECIPIENTS_MAX', 200_000, 1),
     trustProxy: proxies(env),
     tlsCertFile,
     tlsKeyFile,
