@@ -40,7 +40,9 @@ function payoutsPerRecipient(dataDir: string, orderId: string): number[] {
   const db = new Database(join(dataDir, DB_FILE), { readonly: true });
   try {
     const rows = db
-      .prepare('SELECT idx, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ? GROUP BY idx ORDER BY idx')
+      .prepare(
+        'SELECT idx, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ? AND idx >= 0 GROUP BY idx ORDER BY idx',
+      )
       .all(orderId) as { n: number }[];
     return rows.map((r) => r.n);
   } finally {

@@ -148,7 +148,8 @@ describe('amounts read by value', () => {
       const booked = db.prepare('SELECT amount FROM sandbox_ledger WHERE order_id = ? ORDER BY idx').all(orderId) as {
         amount: string;
       }[];
-      expect(booked.map((b) => b.amount)).toEqual(['1.50', '5.00', '10.00', '5.00', '0.50', '1.50']);
+      // the payment (row -2), the refund (row -1), then each transfer
+      expect(booked.map((b) => b.amount)).toEqual(['22.18', '1.50', '5.00', '10.00', '5.00', '0.50', '1.50']);
     } finally {
       db.close();
     }
@@ -444,5 +445,22 @@ describe('the refund of the failed', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('X-Content-Type-Options: nosniff', () => {
+  // without it Chromium holds a short text/plain answer back to sniff it, and the
+  // app waits on its payment message
+  it.each<[string, () => Promise<Response>]>([
+    ['an order answer', () => postAppPay(svc.url, orderFor([['A1', '甲', '1']]))],
+    ['a refused order', () => postAppPay(svc.url, orderFor([['A1', '甲', '1']], 0.5))],
+    ['a query', () => fetch(svc.url + '/Query', { method: 'POST', body: sealEnvelope('{"randomStr":"x"}') })],
+    ['a body that is not an envelope', () => fetch(svc.url + '/AppPay', { method: 'POST', body: 'x' })],
+    ['the app', () => fetch(svc.url + '/')],
+    ['the probe', () => fetch(svc.url + '/healthz')],
+  ])('on %s', async (_n, send) => {
+    const res = await send();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    await res.body?.cancel();
   });
 });

@@ -15,7 +15,7 @@ import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 import type { TextController } from '../ui/TextController';
 import { importCountText, LAST_LACKS_COMMA, unreadableText } from './pasteAdvice';
-import { createPastePageState, type PastePageState } from './pasteState';
+import { COUNT_AT_ONCE_CHARS, createPastePageState, type PastePageState } from './pasteState';
 
 /** The code units a keystroke's input event put before the caret, where the event says so. */
 function insertedLength(event: Event): number | undefined {
@@ -34,7 +34,14 @@ function insertedLength(event: Event): number | undefined {
  * entries cannot afford. Only a change from elsewhere (清空, the two mends)
  * is written into the field.
  */
-const PasteField = memo(function PasteField({ controller }: { controller: TextController }) {
+const PasteField = memo(function PasteField({
+  controller,
+  takePaste,
+}: {
+  controller: TextController;
+  /** a long paste, as the whole field would hold it: counted first, and maybe refused */
+  takePaste: (text: string) => Promise<boolean>;
+}) {
   const ref = useRef<HTMLTextAreaElement>(null);
   // the text the field itself last reported: the same string, so the test is cheap
   const own = useRef(controller.text);
@@ -55,6 +62,19 @@ const PasteField = memo(function PasteField({ controller }: { controller: TextCo
     <textarea
       ref={ref}
       defaultValue={controller.text}
+      onPaste={(e) => {
+        const pasted = e.clipboardData.getData('text/plain');
+        // a short one goes in as typed; a long one is counted in slices before the field holds it
+        if (pasted.length <= COUNT_AT_ONCE_CHARS) return;
+        e.preventDefault();
+        const el = e.currentTarget;
+        const head = el.value.slice(0, el.selectionStart) + pasted;
+        void takePaste(head + el.value.slice(el.selectionEnd)).then((taken) => {
+          if (!taken || ref.current === null) return;
+          const at = withoutInvisibleCharacters(head).length;
+          ref.current.setSelectionRange(at, at);
+        });
+      }}
       onChange={(e) => {
         const el = e.target;
         const raw = el.value;
@@ -236,6 +256,8 @@ export function PastePage(_props: Screens['PastePage']) {
     });
   });
   useModel(state);
+  // one function for the page's life: the field is memoised on it
+  const [takePaste] = useState(() => (text: string) => state.takePaste(text, withoutInvisibleCharacters));
   // the height of the screen when the page opened: the keyboard covers the
   // lower part instead of squeezing the page
   const [height] = useState(() => platform.screen.height());
@@ -303,7 +325,7 @@ export function PastePage(_props: Screens['PastePage']) {
               overflow: 'hidden',
             }}
           >
-            <PasteField controller={state.controller} />
+            <PasteField controller={state.controller} takePaste={takePaste} />
           </div>
           <PasteHelp state={state} />
         </div>

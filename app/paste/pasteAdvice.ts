@@ -87,6 +87,11 @@ export class PasteScan {
     return this.result;
   }
 
+  /** Entries counted so far (the count only grows). */
+  get entries(): number {
+    return this.count;
+  }
+
   /**
    * Scans on until done or until `deadline` (a performance.now() time) has
    * passed; true when done.

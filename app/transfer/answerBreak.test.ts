@@ -156,6 +156,33 @@ describe('an answer that breaks off after the payment', () => {
     expect(recordsOf(state)).toEqual([]);
   });
 
+  it.each([502, 503, 504])(
+    "a proxy's %i is no answer: the id stays, the order is asked for again with the backoff",
+    async (status) => {
+      const { state, platform, storage, body } = await paidOrder();
+      body.push('success,A1 甲 60');
+      body.end();
+      await tick();
+      for (const wait of [RETRY_FIRST_MS, 2 * RETRY_FIRST_MS]) {
+        const n = queries(platform).length;
+        const b = queries(platform).at(-1)!.respond(status, { 'content-type': 'text/html' });
+        b.push('<html><body>Bad Gateway</body></html>');
+        b.end();
+        await tick(wait - 100);
+        expect(queries(platform)).toHaveLength(n);
+        expect(storage.read('randomStr')).toBe(ID);
+        expect(state.progressLines).toEqual(['A1 甲 60 转账成功', BREAK_TEXT]);
+        await tick(100);
+        expect(queries(platform)).toHaveLength(n + 1);
+      }
+      answerWithRecord(queries(platform).at(-1)!);
+      await tick();
+      expect(recordsOf(state)).toHaveLength(1);
+      expect(storage.read('randomStr')).toBeUndefined();
+      expect(state.progressLines.at(-1)).toBe(END_LINE);
+    },
+  );
+
   it(`goes silent for ${SILENCE_MS / 1000} s, counted from the last byte`, async () => {
     const { state, platform, body } = await paidOrder();
     await tick(SILENCE_MS - 1000);

@@ -398,6 +398,22 @@ describe('pending-order query', () => {
     expect(storage.read('randomStr')).toBe(left);
   });
 
+  it.each([502, 503, 504])("keeps the id on a proxy's %i and asks again 2 s later", async (status) => {
+    vi.useFakeTimers();
+    const { state, platform, storage } = await setup({ randomStr: 'o7' });
+    const q = sendQuery(state, 'o7');
+    await vi.advanceTimersByTimeAsync(0);
+    platform.http.requests[0].respond(status).end();
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(storage.read('randomStr')).toBe('o7');
+    expect(platform.http.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.http.requests).toHaveLength(2);
+    platform.http.requests[1].respond(200).end();
+    await q;
+    expect(storage.read('randomStr')).toBeUndefined();
+  });
+
   it('refuses an answer over its bound while it arrives, and does not ask for that order again', async () => {
     const { state, platform, storage } = await setup({ randomStr: 'o7' });
     const q = sendQuery(state, 'o7');

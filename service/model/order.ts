@@ -56,6 +56,8 @@ export interface Payment {
   at: number;
   buyerLogonId: string;
   tradeNo: string;
+  /** the sandbox's cashier: its books take the payment (row -2) in the same transaction */
+  sandboxBooked?: true;
 }
 
 /** The outcome of one transfer to one recipient. */
@@ -63,6 +65,8 @@ export interface Payout {
   ok: boolean;
   reason: string | null;
   transferNo: string | null;
+  /** the platform's time of a transfer made; absent: the settle's */
+  at?: number;
 }
 
 /** One recipient's payout, taken by one instance until its lease runs out. */
@@ -86,4 +90,6 @@ export interface SandboxLedger {
     p: Payout,
     at: number,
   ): Promise<Payout>;
+  /** Cents the sandbox's books have paid out to recipients, ever. */
+  sandboxPaidOut(): Promise<number>;
 }

@@ -3,12 +3,12 @@
 
 import { jsonString } from '../../core/json';
 import { encodeRecord, encodeRecordOf } from '../../core/order';
-import { localDateTime } from '../../core/time';
+import { shanghaiDateTime } from '../../core/time';
 import { nextTurn } from './nextTurn';
 import type { OrderRow, RecipientRow } from './order';
 
-/** Local time as "2026-12-19 20:05:31". */
-export const paymentTime = (ms: number): string => localDateTime(new Date(ms));
+/** China's time as "2026-12-19 20:05:31", as Alipay shows the payment, whatever the server's zone. */
+export const paymentTime = (ms: number): string => shanghaiDateTime(ms);
 
 /** Rows composed per turn of the event loop: a turn stays short beside the answers of other orders. */
 const SLICE = 1_000;

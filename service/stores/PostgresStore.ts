@@ -5,6 +5,8 @@
 // listeners only on commit.
 
 import type pg from 'pg';
+import { decimalCents } from '../../core/money';
+import type { GuardFigures, Movement, MovementKind } from '../model/ledger';
 import { POSTGRES_POOL_SIZE } from '../settings/serviceSettings';
 import type { Log } from '../shared/log';
 import { OncePerKey } from '../shared/oncePerKey';
@@ -162,7 +164,22 @@ export class PostgresStore implements OrderStore {
         `UPDATE orders SET status = 'paid', paid_at = $1, buyer_logon_id = $2, trade_no = $3 WHERE id = $4 AND status = 'unpaid'`,
         [p.at, p.buyerLogonId, p.tradeNo, id],
       );
-      if (rowCount === 1) await notify(c, 'paid', id);
+      if (rowCount === 1) {
+        await c.query(
+          `INSERT INTO movements (kind, ref, order_id, cents, at)
+           SELECT 'payment', id, id, ROUND(pay_amount * 100)::bigint, $1 FROM orders WHERE id = $2
+           ON CONFLICT (order_id, kind, ref) DO NOTHING`,
+          [p.at, id],
+        );
+        if (p.sandboxBooked)
+          await c.query(
+            `INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)
+             SELECT id || '_pay', id, -2, $1, ROUND(pay_amount::numeric, 2)::text, 1, NULL, $2, $3 FROM orders WHERE id = $4
+             ON CONFLICT (out_biz_no) DO NOTHING`,
+            [p.buyerLogonId, p.tradeNo, p.at, id],
+          );
+        await notify(c, 'paid', id);
+      }
       return rowCount === 1;
     });
   }
@@ -180,14 +197,17 @@ export class PostgresStore implements OrderStore {
 
   async deleteFinished(closedBefore: number, finishedBefore: number, limit: number): Promise<number> {
     return inTransaction(this.pool, async (c) => {
+      // a closed order that moved money (a late payment) is kept as long as a finished one
       const { rows } = await c.query<{ id: string }>(
-        `SELECT id FROM orders WHERE (status = 'closed' AND finished_at < $1) OR (status = 'done' AND finished_at < $2)
+        `SELECT id FROM orders WHERE (status = 'closed' AND finished_at < $1 AND NOT EXISTS (SELECT 1 FROM movements m WHERE m.order_id = orders.id))
+           OR (status IN ('closed', 'done') AND finished_at < $2)
          LIMIT $3 FOR UPDATE SKIP LOCKED`,
         [closedBefore, finishedBefore, limit],
       );
       const ids = rows.map((r) => r.id);
       if (ids.length === 0) return 0;
       await c.query(`DELETE FROM sandbox_ledger WHERE order_id = ANY($1)`, [ids]);
+      await c.query(`DELETE FROM movements WHERE order_id = ANY($1)`, [ids]);
       await c.query(`DELETE FROM recipients WHERE order_id = ANY($1)`, [ids]);
       await c.query(`DELETE FROM orders WHERE id = ANY($1)`, [ids]);
       return ids.length;
@@ -201,8 +221,55 @@ export class PostgresStore implements OrderStore {
     return rows.map((r) => r.id);
   }
 
-  async settleRefund(orderId: string, outcome: RefundOutcome): Promise<void> {
-    await this.pool.query(`UPDATE orders SET refund = $1 WHERE id = $2 AND status = 'done'`, [outcome, orderId]);
+  async settleRefund(orderId: string, outcome: RefundOutcome, movement?: Movement): Promise<void> {
+    await inTransaction(this.pool, async (c) => {
+      await c.query(`UPDATE orders SET refund = $1 WHERE id = $2 AND status = 'done'`, [outcome, orderId]);
+      if (movement) await addMovement(c, movement);
+    });
+  }
+
+  async addMovement(m: Movement): Promise<void> {
+    await addMovement(this.pool, m);
+  }
+
+  async guardFigures(sinceSeq: number): Promise<GuardFigures> {
+    const { rows } = await this.pool.query<{
+      owed: string;
+      claimed: string;
+      unpaid: string;
+      seq: number;
+      moved: Partial<Record<MovementKind, string>> | null;
+    }>(
+      `SELECT
+         (SELECT COALESCE(ROUND(SUM(r.amount::numeric) * 100), 0) FROM orders o JOIN recipients r ON r.order_id = o.id
+          WHERE o.status = 'paid' AND r.status = 'pending') AS owed,
+         (SELECT COALESCE(ROUND(SUM(amount::numeric) * 100), 0) FROM recipients
+          WHERE status = 'pending' AND lease_until IS NOT NULL AND lease_until >= $2) AS claimed,
+         (SELECT COALESCE(ROUND(SUM(total_text::numeric) * 100), 0) FROM orders WHERE status = 'unpaid') AS unpaid,
+         (SELECT COALESCE(MAX(seq), 0) FROM movements) AS seq,
+         (SELECT json_object_agg(kind, s) FROM (SELECT kind, SUM(cents)::text AS s FROM movements WHERE seq > $1 GROUP BY kind) k) AS moved`,
+      [sinceSeq, Date.now()],
+    );
+    const r = rows[0];
+    const moved = r.moved ?? {};
+    return {
+      owed: Number(r.owed),
+      claimed: Number(r.claimed),
+      unpaid: Number(r.unpaid),
+      seq: Number(r.seq),
+      since: {
+        payment: Number(moved.payment ?? 0),
+        transfer: Number(moved.transfer ?? 0),
+        refund: Number(moved.refund ?? 0),
+      },
+    };
+  }
+
+  async sandboxPaidOut(): Promise<number> {
+    const { rows } = await this.pool.query<{ s: string }>(
+      `SELECT COALESCE(ROUND(SUM(amount::numeric) * 100), 0) AS s FROM sandbox_ledger WHERE ok = 1 AND idx >= 0`,
+    );
+    return Number(rows[0].s);
   }
 
   async closeExpired(createdBefore: number, at: number): Promise<string[]> {
@@ -331,6 +398,16 @@ export class PostgresStore implements OrderStore {
       claim.idx,
       CHANNEL,
     ]);
+    if (rows[0] !== undefined && p.ok) {
+      const ref = outBizNo(claim.orderId, claim.idx);
+      await addMovement(c, {
+        kind: 'transfer',
+        ref,
+        orderId: claim.orderId,
+        cents: decimalCents(claim.amount),
+        at: p.at ?? at,
+      });
+    }
     return rows[0];
   }
 
@@ -411,6 +488,13 @@ export class PostgresStore implements OrderStore {
     await this.listener?.close();
     await this.pool.end();
   }
+}
+
+async function addMovement(c: pg.PoolClient | pg.Pool, m: Movement): Promise<void> {
+  await c.query(
+    `INSERT INTO movements (kind, ref, order_id, cents, at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (order_id, kind, ref) DO NOTHING`,
+    [m.kind, m.ref, m.orderId, m.cents, m.at],
+  );
 }
 
 async function notify(c: pg.PoolClient, kind: 'paid' | 'ended', id: string): Promise<void> {
