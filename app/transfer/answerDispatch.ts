@@ -68,7 +68,8 @@ function takeRecord(flow: OrderFlow, sub: AnswerSubscription | undefined, store:
 function storeOrderRecord(flow: OrderFlow, value: JsonValue | string | undefined): boolean {
   const record = value === undefined ? undefined : readRecord(value);
   if (record === undefined) return false;
-  storeRecords(flow.storage, [record]);
+  // before the stored records are read, it goes in front of them once they are
+  flow.storage.whenRecords(() => storeRecords(flow.storage, [record]));
   flow.orderRecord = record;
   return true;
 }

@@ -66,12 +66,15 @@ async function ask(flow: OrderFlow, orderId: string): Promise<Outcome> {
 /** Stores what a query learnt; an answered order is no longer pending. */
 function settle(flow: OrderFlow, orderId: string, outcome: Outcome): void {
   if (outcome.kind === 'failed') return;
-  if (outcome.kind === 'record') {
-    addToTransList(flow.storage, outcome.record);
-    logger().info('stored the record of a pending order');
-  }
-  // a newer order started meanwhile stays pending
-  if (flow.storage.read('randomStr') === orderId) flow.storage.remove('randomStr');
+  // the record goes in front of the stored ones, so those are read first; the order stays pending until then
+  flow.storage.whenRecords(() => {
+    if (outcome.kind === 'record') {
+      addToTransList(flow.storage, outcome.record);
+      logger().info('stored the record of a pending order');
+    }
+    // a newer order started meanwhile stays pending
+    if (flow.storage.read('randomStr') === orderId) flow.storage.remove('randomStr');
+  });
 }
 
 /** The recoveries running, by order id, per flow. */

@@ -2,6 +2,7 @@
 // content, and the draft the home screen would hand it. Shared by the tests
 // of the transfer flow.
 
+import type { Persistence } from '../platform/persistence';
 import { MemoryPersistence } from '../platform/testing';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { Navigator } from '../shell/navigator';
@@ -15,8 +16,9 @@ export type TransferFields = Partial<OrderDraft> & Partial<Pick<OrderFlow, 'feeR
 export async function openOrderFlow(
   stored: Record<string, unknown> = {},
   fields: TransferFields = {},
+  persistence: Persistence = new MemoryPersistence({ main: JSON.stringify(stored) }),
 ): Promise<{ platform: TestPlatform; storage: Store; state: OrderFlow; draft: OrderDraft }> {
-  const platform = testPlatform({ persistence: new MemoryPersistence({ main: JSON.stringify(stored) }) });
+  const platform = testPlatform({ persistence });
   const storage = await Store.open(platform.persistence);
   const { totalText = '100', note = '', versionCode = 12, ...flowFields } = fields;
   const state = new OrderFlow({
