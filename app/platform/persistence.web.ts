@@ -201,7 +201,8 @@ export class IndexedDbPersistence implements Persistence {
     else if (typeof stored === 'string') head = [stored];
     else if (!Array.isArray(stored)) head = [UNREADABLE + 'not a list of parts'];
     // a part that is neither text nor number makes the copy unreadable when the pieces are read
-    else head = (stored as unknown[]).map((p) => (typeof p === 'string' ? p : { piece: typeof p === 'number' ? p : -1 }));
+    else
+      head = (stored as unknown[]).map((p) => (typeof p === 'string' ? p : { piece: typeof p === 'number' ? p : -1 }));
     return {
       head,
       pieces: async () => {

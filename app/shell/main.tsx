@@ -25,6 +25,7 @@ import { colors, colorSchemeCss } from '../ui/tokens';
 import { AppContext, type AppServices } from './appContext';
 import { codeOnDemand } from './codeOnDemand';
 import { orderCode } from '../transfer/OrderFlow';
+import { buildPaidIndex } from '../transfer/paidIndex';
 import { Navigator } from './navigator';
 import { dialogLayer, NavigatorHost, routeLayers } from './NavigatorHost';
 import { firstStartScreens, loadAllScreens } from './screenViews';
@@ -53,6 +54,8 @@ async function firstFrameSettled(home: HomeState, storage: Store): Promise<void>
     await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
   }
   await records;
+  // the 24-hour check's index of the stored records, so the first tap finds it made
+  await buildPaidIndex(storage.read('transList') ?? []);
   await whenIdle();
 }
 

@@ -15,6 +15,7 @@ import {
   parseJson,
 } from '../../core/json';
 import { freezeValue, type Store } from '../store/storage';
+import { carryPaidIndex } from './paidIndex';
 
 /** The content of a value, the same text for the same JSON value whatever the order of its members. */
 function contentText(v: JsonValue): string {
@@ -90,6 +91,7 @@ export function storeRecords(storage: Store, records: readonly JsonObject[]): nu
     const next = (fresh.reverse() as JsonValue[]).concat(list);
     indexes.delete(list);
     indexes.set(next, index);
+    carryPaidIndex(list, next, fresh);
     storage.write('transList', next);
   }
   return records.length;

@@ -18,8 +18,9 @@ export async function openOrderFlow(
   fields: TransferFields = {},
   persistence: Persistence = new MemoryPersistence({ main: JSON.stringify(stored) }),
 ): Promise<{ platform: TestPlatform; storage: Store; state: OrderFlow; draft: OrderDraft }> {
-  const platform = testPlatform({ persistence });
-  const storage = await Store.open(platform.persistence);
+  // the store may read another persistence than the platform's memory (its head first, its pieces later)
+  const platform = testPlatform(persistence instanceof MemoryPersistence ? { persistence } : {});
+  const storage = await Store.open(persistence);
   const { totalText = '100', note = '', versionCode = 12, ...flowFields } = fields;
   const state = new OrderFlow({
     storage,
