@@ -435,14 +435,15 @@ export class Store {
     }
     if (load !== this.loads) return;
     this.pending = undefined;
+    const backup = () => pending.head.backup();
     if ('unreadable' in main) {
-      await this.recoverWith(pending.head.backup, main.unreadable, []);
+      await this.recoverWith(backup, main.unreadable, []);
       return;
     }
     try {
       this.deferList(main.parts, pending.deferredAt);
     } catch {
-      await this.recoverWith(pending.head.backup, contentString(main.parts), []);
+      await this.recoverWith(backup, contentString(main.parts), []);
       return;
     }
     await this.readRecords(load);
