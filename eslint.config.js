@@ -1,13 +1,16 @@
 // Type-aware checks (typescript-eslint's recommended type-checked set), the
 // rules of React hooks, and the layer lines of the house: core/ stands alone,
-// the service never reaches into the app, and in the app state never reaches
-// into views. The app's convention: views are *.tsx files, state and logic
+// app/ and service/ never import each other, the service's floors
+// (scripts/floors.mjs) import only their own and lower ones, and in the app
+// state never reaches into views. The app's convention: views are *.tsx files, state and logic
 // are *.ts files; a state module opens screens by pushing descriptors
-// (shell/screens.ts) and never imports a view.
+// (shell/screens.ts) and never imports a view. core/index.ts is only for
+// tools outside the tree: code inside imports the file that defines a name.
 import { existsSync, readdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, relative, resolve, sep } from 'node:path';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { FLOORS, floorOf, folderOf, isTestFile, placeOf } from './scripts/floors.mjs';
 
 /** The folders of app/, so that a layer can be told which of them it may not import. */
 const appFolders = readdirSync(resolve(import.meta.dirname, 'app'), { withFileTypes: true })
@@ -61,8 +64,69 @@ function aliasRoot(init) {
   return node?.type === 'Identifier' ? node : undefined;
 }
 
+/** Where a file (absolute path) lies: its tree, its path inside it and its folder; undefined outside both trees. */
+function houseSpotOf(path) {
+  const place = placeOf(
+    relative(import.meta.dirname, path)
+      .split(sep)
+      .join('/'),
+  );
+  if (!place) return undefined;
+  const root = !place.rel.includes('/');
+  // a module at the tree's root named without its extension ('./main')
+  const rel = root && !/\.[cm]?[jt]sx?$/.test(place.rel) ? place.rel + '.ts' : place.rel;
+  return { ...place, rel, folder: folderOf(rel) };
+}
+
+const serviceFloors = FLOORS.service.map((f) => f.join(' ')).join(' → ');
+const CORE_INDEX = resolve(import.meta.dirname, 'core/index');
+
 const house = {
   rules: {
+    // app/ and service/ share code only through core/; in the service a
+    // lower floor never imports a higher one (tests may import any floor)
+    floors: {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          crosses: "'{{source}}' is in {{to}}/: app/ and service/ share code only through core/",
+          up: "'{{source}}' is on a higher floor ({{to}}/) than {{from}}/; the service's floors, lowest first: {{floors}}",
+        },
+      },
+      create(context) {
+        const from = houseSpotOf(context.filename);
+        if (!from) return {};
+        const check = (node, source) => {
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const to = houseSpotOf(resolve(dirname(context.filename), source.replace(/\?.*$/, '')));
+          if (!to) return;
+          if (to.tree !== from.tree) {
+            context.report({ node, messageId: 'crosses', data: { source, to: to.tree } });
+            return;
+          }
+          if (from.tree !== 'service' || isTestFile(from.rel)) return;
+          const fromFloor = floorOf('service', from.folder);
+          const toFloor = floorOf('service', to.folder);
+          if (fromFloor !== undefined && toFloor !== undefined && toFloor > fromFloor) {
+            context.report({
+              node,
+              messageId: 'up',
+              data: { source, to: to.folder, from: from.folder, floors: serviceFloors },
+            });
+          }
+        };
+        const bySource = (node) => check(node, node.source?.value);
+        return {
+          ImportDeclaration: bySource,
+          ExportNamedDeclaration: bySource,
+          ExportAllDeclaration: bySource,
+          ImportExpression: bySource,
+          TSImportType: bySource,
+          TSExternalModuleReference: (node) => check(node, node.expression?.value),
+        };
+      },
+    },
     // One path per name: a module exports what it defines, under one name;
     // only an index file gathers other modules' names.
     'no-re-exports': {
@@ -133,6 +197,33 @@ const house = {
         };
       },
     },
+    // core/index.ts is the path for tools outside the tree; inside it, a
+    // name comes from the file that defines it
+    'no-core-index': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          index: "'{{source}}' is core's index, for tools outside the tree: import the file that defines the name",
+        },
+      },
+      create(context) {
+        const check = (node) => {
+          const source = node.source?.value;
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const target = resolve(dirname(context.filename), source).replace(/\.[cm]?[jt]sx?$/, '');
+          if (target === CORE_INDEX || target === resolve(CORE_INDEX, '..')) {
+            context.report({ node, messageId: 'index', data: { source } });
+          }
+        };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        };
+      },
+    },
     'state-imports-no-views': {
       meta: {
         type: 'problem',
@@ -191,18 +282,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['service/**/*.ts'],
-    rules: {
-      'no-restricted-imports': layer(
-        ['**/app/**', '../app'],
-        'the service imports shared code from core/, never from the app',
-      ),
-    },
-  },
-  {
     files: ['**/*.{ts,tsx}'],
     plugins: { house },
-    rules: { 'house/no-re-exports': 'error' },
+    rules: { 'house/no-re-exports': 'error', 'house/no-core-index': 'error' },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'service/**/*.ts'],
+    plugins: { house },
+    rules: { 'house/floors': 'error' },
   },
   {
     files: ['app/**/*.ts'],

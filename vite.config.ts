@@ -73,10 +73,10 @@ function checkBuildSettings(mode: string, command: string): void {
 
 const pwa = () =>
   VitePWA({
-    // the worker is app/shell/sw.ts; the app registers it itself
+    // the worker is app/start/sw.ts; the app registers it itself
     // (app/platform/serviceWorker.web.ts) and decides when a new one may take over
     strategies: 'injectManifest',
-    srcDir: 'shell',
+    srcDir: 'start',
     filename: 'sw.ts',
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',

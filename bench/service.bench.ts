@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { readPaymentMessage } from '../core/messages';
 import { encodeOrderRequest } from '../core/order';
-import { sealEnvelope } from '../service/http/nodeEnvelope';
+import { sealEnvelope } from '../service/shared/nodeEnvelope';
 import { PROJECT_DIR } from '../service/settings/serviceSettings';
 import { DB_FILE } from '../service/stores/SqliteFile';
 import {

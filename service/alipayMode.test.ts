@@ -9,7 +9,7 @@ import { encodeQuery } from '../core/order';
 import { CONTENT_TYPE, ROUTES } from '../core/routes';
 import { type RunningService, startService } from './http/server';
 import { METHOD } from './modes/alipayClient';
-import { outBizNo } from './stores/OrderStore';
+import { outBizNo } from './model/order';
 import { BUYER, MERCHANT, type AlipayGateway, type Fault } from './testing/AlipayGateway';
 import { alipayFixture, freePort, TEST_APP_ID, TEST_PAYLOAD_KEY, type AlipayFixture } from './testing/alipayFixture';
 import { orderFor, postAppPay, queryRecord, readMessages, tempDir } from './test-support';

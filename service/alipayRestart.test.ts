@@ -5,7 +5,7 @@ import { openEnvelope } from '../core/envelope';
 import { parseJson } from '../core/json';
 import { PROJECT_DIR } from './settings/serviceSettings';
 import { METHOD } from './modes/alipayClient';
-import { outBizNo } from './stores/OrderStore';
+import { outBizNo } from './model/order';
 import { MERCHANT } from './testing/AlipayGateway';
 import { alipayFixture, freePort, TEST_PAYLOAD_KEY, type AlipayFixture } from './testing/alipayFixture';
 import { childServiceUrl, orderFor, postAppPay, queryRecord, readMessages, stopChild, tempDir } from './test-support';

@@ -15,7 +15,7 @@ import { openEnvelope } from '../core/envelope';
 import { parseJson } from '../core/json';
 import { readPaymentMessage } from '../core/messages';
 import { METHOD } from './modes/alipayClient';
-import { outBizNo } from './stores/OrderStore';
+import { outBizNo } from './model/order';
 import { DB_FILE } from './stores/SqliteFile';
 import { SPARE_FILE } from './stores/SpareFile';
 import { alipayFixture, freePort, TEST_PAYLOAD_KEY } from './testing/alipayFixture';

@@ -8,7 +8,7 @@ import { readPaymentMessage } from '../core/messages';
 import { orderRef } from '../core/orderRef';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../core/settings';
 import { startService } from './http/server';
-import type { LogFormat } from './settings/serviceSettings';
+import type { LogFormat } from './shared/log';
 import { startTempPostgres, type TempPostgres } from './stores/tempPostgres';
 import { alipayFixture, freePort, TEST_PAYLOAD_KEY } from './testing/alipayFixture';
 import { orderFor, postAppPay, readMessages, runOrder, spawnService, tempDir } from './test-support';

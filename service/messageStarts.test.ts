@@ -7,7 +7,7 @@ import { holdsMessageStart, MESSAGE_KINDS, PAY_TAG } from '../core/messages';
 import { TEXT } from './http/routes';
 import type { RunningService } from './http/server';
 import { PAYOUT_REASON, SANDBOX_BUYER } from './modes/sandbox';
-import { REASON } from './orders/orderRequest';
+import { REASON } from './model/orderRequest';
 import { orderFor, postAppPay, readMessages, runOrder, testService } from './test-support';
 
 /** The message without its own start; what is left must hold no other. */

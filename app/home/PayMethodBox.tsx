@@ -5,7 +5,7 @@ import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import ButtonBase from '@mui/material/ButtonBase';
 import alipayLogo from '../assets/alipay.png';
 import { PAY_METHOD_ALIPAY } from './homeState';
-import { ToastUtil } from '../shell/ToastUtil';
+import { useApp } from '../shell/appContext';
 import { colors } from '../ui/tokens';
 
 export const ONLY_ALIPAY = '目前只支持支付宝转账';
@@ -16,6 +16,7 @@ const ENTRIES = [{ value: PAY_METHOD_ALIPAY, logo: alipayLogo, label: '支付宝
 export function PayMethodBox({ payMethod }: { payMethod: number }) {
   // another stored code has no entry: the field then shows nothing but its mark
   const entry = ENTRIES.find((e) => e.value === payMethod);
+  const { showToast } = useApp();
   return (
     <div
       data-testid="pay-method"
@@ -28,7 +29,7 @@ export function PayMethodBox({ payMethod }: { payMethod: number }) {
       }}
     >
       <ButtonBase
-        onClick={() => ToastUtil.showToast(ONLY_ALIPAY, 1)}
+        onClick={() => showToast(ONLY_ALIPAY, 1)}
         sx={{ width: '100%', height: 52, px: 1.5, display: 'flex', justifyContent: 'flex-start', gap: 1.25 }}
       >
         {entry && (

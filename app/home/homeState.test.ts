@@ -6,15 +6,16 @@ import { testPlatform, type TestPlatform } from '../platform/testing';
 import { Navigator } from '../shell/navigator';
 import type { ScreenName, Screens } from '../shell/screens';
 import { Store } from '../store/storage';
-import { ToastUtil } from '../shell/ToastUtil';
+import type { ShowToast } from '../shell/toastQueue';
 
-let rt: { storage: Store; platform: TestPlatform; navigator: Navigator };
+let rt: { storage: Store; platform: TestPlatform; navigator: Navigator; showToast: ShowToast };
 let toasts: [string, number][];
+const showToast: ShowToast = (t, s) => void toasts.push([t, s]);
 
 async function start(saved: Record<string, unknown> = {}, platform: Partial<TestPlatform> = {}): Promise<HomeState> {
   const text = JSON.stringify(saved);
   const storage = await Store.open(new MemoryPersistence({ main: text, backup: text }));
-  rt = { storage, platform: testPlatform(platform), navigator: new Navigator() };
+  rt = { storage, platform: testPlatform(platform), navigator: new Navigator(), showToast };
   return createHomeState(rt);
 }
 
@@ -29,7 +30,6 @@ function top<K extends ScreenName>(name: K): Screens[K] {
 beforeEach(() => {
   vi.useFakeTimers();
   toasts = [];
-  vi.spyOn(ToastUtil, 'showToast').mockImplementation((t, s) => void toasts.push([t, s]));
 });
 
 afterEach(() => {
@@ -101,7 +101,7 @@ describe('fields at start', () => {
       keys.push(k);
       listen(k, cb);
     });
-    const s = createHomeState({ storage, platform: testPlatform(), navigator: new Navigator() });
+    const s = createHomeState({ storage, platform: testPlatform(), navigator: new Navigator(), showToast });
     expect(keys).toEqual(['which', 'importList', 'tapAdditem', 'getTextList']);
     expect(s.editor.adrList.rows).toHaveLength(1);
   });

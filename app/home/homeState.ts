@@ -11,7 +11,7 @@ import { ROW_HEIGHT } from '../editor/rows';
 import type { AppLifecycleState, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
 import { screen, type Screens } from '../shell/screens';
-import { showToast, ToastUtil } from '../shell/ToastUtil';
+import type { ShowToast } from '../shell/toastQueue';
 import type { Store, StoreKeys } from '../store/storage';
 import { Model } from '../ui/model';
 import { TextController } from '../ui/TextController';
@@ -52,6 +52,7 @@ export interface HomeDeps {
   storage: Store;
   platform: Platform;
   navigator: Navigator;
+  showToast: ShowToast;
 }
 
 export class HomeState extends Model {
@@ -74,6 +75,7 @@ export class HomeState extends Model {
 
   readonly platform: Platform;
   protected readonly navigator: Navigator;
+  protected readonly showToast: ShowToast;
   /** the recipient list editor, started right after this state */
   readonly editor: AdrItemsState;
   /** settles once the installed build number has been asked for */
@@ -88,7 +90,8 @@ export class HomeState extends Model {
     this.storage = deps.storage;
     this.platform = deps.platform;
     this.navigator = deps.navigator;
-    this.order = new OrderFlow({ ...deps, toast: showToast, completeRows: () => this.transCount });
+    this.showToast = deps.showToast;
+    this.order = new OrderFlow({ ...deps, completeRows: () => this.transCount });
     this.navigator.rootBack = () => this.rootBack();
     deps.platform.keyboard.observe(() => this.changed());
 
@@ -162,7 +165,7 @@ export class HomeState extends Model {
     const shown = this.storage.read('alreadyShown') ?? false;
     if (v !== undefined && this.versionCode < v && shown !== true) {
       this.versionCode = v;
-      ToastUtil.showToast(NEW_VERSION_TEXT, 3);
+      this.showToast(NEW_VERSION_TEXT, 3);
       this.storage.write('alreadyShown', true);
     }
     await this.showPrivacyPolicyIfNeeded();
@@ -229,7 +232,7 @@ export class HomeState extends Model {
       return;
     }
     this.lastBackPress = now;
-    ToastUtil.showToast(PRESS_BACK_AGAIN, 1);
+    this.showToast(PRESS_BACK_AGAIN, 1);
   }
 
   // ---- note ----
@@ -259,7 +262,7 @@ export class HomeState extends Model {
     if (amount === 0 || !Number.isFinite(payTotal)) return;
     // the order before this one has not ended: a second would pay the same people again
     if (this.orders.busy) {
-      ToastUtil.showToast(BUSY_TEXT, 2);
+      this.showToast(BUSY_TEXT, 2);
       return;
     }
     this.feeText = feeText;

@@ -13,7 +13,6 @@ import { useModel } from '../ui/model';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 import type { TextController } from '../ui/TextController';
-import { showToast } from '../shell/ToastUtil';
 import { importCountText, LAST_LACKS_COMMA, unreadableText } from './pasteAdvice';
 import { createPastePageState, type PastePageState } from './pasteState';
 
@@ -181,13 +180,13 @@ function PasteHelp({ state }: { state: PastePageState }) {
 }
 
 export function PastePage(_props: Screens['PastePage']) {
-  const { storage, navigator, platform } = useApp();
+  const { storage, navigator, platform, showToast } = useApp();
   const route = useRoute();
   const [state] = useState(() => {
     return createPastePageState({
       storage,
       clipboard: platform.clipboard,
-      toast: showToast,
+      showToast,
       close: () => {
         if (route && navigator.isOpen(route)) navigator.close(route);
       },

@@ -14,7 +14,7 @@ async function setup() {
   const state = createPastePageState({
     storage,
     clipboard,
-    toast: (text, seconds) => toasts.push([text, seconds]),
+    showToast: (text, seconds) => toasts.push([text, seconds]),
     close: () => closed++,
   });
   return { state, storage, imports, clipboard, toasts, closed: () => closed };

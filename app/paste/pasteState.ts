@@ -5,6 +5,7 @@
 // taken in and what cannot be, and offers two mends.
 
 import type { Clipboard } from '../platform/types';
+import type { ShowToast } from '../shell/toastQueue';
 import type { Store } from '../store/storage';
 import { LineScan, linesRecipientText } from './LineScan';
 import {
@@ -39,7 +40,7 @@ export const COUNT_STEP_MS = 6;
 interface PastePageDeps {
   storage: Store;
   clipboard: Clipboard;
-  toast: (text: string, seconds: number) => void;
+  showToast: ShowToast;
   /** closes this page */
   close: () => void;
 }
@@ -134,7 +135,7 @@ export class PastePageState extends Model {
       text = await this.deps.clipboard.readText();
     } catch {
       // refused, or no clipboard here (a page that is no secure context never has one)
-      this.deps.toast(CLIPBOARD_REFUSED, 2);
+      this.deps.showToast(CLIPBOARD_REFUSED, 2);
       return;
     }
     this.controller.text = text;

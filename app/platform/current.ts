@@ -1,4 +1,4 @@
-// The platform of the start-up (app/shell/main.tsx). This file is the web's;
+// The platform of the start-up (app/start/main.tsx). This file is the web's;
 // mode android points it at android.ts (vite.config.ts), which exports the
 // same two functions.
 

@@ -6,10 +6,10 @@ import { MemoryPersistence } from '../platform/testing';
 import { type TestPlatform, testPlatform } from '../platform/testing';
 import { AppContext, type AppServices } from '../shell/appContext';
 import { Navigator } from '../shell/navigator';
-import { NavigatorHost, routeLayers } from '../shell/NavigatorHost';
-import { loadAllScreens } from '../shell/screenViews';
+import { NavigatorHost, routeLayers } from '../start/NavigatorHost';
+import { loadAllScreens } from '../start/screenTable';
 import { ToastOverlay } from '../shell/ToastOverlay';
-import { ToastUtil } from '../shell/ToastUtil';
+import { type ShowToast, ToastQueue } from '../shell/toastQueue';
 import { Store } from '../store/storage';
 import { recordTexts } from './record';
 import { TransItem } from './TransItem';
@@ -21,9 +21,16 @@ const record = { Gmt_payment: '2024-05-01 10:00', BuyerPayMoney: 30, Success: ['
 
 let rt: AppServices;
 let platform: TestPlatform;
+let queue: ToastQueue;
 beforeEach(async () => {
   platform = testPlatform();
-  rt = { storage: await Store.open(new MemoryPersistence()), platform, navigator: new Navigator() };
+  queue = new ToastQueue();
+  rt = {
+    storage: await Store.open(new MemoryPersistence()),
+    platform,
+    navigator: new Navigator(),
+    showToast: vi.fn<ShowToast>((text, seconds) => queue.show(text, seconds)),
+  };
 });
 afterEach(cleanup);
 
@@ -81,7 +88,7 @@ describe('card', () => {
     render(
       <>
         {card({ showDetail: true })}
-        <ToastOverlay />
+        <ToastOverlay queue={queue} />
       </>,
     );
     fireEvent.click(screen.getByRole('button', { name: '复制' }));
@@ -111,7 +118,7 @@ describe('card', () => {
     ['shared', []],
     ['cancelled', []],
   ] as const)('a file %s shows %j', async (outcome, toasts) => {
-    const shown = vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {});
+    const shown = vi.mocked(rt.showToast).mockImplementation(() => {});
     platform.files.outcome = outcome;
     render(card({ showDetail: true }));
     fireEvent.click(screen.getByRole('button', { name: '导出' }));
@@ -122,7 +129,7 @@ describe('card', () => {
   });
 
   it('a platform that cannot save says so', async () => {
-    const shown = vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {});
+    const shown = vi.mocked(rt.showToast).mockImplementation(() => {});
     platform.files.fail = true;
     render(card({ showDetail: true }));
     fireEvent.click(screen.getByRole('button', { name: '导出' }));

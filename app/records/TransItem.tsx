@@ -13,8 +13,10 @@ import { createTransItemState, type TransItemProps } from './transItemState';
 const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 export function TransItem(props: TransItemProps) {
-  const { platform } = useApp();
-  const [state] = useState(() => createTransItemState(props, { clipboard: platform.clipboard, files: platform.files }));
+  const { platform, showToast } = useApp();
+  const [state] = useState(() =>
+    createTransItemState(props, { clipboard: platform.clipboard, files: platform.files, showToast }),
+  );
   const { time, money } = recordLines(state.record);
   const failed = failedLine(state.record);
   const id = useId();

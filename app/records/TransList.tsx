@@ -27,8 +27,8 @@ const CARD_ESTIMATE = 81;
 const MORE_HEIGHT = 56;
 
 export function TransList({ completeRows }: Screens['TransList']) {
-  const { storage, navigator } = useApp();
-  const [state] = useState(() => createTransListState(completeRows, { storage, navigator }));
+  const { storage, navigator, showToast } = useApp();
+  const [state] = useState(() => createTransListState(completeRows, { storage, navigator, showToast }));
   useModel(state);
   const route = useRoute();
   const scrollRef = useRef<HTMLDivElement>(null);

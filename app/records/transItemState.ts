@@ -3,7 +3,7 @@
 import type { JsonObject, JsonValue } from '../../core/json';
 import type { FileSaver } from '../platform/files';
 import type { Clipboard } from '../platform/types';
-import { showToast, type Toast } from '../shell/ToastUtil';
+import type { ShowToast } from '../shell/toastQueue';
 import { recordObject, recordTexts } from './record';
 import { CSV_TYPE, csvFileName, recordCsv } from './recordCsv';
 
@@ -28,7 +28,7 @@ export interface TransItemProps {
 interface TransItemDeps {
   clipboard: Clipboard;
   files?: FileSaver;
-  toast: Toast;
+  showToast: ShowToast;
 }
 
 export class TransItemState {
@@ -58,7 +58,7 @@ export class TransItemState {
   copy(): void {
     // not awaited: the notice shows at once
     this.deps.clipboard.writeText(this.detail).catch(() => undefined);
-    this.deps.toast('已将内容复制到剪贴板', 1);
+    this.deps.showToast('已将内容复制到剪贴板', 1);
   }
 
   /**
@@ -72,23 +72,16 @@ export class TransItemState {
     try {
       // a share sheet or a cancel says enough by itself
       if ((await files.save({ name, type: CSV_TYPE, text: recordCsv(this.record) })) === 'saved')
-        this.deps.toast(exportedText(name), 2);
+        this.deps.showToast(exportedText(name), 2);
     } catch {
-      this.deps.toast(EXPORT_FAILED, 2);
+      this.deps.showToast(EXPORT_FAILED, 2);
     }
   }
 }
 
 /** A card state as the view makes it, its texts read. */
-export function createTransItemState(
-  props: TransItemProps,
-  deps: { clipboard: Clipboard; files?: FileSaver; toast?: Toast },
-) {
-  const s = new TransItemState(props, {
-    clipboard: deps.clipboard,
-    files: deps.files,
-    toast: deps.toast ?? showToast,
-  });
+export function createTransItemState(props: TransItemProps, deps: TransItemDeps) {
+  const s = new TransItemState(props, deps);
   s.readTexts();
   return s;
 }

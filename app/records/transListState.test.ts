@@ -25,7 +25,7 @@ async function setup(records: JsonValue[] | undefined, completeRows = 0) {
   const state = createTransListState(completeRows, {
     storage,
     navigator,
-    toast: (t, s) => toasts.push([t, s]),
+    showToast: (t, s) => toasts.push([t, s]),
     scrollController,
   });
   return { state, storage, navigator, toasts, list, imports };
@@ -39,7 +39,7 @@ describe('opened while a start still reads the stored records', () => {
     const persistence = new HeadPiecesPersistence(['{"transList":[', { text }, ']}']);
     persistence.hold();
     const storage = await Store.open(persistence);
-    const state = createTransListState(0, { storage, navigator: new Navigator(), toast: () => undefined });
+    const state = createTransListState(0, { storage, navigator: new Navigator(), showToast: () => undefined });
     let changes = 0;
     state.subscribe(() => changes++);
     void storage.recordsLoaded;

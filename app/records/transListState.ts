@@ -5,7 +5,7 @@ import type { JsonObject, JsonValue } from '../../core/json';
 import { OVERWRITE_PREFIX } from '../editor/rows';
 import type { Navigator } from '../shell/navigator';
 import { screen } from '../shell/screens';
-import { showToast, type Toast } from '../shell/ToastUtil';
+import type { ShowToast } from '../shell/toastQueue';
 import type { Store } from '../store/storage';
 import { Model } from '../ui/model';
 import { ease, ScrollController } from '../ui/scroll';
@@ -28,7 +28,7 @@ export const PAGE_SIZE = 10;
 interface TransListDeps {
   storage: Store;
   navigator: Navigator;
-  toast: Toast;
+  showToast: ShowToast;
   scrollController: ScrollController;
 }
 
@@ -45,7 +45,7 @@ export class TransListState extends Model {
   records: JsonValue[] = [];
 
   private readonly navigator: Navigator;
-  private readonly toast: Toast;
+  private readonly showToast: ShowToast;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
 
@@ -57,7 +57,7 @@ export class TransListState extends Model {
     super();
     this.storage = deps.storage;
     this.navigator = deps.navigator;
-    this.toast = deps.toast;
+    this.showToast = deps.showToast;
     this.scrollController = deps.scrollController;
   }
 
@@ -108,7 +108,7 @@ export class TransListState extends Model {
   /** "详情" */
   details(): void {
     if (this.selectedIndex === -1) {
-      this.toast('请选择一个订单', 1);
+      this.showToast('请选择一个订单', 1);
       return;
     }
     this.showDetail = !this.showDetail;
@@ -128,7 +128,7 @@ export class TransListState extends Model {
   /** "导入" */
   openImport(): ImportDialogState | undefined {
     if (this.selectedIndex === -1) {
-      this.toast('请选择一个订单', 1);
+      this.showToast('请选择一个订单', 1);
       return undefined;
     }
     return this.pushImportDialog();
@@ -215,12 +215,12 @@ export class TransListState extends Model {
 /** A screen state as the view makes it, its first page loaded. */
 export function createTransListState(
   completeRows: number,
-  deps: Pick<TransListDeps, 'storage' | 'navigator'> & Partial<Pick<TransListDeps, 'toast' | 'scrollController'>>,
+  deps: Pick<TransListDeps, 'storage' | 'navigator' | 'showToast'> & Partial<Pick<TransListDeps, 'scrollController'>>,
 ) {
   const s = new TransListState(completeRows, {
     storage: deps.storage,
     navigator: deps.navigator,
-    toast: deps.toast ?? showToast,
+    showToast: deps.showToast,
     scrollController: deps.scrollController ?? new ScrollController(),
   });
   s.load();

@@ -6,7 +6,6 @@ import { keyframes } from '@mui/material/styles';
 import { useModel } from '../ui/model';
 import { colors } from '../ui/tokens';
 import { FADE_MS, type ToastQueue } from './toastQueue';
-import { toastQueue } from './ToastUtil';
 
 /**
  * Above MUI's modal (1300), snackbar (1400) and tooltip (1500) layers and the
@@ -59,7 +58,8 @@ const fadeIn = keyframes`
   to { opacity: 1; }
 `;
 
-export function ToastOverlay({ queue = toastQueue }: { queue?: ToastQueue }) {
+/** Draws the start-up's queue, the one every `showToast` feeds. */
+export function ToastOverlay({ queue }: { queue: ToastQueue }) {
   useModel(queue);
   const cur = queue.current;
   if (!cur) return null;

@@ -1,16 +1,18 @@
-// What the screens are handed at start-up: the store, the platform and the
-// navigator, through a React context; and, for a screen shown by a route,
+// What the screens are handed at start-up: the store, the platform, the
+// navigator and the toast, through a React context; and, for a screen shown by a route,
 // that route.
 
 import { createContext, useContext } from 'react';
 import type { Platform } from '../platform/types';
 import type { Store } from '../store/storage';
 import type { Navigator, Route } from './navigator';
+import type { ShowToast } from './toastQueue';
 
 export interface AppServices {
   storage: Store;
   platform: Platform;
   navigator: Navigator;
+  showToast: ShowToast;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

@@ -1,6 +1,6 @@
 // Code fetched apart from the first load (dynamic import): what only runs
 // after a tap, or at a later step of the start, need not hold the first
-// frame back. The page fetches it when idle (main.tsx), so by the time a
+// frame back. The page fetches it when idle (start/main.tsx), so by the time a
 // user taps it is almost always here and runs in the same tick as before.
 
 /** What the user is told when code the app needs cannot be fetched (offline before its files were kept). */

@@ -3,7 +3,7 @@
 // while other screens are open. The platform's back action goes to the top
 // route, or to the root's own handler when nothing is open. A route names
 // the screen it shows (a descriptor: name and props, see screens.ts); the
-// host draws it by the registry in screenViews.tsx.
+// host (start/NavigatorHost.tsx) draws it by the screen table.
 
 import { Model } from '../ui/model';
 import type { Screen } from './screens';

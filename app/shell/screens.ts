@@ -1,7 +1,8 @@
 // Every screen a route can show, by name, with what it gets. A screen's name
 // is the name of its view component (and of the view's file where the file
-// holds one view). State classes push these descriptors; screenViews.tsx maps
-// each name to its view. A new screen is a line here and a line there.
+// holds one view). State classes push these descriptors; the start-up's
+// screen table (start/screenTable.tsx) gives each name its view. A new screen
+// is a line here and an entry there.
 
 import type { JsonObject } from '../../core/json';
 import type { ProgressTally } from '../progress/ProgressTally';

@@ -16,6 +16,12 @@ export interface ToastEntry {
 
 export type ToastPhase = 'shown' | 'fading';
 
+/**
+ * The one way to a toast: shows a notice for the given seconds. The start-up
+ * makes it from its queue and hands it in (AppServices, a state's deps).
+ */
+export type ShowToast = (text: string, seconds: number) => void;
+
 export class ToastQueue extends Model {
   private readonly queue: ToastEntry[] = [];
   private nextId = 1;

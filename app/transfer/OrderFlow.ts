@@ -3,7 +3,7 @@
 // an order, and the one-order guard. The steps themselves (confirm, send,
 // query, payment, the answer's dispatch: orderSteps.ts with the cipher and
 // the answer reader) are fetched apart from it; the page fetches them when
-// idle (main.tsx), and once they are here each call runs at once, in the
+// idle (start/main.tsx), and once they are here each call runs at once, in the
 // same tick.
 
 import { orderRef } from '../../core/orderRef';
@@ -15,7 +15,7 @@ import { productLine } from '../shell/log';
 import type { Navigator } from '../shell/navigator';
 import { screen } from '../shell/screens';
 import { serviceBaseUrl } from '../shell/settings';
-import type { Toast } from '../shell/ToastUtil';
+import type { ShowToast } from '../shell/toastQueue';
 import type { Store } from '../store/storage';
 import { ScrollController } from '../ui/scroll';
 import { BroadcastStream } from '../ui/stream';
@@ -30,7 +30,7 @@ export interface OrderFlowDeps {
   storage: Store;
   platform: Platform;
   navigator: Navigator;
-  toast: Toast;
+  showToast: ShowToast;
   /** base URL of the payment service, e.g. http://host:8090; the build's setting by default */
   host?: string;
   /** the editor's complete rows now (失败重转 asks before it replaces them); none by default */
@@ -71,7 +71,7 @@ export const orderCode = codeOnDemand(() => import('./orderSteps'));
 export class OrderFlow {
   readonly storage: Store;
   readonly platform: Platform;
-  readonly toast: Toast;
+  readonly showToast: ShowToast;
   /** base URL of the payment service */
   readonly host: string;
   /** the service's fee rate, as last stored or announced */
@@ -95,7 +95,7 @@ export class OrderFlow {
     this.storage = deps.storage;
     this.platform = deps.platform;
     this.navigator = deps.navigator;
-    this.toast = deps.toast;
+    this.showToast = deps.showToast;
     this.host = deps.host ?? serviceBaseUrl();
     this.completeRows = deps.completeRows ?? (() => 0);
   }
@@ -110,7 +110,7 @@ export class OrderFlow {
     // nothing is sent without the code; the button stays free for a later tap
     void orderCode.load().then(
       (m) => m.orderSteps.confirm(this, draft),
-      () => this.toast(NOT_FETCHED_TEXT, 2),
+      () => this.showToast(NOT_FETCHED_TEXT, 2),
     );
   }
 
@@ -118,7 +118,7 @@ export class OrderFlow {
   async sendPostRequest(envelope: string, order?: OrderContext): Promise<AnswerSubscription | undefined> {
     const steps = orderCode.now?.orderSteps ?? (await this.steps());
     if (steps === undefined) {
-      this.toast(NOT_FETCHED_TEXT, 2);
+      this.showToast(NOT_FETCHED_TEXT, 2);
       order?.ticket?.end();
       return undefined;
     }

@@ -3,7 +3,6 @@ import { sandboxOrderString } from '../../core/alipayOrder';
 import { openEnvelope, sealEnvelope } from '../../core/envelope';
 import { encodePaymentMessage, END_LINE } from '../../core/messages';
 import type { FakeBody, FakeRequest, TestPlatform } from '../platform/testing';
-import { ToastUtil } from '../shell/ToastUtil';
 import { answerBound, BREAK_TEXT, NOT_FOUND_TEXT, SILENCE_MS } from './answerBreak';
 import type { OrderFlow } from './OrderFlow';
 import { RETRY_FIRST_MS, RETRY_MOST_MS, sendQuery } from './pendingQuery';
@@ -11,7 +10,6 @@ import { sendPostRequest } from './sendOrder';
 import { openOrderFlow } from './transferTesting';
 
 beforeEach(() => {
-  vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {});
   vi.useFakeTimers();
 });
 afterEach(() => {

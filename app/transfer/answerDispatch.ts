@@ -124,10 +124,10 @@ export function handleResultMessage(flow: OrderFlow, message: string, sub?: Answ
     dropShownLine(flow, sub);
   }
   const toast = messageToast(kind, message);
-  if (toast !== undefined) flow.toast(toast.text, toast.seconds);
+  if (toast !== undefined) flow.showToast(toast.text, toast.seconds);
   if (kind.endsOrder) {
     // its view closed by 完成, the payer still learns how the order ended
-    if (kind.word === 'done' && flow.orders.running) flow.toast(endedText(flow.progressTally), 3);
+    if (kind.word === 'done' && flow.orders.running) flow.showToast(endedText(flow.progressTally), 3);
     // without its record the order stays pending: the query fetches the record at the next start
     if (!(kind.keepsPendingWithoutRecord && sub?.recordLost)) endPending(flow.storage, sub);
     // the order is over even if the service keeps its answer open: the next one may go

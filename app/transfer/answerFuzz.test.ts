@@ -1,15 +1,15 @@
 import * as fc from 'fast-check';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { sealEnvelope } from '../../core/envelope';
 import { FIELD_SEPARATOR, MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../core/messages';
 import type { StoreKey } from '../store/storage';
-import { ToastUtil } from '../shell/ToastUtil';
+import type { ShowToast } from '../shell/toastQueue';
 import { readAnswer } from './answerDispatch';
 import { concatBytes, rechunk, sampleAnswer, seeded } from './answerTesting';
 import { AnswerSubscription } from './AnswerSubscription';
 import { openOrderFlow } from './transferTesting';
 
-beforeEach(() => void vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {}));
+const showToast = vi.fn<ShowToast>();
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -64,9 +64,9 @@ it('no piece of bytes makes the answer handler throw, and it touches only its ow
  * did: the progress lines, the toasts, the payments started and the store.
  */
 async function effects(pieces: readonly Uint8Array[], pauses: readonly number[]) {
-  const toasts = vi.mocked(ToastUtil.showToast);
+  const toasts = showToast;
   toasts.mockClear();
-  const { platform, storage, state } = await openOrderFlow({ firstRun: true, alreadyShown: true });
+  const { platform, storage, state } = await openOrderFlow({ firstRun: true, alreadyShown: true }, { showToast });
   const p = platform.http.post('x', '', { contentType: '' });
   const body = platform.http.requests[0].respond(200);
   const response = await p;

@@ -6,19 +6,19 @@ import { createHomeState, NEW_VERSION_TEXT } from '../home/homeState';
 import { Navigator } from '../shell/navigator';
 import { recipientText } from '../../core/recipientText';
 import { Store, type StoreKeys } from '../store/storage';
-import { ToastUtil } from '../shell/ToastUtil';
+import type { ShowToast } from '../shell/toastQueue';
 import { confirm } from './confirm';
 import { openOrderFlow, type TransferFields } from './transferTesting';
 
 let toasts: string[];
+const showToast: ShowToast = (t, s) => void toasts.push(`${t}/${s}`);
 beforeEach(() => {
   toasts = [];
-  vi.spyOn(ToastUtil, 'showToast').mockImplementation((t, s) => void toasts.push(`${t}/${s}`));
 });
 afterEach(() => vi.restoreAllMocks());
 
 async function setup(rows: [string, string, string][], fields: TransferFields = {}, stored: Partial<StoreKeys> = {}) {
-  const { state, platform, storage, draft } = await openOrderFlow(stored, fields);
+  const { state, platform, storage, draft } = await openOrderFlow(stored, { showToast, ...fields });
   // the editor's answer to "getTextList"
   storage.listen('getTextList', () => storage.write('returnTextList', recipientText(rows)));
   return { state, platform, storage, draft };
@@ -113,7 +113,7 @@ describe('start-up recovery and the version notice', () => {
       buildNumber: String(installed),
     });
     const storage = await Store.open(platform.persistence);
-    const state = createHomeState({ storage, platform, navigator: new Navigator() });
+    const state = createHomeState({ storage, platform, navigator: new Navigator(), showToast });
     let privacyAsked = 0;
     state.showPrivacyPolicyIfNeeded = async () => void privacyAsked++;
     return { state, platform, storage, privacy: () => privacyAsked };

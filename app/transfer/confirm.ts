@@ -23,7 +23,7 @@ export function confirm(flow: OrderFlow, draft: OrderDraft): void {
   productLine('confirm>>>');
   const ticket = flow.orders.begin();
   if (!ticket) {
-    flow.toast(BUSY_TEXT, 2);
+    flow.showToast(BUSY_TEXT, 2);
     return;
   }
   if (flow.storage.recordsReady) {
@@ -40,7 +40,7 @@ export function confirm(flow: OrderFlow, draft: OrderDraft): void {
     if (read && flow.storage.recordsReady) {
       check(flow, draft, ticket);
     } else {
-      flow.toast(RECORDS_NOT_READ_TEXT, 2);
+      flow.showToast(RECORDS_NOT_READ_TEXT, 2);
       ticket.end();
     }
   });
@@ -57,7 +57,7 @@ function check(flow: OrderFlow, draft: OrderDraft, ticket: OrderTicket): void {
   flow.storage.write('getTextList', 'true');
   const answer = flow.storage.read('returnTextList') ?? '';
   if (isRowMessage(answer)) {
-    flow.toast(answer, 2);
+    flow.showToast(answer, 2);
     ticket.end();
     return;
   }

@@ -4,7 +4,7 @@ import { FIELD_SEPARATOR, PAY_TAG } from '../../core/messages';
 import { recipientText } from '../../core/recipientText';
 import type { Persistence } from '../platform/persistence';
 import { HeadPiecesPersistence, type TestPlatform } from '../platform/testing';
-import { ToastUtil } from '../shell/ToastUtil';
+import type { ShowToast } from '../shell/toastQueue';
 import type { StoreKeys } from '../store/storage';
 import { confirm, RECORDS_NOT_READ_TEXT, RECORDS_WAIT_MS } from './confirm';
 import { PAYMENT_QUIET_MS } from './answerReader';
@@ -13,9 +13,9 @@ import { PENDING_TEXT } from './repeatPayment';
 import { openOrderFlow, type TransferFields } from './transferTesting';
 
 let toasts: string[];
+const showToast: ShowToast = (t) => void toasts.push(t);
 beforeEach(() => {
   toasts = [];
-  vi.spyOn(ToastUtil, 'showToast').mockImplementation((t) => void toasts.push(t));
   vi.useFakeTimers();
 });
 afterEach(() => {
@@ -35,7 +35,7 @@ async function setup(
   persistence?: Persistence,
 ) {
   const asked: string[] = [];
-  const { state, platform, storage, draft } = await openOrderFlow(stored, fields, persistence);
+  const { state, platform, storage, draft } = await openOrderFlow(stored, { showToast, ...fields }, persistence);
   // the question "可能重复付款" as the dialog shows it
   const seen = new Set<unknown>();
   state.navigator.subscribe(() => {

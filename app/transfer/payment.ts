@@ -21,7 +21,7 @@ export async function startPayment(flow: OrderFlow, orderString: string, sub: An
     installed = false;
   }
   if (!installed) {
-    flow.toast('请先安装支付宝', 3);
+    flow.showToast('请先安装支付宝', 3);
     endPending(flow.storage, sub);
     sub.cancel();
     return;
@@ -31,7 +31,7 @@ export async function startPayment(flow: OrderFlow, orderString: string, sub: An
   try {
     result = await bridge.pay(orderString);
   } catch {
-    flow.toast('支付过程中发生错误', 3);
+    flow.showToast('支付过程中发生错误', 3);
     endPending(flow.storage, sub);
     sub.cancel();
     return;
@@ -42,7 +42,7 @@ export async function startPayment(flow: OrderFlow, orderString: string, sub: An
       JSON.stringify({ resultStatus: result.resultStatus, memo: result.memo, order: orderRef(sub.orderId ?? '') }),
   );
   if (result.result === '') {
-    flow.toast(CANCELLED_TEXT, 2);
+    flow.showToast(CANCELLED_TEXT, 2);
     endPending(flow.storage, sub);
     sub.cancel();
     return;
@@ -52,7 +52,7 @@ export async function startPayment(flow: OrderFlow, orderString: string, sub: An
     answerPaid(flow, sub);
     return;
   }
-  flow.toast('支付宝支付失败', 2);
+  flow.showToast('支付宝支付失败', 2);
   endPending(flow.storage, sub);
   sub.cancel();
 }

@@ -32,8 +32,8 @@ export async function sendPostRequest(
     });
   } catch {
     flow.connectFailures += 1;
-    if (flow.connectFailures < 3) flow.toast(TEXT_NO_CONNECTION, 2);
-    else flow.toast(TEXT_NO_CONNECTION_UPDATE, 3);
+    if (flow.connectFailures < 3) flow.showToast(TEXT_NO_CONNECTION, 2);
+    else flow.showToast(TEXT_NO_CONNECTION_UPDATE, 3);
     ticket?.end();
     return undefined;
   }

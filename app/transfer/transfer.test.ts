@@ -5,7 +5,7 @@ import { type JsonObject, parseJson, stringifyJson } from '../../core/json';
 import { testPlatform } from '../platform/testing';
 import { FIELD_SEPARATOR, PAY_TAG } from '../../core/messages';
 import { Store, type StoreKeys } from '../store/storage';
-import { ToastUtil } from '../shell/ToastUtil';
+import type { ShowToast } from '../shell/toastQueue';
 import { addToTransList, storeRecords } from './addToTransList';
 import { BREAK_TEXT } from './answerBreak';
 import { handleResultMessage } from './answerDispatch';
@@ -16,9 +16,9 @@ import { sendPostRequest, TEXT_NO_CONNECTION, TEXT_NO_CONNECTION_UPDATE } from '
 import { openOrderFlow } from './transferTesting';
 
 let toasts: [string, number][];
+const showToast: ShowToast = (t, s) => void toasts.push([t, s]);
 beforeEach(() => {
   toasts = [];
-  vi.spyOn(ToastUtil, 'showToast').mockImplementation((t, s) => void toasts.push([t, s]));
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -28,6 +28,7 @@ afterEach(() => {
 async function setup(stored: Partial<StoreKeys> = {}) {
   const opened: number[] = [];
   const { platform, storage, state } = await openOrderFlow(stored, {
+    showToast,
     openProgressView: (h) => void opened.push(h),
   });
   return { platform, storage, state, opened };
@@ -158,7 +159,7 @@ describe('sending an order', () => {
 
   it('完成 while it pays: the bar runs, 查看 shows every line so far, the end tells its counts', async () => {
     vi.useFakeTimers();
-    const { platform, storage, state } = await openOrderFlow();
+    const { platform, storage, state } = await openOrderFlow({}, { showToast });
     const ticket = state.orders.begin()!;
     void sendPostRequest(state, 'ENV', { ticket, recipients: 3 });
     const body = platform.http.requests[0].respond(200);
@@ -199,7 +200,7 @@ describe('sending an order', () => {
 
   it('an order that ends with its view open says nothing more', async () => {
     vi.useFakeTimers();
-    const { platform, state } = await openOrderFlow();
+    const { platform, state } = await openOrderFlow({}, { showToast });
     void sendPostRequest(state, 'ENV', { ticket: state.orders.begin()!, recipients: 1 });
     const body = platform.http.requests[0].respond(200);
     body.push(PAY_TAG + sealEnvelope(sandboxOrderString('o1', 1)) + FIELD_SEPARATOR + 'o1');

@@ -6,12 +6,15 @@ import type { Persistence } from '../platform/persistence';
 import { MemoryPersistence } from '../platform/testing';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { Navigator } from '../shell/navigator';
-import { showToast } from '../shell/ToastUtil';
 import { Store } from '../store/storage';
 import { type OrderDraft, OrderFlow } from './OrderFlow';
 
-/** Fields of the flow and the draft a test sets; a method replaces the flow's own. */
-export type TransferFields = Partial<OrderDraft> & Partial<Pick<OrderFlow, 'feeRate' | 'openProgressView'>>;
+/**
+ * Fields of the flow and the draft a test sets; a method replaces the flow's
+ * own. The flow's toasts go to `showToast` (by default nowhere).
+ */
+export type TransferFields = Partial<OrderDraft> &
+  Partial<Pick<OrderFlow, 'feeRate' | 'openProgressView' | 'showToast'>>;
 
 export async function openOrderFlow(
   stored: Record<string, unknown> = {},
@@ -21,12 +24,12 @@ export async function openOrderFlow(
   // the store may read another persistence than the platform's memory (its head first, its pieces later)
   const platform = testPlatform(persistence instanceof MemoryPersistence ? { persistence } : {});
   const storage = await Store.open(persistence);
-  const { totalText = '100', note = '', versionCode = 12, ...flowFields } = fields;
+  const { totalText = '100', note = '', versionCode = 12, showToast = () => {}, ...flowFields } = fields;
   const state = new OrderFlow({
     storage,
     platform,
     navigator: new Navigator(),
-    toast: showToast,
+    showToast,
     host: 'http://svc:8090',
   });
   state.feeRate = 0.008;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalAddress, clientOf } from './clientAddress';
+import { canonicalAddress } from '../shared/canonicalAddress';
+import { clientOf } from './clientAddress';
 
 describe('canonicalAddress', () => {
   it.each<[string, string | undefined]>([

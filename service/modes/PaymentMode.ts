@@ -3,13 +3,7 @@
 // five jobs with its own calls.
 
 import type { IncomingMessage } from 'node:http';
-import type { OrderRow, Payment, Payout } from '../stores/OrderStore';
-
-/** A payout's reason for an amount that is not whole cents; the order check accepts none. */
-export const BAD_AMOUNT_REASON = '金额有误';
-
-/** A sandbox transfer to book with its settle, or one refused before any money moves. */
-export type SandboxBooking = { amount: string; proposed: Payout } | { refused: Payout };
+import type { OrderRow, Payment, Payout } from '../model/order';
 
 /** What a payment call or notification did to its order. */
 export type PayAnswer = 'paid' | 'unknown' | 'closed';
@@ -60,13 +54,6 @@ export interface PaymentMode {
     r: { orderId: string; idx: number; account: string; name: string; amount: string; outBizNo: string },
     at: number,
   ): Promise<Payout>;
-  /**
-   * The sandbox's transfer as the store books it together with its settle
-   * (one transaction: a crash leaves both or neither): the amount booked and
-   * the outcome proposed, or a refusal that books nothing. Absent: the
-   * transfer is payOne, an outside call, and its settle a step of its own.
-   */
-  sandboxBooking?(r: { account: string; amount: string }, at: number): SandboxBooking;
   /** Gives a payment back in full (a payment that came for an order already closed). */
   refund(order: { id: string; tradeNo: string; amount: number }): Promise<void>;
   /**

@@ -4,18 +4,18 @@
 // retry after a crash or a time-out is the same transfer and never a second.
 
 import { setTimeout as sleep } from 'node:timers/promises';
-import { openEnvelope, sealEnvelope } from '../http/nodeEnvelope';
+import { openEnvelope, sealEnvelope } from '../shared/nodeEnvelope';
 import { isJsonObject, parseJson } from '../../core/json';
 import { appPayOrder } from '../../core/alipayOrder';
 import { cents, centsOf, decimalCents, yuan } from '../../core/money';
 import { ROUTES } from '../../core/routes';
 import { parseLocalDateTime } from '../../core/time';
 import type { Log } from '../shared/log';
-import type { AlipaySettings } from '../settings/alipaySettings';
-import type { OrderRow, Payment, Payout } from '../stores/OrderStore';
+import { ALIPAY_RETRY_MS, type AlipaySettings } from '../settings/alipaySettings';
+import { BAD_AMOUNT_REASON } from '../model/transferReasons';
+import type { OrderRow, Payment, Payout } from '../model/order';
 import { AlipayClient, type TransferLookup } from './alipayClient';
 import {
-  BAD_AMOUNT_REASON,
   type ModeAnswer,
   type PaymentLookup,
   type PaymentMode,
@@ -66,7 +66,7 @@ export class AlipayMode implements PaymentMode {
     private readonly opts: AlipayModeOptions,
   ) {
     this.client = new AlipayClient(settings, { timeoutMs: opts.timeoutMs, onCall: opts.onCall });
-    this.retryMs = opts.retryMs ?? 1_000;
+    this.retryMs = opts.retryMs ?? ALIPAY_RETRY_MS;
     this.lookupDelaysMs = settings.lookupDelaysMs;
   }
 

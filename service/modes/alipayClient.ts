@@ -6,7 +6,8 @@
 
 import { AlipaySdk } from 'alipay-sdk';
 import { ROUTES } from '../../core/routes';
-import type { AlipaySettings } from '../settings/alipaySettings';
+import { TRANSFER_REASONS } from '../model/transferReasons';
+import { ALIPAY_TIMEOUT_MS, type AlipaySettings } from '../settings/alipaySettings';
 
 export const METHOD = {
   appPay: 'alipay.trade.app.pay',
@@ -35,14 +36,6 @@ export function transferReason(subCode: string): string {
   if (code.startsWith('EXCEED_LIMIT')) return TRANSFER_REASONS.EXCEED_LIMIT_SM_AMOUNT;
   return `转账失败（${code}）`;
 }
-
-export const TRANSFER_REASONS: Record<string, string> = {
-  PAYEE_NOT_EXIST: '账户不存在',
-  PAYEE_USER_INFO_ERROR: '姓名不匹配',
-  PAYEE_ACCOUNT_STATUS_ERROR: '收款账户状态异常',
-  EXCEED_LIMIT_SM_AMOUNT: '超出单笔转账限额',
-  PAYER_BALANCE_NOT_ENOUGH: '付款账户余额不足',
-};
 
 /** A code travels in a "fail,<text>,<reason>" message and a log line: letters, digits and . _ - only. */
 function safeCode(code: string): string {
@@ -107,7 +100,7 @@ export class AlipayClient {
       keyType: settings.keyType,
       alipayPublicKey: settings.alipayPublicKey.trim(),
       gateway: settings.gateway,
-      timeout: options.timeoutMs ?? 10_000,
+      timeout: options.timeoutMs ?? ALIPAY_TIMEOUT_MS,
       camelcase: false,
     });
   }

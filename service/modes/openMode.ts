@@ -3,14 +3,13 @@
 import type { Log } from '../shared/log';
 import type { ServiceMetrics } from '../shared/ServiceMetrics';
 import type { ServiceSettings } from '../settings/serviceSettings';
-import type { OrderStore } from '../stores/OrderStore';
 import { AlipayMode } from './alipay';
 import type { PaymentMode } from './PaymentMode';
-import { SandboxMode } from './sandbox';
+import { type SandboxLedger, SandboxMode } from './sandbox';
 
 export function openMode(
   settings: Pick<ServiceSettings, 'payTimeoutMs' | 'payment'>,
-  store: OrderStore,
+  store: SandboxLedger,
   log: Log,
   metrics?: ServiceMetrics,
 ): PaymentMode {

@@ -7,15 +7,23 @@ import { ORDER_SUBJECT, sandboxOrderString } from '../../core/alipayOrder';
 import { ROUTES } from '../../core/routes';
 import { decimalCents, yuan } from '../../core/money';
 import { localDateDigits } from '../../core/time';
-import type { OrderStore, Payout } from '../stores/OrderStore';
-import {
-  BAD_AMOUNT_REASON,
-  type ModeAnswer,
-  type PaymentMode,
-  type PaymentRequest,
-  type PaymentSink,
-  type SandboxBooking,
-} from './PaymentMode';
+import type { Payout } from '../model/order';
+import { BAD_AMOUNT_REASON } from '../model/transferReasons';
+import { type ModeAnswer, type PaymentMode, type PaymentRequest, type PaymentSink } from './PaymentMode';
+
+/** A sandbox transfer to book with its settle, or one refused before any money moves. */
+export type SandboxBooking = { amount: string; proposed: Payout } | { refused: Payout };
+
+/** The sandbox's books, which the store keeps beside the orders. */
+export interface SandboxLedger {
+  /** Makes the transfer `outBizNo` with outcome `p` unless it was made before; the outcome that stands. */
+  sandboxTransfer(
+    outBizNo: string,
+    r: { orderId: string; idx: number; account: string; amount: string },
+    p: Payout,
+    at: number,
+  ): Promise<Payout>;
+}
 
 export const SANDBOX_BUYER = 'sandbox-buyer@lumivo.example';
 
@@ -48,7 +56,7 @@ export class SandboxMode implements PaymentMode {
 
   constructor(
     private readonly payTimeoutMs: number,
-    private readonly ledger: Pick<OrderStore, 'sandboxTransfer'>,
+    private readonly ledger: SandboxLedger,
   ) {}
 
   orderString(order: { id: string; payAmount: number }): Promise<string> {
@@ -80,13 +88,17 @@ export class SandboxMode implements PaymentMode {
     r: { orderId: string; idx: number; account: string; amount: string; outBizNo: string },
     at: number,
   ): Promise<Payout> {
-    const b = this.sandboxBooking(r, at);
+    const b = this.booking(r, at);
     if ('refused' in b) return b.refused;
     return this.ledger.sandboxTransfer(r.outBizNo, { ...r, amount: b.amount }, b.proposed, at);
   }
 
-  /** What payOne books, for the store to book with the payout's settle. */
-  sandboxBooking(r: { account: string; amount: string }, at: number): SandboxBooking {
+  /**
+   * What payOne books, for the store to book together with the payout's
+   * settle (one transaction: a crash leaves both or neither): the amount
+   * booked and the outcome proposed, or a refusal that books nothing.
+   */
+  booking(r: { account: string; amount: string }, at: number): SandboxBooking {
     const amount = decimalCents(r.amount);
     if (!(amount > 0)) return { refused: { ok: false, reason: BAD_AMOUNT_REASON, transferNo: null } };
     return { amount: yuan(amount), proposed: sandboxPayout(r.account, at) };

@@ -1,4 +1,4 @@
-import type { OrderStatus, RecipientRow } from '../stores/OrderStore';
+import type { OrderStatus, RecipientRow } from '../model/order';
 
 export interface PayoutResult {
   /** "account name amount" */

@@ -14,11 +14,12 @@
 import { randomBytes } from 'node:crypto';
 import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
 import type { Log } from '../shared/log';
-import type { OrderRow, OrderStore, Payment, StoreChange } from '../stores/OrderStore';
+import type { OrderRow, Payment } from '../model/order';
+import type { OrderStore, StoreChange } from '../stores/OrderStore';
 import type { EngineContext } from './EngineContext';
 import type { LiveOrder } from './LiveOrder';
 import { LiveOrders } from './LiveOrders';
-import type { Recipient } from './orderRequest';
+import type { Recipient } from '../model/order';
 import { PayoutWorkers } from './PayoutWorkers';
 import { Refunds } from './Refunds';
 import { Retention } from './Retention';

@@ -7,9 +7,10 @@
 
 import { setImmediate as afterPoll, setTimeout as sleep } from 'node:timers/promises';
 import type { PaymentMode } from '../modes/PaymentMode';
+import { SandboxMode } from '../modes/sandbox';
 import type { Log, LogFields } from '../shared/log';
-import type { ClaimedPayout, OrderStore, Payout, Settled } from '../stores/OrderStore';
-import { outBizNo } from '../stores/OrderStore';
+import type { OrderStore, Settled } from '../stores/OrderStore';
+import { type ClaimedPayout, outBizNo, type Payout } from '../model/order';
 
 export interface PayoutWorkersOptions {
   store: OrderStore;
@@ -127,7 +128,8 @@ export class PayoutWorkers {
     const at = Date.now();
     const next = { owner, leaseMs };
     const which = { order: claim.orderId, row: claim.idx };
-    const booking = mode.sandboxBooking?.(claim, at);
+    // the sandbox books its transfer in the settle's transaction; any other mode pays first
+    const booking = mode instanceof SandboxMode ? mode.booking(claim, at) : undefined;
     let settled: Settled | undefined;
     if (booking && 'refused' in booking) {
       settled = await this.retrying('payout {row} outcome', which, () =>

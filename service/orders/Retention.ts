@@ -1,7 +1,7 @@
 // What the privacy policy promises: nothing is kept past its time; a query
 // then answers as for an unknown order.
 
-import { nextTurn } from '../shared/nextTurn';
+import { nextTurn } from '../model/nextTurn';
 import type { EngineContext } from './EngineContext';
 import type { OrderEngineOptions } from './OrderEngine';
 

@@ -3,7 +3,7 @@
 // trade).
 
 import type { PayAnswer, PaymentMode } from '../modes/PaymentMode';
-import type { Payment } from '../stores/OrderStore';
+import type { Payment } from '../model/order';
 import type { EngineContext } from './EngineContext';
 import type { LiveOrder } from './LiveOrder';
 import type { LiveOrders } from './LiveOrders';

@@ -11,6 +11,11 @@ import { StartupError } from '../shared/StartupError';
 export const ALIPAY_PRODUCTION_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 export const ALIPAY_SANDBOX_GATEWAY = 'https://openapi-sandbox.dl.alipaydev.com/gateway.do';
 
+/** A gateway call's time limit when the settings give none. */
+export const ALIPAY_TIMEOUT_MS = 10_000;
+/** The first pause before asking again about an unknown outcome, when the settings give none. */
+export const ALIPAY_RETRY_MS = 1_000;
+
 export interface AlipaySettings {
   appId: string;
   /** the app's private key, PEM as read from its file */

@@ -5,11 +5,11 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FEE_RATE } from '../../core/order';
 import { DEFAULT_SERVICE_PORT, serviceOriginOf } from '../../core/settings';
-import { canonicalAddress } from '../http/clientAddress';
-import { DEFAULT_LIMITS } from '../orders/orderRequest';
+import { canonicalAddress } from '../shared/canonicalAddress';
+import type { LogFormat } from '../shared/log';
+import type { OrderLimits } from '../model/orderRequest';
 import { type PaymentSettings, readPaymentMode } from './alipaySettings';
 import { StartupError } from '../shared/StartupError';
-import { isPostgresUrl } from '../stores/postgresConnection';
 
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -75,7 +75,10 @@ export interface ServiceSettings {
   checkHours: number;
 }
 
-export type LogFormat = 'text' | 'json';
+export const DEFAULT_LIMITS: OrderLimits = { maxRecipients: 20_000, maxTransferYuan: 50_000, maxOrderYuan: 1_000_000 };
+
+/** Connections of a PostgreSQL store's pool. */
+export const POSTGRES_POOL_SIZE = 10;
 
 const DAY_MS = 24 * 60 * 60_000;
 /** What the privacy policy promises: three months. */
@@ -183,6 +186,16 @@ function hostOrigin(env: Env): string | undefined {
     return new URL(serviceOriginOf(host)).origin;
   } catch {
     throw new ServiceSettingsError(`LUMIVO_HOST is not a host name: "${host}"`);
+  }
+}
+
+/** A postgres:// (or postgresql://) URL with a host. */
+export function isPostgresUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.hostname !== '';
+  } catch {
+    return false;
   }
 }
 

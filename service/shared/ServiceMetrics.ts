@@ -4,7 +4,7 @@
 // account, a name or an amount.
 
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { TRANSFER_REASONS } from '../modes/alipayClient';
+import { TRANSFER_REASONS } from '../model/transferReasons';
 
 /** Why an order was refused before anything was paid. */
 export const REFUSAL_REASONS = [

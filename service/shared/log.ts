@@ -4,10 +4,12 @@
 // (LUMIVO_LOG_FORMAT=json) one object per line, for a log shipper.
 
 import { orderRef } from '../../core/orderRef';
-import type { LogFormat } from '../settings/serviceSettings';
 import { describeError } from './describeError';
 
 export type LogLevel = 'info' | 'warn' | 'error';
+
+/** "text": a line per event with a time stamp; "json": an object per line. */
+export type LogFormat = 'text' | 'json';
 
 /**
  * A line's fields. `order` takes an order id and is written as its 8-digit

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { tempDir } from '../test-support';
-import type { NewOrder, OrderStore, Payout, StoreChange } from './OrderStore';
+import type { NewOrder, Payout } from '../model/order';
+import type { OrderStore, StoreChange } from './OrderStore';
 import { PostgresStore } from './PostgresStore';
 import { SqliteStore } from './SqliteStore';
 import { startTempPostgres, type TempPostgres } from './tempPostgres';

@@ -2,75 +2,7 @@
 // that a networked database can stand behind the same interface as the
 // SQLite file; a store keeps each call atomic on its own.
 
-import type { Recipient } from '../orders/orderRequest';
-
-export type OrderStatus = 'unpaid' | 'paid' | 'done' | 'closed';
-export type PayoutStatus = 'pending' | 'success' | 'failed';
-
-export interface OrderRow {
-  id: string;
-  status: OrderStatus;
-  created_at: number;
-  row_count: number;
-  total_text: string;
-  fee: number;
-  pay_amount: number;
-  note: string;
-  version_code: number;
-  paid_at: number | null;
-  buyer_logon_id: string | null;
-  trade_no: string | null;
-  record: string | null;
-  /** recipients whose outcome is recorded */
-  settled: number;
-}
-
-export interface RecipientRow {
-  idx: number;
-  account: string;
-  name: string;
-  amount: string;
-  status: PayoutStatus;
-  reason: string | null;
-  transfer_no: string | null;
-}
-
-export interface NewOrder {
-  id: string;
-  createdAt: number;
-  totalText: string;
-  fee: number;
-  payAmount: number;
-  note: string;
-  versionCode: number;
-  recipients: Recipient[];
-}
-
-/** Who paid an order, as the payment side reports it. */
-export interface Payment {
-  at: number;
-  buyerLogonId: string;
-  tradeNo: string;
-}
-
-/** The outcome of one transfer to one recipient. */
-export interface Payout {
-  ok: boolean;
-  reason: string | null;
-  transferNo: string | null;
-}
-
-/** One recipient's payout, taken by one instance until its lease runs out. */
-export interface ClaimedPayout {
-  orderId: string;
-  idx: number;
-  account: string;
-  name: string;
-  amount: string;
-}
-
-/** The transfer number of one recipient's payout: fixed, so a second try can never pay again. */
-export const outBizNo = (orderId: string, idx: number): string => `${orderId}_${idx}`;
+import type { ClaimedPayout, NewOrder, OrderRow, OrderStatus, Payment, Payout, RecipientRow } from '../model/order';
 
 export type SettleOutcome =
   | { kind: 'settled' }

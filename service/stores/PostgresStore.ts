@@ -5,26 +5,14 @@
 // listeners only on commit.
 
 import type pg from 'pg';
+import { POSTGRES_POOL_SIZE } from '../settings/serviceSettings';
 import type { Log } from '../shared/log';
 import { OncePerKey } from '../shared/oncePerKey';
-import { composeRecordInTurns } from '../orders/record';
+import { composeRecordInTurns } from '../model/record';
 import { migratePostgres } from './migrations';
-import type {
-  ClaimedPayout,
-  NewOrder,
-  NextClaim,
-  OrderRow,
-  OrderStatus,
-  OrderStore,
-  Payment,
-  Payout,
-  RecipientRow,
-  RefundOutcome,
-  SandboxSettled,
-  Settled,
-  StoreChange,
-} from './OrderStore';
-import { outBizNo } from './OrderStore';
+import type { ClaimedPayout, NewOrder, OrderRow, OrderStatus, Payment, Payout, RecipientRow } from '../model/order';
+import type { NextClaim, OrderStore, RefundOutcome, SandboxSettled, Settled, StoreChange } from './OrderStore';
+import { outBizNo } from '../model/order';
 import { inTransaction, Listener, openPool } from './postgresConnection';
 
 const CHANNEL = 'lumivo_orders';
@@ -81,7 +69,7 @@ export class PostgresStore implements OrderStore {
 
   /** Connects, brings the schema up to date and starts listening for other instances' changes. */
   static async open(opts: PostgresStoreOptions): Promise<PostgresStore> {
-    const pool = openPool(opts.url, { max: opts.poolSize ?? 10, log: opts.log });
+    const pool = openPool(opts.url, { max: opts.poolSize ?? POSTGRES_POOL_SIZE, log: opts.log });
     try {
       await migratePostgres(pool);
       const store = new PostgresStore(pool);

@@ -9,7 +9,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Recipient } from '../orders/orderRequest';
+import type { Recipient } from '../model/order';
 import type { LogLevel } from '../shared/log';
 import { StartupError } from '../shared/StartupError';
 import { ClaimRound } from './ClaimRound';
@@ -18,16 +18,14 @@ import { SPARE_BYTES, SPARE_FILE, SPARE_FREE_BYTES, SpareFile } from './SpareFil
 import {
   type ClaimedPayout,
   type NewOrder,
-  type NextClaim,
   outBizNo,
   type OrderRow,
   type OrderStatus,
   type Payment,
   type Payout,
   type RecipientRow,
-  type RefundOutcome,
-  type StoreChange,
-} from './OrderStore';
+} from '../model/order';
+import { type NextClaim, type RefundOutcome, type StoreChange } from './OrderStore';
 
 export const DB_FILE = 'lumivo.sqlite';
 

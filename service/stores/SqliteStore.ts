@@ -11,19 +11,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { StartupError } from '../shared/StartupError';
 import { OncePerKey } from '../shared/oncePerKey';
-import { composeRecordInTurns } from '../orders/record';
+import { composeRecordInTurns } from '../model/record';
 import type { Log, LogLevel } from '../shared/log';
-import type {
-  ClaimedPayout,
-  NewOrder,
-  NextClaim,
-  OrderStore,
-  Payout,
-  RecipientRow,
-  SandboxSettled,
-  Settled,
-  StoreChange,
-} from './OrderStore';
+import type { ClaimedPayout, NewOrder, Payout, RecipientRow } from '../model/order';
+import type { NextClaim, OrderStore, SandboxSettled, Settled, StoreChange } from './OrderStore';
 import {
   DB_FILE,
   type FileCall,

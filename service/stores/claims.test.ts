@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../test-support';
-import type { Payout } from './OrderStore';
+import type { Payout } from '../model/order';
 import { SqliteFile } from './SqliteFile';
 
 const ok: Payout = { ok: true, reason: null, transferNo: 'T1' };

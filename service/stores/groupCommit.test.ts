@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../test-support';
-import type { ClaimedPayout, NewOrder, OrderStore, Payout } from './OrderStore';
+import type { ClaimedPayout, NewOrder, Payout } from '../model/order';
+import type { OrderStore } from './OrderStore';
 import { DB_FILE, SqliteFile } from './SqliteFile';
 import { SqliteStore } from './SqliteStore';
 

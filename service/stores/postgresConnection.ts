@@ -3,6 +3,7 @@
 // back by itself after the database went away.
 
 import pg from 'pg';
+import { POSTGRES_POOL_SIZE } from '../settings/serviceSettings';
 import type { Log } from '../shared/log';
 
 const INT8 = 20;
@@ -26,15 +27,6 @@ export function shownUrl(url: string): string {
   }
 }
 
-export function isPostgresUrl(url: string): boolean {
-  try {
-    const u = new URL(url);
-    return (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
 export interface PoolOptions {
   max?: number;
   log: Log;
@@ -44,7 +36,7 @@ export function openPool(url: string, opts: PoolOptions): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     types,
-    max: opts.max ?? 10,
+    max: opts.max ?? POSTGRES_POOL_SIZE,
     // a database that went away fails the call rather than hanging it
     connectionTimeoutMillis: 5_000,
     idleTimeoutMillis: 30_000,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { encodeOrderRequest, type OrderRequest } from '../../core/order';
 import { SAMPLE_ORDER_REQUEST } from '../../core/orderTesting';
-import { checkOrderRequest, DEFAULT_LIMITS, decimalPlaces, REASON } from './orderRequest';
+import { DEFAULT_LIMITS } from '../settings/serviceSettings';
+import { checkOrderRequest, decimalPlaces, REASON } from './orderRequest';
 
 const rules = { feeRate: 0.008, minVersion: 0, ...DEFAULT_LIMITS };
 const base = SAMPLE_ORDER_REQUEST;

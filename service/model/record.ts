@@ -4,8 +4,8 @@
 import { jsonString } from '../../core/json';
 import { encodeRecord, encodeRecordOf } from '../../core/order';
 import { localDateTime } from '../../core/time';
-import type { OrderRow, RecipientRow } from '../stores/OrderStore';
-import { nextTurn } from '../shared/nextTurn';
+import { nextTurn } from './nextTurn';
+import type { OrderRow, RecipientRow } from './order';
 
 /** Local time as "2026-12-19 20:05:31". */
 export const paymentTime = (ms: number): string => localDateTime(new Date(ms));

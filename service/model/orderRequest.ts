@@ -11,14 +11,8 @@ import { holdsMessageStart } from '../../core/messages';
 import { decimalCents } from '../../core/money';
 import { ORDER_MEMBERS, orderAmounts, type OrderAmounts } from '../../core/order';
 import { recipientText } from '../../core/recipientText';
-import { nextTurn } from '../shared/nextTurn';
-
-export interface Recipient {
-  account: string;
-  name: string;
-  /** as the user typed it */
-  amount: string;
-}
+import { nextTurn } from './nextTurn';
+import type { Recipient } from './order';
 
 export type Verdict =
   | { kind: 'error'; reason: string; rows: number }
@@ -41,8 +35,6 @@ export interface OrderLimits {
   /** yuan per order, the sum of its rows */
   maxOrderYuan: number;
 }
-
-export const DEFAULT_LIMITS: OrderLimits = { maxRecipients: 20_000, maxTransferYuan: 50_000, maxOrderYuan: 1_000_000 };
 
 /** Longest account and name in characters; they bound the record the app must keep. */
 export const MAX_ACCOUNT_CHARS = 100;

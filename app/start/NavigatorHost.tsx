@@ -10,12 +10,11 @@ import type { DrawerProps } from '@mui/material/Drawer';
 import { Component, type ReactNode, Suspense } from 'react';
 import { useModel } from '../ui/model';
 import { colors } from '../ui/tokens';
-import { RouteContext } from './appContext';
-import type { Navigator, Route } from './navigator';
-import { NOT_FETCHED_TEXT } from './codeOnDemand';
+import { RouteContext, useApp } from '../shell/appContext';
+import type { Navigator, Route } from '../shell/navigator';
+import { NOT_FETCHED_TEXT } from '../shell/codeOnDemand';
 import { forgetFailures, onDemand, ViewLoadError } from './onDemand';
-import { renderScreen } from './screenViews';
-import { ToastUtil } from './ToastUtil';
+import { renderScreen } from './screenTable';
 
 const BASE_Z = 1300;
 
@@ -104,6 +103,7 @@ function RouteView({ nav, route, z, inert }: { nav: Navigator; route: Route; z: 
 
 export function NavigatorHost({ nav, root }: { nav: Navigator; root: ReactNode }) {
   useModel(nav);
+  const { showToast } = useApp();
   const n = nav.routes.length;
   return (
     <>
@@ -116,7 +116,7 @@ export function NavigatorHost({ nav, root }: { nav: Navigator; root: ReactNode }
           onFailed={() => {
             forgetFailures();
             nav.close(r);
-            ToastUtil.showToast(NOT_FETCHED_TEXT, 2);
+            showToast(NOT_FETCHED_TEXT, 2);
           }}
         >
           <Suspense fallback={null}>

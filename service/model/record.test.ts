@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, plainJson } from '../../core/json';
-import type { OrderRow, RecipientRow } from '../stores/OrderStore';
+import type { OrderRow, RecipientRow } from './order';
 import { composeRecord, composeRecordInTurns } from './record';
 
 const order: OrderRow = {

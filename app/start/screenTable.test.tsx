@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { expect, it } from 'vitest';
-import { loadAllScreens } from './screenViews';
+import { loadAllScreens } from './screenTable';
 
 it('fetches the screens two at a time, each fetcher pausing after every file', async () => {
   let inFlight = 0;

@@ -1,8 +1,8 @@
-// Start-up: the log, the store (held by this window alone; nothing is drawn
-// before the keys of its head are read, the records' pieces are read after
-// the first frame), the home screen's state (made once: the home screen is
-// the root and is never rebuilt), then the views with the services handed in
-// by context.
+// Start-up: the log, the one toast queue and its showToast, the store (held
+// by this window alone; nothing is drawn before the keys of its head are
+// read, the records' pieces are read after the first frame), the home
+// screen's state (made once: the home screen is the root and is never
+// rebuilt), then the views with the services handed in by context.
 
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -10,7 +10,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { startTransition, StrictMode, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { installConsoleListener, logger, root, SEVERE } from './log';
+import { installConsoleListener, logger, root, SEVERE } from '../shell/log';
 import { createHomeState, type HomeState } from '../home/homeState';
 import { HomePage } from '../home/HomePage';
 import { payBridgeOf } from '../payment/payBridges';
@@ -18,20 +18,20 @@ import { createPlatform, keepFilesOffline } from '../platform/current';
 import { SAVE_FAILED_TEXT, Store } from '../store/storage';
 import type { StoreOwnership } from '../platform/persistence';
 import { StoreElsewhere, WHOLE_PAGE_COLUMN } from './StoreElsewhere';
-import { ToastUtil } from './ToastUtil';
 import { Emitter } from '../lib/Emitter';
 import { PillButton } from '../ui/PillButton';
 import { colors, colorSchemeCss } from '../ui/tokens';
-import { AppContext, type AppServices } from './appContext';
-import { codeOnDemand } from './codeOnDemand';
+import { AppContext, type AppServices } from '../shell/appContext';
+import { codeOnDemand } from '../shell/codeOnDemand';
 import { orderCode } from '../transfer/OrderFlow';
 import { buildPaidIndex } from '../transfer/paidIndex';
-import { Navigator } from './navigator';
+import { Navigator } from '../shell/navigator';
 import { dialogLayer, NavigatorHost, routeLayers } from './NavigatorHost';
-import { firstStartScreens, loadAllScreens } from './screenViews';
-import { installedVersionCode, sandboxAlipay, serviceBaseUrl } from './settings';
-import { darkTheme, theme } from './theme';
-import { ToastOverlay } from './ToastOverlay';
+import { firstStartScreens, loadAllScreens } from './screenTable';
+import { installedVersionCode, sandboxAlipay, serviceBaseUrl } from '../shell/settings';
+import { darkTheme, theme } from '../shell/theme';
+import { ToastOverlay } from '../shell/ToastOverlay';
+import { type ShowToast, ToastQueue } from '../shell/toastQueue';
 
 /** Resolves when the page is next idle (at the latest after 2 s). */
 function whenIdle(): Promise<void> {
@@ -85,11 +85,13 @@ interface Elsewhere {
 
 function App({
   services,
+  toasts,
   home,
   exits,
   elsewhere,
 }: {
   services: AppServices;
+  toasts: ToastQueue;
   home: HomeState;
   exits: Emitter<void>;
   elsewhere: Elsewhere;
@@ -112,7 +114,7 @@ function App({
         ) : (
           <NavigatorHost nav={services.navigator} root={<HomePage state={home} />} />
         )}
-        <ToastOverlay />
+        <ToastOverlay queue={toasts} />
       </ThemeProvider>
     </AppContext>
   );
@@ -136,6 +138,9 @@ export async function main(): Promise<void> {
   root.level = SEVERE;
   installConsoleListener();
   const nav = new Navigator();
+  // the one toast queue: every state and screen is handed its showToast
+  const toasts = new ToastQueue();
+  const showToast: ShowToast = (text, seconds) => toasts.show(text, seconds);
   const exits = new Emitter<void>();
   const payBridgeDeps = {
     navigator: nav,
@@ -155,12 +160,12 @@ export async function main(): Promise<void> {
   const storage = await Store.open(platform.persistence, {
     onSaveError: (e, first) => {
       logger().severe('save failed: ' + (e instanceof Error ? `${e.name}: ${e.message}` : String(e)));
-      if (first) ToastUtil.showToast(SAVE_FAILED_TEXT, 2);
+      if (first) showToast(SAVE_FAILED_TEXT, 2);
     },
     onLoadProblem: (problem) => logger().severe('store: ' + problem),
     onLost: () => ownership?.lost(),
   });
-  const services: AppServices = { storage, platform, navigator: nav };
+  const services: AppServices = { storage, platform, navigator: nav, showToast };
   const home = createHomeState(services);
   const elsewhere: Elsewhere = {
     changes: new Emitter<boolean>(),
@@ -192,7 +197,7 @@ export async function main(): Promise<void> {
   startTransition(() =>
     view.render(
       <StrictMode>
-        <App services={services} home={home} exits={exits} elsewhere={elsewhere} />
+        <App services={services} toasts={toasts} home={home} exits={exits} elsewhere={elsewhere} />
       </StrictMode>,
     ),
   );

@@ -7,7 +7,7 @@
 
 import { createCipheriv, createDecipheriv, randomBytes, webcrypto } from 'node:crypto';
 import { checkEnvelopeBytes, CIPHER_ERRORS, CipherError, IV_BYTES, payloadKey } from '../../core/envelope';
-import { nextTurn } from '../shared/nextTurn';
+import { nextTurn } from '../model/nextTurn';
 
 /** Texts longer than this take the thread pool in the async forms. */
 const LARGE = 64 * 1024;
