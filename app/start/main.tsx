@@ -24,7 +24,6 @@ import { colors, colorSchemeCss } from '../ui/tokens';
 import { AppContext, type AppServices } from '../shell/appContext';
 import { codeOnDemand } from '../shell/codeOnDemand';
 import { orderCode } from '../transfer/OrderFlow';
-import { buildPaidIndex } from '../transfer/paidIndex';
 import { Navigator } from '../shell/navigator';
 import { dialogLayer, NavigatorHost, routeLayers } from './NavigatorHost';
 import { firstStartScreens, loadAllScreens } from './screenTable';
@@ -54,8 +53,11 @@ async function firstFrameSettled(home: HomeState, storage: Store): Promise<void>
     await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
   }
   await records;
-  // the 24-hour check's index of the stored records, so the first tap finds it made
-  await buildPaidIndex(storage.read('transList') ?? []);
+  // the 24-hour check's index of the stored records, so the first tap finds it made (else the tap makes it)
+  await import('../transfer/paidIndex').then(
+    (m) => m.buildPaidIndex(storage.read('transList') ?? []),
+    () => undefined,
+  );
   await whenIdle();
 }
 
