@@ -81,6 +81,14 @@ function houseSpotOf(path) {
 const serviceFloors = FLOORS.service.map((f) => f.join(' ')).join(' → ');
 const CORE_INDEX = resolve(import.meta.dirname, 'core/index');
 
+/** The same check on every form that names another module: import, re-export, dynamic import. */
+const onEveryImport = (check) => ({
+  ImportDeclaration: check,
+  ExportNamedDeclaration: check,
+  ExportAllDeclaration: check,
+  ImportExpression: check,
+});
+
 const house = {
   rules: {
     // app/ and service/ share code only through core/; in the service a
@@ -216,12 +224,7 @@ const house = {
             context.report({ node, messageId: 'index', data: { source } });
           }
         };
-        return {
-          ImportDeclaration: check,
-          ExportNamedDeclaration: check,
-          ExportAllDeclaration: check,
-          ImportExpression: check,
-        };
+        return onEveryImport(check);
       },
     },
     'state-imports-no-views': {
@@ -239,12 +242,7 @@ const house = {
             context.report({ node, messageId: 'view', data: { source } });
           }
         };
-        return {
-          ImportDeclaration: check,
-          ExportNamedDeclaration: check,
-          ExportAllDeclaration: check,
-          ImportExpression: check,
-        };
+        return onEveryImport(check);
       },
     },
   },

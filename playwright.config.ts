@@ -57,6 +57,8 @@ export default defineConfig({
       LUMIVO_PAYOUT_DELAY_MS: process.env.LUMIVO_PAYOUT_DELAY_MS ?? '50',
       // one payout at a time: the tests catch orders in the middle of their payouts
       LUMIVO_PAYOUT_CONCURRENCY: '1',
+      // every test's browser is the one client 127.0.0.1, and cancelled orders stay unpaid
+      LUMIVO_CLIENT_OPEN_ORDERS: '1000',
       // the APK's page calls the service from its own origin
       LUMIVO_CORS_ORIGINS: 'https://appassets.androidplatform.net',
     },

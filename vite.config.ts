@@ -5,11 +5,11 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { payloadKeyProblem } from './core/envelope';
-import { DEVELOPMENT_PAYLOAD_KEY, insecureHostProblem, serviceOriginOf } from './core/settings';
+import { payloadKeyProblem } from './core/envelope.ts';
+import { DEVELOPMENT_PAYLOAD_KEY, insecureHostProblem, serviceOriginOf } from './core/settings.ts';
 import { VitePWA } from 'vite-plugin-pwa';
-import { theme } from './app/shell/theme';
-import { contentSecurityPolicy } from './service/http/static';
+import { theme } from './app/shell/theme.ts';
+import { contentSecurityPolicy } from './service/http/static.ts';
 
 // ---- the app's settings: which reach the bundle, and the checks on them ----
 
@@ -28,6 +28,8 @@ const APP_SETTINGS: readonly string[] = [
   'LUMIVO_REGISTRATION',
   'LUMIVO_VERSION_CODE',
   'LUMIVO_SANDBOX_ALIPAY',
+  // the Android app's new-version download (scripts/android/apk.ts checks it)
+  'LUMIVO_ANDROID_UPDATE_URL',
   // the bench's page hook (bench/browser.ts)
   'LUMIVO_BENCH',
 ];
@@ -103,6 +105,8 @@ const pwa = () =>
       ],
     },
     injectManifest: {
+      // one classic script: the worker imports nothing at run time
+      rollupFormat: 'iife',
       // every file of the build, so a page of an older build finds each of
       // its chunks in its own worker's cache for as long as that worker lives
       globPatterns: ['**/*.{js,css,html,png,svg}'],
@@ -198,7 +202,7 @@ function androidPage(command: string): Plugin {
   if (command === 'build') {
     if (host === undefined) throw new Error('LUMIVO_HOST is not set: the Android app must be told its service');
     if (process.env.LUMIVO_ALLOW_HTTP) throw new Error('LUMIVO_ALLOW_HTTP is refused for the Android app');
-    const problem = insecureHostProblem(host, false);
+    const problem = insecureHostProblem(host, false, { advise: false });
     if (problem) throw new Error(problem);
   }
   const origin = host === undefined ? [] : [serviceOriginOf(host)];

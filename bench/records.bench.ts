@@ -61,6 +61,41 @@ async function openRecordsMs(page: Page, runs: number): Promise<number> {
   return median(times);
 }
 
+/**
+ * A letter typed into the records screen's search field to the frame that
+ * shows the cards it leaves, then the field emptied again (not counted).
+ */
+async function searchLetterMs(page: Page, runs: number): Promise<number> {
+  await page.locator('[aria-label="转账记录"]').click();
+  await page.locator('[data-route=page] [data-testid=trans-item]').first().waitFor();
+  // the totals line is counted once after opening; the measure starts after it
+  await page.locator('[data-testid=records-totals]').filter({ hasText: '笔' }).waitFor();
+  const times = await page.evaluate(async (runs) => {
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const field = document.querySelector<HTMLInputElement>('[data-route=page] input[aria-label="搜索姓名或账号"]')!;
+    const value = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
+    const type = (text: string) => {
+      // React tracks the field's own value setter: the prototype's is the one a keystroke uses
+      value.set?.call(field, text);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    const out: number[] = [];
+    for (let i = 0; i < runs + 3; i++) {
+      await frame();
+      const t0 = performance.now();
+      type(i % 2 === 0 ? '刘' : '王');
+      const t1 = await frame();
+      if (i >= 3) out.push(t1 - t0);
+      type('');
+      await frame();
+      await frame();
+    }
+    return out;
+  }, runs);
+  await page.locator('[data-route=page] [aria-label="返回"]').click();
+  return median(times);
+}
+
 /** Store load to first frame, and the longest task from the store load until every record is read. */
 async function loadApp(page: Page, base: string, runs: number): Promise<{ ms: number; longestTaskMs: number }> {
   const times: number[] = [];
@@ -99,6 +134,7 @@ const bench: Bench = async () => {
     const load: Record<number, number> = {};
     const longestTask: Record<number, number> = {};
     const bytes: Record<number, number> = {};
+    const search: Record<number, number> = {};
     for (const n of [SMALL, LARGE]) {
       const text = content(n);
       bytes[n] = Buffer.byteLength(text, 'utf8');
@@ -109,6 +145,7 @@ const bench: Bench = async () => {
       ({ ms: load[n], longestTaskMs: longestTask[n] } = await loadApp(page, base, 7));
       await page.locator('[aria-label="转账记录"]').waitFor();
       open[n] = await openRecordsMs(page, 15);
+      search[n] = await searchLetterMs(page, 15);
       await context.close();
     }
     const perRecord = (bytes[LARGE] - bytes[SMALL]) / (LARGE - SMALL);
@@ -122,6 +159,16 @@ const bench: Bench = async () => {
         unit: 'ms',
         goal: '≤ 2',
         note: 'click to first frame with a card, median of 15',
+      },
+      {
+        name: 'a letter typed into the records search, to the frame that shows what it leaves',
+        a: '10 records',
+        b: '10,000 records',
+        valueA: search[SMALL],
+        valueB: search[LARGE],
+        unit: 'ms',
+        goal: '≈ 1: the next frame at either size',
+        note: 'input event to the next animation frame, median of 15',
       },
       {
         name: 'load the app (store load to first frame)',

@@ -134,7 +134,7 @@ function ledgerOf(dataDir: string, ids: string[]) {
   try {
     const ledger = db
       .prepare(
-        "SELECT COUNT(*) AS payouts, COUNT(DISTINCT order_id || '/' || idx) AS recipients FROM sandbox_ledger WHERE order_id IN (SELECT value FROM json_each(?))",
+        "SELECT COUNT(*) AS payouts, COUNT(DISTINCT order_id || '/' || idx) AS recipients FROM sandbox_ledger WHERE idx >= 0 AND order_id IN (SELECT value FROM json_each(?))",
       )
       .get(JSON.stringify(ids)) as { payouts: number; recipients: number };
     const orders = db.prepare("SELECT COUNT(*) AS stored, SUM(status = 'done') AS done FROM orders").get() as {

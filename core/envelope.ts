@@ -5,7 +5,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { base64 } from '@scure/base';
-import { payloadKeyText } from './settings';
+import { payloadKeyText } from './settings.ts';
 
 export class CipherError extends Error {
   constructor(message: string) {

@@ -55,8 +55,15 @@ describe('characters that show nothing', () => {
 
   it('keeps the white space that separates words and rows', () => {
     expect(withoutInvisibleCharacters('a\u200b\tb\r\nc\u00ad d\u000b\f\u3000e')).toBe('a\tb\r\nc d\u000b\f\u3000e');
-    // U+0085 separates nothing; inside a word it would make the word one the service refuses
-    expect(withoutInvisibleCharacters('A1\u0085 甲 5,')).toBe('A1 甲 5,');
+  });
+
+  it.each([
+    ['U+0085 between account and name', 'A1\u0085甲 5,', 'A1 甲 5,'],
+    ['U+FEFF between name and amount', 'A1 甲\ufeff5,', 'A1 甲 5,'],
+    ['U+FEFF at the start, as a BOM', '\ufeffA1 甲 5,', ' A1 甲 5,'],
+    ['U+0085 beside a blank', 'A1\u0085 甲 5,', 'A1  甲 5,'],
+  ])('puts a blank for white space that shows nothing: %s', (_n, text, out) => {
+    expect(withoutInvisibleCharacters(text)).toBe(out);
   });
 });
 

@@ -8,6 +8,8 @@
 const INVISIBLE = /[\p{Cc}\p{Cf}\u034f\u115f\u1160\u17b4\u17b5\u3164\uffa0]/gu;
 /** The white space among them, which separates the words and rows of a recipient list. */
 const SEPARATOR = /^[\t\n\v\f\r]$/;
+/** White space or a break to the reading rules that shows nothing: a blank in its place keeps the words apart. */
+const BLANK_IN_PLACE = /^[\ufeff\u0085]$/;
 /** A joiner inside an emoji sequence (after an optional emoji presentation or skin tone). */
 const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}[\ufe0f\u{1f3fb}-\u{1f3ff}]?)\u200d(?=\p{Extended_Pictographic})/uy;
 
@@ -34,11 +36,12 @@ const isPlainCode = (c: number) =>
 /**
  * `text` without the characters that show nothing (the same string when it
  * holds none); the white space that separates the words and rows of a
- * recipient list (tab, line breaks) stays. Scanned by code unit first, as a
+ * recipient list (tab, line breaks) stays, and U+FEFF and U+0085, which the
+ * reading rules count as white space, become a blank. Scanned by code unit first, as a
  * paste field does it on every keystroke: a Unicode-class regex over a list
  * of 100,000 rows takes longer than a frame.
  *
- * @example withoutInvisibleCharacters('a\u00adb\tc\u200b\n') === 'ab\tc\n'
+ * @example withoutInvisibleCharacters('a\u00adb\tc\u200b\n\ufeffd') === 'ab\tc\n d'
  */
 export function withoutInvisibleCharacters(text: string): string {
   let i = 0;
@@ -48,7 +51,10 @@ export function withoutInvisibleCharacters(text: string): string {
   if (!hasRemovable(rest)) return text;
   return (
     text.slice(0, i) +
-    rest.replace(INVISIBLE, (c: string, at: number) => (SEPARATOR.test(c) || joinsEmoji(rest, at) ? c : ''))
+    rest.replace(INVISIBLE, (c: string, at: number) => {
+      if (SEPARATOR.test(c) || joinsEmoji(rest, at)) return c;
+      return BLANK_IN_PLACE.test(c) ? ' ' : '';
+    })
   );
 }
 

@@ -78,18 +78,37 @@ export interface TransferRecord {
   Success: string[];
   /** "account,name,amount,0" per recipient not paid */
   Failed: string[];
+  /** the reason each entry of Failed was not paid, in its order ("" where none was given) */
+  FailReasons?: string[];
+  /** the refund line as the answer sends it ("退款<n>笔 共<x>元"); only once the refund was made */
+  RefundLine?: string;
 }
 
 /** Compact record JSON; BuyerPayMoney is written like the request's doubles (100.8, 252.0). */
 export function encodeRecord(r: TransferRecord): string {
-  return encodeRecordOf(r, r.Success.map(jsonString), r.Failed.map(jsonString));
+  const text = encodeRecordOf(r, r.Success.map(jsonString), r.Failed.map(jsonString), r.FailReasons?.map(jsonString));
+  return r.RefundLine === undefined ? text : withRefundLine(text, r.RefundLine);
 }
 
-/** As encodeRecord, with the entries of Success and Failed given already as JSON strings (jsonString). */
+/**
+ * The record's JSON text with "RefundLine" as its last member. The refund is
+ * made after the record is composed, so the line joins it when it is sent.
+ *
+ * @example withRefundLine('{"Failed":[]}', '退款1笔 共5元') === '{"Failed":[],"RefundLine":"退款1笔 共5元"}'
+ */
+export function withRefundLine(record: string, line: string): string {
+  const end = record.lastIndexOf('}');
+  if (end < 0) return record;
+  const open = record.slice(0, end).trimEnd();
+  return open + (open.endsWith('{') ? '' : ',') + '"RefundLine":' + jsonString(line) + record.slice(end);
+}
+
+/** As encodeRecord, with the entries of Success, Failed and FailReasons given already as JSON strings (jsonString). */
 export function encodeRecordOf(
-  r: Omit<TransferRecord, 'Success' | 'Failed'>,
+  r: Pick<TransferRecord, 'Gmt_payment' | 'BuyerPayMoney' | 'BuyerLogonId' | 'BuyerPayTrade_no'>,
   success: readonly string[],
   failed: readonly string[],
+  failReasons?: readonly string[],
 ): string {
   return (
     '{"Gmt_payment":' +
@@ -106,6 +125,7 @@ export function encodeRecordOf(
     ',"Failed":[' +
     failed.join(',') +
     ']' +
+    (failReasons === undefined ? '' : ',"FailReasons":[' + failReasons.join(',') + ']') +
     '}'
   );
 }

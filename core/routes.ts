@@ -30,6 +30,10 @@ export const ROUTES = {
   readyz: '/readyz',
   /** Prometheus text format, for the operator's scraper */
   metrics: '/metrics',
+  /** the Android app's APK, where the operator serves one (LUMIVO_ANDROID_APK) */
+  androidApk: '/android/lumivo.apk',
+  /** its SHA-256, "<hex>  lumivo.apk" */
+  androidApkSha256: '/android/lumivo.apk.sha256',
 } as const;
 
 export const SANDBOX_PREFIX = '/sandbox/';

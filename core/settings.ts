@@ -83,8 +83,14 @@ export function isLoopbackHostname(hostname: string): boolean {
  * Over plain HTTP anyone on the path can open an order with the key every
  * build carries and swap the recipients, so only https:// (or loopback) goes,
  * unless the operator says LUMIVO_ALLOW_HTTP=1 (a TLS proxy on the same host).
+ * A build that refuses that setting (the Android app's) passes `advise: false`
+ * and is not told of it.
  */
-export function insecureHostProblem(host: string | undefined, allowHttp: boolean): string | undefined {
+export function insecureHostProblem(
+  host: string | undefined,
+  allowHttp: boolean,
+  { advise = true }: { advise?: boolean } = {},
+): string | undefined {
   if (host === undefined || allowHttp) return undefined;
   let url: URL;
   try {
@@ -96,7 +102,7 @@ export function insecureHostProblem(host: string | undefined, allowHttp: boolean
   if (url.protocol !== 'http:') return `LUMIVO_HOST must be https://…, got the scheme "${url.protocol}"`;
   if (isLoopbackHostname(url.hostname)) return undefined;
   return (
-    `LUMIVO_HOST "${host}" would send orders over plain HTTP: give it as https://${url.host.replace(/:8090$/, '')} ` +
-    '(or set LUMIVO_ALLOW_HTTP=1 when a TLS proxy on the way makes it safe)'
+    `LUMIVO_HOST "${host}" would send orders over plain HTTP: give it as https://${url.host.replace(/:8090$/, '')}` +
+    (advise ? ' (or set LUMIVO_ALLOW_HTTP=1 when a TLS proxy on the way makes it safe)' : '')
   );
 }

@@ -32,8 +32,10 @@ let assets: Map<string, Buffer>;
 let out: string;
 
 /** The assets of a sandbox APK built to call `host`, by path. */
-function apkAssets(host: string): Map<string, Buffer> {
-  const { apk } = buildApk(apkPlan('sandbox', { LUMIVO_HOST: host, LUMIVO_VERSION_CODE: BUILD_NUMBER }, out, '0.1.0'));
+function apkAssets(host: string, env: Record<string, string> = {}): Map<string, Buffer> {
+  const { apk } = buildApk(
+    apkPlan('sandbox', { LUMIVO_HOST: host, LUMIVO_VERSION_CODE: BUILD_NUMBER, ...env }, out, '0.1.0'),
+  );
   return new Map(
     readZip(readFileSync(apk))
       .filter((e) => e.name.startsWith('assets/'))
@@ -83,6 +85,8 @@ async function openInShell(page: Page, refuse: RegExp = /$^/, files = assets): P
           calls.push(['shareFile', name, type, text]);
           setTimeout(() => emit({ type: 'shared', id, outcome: 'shared' }), 0);
         },
+        readClipboard: () => (calls.push(['readClipboard']), (w.__shellClipboard as string | undefined) ?? ''),
+        openInBrowser: (url) => (calls.push(['openInBrowser', url]), true),
       };
       w[bridgeName] = fake;
       w.__shellCalls = calls;
@@ -211,4 +215,58 @@ test("in Alipay mode the APK pays in the shell's pay window and comes back when 
     await fixture.gateway.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a newer version offers its download in the system browser, once', async ({ page, baseURL }) => {
+  const url = 'https://pay.example.com/android/lumivo.apk';
+  await openInShell(page, undefined, apkAssets(baseURL!, { LUMIVO_ANDROID_UPDATE_URL: url }));
+  // the service has said a build newer than the installed one exists
+  await seedStore(page, { firstRun: true, versionCode: Number(BUILD_NUMBER) + 1 }, `${ORIGIN}/`);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('发现新版本')).toBeVisible();
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await shot(page, '11-update-dialog');
+  await dialog.getByRole('button', { name: '下载新版本' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect((await calls(page)).filter((c) => c[0] === 'openInBrowser')).toEqual([['openInBrowser', url]]);
+  await expect.poll(async () => (await savedStore(page)).alreadyShown).toBe(true);
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test("the paste button reads the phone's clipboard through the shell, which a WebView's page cannot", async ({
+  page,
+}) => {
+  await openInShell(page);
+  await seedStore(page, { firstRun: true }, `${ORIGIN}/`);
+  const text = '13800000001 张三 10\n13800000002 李四 20.5';
+  await page.evaluate((t) => ((window as unknown as Record<string, unknown>).__shellClipboard = t), text);
+  await page.getByRole('button', { name: '批量导入' }).click();
+  await page.getByRole('button', { name: '粘贴', exact: true }).click();
+  await expect(page.getByPlaceholder('粘贴地址列表')).toHaveValue(text);
+  expect((await calls(page)).filter((c) => c[0] === 'readClipboard')).toHaveLength(1);
+  await shot(page, '12-pasted-from-shell');
+});
+
+test("the page takes the phone's dark scheme", async ({ page }) => {
+  // what the WebView reports from the shell's night theme
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openInShell(page);
+  await seedStore(page, { firstRun: true }, `${ORIGIN}/`);
+  await expect(page.getByTestId('home')).toBeVisible();
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 18, 18)');
+  await shot(page, '13-dark-home');
+});
+
+test('turned to landscape, the page keeps to the screen', async ({ page }) => {
+  // the manifest no longer locks portrait: the phone's 844x390 reaches the page
+  await page.setViewportSize({ width: 844, height: 390 });
+  await openInShell(page);
+  await seedStore(page, { firstRun: true }, `${ORIGIN}/`);
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.getByRole('button', { name: '转账 (0)' })).toBeInViewport();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(844);
+  await shot(page, '14-landscape-home');
 });

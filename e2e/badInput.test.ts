@@ -14,19 +14,20 @@ async function paste(page: Page, text: string): Promise<void> {
 
 const total = (page: Page) => page.getByTestId('total');
 
-test('a pasted list of 100,000 entries: every row counted, and the screen still answers a keystroke', async ({
+// the most one import takes (more is refused on the paste page: e2e/pastePage.test.ts)
+test('a pasted list of 20,000 entries: every row counted, and the screen still answers a keystroke', async ({
   page,
 }) => {
   test.setTimeout(120_000);
   await seedStore(page, { firstRun: true });
   let list = '';
-  for (let i = 0; i < 100_000; i++) list += `138${String(i).padStart(8, '0')} 名${i} 1,`;
+  for (let i = 0; i < 20_000; i++) list += `138${String(i).padStart(8, '0')} 名${i} 1,`;
   await paste(page, list);
-  await expect(page.getByRole('button', { name: '转账 (100000)' })).toBeVisible({ timeout: 30_000 });
-  await expect(total(page)).toHaveText('¥ 100000');
+  await expect(page.getByRole('button', { name: '转账 (20000)' })).toBeVisible({ timeout: 30_000 });
+  await expect(total(page)).toHaveText('¥ 20000');
   const amount = page.getByTestId('adr-row').first().getByPlaceholder('金额');
   await amount.fill('2');
-  await expect(total(page)).toHaveText('¥ 100001', { timeout: 2_000 });
+  await expect(total(page)).toHaveText('¥ 20001', { timeout: 2_000 });
 });
 
 test('a note of 1 MB is cut to 200 characters on the sheet', async ({ page }) => {

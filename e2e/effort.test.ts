@@ -6,6 +6,7 @@
 
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { savedStore, seedStore } from './helpers';
+import { xlsxOf } from '../app/paste/xlsxTesting';
 import { typeRow } from './payer';
 
 /** The most taps each road may take. */
@@ -15,6 +16,12 @@ const ROADS = {
   '200 recipients pasted from a spreadsheet with the paste button': 6,
   'the failed again, from the progress view': 4,
   'the failed again after a restart, from the records screen': 5,
+  // 失败重转, a tap into each wrong account, 转账, 开始转账, 确认付款
+  'two wrong accounts fixed and paid again, from the progress view': 6,
+  // 转账记录, the search field, 详情
+  "an order found by a recipient's name, its detail open": 3,
+  // 批量导入, 从文件导入, the file in the system's choice, 确定, 转账, 开始转账, 确认付款
+  'an .xlsx of 200 rows to a stored record': 7,
 } as const;
 
 type Road = keyof typeof ROADS;
@@ -28,6 +35,12 @@ class Taps {
   }
   async tapAndType(target: Locator, label: string, text: string): Promise<void> {
     await this.tap(target, label);
+    await this.page.keyboard.type(text);
+  }
+  /** A tap into a field that holds a wrong text, which the keyboard then replaces. */
+  async tapAndRetype(target: Locator, label: string, text: string): Promise<void> {
+    await this.tap(target, label);
+    await this.page.keyboard.press('ControlOrMeta+A');
     await this.page.keyboard.type(text);
   }
   report(road: Road): void {
@@ -121,4 +134,80 @@ test('the failed again after a restart, from the records screen', async ({ page 
   await payFromHome(page, taps, 2);
   await expect.poll(() => storedRecords(page)).toBe(2);
   taps.report('the failed again after a restart, from the records screen');
+});
+
+test('two wrong accounts fixed and paid again, from the progress view', async ({ page }) => {
+  await seedStore(page, { firstRun: true });
+  const rows = [
+    ['13800000001', '张三', '10'],
+    ['13800000000', '王五', '5'],
+    ['13900000000', '赵六', '6'],
+  ];
+  for (const [i, [account, name, amount]] of rows.entries()) await typeRow(page, i, account, name, amount);
+  await page.getByRole('button', { name: '转账 (3)' }).click();
+  await page.getByRole('button', { name: '开始转账' }).click();
+  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
+  await expect(page.getByTestId('progress-line').last()).toHaveText('转账结束');
+  await expect.poll(() => storedRecords(page)).toBe(1);
+
+  const taps = new Taps(page);
+  await taps.tap(page.getByTestId('progress').getByRole('button', { name: '失败重转' }), '失败重转');
+  await expect(page.getByTestId('marked-rows')).toHaveText('2 位收款人的账号或姓名有误，请核对后再转');
+  const account = (i: number) => page.getByTestId('adr-row').nth(i).getByPlaceholder('手机号/邮箱');
+  await expect(account(1)).toHaveAttribute('aria-invalid', 'true');
+  await taps.tapAndRetype(account(0), '账号1', '13800000005');
+  await taps.tapAndRetype(account(1), '账号2', '13900000006');
+  await expect(page.getByTestId('marked-rows')).toHaveCount(0);
+  await payFromHome(page, taps, 2);
+  await expect.poll(() => storedRecords(page)).toBe(2);
+  const [paid] = (await savedStore(page)).transList as { Success: string[]; Failed: string[] }[];
+  expect(paid.Success.map((e) => e.split(',')[0])).toEqual(['13800000005', '13900000006']);
+  taps.report('two wrong accounts fixed and paid again, from the progress view');
+});
+
+test("an order found by a recipient's name, its detail open", async ({ page }) => {
+  const rec = (i: number, name: string) => ({
+    Gmt_payment: '2026-12-01 10:00:00',
+    BuyerPayMoney: 1,
+    BuyerPayTrade_no: `T${i}`,
+    Success: [`1380000${1000 + i},${name},1,X${i}`],
+    Failed: [],
+  });
+  await seedStore(page, {
+    firstRun: true,
+    transList: Array.from({ length: 30 }, (_, i) => rec(i, i === 17 ? '欧阳娜娜' : `客户${i}`)),
+  });
+  const taps = new Taps(page);
+  await taps.tap(page.getByLabel('转账记录'), '转账记录');
+  const screen = page.locator('[data-route=page]');
+  await taps.tapAndType(screen.getByRole('searchbox', { name: '搜索姓名或账号' }), '搜索', '欧阳');
+  await taps.tap(screen.getByRole('button', { name: '详情', exact: true }), '详情');
+  await expect(screen.getByTestId('detail')).toContainText('[13800001017,欧阳娜娜,1,X17]');
+  taps.report("an order found by a recipient's name, its detail open");
+});
+
+test('an .xlsx of 200 rows to a stored record', async ({ page }) => {
+  test.setTimeout(120_000);
+  await seedStore(page, { firstRun: true });
+  const rows = [
+    ['账号', '姓名', '金额'],
+    ...Array.from({ length: 200 }, (_, i) => [`1380000${3000 + i}`, `收款人${i}`, '1.5']),
+  ];
+  const taps = new Taps(page);
+  await taps.tap(page.getByRole('button', { name: '批量导入' }), '批量导入');
+  const choice = page.waitForEvent('filechooser');
+  await taps.tap(page.getByRole('button', { name: '从文件导入' }), '从文件导入');
+  await (
+    await choice
+  ).setFiles({
+    name: '名单.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: Buffer.from(xlsxOf(rows)),
+  });
+  taps.seq.push('名单.xlsx');
+  await expect(page.getByText('将导入 200 位收款人')).toBeVisible();
+  await taps.tap(page.getByRole('button', { name: '确定' }), '确定');
+  await payFromHome(page, taps, 200);
+  await expect.poll(() => storedRecords(page), { timeout: 90_000 }).toBe(1);
+  taps.report('an .xlsx of 200 rows to a stored record');
 });

@@ -11,6 +11,7 @@ const RECORD = {
   BuyerPayTrade_no: '2026121922001',
   Success: ['13800000001,张三,10.5,202612190001', '=HYPERLINK("http://x"),@李四,20,202612190002'],
   Failed: ['13800000000,-王五,6,0'],
+  FailReasons: ['账户不存在'],
 };
 
 test('导出 saves the record as a CSV a spreadsheet reads: BOM, columns, no formulas', async ({ page }) => {
@@ -19,7 +20,7 @@ test('导出 saves the record as a CSV a spreadsheet reads: BOM, columns, no for
   const screen = page.locator('[data-route=page]');
   // the card's face names the failed and their sum, in the failure colour
   const failed = screen.getByTestId('failed-line');
-  await expect(failed).toHaveText('失败 1 人 · 共 6 元');
+  await expect(failed).toHaveText('失败 1 人 · 共 6 元 · 账户不存在');
   expect(await failed.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(198, 40, 40)');
   await screen.getByRole('radio').first().check();
   await screen.getByRole('button', { name: '详情', exact: true }).click();
@@ -33,10 +34,10 @@ test('导出 saves the record as a CSV a spreadsheet reads: BOM, columns, no for
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const rows = Papa.parse<string[]>(bytes.toString('utf8').slice(1), { skipEmptyLines: true }).data;
   expect(rows).toEqual([
-    ['账号', '姓名', '金额', '状态', '转账单号', '付款时间'],
-    ['13800000001', '张三', '10.5', '成功', '202612190001', '2026-12-19 20:05:31'],
-    ['\'=HYPERLINK("http://x")', "'@李四", '20', '成功', '202612190002', '2026-12-19 20:05:31'],
-    ['13800000000', "'-王五", '6', '失败', '', '2026-12-19 20:05:31'],
+    ['账号', '姓名', '金额', '状态', '转账单号', '付款时间', '失败原因'],
+    ['13800000001', '张三', '10.5', '成功', '202612190001', '2026-12-19 20:05:31', ''],
+    ['\'=HYPERLINK("http://x")', "'@李四", '20', '成功', '202612190002', '2026-12-19 20:05:31', ''],
+    ['13800000000', "'-王五", '6', '失败', '', '2026-12-19 20:05:31', '账户不存在'],
   ]);
 
   // the file as read back, drawn as a table
@@ -49,6 +50,6 @@ test('导出 saves the record as a CSV a spreadsheet reads: BOM, columns, no for
       body.map((r) => `<tr>${r.map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`).join('') +
       '</table>',
   );
-  await expect(page.locator('td')).toHaveCount(18);
+  await expect(page.locator('td')).toHaveCount(21);
   await shot(page, 'export-csv-table');
 });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { type RunningService, startService } from '../service/http/server';
 import { DB_FILE } from '../service/stores/SqliteFile';
 import { copyText, fillDisk, readSlot, savedStore, seedStore, writeCopies } from './helpers';
+import { shot } from './payer';
 
 const N = 12;
 const list = Array.from({ length: N }, (_, i) => `1390000${String(2000 + i)} 客户${i} 2,`).join('');
@@ -39,7 +40,9 @@ function payoutsPerRecipient(dataDir: string, orderId: string): number[] {
   const db = new Database(join(dataDir, DB_FILE), { readonly: true });
   try {
     const rows = db
-      .prepare('SELECT idx, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ? GROUP BY idx ORDER BY idx')
+      .prepare(
+        'SELECT idx, COUNT(*) AS n FROM sandbox_ledger WHERE order_id = ? AND idx >= 0 GROUP BY idx ORDER BY idx',
+      )
       .all(orderId) as { n: number }[];
     return rows.map((r) => r.n);
   } finally {
@@ -87,6 +90,53 @@ test('the service stops during the payouts and starts again: the view says so, t
   await page.reload();
   await page.waitForTimeout(500);
   expect(await recordOf(page)).toHaveLength(1);
+});
+
+test('a recovered order is shown as an ended one: reasons, the refund line, 失败重转, at its end', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivo-fault-'));
+  const first = await service(dir);
+  running.push(first);
+  // rows 3 and 6 fail in the sandbox: an account ending 0000, one ending 1111
+  const rows = Array.from({ length: 8 }, (_, i) =>
+    i === 2 ? '13900000000 失败甲 3' : i === 5 ? '13900001111 失败乙 4' : `1390000${String(3000 + i)} 客户${i} 2`,
+  );
+  await seedStore(page, { firstRun: true }, first.url);
+  await page.getByRole('button', { name: '批量导入' }).click();
+  await page.getByPlaceholder('粘贴地址列表').fill(rows.join(',') + ',');
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '转账 (8)' }).click();
+  await page.getByRole('button', { name: '开始转账' }).click();
+  await page.getByRole('button', { name: '确认付款' }).click();
+  const lines = page.getByTestId('progress-line');
+  await expect(lines.nth(1)).toBeVisible();
+  await first.close();
+  await expect(lines.last()).toHaveText(BREAK_TEXT);
+
+  const again = await service(dir, first.port);
+  running.push(again);
+  const paid = rows.filter((_, i) => i !== 2 && i !== 5).map((r) => r + ' 转账成功');
+  await expect(lines).toHaveText(
+    [
+      ...paid,
+      '13900000000 失败甲 3 转账失败,账户不存在',
+      '13900001111 失败乙 4 转账失败,姓名不匹配',
+      '退款2笔 共7元',
+      '转账结束',
+    ],
+    { timeout: 40_000 },
+  );
+  const progress = page.getByTestId('progress');
+  await expect(progress.getByRole('button', { name: '失败重转' })).toBeVisible();
+  // scrolled to its end, as a normal answer leaves it
+  const list = page.getByTestId('progress-list');
+  await expect
+    .poll(() => list.evaluate((e) => Math.round(e.scrollHeight - e.clientHeight - e.scrollTop)))
+    .toBeLessThanOrEqual(2);
+  await shot(page, 'recovered-view');
+  expect((await recordOf(page))?.[0]).toMatchObject({
+    FailReasons: ['账户不存在', '姓名不匹配'],
+    RefundLine: '退款2笔 共7元',
+  });
 });
 
 test('the answer ends right after the payment: the order is asked for until the service is back', async ({ page }) => {

@@ -19,7 +19,8 @@ export async function orderFront(target: string, order: () => OrderAnswer) {
         port: up.port,
         path: req.url,
         method: req.method,
-        headers: { ...req.headers, host: up.host },
+        // the app's Host, as a proxy passes it: the service tells the app's own Origin by it
+        headers: req.headers,
       },
       (answer: IncomingMessage) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);

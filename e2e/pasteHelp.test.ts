@@ -10,13 +10,13 @@ const SHEET = [
   '13800000005\t钱七\t50',
 ].join('\n');
 
-test('five spreadsheet rows: 确定 alone imports the five, and the page says both readings', async ({ page }) => {
+test('five spreadsheet rows: 确定 alone imports the five, and a table says nothing of commas', async ({ page }) => {
   await seedStore(page, { firstRun: true });
   await page.getByRole('button', { name: '批量导入' }).click();
   const field = page.getByPlaceholder('粘贴地址列表');
   await field.fill(SHEET);
   await expect(page.getByText('将导入 5 位收款人')).toBeVisible();
-  await expect(page.getByText('按行读取 5 位 · 按逗号读取 1 位')).toBeVisible();
+  await expect(page.getByTestId('paste-both')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '按行导入' })).toHaveCount(0);
   await shot(page, 'paste-by-lines');
   await page.getByRole('button', { name: '确定' }).click();
@@ -24,20 +24,17 @@ test('five spreadsheet rows: 确定 alone imports the five, and the page says bo
   await expect(page.getByTestId('total')).toHaveText('¥ 150.50 ');
 });
 
-test('blank-separated lines: "按行导入" makes one entry a line', async ({ page }) => {
+test('one recipient a line without commas: both readings are shown and 确定 takes the larger', async ({ page }) => {
   await seedStore(page, { firstRun: true });
   await page.getByRole('button', { name: '批量导入' }).click();
   const field = page.getByPlaceholder('粘贴地址列表');
   await field.fill(SHEET.replace(/\t/g, '  '));
-  await expect(page.getByText('将导入 1 位收款人')).toBeVisible();
-  await page.getByRole('button', { name: '按行导入' }).click();
-  await expect(field).toHaveValue(
-    '13800000001 张三 10,13800000002 李四 20.5,li@example.com 王五 30,13800000004 赵六 40,13800000005 钱七 50,',
-  );
   await expect(page.getByText('将导入 5 位收款人')).toBeVisible();
+  await expect(page.getByTestId('paste-both')).toHaveText('按行读取 5 位 · 按逗号读取 1 位');
   await expect(page.getByRole('button', { name: '按行导入' })).toHaveCount(0);
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('button', { name: '转账 (5)' })).toBeVisible();
+  await expect(page.getByTestId('total')).toHaveText('¥ 150.50 ');
 });
 
 test('a CSV with a header and quoted thousands imports every row; a row it cannot carry is named first', async ({

@@ -110,3 +110,53 @@ test('a long pasted list builds only the rows in view; scrolling shows the last,
   await expect(page.locator('[data-index="299"]').getByPlaceholder('手机号/邮箱')).toHaveValue('13500000299');
   expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('13500000000');
 });
+
+test.describe('a paste of 1,000,000 rows', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('is refused with "一次最多 20000 位收款人" before the field holds it, with no task over 100 ms', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const { screen, field } = await openPaste(page);
+    await page.evaluate(async () => {
+      const rows = Array.from({ length: 1_000_000 }, (_, i) => `138${String(i).padStart(8, '0')} 名${i % 10} 1,`);
+      await navigator.clipboard.writeText(rows.join('\n'));
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { longTasks: number[]; pasteAt: number };
+      w.longTasks = [];
+      // the browser's own read of the clipboard (about 150 ms for 18 MB here) is
+      // in the paste event's task, out of any page's reach: that task is left out
+      window.addEventListener('paste', () => (w.pasteAt = performance.now()), true);
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries())
+          if (!(e.startTime <= w.pasteAt && w.pasteAt <= e.startTime + e.duration))
+            w.longTasks.push(Math.round(e.duration));
+      }).observe({ type: 'longtask' });
+    });
+    await field.focus();
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(page.getByText('一次最多 20000 位收款人')).toBeVisible({ timeout: 30_000 });
+    await expect(field).toHaveValue('');
+    await screen.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('[data-route]')).toHaveCount(0);
+    expect((await savedStore(page)).importList).toBeUndefined();
+    const long = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    expect(long.filter((ms) => ms > 100)).toEqual([]);
+  });
+
+  test('of 20,000 rows is taken whole', async ({ page }) => {
+    test.setTimeout(60_000);
+    const { screen, field } = await openPaste(page);
+    await page.evaluate(async () => {
+      const rows = Array.from({ length: 20_000 }, (_, i) => `138${String(i).padStart(8, '0')} 名 1,`);
+      await navigator.clipboard.writeText(rows.join('\n'));
+    });
+    await field.focus();
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(screen.getByTestId('paste-count')).toHaveText(/20000/, { timeout: 30_000 });
+    await screen.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('button', { name: '转账 (20000)' })).toBeVisible({ timeout: 30_000 });
+  });
+});

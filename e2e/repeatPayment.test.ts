@@ -143,3 +143,48 @@ test('the checks ask in turn: the pending order, the repeated account, the peopl
   await expect(page.getByTestId('cashier')).toBeVisible();
   expect(orders.n).toBe(1);
 });
+
+test('仍要转账 on the repeats holds when 去掉这 k 人 reopens the sheet; a closed sheet asks again', async ({
+  page,
+}) => {
+  const orders = countOrders(page);
+  await seedStore(page, { firstRun: true, transList: [record(1, ['13800000002,李四,5,T'])] });
+  await typeRow(page, 0, '13800000001', '张三', '1');
+  await typeRow(page, 1, '13800000001', '张三', '2');
+  await typeRow(page, 2, '13800000002', '李四', '3');
+  await pay(page, 3);
+  await expect(dialog(page)).toContainText('本次有 1 个收款账号重复');
+  await dialog(page).getByRole('button', { name: '仍要转账' }).click();
+  await expect(dialog(page)).toContainText('本次有 1 位收款人在 24 小时内已收到转账：李四。');
+  await dialog(page).getByRole('button', { name: '去掉这 1 人' }).click();
+  const sheet = page.getByTestId('info-to-send');
+  await expect(sheet).toContainText('共 2 位收款人');
+  // the same confirmation: its repeats were answered
+  await sheet.getByRole('button', { name: '开始转账' }).click();
+  await expect(page.getByTestId('cashier')).toBeVisible();
+  expect(orders.n).toBe(1);
+  await page.getByTestId('cashier').getByRole('button', { name: '取消' }).click();
+  await expect(page.getByTestId('cashier')).toHaveCount(0);
+
+  // an order was sent: the next 转账 of the same list asks again
+  await expect(page.getByRole('button', { name: '转账 (2)' })).toBeEnabled();
+  await expect
+    .poll(async () => {
+      await page.getByRole('button', { name: '转账 (2)' }).click();
+      return page.getByTestId('info-to-send').count();
+    })
+    .toBe(1);
+  await page.getByRole('button', { name: '开始转账' }).click();
+  await expect(dialog(page)).toContainText('本次有 1 个收款账号重复');
+  await dialog(page).getByRole('button', { name: '仍要转账' }).click();
+  await expect(page.getByTestId('cashier')).toBeVisible();
+  expect(orders.n).toBe(2);
+  await page.getByTestId('cashier').getByRole('button', { name: '取消' }).click();
+
+  // a sheet closed by a tap outside ends the confirmation: asked again
+  await page.getByRole('button', { name: '转账 (2)' }).click();
+  await page.mouse.click(195, 100);
+  await expect(page.getByTestId('info-to-send')).toHaveCount(0);
+  await pay(page, 2);
+  await expect(dialog(page)).toContainText('本次有 1 个收款账号重复');
+});

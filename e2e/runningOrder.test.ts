@@ -22,8 +22,10 @@ test('完成 while it pays: the bar offers 查看 with every line so far; the en
     await expect(lines).toHaveCount(1);
     await page.getByRole('button', { name: '完成' }).click();
     const bar = page.getByTestId('order-busy');
-    await expect(bar).toContainText('转账进行中');
+    // the bar counts the results as they come
+    await expect(bar).toContainText('转账进行中 1/4');
     await shot(page, 'running-bar');
+    await expect(bar).toContainText('转账进行中 2/4');
     // a second order is still refused while this one runs
     await page.getByRole('button', { name: '转账 (4)' }).click();
     await expect(page.getByTestId('toast')).toHaveText('上一笔转账尚未完成');

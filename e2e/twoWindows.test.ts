@@ -94,3 +94,55 @@ test('a window frozen while another takes the store never writes over it when it
   expect(await records(a)).toBe(1);
   expect((await savedStore(a)).importList).toBe(A_ROWS);
 });
+
+test.describe('without Web Locks (plain HTTP on a LAN)', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }));
+  });
+
+  test('a reload of the holder does not wait for its own beat', async ({ page }) => {
+    await seedStore(page, { firstRun: true });
+    await expect(page.getByTestId('home')).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.getByText(ELSEWHERE)).toHaveCount(0);
+  });
+
+  test('a holder busy for 1.5 s keeps the store: a new window meanwhile waits', async ({ context }) => {
+    const b = await context.newPage();
+    await seedStore(b, { firstRun: true });
+    await expect(b.getByTestId('home')).toBeVisible();
+    const busy = b.evaluate(() => {
+      const t0 = performance.now();
+      while (performance.now() - t0 < 1500);
+    });
+    const a = await context.newPage();
+    await a.goto('/');
+    await busy;
+    await expect(a.getByText(ELSEWHERE)).toBeVisible();
+    await expect(a.getByTestId('home')).toHaveCount(0);
+    await expect(b.getByTestId('home')).toBeVisible();
+    await expect(b.getByText(ELSEWHERE)).toHaveCount(0);
+  });
+
+  test('a holder busy past 5 s loses the store to a new window, and shows so as soon as it is free', async ({
+    context,
+  }) => {
+    const b = await context.newPage();
+    await seedStore(b, { firstRun: true });
+    await expect(b.getByTestId('home')).toBeVisible();
+    const busy = b.evaluate(() => {
+      const t0 = performance.now();
+      while (performance.now() - t0 < 7_500);
+    });
+    await new Promise((r) => setTimeout(r, 4_500));
+    const a = await context.newPage();
+    await a.goto('/');
+    await expect(a.getByTestId('home')).toBeVisible();
+    await expect(a.getByText(ELSEWHERE)).toHaveCount(0);
+    await busy;
+    // b saves nothing meanwhile: it learns the take-over from a's word, not from a failed save
+    await expect(b.getByText(ELSEWHERE)).toBeVisible({ timeout: 1_000 });
+    await expect(b.getByTestId('home')).toHaveCount(0);
+  });
+});

@@ -10,7 +10,16 @@
 
 /** @type {Record<Tree, readonly (readonly string[])[]>} */
 export const FLOORS = {
-  service: [['model'], ['shared'], ['settings'], ['stores', 'modes'], ['orders'], ['http'], ['main.ts']],
+  // books/: the operator's reconciliation and order desk, beside the orders; their commands beside main.ts
+  service: [
+    ['model'],
+    ['shared'],
+    ['settings'],
+    ['stores', 'modes'],
+    ['orders', 'books'],
+    ['http'],
+    ['main.ts', 'reconcile.ts', 'desk.ts'],
+  ],
   app: [
     ['lib'],
     ['platform'],

@@ -59,6 +59,8 @@ const RECORD = {
   BuyerPayTrade_no: '2026121922001400000000000001',
   Success: ['13800000001,张三,10.5,20261219000101', 'li@example.com,李四,20,20261219000103'],
   Failed: ['13800000000,王五,5,0'],
+  FailReasons: ['账户不存在'],
+  RefundLine: '退款1笔 共5元',
 };
 
 const PASTE_TEXT = '13500001111 张三 100,\na@example.com 李四 50.5,\n13500003333 王五 3,';
@@ -238,7 +240,7 @@ async function orderRoad(page: Page, base: string, shoot: Shooter) {
   await shoot(page, '08-progress-end');
 }
 
-/** The records screen with one stored order, its detail and its import menu. */
+/** The records screen with one stored order, its detail, its import menu, a receipt and a search. */
 async function recordsRoad(page: Page, base: string, shoot: Shooter) {
   await seeded(page, base, { transList: [RECORD] });
   await page.getByRole('button', { name: '转账记录' }).click();
@@ -251,6 +253,16 @@ async function recordsRoad(page: Page, base: string, shoot: Shooter) {
   await page.getByRole('button', { name: '导入', exact: true }).click();
   await page.getByRole('button', { name: '导入全部地址' }).waitFor();
   await shoot(page, '11-record-import');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '导入全部地址' }).waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: '回单' }).nth(1).click();
+  await page.getByRole('button', { name: '保存图片' }).waitFor();
+  await shoot(page, '11b-receipt');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '保存图片' }).waitFor({ state: 'hidden' });
+  await page.getByRole('searchbox', { name: '搜索姓名或账号' }).fill('李四');
+  await page.getByText('1 笔 · 成功 2 人').waitFor();
+  await shoot(page, '11c-records-search');
 }
 
 /** The paste page, the customer-service dialog and the payment method box's notice. */

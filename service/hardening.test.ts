@@ -179,6 +179,25 @@ describe('garbage', () => {
     );
   });
 
+  it.each<[string, string]>([
+    ['/x\\..\\metrics', '400'],
+    ['\\metrics', '400'],
+    ['/x/%2e%2E/metrics', '400'],
+    ['/x/.%2e/metrics', '400'],
+    ['/./metrics', '400'],
+    ['/x/..', '400'],
+    ['/x%2fmetrics', '400'],
+    ['/x%5C..%5Cmetrics', '400'],
+    ['/AppPay%2f', '400'],
+    ['/metrics', '200'],
+    ['/.well-known/x', '404'],
+    ['/assets/..x.js?to=../metrics', '404'],
+  ])('the target %s: %s before any route', async (target, status) => {
+    const { data } = await exchange(svc.port, [`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`]).done;
+    expect(statusOf(data)).toBe(status);
+    if (status !== '200') expect(data).not.toContain('process_cpu');
+  });
+
   it('pipelined after a request whose answer is streaming: the answer is cut, never spliced with an error reply', async () => {
     const body = sealEnvelope(encodeOrderRequest(orderFor([['A1', '甲', '1']])));
     const head = `POST /AppPay HTTP/1.1\r\nHost: x\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`;

@@ -156,7 +156,7 @@ describe('several instances on one PostgreSQL database', () => {
       const total = 200 * ROWS;
       await until(
         'a third of the payouts',
-        async () => (await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger')) >= total / 3,
+        async () => (await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger WHERE idx >= 0')) >= total / 3,
         30_000,
       );
 
@@ -167,7 +167,7 @@ describe('several instances on one PostgreSQL database', () => {
         [`${victim.child.pid}-%`],
       );
       await victim.kill();
-      expect(await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger')).toBeLessThan(total);
+      expect(await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger WHERE idx >= 0')).toBeLessThan(total);
       // it held payouts when it died: the others must take them over when the leases end
       expect(held).toBeGreaterThan(0);
       instances[0] = await spawnService(env(url));
@@ -204,7 +204,7 @@ describe('several instances on one PostgreSQL database', () => {
       const placed = placing.map((p) => p.placed);
       await until(
         'some payouts',
-        async () => (await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger')) >= 20,
+        async () => (await count(db, 'SELECT COUNT(*) AS n FROM sandbox_ledger WHERE idx >= 0')) >= 20,
         30_000,
       );
       await db.end();

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { sealEnvelope } from '../core/envelope';
 import { encodeOrderRequest, encodeQuery } from '../core/order';
 import { readPaymentMessage } from '../core/messages';
@@ -16,7 +17,6 @@ import {
   pay,
   postAppPay,
   queryRecord,
-  readMessages,
   stopChild,
   tempDir,
   testService,
@@ -68,6 +68,36 @@ const orderFrom = (base: string, stop: AbortSignal, from: string, account: strin
   postFrom(base, '/AppPay', sealEnvelope(encodeOrderRequest(orderFor([[account, '甲', '1']]))), stop, from, headers);
 
 const isHeld = (first: string) => readPaymentMessage(first) !== undefined;
+
+/** An order from `from` whose answer is held; `ended` resolves with the messages after the payment one at its end. */
+async function heldFrom(
+  base: string,
+  stop: AbortSignal,
+  from: string,
+  account: string,
+): Promise<{ orderId: string; ended: Promise<string[]> }> {
+  const url = new URL(base);
+  const body = sealEnvelope(encodeOrderRequest(orderFor([[account, '甲', '1']])));
+  return new Promise((resolve) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: '/AppPay', method: 'POST', localAddress: from, signal: stop },
+      (res) => {
+        const later: string[] = [];
+        let orderId: string | undefined;
+        let done: (m: string[]) => void = () => {};
+        const ended = new Promise<string[]>((r) => (done = r));
+        res.on('data', (d: Buffer) => {
+          if (orderId !== undefined) later.push(d.toString('utf8'));
+          else resolve({ orderId: (orderId = readPaymentMessage(d.toString('utf8'))?.orderId ?? ''), ended });
+        });
+        res.once('end', () => done(later));
+        res.once('error', () => done(later));
+      },
+    );
+    req.on('error', () => resolve({ orderId: '', ended: Promise.resolve([]) }));
+    req.end(body);
+  });
+}
 
 describe('the cap per client', () => {
   const lines: string[] = [];
@@ -121,28 +151,80 @@ describe('the cap per client', () => {
 
 describe('the cap on held answers', () => {
   let svc: RunningService;
+  const lines: string[] = [];
   beforeAll(async () => {
-    svc = await testService({ maxOpenOrders: 3 });
+    svc = await testService({ maxOpenOrders: 4, clientOpenOrders: 2, log: (l) => lines.push(l) });
   });
   afterAll(() => svc.close());
 
-  it('answers over the cap with the busy message, keeps queries answering, and takes orders again once one is paid', async () => {
+  it('ends the oldest held answer of an unpaid order instead of refusing a new one; that order stays open', async () => {
     const stop = new AbortController();
     try {
-      const open = await Promise.all(['A1', 'A2', 'A3'].map((a) => held(svc.url, stop.signal, a)));
-      expect(open.every((o) => o.orderId !== '')).toBe(true);
-      expect(await readMessages(await postAppPay(svc.url, orderFor([['A4', '甲', '1']])))).toEqual([
-        `error,${TEXT.busy}`,
-      ]);
-      expect(await queryRecord(svc.url, open[0].orderId)).toEqual({ status: 200, record: '' });
+      // a few addresses fill the cap with the answers they hold
+      const open: { orderId: string; ended: Promise<string[]> }[] = [];
+      for (const [from, account] of [
+        ['127.0.0.2', 'A1'],
+        ['127.0.0.2', 'A2'],
+        ['127.0.0.3', 'A3'],
+        ['127.0.0.3', 'A4'],
+      ])
+        open.push(await heldFrom(svc.url, stop.signal, from, account));
+      const fresh = await heldFrom(svc.url, stop.signal, '127.0.0.4', 'A5');
+      expect(fresh.orderId).not.toBe('');
+      // the oldest ended without another message, the others are still held
+      expect(await open[0].ended).toEqual([]);
+      const still = await Promise.race([open[1].ended.then(() => 'ended'), sleep(300).then(() => 'held')]);
+      expect(still).toBe('held');
+      expect(lines.filter((l) => l.includes('answer ended unpaid: held answers at their bound'))).toHaveLength(1);
 
+      // its order is still open: paid, it is paid out, and a query gets its record
       expect((await pay(svc.url, open[0].orderId)).status).toBe(200);
-      await expect
-        .poll(async () => readPaymentMessage((await held(svc.url, stop.signal, 'A5')).first) !== undefined)
-        .toBe(true);
+      await expect.poll(async () => (await queryRecord(svc.url, open[0].orderId)).record).toMatch(/^\{"Gmt_payment"/);
     } finally {
       stop.abort();
     }
+  });
+});
+
+describe('unpaid orders stored', () => {
+  let svc: RunningService;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    svc = await testService({ clientOpenOrders: 3, unpaidRecipientsMax: 10, log: (l) => lines.push(l) });
+  });
+  afterAll(() => svc.close());
+
+  /** Posts an order of `n` recipients, reads its payment message and walks away. */
+  async function walkAway(from: string, n: number, tag: string): Promise<string> {
+    const stop = new AbortController();
+    const rows = Array.from({ length: n }, (_, i): [string, string, string] => [`${tag}${i}`, '甲', '1']);
+    const first = await postFrom(
+      svc.url,
+      '/AppPay',
+      sealEnvelope(encodeOrderRequest(orderFor(rows))),
+      stop.signal,
+      from,
+    );
+    stop.abort();
+    return first;
+  }
+
+  it("count against their client's cap once their answers are gone", async () => {
+    for (let i = 0; i < 3; i++) expect(isHeld(await walkAway('127.0.0.5', 1, `W${i}`))).toBe(true);
+    expect(await walkAway('127.0.0.5', 1, 'W3')).toBe(`error,${TEXT.busy}`);
+    expect(lines.filter((l) => l.includes('busy: one client holds 3 unpaid orders'))).toHaveLength(1);
+    expect(isHeld(await walkAway('127.0.0.6', 1, 'V0'))).toBe(true);
+  });
+
+  it('are bounded by their recipients together; a payment makes room again', async () => {
+    // 4 of the 10 are stored by the test above
+    const first = await walkAway('127.0.0.7', 4, 'X');
+    expect(isHeld(first)).toBe(true);
+    expect(await walkAway('127.0.0.8', 3, 'Y')).toBe(`error,${TEXT.busy}`);
+    expect(lines.filter((l) => l.includes('busy: 8 unpaid recipients stored'))).toHaveLength(1);
+    expect(isHeld(await walkAway('127.0.0.8', 2, 'Z'))).toBe(true);
+    expect((await pay(svc.url, readPaymentMessage(first)!.orderId)).status).toBe(200);
+    await expect.poll(async () => isHeld(await walkAway('127.0.0.9', 3, 'Y'))).toBe(true);
   });
 });
 

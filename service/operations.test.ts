@@ -2,30 +2,13 @@
 // probes and the figures of /metrics, on a real service and a real store.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
 import { readPaymentMessage } from '../core/messages';
 import { type RunningService, startService } from './http/server';
 import { startTempPostgres, type TempPostgres } from './stores/tempPostgres';
-import { orderFor, pay, postAppPay, readMessages, runOrder, tempDir } from './test-support';
-
-/** The value of one series in a scrape; undefined when it is missing. */
-function series(scrape: string, name: string, labels: Record<string, string> = {}): number | undefined {
-  const wanted = Object.entries(labels)
-    .map(([k, v]) => `${k}="${v}"`)
-    .sort()
-    .join(',');
-  for (const line of scrape.split('\n')) {
-    const m = /^([a-zA-Z_:][\w:]*)(?:\{(.*)\})? (\S+)$/.exec(line);
-    if (!m || m[1] !== name) continue;
-    const got = (m[2] ?? '')
-      .split(/,(?=[a-z_]+=")/)
-      .filter(Boolean)
-      .sort()
-      .join(',');
-    if (got === wanted) return Number(m[3]);
-  }
-  return undefined;
-}
+import { orderFor, pay, postAppPay, readMessages, runOrder, series, tempDir } from './test-support';
 
 async function scrape(base: string, headers: Record<string, string> = {}): Promise<string> {
   const res = await fetch(base + '/metrics', { headers });
@@ -181,6 +164,27 @@ describe('access to /metrics', () => {
   });
 });
 
+/** The server's processes: the postmaster (parent of a backend) and every child of it. */
+async function postgresProcesses(url: string): Promise<number[]> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  const parentOf = (pid: number) => Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+  const backend = (await c.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+  const postmaster = parentOf(backend);
+  await c.end();
+  const children = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        return parentOf(pid) === postmaster;
+      } catch {
+        return false;
+      }
+    });
+  return [postmaster, ...children];
+}
+
 describe('on PostgreSQL', () => {
   let server: TempPostgres;
   let a: RunningService;
@@ -213,6 +217,37 @@ describe('on PostgreSQL', () => {
     expect(await both('lumivo_orders_done_total')).toBe(1);
     expect(await both('lumivo_payouts_total', { outcome: 'success' })).toBe(6);
   });
+
+  it('sends one readiness query at a time while the database is frozen: polls meanwhile answer 503 after the limit', async () => {
+    const warnings: string[] = [];
+    const onWarning = (w: Error) => warnings.push(w.message);
+    process.on('warning', onWarning);
+    const ready = async () => {
+      const res = await fetch(a.url + '/readyz');
+      return `${res.status} ${await res.text()}`;
+    };
+    expect(await ready()).toBe('200 ready');
+    const frozen = await postgresProcesses(server.url);
+    for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    const answers: string[] = [];
+    try {
+      const t0 = Date.now();
+      const polls: Promise<void>[] = [];
+      while (Date.now() - t0 < 5_000) {
+        polls.push(ready().then((r) => void answers.push(r)));
+        await sleep(100);
+      }
+      await Promise.all(polls);
+    } finally {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT');
+    }
+    expect(answers.length).toBeGreaterThan(40);
+    expect(new Set(answers)).toEqual(new Set(['503 store']));
+    for (let i = 0; i < 100 && (await ready()) !== '200 ready'; i++) await sleep(100);
+    expect(await ready()).toBe('200 ready');
+    process.off('warning', onWarning);
+    expect(warnings.filter((w) => w.includes('already executing a query'))).toEqual([]);
+  }, 30_000);
 
   it('is ready while the database answers, "store" while it is away, ready again once it is back', async () => {
     const ready = async () => {

@@ -64,7 +64,8 @@ describe('keeping orders', () => {
       await expect
         .poll(() => rowsOf(dataDir, closed), { timeout: 10_000 })
         .toEqual({ orders: 0, recipients: 0, ledger: 0 });
-      expect(rowsOf(dataDir, done.orderId)).toEqual({ orders: 1, recipients: 2, ledger: 2 });
+      // the sandbox's books: the payment and the two transfers
+      expect(rowsOf(dataDir, done.orderId)).toEqual({ orders: 1, recipients: 2, ledger: 3 });
       expect(await queryRecord(svc.url, done.orderId)).toEqual(record);
 
       vi.setSystemTime(start + KEEP_FINISHED_MS + 60_000);

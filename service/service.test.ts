@@ -76,6 +76,8 @@ describe('a whole order', () => {
       'BuyerPayTrade_no',
       'Success',
       'Failed',
+      'FailReasons',
+      'RefundLine',
     ]);
     expect(record.Gmt_payment).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(record.BuyerPayMoney).toEqual(new JsonNumber('91.32'));
@@ -87,6 +89,16 @@ describe('a whole order', () => {
       expect.stringMatching(/^\d{28}$/),
     ]);
     expect(record.Failed).toEqual(['A20000,乙,25.5,0', 'A31111,丙,0.10,0']);
+    // each failed entry's reason as its fail message gave it, and the refund line as the answer sent it
+    expect(record.FailReasons).toEqual(['账户不存在', '姓名不匹配']);
+    expect(record.RefundLine).toBe('退款2笔 共25.60元');
+  });
+
+  it('names no refund in the record of an order where every recipient was paid', async () => {
+    const { messages } = await runOrder(svc.url, orderFor([['C1', '甲', '1']]));
+    const record = parseJson(messages.find((m) => m.startsWith('transList,'))!.slice('transList,'.length));
+    expect(record).toMatchObject({ FailReasons: [] });
+    expect(Object.hasOwn(record as object, 'RefundLine')).toBe(false);
   });
 
   it('answers the query with the same record, enciphered', async () => {
@@ -136,7 +148,8 @@ describe('amounts read by value', () => {
       const booked = db.prepare('SELECT amount FROM sandbox_ledger WHERE order_id = ? ORDER BY idx').all(orderId) as {
         amount: string;
       }[];
-      expect(booked.map((b) => b.amount)).toEqual(['1.50', '5.00', '10.00', '5.00', '0.50', '1.50']);
+      // the payment (row -2), the refund (row -1), then each transfer
+      expect(booked.map((b) => b.amount)).toEqual(['22.18', '1.50', '5.00', '10.00', '5.00', '0.50', '1.50']);
     } finally {
       db.close();
     }
@@ -432,5 +445,22 @@ describe('the refund of the failed', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('X-Content-Type-Options: nosniff', () => {
+  // without it Chromium holds a short text/plain answer back to sniff it, and the
+  // app waits on its payment message
+  it.each<[string, () => Promise<Response>]>([
+    ['an order answer', () => postAppPay(svc.url, orderFor([['A1', '甲', '1']]))],
+    ['a refused order', () => postAppPay(svc.url, orderFor([['A1', '甲', '1']], 0.5))],
+    ['a query', () => fetch(svc.url + '/Query', { method: 'POST', body: sealEnvelope('{"randomStr":"x"}') })],
+    ['a body that is not an envelope', () => fetch(svc.url + '/AppPay', { method: 'POST', body: 'x' })],
+    ['the app', () => fetch(svc.url + '/')],
+    ['the probe', () => fetch(svc.url + '/healthz')],
+  ])('on %s', async (_n, send) => {
+    const res = await send();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    await res.body?.cancel();
   });
 });

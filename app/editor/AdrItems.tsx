@@ -22,6 +22,7 @@ import { touchTargetAtRightEdge } from '../ui/touchTarget';
 import { useText } from '../ui/useText';
 import { withoutInvisibleCharacters } from '../../core/invisibleCharacters';
 import type { AccountTally } from './AccountTally';
+import { type FieldMark, type FieldMarks, markedRowsText } from './FieldMarks';
 import {
   createAdrItemState,
   filterAccount,
@@ -57,7 +58,17 @@ export interface AdrItemProps extends RowCallbacks {
   row: Row;
   /** the editor's count of accounts, for the mark of a repeated one */
   accounts: AccountTally;
+  /** the fields 失败重转 says are wrong */
+  marks: FieldMarks;
 }
+
+/** The field this row's failure points at; redraws only when that changes. */
+function useMark(marks: FieldMarks, row: Row): FieldMark | undefined {
+  const get = () => marks.of(row);
+  return useSyncExternalStore(marks.subscribe, get, get);
+}
+
+const markedSx = { color: colors.negative, '& input': { padding: '12px 4px', fontWeight: 500 } } as const;
 
 /** Whether another row pays this row's account; redraws only when that changes. */
 function useRepeated(accounts: AccountTally, row: Row): boolean {
@@ -72,13 +83,18 @@ function useRepeated(accounts: AccountTally, row: Row): boolean {
 export const AdrItem = memo(function AdrItem({
   row,
   accounts,
+  marks,
   onAmountTap,
   onDelete,
   onTextChanged,
   onAccountChanged,
+  onFieldEdited,
 }: AdrItemProps) {
   const [item] = useState(createAdrItemState);
   const repeated = useRepeated(accounts, row);
+  const mark = useMark(marks, row);
+  const accountMarked = mark === 'account' || mark === 'both';
+  const nameMarked = mark === 'name' || mark === 'both';
   const account = useText(row[0]);
   const name = useText(row[1]);
   const amount = useText(row[2]);
@@ -89,6 +105,7 @@ export const AdrItem = memo(function AdrItem({
     if (text === row[index].text) return;
     row[index].setText(text);
     if (index === 0) onAccountChanged(text);
+    if (index !== 2) onFieldEdited();
     item.textChanged(index, text, onTextChanged);
   };
 
@@ -104,7 +121,7 @@ export const AdrItem = memo(function AdrItem({
       }}
     >
       <InputBase
-        sx={{ ...fieldSx, flex: '7 1 0' }}
+        sx={{ ...fieldSx, flex: '7 1 0', ...(accountMarked ? markedSx : undefined) }}
         value={account}
         placeholder="手机号/邮箱"
         // inside the account's own share of the row, so the columns stay in line
@@ -122,16 +139,16 @@ export const AdrItem = memo(function AdrItem({
         }
         onChange={change(0)}
         onKeyDown={keepFocusOnEnter}
-        inputProps={{ autoComplete: 'off' }}
+        inputProps={{ autoComplete: 'off', 'aria-invalid': accountMarked || undefined }}
       />
       <Bar />
       <InputBase
-        sx={{ ...fieldSx, flex: '2.3 1 0' }}
+        sx={{ ...fieldSx, flex: '2.3 1 0', ...(nameMarked ? markedSx : undefined) }}
         value={name}
         placeholder="姓名"
         onChange={change(1)}
         onKeyDown={keepFocusOnEnter}
-        inputProps={{ autoComplete: 'off' }}
+        inputProps={{ autoComplete: 'off', 'aria-invalid': nameMarked || undefined }}
       />
       <Bar />
       <InputBase
@@ -253,7 +270,7 @@ export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: Adr
                 transform: `translateY(${index * ROW_HEIGHT}px)`,
               }}
             >
-              <AdrItem row={row} accounts={state.accounts} {...state.callbacksFor(row)} />
+              <AdrItem row={row} accounts={state.accounts} marks={state.marks} {...state.callbacksFor(row)} />
               {index < rows.length - 1 && (
                 <div
                   style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 1, background: colors.divider }}
@@ -266,3 +283,18 @@ export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: Adr
     </div>
   );
 });
+
+/** The line above the list while rows of 失败重转 have fields to check. */
+export function MarkedRowsLine({ marks }: { marks: FieldMarks }) {
+  useModel(marks);
+  if (marks.size === 0) return null;
+  return (
+    <div
+      role="alert"
+      data-testid="marked-rows"
+      style={{ margin: '0 12px 6px', fontSize: 13, lineHeight: '18px', color: colors.negative }}
+    >
+      {markedRowsText(marks.size)}
+    </div>
+  );
+}

@@ -400,3 +400,14 @@ describe('dropRows', () => {
     expect(reports.at(-1)).toEqual([1, 0, 0]);
   });
 });
+
+describe('largestAmount', () => {
+  it.each([
+    [['||'], 0],
+    [['A|甲|60', 'B|乙|1000.5', 'C||5000'], 1000.5],
+    [['A|甲|1e2', 'B|乙|x'], 100],
+  ])('of %j is %d: complete rows only, amounts that read as numbers', (rows, most) => {
+    given(...rows);
+    expect(editor.largestAmount()).toBe(most);
+  });
+});

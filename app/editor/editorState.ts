@@ -11,6 +11,7 @@ import type { TextController } from '../ui/TextController';
 import type { RowDrop } from '../transfer/OrderFlow';
 import { AccountTally, accountKey, duplicateAccountCount } from './AccountTally';
 import { AdrList } from './AdrList';
+import { type FieldMark, FieldMarks } from './FieldMarks';
 import { isBlankRow, isCompleteRow, newRow, OVERWRITE_PREFIX, type Row } from './rows';
 
 /** (rows in the list, blank ones included; total of the complete rows; number of complete rows) */
@@ -33,6 +34,8 @@ export interface RowCallbacks {
   onTextChanged: () => void;
   /** the account text is now this */
   onAccountChanged: (text: string) => void;
+  /** the account or the name was changed by the user */
+  onFieldEdited: () => void;
 }
 
 export interface AdrItemsDeps {
@@ -51,6 +54,10 @@ export class AdrItemsState extends Model {
   countCallback: CountCallback;
   /** which rows share an account with another row */
   readonly accounts = new AccountTally();
+  /** rows whose failure said the account or the name is wrong */
+  readonly marks = new FieldMarks();
+  /** the marks of the rows the next import brings, one per row (none: unmarked) */
+  private nextMarks: readonly (FieldMark | undefined)[] | undefined;
   private nextRowKey = 1;
   private readonly keys = new WeakMap<Row, number>();
   private readonly callbacks = new WeakMap<Row, RowCallbacks>();
@@ -119,6 +126,7 @@ export class AdrItemsState extends Model {
         onDelete: () => this.deleteRow(row),
         onTextChanged: () => this.recount(),
         onAccountChanged: (text) => this.accounts.set(row, text),
+        onFieldEdited: () => this.marks.edited(row),
       };
       this.callbacks.set(row, cbs);
     }
@@ -155,8 +163,20 @@ export class AdrItemsState extends Model {
     if (i < 0) return;
     rows.splice(i, 1);
     this.accounts.delete(row);
+    this.marks.edited(row);
     this.changed();
     this.recount();
+  }
+
+  /** The largest amount of the complete rows; 0 without any. */
+  largestAmount(): number {
+    let most = 0;
+    for (const r of this.adrList.rows) {
+      if (!isCompleteRow(r)) continue;
+      const v = this.amountValue(r[2]);
+      if (v !== undefined && v > most) most = v;
+    }
+    return most;
   }
 
   /** Accounts that more than one complete row pays: the order's repeats. */
@@ -189,14 +209,34 @@ export class AdrItemsState extends Model {
     this.recount();
   }
 
+  /**
+   * The next import's rows get these marks, in row order (失败重转 says
+   * which fields its failures point at); taken by that import only.
+   */
+  markNextImport(marks: readonly (FieldMark | undefined)[]): void {
+    this.nextMarks = marks;
+  }
+
   /** "importList": appends the rows read from the text, or replaces all rows after the overwrite prefix. */
   importRows(text: string): void {
+    const marks = this.nextMarks;
+    this.nextMarks = undefined;
     if (text.startsWith(OVERWRITE_PREFIX)) {
       this.adrList.rows = [newRow()];
       this.accounts.reset([]);
+      this.marks.clear();
       text = text.slice(OVERWRITE_PREFIX.length);
     }
     const added = readRecipientText(text).map(([account, name, amount]) => newRow(account, name, amount));
+    // marks that do not pair with the rows read mark nothing
+    if (marks !== undefined && marks.length === added.length) {
+      const marked: [Row, FieldMark][] = [];
+      added.forEach((r, i) => {
+        const m = marks[i];
+        if (m !== undefined) marked.push([r, m]);
+      });
+      this.marks.set(marked);
+    }
     const count = () => this.accounts.addRows(added.map((r) => [r, r[0].text] as const));
     const rows = this.adrList.rows;
     const n = rows.length;

@@ -11,6 +11,8 @@ function sheetText(p: Partial<ConfirmSheetProps>): string {
     payTotalText: '100.80',
     note: '',
     repeatedAccounts: 0,
+    recipients: 2,
+    largestText: '60',
     maxHeight: 844,
     onStart: () => {},
     ...p,
@@ -55,5 +57,13 @@ describe('repeated accounts on the sheet', () => {
     const text = sheetText({ repeatedAccounts });
     if (line) expect(text).toContain(line);
     else expect(text).not.toContain('重复');
+  });
+});
+
+describe('how many the order pays', () => {
+  it('shows the recipients and the largest amount under the figures', () => {
+    expect(sheetText({ recipients: 3, largestText: '1000.50' })).toContain(
+      '共计金额100.80 元共 3 位收款人 · 单笔最大 1000.50 元',
+    );
   });
 });

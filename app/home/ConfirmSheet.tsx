@@ -24,6 +24,11 @@ function Figure({ label, value, green }: { label: string; value: string; green?:
 
 export type ConfirmSheetProps = Screens['ConfirmSheet'];
 
+/** "共 <n> 位收款人 · 单笔最大 <x> 元" */
+export function recipientsText(n: number, largest: string): string {
+  return '共 ' + n + ' 位收款人 · 单笔最大 ' + largest + ' 元';
+}
+
 /** The confirmation sheet: amount, fee with its rate, total, the note, and the start button. */
 export function ConfirmSheet({
   totalText,
@@ -32,6 +37,8 @@ export function ConfirmSheet({
   payTotalText,
   note,
   repeatedAccounts,
+  recipients,
+  largestText,
   maxHeight,
   onStart,
 }: ConfirmSheetProps) {
@@ -50,6 +57,9 @@ export function ConfirmSheet({
       <Figure label="转账金额" value={totalText} />
       <Figure label={'手续费' + one(feeRate * 100) + '%'} value={feeText} />
       <Figure label="共计金额" value={payTotalText} green />
+      <div data-testid="recipients-line" style={{ color: GREY, fontSize: 14, overflowWrap: 'anywhere' }}>
+        {recipientsText(recipients, largestText)}
+      </div>
       {repeatedAccounts > 0 && (
         <div
           data-testid="repeated-accounts"

@@ -11,7 +11,7 @@ import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useEffect } from 'react';
-import { AdrItems } from '../editor/AdrItems';
+import { AdrItems, MarkedRowsLine } from '../editor/AdrItems';
 import { useModel } from '../ui/model';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
@@ -141,6 +141,8 @@ function BottomBar({ state }: { state: HomeState }) {
 
 export function HomePage({ state }: { state: HomeState }) {
   useModel(state);
+  // the line over the list takes its height from the list
+  useModel(state.editor.marks);
   const whole = state.scrollsWhole;
 
   useEffect(() => {
@@ -169,7 +171,8 @@ export function HomePage({ state }: { state: HomeState }) {
       <TitleBar onMore={() => state.showPrivacyPolicyDialog()} />
       <PayMethodBox payMethod={state.payMethod} />
       <ToolRow state={state} />
-      <AdrItems editor={state.editor} maxHeight={state.editorMaxHeight} />
+      <MarkedRowsLine marks={state.editor.marks} />
+      <AdrItems editor={state.editor} maxHeight={state.editorMaxHeight - (state.editor.marks.size > 0 ? 24 : 0)} />
       <div
         data-testid="free-area"
         style={{ flex: 1, minHeight: whole ? 24 : 0 }}
@@ -178,7 +181,11 @@ export function HomePage({ state }: { state: HomeState }) {
         onClick={() => state.tapFreeArea()}
       />
       <BottomBar state={state} />
-      <OrderBusyBar orders={state.orders} onShow={() => state.order.reopenProgressView()} />
+      <OrderBusyBar
+        orders={state.orders}
+        onShow={() => state.order.reopenProgressView()}
+        progress={state.order.progress}
+      />
     </div>
   );
 }

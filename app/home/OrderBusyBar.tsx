@@ -6,12 +6,36 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Button from '@mui/material/Button';
 import { CREATING_TEXT, type OrderGuard, RUNNING_TEXT } from '../transfer/OrderGuard';
+import { useEffect, useState } from 'react';
 import { useModel } from '../ui/model';
+import type { BroadcastStream } from '../ui/stream';
 import { colors } from '../ui/tokens';
 
-export function OrderBusyBar({ orders, onShow }: { orders: OrderGuard; onShow: () => void }) {
+/** "转账进行中 <done>/<all>" */
+export function runningText(done: number, all: number): string {
+  return RUNNING_TEXT + ' ' + done + '/' + all;
+}
+
+/** Redraws on each line of the running order. */
+function useLines(stream: BroadcastStream<string[]>): void {
+  const [, setN] = useState(0);
+  useEffect(() => stream.listen((lines) => setN(lines.length)), [stream]);
+}
+
+export function OrderBusyBar({
+  orders,
+  onShow,
+  progress,
+}: {
+  orders: OrderGuard;
+  onShow: () => void;
+  /** the running order's lines and its counts of recipients with a result and in all */
+  progress: { stream: BroadcastStream<string[]>; counts: () => { done: number; all: number } };
+}) {
   useModel(orders);
+  useLines(progress.stream);
   const running = orders.running;
+  const { done, all } = progress.counts();
   if (!orders.creating && !running) return null;
   return (
     <div
@@ -35,7 +59,7 @@ export function OrderBusyBar({ orders, onShow }: { orders: OrderGuard; onShow: (
       }}
     >
       <CircularProgress size={18} thickness={5} sx={{ color: colors.onDark, flex: 'none' }} />
-      <span style={{ flex: 1 }}>{running ? RUNNING_TEXT : CREATING_TEXT}</span>
+      <span style={{ flex: 1 }}>{running ? runningText(done, all) : CREATING_TEXT}</span>
       <Button
         onClick={() => (running ? onShow() : orders.cancel())}
         sx={{ color: colors.onDark, fontWeight: 700, minWidth: 0 }}

@@ -396,7 +396,7 @@ describe('free area and pages', () => {
     s.countsChanged(3, 30, 2);
     s.openRecords();
     expect(rt.navigator.top?.kind).toBe('page');
-    expect(top('TransList')).toEqual({ completeRows: 2 });
+    expect(top('TransList')).toMatchObject({ completeRows: 2 });
   });
 
   it('the paste page opens as a page', async () => {

@@ -7,17 +7,19 @@
 import { decimalInteger, two } from '../../core/format';
 import { orderAmounts } from '../../core/order';
 import { createAdrItemsState, type AdrItemsState } from '../editor/editorState';
+import type { FieldMark } from '../editor/FieldMarks';
 import { ROW_HEIGHT } from '../editor/rows';
 import type { AppLifecycleState, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
 import { screen, type Screens } from '../shell/screens';
+import { androidUpdateUrl } from '../shell/settings';
 import type { ShowToast } from '../shell/toastQueue';
 import type { Store, StoreKeys } from '../store/storage';
 import { Model } from '../ui/model';
 import { TextController } from '../ui/TextController';
 import { colors } from '../ui/tokens';
 import { BUSY_TEXT, type OrderGuard } from '../transfer/OrderGuard';
-import { OrderFlow, type RowDrop } from '../transfer/OrderFlow';
+import { OrderFlow, type RepeatQuestion, type RowDrop } from '../transfer/OrderFlow';
 import { cutNote } from '../transfer/note';
 import { refreshOnResume } from '../progress/resumeRefresh';
 
@@ -44,6 +46,7 @@ const editorRows = (n: number) => n * ROW_HEIGHT + 2;
 export const PAY_METHOD_ALIPAY = 1;
 
 export const NEW_VERSION_TEXT = '有新版本app 请到应用商店下载更新';
+export const NEW_VERSION_TITLE = '发现新版本';
 
 /** How long the new-version notice waits for the installed build number. */
 export const PACKAGE_INFO_WAIT_MS = 2000;
@@ -72,6 +75,8 @@ export class HomeState extends Model {
   readonly order: OrderFlow;
   feeText = '';
   payTotalText = '';
+  /** the "可能重复付款" questions answered 仍要转账 while this confirmation goes on */
+  readonly answered = new Set<RepeatQuestion>();
 
   readonly platform: Platform;
   protected readonly navigator: Navigator;
@@ -91,7 +96,7 @@ export class HomeState extends Model {
     this.platform = deps.platform;
     this.navigator = deps.navigator;
     this.showToast = deps.showToast;
-    this.order = new OrderFlow({ ...deps, completeRows: () => this.transCount });
+    this.order = new OrderFlow({ ...deps, completeRows: () => this.transCount, markRows: this.markRows });
     this.navigator.rootBack = () => this.rootBack();
     deps.platform.keyboard.observe(() => this.changed());
 
@@ -165,10 +170,33 @@ export class HomeState extends Model {
     const shown = this.storage.read('alreadyShown') ?? false;
     if (v !== undefined && this.versionCode < v && shown !== true) {
       this.versionCode = v;
-      this.showToast(NEW_VERSION_TEXT, 3);
+      this.showNewVersion();
       this.storage.write('alreadyShown', true);
     }
     await this.showPrivacyPolicyIfNeeded();
+  }
+
+  /**
+   * A sideloaded APK has no store to update from: where the build names a
+   * download and the platform can open it, a dialog offers it; else the toast.
+   */
+  private showNewVersion(): void {
+    const url = androidUpdateUrl();
+    const platform = this.platform;
+    if (url === undefined || platform.openInBrowser === undefined) {
+      this.showToast(NEW_VERSION_TEXT, 3);
+      return;
+    }
+    const { route } = this.navigator.push(
+      'dialog',
+      screen('UpdateDialog', {
+        onCancel: () => this.navigator.close(route),
+        onDownload: () => {
+          this.navigator.close(route);
+          platform.openInBrowser?.(url);
+        },
+      }),
+    );
   }
 
   /** Runs fn once, right after the screen's first frame. */
@@ -215,8 +243,11 @@ export class HomeState extends Model {
   }
 
   openRecords(): void {
-    this.navigator.push('page', screen('TransList', { completeRows: this.transCount }));
+    this.navigator.push('page', screen('TransList', { completeRows: this.transCount, markRows: this.markRows }));
   }
+
+  /** 失败重转's marks go to the rows it brings into the editor. */
+  private readonly markRows = (marks: readonly (FieldMark | undefined)[]): void => this.editor.markNextImport(marks);
 
   openPastePage(): void {
     this.navigator.push('page', screen('PastePage', {}));
@@ -267,6 +298,8 @@ export class HomeState extends Model {
     }
     this.feeText = feeText;
     this.payTotalText = payTotalText;
+    // the list is sent as it stands: the marks of 失败重转 have done their part
+    this.editor.marks.clear();
     this.changed();
     let done = false;
     // a second tap on the button before the sheet is gone must not send twice
@@ -281,6 +314,10 @@ export class HomeState extends Model {
     };
     const { route } = this.navigator.push('sheet', screen('ConfirmSheet', this.confirmSheetProps()), {
       background: colors.surface,
+      // closed without 开始转账: the confirmation ends, and its answers with it
+      onClosed: () => {
+        if (!done) this.answered.clear();
+      },
     });
   }
 
@@ -294,6 +331,8 @@ export class HomeState extends Model {
       payTotalText: this.payTotalText,
       note: this.note,
       repeatedAccounts: this.editor.repeatedAccounts(),
+      recipients: this.transCount,
+      largestText: two(this.editor.largestAmount()),
       maxHeight: Math.max(0, display.height() - display.statusBarHeight()),
       onStart: this.startPressed,
     };

@@ -89,9 +89,9 @@ describe('pasteSummary', () => {
 
   it.each([
     [
-      '200 spreadsheet rows: lines win, nothing else to say',
+      '200 spreadsheet rows: lines win, and a table says nothing of commas',
       '138\t甲\t1\n'.repeat(200),
-      { count: 200, byLines: true, both: '按行读取 200 位 · 按逗号读取 1 位', offerByLines: false },
+      { count: 200, byLines: true, both: undefined, offerByLines: false },
     ],
     [
       'the own form one a line: entries win, the lines say nothing',
@@ -114,9 +114,14 @@ describe('pasteSummary', () => {
       { count: 0, byLines: false, unreadable: { count: 1, first: '138,张 三,10' } },
     ],
     [
-      'blank-separated lines still offer 按行导入',
-      'a b 1\nc d 2\ne f 3',
-      { count: 1, byLines: false, both: undefined, offerByLines: true },
+      'one recipient a line without commas: the lines win, and both readings are shown',
+      '13800000001 甲 100\n13800000002 乙 100\n13800000003 丙 100',
+      { count: 3, byLines: true, both: '按行读取 3 位 · 按逗号读取 1 位', offerByLines: false },
+    ],
+    [
+      'CSV without a header: the table wins, nothing said of commas',
+      '138,张三,10\n139,李四,20',
+      { count: 2, byLines: true, both: undefined },
     ],
     [
       'a last entry without its comma, read by entry',

@@ -1,6 +1,6 @@
 // Lists copied from a spreadsheet or saved as CSV hold one recipient a line:
 // three cells parted by tabs (a spreadsheet's copy) or by commas (CSV, quoted
-// cells understood). The recipient text reads neither, so the paste page
+// cells understood), or three words parted by blanks with no comma at all. The recipient text reads neither, so the paste page
 // reads them here and hands the editor the rows in its own form.
 
 import Papa from 'papaparse';
@@ -18,6 +18,8 @@ export interface LineReading {
   firstBad: string | undefined;
   /** the first line was a header and was passed over */
   header: boolean;
+  /** a row was read from cells (tabs, CSV), not only from words parted by blanks */
+  table: boolean;
 }
 
 const LINE_BREAK = /\r\n|\r|\n/g;
@@ -31,12 +33,19 @@ const MAX_LINE = 1000;
 /** The first unreadable line is kept this long, to be shown. */
 const SHOWN_LINE = 200;
 
-/** The cells of one line: at tabs only when it has one, else as a CSV line. */
-function cellsOf(line: string): string[] {
-  if (line.includes('\t')) return line.split('\t');
-  if (!line.includes('"')) return line.split(',');
+// what parts the words of a line that has neither tabs nor commas
+const BLANKS = /[\s\u0085]+/u;
+
+/**
+ * The cells of one line: at tabs only when it has one, as a CSV line when it
+ * has a comma, else its words parted by blanks ("13800000001 甲 100").
+ */
+function cellsOf(line: string): { cells: string[]; table: boolean } {
+  if (line.includes('\t')) return { cells: line.split('\t'), table: true };
+  if (!line.includes(',')) return { cells: line.trim().split(BLANKS), table: false };
+  if (!line.includes('"')) return { cells: line.split(','), table: true };
   const parsed = Papa.parse<string[]>(line, { delimiter: ',' });
-  return parsed.data[0] ?? [];
+  return { cells: parsed.data[0] ?? [], table: true };
 }
 
 /** An amount cell as the recipient text carries it: thousands separators dropped. */
@@ -71,7 +80,7 @@ export class LineScan {
   /** where the next line starts; past the end when done */
   private at = 0;
   private first = true;
-  private readonly result: LineReading = { rows: [], bad: 0, firstBad: undefined, header: false };
+  private readonly result: LineReading = { rows: [], bad: 0, firstBad: undefined, header: false, table: false };
   private readonly breaks = new RegExp(LINE_BREAK);
 
   // nothing is cut here: the page makes a scan on every keystroke
@@ -104,13 +113,14 @@ export class LineScan {
 
   private readLine(line: string): void {
     const r = this.result;
-    const cells = line.length > MAX_LINE ? [line] : cellsOf(line);
+    const { cells, table } = line.length > MAX_LINE ? { cells: [line], table: false } : cellsOf(line);
     if (cells.every((c) => c.trim() === '')) return;
     const first = this.first;
     this.first = false;
     const row = rowOf(cells);
     if (row) {
       r.rows.push(row);
+      if (table) r.table = true;
     } else if (first && cells.length >= 3 && numberValue(amountOf(cells[2])) === undefined) {
       r.header = true;
     } else {

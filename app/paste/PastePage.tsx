@@ -3,6 +3,7 @@
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import LockOutlined from '@mui/icons-material/LockOutlined';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
@@ -14,7 +15,7 @@ import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 import type { TextController } from '../ui/TextController';
 import { importCountText, LAST_LACKS_COMMA, unreadableText } from './pasteAdvice';
-import { createPastePageState, type PastePageState } from './pasteState';
+import { COUNT_AT_ONCE_CHARS, createPastePageState, type PastePageState } from './pasteState';
 
 /** The code units a keystroke's input event put before the caret, where the event says so. */
 function insertedLength(event: Event): number | undefined {
@@ -33,7 +34,14 @@ function insertedLength(event: Event): number | undefined {
  * entries cannot afford. Only a change from elsewhere (清空, the two mends)
  * is written into the field.
  */
-const PasteField = memo(function PasteField({ controller }: { controller: TextController }) {
+const PasteField = memo(function PasteField({
+  controller,
+  takePaste,
+}: {
+  controller: TextController;
+  /** a long paste, as the whole field would hold it: counted first, and maybe refused */
+  takePaste: (text: string) => Promise<boolean>;
+}) {
   const ref = useRef<HTMLTextAreaElement>(null);
   // the text the field itself last reported: the same string, so the test is cheap
   const own = useRef(controller.text);
@@ -54,6 +62,19 @@ const PasteField = memo(function PasteField({ controller }: { controller: TextCo
     <textarea
       ref={ref}
       defaultValue={controller.text}
+      onPaste={(e) => {
+        const pasted = e.clipboardData.getData('text/plain');
+        // a short one goes in as typed; a long one is counted in slices before the field holds it
+        if (pasted.length <= COUNT_AT_ONCE_CHARS) return;
+        e.preventDefault();
+        const el = e.currentTarget;
+        const head = el.value.slice(0, el.selectionStart) + pasted;
+        void takePaste(head + el.value.slice(el.selectionEnd)).then((taken) => {
+          if (!taken || ref.current === null) return;
+          const at = withoutInvisibleCharacters(head).length;
+          ref.current.setSelectionRange(at, at);
+        });
+      }}
       onChange={(e) => {
         const el = e.target;
         const raw = el.value;
@@ -179,6 +200,47 @@ function PasteHelp({ state }: { state: PastePageState }) {
   );
 }
 
+const LANDSCAPE = '@media (orientation: landscape) and (max-height: 560px)';
+const fileSx = {
+  minWidth: 0,
+  px: 1.25,
+  py: 0.25,
+  fontSize: 13,
+  color: colors.ink,
+  borderColor: colors.borderStrong,
+} as const;
+// what the system's file choice offers; kept here so the reading itself is fetched only once a file is chosen
+const FILE_ACCEPT =
+  '.csv,.txt,.xlsx,text/csv,text/plain,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** "从文件导入" (the system's file choice) and "下载模板". */
+function FileButtons({ state }: { state: PastePageState }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <div style={{ display: 'flex', gap: 8, marginTop: 10, flexWrap: 'wrap' }}>
+      <Button variant="outlined" size="small" onClick={() => input.current?.click()} sx={fileSx}>
+        从文件导入
+      </Button>
+      <Button variant="outlined" size="small" onClick={() => void state.downloadTemplate()} sx={fileSx}>
+        下载模板
+      </Button>
+      <input
+        ref={input}
+        type="file"
+        accept={FILE_ACCEPT}
+        data-testid="file-input"
+        hidden
+        onChange={(e) => {
+          const file = e.target.files?.[0];
+          // the same file chosen again must still say change
+          e.target.value = '';
+          if (file) void state.importFile(file);
+        }}
+      />
+    </div>
+  );
+}
+
 export function PastePage(_props: Screens['PastePage']) {
   const { storage, navigator, platform, showToast } = useApp();
   const route = useRoute();
@@ -186,6 +248,7 @@ export function PastePage(_props: Screens['PastePage']) {
     return createPastePageState({
       storage,
       clipboard: platform.clipboard,
+      files: platform.files,
       showToast,
       close: () => {
         if (route && navigator.isOpen(route)) navigator.close(route);
@@ -193,6 +256,8 @@ export function PastePage(_props: Screens['PastePage']) {
     });
   });
   useModel(state);
+  // one function for the page's life: the field is memoised on it
+  const [takePaste] = useState(() => (text: string) => state.takePaste(text, withoutInvisibleCharacters));
   // the height of the screen when the page opened: the keyboard covers the
   // lower part instead of squeezing the page
   const [height] = useState(() => platform.screen.height());
@@ -239,48 +304,70 @@ export function PastePage(_props: Screens['PastePage']) {
           批量导入
         </h1>
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '8px 16px 16px' }}>
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            border: `1px solid ${colors.borderStrong}`,
-            borderRadius: 8,
-            overflow: 'hidden',
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '8px 16px 16px',
+          // a phone on its side: the field takes the left, the rest the right, so it keeps its lines
+          [LANDSCAPE]: { flexDirection: 'row', gap: 2, paddingBottom: 1 },
+        }}
+      >
+        <div style={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <div
+            style={{
+              flex: 1,
+              minHeight: 0,
+              border: `1px solid ${colors.borderStrong}`,
+              borderRadius: 8,
+              overflow: 'hidden',
+            }}
+          >
+            <PasteField controller={state.controller} takePaste={takePaste} />
+          </div>
+          <PasteHelp state={state} />
+        </div>
+        <Box
+          sx={{
+            flex: 'none',
+            display: 'flex',
+            flexDirection: 'column',
+            [LANDSCAPE]: { width: 330, overflowY: 'auto' },
           }}
         >
-          <PasteField controller={state.controller} />
-        </div>
-        <PasteHelp state={state} />
-        <div
-          data-testid="copy-hint"
-          style={{
-            marginTop: 12,
-            fontSize: 12,
-            lineHeight: '18px',
-            color: colors.formatHint,
-            whiteSpace: 'pre-wrap',
-            // no lone comma on a line of its own on a narrow screen
-            textWrap: 'pretty',
-            textAlign: 'left',
-          }}
-        >
-          {state.hint}
-        </div>
-        <div style={{ display: 'flex', gap: 12, marginTop: 16 }}>
-          <PillButton tone="light" onClick={() => state.clear()} sx={{ minWidth: 88 }}>
-            清空
-          </PillButton>
-          {/* straight from the tap: the browser asks for the clipboard only inside the user's gesture */}
-          <PillButton tone="light" onClick={() => void state.paste()} sx={{ minWidth: 88 }}>
-            粘贴
-          </PillButton>
-          <span style={{ flex: 1 }} />
-          <PillButton onClick={() => state.confirm()} sx={{ minWidth: 120 }}>
-            确定
-          </PillButton>
-        </div>
-      </div>
+          <FileButtons state={state} />
+          <div
+            data-testid="copy-hint"
+            style={{
+              marginTop: 12,
+              fontSize: 12,
+              lineHeight: '18px',
+              color: colors.formatHint,
+              whiteSpace: 'pre-wrap',
+              // no lone comma on a line of its own on a narrow screen
+              textWrap: 'pretty',
+              textAlign: 'left',
+            }}
+          >
+            {state.hint}
+          </div>
+          <div style={{ display: 'flex', gap: 12, marginTop: 16 }}>
+            <PillButton tone="light" onClick={() => state.clear()} sx={{ minWidth: 88 }}>
+              清空
+            </PillButton>
+            {/* straight from the tap: the browser asks for the clipboard only inside the user's gesture */}
+            <PillButton tone="light" onClick={() => void state.paste()} sx={{ minWidth: 88 }}>
+              粘贴
+            </PillButton>
+            <span style={{ flex: 1 }} />
+            <PillButton onClick={() => state.confirm()} sx={{ minWidth: 120 }}>
+              确定
+            </PillButton>
+          </div>
+        </Box>
+      </Box>
     </div>
   );
 }

@@ -87,6 +87,11 @@ export class PasteScan {
     return this.result;
   }
 
+  /** Entries counted so far (the count only grows). */
+  get entries(): number {
+    return this.count;
+  }
+
   /**
    * Scans on until done or until `deadline` (a performance.now() time) has
    * passed; true when done.
@@ -199,7 +204,11 @@ export function pasteSummary(advice: PasteAdvice, lines: LineReading): PasteSumm
   return {
     count,
     byLines,
-    both: byLine > 0 && byLine !== advice.count ? bothCountsText(byLine, advice.count) : undefined,
+    // a table read as such needs no word on its commas; blank-parted lines read two ways do
+    both:
+      byLine > 0 && byLine !== advice.count && !(byLines && lines.table)
+        ? bothCountsText(byLine, advice.count)
+        : undefined,
     unreadable: lines.bad > 0 && byLine >= advice.count ? { count: lines.bad, first: lines.firstBad ?? '' } : undefined,
     // once the cells are read, the mend (which parts words at every comma) can only lose rows
     offerByLines: advice.offerByLines && !byLines && count < readLines,

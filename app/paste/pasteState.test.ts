@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CLIPBOARD_REFUSED, COUNT_AT_ONCE_CHARS, COUNT_PAUSE_MS, createPastePageState, PASTE_HINT } from './pasteState';
+import {
+  CLIPBOARD_REFUSED,
+  COUNT_AT_ONCE_CHARS,
+  COUNT_PAUSE_MS,
+  createPastePageState,
+  PASTE_HINT,
+  TOO_MANY_ROWS_TEXT,
+  tooManyRows,
+} from './pasteState';
 import { FakeClipboard, MemoryPersistence } from '../platform/testing';
 import { readRecipientText } from '../../core/recipientText';
 import { Store } from '../store/storage';
@@ -134,15 +142,70 @@ describe('the count under the field', () => {
     }
   });
 
-  it('确定 before a long count is done reads the whole text first', async () => {
+  it('确定 before a long count is done counts on in slices, then reads the whole text', async () => {
     vi.useFakeTimers();
     try {
-      const { state, imports } = await setup();
+      const { state, imports, closed } = await setup();
       const n = COUNT_AT_ONCE_CHARS / 5;
       state.controller.text = '138\t甲\t1\n'.repeat(n);
       expect(state.counted).toBe(false);
       state.confirm();
+      expect(imports).toEqual([]);
+      await vi.runAllTimersAsync();
       expect(imports).toEqual(['138 甲 1,'.repeat(n)]);
+      expect(closed()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('more than 20,000 rows', () => {
+  const rows = (n: number, line: (i: number) => string) => Array.from({ length: n }, (_, i) => line(i)).join('');
+  it.each<[string, string, boolean]>([
+    ['20,000 entries', rows(20_000, (i) => `138${i} 甲 1,`), false],
+    ['20,001 entries', rows(20_001, (i) => `138${i} 甲 1,`), true],
+    ['20,001 lines of columns', rows(20_001, (i) => `138${i}\t甲\t1\n`), true],
+    ['1,000,000 entries', rows(1_000_000, (i) => `138${i} 甲 1,\n`), true],
+  ])('%s: refused %s', async (_n, text, refused) => {
+    expect(await tooManyRows(text)).toBe(refused);
+  });
+
+  it('a paste of them is refused with the toast before the field takes it, in slices of a few ms', async () => {
+    const { state, toasts } = await setup();
+    const text = rows(1_000_000, (i) => `138${i} 甲 1,\n`);
+    let longest = 0;
+    let last = performance.now();
+    const pause = () =>
+      new Promise<void>((r) =>
+        setTimeout(() => {
+          r();
+          last = performance.now();
+        }, 0),
+      );
+    const watch = setInterval(() => {
+      longest = Math.max(longest, performance.now() - last);
+      last = performance.now();
+    }, 0);
+    expect(await tooManyRows(text, pause)).toBe(true);
+    clearInterval(watch);
+    expect(longest).toBeLessThan(100);
+
+    expect(await state.takePaste(text)).toBe(false);
+    expect(toasts).toEqual([[TOO_MANY_ROWS_TEXT, 2]]);
+    expect(state.controller.text).toBe('');
+  });
+
+  it('确定 refuses a typed text past the bound and keeps the page open', async () => {
+    vi.useFakeTimers();
+    try {
+      const { state, imports, toasts, closed } = await setup();
+      state.controller.text = rows(20_001, (i) => `138${i} 甲 1,`);
+      state.confirm();
+      await vi.runAllTimersAsync();
+      expect(imports).toEqual([]);
+      expect(toasts).toEqual([[TOO_MANY_ROWS_TEXT, 2]]);
+      expect(closed()).toBe(0);
     } finally {
       vi.useRealTimers();
     }

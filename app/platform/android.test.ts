@@ -18,6 +18,8 @@ function fakeShell(
   const calls: unknown[][] = [];
   const w: Record<string, unknown> = {};
   const bridge: AndroidBridge = {
+    readClipboard: () => '13800000001 张三 10\n',
+    openInBrowser: (url) => (calls.push(['openInBrowser', url]), url.startsWith('https://')),
     buildNumber: () => '42',
     keyboardVisible: () => true,
     exitApp: () => void calls.push(['exitApp']),
@@ -63,6 +65,14 @@ describe('the Android platform', () => {
     expect(p.screen.statusBarHeight()).toBe(0);
     p.exitApp();
     expect(calls).toEqual([['exitApp']]);
+  });
+
+  it('reads the clipboard through the shell and opens the browser there', async () => {
+    const { shell, calls } = fakeShell();
+    const p = androidPlatform(shell, new AndroidLifecycle(shell.events), noPay);
+    await expect(p.clipboard.readText()).resolves.toBe('13800000001 张三 10\n');
+    expect(p.openInBrowser?.('https://pay.example.com/android/lumivo.apk')).toBe(true);
+    expect(calls).toEqual([['openInBrowser', 'https://pay.example.com/android/lumivo.apk']]);
   });
 
   it.each([

@@ -1,15 +1,15 @@
 // The Android shell's platform (the shell is android/, see docs/android.md).
 // The page runs as on the web: IndexedDB holds the store, a module worker the
-// HTTP client, the web's clipboard. The shell's bridge brings what a WebView
-// lacks: the back key, leaving the app, the build number, lifecycle, the
-// keyboard, sharing a file and the pay window.
+// HTTP client. The shell's bridge brings what a WebView lacks: the back key,
+// leaving the app, the build number, lifecycle, the keyboard, reading the
+// clipboard, sharing a file, the pay window and the system browser.
 
 import { ROUTES } from '../../core/routes';
 import { Emitter } from '../lib/Emitter';
 import type { createPlatform as webCreatePlatform, keepFilesOffline as webKeepFilesOffline } from './current';
 import type { FileSaver, OutgoingFile } from './files';
 import { IndexedDbPersistence } from './persistence.web';
-import type { AppLifecycleState, Keyboard, Lifecycle, PayBridge, PayTab, Platform } from './types';
+import type { AppLifecycleState, Clipboard, Keyboard, Lifecycle, PayBridge, PayTab, Platform } from './types';
 import { webClipboard } from './web';
 import { webHttpClient } from './webHttp';
 
@@ -29,6 +29,10 @@ export interface AndroidBridge {
   closePayWindow(): void;
   /** writes the text to a file and opens the share sheet with it; answered by a "shared" event with the same id */
   shareFile(id: string, name: string, type: string, text: string): void;
+  /** the clipboard's text, "" when it holds none (a WebView grants the page no clipboard read) */
+  readClipboard(): string;
+  /** opens an https address in the system browser; false when the shell refuses the address */
+  openInBrowser(url: string): boolean;
 }
 
 /** What the shell tells the page, through `window.lumivoShellEvent`. */
@@ -80,6 +84,14 @@ function androidKeyboard(bridge: AndroidBridge, events: Emitter<ShellEvent>): Ke
   };
 }
 
+/** Writes as the web does; reads through the shell, whose answer is the platform's clipboard. */
+function androidClipboard(bridge: AndroidBridge): Clipboard {
+  return {
+    writeText: (text) => webClipboard.writeText(text),
+    readText: async () => bridge.readClipboard(),
+  };
+}
+
 let shares = 0;
 
 /** A record's CSV goes to the share sheet; "shared" once the sheet has opened. */
@@ -87,6 +99,11 @@ function androidFileSaver(bridge: AndroidBridge, events: Emitter<ShellEvent>): F
   return {
     save: (f: OutgoingFile) =>
       new Promise((resolve, reject) => {
+        // the shell's share takes a text; an image has no road through it yet
+        if (!('text' in f)) {
+          reject(new Error('the shell shares text files only'));
+          return;
+        }
         const id = `share-${++shares}`;
         const stop = events.listen((e) => {
           if (e.type !== 'shared' || e.id !== id) return;
@@ -127,7 +144,7 @@ export function androidPlatform(
     persistence: new IndexedDbPersistence(),
     http: webHttpClient({ pageWhenNoWorker: true }),
     payBridge,
-    clipboard: webClipboard,
+    clipboard: androidClipboard(bridge),
     files: androidFileSaver(bridge, events),
     lifecycle,
     keyboard: androidKeyboard(bridge, events),
@@ -139,6 +156,7 @@ export function androidPlatform(
         if (e.type === 'back') cb();
       }),
     exitApp: () => bridge.exitApp(),
+    openInBrowser: (url) => bridge.openInBrowser(url),
   };
 }
 

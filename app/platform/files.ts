@@ -1,14 +1,12 @@
 // Handing a file the app made to the user: saved where the platform keeps
 // downloads, or given to the system's share sheet.
 
-/** A text file the app made, to be kept by the user. */
-export interface OutgoingFile {
+/** A file the app made, to be kept by the user: a text (written as UTF-8) or bytes (an image). */
+export type OutgoingFile = {
   name: string;
   /** media type, e.g. text/csv;charset=utf-8 */
   type: string;
-  /** written as UTF-8 */
-  text: string;
-}
+} & ({ text: string } | { bytes: Uint8Array });
 
 /** 'shared': the share sheet took it; 'saved': downloaded; 'cancelled': the user closed the share sheet. */
 export type SaveOutcome = 'shared' | 'saved' | 'cancelled';

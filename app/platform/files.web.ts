@@ -9,7 +9,7 @@ const REVOKE_AFTER_MS = 60_000;
 export function webFileSaver(): FileSaver {
   return {
     async save(f: OutgoingFile): Promise<SaveOutcome> {
-      const blob = new Blob([f.text], { type: f.type });
+      const blob = new Blob(['text' in f ? f.text : f.bytes.slice().buffer], { type: f.type });
       const file = new File([blob], f.name, { type: f.type });
       if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
         try {

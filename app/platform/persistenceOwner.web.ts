@@ -7,6 +7,10 @@
 // keeps a window that lost the store from writing. The record is numbered, so
 // a claim whose write failed (a full disk) still outranks the record before
 // it, and the window's first save writes it.
+// Without Web Locks the holder also beats a heartbeat into localStorage: a
+// holder too busy to answer on the channel in time still holds the store
+// until its beat is GONE_MS old, and a window that claims or takes the store
+// says so on the channel and in the beat, so the old holder learns it at once.
 
 import type { StoreOwnership } from './persistence';
 
@@ -16,9 +20,39 @@ const CHANNEL = 'lumivo-store';
 export const CLAIM_WAIT_MS = 1000;
 /** How long a taking window waits for the holder to save what it has and let go. */
 export const TAKE_WAIT_MS = 2000;
+/** Without Web Locks: how often the holder beats, and how old its last beat is when it counts as gone. */
+export const BEAT_MS = 1000;
+export const GONE_MS = 5000;
+const BEAT_KEY = 'lumivo-store-beat';
 
 type Message =
-  { type: 'who' } | { type: 'held'; id: string } | { type: 'take'; id: string } | { type: 'released'; id: string };
+  | { type: 'who' }
+  | { type: 'held'; id: string }
+  | { type: 'take'; id: string }
+  | { type: 'released'; id: string }
+  | { type: 'claimed'; id: string };
+
+/** The holder's last beat, or undefined (none, or no localStorage here). */
+function readBeat(): { id: string; at: number } | undefined {
+  try {
+    const v: unknown = JSON.parse(localStorage.getItem(BEAT_KEY) ?? 'null');
+    if (typeof v === 'object' && v !== null) {
+      const { id, at } = v as { id?: unknown; at?: unknown };
+      if (typeof id === 'string' && typeof at === 'number') return { id, at };
+    }
+  } catch {
+    // no storage: the channel alone tells
+  }
+  return undefined;
+}
+
+function writeBeat(id: string): void {
+  try {
+    localStorage.setItem(BEAT_KEY, JSON.stringify({ id, at: Date.now() }));
+  } catch {
+    // no storage: the channel alone tells
+  }
+}
 
 /** The holder's id, and the number of its claim: each claim or take counts one up. */
 export interface Owner {
@@ -56,6 +90,8 @@ export class WebStoreOwnership implements StoreOwnership {
   /** what a message this window waits for calls */
   private onHeld: (() => void) | undefined;
   private onReleased: (() => void) | undefined;
+  private beat: ReturnType<typeof setInterval> | undefined;
+  private watching = false;
 
   constructor(private readonly record: OwnerRecord) {}
 
@@ -84,9 +120,12 @@ export class WebStoreOwnership implements StoreOwnership {
     } else {
       const owner = await this.record.readOwner();
       if (owner !== undefined && owner.id !== this.id && (await this.holderAnswers())) return false;
+      // a holder busy for a while answers late, but its beat is recent
+      const beat = readBeat();
+      if (beat !== undefined && beat.id !== this.id && Math.abs(Date.now() - beat.at) < GONE_MS) return false;
     }
     this.claimNumber = await this.record.writeOwner(this.id);
-    this.holding = true;
+    this.hold();
     return true;
   }
 
@@ -98,7 +137,52 @@ export class WebStoreOwnership implements StoreOwnership {
     // a holder that did not answer (frozen) loses the lock here, and its saves fail on the record
     if (locks) await this.lock(locks, { steal: true });
     this.claimNumber = await this.record.writeOwner(this.id);
+    this.hold();
+  }
+
+  /** This window holds the store from now on: the others hear it, and without locks it beats. */
+  private hold(): void {
     this.holding = true;
+    this.post({ type: 'claimed', id: this.id });
+    if (this.locks) return;
+    this.watch();
+    clearInterval(this.beat);
+    writeBeat(this.id);
+    this.beat = setInterval(() => {
+      // a window that woke after another took over learns it here, before it writes
+      const beat = readBeat();
+      if (beat !== undefined && beat.id !== this.id) this.lost();
+      else writeBeat(this.id);
+    }, BEAT_MS);
+  }
+
+  /** The beat's changes in other windows, and this page going away (a reload must not wait for its own beat). */
+  private watch(): void {
+    if (this.watching || typeof window === 'undefined') return;
+    this.watching = true;
+    window.addEventListener('storage', (e) => {
+      if (e.key !== BEAT_KEY || e.newValue === null || !this.holding) return;
+      const beat = readBeat();
+      if (beat !== undefined && beat.id !== this.id) this.lost();
+    });
+    window.addEventListener('pagehide', () => {
+      if (!this.holding) return;
+      clearInterval(this.beat);
+      this.beat = undefined;
+      try {
+        if (readBeat()?.id === this.id) localStorage.removeItem(BEAT_KEY);
+      } catch {
+        // no storage
+      }
+    });
+    window.addEventListener('pageshow', (e) => {
+      // back from the page cache: held still unless another window took over meanwhile
+      if (!e.persisted || !this.holding) return;
+      void this.record.readOwner().then((o) => {
+        if (o !== undefined && o.id !== this.id) this.lost();
+        else if (this.holding) this.hold();
+      });
+    });
   }
 
   onGiveUp(cb: () => Promise<void>): void {
@@ -112,8 +196,14 @@ export class WebStoreOwnership implements StoreOwnership {
   lost(): void {
     if (!this.holding) return;
     this.holding = false;
+    this.stopBeat();
     this.let();
     for (const cb of this.losts) cb();
+  }
+
+  private stopBeat(): void {
+    clearInterval(this.beat);
+    this.beat = undefined;
   }
 
   /** Resolves true once this window holds the lock, false when the wait ran out. */
@@ -178,9 +268,13 @@ export class WebStoreOwnership implements StoreOwnership {
       this.onHeld?.();
     } else if (m.type === 'released') {
       this.onReleased?.();
+    } else if (m.type === 'claimed') {
+      // another window holds the store now (it found this one gone, or took it)
+      if (m.id !== this.id) this.lost();
     } else if (m.type === 'take' && m.id !== this.id && this.holding) {
       // saved first, then let go: the taker reads what this window had
       this.holding = false;
+      this.stopBeat();
       for (const cb of this.giveUps) await cb().catch(() => undefined);
       this.let();
       this.post({ type: 'released', id: this.id });

@@ -100,4 +100,9 @@ export interface Platform {
   onBack(cb: () => void): () => void;
   /** asks the platform to leave the app */
   exitApp(): void;
+  /**
+   * Opens an https address in the system browser, out of the app (the
+   * Android shell's); false when refused. Absent where the app is a page.
+   */
+  openInBrowser?(url: string): boolean;
 }

@@ -13,7 +13,8 @@ import { type ShowToast, ToastQueue } from '../shell/toastQueue';
 import { Store } from '../store/storage';
 import { recordTexts } from './record';
 import { TransItem } from './TransItem';
-import { EXPORT_FAILED, type TransItemProps } from './transItemState';
+import { EXPORT_FAILED } from './savedTexts';
+import type { TransItemProps } from './transItemState';
 import { CSV_TYPE, recordCsv } from './recordCsv';
 import { createTransListState } from './transListState';
 
@@ -61,6 +62,17 @@ describe('card', () => {
     expect(screen.queryByTestId('detail')).toBeNull();
     rerender(card({ showDetail: true }));
     expect(screen.getByTestId('detail').textContent).toBe(recordTexts(record).detail);
+  });
+
+  it('lists each failed entry with its reason under the unchanged detail text', () => {
+    const withReasons = { ...record, Failed: ['A2,乙,20,0', 'A3,丙,5,0'], FailReasons: ['账户不存在'] };
+    render(card({ record: withReasons, showDetail: true }));
+    expect(screen.getByTestId('detail').textContent).toBe(recordTexts(withReasons).detail);
+    expect(screen.getAllByTestId('failed-reason').map((e) => e.textContent)).toEqual([
+      'A2 乙 20 · 账户不存在',
+      'A3 丙 5 · 原因未知',
+    ]);
+    expect(screen.getByTestId('failed-line').textContent).toBe('失败 2 人 · 共 25 元 · 账户不存在');
   });
 
   it.each([

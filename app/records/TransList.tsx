@@ -4,6 +4,9 @@
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import InputBase from '@mui/material/InputBase';
+import Box from '@mui/material/Box';
 import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -18,7 +21,92 @@ import { useModel } from '../ui/model';
 import { PillButton } from '../ui/PillButton';
 import { colors } from '../ui/tokens';
 import { TransItem } from './TransItem';
-import { createTransListState } from './transListState';
+import { PERIODS } from './recordFilter';
+import { createTransListState, type TransListState } from './transListState';
+
+// a stable key per record object: a card keeps its texts for its record, whatever position the search gives it
+const recordKeys = new WeakMap<object, number>();
+let nextRecordKey = 1;
+function recordKey(record: unknown, index: number): string | number {
+  if (typeof record !== 'object' || record === null) return 'i' + index;
+  let k = recordKeys.get(record);
+  if (k === undefined) {
+    k = nextRecordKey++;
+    recordKeys.set(record, k);
+  }
+  return k;
+}
+
+/** The search field, the period choice and the line of what the shown records add up to. */
+function LookBack({ state }: { state: TransListState }) {
+  return (
+    <Box
+      sx={{
+        padding: '8px 16px 6px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '6px',
+        flex: 'none',
+        // a phone on its side: search and period on one line, so the list keeps its room
+        '@media (orientation: landscape) and (max-height: 560px)': {
+          flexDirection: 'row',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          columnGap: '12px',
+          '& > :first-of-type': { flex: '1 1 240px' },
+          '& > :last-child': { flexBasis: '100%' },
+        },
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          height: 38,
+          padding: '0 10px',
+          borderRadius: 19,
+          background: colors.pill,
+        }}
+      >
+        <Search sx={{ fontSize: 20, color: colors.iconMuted }} />
+        <InputBase
+          value={state.query}
+          onChange={(e) => state.setQuery(e.target.value)}
+          placeholder="搜索姓名或账号"
+          inputProps={{ 'aria-label': '搜索姓名或账号', type: 'search', enterKeyHint: 'search', autoComplete: 'off' }}
+          sx={{ flex: 1, fontSize: 15, color: colors.text, '& input::placeholder': { color: colors.hint, opacity: 1 } }}
+        />
+      </div>
+      <div role="group" aria-label="时间范围" style={{ display: 'flex', gap: 8 }}>
+        {PERIODS.map((p) => {
+          const on = state.period === p;
+          return (
+            <ButtonBase
+              key={p}
+              aria-pressed={on}
+              onClick={() => state.setPeriod(p)}
+              sx={{
+                height: 30,
+                px: 1.5,
+                borderRadius: 15,
+                fontSize: 13,
+                border: `1px solid ${on ? colors.ink : colors.borderStrong}`,
+                background: on ? colors.ink : 'transparent',
+                color: on ? colors.onInk : colors.text,
+              }}
+            >
+              {p}
+            </ButtonBase>
+          );
+        })}
+      </div>
+      <div data-testid="records-totals" style={{ fontSize: 13, minHeight: 18, color: colors.textSecondary }}>
+        {state.totals ?? ''}
+      </div>
+    </Box>
+  );
+}
 
 const ROW_DIVIDER: CSSProperties = { height: 1, background: colors.borderLight };
 /** The list's height limit: ten cards and a little, so the buttons stay below it on a phone. */
@@ -26,9 +114,9 @@ const LIST_MAX_HEIGHT = 620;
 const CARD_ESTIMATE = 81;
 const MORE_HEIGHT = 56;
 
-export function TransList({ completeRows }: Screens['TransList']) {
+export function TransList({ completeRows, markRows }: Screens['TransList']) {
   const { storage, navigator, showToast } = useApp();
-  const [state] = useState(() => createTransListState(completeRows, { storage, navigator, showToast }));
+  const [state] = useState(() => createTransListState(completeRows, { storage, navigator, showToast, markRows }));
   useModel(state);
   const route = useRoute();
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -52,6 +140,7 @@ export function TransList({ completeRows }: Screens['TransList']) {
     count: n + (more ? 1 : 0),
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => (i < n ? CARD_ESTIMATE : MORE_HEIGHT + 1),
+    getItemKey: (i) => (i < n ? recordKey(state.records[i], i) : 'more'),
     overscan: 3,
   });
 
@@ -72,6 +161,7 @@ export function TransList({ completeRows }: Screens['TransList']) {
           </Typography>
         </Toolbar>
       </AppBar>
+      <LookBack state={state} />
       <Divider />
       <div
         ref={scrollRef}
@@ -85,6 +175,14 @@ export function TransList({ completeRows }: Screens['TransList']) {
           scrollbarWidth: 'thin',
         }}
       >
+        {n === 0 && state.allRecords.length > 0 && (
+          <div
+            data-testid="records-none"
+            style={{ padding: '24px 16px', textAlign: 'center', color: colors.textMuted }}
+          >
+            没有符合条件的记录
+          </div>
+        )}
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((v) => (
             <div

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../core/json';
-import { failedLine, recordLines, recordTexts, recordTextsOfJson } from './record';
+import { failedLine, failReasons, recordLines, recordTexts, recordTextsOfJson, withFailReasons } from './record';
 
 const names = ['甲', '乙', '丙', '丁', '戊'];
 const entries = (k: number) => names.slice(0, k).map((n, i) => `A${i + 1},${n},1,T${i + 1}`);
@@ -96,8 +96,46 @@ describe('the failure line', () => {
     ['a whole sum', { Failed: ['A,甲,10,0', 'B,乙,20.00,0', 'C,丙,5,0'] }, '失败 3 人 · 共 35 元'],
     ['a cent sum', { Failed: ['A,甲,1.005,0', 'B,乙,2,0'] }, '失败 2 人 · 共 3.00 元'],
     ['an amount that is no number', { Failed: ['A,甲,x,0'] }, '失败 1 人 · 共 NaN 元'],
+    [
+      'one reason twice',
+      { Failed: ['A,甲,20,0', 'B,乙,30,0'], FailReasons: ['账户不存在', '账户不存在'] },
+      '失败 2 人 · 共 50 元 · 账户不存在',
+    ],
+    [
+      'two different reasons',
+      { Failed: ['A,甲,20,0', 'B,乙,30,0'], FailReasons: ['账户不存在', '姓名不匹配'] },
+      '失败 2 人 · 共 50 元 · 账户不存在 等',
+    ],
+    [
+      'the first reason empty',
+      { Failed: ['A,甲,20,0', 'B,乙,30,0'], FailReasons: ['', '姓名不匹配'] },
+      '失败 2 人 · 共 50 元 · 姓名不匹配',
+    ],
+    ['reasons that are no list', { Failed: ['A,甲,20,0'], FailReasons: '账户不存在' }, '失败 1 人 · 共 20 元'],
   ])('%s', (_, record, line) => {
     expect(failedLine(record)).toBe(line);
+  });
+});
+
+describe('the reasons of the failed entries', () => {
+  const record = { Failed: ['A,甲,20,0', 'B,乙,30,0', 'A,甲,20,0', 'C,丙,5,0'] };
+  const lines = [
+    'A 甲 20 转账失败,账户不存在',
+    'D 丁 1 转账成功',
+    'B 乙 30 转账失败,姓名不匹配',
+    'A 甲 20 转账失败,收款账户状态异常',
+  ];
+
+  it('are read from the fail lines when the record carries none, the same recipient in turn, unseen ones empty', () => {
+    expect(failReasons(withFailReasons(record, lines))).toEqual(['账户不存在', '姓名不匹配', '收款账户状态异常', '']);
+  });
+
+  it('the service gave are kept, and a record without failures is left as it is', () => {
+    const given = { ...record, FailReasons: ['x', 'y'] };
+    expect(withFailReasons(given, lines)).toBe(given);
+    expect(failReasons(given)).toEqual(['x', 'y', '', '']);
+    const paid = { Success: ['A,甲,1,T'] };
+    expect(withFailReasons(paid, lines)).toBe(paid);
   });
 });
 

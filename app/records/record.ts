@@ -131,13 +131,67 @@ export function recordLines(record: unknown): { time: string; money: string } {
   };
 }
 
-/** The card's failure line, "失败 <n> 人 · 共 <x> 元"; empty when no entry failed. */
+/**
+ * The reason of each "Failed" entry, in its order: "FailReasons" where the
+ * record carries it, "" for an entry it gives no text for.
+ */
+export function failReasons(record: unknown): string[] {
+  const r = recordObject(record);
+  const failed = entriesOf(r, 'Failed') ?? [];
+  const given = Array.isArray(r.FailReasons) ? r.FailReasons : [];
+  return failed.map((_, i) => {
+    const v = given[i];
+    return typeof v === 'string' ? v : '';
+  });
+}
+
+/** The line a fail message makes, up to its reason: "A2 乙 40 转账失败,". */
+function failLineHead(entry: string): string {
+  return entry.split(',').slice(0, 3).join(' ') + ' 转账失败,';
+}
+
+/**
+ * The record with "FailReasons" read from the fail lines an answer showed,
+ * when the service sent none (an older one); the record itself when it did.
+ * Entries of the same recipient take the lines' reasons in turn.
+ */
+export function withFailReasons(record: JsonObject, lines: readonly string[]): JsonObject {
+  if (Array.isArray(record.FailReasons)) return record;
+  const failed = entriesOf(record, 'Failed');
+  if (failed === undefined) return record;
+  const seen = new Map<string, string[]>();
+  for (const l of lines) {
+    const at = l.indexOf(' 转账失败,');
+    if (at < 0) continue;
+    const head = l.slice(0, at + ' 转账失败,'.length);
+    const list = seen.get(head);
+    if (list) list.push(l.slice(head.length));
+    else seen.set(head, [l.slice(head.length)]);
+  }
+  return { ...record, FailReasons: failed.map((e) => seen.get(failLineHead(e))?.shift() ?? '') };
+}
+
+/** The failed entries with their reasons, as the detail panel lists them. */
+export function failedWithReasons(record: unknown): { entry: string; reason: string }[] {
+  const reasons = failReasons(record);
+  return (entriesOf(recordObject(record), 'Failed') ?? []).map((entry, i) => ({ entry, reason: reasons[i] }));
+}
+
+/**
+ * The card's failure line, "失败 <n> 人 · 共 <x> 元", then the first reason
+ * given, and "等" when the entries give more than one; empty when no entry
+ * failed.
+ */
 export function failedLine(record: unknown): string {
   const failed = entriesOf(recordObject(record), 'Failed');
   if (!failed?.length) return '';
   let sum = 0;
   for (const entry of failed) sum += entryAmount(entry.split(',')[2]);
-  return '失败 ' + failed.length + ' 人 · 共 ' + two(sum) + ' 元';
+  const line = '失败 ' + failed.length + ' 人 · 共 ' + two(sum) + ' 元';
+  const reasons = new Set(failReasons(record).filter((t) => t !== ''));
+  if (reasons.size === 0) return line;
+  const first = reasons.values().next().value!;
+  return line + ' · ' + first + (reasons.size > 1 ? ' 等' : '');
 }
 
 /** Reads a record's JSON text the way a record from the service is read, then gives its texts. */

@@ -9,6 +9,7 @@ const RECORD = {
   BuyerPayTrade_no: '2026121922001',
   Success: ['13800000001,张三,10.5,T1', 'li@example.com,李"四,20,T2'],
   Failed: ['13800000000,王五,5,0', 'a,b,1,T9'],
+  FailReasons: ['账户不存在', '=姓名不匹配'],
 };
 
 // what a spreadsheet would read
@@ -22,11 +23,12 @@ function readBack(csv: string): string[][] {
 describe('recordCsv', () => {
   it('one line per recipient under the header, paid ones first', () => {
     expect(readBack(recordCsv(RECORD))).toEqual([
-      ['账号', '姓名', '金额', '状态', '转账单号', '付款时间'],
-      ['13800000001', '张三', '10.5', '成功', 'T1', '2026-12-19 20:05:31'],
-      ['li@example.com', '李"四', '20', '成功', 'T2', '2026-12-19 20:05:31'],
-      ['13800000000', '王五', '5', '失败', '', '2026-12-19 20:05:31'],
-      ['a', 'b', '1', '失败', '', '2026-12-19 20:05:31'],
+      ['账号', '姓名', '金额', '状态', '转账单号', '付款时间', '失败原因'],
+      ['13800000001', '张三', '10.5', '成功', 'T1', '2026-12-19 20:05:31', ''],
+      ['li@example.com', '李"四', '20', '成功', 'T2', '2026-12-19 20:05:31', ''],
+      ['13800000000', '王五', '5', '失败', '', '2026-12-19 20:05:31', '账户不存在'],
+      // a reason is the service's text too
+      ['a', 'b', '1', '失败', '', '2026-12-19 20:05:31', "'=姓名不匹配"],
     ]);
   });
 
@@ -37,9 +39,9 @@ describe('recordCsv', () => {
       Failed: ['-acc,@name,+3x,0'],
     };
     expect(readBack(recordCsv(record)).slice(1)).toEqual([
-      ['\'=HYPERLINK("http://x")', "'+SUM(A1)", '-5', '成功', "'@T", "'=NOW()"],
-      ["'\tx", "'\ry", '-0.5e1', '成功', "'-T", "'=NOW()"],
-      ["'-acc", "'@name", "'+3x", '失败', '', "'=NOW()"],
+      ['\'=HYPERLINK("http://x")', "'+SUM(A1)", '-5', '成功', "'@T", "'=NOW()", ''],
+      ["'\tx", "'\ry", '-0.5e1', '成功', "'-T", "'=NOW()", ''],
+      ["'-acc", "'@name", "'+3x", '失败', '', "'=NOW()", ''],
     ]);
   });
 
@@ -50,7 +52,7 @@ describe('recordCsv', () => {
   ])('leaves %j as it is', (cell, out) => expect(plainCell(cell)).toBe(out));
 
   it('a record without members gives the header alone', () => {
-    expect(readBack(recordCsv(null))).toEqual([['账号', '姓名', '金额', '状态', '转账单号', '付款时间']]);
+    expect(readBack(recordCsv(null))).toEqual([['账号', '姓名', '金额', '状态', '转账单号', '付款时间', '失败原因']]);
   });
 });
 

@@ -4,9 +4,9 @@
 
 import Papa from 'papaparse';
 import { numberValue, valueText } from '../../core/format';
-import { entriesOf, recordObject } from './record';
+import { entriesOf, failReasons, recordObject } from './record';
 
-export const CSV_COLUMNS = ['账号', '姓名', '金额', '状态', '转账单号', '付款时间'] as const;
+export const CSV_COLUMNS = ['账号', '姓名', '金额', '状态', '转账单号', '付款时间', '失败原因'] as const;
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 /** spreadsheet programs read the file as UTF-8 only with it */
 export const BOM = '\uFEFF';
@@ -29,14 +29,16 @@ export function plainCell(text: string, amount = false): string {
 
 /**
  * The rows of the file under the header: "Success" entries (成功), then
- * "Failed" ones (失败), whose order number ("0": none) is left empty.
+ * "Failed" ones (失败), whose order number ("0": none) is left empty and
+ * whose reason fills the last column.
  */
 export function recordCsvRows(record: unknown): string[][] {
   const r = recordObject(record);
   const time = plainCell(Object.hasOwn(r, 'Gmt_payment') ? valueText(r.Gmt_payment) : '');
   const rows: string[][] = [];
+  const reasons = failReasons(r);
   const add = (entries: string[] | undefined, status: '成功' | '失败') => {
-    for (const e of entries ?? []) {
+    (entries ?? []).forEach((e, i) => {
       const [account = '', name = '', amount = '', orderNo = ''] = e.split(',');
       rows.push([
         plainCell(account),
@@ -45,8 +47,9 @@ export function recordCsvRows(record: unknown): string[][] {
         status,
         status === '失败' ? '' : plainCell(orderNo),
         time,
+        status === '失败' ? plainCell(reasons[i]) : '',
       ]);
-    }
+    });
   };
   add(entriesOf(r, 'Success'), '成功');
   add(entriesOf(r, 'Failed'), '失败');

@@ -4,11 +4,13 @@
 import { numberValue } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { isRowMessage, readRecipientText } from '../../core/recipientText';
+import type { FieldMark } from '../editor/FieldMarks';
+import { markOfReason } from './markOfReason';
 import { OVERWRITE_PREFIX } from '../editor/rows';
 import type { Navigator } from '../shell/navigator';
 import { screen } from '../shell/screens';
 import type { Store } from '../store/storage';
-import { entriesOf, entryRecipientText } from './record';
+import { entriesOf, entryRecipientText, failReasons } from './record';
 
 /** "将替换当前列表中的 <n> 位收款人" */
 export function replaceText(n: number): string {
@@ -38,20 +40,31 @@ export function holdsOrderOf(text: string, record: JsonObject): boolean {
 
 /**
  * Puts exactly the record's failed recipients into the editor in place of its
- * rows and shows the home screen. When the editor holds complete rows other
+ * rows, marking the fields their reasons say are wrong, and shows the home
+ * screen. When the editor holds complete rows other
  * than exactly this order's, it asks first.
  *
  * @param completeRows the editor's complete rows now
  */
 export function retryFailed(
-  deps: { storage: Store; navigator: Navigator },
+  deps: {
+    storage: Store;
+    navigator: Navigator;
+    /** the marks of the rows the import brings, in their order */
+    markRows?: (marks: readonly (FieldMark | undefined)[]) => void;
+  },
   record: JsonObject,
   completeRows: number,
 ): void {
   const { storage, navigator } = deps;
-  const text = entryRecipientText(entriesOf(record, 'Failed') ?? []);
+  const failed = entriesOf(record, 'Failed') ?? [];
+  const text = entryRecipientText(failed);
   if (text === '') return;
+  const reasons = failReasons(record);
+  // one per row the text holds: entries without an amount make none
+  const marks = failed.flatMap((e, i) => (e.split(',').length < 3 ? [] : [markOfReason(reasons[i])]));
   const replace = () => {
+    deps.markRows?.(marks);
     storage.write('importList', OVERWRITE_PREFIX + text);
     navigator.popToRoot();
   };

@@ -6,13 +6,7 @@ import type { Clipboard } from '../platform/types';
 import type { ShowToast } from '../shell/toastQueue';
 import { recordObject, recordTexts } from './record';
 import { CSV_TYPE, csvFileName, recordCsv } from './recordCsv';
-
-export const EXPORT_FAILED = '导出失败';
-
-/** "已导出 <file name>" */
-export function exportedText(name: string): string {
-  return '已导出 ' + name;
-}
+import { EXPORT_FAILED, exportedText } from './savedTexts';
 
 export interface TransItemProps {
   radioGroupValue: number;

@@ -3,7 +3,7 @@ import type { JsonValue } from '../../core/json';
 import { HeadPiecesPersistence, MemoryPersistence } from '../platform/testing';
 import { Store } from '../store/storage';
 import { APPEND, IMPORT_ALL, IMPORT_FAILED, IMPORT_PAID, OVERWRITE } from './importDialogState';
-import { createTransListState } from './transListState';
+import { createTransListState, TOTALS_SLICE } from './transListState';
 import { ScrollController } from '../ui/scroll';
 import { Navigator } from '../shell/navigator';
 import { screen } from '../shell/screens';
@@ -260,5 +260,96 @@ describe('import', () => {
     expect(menu.mode).toBe(APPEND);
     menu.buttons[1].press();
     expect(imports).toEqual(['A1 甲 100,A2 乙 50.5,']);
+  });
+});
+
+describe('search and period', () => {
+  const named = (i: number, name: string): JsonValue => ({
+    Gmt_payment: '2026-12-03 09:00:00',
+    BuyerPayTrade_no: `P${i}`,
+    Success: [`A${i},${name},1,T${i}`],
+  });
+
+  it('pages, selects and imports inside the records that match; the totals come right after', async () => {
+    vi.useFakeTimers();
+    try {
+      // 25 of 40 records hold 张三, every other one from the fifth on
+      const records = Array.from({ length: 40 }, (_, i) => named(i, i < 5 || i % 2 === 0 ? '张三' : '李四'));
+      const { state, imports } = await setup(records);
+      state.select(3);
+      state.setQuery('张三');
+      expect(state.selectedIndex).toBe(-1);
+      expect(state.records.length).toBe(10);
+      expect(state.totals).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.totals).toBe('22 笔 · 成功 22 人 22 元 · 失败 0 人 0 元');
+      const seen = [state.records.length];
+      while (state.hasMore) {
+        state.loadMore();
+        seen.push(state.records.length);
+      }
+      expect(seen).toEqual([10, 20, 22]);
+      state.select(21);
+      state.openImport()!.buttons[0].press();
+      expect(imports).toEqual(['A38 张三 1,']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a period leaves out records of other days', async () => {
+    const { state } = await setup([
+      named(1, '甲'),
+      { ...(named(2, '乙') as object), Gmt_payment: '2026-10-01 09:00:00' },
+    ]);
+    const s2 = createTransListState(0, {
+      storage: state.storage,
+      navigator: new Navigator(),
+      showToast: () => {},
+      now: () => new Date(2026, 11, 3),
+    });
+    s2.setPeriod('本月');
+    expect(s2.records.map((r) => (r as { BuyerPayTrade_no: string }).BuyerPayTrade_no)).toEqual(['P1']);
+    s2.setPeriod('全部');
+    expect(s2.records).toHaveLength(2);
+  });
+});
+
+describe('a search that leaves one record', () => {
+  it.each([
+    ['one match: 详情 opens it without a tap on its radio', '张三', 0, true],
+    ['two matches: 详情 asks for a choice', '李四', -1, false],
+    ['no search, one record stored: the choice is asked for', '', -1, false],
+  ])('%s', async (_n, query, selected, open) => {
+    const one = { BuyerPayTrade_no: 'P1', Success: ['A1,张三,1,T1'] };
+    const two = (i: number) => ({ BuyerPayTrade_no: `Q${i}`, Success: [`B${i},李四,1,T${i}`] });
+    const { state, toasts } = await setup(query === '' ? [one] : [one, two(1), two(2)]);
+    state.setQuery(query);
+    state.details();
+    expect(state.selectedIndex).toBe(selected);
+    expect(state.showDetail).toBe(open);
+    expect(toasts).toEqual(open ? [] : [['请选择一个订单', 1]]);
+  });
+});
+
+describe('the totals line of many records', () => {
+  it('is counted a slice a task, and a search meanwhile starts it anew', async () => {
+    vi.useFakeTimers();
+    try {
+      const records = Array.from({ length: 2 * TOTALS_SLICE + 5 }, (_, i) => ({
+        BuyerPayTrade_no: `P${i}`,
+        Success: [`A${i},${i % 2 ? '甲' : '乙'},1,T${i}`],
+      }));
+      const { state } = await setup(records);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.totals).toBeUndefined();
+      state.setQuery('甲');
+      await vi.runAllTimersAsync();
+      expect(state.totals).toBe(
+        `${TOTALS_SLICE + 2} 笔 · 成功 ${TOTALS_SLICE + 2} 人 ${TOTALS_SLICE + 2} 元 · 失败 0 人 0 元`,
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

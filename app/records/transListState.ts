@@ -2,6 +2,7 @@
 // one, its detail panel and the import of its recipients into the editor.
 
 import type { JsonObject, JsonValue } from '../../core/json';
+import type { FieldMark } from '../editor/FieldMarks';
 import { OVERWRITE_PREFIX } from '../editor/rows';
 import type { Navigator } from '../shell/navigator';
 import { screen } from '../shell/screens';
@@ -10,6 +11,7 @@ import type { Store } from '../store/storage';
 import { Model } from '../ui/model';
 import { ease, ScrollController } from '../ui/scroll';
 import { entriesOf, entryRecipientText, hasMember, recordObject } from './record';
+import { filterRecords, type Period, Totals } from './recordFilter';
 import { retryFailed } from './retryFailed';
 import {
   type ImportButton,
@@ -24,9 +26,15 @@ import {
 
 /** Records a page shows. */
 export const PAGE_SIZE = 10;
+/** Records the totals line counts per task. */
+export const TOTALS_SLICE = 1000;
 
 interface TransListDeps {
   storage: Store;
+  /** marks the fields of the rows 失败重转 brings that their reasons say are wrong */
+  markRows?: (marks: readonly (FieldMark | undefined)[]) => void;
+  /** the clock the periods are read by */
+  now?: () => Date;
   navigator: Navigator;
   showToast: ShowToast;
   scrollController: ScrollController;
@@ -43,9 +51,19 @@ export class TransListState extends Model {
   shownRecords: JsonValue[] = [];
   allRecords: JsonValue[] = [];
   records: JsonValue[] = [];
+  /** the search field's text */
+  query = '';
+  period: Period = '全部';
+  /** the records the search and the period let through, in stored order; pages are taken from it */
+  matching: JsonValue[] = [];
+  /** the line of what the matching records add up to; undefined until counted */
+  totals: string | undefined;
 
   private readonly navigator: Navigator;
   private readonly showToast: ShowToast;
+  private readonly markRows: TransListDeps['markRows'];
+  private readonly now: () => Date;
+  private totalsTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
 
@@ -59,6 +77,8 @@ export class TransListState extends Model {
     this.navigator = deps.navigator;
     this.showToast = deps.showToast;
     this.scrollController = deps.scrollController;
+    this.markRows = deps.markRows;
+    this.now = deps.now ?? (() => new Date());
   }
 
   /** Reads the stored records and shows the first page. */
@@ -74,13 +94,74 @@ export class TransListState extends Model {
     }
     // the list is not copied: only the shown part is
     this.allRecords = this.storage.read('transList') ?? [];
-    this.shownRecords = this.allRecords.length > PAGE_SIZE ? this.allRecords.slice(0, PAGE_SIZE) : this.allRecords;
+    this.applyFilter();
+  }
+
+  /** The search field's text changed. */
+  setQuery(query: string): void {
+    if (query === this.query) return;
+    this.query = query;
+    this.applyFilter();
+    this.scrollController.jumpTo(0);
+    this.changed();
+  }
+
+  /** Another period was chosen. */
+  setPeriod(period: Period): void {
+    if (period === this.period) return;
+    this.period = period;
+    this.applyFilter();
+    this.scrollController.jumpTo(0);
+    this.changed();
+  }
+
+  /**
+   * The first page of the records the search and period let through, nothing
+   * selected; the totals line is counted right after, off the keystroke.
+   */
+  private applyFilter(): void {
+    const all = this.allRecords;
+    // without a search the list itself is paged, as it is stored
+    this.matching =
+      this.query.trim() === '' && this.period === '全部'
+        ? all
+        : filterRecords(all, this.query, this.period, this.now());
+    const m = this.matching;
+    this.page = 2;
+    this.selectedIndex = -1;
+    this.showDetail = false;
+    this.shownRecords = m.length > PAGE_SIZE ? m.slice(0, PAGE_SIZE) : m;
     this.records = [...this.shownRecords];
     this.radioValues = this.records.map(() => -1);
+    this.totals = undefined;
+    this.countTotals();
+  }
+
+  /** Counts the totals of the matching records, TOTALS_SLICE a task: a first count of 10,000 reads every entry. */
+  private countTotals(): void {
+    if (this.totalsTimer !== undefined) {
+      clearTimeout(this.totalsTimer);
+      this.timers.delete(this.totalsTimer);
+    }
+    const m = this.matching;
+    const totals = new Totals();
+    let at = 0;
+    const step = () => {
+      const end = Math.min(m.length, at + TOTALS_SLICE);
+      for (; at < end; at++) totals.add(m[at]);
+      if (at < m.length) {
+        this.totalsTimer = this.later(0, step);
+        return;
+      }
+      this.totalsTimer = undefined;
+      this.totals = totals.text;
+      this.changed();
+    };
+    this.totalsTimer = this.later(0, step);
   }
 
   get hasMore(): boolean {
-    return this.shownRecords.length < this.allRecords.length;
+    return this.shownRecords.length < this.matching.length;
   }
 
   /** A card's radio was picked: the panel always closes. */
@@ -93,11 +174,11 @@ export class TransListState extends Model {
 
   loadMore(): void {
     if (!this.hasMore) return;
-    if (PAGE_SIZE * this.page < this.allRecords.length) {
-      this.shownRecords = this.allRecords.slice(0, PAGE_SIZE * this.page);
+    if (PAGE_SIZE * this.page < this.matching.length) {
+      this.shownRecords = this.matching.slice(0, PAGE_SIZE * this.page);
       this.page++;
     } else {
-      this.shownRecords = this.allRecords;
+      this.shownRecords = this.matching;
     }
     this.records = [...this.shownRecords];
     this.radioValues = this.records.map(() => -1);
@@ -105,8 +186,18 @@ export class TransListState extends Model {
     this.changed();
   }
 
+  /**
+   * A search or period that leaves exactly one record makes it the one the
+   * buttons act on, without a tap on its radio.
+   */
+  private selectOnlyMatch(): void {
+    const filtered = this.query.trim() !== '' || this.period !== '全部';
+    if (this.selectedIndex === -1 && filtered && this.matching.length === 1) this.select(0);
+  }
+
   /** "详情" */
   details(): void {
+    this.selectOnlyMatch();
     if (this.selectedIndex === -1) {
       this.showToast('请选择一个订单', 1);
       return;
@@ -127,6 +218,7 @@ export class TransListState extends Model {
 
   /** "导入" */
   openImport(): ImportDialogState | undefined {
+    this.selectOnlyMatch();
     if (this.selectedIndex === -1) {
       this.showToast('请选择一个订单', 1);
       return undefined;
@@ -183,7 +275,11 @@ export class TransListState extends Model {
 
   /** "失败重转" on the card at i. */
   retryFailed(i: number): void {
-    retryFailed({ storage: this.storage, navigator: this.navigator }, recordObject(this.records[i]), this.completeRows);
+    retryFailed(
+      { storage: this.storage, navigator: this.navigator, markRows: this.markRows },
+      recordObject(this.records[i]),
+      this.completeRows,
+    );
   }
 
   private send(text: string, mode: ImportMode): void {
@@ -191,23 +287,26 @@ export class TransListState extends Model {
     this.navigator.popToRoot();
   }
 
-  private later(ms: number, fn: () => void): void {
+  private later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
       this.timers.delete(t);
       if (!this.disposed) fn();
     }, ms);
     this.timers.add(t);
+    return t;
   }
 
   /** The view is on screen (again, under React's strict mode). */
   mount(): void {
     this.disposed = false;
+    if (this.totals === undefined) this.countTotals();
   }
 
   dispose(): void {
     this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.totalsTimer = undefined;
     this.scrollController.dispose();
   }
 }
@@ -215,10 +314,13 @@ export class TransListState extends Model {
 /** A screen state as the view makes it, its first page loaded. */
 export function createTransListState(
   completeRows: number,
-  deps: Pick<TransListDeps, 'storage' | 'navigator' | 'showToast'> & Partial<Pick<TransListDeps, 'scrollController'>>,
+  deps: Pick<TransListDeps, 'storage' | 'navigator' | 'showToast'> &
+    Partial<Pick<TransListDeps, 'scrollController' | 'markRows' | 'now'>>,
 ) {
   const s = new TransListState(completeRows, {
     storage: deps.storage,
+    markRows: deps.markRows,
+    now: deps.now,
     navigator: deps.navigator,
     showToast: deps.showToast,
     scrollController: deps.scrollController ?? new ScrollController(),

@@ -5,6 +5,7 @@
 // is a line here and an entry there.
 
 import type { JsonObject } from '../../core/json';
+import type { FieldMark } from '../editor/FieldMarks';
 import type { ProgressTally } from '../progress/ProgressTally';
 import type { ImportDialogState } from '../records/importDialogState';
 import type { ScrollController } from '../ui/scroll';
@@ -15,7 +16,7 @@ export type CashierChoice = 'pay' | 'cancel' | 'fail';
 
 export interface Screens {
   /** the records screen; completeRows: complete rows in the editor (the overwrite choice shows only with some) */
-  TransList: { completeRows: number };
+  TransList: { completeRows: number; markRows?: (marks: readonly (FieldMark | undefined)[]) => void };
   /** the bulk paste page */
   PastePage: Record<never, never>;
   /** the order confirmation sheet */
@@ -27,6 +28,10 @@ export interface Screens {
     note: string;
     /** accounts that more than one of the order's rows pays */
     repeatedAccounts: number;
+    /** the order's complete rows */
+    recipients: number;
+    /** the largest amount of one row, as `two` writes it */
+    largestText: string;
     /** the sheet may be no taller than this */
     maxHeight: number;
     onStart: () => void;
@@ -45,6 +50,8 @@ export interface Screens {
   NoteDialog: { controller: TextController; onCancel: () => void; onConfirm: () => void };
   PrivacyPolicyDialog: { offerRefuse: boolean; onRefuse: () => void; onConfirm: () => void };
   CustomerServiceDialog: { onConfirm: () => void };
+  /** "发现新版本" (the Android app with a download address): 下载新版本 opens it in the system browser */
+  UpdateDialog: { onCancel: () => void; onDownload: () => void };
   /** the progress view of a running order */
   ProgressView: {
     stream: BroadcastStream<string[]>;
@@ -62,6 +69,8 @@ export interface Screens {
     /** "失败重转" */
     onRetry: (record: JsonObject) => void;
   };
+  /** "回单": the receipt of a paid entry of the record */
+  ReceiptSheet: { record: JsonObject; entry: string };
   /** the records screen's import choices */
   ImportDialog: { dialog: ImportDialogState; completeRows: number };
   /** the sandbox stand-in for the Alipay app */

@@ -37,6 +37,11 @@ export function installedVersionCode(): string {
   return value('LUMIVO_VERSION_CODE') ?? '1';
 }
 
+/** The new version's download for the Android app (https, checked by its build), or undefined. */
+export function androidUpdateUrl(): string | undefined {
+  return value('LUMIVO_ANDROID_UPDATE_URL');
+}
+
 /** "missing" makes the sandbox cashier report that no Alipay app is installed. */
 export function sandboxAlipay(): string {
   return value('LUMIVO_SANDBOX_ALIPAY') ?? 'installed';

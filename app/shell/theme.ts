@@ -1,5 +1,5 @@
 import { createTheme } from '@mui/material/styles';
-import { type ColorToken, darkColors, lightColors } from '../ui/tokens';
+import { type ColorToken, darkColors, lightColors } from '../ui/tokens.ts';
 
 function themeOf(mode: 'light' | 'dark', palette: Record<ColorToken, string>) {
   return createTheme({

@@ -6,9 +6,9 @@
 // app's files were kept) closes with the connection notice.
 
 import type { DialogProps } from '@mui/material/Dialog';
-import type { DrawerProps } from '@mui/material/Drawer';
 import { Component, type ReactNode, Suspense } from 'react';
 import { useModel } from '../ui/model';
+import type { SheetLayerProps } from './SheetLayer';
 import { colors } from '../ui/tokens';
 import { RouteContext, useApp } from '../shell/appContext';
 import type { Navigator, Route } from '../shell/navigator';
@@ -20,11 +20,11 @@ const BASE_Z = 1300;
 
 // the modal layers come with the first dialog or sheet, not with the first frame
 export const dialogLayer = onDemand<DialogProps>(() => import('@mui/material/Dialog').then((m) => m.default));
-const drawerLayer = onDemand<DrawerProps>(() => import('@mui/material/Drawer').then((m) => m.default));
+const sheetLayer = onDemand<SheetLayerProps>(() => import('./SheetLayer').then((m) => m.SheetLayer));
 const Dialog = dialogLayer.View;
-const Drawer = drawerLayer.View;
+const Sheet = sheetLayer.View;
 /** What the host itself draws routes with, for the idle fetch. */
-export const routeLayers = [dialogLayer, drawerLayer];
+export const routeLayers = [dialogLayer, sheetLayer];
 
 class CloseIfNotLoaded extends Component<{ onFailed: () => void; children: ReactNode }, { error: unknown }> {
   override state = { error: undefined as unknown };
@@ -76,27 +76,15 @@ function RouteView({ nav, route, z, inert }: { nav: Navigator; route: Route; z: 
       );
     case 'sheet':
       return (
-        <Drawer
-          open
+        <Sheet
           inert={inert}
-          anchor="bottom"
-          sx={{ zIndex: z }}
-          transitionDuration={{ enter: 200, exit: 0 }}
-          slotProps={{
-            backdrop: { sx: { backgroundColor: colors.scrim } },
-            paper: {
-              sx: {
-                maxHeight: '100%',
-                background: route.background ?? colors.surface,
-                borderTopLeftRadius: 0,
-                borderTopRightRadius: 0,
-              },
-            },
-          }}
-          onClose={(_e, reason) => (reason === 'backdropClick' ? nav.dismiss(route) : nav.back())}
+          z={z}
+          background={route.background}
+          onDismiss={() => nav.dismiss(route)}
+          onBack={() => nav.back()}
         >
           {content}
-        </Drawer>
+        </Sheet>
       );
   }
 }

@@ -23,8 +23,7 @@ import { colors } from '../ui/tokens';
 import type { AnswerSubscription } from './AnswerSubscription';
 import { OrderGuard, type OrderTicket } from './OrderGuard';
 import type { JsonObject } from '../../core/json';
-import { hasFailed } from '../records/record';
-import { retryFailed } from '../records/retryFailed';
+import type { FieldMark } from '../editor/FieldMarks';
 
 export interface OrderFlowDeps {
   storage: Store;
@@ -35,6 +34,8 @@ export interface OrderFlowDeps {
   host?: string;
   /** the editor's complete rows now (失败重转 asks before it replaces them); none by default */
   completeRows?: () => number;
+  /** marks the fields of the rows 失败重转 brings that their reasons say are wrong */
+  markRows?: (marks: readonly (FieldMark | undefined)[]) => void;
 }
 
 /** What the home screen puts into an order, read when the order is sent. */
@@ -46,7 +47,16 @@ export interface OrderDraft {
   readonly versionCode: number;
   /** "去掉重复" or "去掉这 <k> 人": drops rows from the list, then opens the confirmation again */
   dropRows?(drop: RowDrop): void;
+  /**
+   * The questions answered "仍要转账" in this confirmation: not asked again
+   * when its sheet is reopened by a drop; emptied when the order is sent or
+   * the confirmation ends.
+   */
+  readonly answered?: Set<RepeatQuestion>;
 }
+
+/** The questions "可能重复付款" asks before an order goes out. */
+export type RepeatQuestion = 'pending' | 'repeats' | 'recent';
 
 /** Rows an answer to "可能重复付款" drops: every row after the first of each account, or every row of these accounts (keys as accountKey gives them). */
 export type RowDrop = { kind: 'repeats' } | { kind: 'accounts'; keys: ReadonlySet<string> };
@@ -64,6 +74,8 @@ export interface OrderSteps {
   confirm(flow: OrderFlow, draft: OrderDraft): void;
   sendPostRequest(flow: OrderFlow, envelope: string, order?: OrderContext): Promise<AnswerSubscription | undefined>;
   sendQuery(flow: OrderFlow, orderId: string): Promise<void>;
+  /** "失败重转" (app/records/retryFailed.ts) */
+  retryFailed: typeof import('../records/retryFailed').retryFailed;
 }
 
 export const orderCode = codeOnDemand(() => import('./orderSteps'));
@@ -90,6 +102,7 @@ export class OrderFlow {
   readonly progressScroll = new ScrollController();
   readonly navigator: Navigator;
   readonly completeRows: () => number;
+  readonly markRows: ((marks: readonly (FieldMark | undefined)[]) => void) | undefined;
 
   constructor(deps: OrderFlowDeps) {
     this.storage = deps.storage;
@@ -98,6 +111,7 @@ export class OrderFlow {
     this.showToast = deps.showToast;
     this.host = deps.host ?? serviceBaseUrl();
     this.completeRows = deps.completeRows ?? (() => 0);
+    this.markRows = deps.markRows;
   }
 
   /** "开始转账" (see confirm.ts); tapped before the code is here, it waits for it. */
@@ -167,16 +181,27 @@ export class OrderFlow {
         maxHeight,
         onDone: () => this.navigator.close(route),
         failedRecord: () => {
-          const r = this.orderRecord;
-          return r !== undefined && hasFailed(r) ? r : undefined;
+          const failed = this.orderRecord?.Failed;
+          return Array.isArray(failed) && failed.length > 0 ? this.orderRecord : undefined;
         },
-        onRetry: (record) => retryFailed(this, record, this.completeRows()),
+        // the record came with the steps' code, so it is here
+        onRetry: (record) => orderCode.now?.orderSteps.retryFailed(this, record, this.completeRows()),
       }),
       // 完成, back or a tap outside: a paid order still running gets the bar
       { background: colors.surfaceMuted, onClosed: () => this.orders.progressShown(false) },
     );
     this.orders.progressShown(true);
   }
+
+  /** What the busy bar counts of the running order: recipients with a result, and in all. */
+  readonly progress = {
+    stream: this.progressStream,
+    counts: () => {
+      const t = this.progressTally;
+      const done = t.success + t.failed;
+      return { done, all: Math.max(t.total, done) };
+    },
+  };
 
   /** 查看 on the bar: the progress view again, as high as the payment step opens it. */
   reopenProgressView(): void {

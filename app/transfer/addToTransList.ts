@@ -14,15 +14,22 @@ import {
   MESSAGE_DEPTH,
   parseJson,
 } from '../../core/json';
+import { withFailReasons } from '../records/record';
 import { freezeValue, type Store } from '../store/storage';
 import { carryPaidIndex } from './paidIndex';
 
-/** The content of a value, the same text for the same JSON value whatever the order of its members. */
-function contentText(v: JsonValue): string {
+/**
+ * The content of a value, the same text for the same JSON value whatever the
+ * order of its members. A record's "FailReasons" does not count: the app
+ * fills it in itself when a service sends none.
+ */
+function contentText(v: JsonValue, record = false): string {
   if (v instanceof JsonNumber) return v.text;
-  if (Array.isArray(v)) return '[' + v.map(contentText).join(',') + ']';
+  if (Array.isArray(v)) return '[' + v.map((e) => contentText(e)).join(',') + ']';
   if (isJsonObject(v)) {
-    const keys = Object.keys(v).sort();
+    const keys = Object.keys(v)
+      .filter((k) => !(record && k === 'FailReasons'))
+      .sort();
     return '{' + keys.map((k) => jsonString(k) + ':' + contentText(v[k])).join(',') + '}';
   }
   return typeof v === 'string' ? jsonString(v) : String(v);
@@ -33,7 +40,7 @@ const contents = new WeakMap<JsonObject, string>();
 function contentOf(r: JsonObject): string {
   let t = contents.get(r);
   if (t === undefined) {
-    t = contentText(r);
+    t = contentText(r, true);
     contents.set(r, t);
   }
   return t;
@@ -112,10 +119,14 @@ export function readRecord(record: JsonValue | string): JsonObject | undefined {
   return isJsonObject(value) ? value : undefined;
 }
 
-/** Puts one record (JSON text or value) in front of the stored list; false when it is not an object. */
-export function addToTransList(storage: Store, record: JsonValue | string): boolean {
+/**
+ * Puts one record (JSON text or value) in front of the stored list; false
+ * when it is not an object. `lines`: the progress lines its answer showed,
+ * which give the failures' reasons when the record carries none.
+ */
+export function addToTransList(storage: Store, record: JsonValue | string, lines: readonly string[] = []): boolean {
   const value = readRecord(record);
   if (value === undefined) return false;
-  storeRecords(storage, [value]);
+  storeRecords(storage, [withFailReasons(value, lines)]);
   return true;
 }

@@ -110,6 +110,38 @@ describe('an answer that breaks off after the payment', () => {
     expect(queries(platform)).toHaveLength(before + 1);
   });
 
+  it.each([
+    [
+      'a record with its reasons and refund line',
+      {
+        ...RECORD,
+        Failed: ['A2,乙,40,0', 'A4,丁,7,0'],
+        FailReasons: ['账户不存在', '姓名不匹配'],
+        RefundLine: '退款2笔 共47元',
+      },
+      ['A2 乙 40 转账失败,账户不存在', 'A4 丁 7 转账失败,姓名不匹配', '退款2笔 共47元'],
+    ],
+    [
+      'a record of an older service: the reason the answer showed, none unseen, no refund line',
+      { ...RECORD, Failed: ['A2,乙,40,0', 'A4,丁,7,0'] },
+      ['A2 乙 40 转账失败,账户不存在', 'A4 丁 7 转账失败,'],
+    ],
+  ])('shows a recovered order as an ended one (%s), with 失败重转 and at its end', async (_n, record, failLines) => {
+    const { state, platform, body } = await paidOrder(4);
+    body.push('fail,A2 乙 40,账户不存在');
+    body.end();
+    await tick();
+    answerWithRecord(queries(platform)[0], record);
+    await tick();
+    expect(state.progressLines).toEqual(['A1 甲 60 转账成功', 'A3 丙 5 转账成功', ...failLines, END_LINE]);
+    expect(state.progressTally).toMatchObject({ success: 2, failed: 2, ended: true });
+    // what 失败重转 retries, the record as stored
+    expect(state.orderRecord).toMatchObject({ Failed: record.Failed });
+    expect((recordsOf(state)[0] as { FailReasons: string[] }).FailReasons).toEqual(
+      failLines.slice(0, 2).map((l) => l.slice(l.indexOf(',') + 1)),
+    );
+  });
+
   it.each<[string, (r: FakeRequest) => void]>([
     ['an empty answer', (r) => r.respond(200).end()],
     ['another status', (r) => r.respond(500).end()],
@@ -123,6 +155,33 @@ describe('an answer that breaks off after the payment', () => {
     expect(state.progressLines).toEqual([BREAK_TEXT, NOT_FOUND_TEXT]);
     expect(recordsOf(state)).toEqual([]);
   });
+
+  it.each([502, 503, 504])(
+    "a proxy's %i is no answer: the id stays, the order is asked for again with the backoff",
+    async (status) => {
+      const { state, platform, storage, body } = await paidOrder();
+      body.push('success,A1 甲 60');
+      body.end();
+      await tick();
+      for (const wait of [RETRY_FIRST_MS, 2 * RETRY_FIRST_MS]) {
+        const n = queries(platform).length;
+        const b = queries(platform).at(-1)!.respond(status, { 'content-type': 'text/html' });
+        b.push('<html><body>Bad Gateway</body></html>');
+        b.end();
+        await tick(wait - 100);
+        expect(queries(platform)).toHaveLength(n);
+        expect(storage.read('randomStr')).toBe(ID);
+        expect(state.progressLines).toEqual(['A1 甲 60 转账成功', BREAK_TEXT]);
+        await tick(100);
+        expect(queries(platform)).toHaveLength(n + 1);
+      }
+      answerWithRecord(queries(platform).at(-1)!);
+      await tick();
+      expect(recordsOf(state)).toHaveLength(1);
+      expect(storage.read('randomStr')).toBeUndefined();
+      expect(state.progressLines.at(-1)).toBe(END_LINE);
+    },
+  );
 
   it(`goes silent for ${SILENCE_MS / 1000} s, counted from the last byte`, async () => {
     const { state, platform, body } = await paidOrder();

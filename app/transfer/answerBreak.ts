@@ -5,7 +5,10 @@
 // answers (pendingQuery.ts).
 
 import { END_LINE, messageKind, progressLine, resultMessage } from '../../core/messages';
-import type { JsonObject, JsonValue } from '../../core/json';
+import type { JsonObject } from '../../core/json';
+import { FOLLOW_SCROLL_DELAY_MS } from '../progress/followScroll';
+import { entriesOf, failedWithReasons } from '../records/record';
+import { ease } from '../ui/scroll';
 import { productLine } from '../shell/log';
 import type { AnswerSubscription } from './AnswerSubscription';
 import type { OrderFlow } from './OrderFlow';
@@ -69,13 +72,16 @@ function recoverIfOpen(flow: OrderFlow, sub: AnswerSubscription): void {
   lines.push(BREAK_TEXT);
   tally.line('');
   publish();
-  void recoverOrder(flow, id).then((record) => {
+  // the lines shown so far give the failures' reasons of a record that carries none
+  void recoverOrder(flow, id, [...lines]).then((record) => {
     if (flow.progressLines !== lines) return;
     if (record === undefined) {
       lines.push(NOT_FOUND_TEXT);
       tally.line('');
     } else {
-      const written = recordLines(record, lines);
+      // as an order that ended in its answer: 失败重转 on the failures
+      flow.orderRecord = record;
+      const written = recordLines(record);
       lines.length = 0;
       tally.success = 0;
       tally.failed = 0;
@@ -86,30 +92,31 @@ function recoverIfOpen(flow: OrderFlow, sub: AnswerSubscription): void {
       }
     }
     publish();
+    // the whole outcome is there: the view shows its end, as a normal answer's does
+    if (record !== undefined && flow.progressLines === lines)
+      flow.progressScroll.followEnd(FOLLOW_SCROLL_DELAY_MS, FOLLOW_SCROLL_DELAY_MS, ease);
   });
 }
 
-function entries(record: JsonObject, key: 'Success' | 'Failed'): string[] {
-  const v: JsonValue | undefined = record[key];
-  return Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string') : [];
-}
-
 /**
- * The record's entries written as the answer writes its result lines (the
- * recipient as "account name amount"), then END_LINE. A failure keeps the
- * reason its line in `shown` gave, where there was one.
+ * The record's entries written as the answer writes its lines (the
+ * recipient as "account name amount"): the paid, the failed with their
+ * reasons ("FailReasons"), the refund line when the record carries one,
+ * then END_LINE. The record keeps paid and failed apart, so the rows'
+ * own order across the two is not known.
  */
-export function recordLines(record: JsonObject, shown: readonly string[]): { word: string; line: string }[] {
+export function recordLines(record: JsonObject): { word: string; line: string }[] {
   const recipient = (entry: string) => entry.split(',').slice(0, 3).join(' ');
   const line = (message: string) => progressLine(messageKind(message)!, message)!;
   const out: { word: string; line: string }[] = [];
-  for (const e of entries(record, 'Success')) {
+  for (const e of entriesOf(record, 'Success') ?? []) {
     out.push({ word: 'success', line: line(resultMessage('success', { recipient: recipient(e) })) });
   }
-  for (const e of entries(record, 'Failed')) {
-    const bare = line(resultMessage('fail', { recipient: recipient(e), reason: '' }));
-    out.push({ word: 'fail', line: shown.find((l) => l.startsWith(bare)) ?? bare });
+  for (const { entry, reason } of failedWithReasons(record)) {
+    out.push({ word: 'fail', line: line(resultMessage('fail', { recipient: recipient(entry), reason })) });
   }
+  if (typeof record.RefundLine === 'string' && record.RefundLine !== '')
+    out.push({ word: 'refund', line: record.RefundLine });
   out.push({ word: 'done', line: END_LINE });
   return out;
 }

@@ -8,6 +8,7 @@ import { messageKind, messageToast, progressLine, readMessageFields, readPayment
 import { orderRef } from '../../core/orderRef';
 import type { StreamedResponse } from '../platform/types';
 import { followScroll } from '../progress/followScroll';
+import { withFailReasons } from '../records/record';
 import { productLine } from '../shell/log';
 import { readRecord, storeRecords } from './addToTransList';
 import { answerBound, answerStopped, heard } from './answerBreak';
@@ -66,8 +67,9 @@ function takeRecord(flow: OrderFlow, sub: AnswerSubscription | undefined, store:
 
 /** Stores the order's record (JSON text or value) and keeps it for 失败重转; false when it is no record. */
 function storeOrderRecord(flow: OrderFlow, value: JsonValue | string | undefined): boolean {
-  const record = value === undefined ? undefined : readRecord(value);
-  if (record === undefined) return false;
+  const read = value === undefined ? undefined : readRecord(value);
+  if (read === undefined) return false;
+  const record = withFailReasons(read, flow.progressLines);
   // before the stored records are read, it goes in front of them once they are
   flow.storage.whenRecords(() => storeRecords(flow.storage, [record]));
   flow.orderRecord = record;

@@ -302,11 +302,17 @@ describe('readMessages', () => {
       ],
       [`${2 * PAYMENT_QUIET_MS - 1}ms payment:` + pay],
     ],
-    [
-      'a mismatch whose next message has begun',
+    ...['d', 'do', 'su', 'f', 'transLis'].map((end): [string, () => PaymentCheck, [number, string][], string[]] => [
+      `a mismatch keeps the end of its id that could begin a message ("${end}")`,
       () => 'mismatch',
-      [[0, pay + 'do']],
-      [`${PAYMENT_QUIET_MS}ms payment:` + pay, '5000ms result:do'],
+      [[0, pay + end]],
+      [`${PAYMENT_QUIET_MS}ms payment:` + pay + end],
+    ]),
+    [
+      'a mismatch whose next message begins in the same piece',
+      () => 'mismatch',
+      [[0, pay + 'done,x']],
+      ['0ms payment:' + pay, '300ms shown:done,x', '5000ms result:done,x'],
     ],
   ])('%s', async (_n, check, steps, expected) => {
     expect(await timed(steps, check)).toEqual(expected);

@@ -223,6 +223,8 @@ export class AnswerReader {
   /**
    * The open payment message is complete though its order id could not be
    * told whole (no byte has come for PAYMENT_QUIET_MS); [] when none is open.
+   * The characters held back as a possible message start are its own: no
+   * message started, and an id often ends in "d" or "f".
    */
   completePayment(): Message[] {
     const out: Message[] = [];
@@ -231,7 +233,7 @@ export class AnswerReader {
       this.tail = NO_BYTES;
       this.broken = true;
     }
-    this.closeAt(startPrefixAt(this.pend), out);
+    this.closeAt(this.pend.length, out);
     return out;
   }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openEnvelope } from '../../core/envelope';
 import { MemoryPersistence } from '../platform/testing';
-import { testPlatform } from '../platform/testing';
+import { testPlatform, type TestPlatform } from '../platform/testing';
+import type { Screens } from '../shell/screens';
 import { createHomeState, NEW_VERSION_TEXT } from '../home/homeState';
 import { Navigator } from '../shell/navigator';
 import { recipientText } from '../../core/recipientText';
@@ -107,16 +108,18 @@ describe('confirm', () => {
 });
 
 describe('start-up recovery and the version notice', () => {
-  async function start(stored: Partial<StoreKeys>, installed = 24) {
+  async function start(stored: Partial<StoreKeys>, installed = 24, extra: Partial<TestPlatform> = {}) {
     const platform = testPlatform({
       persistence: new MemoryPersistence({ main: JSON.stringify(stored) }),
       buildNumber: String(installed),
+      ...extra,
     });
     const storage = await Store.open(platform.persistence);
-    const state = createHomeState({ storage, platform, navigator: new Navigator(), showToast });
+    const navigator = new Navigator();
+    const state = createHomeState({ storage, platform, navigator, showToast });
     let privacyAsked = 0;
     state.showPrivacyPolicyIfNeeded = async () => void privacyAsked++;
-    return { state, platform, storage, privacy: () => privacyAsked };
+    return { state, platform, storage, navigator, privacy: () => privacyAsked };
   }
 
   it('loads the stored method and rate and queries a pending order', async () => {
@@ -151,4 +154,40 @@ describe('start-up recovery and the version notice', () => {
       expect(s.privacy()).toBe(1);
     },
   );
+
+  describe('with a download address for the Android app', () => {
+    const URL = 'https://pay.example.com/android/lumivo.apk';
+    beforeEach(() => void vi.stubEnv('LUMIVO_ANDROID_UPDATE_URL', URL));
+    afterEach(() => void vi.unstubAllEnvs());
+
+    it.each([
+      ['下载新版本', [URL]],
+      ['取消', []],
+    ] as const)('offers "发现新版本" once in place of the toast; %s', async (button, opened) => {
+      const browser: string[] = [];
+      const openInBrowser = (url: string) => (browser.push(url), true);
+      const s = await start({ versionCode: 25 }, 24, { openInBrowser });
+      await s.state.noticesAfterFirstFrame();
+      expect(toasts).toEqual([]);
+      const dialog = s.navigator.top!;
+      expect(dialog.kind).toBe('dialog');
+      expect(dialog.screen.name).toBe('UpdateDialog');
+      const props = dialog.screen.props as Screens['UpdateDialog'];
+      if (button === '下载新版本') props.onDownload();
+      else props.onCancel();
+      expect(browser).toEqual(opened);
+      expect(s.navigator.routes).toEqual([]);
+      expect(s.storage.read('alreadyShown')).toBe(true);
+
+      await s.state.noticesAfterFirstFrame();
+      expect(s.navigator.routes).toEqual([]);
+    });
+
+    it('keeps the toast where the platform cannot open a browser (a page)', async () => {
+      const s = await start({ versionCode: 25 });
+      await s.state.noticesAfterFirstFrame();
+      expect(toasts).toEqual([`${NEW_VERSION_TEXT}/3`]);
+      expect(s.navigator.routes).toEqual([]);
+    });
+  });
 });

@@ -6,7 +6,7 @@ import { isRowMessage, readRecipientText } from '../../core/recipientText';
 import { logger, productLine } from '../shell/log';
 import { screen } from '../shell/screens';
 import { BUSY_TEXT, type OrderTicket } from './OrderGuard';
-import type { OrderDraft, OrderFlow, RowDrop } from './OrderFlow';
+import type { OrderDraft, OrderFlow, RepeatQuestion, RowDrop } from './OrderFlow';
 import { sendQuery } from './pendingQuery';
 import { cutNote } from './note';
 import { findPaidRecently, paidRecentlyText, PENDING_TEXT, repeatedAccounts, repeatedText } from './repeatPayment';
@@ -67,32 +67,55 @@ function check(flow: OrderFlow, draft: OrderDraft, ticket: OrderTicket): void {
   }
   // the service reads the list by the same rules: these are the people it pays
   const rows = readRecipientText(answer);
-  // in this order; each "仍要转账" goes on to the next
+  const answered = draft.answered;
+  // in this order; each "仍要转账" goes on to the next, and holds while this confirmation goes on
   const checks: (() => Question | undefined)[] = [
-    () => (pending !== undefined ? { text: PENDING_TEXT } : undefined),
+    () => (pending !== undefined ? { kind: 'pending', text: PENDING_TEXT } : undefined),
     () => {
       const n = repeatedAccounts(rows);
-      return n > 0 ? { text: repeatedText(n), remove: { label: '去掉重复', drop: { kind: 'repeats' } } } : undefined;
+      return n > 0
+        ? { kind: 'repeats', text: repeatedText(n), remove: { label: '去掉重复', drop: { kind: 'repeats' } } }
+        : undefined;
     },
     () => {
       const paid = findPaidRecently(rows, flow.storage.read('transList') ?? [], Date.now());
       if (!paid) return undefined;
       const label = '去掉这 ' + paid.names.length + ' 人';
-      return { text: paidRecentlyText(paid.names), remove: { label, drop: { kind: 'accounts', keys: paid.keys } } };
+      return {
+        kind: 'recent',
+        text: paidRecentlyText(paid.names),
+        remove: { label, drop: { kind: 'accounts', keys: paid.keys } },
+      };
     },
-  ];
-  askInTurn(flow, checks, 0, (choice) => {
-    if (choice === 'go') {
-      send(flow, draft, answer, rows.length, ticket);
-      return;
-    }
-    ticket.end();
-    if (choice !== 'cancel') draft.dropRows?.(choice);
+  ].map((check) => () => {
+    const q = check() as Question | undefined;
+    return q && answered?.has(q.kind) ? undefined : q;
   });
+  askInTurn(
+    flow,
+    checks,
+    0,
+    (choice) => {
+      if (choice === 'go') {
+        answered?.clear();
+        send(flow, draft, answer, rows.length, ticket);
+        return;
+      }
+      ticket.end();
+      if (choice === 'cancel') {
+        answered?.clear();
+        return;
+      }
+      // the sheet opens again on the rows that are left: what was answered holds
+      draft.dropRows?.(choice);
+    },
+    answered,
+  );
 }
 
 /** A question before the order goes out; remove: the button that drops rows instead. */
 interface Question {
+  kind: RepeatQuestion;
   text: string;
   remove?: { label: string; drop: RowDrop };
 }
@@ -105,13 +128,21 @@ function askInTurn(
   checks: readonly (() => Question | undefined)[],
   i: number,
   decide: (c: Choice) => void,
+  answered: Set<RepeatQuestion> | undefined,
 ): void {
   for (; i < checks.length; i++) {
     const q = checks[i]();
     if (q === undefined) continue;
     const next = i + 1;
     ask(flow, q).then(
-      (c) => (c === 'go' ? askInTurn(flow, checks, next, decide) : decide(c)),
+      (c) => {
+        if (c !== 'go') {
+          decide(c);
+          return;
+        }
+        answered?.add(q.kind);
+        askInTurn(flow, checks, next, decide, answered);
+      },
       () => decide('cancel'),
     );
     return;

@@ -9,6 +9,7 @@ import type { StoreKeys } from '../store/storage';
 import { confirm, RECORDS_NOT_READ_TEXT, RECORDS_WAIT_MS } from './confirm';
 import { PAYMENT_QUIET_MS } from './answerReader';
 import { BUSY_TEXT } from './OrderGuard';
+import type { RepeatQuestion } from './OrderFlow';
 import { PENDING_TEXT } from './repeatPayment';
 import { openOrderFlow, type TransferFields } from './transferTesting';
 
@@ -237,6 +238,39 @@ describe('a likely repeat asks first', () => {
       confirm(state, draft);
       expect(asked).toEqual([PAID_TEXT]);
     });
+  });
+
+  it('an answer holds while the same confirmation goes on, and lapses once an order is sent or the confirmation ends', async () => {
+    const { state, draft, platform, asked, answer, setRows } = await setup([...twice, ['A2', '乙', '3']], {
+      transList: [paid],
+    });
+    const answered = new Set<RepeatQuestion>();
+    const confirmation = { ...draft, answered, dropRows: () => setRows(twice.filter((r) => r[0] !== 'A2')) };
+    confirm(state, confirmation);
+    answer(true);
+    await flush();
+    expect(asked).toEqual([expect.stringContaining('2 个收款账号重复'), PAID_TEXT]);
+    answer('remove');
+    await flush();
+    // the reopened sheet's 开始转账: the repeats were answered already
+    confirm(state, confirmation);
+    await flush();
+    expect(asked).toHaveLength(2);
+    expect(orders(platform)).toHaveLength(1);
+    expect(answered.size).toBe(0);
+  });
+
+  it('an answer lapses when the confirmation ends with 取消', async () => {
+    const { state, draft, asked, answer } = await setup(twice, { transList: [paid] });
+    const answered = new Set<RepeatQuestion>();
+    confirm(state, { ...draft, answered });
+    answer(true);
+    await flush();
+    answer(false);
+    await flush();
+    expect(answered.size).toBe(0);
+    confirm(state, { ...draft, answered });
+    expect(asked).toEqual([TWICE_TEXT, PAID_TEXT, TWICE_TEXT]);
   });
 
   it('the pending question offers no removal', async () => {

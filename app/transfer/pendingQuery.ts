@@ -7,6 +7,7 @@ import { CONTENT_TYPE, ROUTES } from '../../core/routes';
 import { nextTask } from '../lib/nextTask';
 import type { StreamedResponse } from '../platform/types';
 import { logger, productLine } from '../shell/log';
+import { withFailReasons } from '../records/record';
 import { addToTransList } from './addToTransList';
 import { decodeBody, joinPieces } from './responseBody';
 import type { OrderFlow } from './OrderFlow';
@@ -22,8 +23,15 @@ export const MAX_QUERY_BYTES = 64 * 1024 * 1024;
 export const RETRY_FIRST_MS = 2000;
 export const RETRY_MOST_MS = 30_000;
 
+/**
+ * A proxy's or a gateway's "not now" (nginx answers 502 while no instance
+ * listens, 504 past its read timeout): the service itself never answered,
+ * so the order may still be paid out and stays pending.
+ */
+export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
 /** What one query learnt: the record, that the service has none, or nothing (asked again later). */
-type Outcome = { kind: 'record'; record: JsonObject } | { kind: 'none' } | { kind: 'failed' };
+type Outcome = { kind: 'record'; record: JsonObject } | { kind: 'none' } | { kind: 'failed'; gateway?: true };
 
 /** One query for the record of an order; stores nothing. */
 async function ask(flow: OrderFlow, orderId: string): Promise<Outcome> {
@@ -50,7 +58,7 @@ async function ask(flow: OrderFlow, orderId: string): Promise<Outcome> {
   }
   if (response.status !== 200) {
     productLine('Request failed with status: ' + response.status + '.');
-    return { kind: 'none' };
+    return GATEWAY_STATUSES.has(response.status) ? { kind: 'failed', gateway: true } : { kind: 'none' };
   }
   const text = decodeBody(joinPieces(chunks), response.header('content-type'));
   if (text === '') return { kind: 'none' };
@@ -63,12 +71,17 @@ async function ask(flow: OrderFlow, orderId: string): Promise<Outcome> {
   }
 }
 
-/** Stores what a query learnt; an answered order is no longer pending. */
-function settle(flow: OrderFlow, orderId: string, outcome: Outcome): void {
+/**
+ * Stores what a query learnt; an answered order is no longer pending.
+ * `lines`: what the order's answer showed before it broke off, for the
+ * failures' reasons of a record that carries none.
+ */
+function settle(flow: OrderFlow, orderId: string, outcome: Outcome, lines: readonly string[] = []): void {
   if (outcome.kind === 'failed') return;
   // the record goes in front of the stored ones, so those are read first; the order stays pending until then
   flow.storage.whenRecords(() => {
     if (outcome.kind === 'record') {
+      outcome.record = withFailReasons(outcome.record, lines);
       addToTransList(flow.storage, outcome.record);
       logger().info('stored the record of a pending order');
     }
@@ -88,7 +101,13 @@ export async function sendQuery(flow: OrderFlow, orderId: string): Promise<void>
     await running;
     return;
   }
-  settle(flow, orderId, await ask(flow, orderId));
+  const outcome = await ask(flow, orderId);
+  // the service is being restarted behind its proxy: asked again as a broken answer's order is
+  if (outcome.kind === 'failed' && outcome.gateway === true) {
+    await recoverOrder(flow, orderId, [], RETRY_FIRST_MS);
+    return;
+  }
+  settle(flow, orderId, outcome);
 }
 
 /**
@@ -98,7 +117,12 @@ export async function sendQuery(flow: OrderFlow, orderId: string): Promise<void>
  * to RETRY_MOST_MS, and at once when the app returns to the foreground.
  * Resolves with the record stored, or undefined when the service has none.
  */
-export function recoverOrder(flow: OrderFlow, orderId: string): Promise<JsonObject | undefined> {
+export function recoverOrder(
+  flow: OrderFlow,
+  orderId: string,
+  lines: readonly string[] = [],
+  firstWait = 0,
+): Promise<JsonObject | undefined> {
   let running = recoveries.get(flow);
   if (running === undefined) {
     running = new Map<string, Promise<JsonObject | undefined>>();
@@ -112,21 +136,23 @@ export function recoverOrder(flow: OrderFlow, orderId: string): Promise<JsonObje
     const stopObserving = flow.platform.lifecycle.observe((s) => {
       if (s === 'resumed') wake?.();
     });
+    const pause = (ms: number) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      }).then(() => (wake = undefined));
     try {
-      for (let wait = RETRY_FIRST_MS; ; wait = Math.min(2 * wait, RETRY_MOST_MS)) {
+      if (firstWait > 0) await pause(firstWait);
+      for (let wait = firstWait > 0 ? 2 * firstWait : RETRY_FIRST_MS; ; wait = Math.min(2 * wait, RETRY_MOST_MS)) {
         const outcome = await ask(flow, orderId);
         if (outcome.kind !== 'failed') {
-          settle(flow, orderId, outcome);
+          settle(flow, orderId, outcome, lines);
           return outcome.kind === 'record' ? outcome.record : undefined;
         }
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, wait);
-          wake = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-        wake = undefined;
+        await pause(wait);
       }
     } finally {
       stopObserving();

@@ -99,6 +99,17 @@ describe('records', () => {
     ]);
   });
 
+  it('a record stored with the reasons the answer showed is the same order as its copy from the query without them', async () => {
+    const { storage } = await setup();
+    const older = '{"BuyerPayTrade_no":"T1","Failed":["A2,乙,40,0"]}';
+    addToTransList(storage, older, ['A2 乙 40 转账失败,账户不存在']);
+    addToTransList(storage, older);
+    addToTransList(storage, '{"BuyerPayTrade_no":"T1","Failed":["A2,乙,40,0"],"FailReasons":[""]}');
+    expect(records(storage)).toEqual([
+      '{"BuyerPayTrade_no":"T1","Failed":["A2,乙,40,0"],"FailReasons":["账户不存在"]}',
+    ]);
+  });
+
   it('stores a batch in one write, the last first, without its equal copies', async () => {
     const { storage } = await setup({ transList: [parseJson('{"BuyerPayTrade_no":"T0"}')] });
     let writes = 0;
@@ -385,6 +396,22 @@ describe('pending-order query', () => {
     await q;
     expect(records(storage)).toEqual(stored);
     expect(storage.read('randomStr')).toBe(left);
+  });
+
+  it.each([502, 503, 504])("keeps the id on a proxy's %i and asks again 2 s later", async (status) => {
+    vi.useFakeTimers();
+    const { state, platform, storage } = await setup({ randomStr: 'o7' });
+    const q = sendQuery(state, 'o7');
+    await vi.advanceTimersByTimeAsync(0);
+    platform.http.requests[0].respond(status).end();
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(storage.read('randomStr')).toBe('o7');
+    expect(platform.http.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.http.requests).toHaveLength(2);
+    platform.http.requests[1].respond(200).end();
+    await q;
+    expect(storage.read('randomStr')).toBeUndefined();
   });
 
   it('refuses an answer over its bound while it arrives, and does not ask for that order again', async () => {

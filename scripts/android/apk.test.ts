@@ -1,14 +1,52 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_PAYLOAD_KEY } from '../../core/settings';
-import { AndroidBuildError, apkPlan, buildApk, DEBUG_KEYSTORE, type ApkResult } from './apk';
+import {
+  AndroidBuildError,
+  apkPlan,
+  buildApk,
+  DEBUG_KEYSTORE,
+  ENABLE_ON_BACK_INVOKED_CALLBACK,
+  type ApkResult,
+} from './apk';
+import { addAttribute, TYPE_INT_BOOLEAN } from './binaryXml';
 import { currentHashes, hashMismatches, recordedHashes } from './bytecode';
 import { readZip, type ZipEntry } from './zip';
 
-const sh = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
+const sh = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 << 20 });
+
+interface DexClass {
+  superclass: string;
+  interfaces: string[];
+  /** "name type" of each method */
+  methods: string[];
+}
+
+/** The classes of a dex file, by descriptor, from dexdump's listing. */
+function dexClasses(dex: Buffer): Map<string, DexClass> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivo-dex-'));
+  try {
+    writeFileSync(join(dir, 'classes.dex'), dex);
+    const out = new Map<string, DexClass>();
+    for (const block of sh('dexdump', [join(dir, 'classes.dex')])
+      .split(/^Class #\d+\s*-$/m)
+      .slice(1)) {
+      const descriptor = /Class descriptor\s*: '([^']+)'/.exec(block)![1];
+      const interfaces = [
+        ...(/Interfaces\s*-\n((?:\s+#\d+\s*: '[^']+'\n)*)/.exec(block)?.[1] ?? '').matchAll(/'([^']+)'/g),
+      ].map((m) => m[1]);
+      const methods = [...block.matchAll(/name\s*: '([^']+)'\n\s*type\s*: '(\([^']*)'/g)].map((m) => `${m[1]} ${m[2]}`);
+      out.set(descriptor, { superclass: /Superclass\s*: '([^']+)'/.exec(block)![1], interfaces, methods });
+    }
+    return out;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 describe('the sandbox APK', () => {
   const out = mkdtempSync(join(tmpdir(), 'lumivo-apk-test-'));
@@ -20,10 +58,10 @@ describe('the sandbox APK', () => {
   }, 120_000);
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-  it('is app.lumivo at the version code given, minSdk 24, targetSdk 35, launchable, with INTERNET alone', () => {
+  it('is app.lumivo at the version code given, minSdk 26, targetSdk 35, launchable, with INTERNET alone', () => {
     const badging = sh('aapt', ['dump', 'badging', built.apk]);
     expect(badging).toMatch(/^package: name='app\.lumivo' versionCode='7' versionName='0\.1\.0'/);
-    expect(badging).toContain("sdkVersion:'24'");
+    expect(badging).toContain("sdkVersion:'26'");
     expect(badging).toContain("targetSdkVersion:'35'");
     expect(badging).toMatch(/^launchable-activity: name='app\.lumivo\.MainActivity'/m);
     expect(badging.match(/^uses-permission:.*$/gm)).toEqual(["uses-permission: name='android.permission.INTERNET'"]);
@@ -56,6 +94,87 @@ describe('the sandbox APK', () => {
     );
     expect(assets.filter((n) => /\.(br|gz)$|(^|\/)sw\.js$|workbox/.test(n))).toEqual([]);
     expect(entries.some((e) => e.name === 'classes.dex')).toBe(true);
+  });
+
+  it('turns with the phone and has the back callback on, written by its resource id after aapt', () => {
+    const tree = sh('aapt', ['dump', 'xmltree', built.apk, 'AndroidManifest.xml']);
+    const application = /E: application[\s\S]*?(?=\n\s+E: )/.exec(tree)![0];
+    expect(application).toContain('A: android:enableOnBackInvokedCallback(0x0101066c)=(type 0x12)0xffffffff');
+    // the attributes stay sorted by id, as Android's attribute lookup expects
+    const ids = [...application.matchAll(/\(0x(0101[0-9a-f]{4})\)/g)].map((m) => parseInt(m[1], 16));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(tree).not.toContain('screenOrientation');
+    expect(tree).toMatch(/android:minSdkVersion\(0x0101020c\)=\(type 0x10\)0x1a\n/);
+  });
+
+  it('refuses to write the back attribute twice (an aapt that knows it would have compiled it)', () => {
+    const manifest = entries.find((e) => e.name === 'AndroidManifest.xml')!.data();
+    expect(() =>
+      addAttribute(manifest, {
+        element: 'application',
+        name: 'enableOnBackInvokedCallback',
+        resourceId: ENABLE_ON_BACK_INVOKED_CALLBACK,
+        type: TYPE_INT_BOOLEAN,
+        data: 0xffffffff,
+      }),
+    ).toThrow('the resource map has 0x101066c already');
+  });
+
+  it('has a night theme: dark parent, dark page colour, bars of the dark scheme', () => {
+    const res = sh('aapt', ['dump', '--values', 'resources', built.apk]);
+    const style = (config: string) =>
+      new RegExp(
+        `config ${config}:\\n\\s+resource 0x7f\\w+ app\\.lumivo:style/Lumivo: <bag>\\n\\s+Parent=(0x\\w+)[^\\n]*\\n((?:\\s+#\\d+ [^\\n]*\\n)+)`,
+      ).exec(res);
+    const day = style('\\(default\\)')!;
+    const night = style('night-v8')!;
+    // Theme.Material.Light.NoActionBar and Theme.Material.NoActionBar in the framework
+    expect([day[1], night[1]]).toEqual(['0x01030241', '0x0103022e']);
+    // windowLightStatusBar (0x010104e0) and windowLightNavigationBar (0x0101056c): on by day, off at night
+    expect(day[2]).toMatch(/Key=0x010104e0\): \(color\) #ffffffff/);
+    expect(night[2]).toMatch(/Key=0x010104e0\): \(color\) #00000000/);
+    expect(night[2]).toMatch(/Key=0x0101056c\): \(color\) #00000000/);
+    expect(res).toMatch(
+      /config night-v8:\n\s+resource 0x7f\w+ app\.lumivo:color\/page: [^\n]*\n\s+\(color\) #ff121212/,
+    );
+  });
+
+  it('carries the chrome client, the renderer-death handling and the back callback, without the stubs', () => {
+    const classes = dexClasses(entries.find((e) => e.name === 'classes.dex')!.data());
+    const chrome = classes.get('Lapp/lumivo/MainActivity$PageChrome;')!;
+    expect(chrome.superclass).toBe('Landroid/webkit/WebChromeClient;');
+    expect(chrome.methods).toEqual(
+      expect.arrayContaining([
+        'onShowFileChooser (Landroid/webkit/WebView;Landroid/webkit/ValueCallback;Landroid/webkit/WebChromeClient$FileChooserParams;)Z',
+        'onPermissionRequest (Landroid/webkit/PermissionRequest;)V',
+        'onGeolocationPermissionsShowPrompt (Ljava/lang/String;Landroid/webkit/GeolocationPermissions$Callback;)V',
+      ]),
+    );
+    expect(classes.get('Lapp/lumivo/PayWindow$Chrome;')!.superclass).toBe('Landroid/webkit/WebChromeClient;');
+    const gone = 'onRenderProcessGone (Landroid/webkit/WebView;Landroid/webkit/RenderProcessGoneDetail;)Z';
+    for (const c of ['Lapp/lumivo/MainActivity$AssetClient;', 'Lapp/lumivo/PayWindow$Client;'])
+      expect(classes.get(c)!.methods, c).toContain(gone);
+    expect(classes.get('Lapp/lumivo/MainActivity$Back;')!.interfaces).toEqual([
+      'Landroid/window/OnBackInvokedCallback;',
+    ]);
+    expect(classes.get('Lapp/lumivo/MainActivity;')!.methods).toContain('onBackPressed ()V');
+    expect(classes.get('Lapp/lumivo/Bridge;')!.methods).toEqual(
+      expect.arrayContaining(['readClipboard ()Ljava/lang/String;', 'openInBrowser (Ljava/lang/String;)Z']),
+    );
+    // the phone's own classes answer for the compile-only stand-ins
+    expect([...classes.keys()].filter((c) => !c.startsWith('Lapp/lumivo/'))).toEqual([]);
+  });
+
+  it('leaves out the icons its page does not link, and allows plain HTTP to loopback alone', () => {
+    const icons = entries.map((e) => e.name).filter((n) => n.startsWith('assets/icons/'));
+    expect(icons.sort()).toEqual(['assets/icons/icon-192.png', 'assets/icons/icon.svg']);
+    const config = sh('aapt', ['dump', 'xmltree', built.apk, 'res/xml/network_security_config.xml']);
+    expect([...config.matchAll(/C: "([^"]+)"/g)].map((m) => m[1])).toEqual(['127.0.0.1', 'localhost']);
+  });
+
+  it('has its SHA-256 beside it', () => {
+    const sum = createHash('sha256').update(readFileSync(built.apk)).digest('hex');
+    expect(readFileSync(built.apk + '.sha256', 'utf8')).toBe(`${sum}  lumivo.apk\n`);
   });
 
   it("is made of the committed smali, whose hashes and the Java sources' match the record", () => {
@@ -114,6 +233,10 @@ describe('a release APK', () => {
       expect(page).not.toContain(env.LUMIVO_ANDROID_KEYSTORE_PASSWORD);
       expect(page).not.toContain('db-secret-2');
       expect(page).not.toContain(keystore);
+      // a release allows no cleartext at all
+      const config = sh('aapt', ['dump', 'xmltree', apk, 'res/xml/network_security_config.xml']);
+      expect(config).toContain('cleartextTrafficPermitted=(type 0x12)0x0');
+      expect(config).not.toContain('domain');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -125,11 +248,11 @@ describe('the bytecode record', () => {
     const now = currentHashes();
     const [first] = Object.keys(now.java);
     const changed = {
-      java: { ...now.java, [first]: '0'.repeat(64), 'app/lumivo/Gone.java': '1'.repeat(64) },
+      java: { ...now.java, [first]: '0'.repeat(64), 'src/app/lumivo/Gone.java': '1'.repeat(64) },
       smali: 'x',
     };
     expect(hashMismatches(changed, now)).toEqual([
-      `android/src/${first}`,
+      `android/${first}`,
       'android/src/app/lumivo/Gone.java',
       'android/smali/',
     ]);
@@ -184,12 +307,43 @@ describe('the build refuses', () => {
       /debug key/,
     ],
     ['a plain-http service', 'release', { ...release, LUMIVO_HOST: 'http://pay.example.com' }, /plain HTTP/],
+    [
+      'a release calling loopback over plain HTTP',
+      'release',
+      { ...release, LUMIVO_HOST: 'http://127.0.0.1:8090' },
+      /allows no cleartext at all/,
+    ],
+    [
+      'an update address over plain HTTP',
+      'sandbox',
+      { LUMIVO_ANDROID_UPDATE_URL: 'http://pay.example.com/android/lumivo.apk' },
+      /LUMIVO_ANDROID_UPDATE_URL must be an https/,
+    ],
+    [
+      'an update address with a user part',
+      'sandbox',
+      { LUMIVO_ANDROID_UPDATE_URL: 'https://pay.example.com@evil.example/' },
+      /without a user part/,
+    ],
+    ['an update address that is none', 'sandbox', { LUMIVO_ANDROID_UPDATE_URL: 'lumivo.apk' }, /not an address/],
     ['a bare host (plain http)', 'sandbox', { LUMIVO_HOST: 'pay.example.com' }, /plain HTTP/],
     ['LUMIVO_ALLOW_HTTP', 'sandbox', { LUMIVO_ALLOW_HTTP: '1' }, /LUMIVO_ALLOW_HTTP is refused/],
     ['a sandbox with a real payload key', 'sandbox', { LUMIVO_PAYLOAD_KEY: release.LUMIVO_PAYLOAD_KEY }, /debug key/],
   ] as const)('%s', (_, kind, env, message) => {
     expect(() => apkPlan(kind, env, '/tmp/unused', '0.1.0')).toThrow(AndroidBuildError);
     expect(() => apkPlan(kind, env, '/tmp/unused', '0.1.0')).toThrow(message);
+  });
+
+  it('plain HTTP without advising LUMIVO_ALLOW_HTTP, which it refuses too', () => {
+    expect(() => apkPlan('sandbox', { LUMIVO_HOST: 'pay.example.com' }, '/o', '1')).toThrow(
+      /^LUMIVO_HOST "pay\.example\.com" would send orders over plain HTTP: give it as https:\/\/pay\.example\.com$/,
+    );
+  });
+
+  it('nothing for an https update address, which reaches the page', () => {
+    const url = 'https://pay.example.com/android/lumivo.apk';
+    const plan = apkPlan('sandbox', { LUMIVO_ANDROID_UPDATE_URL: url }, '/o', '1');
+    expect(plan.webEnv.LUMIVO_ANDROID_UPDATE_URL).toBe(url);
   });
 
   it('nothing for a sandbox on loopback with the development key', () => {

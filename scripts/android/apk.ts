@@ -4,26 +4,41 @@
 // docs/android.md).
 
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
   linkSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
+  readFileSync,
   realpathSync,
   rmSync,
   statSync,
   unlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { DEVELOPMENT_PAYLOAD_KEY, insecureHostProblem } from '../../core/settings';
+import { addAttribute, TYPE_INT_BOOLEAN } from './binaryXml';
 import { ANDROID_DIR, currentHashes, hashMismatches, recordedHashes, SMALI_DIR } from './bytecode';
+import { readZip, withEntry } from './zip';
 
 export const PACKAGE = 'app.lumivo';
-export const MIN_SDK = 24;
+/** Android 8: Android 7 lacks the root Let's Encrypt's certificates chain to, and its last WebView gets no fixes. */
+export const MIN_SDK = 26;
 export const TARGET_SDK = 35;
 export const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
+/**
+ * android:enableOnBackInvokedCallback, API 33: newer than Debian's framework
+ * resources (API 29), so aapt cannot compile it and the build writes it into
+ * the compiled manifest by this id. On: API 33+ calls the shell's
+ * OnBackInvokedCallback (and no longer onBackPressed), as API 36 does for
+ * every app whatever the manifest says.
+ */
+export const ENABLE_ON_BACK_INVOKED_CALLBACK = 0x0101066c;
 const REPO = resolve(ANDROID_DIR, '..');
 const ICON = join(REPO, 'app', 'public', 'icons', 'icon-192.png');
 
@@ -64,6 +79,19 @@ export interface ApkPlan {
   outDir: string;
 }
 
+/** Why LUMIVO_ANDROID_UPDATE_URL cannot be the new version's address, or undefined. */
+export function updateUrlProblem(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return `LUMIVO_ANDROID_UPDATE_URL is not an address: "${text}"`;
+  }
+  if (url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '')
+    return `LUMIVO_ANDROID_UPDATE_URL must be an https:// address without a user part, got "${text}"`;
+  return undefined;
+}
+
 const value = (env: Env, name: string) => (env[name] === undefined || env[name] === '' ? undefined : env[name]);
 
 function need(env: Env, name: string, why: string): string {
@@ -96,10 +124,18 @@ export function apkPlan(kind: 'release' | 'sandbox', env: Env, outDir: string, v
     kind === 'release'
       ? need(env, 'LUMIVO_HOST', 'the app needs the https origin of its payment service')
       : (value(env, 'LUMIVO_HOST') ?? 'http://127.0.0.1:8090');
-  const problem = insecureHostProblem(host, false);
+  const problem = insecureHostProblem(host, false, { advise: false });
   if (problem) throw new AndroidBuildError(problem);
+  // loopback is plain HTTP's one place, for the sandbox build alone (its network security configuration)
+  if (kind === 'release' && !/^https:/i.test(host))
+    throw new AndroidBuildError(
+      `LUMIVO_HOST "${host}" is plain HTTP: a release APK allows no cleartext at all, give the service's https:// origin`,
+    );
   const key = value(env, 'LUMIVO_PAYLOAD_KEY');
-  const webEnv: Env = { LUMIVO_HOST: host, LUMIVO_PAYLOAD_KEY: key };
+  const updateUrl = value(env, 'LUMIVO_ANDROID_UPDATE_URL');
+  const updateProblem = updateUrl === undefined ? undefined : updateUrlProblem(updateUrl);
+  if (updateProblem) throw new AndroidBuildError(updateProblem);
+  const webEnv: Env = { LUMIVO_HOST: host, LUMIVO_PAYLOAD_KEY: key, LUMIVO_ANDROID_UPDATE_URL: updateUrl };
   const app = (versionCode: number) => ({
     kind,
     host,
@@ -226,6 +262,7 @@ export function buildApk(plan: ApkPlan, env: Env = process.env): ApkResult {
   mkdirSync(out, { recursive: true });
   rmSync(apk, { force: true });
   rmSync(apk + '.idsig', { force: true });
+  rmSync(apk + '.sha256', { force: true });
   const work = mkdtempSync(join(tmpdir(), 'lumivo-apk-'));
   try {
     // the plan's settings, whatever the caller's shell has (vite.config.ts lets
@@ -237,8 +274,11 @@ export function buildApk(plan: ApkPlan, env: Env = process.env): ApkResult {
       cwd: REPO,
       env: webEnv,
     });
+    leaveOutUnlinkedIcons(web);
     const res = join(work, 'res');
     cpSync(join(ANDROID_DIR, 'res'), res, { recursive: true });
+    // the sandbox's service is on the phone itself, through adb reverse
+    if (plan.kind === 'sandbox') cpSync(join(ANDROID_DIR, 'res-sandbox'), res, { recursive: true });
     mkdirSync(join(res, 'mipmap-xxxhdpi'), { recursive: true });
     cpSync(ICON, join(res, 'mipmap-xxxhdpi', 'ic_launcher.png'));
     run('smali', ['assemble', '--api', String(MIN_SDK), '-o', join(work, 'classes.dex'), SMALI_DIR]);
@@ -266,6 +306,16 @@ export function buildApk(plan: ApkPlan, env: Env = process.env): ApkResult {
       unaligned,
     ]);
     run('aapt', ['add', unaligned, 'classes.dex'], { cwd: work });
+    const packed = readFileSync(unaligned);
+    const manifest = readZip(packed).find((e) => e.name === 'AndroidManifest.xml')!;
+    const back = addAttribute(manifest.data(), {
+      element: 'application',
+      name: 'enableOnBackInvokedCallback',
+      resourceId: ENABLE_ON_BACK_INVOKED_CALLBACK,
+      type: TYPE_INT_BOOLEAN,
+      data: 0xffffffff,
+    });
+    writeFileSync(unaligned, withEntry(packed, 'AndroidManifest.xml', back));
     const aligned = join(work, 'aligned.apk');
     run('zipalign', ['-f', '-p', '4', unaligned, aligned]);
     run(
@@ -277,8 +327,19 @@ export function buildApk(plan: ApkPlan, env: Env = process.env): ApkResult {
     );
     run('apksigner', ['verify', apk]);
     run('zipalign', ['-c', '-p', '4', apk]);
+    // what the reference service serves beside the APK (LUMIVO_ANDROID_APK), for a download to be checked
+    const sha256 = createHash('sha256').update(readFileSync(apk)).digest('hex');
+    writeFileSync(apk + '.sha256', `${sha256}  lumivo.apk\n`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
   return { apk, bytes: statSync(apk).size, ms: Date.now() - started };
+}
+
+/** The web build's icons are for the web's install manifest; the APK keeps those its page links. */
+function leaveOutUnlinkedIcons(web: string): void {
+  const html = readFileSync(join(web, 'index.html'), 'utf8');
+  const icons = join(web, 'icons');
+  if (!existsSync(icons)) return;
+  for (const f of readdirSync(icons)) if (!html.includes(`icons/${f}"`)) rmSync(join(icons, f));
 }

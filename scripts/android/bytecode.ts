@@ -5,15 +5,17 @@
 
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, sep } from 'node:path';
+import { basename, join, sep } from 'node:path';
 
 export const ANDROID_DIR = join(import.meta.dirname, '..', '..', 'android');
 export const JAVA_DIR = join(ANDROID_DIR, 'src');
+/** compile-only stand-ins for Android classes newer than the android.jar compiled against (android/stubs/README.md) */
+export const STUBS_DIR = join(ANDROID_DIR, 'stubs');
 export const SMALI_DIR = join(ANDROID_DIR, 'smali');
 const RECORD = join(ANDROID_DIR, 'bytecode.json');
 
 export interface BytecodeHashes {
-  /** path under android/src → SHA-256 of the file */
+  /** path under android/ (src/…, stubs/…) → SHA-256 of the file */
   java: Record<string, string>;
   /** SHA-256 of the smali tree's listing: "<sha256>  <path>" per file, sorted by path */
   smali: string;
@@ -30,7 +32,8 @@ function filesUnder(dir: string, ext: string): string[] {
 
 export function currentHashes(): BytecodeHashes {
   const java: Record<string, string> = {};
-  for (const f of filesUnder(JAVA_DIR, '.java')) java[f] = sha256(readFileSync(join(JAVA_DIR, f)));
+  for (const dir of [JAVA_DIR, STUBS_DIR])
+    for (const f of filesUnder(dir, '.java')) java[`${basename(dir)}/${f}`] = sha256(readFileSync(join(dir, f)));
   const listing = filesUnder(SMALI_DIR, '.smali')
     .map((f) => `${sha256(readFileSync(join(SMALI_DIR, f)))}  ${f}\n`)
     .join('');
@@ -51,7 +54,7 @@ export function recordHashes(): BytecodeHashes {
 export function hashMismatches(recorded: BytecodeHashes, now: BytecodeHashes): string[] {
   const out: string[] = [];
   for (const f of new Set([...Object.keys(recorded.java), ...Object.keys(now.java)]))
-    if (recorded.java[f] !== now.java[f]) out.push(`android/src/${f}`);
+    if (recorded.java[f] !== now.java[f]) out.push(`android/${f}`);
   if (recorded.smali !== now.smali) out.push('android/smali/');
   return out;
 }

@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { JAVA_DIR, recordHashes, SMALI_DIR } from './bytecode';
+import { JAVA_DIR, recordHashes, SMALI_DIR, STUBS_DIR } from './bytecode';
 import { MIN_SDK } from './apk';
 
 const run = (cmd: string, args: string[], cwd?: string) =>
@@ -76,7 +76,9 @@ function main(): void {
     const sources = readdirSync(JAVA_DIR, { recursive: true, encoding: 'utf8' })
       .filter((f) => f.endsWith('.java'))
       .map((f) => join(JAVA_DIR, f));
-    // Java 8 bytecode without lambdas: what dx reads for minSdk 24
+    // Java 8 bytecode without lambdas: what dx reads. The stubs of newer
+    // classes are found on the source path, compiled beside the shell and
+    // left out of the dex (the phone's own classes answer)
     run('javac', [
       '-source',
       '8',
@@ -85,10 +87,13 @@ function main(): void {
       '-Xlint:-options',
       '-bootclasspath',
       androidJar,
+      '-sourcepath',
+      STUBS_DIR,
       '-d',
       join(work, 'classes'),
       ...sources,
     ]);
+    rmSync(join(work, 'classes', 'android'), { recursive: true, force: true });
     const dex = join(work, 'classes.dex');
     run('java', ['-jar', dxJar, '--dex', `--min-sdk-version=${MIN_SDK}`, `--output=${dex}`, join(work, 'classes')]);
     run('baksmali', ['d', '--api', String(MIN_SDK), dex, '-o', join(work, 'smali')]);

@@ -1,7 +1,9 @@
 // Reads the entries of a zip file (an APK) from its central directory, for
-// the checks of the built app; no tool of the system needed.
+// the checks of the built app; no tool of the system needed. Also puts a new
+// file in place of one entry (the build's manifest): `aapt remove` leaves a
+// hole that zipalign then misaligns every later stored entry by.
 
-import { inflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 
 export interface ZipEntry {
   name: string;
@@ -46,4 +48,65 @@ export function readZip(zip: Buffer): ZipEntry[] {
     at += 46 + nameLen + extraLen + commentLen;
   }
   return entries;
+}
+
+/** `zip` with the entry `name` holding `data` (deflated), every other entry copied as it is, without holes. */
+export function withEntry(zip: Buffer, name: string, data: Buffer): Buffer {
+  let end = -1;
+  for (let i = zip.length - 22; i >= Math.max(0, zip.length - 65_557); i--)
+    if (zip.readUInt32LE(i) === 0x06054b50) {
+      end = i;
+      break;
+    }
+  if (end < 0) throw new Error('not a zip file');
+  const count = zip.readUInt16LE(end + 10);
+  let at = zip.readUInt32LE(end + 16);
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  let found = false;
+  for (let n = 0; n < count; n++) {
+    if (zip.readUInt32LE(at) !== 0x02014b50) throw new Error('bad central directory');
+    const nameLen = zip.readUInt16LE(at + 28);
+    const centralLen = 46 + nameLen + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+    const central = Buffer.from(zip.subarray(at, at + centralLen));
+    at += centralLen;
+    if (zip.toString('utf8', at - centralLen + 46, at - centralLen + 46 + nameLen) === name) {
+      found = true;
+      const packed = deflateRawSync(data);
+      const nameBytes = Buffer.from(name, 'utf8');
+      const head = Buffer.alloc(30);
+      head.writeUInt32LE(0x04034b50, 0);
+      head.writeUInt16LE(20, 4);
+      head.writeUInt16LE(8, 8);
+      central.copy(head, 10, 12, 16);
+      head.writeUInt32LE(crc32(data), 14);
+      head.writeUInt32LE(packed.length, 18);
+      head.writeUInt32LE(data.length, 22);
+      head.writeUInt16LE(nameBytes.length, 26);
+      const c = Buffer.alloc(46);
+      c.writeUInt32LE(0x02014b50, 0);
+      c.writeUInt16LE(20, 4);
+      c.writeUInt16LE(20, 6);
+      head.copy(c, 8, 6, 30);
+      c.writeUInt32LE(offset, 42);
+      locals.push(head, nameBytes, packed);
+      centrals.push(c, nameBytes);
+      offset += 30 + nameBytes.length + packed.length;
+      continue;
+    }
+    const local = central.readUInt32LE(42);
+    const localLen = 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28) + central.readUInt32LE(20);
+    locals.push(zip.subarray(local, local + localLen));
+    central.writeUInt32LE(offset, 42);
+    centrals.push(central);
+    offset += localLen;
+  }
+  if (!found) throw new Error(`no entry ${name}`);
+  const directory = Buffer.concat(centrals);
+  const record = Buffer.from(zip.subarray(end, end + 22));
+  record.writeUInt32LE(directory.length, 12);
+  record.writeUInt32LE(offset, 16);
+  record.writeUInt16LE(0, 20);
+  return Buffer.concat([...locals, directory, record]);
 }

@@ -75,6 +75,30 @@ export function corsHeaders(allowed: CorsOrigins, origin: string | undefined): R
   return { Vary: 'Origin' };
 }
 
+/** The origin of the Android app's page (its WebView serves the build under it). */
+export const APK_ORIGIN = 'https://appassets.androidplatform.net';
+
+/**
+ * Whether a request carrying `origin` may place or query an order: one
+ * without Origin (not a browser's), the app's own (the origin the request
+ * was sent to, by its Host), the APK's, or one the operator listed. Browsers
+ * send simple text/plain POSTs of other pages unasked, so CORS alone only
+ * hides the answer.
+ */
+export function originAllowed(allowed: CorsOrigins, origin: string | undefined, host: string | undefined): boolean {
+  if (origin === undefined || allowed === '*' || origin === APK_ORIGIN || allowed.includes(origin)) return true;
+  if (host === undefined) return false;
+  let o: URL;
+  try {
+    o = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (o.origin !== origin || (o.protocol !== 'http:' && o.protocol !== 'https:')) return false;
+  const h = host.toLowerCase();
+  return h === o.host || h === `${o.hostname}:${o.protocol === 'https:' ? '443' : '80'}`;
+}
+
 export function preflight(res: ServerResponse, cors: Record<string, string>): void {
   res.writeHead(204, {
     ...cors,

@@ -2,9 +2,13 @@
 // query (POST /Query) and the payment mode's own calls.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { isJsonObject, parseJson } from '../../core/json';
 import { encodePaymentMessage, END_LINE, resultMessage } from '../../core/messages';
+import { withRefundLine } from '../../core/order';
 import { isServicePath, RETURN_PAGE_TEXT, ROUTES } from '../../core/routes';
+import { yuan } from '../../core/money';
+import { BalanceShortError } from '../orders/BalanceGuard';
 import type { OrderEngine } from '../orders/OrderEngine';
 import { checkOrderRequest, REASON, type Verdict } from '../model/orderRequest';
 import type { RefusalReason, ServiceMetrics } from '../shared/ServiceMetrics';
@@ -13,7 +17,7 @@ import type { Log } from '../shared/log';
 import { openEnvelopeAsync, sealEnvelope, sealEnvelopeAsync } from '../shared/nodeEnvelope';
 import { clientOf } from './clientAddress';
 import { MessageWriter } from './MessageWriter';
-import { ABORTED, corsHeaders, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
+import { ABORTED, corsHeaders, originAllowed, plain, preflight, readBody, TOO_LARGE, tooLarge } from './requests';
 
 // Texts the service writes inside messages; none holds a message start.
 export const TEXT = {
@@ -28,6 +32,8 @@ export const TEXT = {
 
 /** How often a query waiting for payouts looks whether they can go on at all. */
 const STUCK_CHECK_MS = 1_000;
+/** A query waits this long for a refund still under way; past it the record goes without its line. */
+const QUERY_REFUND_WAIT_MS = 5_000;
 
 const STREAM_HEADERS = {
   'Content-Type': 'text/plain; charset=utf-8',
@@ -90,8 +96,12 @@ export function apiRoutes(
   let heldQueries = 0;
   let answers = 0;
   let queries = 0;
-  const waitingOf = new PerClient();
   const queriesOf = new PerClient();
+  // orders of each client being written to the store, and their rows: not yet counted by the engine
+  const creatingOf = new PerClient();
+  let creatingRows = 0;
+  // the held answers of unpaid orders, oldest first: each ends its answer
+  const heldUnpaid = new Set<() => void>();
   const paths = new Set<string>([ROUTES.appPay, ROUTES.query, ...modePaths]);
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -111,6 +121,14 @@ export function apiRoutes(
     }
     if (req.method !== 'POST') {
       plain(res, 405, 'method not allowed', { ...cors, Allow: 'POST, OPTIONS' });
+      return;
+    }
+    if (
+      (path === ROUTES.appPay || path === ROUTES.query) &&
+      !originAllowed(settings.corsOrigins, req.headers.origin, req.headers.host)
+    ) {
+      // another site's page, sending through its visitor's browser: the body is not even read
+      plain(res, 403, 'origin not allowed', { ...cors, Connection: 'close' });
       return;
     }
     if (engine.stopping) {
@@ -190,19 +208,37 @@ export function apiRoutes(
       else await refuse(res, cors, resultMessage('bigUpdate', { text: TEXT.bigUpdate }));
       return;
     }
-    const mine = waitingOf.of(client);
+    const rows = verdict.recipients.length;
+    // stored unpaid orders count whether or not their answers are still held: one that posts and walks away
+    const mine = engine.unpaidHeldBy(client) + creatingOf.of(client);
     if (mine >= settings.clientOpenOrders) {
       // the address is left out of the log: the count tells the operator enough
       log('info', 'refused rows={rows} busy: one client holds {client_orders} unpaid orders', {
-        rows: verdict.recipients.length,
+        rows,
         client_orders: mine,
       });
       metrics?.orderRefused('busy');
       await refuse(res, cors, resultMessage('error', { text: TEXT.busy }), true);
       return;
     }
+    const unpaidRows = engine.unpaidRecipients + creatingRows;
+    if (unpaidRows + rows > settings.unpaidRecipientsMax) {
+      log('info', 'refused rows={rows} busy: {unpaid_recipients} unpaid recipients stored', {
+        rows,
+        unpaid_recipients: unpaidRows,
+      });
+      metrics?.orderRefused('busy');
+      await refuse(res, cors, resultMessage('error', { text: TEXT.busy }), true);
+      return;
+    }
+    // held answers at their bound: the oldest unpaid one ends (its order stays open and is
+    // learnt by a query if paid), so a new order always gets its payment message
+    while ((waiting >= settings.maxOpenOrders || waiting + heldQueries >= heldBudget) && heldUnpaid.size > 0) {
+      const [oldest] = heldUnpaid;
+      oldest();
+    }
     if (waiting >= settings.maxOpenOrders || waiting + heldQueries >= heldBudget) {
-      log('info', 'refused rows={rows} busy', { rows: verdict.recipients.length });
+      log('info', 'refused rows={rows} busy', { rows });
       metrics?.orderRefused('busy');
       await refuse(res, cors, resultMessage('error', { text: TEXT.busy }), true);
       return;
@@ -210,17 +246,13 @@ export function apiRoutes(
 
     // counted from here, so orders arriving together cannot pass the caps
     waiting++;
-    waitingOf.add(client, 1);
     let counted = true;
     const release = () => {
-      if (counted) {
-        waiting--;
-        waitingOf.add(client, -1);
-      }
+      if (counted) waiting--;
       counted = false;
     };
     try {
-      await streamOrder(res, cors, verdict, release);
+      await streamOrder(res, cors, verdict, release, client);
     } finally {
       release();
     }
@@ -231,20 +263,44 @@ export function apiRoutes(
     cors: Record<string, string>,
     verdict: Extract<Verdict, { kind: 'order' }>,
     release: () => void,
+    client: string,
   ): Promise<void> {
     let live;
+    const rows = verdict.recipients.length;
+    creatingOf.add(client, 1);
+    creatingRows += rows;
     try {
-      live = await createOrder(verdict);
+      live = await createOrder(verdict, client);
     } catch (e) {
       // nothing was taken: the app shows the message, the user may try again
-      log('warn', 'refused rows={rows} store: {error}', { rows: verdict.recipients.length, error: e });
-      metrics?.orderRefused('store');
+      if (e instanceof BalanceShortError) {
+        const { balance, owed, principal } = e.figures;
+        log('warn', 'refused rows={rows} balance: balance={balance} owed={owed} principal={principal}', {
+          rows: verdict.recipients.length,
+          balance: yuan(balance),
+          owed: yuan(owed),
+          principal: yuan(principal),
+        });
+      } else log('warn', 'refused rows={rows} store: {error}', { rows: verdict.recipients.length, error: e });
+      metrics?.orderRefused(e instanceof BalanceShortError ? 'balance' : 'store');
       await refuse(res, cors, resultMessage('error', { text: TEXT.storeDown }), true);
       return;
+    } finally {
+      creatingOf.add(client, -1);
+      creatingRows -= rows;
     }
     res.writeHead(200, { ...cors, ...STREAM_HEADERS });
     const out = new MessageWriter(res, settings.messageGapMs, () => live.notify());
     let phase: 'unpaid' | 'paying' = 'unpaid';
+    // ends this answer while its order is unpaid, when a newer order needs its place
+    let ended = false;
+    const end = () => {
+      ended = true;
+      heldUnpaid.delete(end);
+      release();
+      log('info', 'answer ended unpaid: held answers at their bound', { order: live.id });
+      live.notify();
+    };
     metrics?.answerOpened(phase);
     try {
       if (settings.latestVersion !== undefined && settings.latestVersion > verdict.versionCode) {
@@ -256,9 +312,11 @@ export function apiRoutes(
       await out.send(encodePaymentMessage(sealEnvelope(orderString), live.id));
 
       // From here the engine pays the order whether or not anyone listens.
+      if (live.status === 'unpaid') heldUnpaid.add(end);
       let sent = 0;
-      while (out.open && !engine.stopping) {
+      while (out.open && !engine.stopping && !ended) {
         if (live.status !== 'unpaid') {
+          heldUnpaid.delete(end);
           release();
           if (phase === 'unpaid') {
             metrics?.answerClosed(phase);
@@ -275,7 +333,12 @@ export function apiRoutes(
         } else if (live.status === 'done') {
           const refund = await engine.refundFor(live.id);
           if (refund !== null && !(await out.send(resultMessage('refund', { text: refund })))) break;
-          if (await out.send(resultMessage('transList', { record: live.record ?? '' })))
+          const record = live.record ?? '';
+          if (
+            await out.send(
+              resultMessage('transList', { record: refund === null ? record : withRefundLine(record, refund) }),
+            )
+          )
             await out.send(resultMessage('done', { text: TEXT.done }));
           break;
         } else if (live.status === 'closed') {
@@ -288,20 +351,24 @@ export function apiRoutes(
         }
       }
     } finally {
+      heldUnpaid.delete(end);
       metrics?.answerClosed(phase);
     }
     out.end();
   }
 
-  function createOrder(v: Extract<Verdict, { kind: 'order' }>) {
-    return engine.create({
-      recipients: v.recipients,
-      totalText: v.totalText,
-      fee: v.amounts.fee,
-      payAmount: v.amounts.payTotal,
-      note: v.note,
-      versionCode: v.versionCode,
-    });
+  function createOrder(v: Extract<Verdict, { kind: 'order' }>, client: string) {
+    return engine.create(
+      {
+        recipients: v.recipients,
+        totalText: v.totalText,
+        fee: v.amounts.fee,
+        payAmount: v.amounts.payTotal,
+        note: v.note,
+        versionCode: v.versionCode,
+      },
+      client,
+    );
   }
 
   async function query(
@@ -379,9 +446,12 @@ export function apiRoutes(
       res.destroy();
       return;
     }
-    const record = order?.status === 'done' ? order.record : null;
-    // a refund cut short by a stop is made now
-    if (record !== null) void engine.refundFor(id);
+    let record = order?.status === 'done' ? order.record : null;
+    if (record !== null) {
+      // a refund cut short by a stop is made now; the record names it only once it is made
+      const refund = await Promise.race([engine.refundFor(id), sleep(QUERY_REFUND_WAIT_MS, null, { ref: false })]);
+      if (refund !== null) record = withRefundLine(record, refund);
+    }
     plain(res, 200, record === null ? '' : await sealEnvelopeAsync(record), cors);
   }
 

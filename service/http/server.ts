@@ -11,6 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { payloadKeyProblem } from '../../core/envelope';
 import { handInSettings, payloadKeyText } from '../../core/settings';
 import { openMode } from '../modes/openMode';
+import { balanceGuardFor } from '../orders/BalanceGuard';
 import { engineOptionsOf } from '../orders/engineOptionsOf';
 import { OrderEngine } from '../orders/OrderEngine';
 import { processSettings } from '../settings/processSettings';
@@ -20,6 +21,7 @@ import { ServiceMetrics } from '../shared/ServiceMetrics';
 import { countedStore, STORE_OPS } from '../stores/countedStore';
 import { openStore } from '../stores/openStore';
 import { closeSoon, plain } from './requests';
+import { apkDownload } from './apkDownload';
 import { opsRoutes } from './opsRoutes';
 import { apiRoutes } from './routes';
 import { contentSecurityPolicy, serveStatic } from './static';
@@ -68,6 +70,20 @@ function openFileLimit(): number | undefined {
   }
 }
 
+/**
+ * A request path holding a backslash, an encoded slash or backslash, or a
+ * dot segment (plain or encoded): no route of this service has one, and a
+ * proxy in front matches its rules on another path than the one served.
+ */
+export function unsafeTarget(target: string): boolean {
+  const path = target.split(/[?#]/, 1)[0];
+  if (path.includes('\\') || /%(2f|5c)/i.test(path)) return true;
+  return path.split('/').some((seg) => {
+    const s = seg.replace(/%2e/gi, '.');
+    return s === '.' || s === '..';
+  });
+}
+
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const { log: sink, ...overrides } = options;
   // the payload key comes from the same environment as the service's own settings
@@ -77,14 +93,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // fails here, in one line with the key's length only, rather than at the first order
   const keyProblem = payloadKeyProblem(payloadKeyText());
   if (keyProblem !== undefined) throw new ServiceSettingsError(`LUMIVO_PAYLOAD_KEY: ${keyProblem}`);
+  // read before the store opens: a bad file stops the start with nothing to close
+  const apk = apkDownload(settings.androidApk);
 
   const metrics = new ServiceMetrics(STORE_OPS);
   const store = countedStore(await openStore(settings, log), metrics);
+  const mode = openMode(settings, store, log, metrics);
   const engine = await OrderEngine.start({
     store,
-    mode: openMode(settings, store, log, metrics),
+    mode,
     ...engineOptionsOf(settings),
     log,
+    balanceGuard: balanceGuardFor(settings, mode, store, log, () => metrics.balanceCheckFailed()),
   });
   if (engine.mode.name === 'sandbox') log('info', 'sandbox: no real money moves');
   // Held answers and held queries together may take at most half the
@@ -121,6 +141,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     res.setHeader('X-Content-Type-Options', 'nosniff');
     // a browser that once reached the service over https never tries plain HTTP to it again
     if (tls) res.setHeader('Strict-Transport-Security', 'max-age=31536000');
+    // The URL parser takes a backslash for a slash and resolves dot segments, so
+    // "/x\..\metrics" would reach /metrics past a proxy's rule for it.
+    if (unsafeTarget(req.url ?? '/')) {
+      plain(res, 400, 'bad request target');
+      return;
+    }
     let path: string;
     try {
       path = new URL(req.url ?? '/', 'http://service').pathname;
@@ -129,6 +155,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return;
     }
     if (ops.isOps(path)) await ops.handle(req, res, path);
+    else if (apk.isApk(path)) apk.handle(req, res, path);
     else if (routes.isApi(path)) await routes.handle(req, res, path);
     else await serveStatic(req, res, settings.staticDir, path, csp);
   }

@@ -82,21 +82,22 @@ describe('the built app', () => {
   });
 
   it.each([
-    '/../secret.txt',
-    '/assets/../../secret.txt',
-    '/%2e%2e/secret.txt',
-    '/..%2fsecret.txt',
-    '/assets/..%2f..%2fsecret.txt',
-    '/..%5csecret.txt',
-    '/..%2fdist-old.txt',
-    '/assets/link.txt',
-    '/index.html%00.js',
-    '/%E0%A4%A',
-    '/assets',
-    '/missing.js',
-  ])('never serves %s', async (path) => {
+    // a dot segment, an encoded slash or backslash: refused before any route
+    ['/../secret.txt', 400],
+    ['/assets/../../secret.txt', 400],
+    ['/%2e%2e/secret.txt', 400],
+    ['/..%2fsecret.txt', 400],
+    ['/assets/..%2f..%2fsecret.txt', 400],
+    ['/..%5csecret.txt', 400],
+    ['/..%2fdist-old.txt', 400],
+    ['/assets/link.txt', 404],
+    ['/index.html%00.js', 404],
+    ['/%E0%A4%A', 404],
+    ['/assets', 404],
+    ['/missing.js', 404],
+  ])('never serves %s (%i)', async (path, status) => {
     const res = await raw(svc.url, 'GET', path);
-    expect(res.status).toBe(404);
+    expect(res.status).toBe(status);
     expect(res.body).not.toMatch(/outside|beside/);
   });
 

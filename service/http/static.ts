@@ -14,7 +14,7 @@ import { createReadStream, type Stats } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
-import { plain } from './requests';
+import { plain } from './requests.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -56,6 +56,8 @@ export interface Payment {
   at: number;
   buyerLogonId: string;
   tradeNo: string;
+  /** the sandbox's cashier: its books take the payment (row -2) in the same transaction */
+  sandboxBooked?: true;
 }
 
 /** The outcome of one transfer to one recipient. */
@@ -63,6 +65,8 @@ export interface Payout {
   ok: boolean;
   reason: string | null;
   transferNo: string | null;
+  /** the platform's time of a transfer made; absent: the settle's */
+  at?: number;
 }
 
 /** One recipient's payout, taken by one instance until its lease runs out. */
@@ -76,3 +80,16 @@ export interface ClaimedPayout {
 
 /** The transfer number of one recipient's payout: fixed, so a second try can never pay again. */
 export const outBizNo = (orderId: string, idx: number): string => `${orderId}_${idx}`;
+
+/** The sandbox's books, which the store keeps beside the orders. */
+export interface SandboxLedger {
+  /** Makes the transfer `outBizNo` with outcome `p` unless it was made before; the outcome that stands. */
+  sandboxTransfer(
+    outBizNo: string,
+    r: { orderId: string; idx: number; account: string; amount: string },
+    p: Payout,
+    at: number,
+  ): Promise<Payout>;
+  /** Cents the sandbox's books have paid out to recipients, ever. */
+  sandboxPaidOut(): Promise<number>;
+}

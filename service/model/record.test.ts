@@ -27,7 +27,7 @@ const row = (idx: number): RecipientRow => ({
   name: idx % 5 === 0 ? `名\t${idx}` : `名${idx}`,
   amount: `${1 + (idx % 7)}.5`,
   status: idx % 4 === 0 ? 'failed' : 'success',
-  reason: null,
+  reason: idx % 8 === 0 ? null : `原因"${idx}`,
   transfer_no: idx % 4 === 0 ? null : `T${idx}`,
 });
 
@@ -36,8 +36,10 @@ describe('the record composed a slice per turn', () => {
     const rows = Array.from({ length: n }, (_, i) => row(i));
     const record = await composeRecordInTurns(order, rows);
     expect(record).toBe(composeRecord(order, rows));
-    const r = plainJson(parseJson(record)) as { Success: string[]; Failed: string[] };
+    const r = plainJson(parseJson(record)) as { Success: string[]; Failed: string[]; FailReasons: string[] };
     expect(r.Success.length + r.Failed.length).toBe(n);
+    // one reason per failed entry, in its order; none given reads as the empty text
+    expect(r.FailReasons).toEqual(rows.filter((x) => x.status === 'failed').map((x) => x.reason ?? ''));
     // the escaped texts read back as they were
     if (n > 0) expect(r.Failed[0]).toBe('a"0\\x,名\t0,1.5,0');
   });

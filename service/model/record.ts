@@ -1,14 +1,14 @@
 // The record of a finished order, as /AppPay's transList message and
-// /Query's answer carry it.
+// /Query's answer carry it: the reason of each failed entry travels with it.
 
 import { jsonString } from '../../core/json';
 import { encodeRecord, encodeRecordOf } from '../../core/order';
-import { localDateTime } from '../../core/time';
+import { shanghaiDateTime } from '../../core/time';
 import { nextTurn } from './nextTurn';
 import type { OrderRow, RecipientRow } from './order';
 
-/** Local time as "2026-12-19 20:05:31". */
-export const paymentTime = (ms: number): string => localDateTime(new Date(ms));
+/** China's time as "2026-12-19 20:05:31", as Alipay shows the payment, whatever the server's zone. */
+export const paymentTime = (ms: number): string => shanghaiDateTime(ms);
 
 /** Rows composed per turn of the event loop: a turn stays short beside the answers of other orders. */
 const SLICE = 1_000;
@@ -30,20 +30,34 @@ function head(order: OrderRow) {
 export function composeRecord(order: OrderRow, recipients: RecipientRow[]): string {
   const success: string[] = [];
   const failed: string[] = [];
-  for (const r of recipients) (r.status === 'success' ? success : failed).push(entry(r));
-  return encodeRecord({ ...head(order), Success: success, Failed: failed });
+  const reasons: string[] = [];
+  for (const r of recipients) {
+    if (r.status === 'success') {
+      success.push(entry(r));
+    } else {
+      failed.push(entry(r));
+      reasons.push(r.reason ?? '');
+    }
+  }
+  return encodeRecord({ ...head(order), Success: success, Failed: failed, FailReasons: reasons });
 }
 
 /** As composeRecord, a slice of rows per turn, for a store whose work runs on the event loop. */
 export async function composeRecordInTurns(order: OrderRow, recipients: RecipientRow[]): Promise<string> {
   const success: string[] = [];
   const failed: string[] = [];
+  const reasons: string[] = [];
   for (let from = 0; from < recipients.length; from += SLICE) {
     if (from > 0) await nextTurn();
     for (let i = from; i < Math.min(recipients.length, from + SLICE); i++) {
       const r = recipients[i];
-      (r.status === 'success' ? success : failed).push(jsonString(entry(r)));
+      if (r.status === 'success') {
+        success.push(jsonString(entry(r)));
+      } else {
+        failed.push(jsonString(entry(r)));
+        reasons.push(jsonString(r.reason ?? ''));
+      }
     }
   }
-  return encodeRecordOf(head(order), success, failed);
+  return encodeRecordOf(head(order), success, failed, reasons);
 }

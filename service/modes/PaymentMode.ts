@@ -3,6 +3,7 @@
 // five jobs with its own calls.
 
 import type { IncomingMessage } from 'node:http';
+import type { Movement } from '../model/ledger';
 import type { OrderRow, Payment, Payout } from '../model/order';
 
 /** What a payment call or notification did to its order. */
@@ -17,7 +18,15 @@ export interface PaymentSink {
   refreshUnpaid(id: string): Promise<void>;
   /** Closes an unpaid order at the platform and here; "paid" when the platform had it paid. */
   closeNow(id: string): Promise<PayAnswer>;
+  /** Books money the mode moved outside an order's steps (a late payment, its refund). */
+  addMovement(m: Movement): Promise<void>;
 }
+
+/** The refund of the failed recipients: made (at the platform's time), refused, or not known yet. */
+export type RefundResult = { kind: 'refunded'; at: number } | { kind: 'refused' } | { kind: 'unknown' };
+
+/** The payout account's available balance, in cents, or why it could not be read. */
+export type BalanceRead = { kind: 'read'; cents: number } | { kind: 'failed'; why: string };
 
 /** What the platform says of an order no notification has paid. */
 export type PaymentLookup =
@@ -54,18 +63,15 @@ export interface PaymentMode {
     r: { orderId: string; idx: number; account: string; name: string; amount: string; outBizNo: string },
     at: number,
   ): Promise<Payout>;
-  /** Gives a payment back in full (a payment that came for an order already closed). */
-  refund(order: { id: string; tradeNo: string; amount: number }): Promise<void>;
+  /** Gives a payment back in full (a payment that came for an order already closed), booked through `sink`. */
+  refund(order: { id: string; tradeNo: string; amount: number }, sink: Pick<PaymentSink, 'addMovement'>): Promise<void>;
   /**
    * Gives back the failed recipients' amounts (one partial refund per order);
    * asked again after a crash, it never refunds twice. "unknown": ask again later.
    */
-  refundFailed(order: {
-    id: string;
-    tradeNo: string;
-    amount: string;
-    count: number;
-  }): Promise<'refunded' | 'refused' | 'unknown'>;
+  refundFailed(order: { id: string; tradeNo: string; amount: string; count: number }): Promise<RefundResult>;
+  /** The payout account's available balance; absent: nothing to read (no guard). */
+  availableBalance?(): Promise<BalanceRead>;
   /** Asks the platform whether an unpaid order was paid; absent: only the mode's own calls pay. */
   lookupPayment?(order: OrderRow): Promise<PaymentLookup>;
   /** When the platform is asked about an unpaid order, from its creation (the engine has a default). */

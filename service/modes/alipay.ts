@@ -9,13 +9,16 @@ import { isJsonObject, parseJson } from '../../core/json';
 import { appPayOrder } from '../../core/alipayOrder';
 import { cents, centsOf, decimalCents, yuan } from '../../core/money';
 import { ROUTES } from '../../core/routes';
-import { parseLocalDateTime } from '../../core/time';
+import { parseShanghaiDateTime } from '../../core/time';
+import { failedRefundNo, lateRefundNo } from '../model/ledger';
 import type { Log } from '../shared/log';
 import { ALIPAY_RETRY_MS, type AlipaySettings } from '../settings/alipaySettings';
 import { BAD_AMOUNT_REASON } from '../model/transferReasons';
 import type { OrderRow, Payment, Payout } from '../model/order';
 import { AlipayClient, type TransferLookup } from './alipayClient';
 import {
+  type BalanceRead,
+  type RefundResult,
   type ModeAnswer,
   type PaymentLookup,
   type PaymentMode,
@@ -35,11 +38,6 @@ export interface AlipayModeOptions {
   /** a payment for a closed order could not be refunded: the operator must */
   onPaidAfterClose?: () => void;
 }
-
-/** The one partial refund of an order's failed recipients. */
-export const failedRefundNo = (orderId: string) => `${orderId}_failed`;
-/** The full refund of a payment that came for an order already closed. */
-const lateRefundNo = (orderId: string) => `${orderId}_late`;
 
 /** The payer reads these in Alipay beside each refund. */
 export const REFUND_REASON = {
@@ -138,7 +136,7 @@ export class AlipayMode implements PaymentMode {
     if (row.status === 'paid' || row.status === 'done')
       return row.trade_no === fields.trade_no ? 'success' : why('paid by another trade');
     const payment: Payment = {
-      at: parseLocalDateTime(fields.gmt_payment ?? '') ?? Date.now(),
+      at: parseShanghaiDateTime(fields.gmt_payment ?? '') ?? Date.now(),
       buyerLogonId: fields.buyer_logon_id ?? '',
       tradeNo: fields.trade_no ?? '',
     };
@@ -146,8 +144,9 @@ export class AlipayMode implements PaymentMode {
     const answer = await sink.markPaid(id, payment);
     if (answer === 'paid') return 'success';
     if (answer === 'closed') {
-      // paid at Alipay after the service gave up on the order: all of it goes back
-      await this.refund({ id, tradeNo: payment.tradeNo, amount: row.pay_amount });
+      // paid at Alipay after the service gave up on the order: all of it goes back, and both are booked
+      await sink.addMovement({ kind: 'payment', ref: id, orderId: id, cents: centsOf(row.pay_amount), at: payment.at });
+      await this.refund({ id, tradeNo: payment.tradeNo, amount: row.pay_amount }, sink);
       return 'success';
     }
     return why('order not open');
@@ -167,7 +166,7 @@ export class AlipayMode implements PaymentMode {
       return {
         kind: 'paid',
         payment: {
-          at: parseLocalDateTime(t.gmtPayment) ?? Date.now(),
+          at: parseShanghaiDateTime(t.gmtPayment) ?? Date.now(),
           buyerLogonId: t.buyerLogonId,
           tradeNo: t.tradeNo,
         },
@@ -216,7 +215,13 @@ export class AlipayMode implements PaymentMode {
       if (outcome.kind === 'missing') outcome = await transfer();
       // known: the recipient is settled and never claimed again
       if (outcome.kind !== 'unknown') this.sent.delete(no);
-      if (outcome.kind === 'success') return { ok: true, reason: null, transferNo: outcome.orderId };
+      if (outcome.kind === 'success')
+        return {
+          ok: true,
+          reason: null,
+          transferNo: outcome.orderId,
+          at: parseShanghaiDateTime(outcome.payDate) ?? Date.now(),
+        };
       if (outcome.kind === 'refused') {
         this.opts.log('warn', 'row {row} transfer refused: {sub_code}', {
           order: r.orderId,
@@ -239,20 +244,39 @@ export class AlipayMode implements PaymentMode {
     }
   }
 
-  async refundFailed(order: { id: string; amount: string }): Promise<'refunded' | 'refused' | 'unknown'> {
+  async refundFailed(order: { id: string; amount: string }): Promise<RefundResult> {
     const r = await this.client.refund(order.id, order.amount, failedRefundNo(order.id), REFUND_REASON.failed);
     if (r.kind === 'refused')
       this.opts.log('warn', 'refund refused: {sub_code}', { order: order.id, sub_code: r.subCode });
     if (r.kind === 'unknown') this.opts.log('warn', 'refund unknown: {why}', { order: order.id, why: r.why });
-    return r.kind;
+    if (r.kind === 'refunded') return { kind: 'refunded', at: parseShanghaiDateTime(r.gmtRefundPay) ?? Date.now() };
+    return { kind: r.kind };
   }
 
-  async refund(order: { id: string; tradeNo: string; amount: number }): Promise<void> {
+  /** The merchant account's available balance (alipay.fund.account.query); without a user id nothing is asked. */
+  async availableBalance(): Promise<BalanceRead> {
+    const userId = this.settings.userId;
+    if (userId === undefined) return { kind: 'failed', why: 'LUMIVO_ALIPAY_USER_ID is not set' };
+    return this.client.accountBalance(userId);
+  }
+
+  async refund(
+    order: { id: string; tradeNo: string; amount: number },
+    sink: Pick<PaymentSink, 'addMovement'>,
+  ): Promise<void> {
     const amount = yuan(centsOf(order.amount));
     for (let attempt = 0, wait = this.retryMs; attempt < 5; attempt++, wait *= 2) {
       const r = await this.client.refund(order.id, amount, lateRefundNo(order.id), REFUND_REASON.late);
       if (r.kind === 'refunded') {
         this.opts.log('info', 'paid after it was closed: {amount} refunded', { order: order.id, amount });
+        const at = parseShanghaiDateTime(r.gmtRefundPay) ?? Date.now();
+        await sink.addMovement({
+          kind: 'refund',
+          ref: lateRefundNo(order.id),
+          orderId: order.id,
+          cents: centsOf(order.amount),
+          at,
+        });
         return;
       }
       if (r.kind === 'refused') break;

@@ -142,8 +142,11 @@ describe('the Alipay client against a gateway that speaks the protocol', () => {
     const s = client.appPayOrderString(order('o-r', '5.00'));
     await gateway.payOrderString(s, { notify: false });
     const buyer = gateway.balance(BUYER);
-    expect(await client.refund('o-r', '3.00', 'o-r-refund', '退款')).toEqual({ kind: 'refunded' });
-    expect(await client.refund('o-r', '3.00', 'o-r-refund', '退款')).toEqual({ kind: 'refunded' });
+    for (let i = 0; i < 2; i++) {
+      const r = await client.refund('o-r', '3.00', 'o-r-refund', '退款');
+      expect(r.kind).toBe('refunded');
+      expect(r.kind === 'refunded' && r.gmtRefundPay).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    }
     expect(gateway.balance(BUYER)).toBe(buyer + 3);
   });
 

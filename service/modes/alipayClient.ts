@@ -5,6 +5,7 @@
 // the caller asks again and never repeats a transfer on it.
 
 import { AlipaySdk } from 'alipay-sdk';
+import { cents } from '../../core/money';
 import { ROUTES } from '../../core/routes';
 import { TRANSFER_REASONS } from '../model/transferReasons';
 import { ALIPAY_TIMEOUT_MS, type AlipaySettings } from '../settings/alipaySettings';
@@ -17,7 +18,12 @@ export const METHOD = {
   refund: 'alipay.trade.refund',
   transfer: 'alipay.fund.trans.uni.transfer',
   transferQuery: 'alipay.fund.trans.common.query',
+  accountQuery: 'alipay.fund.account.query',
+  billUrl: 'alipay.data.dataservice.bill.downloadurl.query',
 } as const;
+
+/** The bill of the account's funds flow: every payment in, transfer out, refund and fee. */
+export const FUNDS_FLOW_BILL = 'signcustomer';
 
 export const TRANSFER_PRODUCT = 'TRANS_ACCOUNT_NO_PWD';
 export const TRANSFER_SCENE = 'DIRECT_TRANSFER';
@@ -65,7 +71,10 @@ export type CloseOutcome =
   { kind: 'closed' } | { kind: 'missing' } | { kind: 'paid' } | { kind: 'unknown'; why: string };
 
 export type RefundOutcome =
-  { kind: 'refunded' } | { kind: 'refused'; subCode: string } | { kind: 'unknown'; why: string };
+  { kind: 'refunded'; gmtRefundPay: string } | { kind: 'refused'; subCode: string } | { kind: 'unknown'; why: string };
+
+export type BillAddress =
+  { kind: 'url'; url: string } | { kind: 'none'; why: string } | { kind: 'failed'; why: string };
 
 export interface Transfer {
   outBizNo: string;
@@ -231,9 +240,32 @@ export class AlipayClient {
     if (typeof a === 'string') return { kind: 'unknown', why: a };
     const code = str(a.code);
     const sub = str(a.sub_code);
-    if (code === '10000') return { kind: 'refunded' };
+    if (code === '10000') return { kind: 'refunded', gmtRefundPay: str(a.gmt_refund_pay) };
     if (isSystemError(code, sub)) return { kind: 'unknown', why: `${safeCode(code)} ${safeCode(sub)}` };
     return { kind: 'refused', subCode: safeCode(sub || code) };
+  }
+
+  /** The available balance of the merchant's account, in cents. */
+  async accountBalance(userId: string): Promise<{ kind: 'read'; cents: number } | { kind: 'failed'; why: string }> {
+    const a = await this.call(METHOD.accountQuery, { alipay_user_id: userId, account_type: 'ACCTRANS_ACCOUNT' });
+    if (typeof a === 'string') return { kind: 'failed', why: a };
+    const code = str(a.code);
+    if (code !== '10000') return { kind: 'failed', why: `${safeCode(code)} ${safeCode(str(a.sub_code))}` };
+    const c = cents(str(a.available_amount));
+    return Number.isFinite(c) ? { kind: 'read', cents: c } : { kind: 'failed', why: 'available_amount unreadable' };
+  }
+
+  /** The signed, short-lived address of a day's bill; it is never logged. */
+  async billAddress(billType: string, day: string): Promise<BillAddress> {
+    const a = await this.call(METHOD.billUrl, { bill_type: billType, bill_date: day });
+    // an error may quote the answer, and the answer holds the signed address
+    if (typeof a === 'string') return { kind: 'failed', why: a.replace(/\w+:\/\/\S+/g, '<address>') };
+    const code = str(a.code);
+    const sub = str(a.sub_code);
+    if (code === '10000' && str(a.bill_download_url) !== '') return { kind: 'url', url: str(a.bill_download_url) };
+    // the day's bill is made the next morning
+    if (/BILL_NOT_EXIST/i.test(sub)) return { kind: 'none', why: safeCode(sub) };
+    return { kind: 'failed', why: `${safeCode(code)} ${safeCode(sub)}` };
   }
 
   /** The answer node, or a short text saying why there is none (never key material). */

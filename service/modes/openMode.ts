@@ -5,17 +5,18 @@ import type { ServiceMetrics } from '../shared/ServiceMetrics';
 import type { ServiceSettings } from '../settings/serviceSettings';
 import { AlipayMode } from './alipay';
 import type { PaymentMode } from './PaymentMode';
-import { type SandboxLedger, SandboxMode } from './sandbox';
+import type { SandboxLedger } from '../model/order';
+import { SandboxMode } from './sandbox';
 
 export function openMode(
-  settings: Pick<ServiceSettings, 'payTimeoutMs' | 'payment'>,
+  settings: Pick<ServiceSettings, 'payTimeoutMs' | 'payment' | 'sandboxBalanceCents'>,
   store: SandboxLedger,
   log: Log,
   metrics?: ServiceMetrics,
 ): PaymentMode {
   const mode =
     settings.payment.kind === 'sandbox'
-      ? new SandboxMode(settings.payTimeoutMs, store)
+      ? new SandboxMode(settings.payTimeoutMs, store, settings.sandboxBalanceCents)
       : new AlipayMode(settings.payment.alipay, {
           payTimeoutMs: settings.payTimeoutMs,
           log,
@@ -34,7 +35,7 @@ function countedMode(mode: PaymentMode, metrics: ServiceMetrics): PaymentMode {
       if (key === 'refundFailed') {
         return async (order: Parameters<PaymentMode['refundFailed']>[0]) => {
           const outcome = await refundFailed(order);
-          metrics.refund(outcome === 'refunded' ? 'made' : outcome);
+          metrics.refund(outcome.kind === 'refunded' ? 'made' : outcome.kind);
           return outcome;
         };
       }

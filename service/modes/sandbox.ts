@@ -7,23 +7,20 @@ import { ORDER_SUBJECT, sandboxOrderString } from '../../core/alipayOrder';
 import { ROUTES } from '../../core/routes';
 import { decimalCents, yuan } from '../../core/money';
 import { localDateDigits } from '../../core/time';
-import type { Payout } from '../model/order';
+import { failedRefundNo } from '../model/ledger';
+import type { Payout, SandboxLedger } from '../model/order';
 import { BAD_AMOUNT_REASON } from '../model/transferReasons';
-import { type ModeAnswer, type PaymentMode, type PaymentRequest, type PaymentSink } from './PaymentMode';
+import {
+  type BalanceRead,
+  type ModeAnswer,
+  type PaymentMode,
+  type PaymentRequest,
+  type PaymentSink,
+  type RefundResult,
+} from './PaymentMode';
 
 /** A sandbox transfer to book with its settle, or one refused before any money moves. */
 export type SandboxBooking = { amount: string; proposed: Payout } | { refused: Payout };
-
-/** The sandbox's books, which the store keeps beside the orders. */
-export interface SandboxLedger {
-  /** Makes the transfer `outBizNo` with outcome `p` unless it was made before; the outcome that stands. */
-  sandboxTransfer(
-    outBizNo: string,
-    r: { orderId: string; idx: number; account: string; amount: string },
-    p: Payout,
-    at: number,
-  ): Promise<Payout>;
-}
 
 export const SANDBOX_BUYER = 'sandbox-buyer@lumivo.example';
 
@@ -54,10 +51,24 @@ export class SandboxMode implements PaymentMode {
   readonly name = 'sandbox';
   readonly paths = [ROUTES.sandboxPay] as const;
 
+  /**
+   * @param balanceCents the payout account's opening balance (LUMIVO_SANDBOX_BALANCE);
+   *   undefined: unlimited, and nothing for the balance guard to read
+   */
   constructor(
     private readonly payTimeoutMs: number,
     private readonly ledger: SandboxLedger,
-  ) {}
+    balanceCents?: number,
+  ) {
+    if (balanceCents !== undefined) this.availableBalance = () => this.balance(balanceCents);
+  }
+
+  readonly availableBalance?: () => Promise<BalanceRead>;
+
+  /** The opening balance less what the sandbox's books paid out; payments never reach it (they "settle elsewhere"). */
+  private async balance(opening: number): Promise<BalanceRead> {
+    return { kind: 'read', cents: opening - (await this.ledger.sandboxPaidOut()) };
+  }
 
   orderString(order: { id: string; payAmount: number }): Promise<string> {
     return Promise.resolve(sandboxOrderString(order.id, order.payAmount, ORDER_SUBJECT, this.payTimeoutMs));
@@ -75,7 +86,13 @@ export class SandboxMode implements PaymentMode {
     if (typeof id !== 'string')
       return { status: 400, contentType: 'text/plain; charset=utf-8', body: 'expected {"orderId": "..."}' };
     const at = Date.now();
-    const answer = await sink.markPaid(id, { at, buyerLogonId: SANDBOX_BUYER, tradeNo: tradeNumber(at) });
+    // the sandbox's books take the payment too (row -2), with the order's: what a reconciliation matches
+    const answer = await sink.markPaid(id, {
+      at,
+      buyerLogonId: SANDBOX_BUYER,
+      tradeNo: tradeNumber(at),
+      sandboxBooked: true,
+    });
     return json(answer === 'paid' ? 200 : answer === 'unknown' ? 404 : 409, { status: answer });
   }
 
@@ -105,14 +122,15 @@ export class SandboxMode implements PaymentMode {
   }
 
   /** The refund goes into the ledger once per order (row -1), as a real platform takes one out_request_no once. */
-  async refundFailed(order: { id: string; amount: string; count: number }): Promise<'refunded'> {
+  async refundFailed(order: { id: string; amount: string; count: number }): Promise<RefundResult> {
+    const at = Date.now();
     await this.ledger.sandboxTransfer(
-      `${order.id}_failed`,
+      failedRefundNo(order.id),
       { orderId: order.id, idx: -1, account: 'refund', amount: order.amount },
       { ok: true, reason: String(order.count), transferNo: null },
-      Date.now(),
+      at,
     );
-    return 'refunded';
+    return { kind: 'refunded', at };
   }
 
   refund(): Promise<void> {

@@ -12,10 +12,13 @@
 // (Retention).
 
 import { randomBytes } from 'node:crypto';
+import { decimalCents } from '../../core/money';
+import type { Movement } from '../model/ledger';
 import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
 import type { Log } from '../shared/log';
 import type { OrderRow, Payment } from '../model/order';
 import type { OrderStore, StoreChange } from '../stores/OrderStore';
+import type { BalanceGuard } from './BalanceGuard';
 import type { EngineContext } from './EngineContext';
 import type { LiveOrder } from './LiveOrder';
 import { LiveOrders } from './LiveOrders';
@@ -42,6 +45,8 @@ export interface OrderEngineOptions {
   /** finished orders (recipients, record, ledger) are deleted this long after finishing */
   keepFinishedMs: number;
   log: Log;
+  /** refuses orders the payout account cannot cover; absent: none is refused for it */
+  balanceGuard?: BalanceGuard;
 }
 
 /** a platform's trade is closed at the time limit by the order's timer; the sweep leaves it that long */
@@ -171,13 +176,28 @@ export class OrderEngine implements PaymentSink {
     this.live.notifyAll();
   }
 
-  async create(o: OrderInput): Promise<LiveOrder> {
+  /**
+   * Stores a new order; BalanceShortError when the payout account cannot cover it (nothing stored).
+   * `client`: the address it came from, whose unpaid orders are counted (unpaidHeldBy).
+   */
+  async create(o: OrderInput, client?: string): Promise<LiveOrder> {
+    await this.opts.balanceGuard?.check(o.recipients.reduce((sum, r) => sum + decimalCents(r.amount), 0));
     const id = newOrderId();
     const createdAt = Date.now();
     await this.store.createOrder({ id, createdAt, ...o });
     const live = this.live.add(id, o.recipients.length, 'unpaid');
-    this.unpaid.watch(live, createdAt);
+    this.unpaid.watch(live, createdAt, client);
     return live;
+  }
+
+  /** Unpaid orders of `client` that this instance stores, their answers held open or not. */
+  unpaidHeldBy(client: string): number {
+    return this.unpaid.heldBy(client);
+  }
+
+  /** Recipients of the unpaid orders this instance stores (in a shared store: those it made). */
+  get unpaidRecipients(): number {
+    return this.unpaid.recipients;
   }
 
   /** The live view of an order that is still unpaid or being paid out, if this instance holds one. */
@@ -211,6 +231,10 @@ export class OrderEngine implements PaymentSink {
    */
   closeNow(id: string): Promise<PayAnswer> {
     return this.unpaid.closeNow(id);
+  }
+
+  addMovement(m: Movement): Promise<void> {
+    return this.store.addMovement(m);
   }
 
   /** The refund of an order's failed recipients: its line "退款<n>笔 共<x>元", or null. */

@@ -4,6 +4,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { two } from '../../core/format';
 import { decimalCents, yuan } from '../../core/money';
+import { failedRefundNo, type Movement } from '../model/ledger';
 import type { PaymentMode } from '../modes/PaymentMode';
 import type { RefundOutcome } from '../stores/OrderStore';
 import type { EngineContext } from './EngineContext';
@@ -64,11 +65,17 @@ export class Refunds {
         amount,
         count: failed.length,
       });
-      if (outcome === 'refunded') {
-        await this.settle(orderId, 'made');
+      if (outcome.kind === 'refunded') {
+        await this.settle(orderId, 'made', {
+          kind: 'refund',
+          ref: failedRefundNo(orderId),
+          orderId,
+          cents,
+          at: outcome.at,
+        });
         return `退款${failed.length}笔 共${two(cents / 100)}元`;
       }
-      if (outcome === 'refused') {
+      if (outcome.kind === 'refused') {
         log('error', 'REFUND REFUSED count={count} amount={amount}: refund it by hand', {
           order: orderId,
           count: failed.length,
@@ -89,9 +96,9 @@ export class Refunds {
   }
 
   /** Unsettled, the refund is asked for again at the next start (the platform keys it by the order). */
-  private async settle(orderId: string, outcome: RefundOutcome): Promise<void> {
+  private async settle(orderId: string, outcome: RefundOutcome, movement?: Movement): Promise<void> {
     try {
-      await this.opts.store.settleRefund(orderId, outcome);
+      await this.opts.store.settleRefund(orderId, outcome, movement);
     } catch (e) {
       this.opts.log('warn', 'refund {outcome}, not noted in the store: {error}', { order: orderId, outcome, error: e });
     }

@@ -25,6 +25,10 @@ const CLOSE_RETRY_MS = 30_000;
 
 export class UnpaidOrders {
   private readonly timers = new Map<string, NodeJS.Timeout>();
+  /** each unpaid order this instance follows: its client (unknown when taken up at a start) and rows */
+  private readonly held = new Map<string, { client: string | undefined; rows: number }>();
+  private readonly ofClient = new Map<string, number>();
+  private rows = 0;
 
   constructor(private readonly opts: UnpaidOrdersOptions) {}
 
@@ -33,8 +37,23 @@ export class UnpaidOrders {
     return this.timers.size;
   }
 
+  /** Unpaid orders followed here for `client`, their answers held open or not. */
+  heldBy(client: string): number {
+    return this.ofClient.get(client) ?? 0;
+  }
+
+  /** Recipients of the unpaid orders followed here. */
+  get recipients(): number {
+    return this.rows;
+  }
+
   /** Follows an unpaid order to its payment or its time limit. */
-  watch(live: LiveOrder, createdAt: number): void {
+  watch(live: LiveOrder, createdAt: number, client?: string): void {
+    if (!this.held.has(live.id)) {
+      this.held.set(live.id, { client, rows: live.rowCount });
+      this.rows += live.rowCount;
+      if (client !== undefined) this.ofClient.set(client, this.heldBy(client) + 1);
+    }
     this.closeAt(live, createdAt + this.opts.payTimeoutMs);
     this.lookupFrom(live, createdAt);
   }
@@ -98,9 +117,19 @@ export class UnpaidOrders {
     this.opts.closedHere(id);
   }
 
+  /** The order left the unpaid state (paid or closed, here or elsewhere). */
   clearTimer(id: string): void {
     clearTimeout(this.timers.get(id));
     this.timers.delete(id);
+    const h = this.held.get(id);
+    if (h === undefined) return;
+    this.held.delete(id);
+    this.rows -= h.rows;
+    if (h.client !== undefined) {
+      const n = this.heldBy(h.client) - 1;
+      if (n > 0) this.ofClient.set(h.client, n);
+      else this.ofClient.delete(h.client);
+    }
   }
 
   /** Clears every close timer (at a stop). */

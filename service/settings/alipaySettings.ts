@@ -33,6 +33,8 @@ export interface AlipaySettings {
   retryMs?: number;
   /** when an unpaid order's trade is queried, from its creation (tests shorten it) */
   lookupDelaysMs?: readonly number[];
+  /** the merchant's Alipay user id (2088…), whose balance the guard reads; undefined: no guard */
+  userId?: string;
 }
 
 export type PaymentSettings = { kind: 'sandbox' } | { kind: 'alipay'; alipay: AlipaySettings };
@@ -49,7 +51,7 @@ const REQUIRED = [
   'LUMIVO_ALIPAY_PUBLIC_KEY_FILE',
   'LUMIVO_PUBLIC_URL',
 ] as const;
-const OPTIONAL = ['LUMIVO_ALIPAY_GATEWAY'] as const;
+const OPTIONAL = ['LUMIVO_ALIPAY_GATEWAY', 'LUMIVO_ALIPAY_USER_ID'] as const;
 
 function text(env: Env, name: string): string | undefined {
   const v = env[name];
@@ -164,5 +166,13 @@ export function readPaymentMode(env: Env = process.env): PaymentSettings {
     text(env, 'LUMIVO_ALIPAY_GATEWAY') ?? ALIPAY_PRODUCTION_GATEWAY,
   ).href;
   const publicUrl = absoluteUrl('LUMIVO_PUBLIC_URL', text(env, 'LUMIVO_PUBLIC_URL')!).href.replace(/\/+$/, '');
-  return { kind: 'alipay', alipay: { appId, privateKey: pem, keyType, alipayPublicKey, gateway, publicUrl } };
+  const userId = text(env, 'LUMIVO_ALIPAY_USER_ID');
+  if (userId !== undefined && !/^2088\d{12}$/.test(userId))
+    throw new AlipaySettingsError(
+      `LUMIVO_ALIPAY_USER_ID must be the merchant's 16-digit Alipay user id (2088…), got "${userId}"`,
+    );
+  return {
+    kind: 'alipay',
+    alipay: { appId, privateKey: pem, keyType, alipayPublicKey, gateway, publicUrl, ...(userId ? { userId } : {}) },
+  };
 }

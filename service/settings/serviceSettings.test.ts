@@ -25,6 +25,15 @@ describe('service settings', () => {
     });
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['by hand: the checkout', {}, join(PROJECT_DIR, 'data')],
+    ["under systemd: the unit's state directory", { STATE_DIRECTORY: '/var/lib/lumivo/8091' }, '/var/lib/lumivo/8091'],
+    ['under systemd with several: the first', { STATE_DIRECTORY: '/var/lib/a:/var/lib/b' }, '/var/lib/a'],
+    ['LUMIVO_DATA_DIR before all', { STATE_DIRECTORY: '/var/lib/a', LUMIVO_DATA_DIR: '/srv/d' }, '/srv/d'],
+  ])('keep the SQLite file %s', (_n, env, dir) => {
+    expect(readServiceSettings(env).dataDir).toBe(dir);
+  });
+
   it('read the environment', () => {
     const s = readServiceSettings({
       LUMIVO_PORT: '9000',
@@ -55,6 +64,7 @@ describe('service settings', () => {
       maxOrderYuan: 1_000_000,
       maxOpenOrders: 1_000,
       clientOpenOrders: 20,
+      unpaidRecipientsMax: 200_000,
       trustProxy: [],
     });
     expect(
@@ -64,6 +74,7 @@ describe('service settings', () => {
         LUMIVO_MAX_ORDER_YUAN: '10000',
         LUMIVO_MAX_OPEN_ORDERS: '50',
         LUMIVO_CLIENT_OPEN_ORDERS: '5',
+        LUMIVO_UNPAID_RECIPIENTS_MAX: '900',
         LUMIVO_TRUST_PROXY: '10.0.0.2, ::ffff:10.0.0.3 2001:DB8::2',
         LUMIVO_HOST: 'https://pay.example.com',
       }),
@@ -73,6 +84,7 @@ describe('service settings', () => {
       maxOrderYuan: 10_000,
       maxOpenOrders: 50,
       clientOpenOrders: 5,
+      unpaidRecipientsMax: 900,
       trustProxy: ['10.0.0.2', '10.0.0.3', '2001:db8:0:0:0:0:0:2'],
       connectOrigins: ['https://pay.example.com'],
     });

@@ -48,13 +48,17 @@ export interface ServiceSettings {
   maxOrderYuan: number;
   /** unpaid orders whose answers are being held at once; more get "busy" */
   maxOpenOrders: number;
-  /** unpaid orders (and held queries) one client address may hold at once */
+  /** unpaid orders stored for one client address at once, held open or not (and as many held queries) */
   clientOpenOrders: number;
+  /** recipients of all the unpaid orders this instance stores; an order past it gets "busy" */
+  unpaidRecipientsMax: number;
   /** canonical addresses of the operator's proxies, whose X-Forwarded-For is believed */
   trustProxy: string[];
   /** PEM files: the service speaks HTTPS itself when both are set */
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
+  /** the Android APK served for download (npm run android's, with its .sha256 beside it) */
+  androidApk: string | undefined;
   /** closed unpaid orders are deleted after this */
   keepClosedMs: number;
   /** finished orders (their recipients and record) are deleted after this */
@@ -73,12 +77,23 @@ export interface ServiceSettings {
   lookupDelaysMs: readonly number[];
   /** hours between checks of the SQLite file page by page while the service runs */
   checkHours: number;
+  /** true: a payment reaches the payout account's available balance at once, so each order brings its own money */
+  paymentsFundPayouts: boolean;
+  /** the payout account's balance is read at most this often; transfers made since lower it meanwhile */
+  balanceCheckMs: number;
+  /** the sandbox payout account's opening balance; undefined: unlimited */
+  sandboxBalanceCents: number | undefined;
+  /** Alipay's fee on each payment, checked line by line when the day's bill is reconciled */
+  alipayFeeRate: number;
 }
 
 export const DEFAULT_LIMITS: OrderLimits = { maxRecipients: 20_000, maxTransferYuan: 50_000, maxOrderYuan: 1_000_000 };
 
 /** Connections of a PostgreSQL store's pool. */
 export const POSTGRES_POOL_SIZE = 10;
+
+/** Alipay's usual rate on app payments: 0.6 %. */
+export const ALIPAY_FEE_RATE = 0.006;
 
 const DAY_MS = 24 * 60 * 60_000;
 /** What the privacy policy promises: three months. */
@@ -145,7 +160,10 @@ function paymentMode(env: Env): PaymentSettings {
   const sandbox = text(env, 'LUMIVO_SANDBOX');
   if (sandbox !== undefined && sandbox !== '1')
     throw new ServiceSettingsError(`LUMIVO_SANDBOX must be 1 or unset, got "${sandbox}"`);
-  const platform = Object.keys(env).some((k) => k.startsWith('LUMIVO_ALIPAY_') && text(env, k) !== undefined);
+  // the fee rate only tells the reconciliation what to expect of a bill
+  const platform = Object.keys(env).some(
+    (k) => k.startsWith('LUMIVO_ALIPAY_') && k !== 'LUMIVO_ALIPAY_FEE_RATE' && text(env, k) !== undefined,
+  );
   if (sandbox === '1' && platform) {
     throw new ServiceSettingsError('LUMIVO_SANDBOX=1 is set together with LUMIVO_ALIPAY_* settings: choose one mode');
   }
@@ -156,6 +174,15 @@ function paymentMode(env: Env): PaymentSettings {
     );
   }
   return payment;
+}
+
+/** Yuan, 0 allowed, as whole cents; undefined when unset. */
+function balanceCents(env: Env, name: string): number | undefined {
+  const v = text(env, name);
+  if (v === undefined) return undefined;
+  if (!/^\d+(?:\.\d{1,2})?$/.test(v) || !(Number(v) <= 1e12))
+    throw new ServiceSettingsError(`${name} must be an amount in yuan (0 or more, two decimals at most), got "${v}"`);
+  return Math.round(Number(v) * 100);
 }
 
 function file(env: Env, name: string): string | undefined {
@@ -226,6 +253,18 @@ function metricsToken(env: Env): string | undefined {
   return token;
 }
 
+/** Where the store is, and nothing else: what the order desk needs (it reads no key). */
+export function readStoreLocation(env: Env = process.env): Pick<ServiceSettings, 'dataDir' | 'databaseUrl'> {
+  return {
+    // under systemd the unit's StateDirectory=, not the checkout
+    dataDir: resolve(
+      PROJECT_DIR,
+      text(env, 'LUMIVO_DATA_DIR') ?? text(env, 'STATE_DIRECTORY')?.split(':')[0] ?? 'data',
+    ),
+    databaseUrl: databaseUrl(env),
+  };
+}
+
 export function readServiceSettings(env: Env = process.env): ServiceSettings {
   const cors = text(env, 'LUMIVO_CORS_ORIGINS') ?? '';
   const host = hostOrigin(env);
@@ -239,7 +278,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     port: int(env, 'LUMIVO_PORT', DEFAULT_SERVICE_PORT, 0, 65535),
     bindHost: text(env, 'LUMIVO_BIND_HOST') ?? '127.0.0.1',
     staticDir: resolve(PROJECT_DIR, text(env, 'LUMIVO_STATIC_DIR') ?? 'dist'),
-    dataDir: resolve(PROJECT_DIR, text(env, 'LUMIVO_DATA_DIR') ?? 'data'),
+    ...readStoreLocation(env),
     corsOrigins: cors === '*' ? '*' : origins(cors),
     connectOrigins: host === undefined ? [] : [host],
     feeRate: rate(env, 'LUMIVO_FEE_RATE', DEFAULT_FEE_RATE),
@@ -250,7 +289,6 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     payoutConcurrency: int(env, 'LUMIVO_PAYOUT_CONCURRENCY', 4, 1, 64),
     payment: paymentMode(env),
     payoutLeaseMs: int(env, 'LUMIVO_PAYOUT_LEASE_MS', 60_000, 100, 3_600_000),
-    databaseUrl: databaseUrl(env),
     maxBodyBytes: int(env, 'LUMIVO_MAX_BODY_BYTES', 4 * 1024 * 1024, 1024),
     messageGapMs: int(env, 'LUMIVO_MESSAGE_GAP_MS', 0, 0, 1000),
     headersTimeoutMs: int(env, 'LUMIVO_HEADERS_TIMEOUT_MS', 10_000, 100),
@@ -260,9 +298,11 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     maxOrderYuan: yuan(env, 'LUMIVO_MAX_ORDER_YUAN', DEFAULT_LIMITS.maxOrderYuan),
     maxOpenOrders: int(env, 'LUMIVO_MAX_OPEN_ORDERS', 1_000, 1),
     clientOpenOrders: int(env, 'LUMIVO_CLIENT_OPEN_ORDERS', 20, 1),
+    unpaidRecipientsMax: int(env, 'LUMIVO_UNPAID_RECIPIENTS_MAX', 200_000, 1),
     trustProxy: proxies(env),
     tlsCertFile,
     tlsKeyFile,
+    androidApk: file(env, 'LUMIVO_ANDROID_APK'),
     keepClosedMs: KEEP_CLOSED_MS,
     keepFinishedMs: KEEP_FINISHED_MS,
     drainMs: int(env, 'LUMIVO_DRAIN_MS', 20_000, 0, 3_600_000),
@@ -272,5 +312,9 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     logFormat: choice(env, 'LUMIVO_LOG_FORMAT', ['text', 'json'] as const, 'text'),
     lookupDelaysMs: LOOKUP_DELAYS_MS,
     checkHours: hours(env, 'LUMIVO_CHECK_HOURS', 6),
+    paymentsFundPayouts: choice(env, 'LUMIVO_PAYMENTS_FUND_PAYOUTS', ['yes', 'no'], 'yes') === 'yes',
+    balanceCheckMs: int(env, 'LUMIVO_BALANCE_CHECK_MS', 30_000, 0, 3_600_000),
+    sandboxBalanceCents: balanceCents(env, 'LUMIVO_SANDBOX_BALANCE'),
+    alipayFeeRate: rate(env, 'LUMIVO_ALIPAY_FEE_RATE', ALIPAY_FEE_RATE),
   };
 }

@@ -17,6 +17,7 @@ export const REFUSAL_REASONS = [
   'busy',
   'store',
   'draining',
+  'balance',
 ] as const;
 export type RefusalReason = (typeof REFUSAL_REASONS)[number];
 
@@ -43,6 +44,7 @@ export class ServiceMetrics {
   private readonly manual: Counter<'kind'>;
   private readonly answers: Gauge<'phase'>;
   private readonly storeCalls: Histogram<'op'>;
+  private readonly balanceFailures: Counter;
 
   /** @param storeOps the store's operations, the whole set of `op` labels */
   constructor(storeOps: readonly string[]) {
@@ -61,6 +63,10 @@ export class ServiceMetrics {
     this.payoutsFailed = counter('lumivo_payouts_failed_total', 'Failed payouts by their plain reason.', ['reason']);
     this.refunds = counter('lumivo_refunds_total', "Refunds of failed recipients' amounts by outcome.", ['outcome']);
     this.manual = counter('lumivo_manual_action_total', 'Events an operator must settle by hand.', ['kind']);
+    this.balanceFailures = counter(
+      'lumivo_balance_check_failures_total',
+      "Reads of the payout account's balance that failed or timed out (the order was taken without the check).",
+    );
     this.answers = new Gauge({
       name: 'lumivo_answers_open',
       help: 'Answer streams open, waiting for the payment or following the payouts.',
@@ -112,6 +118,10 @@ export class ServiceMetrics {
   refund(outcome: RefundOutcomeLabel): void {
     this.refunds.inc({ outcome });
     if (outcome === 'refused') this.manualAction('refund_refused');
+  }
+
+  balanceCheckFailed(): void {
+    this.balanceFailures.inc();
   }
 
   manualAction(kind: ManualAction): void {

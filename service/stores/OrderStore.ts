@@ -2,7 +2,17 @@
 // that a networked database can stand behind the same interface as the
 // SQLite file; a store keeps each call atomic on its own.
 
-import type { ClaimedPayout, NewOrder, OrderRow, OrderStatus, Payment, Payout, RecipientRow } from '../model/order';
+import type { GuardFigures, Movement } from '../model/ledger';
+import type {
+  ClaimedPayout,
+  NewOrder,
+  OrderRow,
+  OrderStatus,
+  Payment,
+  Payout,
+  RecipientRow,
+  SandboxLedger,
+} from '../model/order';
 
 export type SettleOutcome =
   | { kind: 'settled' }
@@ -40,7 +50,7 @@ export type RefundOutcome = 'made' | 'refused' | 'none';
  * PostgresStore, shared by several. Where they differ, the member says so
  * (`shared`, `claimPayout`, `settlePayout`); the engine never needs to know.
  */
-export interface OrderStore {
+export interface OrderStore extends SandboxLedger {
   /**
    * True when other instances may share the store (and its payout work):
    * PostgreSQL's, never the SQLite file, which one instance holds.
@@ -55,7 +65,7 @@ export interface OrderStore {
   recipients(orderId: string): Promise<RecipientRow[]>;
   /** The settled recipients from row `fromIdx` on, up to the first still pending; at most `limit`. */
   settledFrom(orderId: string, fromIdx: number, limit: number): Promise<RecipientRow[]>;
-  /** unpaid → paid; false when the order is not unpaid. */
+  /** unpaid → paid, with the payment's movement; false when the order is not unpaid. */
   markPaid(id: string, p: Payment): Promise<boolean>;
   /** unpaid → closed; false when the order was paid meanwhile. */
   closeUnpaid(id: string, at: number): Promise<boolean>;
@@ -110,24 +120,24 @@ export interface OrderStore {
   /** Finishes paid orders whose recipients are all settled (a crash before the finish); their ids. */
   finishSettled(at: number): Promise<string[]>;
   /**
-   * The sandbox's books: makes the transfer `outBizNo` with outcome `p`
-   * unless it was made before; the outcome that stands.
-   */
-  sandboxTransfer(
-    outBizNo: string,
-    r: { orderId: string; idx: number; account: string; amount: string },
-    p: Payout,
-    at: number,
-  ): Promise<Payout>;
-  /**
-   * Deletes up to `limit` orders closed unpaid before `closedBefore` or done
-   * before `finishedBefore`, with their recipients and ledger rows; how many.
+   * Deletes up to `limit` orders closed unpaid before `closedBefore` (before
+   * `finishedBefore` when money moved for one: a late payment) or done before
+   * `finishedBefore`, with their recipients, ledger rows and movements; how many.
    */
   deleteFinished(closedBefore: number, finishedBefore: number, limit: number): Promise<number>;
   /** Done orders whose refund of the failed is not known to be settled. */
   refundsDue(): Promise<string[]>;
-  /** The refund's outcome, once known: then it is never asked for again after a restart. */
-  settleRefund(orderId: string, outcome: RefundOutcome): Promise<void>;
+  /** The refund's outcome, once known: then it is never asked for again after a restart; a refund made with its movement. */
+  settleRefund(orderId: string, outcome: RefundOutcome, movement?: Movement): Promise<void>;
+  /**
+   * A movement of money outside an order's own steps (a late payment and its
+   * refund); once per kind and id sent. A paid order's payment, its
+   * transfers and its refund are written by markPaid, the settles and
+   * settleRefund in their own transactions.
+   */
+  addMovement(m: Movement): Promise<void>;
+  /** What the balance guard needs: the principal owed and not yet paid, and the money moved after movement `sinceSeq`. */
+  guardFigures(sinceSeq: number): Promise<GuardFigures>;
   /** A trivial query: resolves once the store answers (SQLite: its thread; PostgreSQL: a connection outside the pool). */
   ping(): Promise<void>;
   /** Calls `listener` after each committed change; the result unsubscribes. */

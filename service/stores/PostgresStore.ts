@@ -5,6 +5,8 @@
 // listeners only on commit.
 
 import type pg from 'pg';
+import { decimalCents } from '../../core/money';
+import type { GuardFigures, Movement, MovementKind } from '../model/ledger';
 import { POSTGRES_POOL_SIZE } from '../settings/serviceSettings';
 import type { Log } from '../shared/log';
 import { OncePerKey } from '../shared/oncePerKey';
@@ -102,7 +104,7 @@ export class PostgresStore implements OrderStore {
   async createOrder(o: NewOrder): Promise<void> {
     await inTransaction(this.pool, async (c) => {
       await c.query({
-        name: 'lumivo-insert-order',
+        name: 'lumivo-createOrder-1',
         text: `INSERT INTO orders (id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code)
          VALUES ($1, 'unpaid', $2, $3, $4, $5, $6, $7, $8)`,
         values: [o.id, o.createdAt, o.recipients.length, o.totalText, o.fee, o.payAmount, o.note, o.versionCode],
@@ -110,7 +112,7 @@ export class PostgresStore implements OrderStore {
       for (let from = 0; from < o.recipients.length; from += INSERT_SLICE) {
         const slice = o.recipients.slice(from, from + INSERT_SLICE);
         await c.query({
-          name: 'lumivo-insert-recipients',
+          name: 'lumivo-createOrder-2',
           text: `INSERT INTO recipients (order_id, idx, account, name, amount, status)
            SELECT $1, t.idx, t.account, t.name, t.amount, 'pending'
            FROM unnest($2::int[], $3::text[], $4::text[], $5::text[]) AS t (idx, account, name, amount)`,
@@ -128,7 +130,7 @@ export class PostgresStore implements OrderStore {
 
   async order(id: string): Promise<OrderRow | undefined> {
     const { rows } = await this.pool.query<OrderRow>({
-      name: 'lumivo-order',
+      name: 'lumivo-order-1',
       text: `SELECT ${ORDER_COLUMNS} FROM orders WHERE id = $1`,
       values: [id],
     });
@@ -137,7 +139,7 @@ export class PostgresStore implements OrderStore {
 
   async ordersWithStatus(status: OrderStatus): Promise<OrderRow[]> {
     const { rows } = await this.pool.query<OrderRow>({
-      name: 'lumivo-orders-with-status',
+      name: 'lumivo-ordersWithStatus-1',
       text: `SELECT ${ORDER_COLUMNS} FROM orders WHERE status = $1 ORDER BY created_at, id`,
       values: [status],
     });
@@ -146,7 +148,7 @@ export class PostgresStore implements OrderStore {
 
   async recipients(orderId: string): Promise<RecipientRow[]> {
     const { rows } = await this.pool.query<RecipientRow>({
-      name: 'lumivo-recipients',
+      name: 'lumivo-recipients-1',
       text: `SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 ORDER BY idx`,
       values: [orderId],
     });
@@ -155,7 +157,7 @@ export class PostgresStore implements OrderStore {
 
   async settledFrom(orderId: string, fromIdx: number, limit: number): Promise<RecipientRow[]> {
     const { rows } = await this.pool.query<RecipientRow>({
-      name: 'lumivo-settled-from',
+      name: 'lumivo-settledFrom-1',
       text: `SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = $1 AND idx >= $2 ORDER BY idx LIMIT $3`,
       values: [orderId, fromIdx, limit],
     });
@@ -170,11 +172,28 @@ export class PostgresStore implements OrderStore {
   async markPaid(id: string, p: Payment): Promise<boolean> {
     return inTransaction(this.pool, async (c) => {
       const { rowCount } = await c.query({
-        name: 'lumivo-mark-paid',
+        name: 'lumivo-markPaid-1',
         text: `UPDATE orders SET status = 'paid', paid_at = $1, buyer_logon_id = $2, trade_no = $3 WHERE id = $4 AND status = 'unpaid'`,
         values: [p.at, p.buyerLogonId, p.tradeNo, id],
       });
-      if (rowCount === 1) await notify(c, 'paid', id);
+      if (rowCount === 1) {
+        await c.query({
+          name: 'lumivo-markPaid-2',
+          text: `INSERT INTO movements (kind, ref, order_id, cents, at)
+           SELECT 'payment', id, id, ROUND(pay_amount * 100)::bigint, $1 FROM orders WHERE id = $2
+           ON CONFLICT (order_id, kind, ref) DO NOTHING`,
+          values: [p.at, id],
+        });
+        if (p.sandboxBooked)
+          await c.query({
+            name: 'lumivo-markPaid-3',
+            text: `INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)
+             SELECT id || '_pay', id, -2, $1, ROUND(pay_amount::numeric, 2)::text, 1, NULL, $2, $3 FROM orders WHERE id = $4
+             ON CONFLICT (out_biz_no) DO NOTHING`,
+            values: [p.buyerLogonId, p.tradeNo, p.at, id],
+          });
+        await notify(c, 'paid', id);
+      }
       return rowCount === 1;
     });
   }
@@ -182,7 +201,7 @@ export class PostgresStore implements OrderStore {
   async closeUnpaid(id: string, at: number): Promise<boolean> {
     return inTransaction(this.pool, async (c) => {
       const { rowCount } = await c.query({
-        name: 'lumivo-close-unpaid',
+        name: 'lumivo-closeUnpaid-1',
         text: `UPDATE orders SET status = 'closed', finished_at = $1 WHERE id = $2 AND status = 'unpaid'`,
         values: [at, id],
       });
@@ -193,49 +212,104 @@ export class PostgresStore implements OrderStore {
 
   async deleteFinished(closedBefore: number, finishedBefore: number, limit: number): Promise<number> {
     return inTransaction(this.pool, async (c) => {
+      // a closed order that moved money (a late payment) is kept as long as a finished one
       const { rows } = await c.query<{ id: string }>({
-        name: 'lumivo-old-orders',
-        text: `SELECT id FROM orders WHERE (status = 'closed' AND finished_at < $1) OR (status = 'done' AND finished_at < $2)
+        name: 'lumivo-deleteFinished-1',
+        text: `SELECT id FROM orders WHERE (status = 'closed' AND finished_at < $1 AND NOT EXISTS (SELECT 1 FROM movements m WHERE m.order_id = orders.id))
+           OR (status IN ('closed', 'done') AND finished_at < $2)
          LIMIT $3 FOR UPDATE SKIP LOCKED`,
         values: [closedBefore, finishedBefore, limit],
       });
       const ids = rows.map((r) => r.id);
       if (ids.length === 0) return 0;
       await c.query({
-        name: 'lumivo-delete-old-ledger',
+        name: 'lumivo-deleteFinished-2',
         text: `DELETE FROM sandbox_ledger WHERE order_id = ANY($1)`,
         values: [ids],
       });
       await c.query({
-        name: 'lumivo-delete-old-recipients',
+        name: 'lumivo-deleteFinished-3',
+        text: `DELETE FROM movements WHERE order_id = ANY($1)`,
+        values: [ids],
+      });
+      await c.query({
+        name: 'lumivo-deleteFinished-4',
         text: `DELETE FROM recipients WHERE order_id = ANY($1)`,
         values: [ids],
       });
-      await c.query({ name: 'lumivo-delete-old-orders', text: `DELETE FROM orders WHERE id = ANY($1)`, values: [ids] });
+      await c.query({ name: 'lumivo-deleteFinished-5', text: `DELETE FROM orders WHERE id = ANY($1)`, values: [ids] });
       return ids.length;
     });
   }
 
   async refundsDue(): Promise<string[]> {
     const { rows } = await this.pool.query<{ id: string }>({
-      name: 'lumivo-refunds-due',
+      name: 'lumivo-refundsDue-1',
       text: `SELECT id FROM orders WHERE status = 'done' AND refund IS NULL`,
     });
     return rows.map((r) => r.id);
   }
 
-  async settleRefund(orderId: string, outcome: RefundOutcome): Promise<void> {
-    await this.pool.query({
-      name: 'lumivo-settle-refund',
-      text: `UPDATE orders SET refund = $1 WHERE id = $2 AND status = 'done'`,
-      values: [outcome, orderId],
+  async settleRefund(orderId: string, outcome: RefundOutcome, movement?: Movement): Promise<void> {
+    await inTransaction(this.pool, async (c) => {
+      await c.query({
+        name: 'lumivo-settleRefund-1',
+        text: `UPDATE orders SET refund = $1 WHERE id = $2 AND status = 'done'`,
+        values: [outcome, orderId],
+      });
+      if (movement) await addMovement(c, movement);
     });
+  }
+
+  async addMovement(m: Movement): Promise<void> {
+    await addMovement(this.pool, m);
+  }
+
+  async guardFigures(sinceSeq: number): Promise<GuardFigures> {
+    const { rows } = await this.pool.query<{
+      owed: string;
+      claimed: string;
+      unpaid: string;
+      seq: number;
+      moved: Partial<Record<MovementKind, string>> | null;
+    }>(
+      `SELECT
+         (SELECT COALESCE(ROUND(SUM(r.amount::numeric) * 100), 0) FROM orders o JOIN recipients r ON r.order_id = o.id
+          WHERE o.status = 'paid' AND r.status = 'pending') AS owed,
+         (SELECT COALESCE(ROUND(SUM(amount::numeric) * 100), 0) FROM recipients
+          WHERE status = 'pending' AND lease_until IS NOT NULL AND lease_until >= $2) AS claimed,
+         (SELECT COALESCE(ROUND(SUM(total_text::numeric) * 100), 0) FROM orders WHERE status = 'unpaid') AS unpaid,
+         (SELECT COALESCE(MAX(seq), 0) FROM movements) AS seq,
+         (SELECT json_object_agg(kind, s) FROM (SELECT kind, SUM(cents)::text AS s FROM movements WHERE seq > $1 GROUP BY kind) k) AS moved`,
+      [sinceSeq, Date.now()],
+    );
+    const r = rows[0];
+    const moved = r.moved ?? {};
+    return {
+      owed: Number(r.owed),
+      claimed: Number(r.claimed),
+      unpaid: Number(r.unpaid),
+      seq: Number(r.seq),
+      since: {
+        payment: Number(moved.payment ?? 0),
+        transfer: Number(moved.transfer ?? 0),
+        refund: Number(moved.refund ?? 0),
+      },
+    };
+  }
+
+  async sandboxPaidOut(): Promise<number> {
+    const { rows } = await this.pool.query<{ s: string }>({
+      name: 'lumivo-sandboxPaidOut-1',
+      text: `SELECT COALESCE(ROUND(SUM(amount::numeric) * 100), 0) AS s FROM sandbox_ledger WHERE ok = 1 AND idx >= 0`,
+    });
+    return Number(rows[0].s);
   }
 
   async closeExpired(createdBefore: number, at: number): Promise<string[]> {
     return inTransaction(this.pool, async (c) => {
       const { rows } = await c.query<{ id: string }>({
-        name: 'lumivo-close-expired',
+        name: 'lumivo-closeExpired-1',
         text: `UPDATE orders SET status = 'closed', finished_at = $1 WHERE status = 'unpaid' AND created_at < $2 RETURNING id`,
         values: [at, createdBefore],
       });
@@ -246,7 +320,7 @@ export class PostgresStore implements OrderStore {
 
   async deleteClosedRecipients(orderId: string): Promise<boolean> {
     const { rowCount } = await this.pool.query({
-      name: 'lumivo-trim-closed',
+      name: 'lumivo-deleteClosedRecipients-1',
       text: `DELETE FROM recipients WHERE order_id = $1
          AND idx IN (SELECT idx FROM recipients WHERE order_id = $1 LIMIT $2)
          AND EXISTS (SELECT 1 FROM orders WHERE id = $1 AND status = 'closed')`,
@@ -257,7 +331,7 @@ export class PostgresStore implements OrderStore {
 
   async closedWithRecipients(): Promise<string[]> {
     const { rows } = await this.pool.query<{ id: string }>({
-      name: 'lumivo-closed-with-recipients',
+      name: 'lumivo-closedWithRecipients-1',
       text: `SELECT id FROM orders o WHERE status = 'closed' AND EXISTS (SELECT 1 FROM recipients r WHERE r.order_id = o.id)`,
     });
     return rows.map((r) => r.id);
@@ -285,7 +359,7 @@ export class PostgresStore implements OrderStore {
       amount: string;
       paid_at: number | null;
     }>({
-      name: 'lumivo-claim',
+      name: 'lumivo-claimPayout-1',
       text: `WITH expired AS (
          SELECT order_id, idx, NULL::bigint AS paid_at FROM recipients
          WHERE status = 'pending' AND lease_until IS NOT NULL AND lease_until < $1
@@ -311,7 +385,7 @@ export class PostgresStore implements OrderStore {
   async releasePayout(claim: ClaimedPayout, owner: string): Promise<void> {
     await inTransaction(this.pool, async (c) => {
       const { rowCount } = await c.query({
-        name: 'lumivo-release',
+        name: 'lumivo-releasePayout-1',
         text: `UPDATE recipients SET lease_owner = NULL, lease_until = NULL
          WHERE order_id = $1 AND idx = $2 AND lease_owner = $3 AND status = 'pending'`,
         values: [claim.orderId, claim.idx, owner],
@@ -338,7 +412,7 @@ export class PostgresStore implements OrderStore {
 
   async finishSettled(at: number): Promise<string[]> {
     const { rows } = await this.pool.query<{ id: string }>({
-      name: 'lumivo-settled-orders',
+      name: 'lumivo-finishSettled-1',
       text: `SELECT id FROM orders WHERE status = 'paid' AND settled >= row_count`,
     });
     const finished: string[] = [];
@@ -374,10 +448,20 @@ export class PostgresStore implements OrderStore {
   /** The order's count after the settle; undefined when another claim settled the payout first. */
   private async settleIn(c: pg.PoolClient, claim: ClaimedPayout, p: Payout, at: number): Promise<Counted | undefined> {
     const { rows } = await c.query<Counted>({
-      name: 'lumivo-settle',
+      name: 'lumivo-settleIn-1',
       text: SETTLE,
       values: [p.ok ? 'success' : 'failed', p.reason, p.transferNo, at, claim.orderId, claim.idx, CHANNEL],
     });
+    if (rows[0] !== undefined && p.ok) {
+      const ref = outBizNo(claim.orderId, claim.idx);
+      await addMovement(c, {
+        kind: 'transfer',
+        ref,
+        orderId: claim.orderId,
+        cents: decimalCents(claim.amount),
+        at: p.at ?? at,
+      });
+    }
     return rows[0];
   }
 
@@ -402,7 +486,7 @@ export class PostgresStore implements OrderStore {
     const record = await composeRecordInTurns(order, rows);
     const done = await inTransaction(this.pool, async (c) => {
       const { rowCount } = await c.query({
-        name: 'lumivo-finish',
+        name: 'lumivo-finishRead-1',
         text: `UPDATE orders SET status = 'done', record = $1, finished_at = $2 WHERE id = $3 AND status = 'paid'`,
         values: [record, at, id],
       });
@@ -421,7 +505,7 @@ export class PostgresStore implements OrderStore {
     at: number,
   ): Promise<Payout> {
     const { rows } = await c.query<LedgerRow>({
-      name: 'lumivo-book',
+      name: 'lumivo-book-1',
       text: `WITH made AS (
          INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
@@ -438,7 +522,7 @@ export class PostgresStore implements OrderStore {
       rows[0] ??
       (
         await c.query<LedgerRow>({
-          name: 'lumivo-booked',
+          name: 'lumivo-book-2',
           text: 'SELECT ok, reason, transfer_no FROM sandbox_ledger WHERE out_biz_no = $1',
           values: [no],
         })
@@ -467,8 +551,16 @@ export class PostgresStore implements OrderStore {
   }
 }
 
+async function addMovement(c: pg.PoolClient | pg.Pool, m: Movement): Promise<void> {
+  await c.query({
+    name: 'lumivo-addMovement-1',
+    text: `INSERT INTO movements (kind, ref, order_id, cents, at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (order_id, kind, ref) DO NOTHING`,
+    values: [m.kind, m.ref, m.orderId, m.cents, m.at],
+  });
+}
+
 async function notify(c: pg.PoolClient, kind: 'paid' | 'ended', id: string): Promise<void> {
-  await c.query({ name: 'lumivo-notify', text: 'SELECT pg_notify($1, $2)', values: [CHANNEL, `${kind}:${id}`] });
+  await c.query({ name: 'lumivo-notify-1', text: 'SELECT pg_notify($1, $2)', values: [CHANNEL, `${kind}:${id}`] });
 }
 
 function parseNotice(payload: string): StoreChange {

@@ -9,6 +9,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { decimalCents } from '../../core/money';
+import type { GuardFigures, Movement, MovementKind } from '../model/ledger';
 import type { Recipient } from '../model/order';
 import type { LogLevel } from '../shared/log';
 import { StartupError } from '../shared/StartupError';
@@ -142,7 +144,7 @@ export class SqliteFile {
   private readonly insertRows: (id: string, from: number, rows: Recipient[]) => void;
   private readonly drop: (id: string) => void;
   /** the claims of this run, by "<order id>/<row>" */
-  private readonly leases = new Map<string, { orderId: string; idx: number; until: number }>();
+  private readonly leases = new Map<string, { orderId: string; idx: number; until: number; amount: string }>();
   /** the paid orders, rebuilt from the file at start and kept by every change of an order's state here */
   private readonly round = new ClaimRound();
   private readonly settleAll: (calls: SettleCall[]) => Omit<FileSettled, 'next'>[];
@@ -154,6 +156,8 @@ export class SqliteFile {
   ) => LedgerRow;
   private readonly removeOld: (closedBefore: number, finishedBefore: number, limit: number) => number;
   private readonly trimClosed: (orderId: string) => boolean;
+  private readonly pay: (id: string, p: Payment) => boolean;
+  private readonly refundSettled: (orderId: string, outcome: RefundOutcome, m?: Movement) => void;
   private readonly spare: SpareFile;
   /** set by the first error that reports damage: from then on every call fails with it */
   private damaged: StoreDamagedError | undefined;
@@ -192,14 +196,40 @@ export class SqliteFile {
       recipientsFrom: db.prepare(
         `SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = ? AND idx >= ? ORDER BY idx LIMIT ?`,
       ),
-      markPaid: db.prepare(
+      markPaidRow: db.prepare(
         `UPDATE orders SET status = 'paid', paid_at = ?, buyer_logon_id = ?, trade_no = ? WHERE id = ? AND status = 'unpaid'`,
       ),
       closeUnpaid: db.prepare(
         `UPDATE orders SET status = 'closed', finished_at = ? WHERE id = ? AND status = 'unpaid'`,
       ),
+      // a closed order that moved money (a late payment) is kept as long as a finished one
       oldOrders: db.prepare(
-        `SELECT id FROM orders WHERE (status = 'closed' AND finished_at < ?) OR (status = 'done' AND finished_at < ?) LIMIT ?`,
+        `SELECT id FROM orders WHERE (status = 'closed' AND finished_at < ? AND NOT EXISTS (SELECT 1 FROM movements m WHERE m.order_id = orders.id))
+           OR (status IN ('closed', 'done') AND finished_at < ?) LIMIT ?`,
+      ),
+      deleteMovements: db.prepare(`DELETE FROM movements WHERE order_id = ?`),
+      addMovement: db.prepare(
+        `INSERT INTO movements (kind, ref, order_id, cents, at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (order_id, kind, ref) DO NOTHING`,
+      ),
+      sandboxPayment: db.prepare(
+        `INSERT INTO sandbox_ledger (out_biz_no, order_id, idx, account, amount, ok, reason, transfer_no, at)
+         SELECT id || '_pay', id, -2, ?, printf('%.2f', pay_amount), 1, NULL, ?, ? FROM orders WHERE id = ?
+         ON CONFLICT (out_biz_no) DO NOTHING`,
+      ),
+      paymentMovement: db.prepare(
+        `INSERT INTO movements (kind, ref, order_id, cents, at)
+         SELECT 'payment', id, id, CAST(ROUND(pay_amount * 100) AS INTEGER), ? FROM orders WHERE id = ?
+         ON CONFLICT (order_id, kind, ref) DO NOTHING`,
+      ),
+      owed: db.prepare(
+        `SELECT COALESCE(SUM(CAST(r.amount AS REAL)), 0) AS s FROM orders o JOIN recipients r ON r.order_id = o.id
+         WHERE o.status = 'paid' AND r.status = 'pending'`,
+      ),
+      unpaid: db.prepare(`SELECT COALESCE(SUM(CAST(total_text AS REAL)), 0) AS s FROM orders WHERE status = 'unpaid'`),
+      lastSeq: db.prepare(`SELECT COALESCE(MAX(seq), 0) AS s FROM movements`),
+      movedSince: db.prepare(`SELECT kind, SUM(cents) AS s FROM movements WHERE seq > ? GROUP BY kind`),
+      sandboxPaidOut: db.prepare(
+        `SELECT COALESCE(SUM(CAST(amount AS REAL)), 0) AS s FROM sandbox_ledger WHERE ok = 1 AND idx >= 0`,
       ),
       deleteLedger: db.prepare(`DELETE FROM sandbox_ledger WHERE out_biz_no >= ? AND out_biz_no < ?`),
       deleteRecipients: db.prepare(`DELETE FROM recipients WHERE order_id = ?`),
@@ -240,6 +270,16 @@ export class SqliteFile {
     };
     const q = this.q;
     for (const { id } of q.paidOrders.all() as { id: string }[]) this.round.add(id);
+    this.pay = db.transaction((id: string, p: Payment) => {
+      if (q.markPaidRow.run(p.at, p.buyerLogonId, p.tradeNo, id).changes !== 1) return false;
+      q.paymentMovement.run(p.at, id);
+      if (p.sandboxBooked) q.sandboxPayment.run(p.buyerLogonId, p.tradeNo, p.at, id);
+      return true;
+    });
+    this.refundSettled = db.transaction((orderId: string, outcome: RefundOutcome, m?: Movement) => {
+      q.settleRefund.run(outcome, orderId);
+      if (m) q.addMovement.run(m.kind, m.ref, m.orderId, m.cents, m.at);
+    });
     this.insertRows = db.transaction((id: string, from: number, rows: Recipient[]) => {
       for (let i = 0; i < rows.length; i++) {
         const r = rows[i];
@@ -276,6 +316,8 @@ export class SqliteFile {
       } else p = c.payout;
       if (q.setPayout.run(p.ok ? 'success' : 'failed', p.reason, p.transferNo, c.at, orderId, idx).changes !== 1)
         return { kind: 'stale', payout: p };
+      if (p.ok)
+        q.addMovement.run('transfer', outBizNo(orderId, idx), orderId, decimalCents(c.claim.amount), p.at ?? c.at);
       const order = q.countSettled.get(orderId) as OrderRow;
       return { kind: order.settled >= order.row_count && order.status === 'paid' ? 'last' : 'settled', payout: p };
     };
@@ -296,6 +338,7 @@ export class SqliteFile {
       for (const id of ids) {
         // the ledger's key is "<order id>_<row>": one range of its index
         q.deleteLedger.run(`${id}_`, `${id}\``);
+        q.deleteMovements.run(id);
         q.deleteRecipients.run(id);
         q.deleteOrder.run(id);
       }
@@ -407,7 +450,7 @@ export class SqliteFile {
   }
 
   markPaid(id: string, p: Payment): boolean {
-    const marked = this.q.markPaid.run(p.at, p.buyerLogonId, p.tradeNo, id).changes === 1;
+    const marked = this.pay(id, p);
     if (marked) {
       this.round.add(id);
       this.emit({ kind: 'paid', orderId: id });
@@ -429,8 +472,33 @@ export class SqliteFile {
     return (this.q.refundsDue.all() as { id: string }[]).map((r) => r.id);
   }
 
-  settleRefund(orderId: string, outcome: RefundOutcome): void {
-    this.q.settleRefund.run(outcome, orderId);
+  settleRefund(orderId: string, outcome: RefundOutcome, movement?: Movement): void {
+    this.refundSettled(orderId, outcome, movement);
+  }
+
+  addMovement(m: Movement): void {
+    this.q.addMovement.run(m.kind, m.ref, m.orderId, m.cents, m.at);
+  }
+
+  guardFigures(sinceSeq: number): GuardFigures {
+    const q = this.q;
+    const sum = (s: { s: number }) => Math.round(s.s * 100);
+    const since: Record<MovementKind, number> = { payment: 0, transfer: 0, refund: 0 };
+    for (const r of q.movedSince.all(sinceSeq) as { kind: MovementKind; s: number }[]) since[r.kind] = r.s;
+    const now = Date.now();
+    let claimed = 0;
+    for (const lease of this.leases.values()) if (lease.until >= now) claimed += decimalCents(lease.amount);
+    return {
+      owed: sum(q.owed.get() as { s: number }),
+      claimed,
+      unpaid: sum(q.unpaid.get() as { s: number }),
+      seq: (q.lastSeq.get() as { s: number }).s,
+      since,
+    };
+  }
+
+  sandboxPaidOut(): number {
+    return Math.round((this.q.sandboxPaidOut.get() as { s: number }).s * 100);
   }
 
   closeExpired(createdBefore: number, at: number): string[] {
@@ -455,7 +523,7 @@ export class SqliteFile {
     const next = this.round.claim((id, from) => q.pendingFrom.get(id, from) as Pending | undefined);
     if (!next) return undefined;
     const { orderId, row } = next;
-    this.leases.set(`${orderId}/${row.idx}`, { orderId, idx: row.idx, until: now + leaseMs });
+    this.leases.set(`${orderId}/${row.idx}`, { orderId, idx: row.idx, until: now + leaseMs, amount: row.amount });
     return { orderId, ...row };
   }
 

@@ -56,6 +56,9 @@ const FORWARDED = Object.keys({
   deleteFinished: true,
   refundsDue: true,
   settleRefund: true,
+  addMovement: true,
+  guardFigures: true,
+  sandboxPaidOut: true,
   ping: true,
   releasePayout: true,
 } satisfies Record<Forwarded, true>) as Forwarded[];

@@ -25,6 +25,9 @@ export const STORE_OPS = [
   'deleteClosedRecipients',
   'refundsDue',
   'settleRefund',
+  'addMovement',
+  'guardFigures',
+  'sandboxPaidOut',
   'ping',
 ] as const satisfies readonly (keyof OrderStore)[];
 

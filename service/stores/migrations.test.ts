@@ -24,6 +24,8 @@ const steps = (n: number, extra: Partial<Migration> = {}): Migration[] =>
 
 interface Db {
   migrate(list?: readonly Migration[]): Promise<number[]>;
+  exec(sql: string): Promise<void>;
+  rows<T>(sql: string): Promise<T[]>;
   versions(): Promise<number[]>;
   tables(): Promise<string[]>;
   close(): Promise<void>;
@@ -34,6 +36,8 @@ async function sqliteDb(): Promise<Db> {
   const all = <T>(sql: string) => db.prepare(sql).all() as T[];
   return {
     migrate: async (list) => migrateSqlite(db, list),
+    exec: async (sql) => void db.exec(sql),
+    rows: async <T>(sql: string) => all<T>(sql),
     versions: async () =>
       all<{ version: number }>('SELECT version FROM schema_version ORDER BY version').map((r) => r.version),
     tables: async () =>
@@ -50,6 +54,8 @@ async function postgresDb(): Promise<Db> {
   const pool = openPool(await server.createDatabase(`m${++dbCount}`), { log: () => {} });
   return {
     migrate: (list) => migratePostgres(pool, list),
+    exec: async (sql) => void (await pool.query(sql)),
+    rows: async <T>(sql: string) => (await pool.query(sql)).rows as T[],
     versions: async () =>
       (await pool.query('SELECT version FROM schema_version ORDER BY version')).rows.map(
         (r: { version: number }) => r.version,
@@ -103,6 +109,39 @@ describe.each([
       expect(await db.versions()).toEqual([1]);
       expect(await db.tables()).toEqual(['schema_version', 't1']);
       expect(await db.migrate(steps(2))).toEqual([2]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('books the money of the orders stored before the movements were', async () => {
+    const db = await open();
+    try {
+      await db.migrate(MIGRATIONS.slice(0, 4));
+      const order = (id: string, status: string, paid: number | null, finished: number | null, refund: string | null) =>
+        `('${id}', '${status}', 1, 2, '15.5', 0.12, 15.62, '', 1, ${paid ?? 'NULL'}, ${finished ?? 'NULL'}, ${refund === null ? 'NULL' : `'${refund}'`})`;
+      await db.exec(`
+        INSERT INTO orders (id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code, paid_at, finished_at, refund)
+        VALUES ${order('done', 'done', 100, 300, 'made')}, ${order('paying', 'paid', 200, null, null)},
+               ${order('unpaid', 'unpaid', null, null, null)}, ${order('old', 'done', 50, 60, 'earlier')};
+        INSERT INTO recipients (order_id, idx, account, name, amount, status, paid_at) VALUES
+          ('done', 0, 'a', '甲', '5.5', 'success', 110), ('done', 1, 'b', '乙', '1e1', 'failed', 120),
+          ('paying', 0, 'c', '丙', '+5.5', 'success', 210), ('paying', 1, 'd', '丁', '10', 'pending', NULL),
+          ('old', 0, 'e', '戊', '5.5', 'failed', 55), ('old', 1, 'f', '己', '10', 'success', 56);`);
+      expect(await db.migrate()).toEqual([5]);
+      const moved = await db.rows<{ kind: string; ref: string; cents: number | string; at: number | string }>(
+        'SELECT kind, ref, cents, at FROM movements ORDER BY kind, ref',
+      );
+      expect(moved.map((m) => ({ ...m, cents: Number(m.cents), at: Number(m.at) }))).toEqual([
+        { kind: 'payment', ref: 'done', cents: 1562, at: 100 },
+        { kind: 'payment', ref: 'old', cents: 1562, at: 50 },
+        { kind: 'payment', ref: 'paying', cents: 1562, at: 200 },
+        // an earlier version's refund is not known to be made
+        { kind: 'refund', ref: 'done_failed', cents: 1000, at: 300 },
+        { kind: 'transfer', ref: 'done_0', cents: 550, at: 110 },
+        { kind: 'transfer', ref: 'old_1', cents: 1000, at: 56 },
+        { kind: 'transfer', ref: 'paying_0', cents: 550, at: 210 },
+      ]);
     } finally {
       await db.close();
     }

@@ -156,6 +156,58 @@ export const MIGRATIONS: readonly Migration[] = [
       UPDATE orders SET refund = 'earlier' WHERE status = 'done';
       CREATE INDEX orders_refund_due ON orders (id) WHERE status = 'done' AND refund IS NULL;`,
   },
+  {
+    version: 5,
+    name: 'the money moved: payments, transfers and refunds under the ids sent for them',
+    // what earlier versions stored is taken over with the times they kept (their
+    // own clock's); a refund of orders done before step 4 is not known to be made.
+    // A ref names its order, so (order_id, kind, ref) is as unique as (kind, ref),
+    // and the one index also finds an order's movements
+    sqlite: `
+      CREATE TABLE movements (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL CHECK (kind IN ('payment', 'transfer', 'refund')),
+        ref TEXT NOT NULL,
+        order_id TEXT NOT NULL,
+        cents INTEGER NOT NULL,
+        at INTEGER NOT NULL
+      ) STRICT;
+      CREATE UNIQUE INDEX movements_by_order ON movements (order_id, kind, ref);
+      CREATE INDEX movements_by_time ON movements (at);
+      CREATE INDEX orders_by_trade_no ON orders (trade_no) WHERE trade_no IS NOT NULL;
+      INSERT INTO movements (kind, ref, order_id, cents, at)
+        SELECT 'payment', id, id, CAST(ROUND(pay_amount * 100) AS INTEGER), paid_at FROM orders
+        WHERE status IN ('paid', 'done') AND paid_at IS NOT NULL ORDER BY paid_at;
+      INSERT INTO movements (kind, ref, order_id, cents, at)
+        SELECT 'transfer', order_id || '_' || idx, order_id, CAST(ROUND(CAST(amount AS REAL) * 100) AS INTEGER), paid_at
+        FROM recipients WHERE status = 'success' AND paid_at IS NOT NULL ORDER BY paid_at;
+      INSERT INTO movements (kind, ref, order_id, cents, at)
+        SELECT 'refund', o.id || '_failed', o.id, CAST(ROUND(SUM(CAST(r.amount AS REAL)) * 100) AS INTEGER), o.finished_at
+        FROM orders o JOIN recipients r ON r.order_id = o.id AND r.status = 'failed'
+        WHERE o.refund = 'made' AND o.finished_at IS NOT NULL GROUP BY o.id;`,
+    postgres: `
+      CREATE TABLE movements (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('payment', 'transfer', 'refund')),
+        ref TEXT NOT NULL,
+        order_id TEXT NOT NULL,
+        cents BIGINT NOT NULL,
+        at BIGINT NOT NULL
+      );
+      CREATE UNIQUE INDEX movements_by_order ON movements (order_id, kind, ref);
+      CREATE INDEX movements_by_time ON movements (at);
+      CREATE INDEX orders_by_trade_no ON orders (trade_no) WHERE trade_no IS NOT NULL;
+      INSERT INTO movements (kind, ref, order_id, cents, at)
+        SELECT 'payment', id, id, ROUND(pay_amount * 100)::bigint, paid_at FROM orders
+        WHERE status IN ('paid', 'done') AND paid_at IS NOT NULL ORDER BY paid_at;
+      INSERT INTO movements (kind, ref, order_id, cents, at)
+        SELECT 'transfer', order_id || '_' || idx, order_id, ROUND(amount::numeric * 100)::bigint, paid_at
+        FROM recipients WHERE status = 'success' AND paid_at IS NOT NULL ORDER BY paid_at;
+      INSERT INTO movements (kind, ref, order_id, cents, at)
+        SELECT 'refund', o.id || '_failed', o.id, ROUND(SUM(r.amount::numeric) * 100)::bigint, o.finished_at
+        FROM orders o JOIN recipients r ON r.order_id = o.id AND r.status = 'failed'
+        WHERE o.refund = 'made' AND o.finished_at IS NOT NULL GROUP BY o.id;`,
+  },
 ];
 
 const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_version (

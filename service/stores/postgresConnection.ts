@@ -97,6 +97,8 @@ export class Listener {
   private client: pg.Client | undefined;
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
+  /** the readiness query out on the connection, if any */
+  private pinging: Promise<void> | undefined;
 
   constructor(
     private readonly url: string,
@@ -157,10 +159,18 @@ export class Listener {
     this.retry.unref();
   }
 
-  /** A trivial query on this connection; fails while it is lost. */
-  async ping(): Promise<void> {
-    if (!this.client) throw new Error('the database listener is not connected');
-    await this.client.query('SELECT 1');
+  /**
+   * A trivial query on this connection; fails while it is lost. One at a
+   * time: a poll while one is out shares its outcome, so a database that
+   * stopped answering does not pile queries up on the connection.
+   */
+  ping(): Promise<void> {
+    if (!this.client) return Promise.reject(new Error('the database listener is not connected'));
+    this.pinging ??= this.client
+      .query('SELECT 1')
+      .then(() => undefined)
+      .finally(() => (this.pinging = undefined));
+    return this.pinging;
   }
 
   async close(): Promise<void> {

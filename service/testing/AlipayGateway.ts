@@ -10,7 +10,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { zipSync } from 'fflate';
 import { cents, centsOf, yuan } from '../../core/money';
+import { shanghaiDateTime } from '../../core/time';
+import { gbkBytes } from './gbk';
 
 export interface KeyFiles {
   appPrivateKeyFile: string;
@@ -30,15 +33,57 @@ export function makeKeyFiles(dir: string, appKeyType: 'pkcs1' | 'pkcs8' = 'pkcs1
   return { appPrivateKeyFile, alipayPublicKeyFile, appPublicKey: app.publicKey, alipayKeys: alipay };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const now = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-};
+// Alipay's clock is China's, whatever the zone of the machine
+const now = () => shanghaiDateTime(Date.now());
 const digits = (n: number) => [...randomBytes(n)].map((b) => String(b % 10)).join('');
 
 export const MERCHANT = 'merchant@lumivo.example';
 export const BUYER = 'buyer@example.com';
+/** The merchant's Alipay user id, whose balance alipay.fund.account.query answers. */
+export const MERCHANT_USER_ID = '2088000000000042';
+
+/** The kinds of line of the merchant's funds-flow bill (业务类型). */
+export const FLOW_KIND = {
+  payment: '在线支付',
+  fee: '收费',
+  transfer: '转账',
+  refund: '交易退款',
+  topUp: '充值',
+  withdrawal: '提现',
+} as const;
+
+/** One line of the merchant account's funds flow, as the day's bill lists it. */
+export interface FlowLine {
+  /** 账务流水号 */
+  flowNo: string;
+  /** 业务流水号: Alipay's own number of the trade or transfer */
+  bizNo: string;
+  /** 商户订单号: the id the merchant sent (out_trade_no, out_biz_no, out_request_no) */
+  outNo: string;
+  kind: (typeof FLOW_KIND)[keyof typeof FLOW_KIND];
+  /** + in, − out */
+  cents: number;
+  /** 发生时间, Asia/Shanghai */
+  at: string;
+  counterparty: string;
+  remark: string;
+}
+
+/** The detail file's columns, in the bill's order. */
+export const BILL_COLUMNS = [
+  '账务流水号',
+  '业务流水号',
+  '商户订单号',
+  '商品名称',
+  '发生时间',
+  '对方账号',
+  '收入金额（+元）',
+  '支出金额（-元）',
+  '账户余额（元）',
+  '交易渠道',
+  '业务类型',
+  '备注',
+] as const;
 
 interface Trade {
   outTradeNo: string;
@@ -82,6 +127,10 @@ export interface GatewayOptions {
   /** the buyer's and the merchant's opening balances, yuan */
   buyerBalance?: number;
   merchantBalance?: number;
+  /** false: payments reach the merchant's available balance only at settlePayments() */
+  paymentsFundPayouts?: boolean;
+  /** Alipay's fee on each payment, taken from the merchant's account; default none */
+  feeRate?: number;
 }
 
 /**
@@ -105,6 +154,14 @@ export class AlipayGateway {
   readonly calls: { method: string; biz: Record<string, unknown> }[] = [];
   /** requests turned away for a bad sign or app id */
   badSigns = 0;
+  /** the merchant account's funds flow, oldest first: what the day's bill is made of (tests may edit it) */
+  readonly flow: FlowLine[] = [];
+  /** payments not yet in the merchant's available balance (paymentsFundPayouts false), cents */
+  private unsettled = 0;
+  /** download tokens of the bills asked for, by the day they list */
+  private readonly bills = new Map<string, string>();
+  /** when each refund was made, by its out_request_no */
+  private readonly refundTimes = new Map<string, string>();
   private readonly faults = new Map<string, Fault[]>();
   private server: Server | undefined;
   private base = '';
@@ -120,6 +177,107 @@ export class AlipayGateway {
 
   balance(account: string): number {
     return (this.balances.get(account) ?? 0) / 100;
+  }
+
+  /** Sets the merchant's available balance, yuan (no line in the bill: the test's own start). */
+  setMerchantBalance(yuanAmount: number): void {
+    this.balances.set(MERCHANT, centsOf(yuanAmount));
+  }
+
+  /** The payments held back so far reach the merchant's available balance. */
+  settlePayments(): void {
+    this.balances.set(MERCHANT, (this.balances.get(MERCHANT) ?? 0) + this.unsettled);
+    this.unsettled = 0;
+  }
+
+  /** Money the merchant puts into the account (充值). */
+  topUp(yuanAmount: number): void {
+    this.move(FLOW_KIND.topUp, centsOf(yuanAmount), { outNo: '', bizNo: digits(24), remark: '账户充值' });
+  }
+
+  /** Money the merchant takes out to a bank (提现). */
+  withdraw(yuanAmount: number): void {
+    this.move(FLOW_KIND.withdrawal, -centsOf(yuanAmount), { outNo: '', bizNo: digits(24), remark: '提现到银行卡' });
+  }
+
+  /** A line of the merchant's funds flow, and the balance it changes. */
+  private move(
+    kind: FlowLine['kind'],
+    signedCents: number,
+    line: { outNo: string; bizNo: string; remark: string; counterparty?: string },
+    into: 'available' | 'unsettled' = 'available',
+  ): void {
+    if (into === 'unsettled') this.unsettled += signedCents;
+    else this.balances.set(MERCHANT, (this.balances.get(MERCHANT) ?? 0) + signedCents);
+    this.flow.push({
+      flowNo: now().slice(0, 10).replaceAll('-', '') + digits(16),
+      kind,
+      cents: signedCents,
+      at: now(),
+      counterparty: line.counterparty ?? '',
+      ...line,
+    });
+  }
+
+  /** The day's funds-flow bill as Alipay serves it: a zip of the detail and the summary, CSV in GBK. */
+  billZip(day: string): Uint8Array {
+    const lines = this.flow.filter((l) => l.at.startsWith(day));
+    const esc = (v: string) => (/[",\n]/.test(v) ? `"${v.replaceAll('"', '""')}"` : v);
+    let balance =
+      (this.balances.get(MERCHANT) ?? 0) -
+      this.flow.filter((l) => l.at > `${day} 23:59:59`).reduce((s, l) => s + l.cents, 0);
+    balance -= lines.reduce((s, l) => s + l.cents, 0);
+    const rows = lines.map((l) => {
+      balance += l.cents;
+      return [
+        l.flowNo,
+        l.bizNo,
+        l.outNo,
+        l.kind === FLOW_KIND.payment ? '批量转账' : '',
+        l.at,
+        l.counterparty,
+        l.cents > 0 ? yuan(l.cents) : '',
+        l.cents < 0 ? yuan(-l.cents) : '',
+        yuan(balance),
+        '支付宝',
+        l.kind,
+        l.remark,
+      ]
+        .map(esc)
+        .join(',');
+    });
+    const sum = (f: (l: FlowLine) => boolean) => yuan(lines.filter(f).reduce((s, l) => s + Math.abs(l.cents), 0));
+    const compact = day.replaceAll('-', '');
+    const detail = [
+      '#支付宝账务明细查询',
+      `#账号：[${MERCHANT_USER_ID}0156]`,
+      `#起始日期：[${day} 00:00:00]   终止日期：[${day} 23:59:59]`,
+      '#-----------------------------------------账务明细列表----------------------------------------',
+      BILL_COLUMNS.join(','),
+      ...rows,
+      '#-----------------------------------------账务明细列表结束------------------------------------',
+      `#收入合计：${lines.filter((l) => l.cents > 0).length}笔，${sum((l) => l.cents > 0)}元`,
+      `#支出合计：${lines.filter((l) => l.cents < 0).length}笔，${sum((l) => l.cents < 0)}元`,
+      `#导出时间：[${now()}]`,
+    ].join('\r\n');
+    const summary = [
+      '#支付宝账务汇总查询',
+      '业务类型,收入笔数,收入金额（+元）,支出笔数,支出金额（-元）',
+      ...Object.values(FLOW_KIND).map((k) => {
+        const of = lines.filter((l) => l.kind === k);
+        return [
+          k,
+          of.filter((l) => l.cents > 0).length,
+          sum((l) => l.kind === k && l.cents > 0),
+          of.filter((l) => l.cents < 0).length,
+          sum((l) => l.kind === k && l.cents < 0),
+        ].join(',');
+      }),
+    ].join('\r\n');
+    return zipSync({
+      [`${MERCHANT_USER_ID}0156_${compact}_账务明细.csv`]: gbkBytes(detail + '\r\n'),
+      [`${MERCHANT_USER_ID}0156_${compact}_账务明细(汇总).csv`]: gbkBytes(summary + '\r\n'),
+    });
   }
 
   /** the next call of `method` meets `fault` (queued, one per call) */
@@ -221,10 +379,14 @@ export class AlipayGateway {
     const have = this.balances.get(buyer) ?? 0;
     if (have < trade.total) throw new Error('the buyer cannot pay');
     this.balances.set(buyer, have - trade.total);
-    this.balances.set(MERCHANT, (this.balances.get(MERCHANT) ?? 0) + trade.total);
     trade.status = 'TRADE_SUCCESS';
     trade.buyer = buyer;
     trade.gmtPayment = now();
+    const into = this.opts.paymentsFundPayouts === false ? 'unsettled' : 'available';
+    const line = { outNo: trade.outTradeNo, bizNo: trade.tradeNo, counterparty: buyer };
+    this.move(FLOW_KIND.payment, trade.total, { ...line, remark: trade.subject }, into);
+    const fee = Math.round(trade.total * (this.opts.feeRate ?? 0));
+    if (fee > 0) this.move(FLOW_KIND.fee, -fee, { ...line, counterparty: '', remark: '交易服务费' }, into);
   }
 
   /** The fields of the payment notification of a trade (unsigned). */
@@ -280,6 +442,16 @@ export class AlipayGateway {
     });
     if (url.pathname === '/cashier/pay' && req.method === 'POST')
       return this.cashierPay(new URLSearchParams(body), res);
+    if (url.pathname === '/bill/download' && req.method === 'GET') {
+      const day = this.bills.get(url.searchParams.get('token') ?? '');
+      if (day === undefined) {
+        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('token expired');
+        return;
+      }
+      const zip = this.billZip(day);
+      res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': String(zip.length) }).end(zip);
+      return;
+    }
     if (url.pathname !== '/gateway.do') {
       res.writeHead(404).end();
       return;
@@ -380,7 +552,13 @@ export class AlipayGateway {
         const amount = cents(s('refund_amount'));
         const requestNo = s('out_request_no');
         if (t.refundRequests.has(requestNo))
-          return { code: '10000', out_trade_no: t.outTradeNo, refund_fee: yuan(t.refunded), fund_change: 'N' };
+          return {
+            code: '10000',
+            out_trade_no: t.outTradeNo,
+            refund_fee: yuan(t.refunded),
+            fund_change: 'N',
+            gmt_refund_pay: this.refundTimes.get(requestNo),
+          };
         if (t.status !== 'TRADE_SUCCESS' || !(amount > 0) || t.refunded + amount > t.total) {
           return {
             code: '40004',
@@ -397,16 +575,23 @@ export class AlipayGateway {
             sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH',
             sub_msg: '卖家余额不足',
           };
-        this.balances.set(MERCHANT, merchant - amount);
+        this.move(FLOW_KIND.refund, -amount, {
+          outNo: requestNo,
+          bizNo: t.tradeNo,
+          counterparty: t.buyer!,
+          remark: s('refund_reason'),
+        });
         this.balances.set(t.buyer!, (this.balances.get(t.buyer!) ?? 0) + amount);
         t.refunded += amount;
         t.refundRequests.set(requestNo, amount);
+        this.refundTimes.set(requestNo, now());
         return {
           code: '10000',
           out_trade_no: t.outTradeNo,
           trade_no: t.tradeNo,
           refund_fee: yuan(t.refunded),
           fund_change: 'Y',
+          gmt_refund_pay: this.refundTimes.get(requestNo),
         };
       }
       case 'alipay.fund.trans.uni.transfer': {
@@ -437,7 +622,12 @@ export class AlipayGateway {
         };
         if (refusal === null) {
           row.orderId = now().slice(0, 10).replaceAll('-', '') + digits(24);
-          this.balances.set(MERCHANT, merchant - amount);
+          this.move(FLOW_KIND.transfer, -amount, {
+            outNo: outBizNo,
+            bizNo: row.orderId,
+            counterparty: row.account,
+            remark: s('order_title'),
+          });
           this.balances.set(row.account, (this.balances.get(row.account) ?? 0) + amount);
         }
         // Alipay keeps a refused out_biz_no too: the same one may be sent again only when the query finds none
@@ -464,6 +654,23 @@ export class AlipayGateway {
               error_code: row.subCode,
               fail_reason: row.subCode,
             };
+      }
+      case 'alipay.fund.account.query': {
+        if (s('alipay_user_id') !== MERCHANT_USER_ID)
+          return { code: '40004', msg: 'Business Failed', sub_code: 'USER_NOT_EXIST', sub_msg: '用户不存在' };
+        return {
+          code: '10000',
+          available_amount: yuan(this.balances.get(MERCHANT) ?? 0),
+          freeze_amount: '0.00',
+        };
+      }
+      case 'alipay.data.dataservice.bill.downloadurl.query': {
+        const day = s('bill_date');
+        if (s('bill_type') !== 'signcustomer' || !/^\d{4}-\d{2}-\d{2}$/.test(day))
+          return { code: '40004', msg: 'Business Failed', sub_code: 'isp.bill_not_exist', sub_msg: '账单不存在' };
+        const token = digits(32);
+        this.bills.set(token, day);
+        return { code: '10000', bill_download_url: `${this.base}/bill/download?token=${token}&day=${day}` };
       }
       default:
         return { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: method };

@@ -26,7 +26,7 @@
     .registers 2
 
     .prologue
-    .line 57
+    .line 85
     iput-object p1, p0, Lapp/lumivo/MainActivity$1;->this$0:Lapp/lumivo/MainActivity;
 
     invoke-direct {p0}, Ljava/lang/Object;-><init>()V
@@ -40,13 +40,13 @@
     .registers 4
 
     .prologue
-    .line 60
+    .line 88
     iget-object v0, p0, Lapp/lumivo/MainActivity$1;->this$0:Lapp/lumivo/MainActivity;
 
     # invokes: Lapp/lumivo/MainActivity;->padFor(Landroid/view/WindowInsets;)V
     invoke-static {v0, p2}, Lapp/lumivo/MainActivity;->access$000(Lapp/lumivo/MainActivity;Landroid/view/WindowInsets;)V
 
-    .line 61
+    .line 89
     invoke-virtual {p2}, Landroid/view/WindowInsets;->consumeSystemWindowInsets()Landroid/view/WindowInsets;
 
     move-result-object v0

@@ -8,7 +8,7 @@
 
 # annotations
 .annotation system Ldalvik/annotation/EnclosingMethod;
-    value = Lapp/lumivo/MainActivity;->leave()V
+    value = Lapp/lumivo/MainActivity;->closePayWindow()V
 .end annotation
 
 .annotation system Ldalvik/annotation/InnerClass;
@@ -26,7 +26,7 @@
     .registers 2
 
     .prologue
-    .line 182
+    .line 278
     iput-object p1, p0, Lapp/lumivo/MainActivity$4;->this$0:Lapp/lumivo/MainActivity;
 
     invoke-direct {p0}, Ljava/lang/Object;-><init>()V
@@ -37,16 +37,29 @@
 
 # virtual methods
 .method public run()V
-    .registers 3
+    .registers 2
 
     .prologue
-    .line 186
+    .line 281
     iget-object v0, p0, Lapp/lumivo/MainActivity$4;->this$0:Lapp/lumivo/MainActivity;
 
-    const/4 v1, 0x1
+    # getter for: Lapp/lumivo/MainActivity;->pay:Lapp/lumivo/PayWindow;
+    invoke-static {v0}, Lapp/lumivo/MainActivity;->access$300(Lapp/lumivo/MainActivity;)Lapp/lumivo/PayWindow;
 
-    invoke-virtual {v0, v1}, Lapp/lumivo/MainActivity;->moveTaskToBack(Z)Z
+    move-result-object v0
 
-    .line 187
+    if-eqz v0, :cond_11
+
+    iget-object v0, p0, Lapp/lumivo/MainActivity$4;->this$0:Lapp/lumivo/MainActivity;
+
+    # getter for: Lapp/lumivo/MainActivity;->pay:Lapp/lumivo/PayWindow;
+    invoke-static {v0}, Lapp/lumivo/MainActivity;->access$300(Lapp/lumivo/MainActivity;)Lapp/lumivo/PayWindow;
+
+    move-result-object v0
+
+    invoke-virtual {v0}, Lapp/lumivo/PayWindow;->close()V
+
+    .line 282
+    :cond_11
     return-void
 .end method

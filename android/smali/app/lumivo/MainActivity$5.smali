@@ -8,7 +8,7 @@
 
 # annotations
 .annotation system Ldalvik/annotation/EnclosingMethod;
-    value = Lapp/lumivo/MainActivity;->emit(Lorg/json/JSONObject;)V
+    value = Lapp/lumivo/MainActivity;->leave()V
 .end annotation
 
 .annotation system Ldalvik/annotation/InnerClass;
@@ -20,23 +20,14 @@
 # instance fields
 .field final synthetic this$0:Lapp/lumivo/MainActivity;
 
-.field final synthetic val$event:Lorg/json/JSONObject;
-
 
 # direct methods
-.method constructor <init>(Lapp/lumivo/MainActivity;Lorg/json/JSONObject;)V
-    .registers 3
-    .annotation system Ldalvik/annotation/Signature;
-        value = {
-            "()V"
-        }
-    .end annotation
+.method constructor <init>(Lapp/lumivo/MainActivity;)V
+    .registers 2
 
     .prologue
-    .line 204
+    .line 287
     iput-object p1, p0, Lapp/lumivo/MainActivity$5;->this$0:Lapp/lumivo/MainActivity;
-
-    iput-object p2, p0, Lapp/lumivo/MainActivity$5;->val$event:Lorg/json/JSONObject;
 
     invoke-direct {p0}, Ljava/lang/Object;-><init>()V
 
@@ -46,57 +37,16 @@
 
 # virtual methods
 .method public run()V
-    .registers 4
+    .registers 3
 
     .prologue
-    .line 207
+    .line 291
     iget-object v0, p0, Lapp/lumivo/MainActivity$5;->this$0:Lapp/lumivo/MainActivity;
 
-    # getter for: Lapp/lumivo/MainActivity;->web:Landroid/webkit/WebView;
-    invoke-static {v0}, Lapp/lumivo/MainActivity;->access$400(Lapp/lumivo/MainActivity;)Landroid/webkit/WebView;
+    const/4 v1, 0x1
 
-    move-result-object v0
+    invoke-virtual {v0, v1}, Lapp/lumivo/MainActivity;->moveTaskToBack(Z)Z
 
-    if-eqz v0, :cond_2d
-
-    iget-object v0, p0, Lapp/lumivo/MainActivity$5;->this$0:Lapp/lumivo/MainActivity;
-
-    # getter for: Lapp/lumivo/MainActivity;->web:Landroid/webkit/WebView;
-    invoke-static {v0}, Lapp/lumivo/MainActivity;->access$400(Lapp/lumivo/MainActivity;)Landroid/webkit/WebView;
-
-    move-result-object v0
-
-    new-instance v1, Ljava/lang/StringBuilder;
-
-    invoke-direct {v1}, Ljava/lang/StringBuilder;-><init>()V
-
-    const-string v2, "window.lumivoShellEvent&&window.lumivoShellEvent("
-
-    invoke-virtual {v1, v2}, Ljava/lang/StringBuilder;->append(Ljava/lang/String;)Ljava/lang/StringBuilder;
-
-    move-result-object v1
-
-    iget-object v2, p0, Lapp/lumivo/MainActivity$5;->val$event:Lorg/json/JSONObject;
-
-    invoke-virtual {v1, v2}, Ljava/lang/StringBuilder;->append(Ljava/lang/Object;)Ljava/lang/StringBuilder;
-
-    move-result-object v1
-
-    const-string v2, ")"
-
-    invoke-virtual {v1, v2}, Ljava/lang/StringBuilder;->append(Ljava/lang/String;)Ljava/lang/StringBuilder;
-
-    move-result-object v1
-
-    invoke-virtual {v1}, Ljava/lang/StringBuilder;->toString()Ljava/lang/String;
-
-    move-result-object v1
-
-    const/4 v2, 0x0
-
-    invoke-virtual {v0, v1, v2}, Landroid/webkit/WebView;->evaluateJavascript(Ljava/lang/String;Landroid/webkit/ValueCallback;)V
-
-    .line 208
-    :cond_2d
+    .line 292
     return-void
 .end method

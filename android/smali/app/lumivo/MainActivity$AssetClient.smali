@@ -23,7 +23,7 @@
     .registers 2
 
     .prologue
-    .line 239
+    .line 452
     iput-object p1, p0, Lapp/lumivo/MainActivity$AssetClient;->this$0:Lapp/lumivo/MainActivity;
 
     invoke-direct {p0}, Landroid/webkit/WebViewClient;-><init>()V
@@ -35,7 +35,7 @@
     .registers 3
 
     .prologue
-    .line 239
+    .line 452
     invoke-direct {p0, p1}, Lapp/lumivo/MainActivity$AssetClient;-><init>(Lapp/lumivo/MainActivity;)V
 
     return-void
@@ -43,6 +43,56 @@
 
 
 # virtual methods
+.method public onPageFinished(Landroid/webkit/WebView;Ljava/lang/String;)V
+    .registers 6
+
+    .prologue
+    .line 499
+    const-wide/16 v0, 0x0
+
+    new-instance v2, Lapp/lumivo/MainActivity$AssetClient$1;
+
+    invoke-direct {v2, p0}, Lapp/lumivo/MainActivity$AssetClient$1;-><init>(Lapp/lumivo/MainActivity$AssetClient;)V
+
+    invoke-virtual {p1, v0, v1, v2}, Landroid/webkit/WebView;->postVisualStateCallback(JLandroid/webkit/WebView$VisualStateCallback;)V
+
+    .line 505
+    return-void
+.end method
+
+.method public onRenderProcessGone(Landroid/webkit/WebView;Landroid/webkit/RenderProcessGoneDetail;)Z
+    .registers 6
+
+    .prologue
+    const/4 v1, 0x1
+
+    .line 509
+    iget-object v2, p0, Lapp/lumivo/MainActivity$AssetClient;->this$0:Lapp/lumivo/MainActivity;
+
+    if-eqz p2, :cond_10
+
+    invoke-virtual {p2}, Landroid/webkit/RenderProcessGoneDetail;->didCrash()Z
+
+    move-result v0
+
+    if-eqz v0, :cond_10
+
+    move v0, v1
+
+    :goto_c
+    # invokes: Lapp/lumivo/MainActivity;->onPageGone(Landroid/webkit/WebView;Z)V
+    invoke-static {v2, p1, v0}, Lapp/lumivo/MainActivity;->access$800(Lapp/lumivo/MainActivity;Landroid/webkit/WebView;Z)V
+
+    .line 510
+    return v1
+
+    .line 509
+    :cond_10
+    const/4 v0, 0x0
+
+    goto :goto_c
+.end method
+
 .method public shouldInterceptRequest(Landroid/webkit/WebView;Landroid/webkit/WebResourceRequest;)Landroid/webkit/WebResourceResponse;
     .registers 13
 
@@ -57,12 +107,12 @@
 
     const/16 v9, 0x194
 
-    .line 242
+    .line 455
     invoke-interface {p2}, Landroid/webkit/WebResourceRequest;->getUrl()Landroid/net/Uri;
 
     move-result-object v0
 
-    .line 243
+    .line 456
     const-string v1, "https"
 
     invoke-virtual {v0}, Landroid/net/Uri;->getScheme()Ljava/lang/String;
@@ -96,11 +146,11 @@
     :cond_28
     move-object v0, v4
 
-    .line 264
+    .line 477
     :goto_29
     return-object v0
 
-    .line 244
+    .line 457
     :cond_2a
     const-string v1, "GET"
 
@@ -119,19 +169,19 @@
     const-string v1, "Method Not Allowed"
 
     # invokes: Lapp/lumivo/MainActivity;->answer(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
-    invoke-static {v0, v1}, Lapp/lumivo/MainActivity;->access$500(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
+    invoke-static {v0, v1}, Lapp/lumivo/MainActivity;->access$700(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
 
     move-result-object v0
 
     goto :goto_29
 
-    .line 245
+    .line 458
     :cond_3f
     invoke-virtual {v0}, Landroid/net/Uri;->getPath()Ljava/lang/String;
 
     move-result-object v0
 
-    .line 246
+    .line 459
     if-eqz v0, :cond_53
 
     invoke-virtual {v0}, Ljava/lang/String;->isEmpty()Z
@@ -172,13 +222,13 @@
 
     move-result-object v0
 
-    .line 247
+    .line 460
     :cond_6a
     invoke-virtual {v0, v3}, Ljava/lang/String;->substring(I)Ljava/lang/String;
 
     move-result-object v1
 
-    .line 248
+    .line 461
     invoke-virtual {v1}, Ljava/lang/String;->isEmpty()Z
 
     move-result v0
@@ -205,13 +255,13 @@
     const-string v0, "Not Found"
 
     # invokes: Lapp/lumivo/MainActivity;->answer(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
-    invoke-static {v9, v0}, Lapp/lumivo/MainActivity;->access$500(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
+    invoke-static {v9, v0}, Lapp/lumivo/MainActivity;->access$700(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
 
     move-result-object v0
 
     goto :goto_29
 
-    .line 249
+    .line 462
     :cond_8b
     const-string v0, "/"
 
@@ -228,7 +278,7 @@
 
     aget-object v7, v5, v0
 
-    .line 250
+    .line 463
     invoke-virtual {v7}, Ljava/lang/String;->isEmpty()Z
 
     move-result v8
@@ -255,19 +305,19 @@
     const-string v0, "Not Found"
 
     # invokes: Lapp/lumivo/MainActivity;->answer(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
-    invoke-static {v9, v0}, Lapp/lumivo/MainActivity;->access$500(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
+    invoke-static {v9, v0}, Lapp/lumivo/MainActivity;->access$700(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
 
     move-result-object v0
 
     goto/16 :goto_29
 
-    .line 249
+    .line 462
     :cond_b5
     add-int/lit8 v0, v0, 0x1
 
     goto :goto_93
 
-    .line 254
+    .line 467
     :cond_b8
     :try_start_b8
     iget-object v0, p0, Lapp/lumivo/MainActivity$AssetClient;->this$0:Lapp/lumivo/MainActivity;
@@ -282,38 +332,38 @@
 
     move-result-object v6
 
-    .line 258
+    .line 471
     new-instance v5, Ljava/util/HashMap;
 
     invoke-direct {v5}, Ljava/util/HashMap;-><init>()V
 
-    .line 259
+    .line 472
     const-string v0, "Cache-Control"
 
     const-string v7, "no-cache"
 
     invoke-interface {v5, v0, v7}, Ljava/util/Map;->put(Ljava/lang/Object;Ljava/lang/Object;)Ljava/lang/Object;
 
-    .line 260
+    .line 473
     const-string v0, "Referrer-Policy"
 
     const-string v7, "no-referrer"
 
     invoke-interface {v5, v0, v7}, Ljava/util/Map;->put(Ljava/lang/Object;Ljava/lang/Object;)Ljava/lang/Object;
 
-    .line 261
+    .line 474
     const-string v0, "X-Content-Type-Options"
 
     const-string v7, "nosniff"
 
     invoke-interface {v5, v0, v7}, Ljava/util/Map;->put(Ljava/lang/Object;Ljava/lang/Object;)Ljava/lang/Object;
 
-    .line 262
+    .line 475
     invoke-static {v1}, Lapp/lumivo/MainActivity;->typeOf(Ljava/lang/String;)Ljava/lang/String;
 
     move-result-object v1
 
-    .line 263
+    .line 476
     const-string v0, "text/"
 
     invoke-virtual {v1, v0}, Ljava/lang/String;->startsWith(Ljava/lang/String;)Z
@@ -341,7 +391,7 @@
     :cond_f8
     move v2, v3
 
-    .line 264
+    .line 477
     :cond_f9
     new-instance v0, Landroid/webkit/WebResourceResponse;
 
@@ -358,15 +408,15 @@
 
     goto/16 :goto_29
 
-    .line 255
+    .line 468
     :catch_108
     move-exception v0
 
-    .line 256
+    .line 469
     const-string v0, "Not Found"
 
     # invokes: Lapp/lumivo/MainActivity;->answer(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
-    invoke-static {v9, v0}, Lapp/lumivo/MainActivity;->access$500(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
+    invoke-static {v9, v0}, Lapp/lumivo/MainActivity;->access$700(ILjava/lang/String;)Landroid/webkit/WebResourceResponse;
 
     move-result-object v0
 
@@ -375,7 +425,7 @@
     :cond_111
     move-object v2, v4
 
-    .line 264
+    .line 477
     goto :goto_ff
 .end method
 
@@ -383,12 +433,12 @@
     .registers 7
 
     .prologue
-    .line 269
+    .line 482
     invoke-static {p2}, Landroid/net/Uri;->parse(Ljava/lang/String;)Landroid/net/Uri;
 
     move-result-object v1
 
-    .line 270
+    .line 483
     const-string v0, "https"
 
     invoke-virtual {v1}, Landroid/net/Uri;->getScheme()Ljava/lang/String;
@@ -415,11 +465,11 @@
 
     const/4 v0, 0x0
 
-    .line 280
+    .line 493
     :goto_1d
     return v0
 
-    .line 272
+    .line 485
     :cond_1e
     invoke-virtual {v1}, Landroid/net/Uri;->getScheme()Ljava/lang/String;
 
@@ -429,7 +479,7 @@
 
     const-string v0, ""
 
-    .line 273
+    .line 486
     :goto_26
     const-string v2, "https"
 
@@ -447,7 +497,7 @@
 
     if-eqz v0, :cond_48
 
-    .line 275
+    .line 488
     :cond_36
     :try_start_36
     iget-object v0, p0, Lapp/lumivo/MainActivity$AssetClient;->this$0:Lapp/lumivo/MainActivity;
@@ -468,14 +518,14 @@
     :try_end_48
     .catch Ljava/lang/RuntimeException; {:try_start_36 .. :try_end_48} :catch_55
 
-    .line 280
+    .line 493
     :cond_48
     :goto_48
     const/4 v0, 0x1
 
     goto :goto_1d
 
-    .line 272
+    .line 485
     :cond_4a
     invoke-virtual {v1}, Landroid/net/Uri;->getScheme()Ljava/lang/String;
 
@@ -489,7 +539,7 @@
 
     goto :goto_26
 
-    .line 276
+    .line 489
     :catch_55
     move-exception v0
 

@@ -26,7 +26,7 @@
     .registers 2
 
     .prologue
-    .line 48
+    .line 57
     iput-object p1, p0, Lapp/lumivo/PayWindow$1;->this$0:Lapp/lumivo/PayWindow;
 
     invoke-direct {p0}, Ljava/lang/Object;-><init>()V
@@ -40,11 +40,11 @@
     .registers 3
 
     .prologue
-    .line 51
+    .line 60
     iget-object v0, p0, Lapp/lumivo/PayWindow$1;->this$0:Lapp/lumivo/PayWindow;
 
     invoke-virtual {v0}, Lapp/lumivo/PayWindow;->close()V
 
-    .line 52
+    .line 61
     return-void
 .end method

@@ -33,7 +33,7 @@
     .end annotation
 
     .prologue
-    .line 86
+    .line 98
     iput-object p1, p0, Lapp/lumivo/PayWindow$2;->this$0:Lapp/lumivo/PayWindow;
 
     iput-object p2, p0, Lapp/lumivo/PayWindow$2;->val$gone:Landroid/webkit/WebView;
@@ -49,11 +49,11 @@
     .registers 2
 
     .prologue
-    .line 89
+    .line 101
     iget-object v0, p0, Lapp/lumivo/PayWindow$2;->val$gone:Landroid/webkit/WebView;
 
     invoke-virtual {v0}, Landroid/webkit/WebView;->destroy()V
 
-    .line 90
+    .line 102
     return-void
 .end method

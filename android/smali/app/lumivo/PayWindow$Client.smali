@@ -23,7 +23,7 @@
     .registers 2
 
     .prologue
-    .line 141
+    .line 164
     iput-object p1, p0, Lapp/lumivo/PayWindow$Client;->this$0:Lapp/lumivo/PayWindow;
 
     invoke-direct {p0}, Landroid/webkit/WebViewClient;-><init>()V
@@ -35,7 +35,7 @@
     .registers 3
 
     .prologue
-    .line 141
+    .line 164
     invoke-direct {p0, p1}, Lapp/lumivo/PayWindow$Client;-><init>(Lapp/lumivo/PayWindow;)V
 
     return-void
@@ -47,34 +47,75 @@
     .registers 5
 
     .prologue
-    .line 150
+    .line 173
     iget-object v0, p0, Lapp/lumivo/PayWindow$Client;->this$0:Lapp/lumivo/PayWindow;
 
     # invokes: Lapp/lumivo/PayWindow;->isReturn(Ljava/lang/String;)Z
-    invoke-static {v0, p2}, Lapp/lumivo/PayWindow;->access$200(Lapp/lumivo/PayWindow;Ljava/lang/String;)Z
+    invoke-static {v0, p2}, Lapp/lumivo/PayWindow;->access$300(Lapp/lumivo/PayWindow;Ljava/lang/String;)Z
 
     move-result v0
 
-    if-eqz v0, :cond_d
+    if-eqz v0, :cond_e
 
+    .line 174
     iget-object v0, p0, Lapp/lumivo/PayWindow$Client;->this$0:Lapp/lumivo/PayWindow;
 
     invoke-virtual {v0}, Lapp/lumivo/PayWindow;->close()V
 
-    .line 151
+    .line 180
     :cond_d
+    :goto_d
     return-void
+
+    .line 175
+    :cond_e
+    invoke-static {p2}, Lapp/lumivo/Addresses;->isCashier(Ljava/lang/String;)Z
+
+    move-result v0
+
+    if-nez v0, :cond_d
+
+    .line 176
+    invoke-virtual {p1}, Landroid/webkit/WebView;->stopLoading()V
+
+    .line 177
+    iget-object v0, p0, Lapp/lumivo/PayWindow$Client;->this$0:Lapp/lumivo/PayWindow;
+
+    # invokes: Lapp/lumivo/PayWindow;->toBrowser(Ljava/lang/String;)V
+    invoke-static {v0, p2}, Lapp/lumivo/PayWindow;->access$400(Lapp/lumivo/PayWindow;Ljava/lang/String;)V
+
+    .line 178
+    iget-object v0, p0, Lapp/lumivo/PayWindow$Client;->this$0:Lapp/lumivo/PayWindow;
+
+    invoke-virtual {v0}, Lapp/lumivo/PayWindow;->close()V
+
+    goto :goto_d
+.end method
+
+.method public onRenderProcessGone(Landroid/webkit/WebView;Landroid/webkit/RenderProcessGoneDetail;)Z
+    .registers 4
+
+    .prologue
+    .line 184
+    iget-object v0, p0, Lapp/lumivo/PayWindow$Client;->this$0:Lapp/lumivo/PayWindow;
+
+    invoke-virtual {v0}, Lapp/lumivo/PayWindow;->close()V
+
+    .line 185
+    const/4 v0, 0x1
+
+    return v0
 .end method
 
 .method public shouldOverrideUrlLoading(Landroid/webkit/WebView;Ljava/lang/String;)Z
     .registers 4
 
     .prologue
-    .line 144
+    .line 167
     iget-object v0, p0, Lapp/lumivo/PayWindow$Client;->this$0:Lapp/lumivo/PayWindow;
 
     # invokes: Lapp/lumivo/PayWindow;->route(Ljava/lang/String;)Z
-    invoke-static {v0, p2}, Lapp/lumivo/PayWindow;->access$100(Lapp/lumivo/PayWindow;Ljava/lang/String;)Z
+    invoke-static {v0, p2}, Lapp/lumivo/PayWindow;->access$200(Lapp/lumivo/PayWindow;Ljava/lang/String;)Z
 
     move-result v0
 

@@ -6,7 +6,8 @@
 # annotations
 .annotation system Ldalvik/annotation/MemberClasses;
     value = {
-        Lapp/lumivo/PayWindow$Client;
+        Lapp/lumivo/PayWindow$Client;,
+        Lapp/lumivo/PayWindow$Chrome;
     }
 .end annotation
 
@@ -22,35 +23,44 @@
 
 .field private final returnUrl:Ljava/lang/String;
 
+.field private final serviceOrigin:Ljava/lang/String;
+
 .field private web:Landroid/webkit/WebView;
 
 
 # direct methods
 .method constructor <init>(Landroid/app/Activity;Ljava/lang/String;Ljava/lang/Runnable;)V
-    .registers 4
+    .registers 5
 
     .prologue
-    .line 36
+    .line 44
     invoke-direct {p0}, Ljava/lang/Object;-><init>()V
 
-    .line 37
+    .line 45
     iput-object p1, p0, Lapp/lumivo/PayWindow;->activity:Landroid/app/Activity;
 
-    .line 38
+    .line 46
     iput-object p2, p0, Lapp/lumivo/PayWindow;->returnUrl:Ljava/lang/String;
 
-    .line 39
+    .line 47
+    invoke-static {p2}, Lapp/lumivo/Addresses;->originOf(Ljava/lang/String;)Ljava/lang/String;
+
+    move-result-object v0
+
+    iput-object v0, p0, Lapp/lumivo/PayWindow;->serviceOrigin:Ljava/lang/String;
+
+    .line 48
     iput-object p3, p0, Lapp/lumivo/PayWindow;->onClosed:Ljava/lang/Runnable;
 
-    .line 40
+    .line 49
     return-void
 .end method
 
-.method static synthetic access$100(Lapp/lumivo/PayWindow;Ljava/lang/String;)Z
+.method static synthetic access$200(Lapp/lumivo/PayWindow;Ljava/lang/String;)Z
     .registers 3
 
     .prologue
-    .line 28
+    .line 35
     invoke-direct {p0, p1}, Lapp/lumivo/PayWindow;->route(Ljava/lang/String;)Z
 
     move-result v0
@@ -58,11 +68,11 @@
     return v0
 .end method
 
-.method static synthetic access$200(Lapp/lumivo/PayWindow;Ljava/lang/String;)Z
+.method static synthetic access$300(Lapp/lumivo/PayWindow;Ljava/lang/String;)Z
     .registers 3
 
     .prologue
-    .line 28
+    .line 35
     invoke-direct {p0, p1}, Lapp/lumivo/PayWindow;->isReturn(Ljava/lang/String;)Z
 
     move-result v0
@@ -70,89 +80,123 @@
     return v0
 .end method
 
-.method private isReturn(Ljava/lang/String;)Z
-    .registers 4
+.method static synthetic access$400(Lapp/lumivo/PayWindow;Ljava/lang/String;)V
+    .registers 2
 
     .prologue
-    .line 96
-    iget-object v0, p0, Lapp/lumivo/PayWindow;->returnUrl:Ljava/lang/String;
+    .line 35
+    invoke-direct {p0, p1}, Lapp/lumivo/PayWindow;->toBrowser(Ljava/lang/String;)V
 
-    invoke-virtual {v0}, Ljava/lang/String;->isEmpty()Z
+    return-void
+.end method
 
-    move-result v0
+.method private isReturn(Ljava/lang/String;)Z
+    .registers 6
 
-    if-nez v0, :cond_48
-
-    iget-object v0, p0, Lapp/lumivo/PayWindow;->returnUrl:Ljava/lang/String;
-
-    invoke-virtual {p1, v0}, Ljava/lang/String;->equals(Ljava/lang/Object;)Z
-
-    move-result v0
-
-    if-nez v0, :cond_46
-
-    new-instance v0, Ljava/lang/StringBuilder;
-
-    invoke-direct {v0}, Ljava/lang/StringBuilder;-><init>()V
-
-    iget-object v1, p0, Lapp/lumivo/PayWindow;->returnUrl:Ljava/lang/String;
-
-    invoke-virtual {v0, v1}, Ljava/lang/StringBuilder;->append(Ljava/lang/String;)Ljava/lang/StringBuilder;
-
-    move-result-object v0
-
-    const-string v1, "?"
-
-    invoke-virtual {v0, v1}, Ljava/lang/StringBuilder;->append(Ljava/lang/String;)Ljava/lang/StringBuilder;
-
-    move-result-object v0
-
-    invoke-virtual {v0}, Ljava/lang/StringBuilder;->toString()Ljava/lang/String;
-
-    move-result-object v0
-
-    invoke-virtual {p1, v0}, Ljava/lang/String;->startsWith(Ljava/lang/String;)Z
-
-    move-result v0
-
-    if-nez v0, :cond_46
-
-    new-instance v0, Ljava/lang/StringBuilder;
-
-    invoke-direct {v0}, Ljava/lang/StringBuilder;-><init>()V
-
-    iget-object v1, p0, Lapp/lumivo/PayWindow;->returnUrl:Ljava/lang/String;
-
-    invoke-virtual {v0, v1}, Ljava/lang/StringBuilder;->append(Ljava/lang/String;)Ljava/lang/StringBuilder;
-
-    move-result-object v0
-
-    const-string v1, "#"
-
-    invoke-virtual {v0, v1}, Ljava/lang/StringBuilder;->append(Ljava/lang/String;)Ljava/lang/StringBuilder;
-
-    move-result-object v0
-
-    invoke-virtual {v0}, Ljava/lang/StringBuilder;->toString()Ljava/lang/String;
-
-    move-result-object v0
-
-    invoke-virtual {p1, v0}, Ljava/lang/String;->startsWith(Ljava/lang/String;)Z
-
-    move-result v0
-
-    if-eqz v0, :cond_48
-
-    :cond_46
+    .prologue
     const/4 v0, 0x1
 
-    :goto_47
+    const/4 v1, 0x0
+
+    .line 109
+    iget-object v2, p0, Lapp/lumivo/PayWindow;->returnUrl:Ljava/lang/String;
+
+    invoke-virtual {v2}, Ljava/lang/String;->isEmpty()Z
+
+    move-result v2
+
+    if-eqz v2, :cond_c
+
+    move v0, v1
+
+    .line 111
+    :cond_b
+    :goto_b
     return v0
 
-    :cond_48
-    const/4 v0, 0x0
+    .line 110
+    :cond_c
+    iget-object v2, p0, Lapp/lumivo/PayWindow;->returnUrl:Ljava/lang/String;
 
-    goto :goto_47
+    invoke-virtual {p1, v2}, Ljava/lang/String;->equals(Ljava/lang/Object;)Z
+
+    move-result v2
+
+    if-nez v2, :cond_b
+
+    new-instance v2, Ljava/lang/StringBuilder;
+
+    invoke-direct {v2}, Ljava/lang/StringBuilder;-><init>()V
+
+    iget-object v3, p0, Lapp/lumivo/PayWindow;->returnUrl:Ljava/lang/String;
+
+    invoke-virtual {v2, v3}, Ljava/lang/StringBuilder;->append(Ljava/lang/String;)Ljava/lang/StringBuilder;
+
+    move-result-object v2
+
+    const-string v3, "?"
+
+    invoke-virtual {v2, v3}, Ljava/lang/StringBuilder;->append(Ljava/lang/String;)Ljava/lang/StringBuilder;
+
+    move-result-object v2
+
+    invoke-virtual {v2}, Ljava/lang/StringBuilder;->toString()Ljava/lang/String;
+
+    move-result-object v2
+
+    invoke-virtual {p1, v2}, Ljava/lang/String;->startsWith(Ljava/lang/String;)Z
+
+    move-result v2
+
+    if-nez v2, :cond_b
+
+    new-instance v2, Ljava/lang/StringBuilder;
+
+    invoke-direct {v2}, Ljava/lang/StringBuilder;-><init>()V
+
+    iget-object v3, p0, Lapp/lumivo/PayWindow;->returnUrl:Ljava/lang/String;
+
+    invoke-virtual {v2, v3}, Ljava/lang/StringBuilder;->append(Ljava/lang/String;)Ljava/lang/StringBuilder;
+
+    move-result-object v2
+
+    const-string v3, "#"
+
+    invoke-virtual {v2, v3}, Ljava/lang/StringBuilder;->append(Ljava/lang/String;)Ljava/lang/StringBuilder;
+
+    move-result-object v2
+
+    invoke-virtual {v2}, Ljava/lang/StringBuilder;->toString()Ljava/lang/String;
+
+    move-result-object v2
+
+    invoke-virtual {p1, v2}, Ljava/lang/String;->startsWith(Ljava/lang/String;)Z
+
+    move-result v2
+
+    if-nez v2, :cond_b
+
+    .line 111
+    iget-object v2, p0, Lapp/lumivo/PayWindow;->serviceOrigin:Ljava/lang/String;
+
+    if-eqz v2, :cond_5a
+
+    iget-object v2, p0, Lapp/lumivo/PayWindow;->serviceOrigin:Ljava/lang/String;
+
+    invoke-static {p1}, Lapp/lumivo/Addresses;->originOf(Ljava/lang/String;)Ljava/lang/String;
+
+    move-result-object v3
+
+    invoke-virtual {v2, v3}, Ljava/lang/String;->equals(Ljava/lang/Object;)Z
+
+    move-result v2
+
+    if-nez v2, :cond_b
+
+    :cond_5a
+    move v0, v1
+
+    goto :goto_b
 .end method
 
 .method private launch(Landroid/content/Intent;)Z
@@ -161,7 +205,7 @@
     .prologue
     const/4 v0, 0x0
 
-    .line 132
+    .line 155
     :try_start_1
     iget-object v1, p0, Lapp/lumivo/PayWindow;->activity:Landroid/app/Activity;
 
@@ -170,20 +214,20 @@
     .catch Landroid/content/ActivityNotFoundException; {:try_start_1 .. :try_end_6} :catch_a
     .catch Ljava/lang/SecurityException; {:try_start_1 .. :try_end_6} :catch_8
 
-    .line 133
+    .line 156
     const/4 v0, 0x1
 
-    .line 137
+    .line 160
     :goto_7
     return v0
 
-    .line 136
+    .line 159
     :catch_8
     move-exception v1
 
     goto :goto_7
 
-    .line 134
+    .line 157
     :catch_a
     move-exception v1
 
@@ -198,38 +242,38 @@
 
     const/4 v1, 0x1
 
-    .line 101
+    .line 120
     invoke-direct {p0, p1}, Lapp/lumivo/PayWindow;->isReturn(Ljava/lang/String;)Z
 
     move-result v0
 
     if-eqz v0, :cond_d
 
-    .line 102
+    .line 121
     invoke-virtual {p0}, Lapp/lumivo/PayWindow;->close()V
 
     move v0, v1
 
-    .line 127
+    .line 150
     :goto_c
     return v0
 
-    .line 105
+    .line 124
     :cond_d
     invoke-static {p1}, Landroid/net/Uri;->parse(Ljava/lang/String;)Landroid/net/Uri;
 
     move-result-object v2
 
-    .line 106
+    .line 125
     invoke-virtual {v2}, Landroid/net/Uri;->getScheme()Ljava/lang/String;
 
     move-result-object v0
 
-    if-nez v0, :cond_23
+    if-nez v0, :cond_29
 
     const-string v0, ""
 
-    .line 107
+    .line 126
     :goto_19
     const-string v3, "https"
 
@@ -237,14 +281,21 @@
 
     move-result v3
 
-    if-eqz v3, :cond_2e
+    if-eqz v3, :cond_39
+
+    .line 127
+    invoke-static {p1}, Lapp/lumivo/Addresses;->isCashier(Ljava/lang/String;)Z
+
+    move-result v0
+
+    if-eqz v0, :cond_34
 
     const/4 v0, 0x0
 
     goto :goto_c
 
-    .line 106
-    :cond_23
+    .line 125
+    :cond_29
     invoke-virtual {v2}, Landroid/net/Uri;->getScheme()Ljava/lang/String;
 
     move-result-object v0
@@ -257,15 +308,24 @@
 
     goto :goto_19
 
-    .line 108
-    :cond_2e
+    .line 128
+    :cond_34
+    invoke-direct {p0, p1}, Lapp/lumivo/PayWindow;->toBrowser(Ljava/lang/String;)V
+
+    move v0, v1
+
+    .line 129
+    goto :goto_c
+
+    .line 131
+    :cond_39
     const-string v3, "alipays"
 
     invoke-virtual {v0, v3}, Ljava/lang/String;->equals(Ljava/lang/Object;)Z
 
     move-result v3
 
-    if-nez v3, :cond_3e
+    if-nez v3, :cond_49
 
     const-string v3, "alipay"
 
@@ -273,10 +333,10 @@
 
     move-result v3
 
-    if-eqz v3, :cond_50
+    if-eqz v3, :cond_5b
 
-    .line 109
-    :cond_3e
+    .line 132
+    :cond_49
     new-instance v0, Landroid/content/Intent;
 
     const-string v3, "android.intent.action.VIEW"
@@ -291,48 +351,48 @@
 
     invoke-direct {p0, v0}, Lapp/lumivo/PayWindow;->launch(Landroid/content/Intent;)Z
 
-    :cond_4e
-    :goto_4e
+    :cond_59
+    :goto_59
     move v0, v1
 
-    .line 127
+    .line 150
     goto :goto_c
 
-    .line 110
-    :cond_50
+    .line 133
+    :cond_5b
     const-string v2, "intent"
 
     invoke-virtual {v0, v2}, Ljava/lang/String;->equals(Ljava/lang/Object;)Z
 
     move-result v0
 
-    if-eqz v0, :cond_4e
+    if-eqz v0, :cond_59
 
-    .line 113
+    .line 136
     const/4 v0, 0x1
 
-    :try_start_59
+    :try_start_64
     invoke-static {p1, v0}, Landroid/content/Intent;->parseUri(Ljava/lang/String;I)Landroid/content/Intent;
-    :try_end_5c
-    .catch Ljava/net/URISyntaxException; {:try_start_59 .. :try_end_5c} :catch_96
+    :try_end_67
+    .catch Ljava/net/URISyntaxException; {:try_start_64 .. :try_end_67} :catch_a1
 
     move-result-object v0
 
-    .line 117
+    .line 140
     const-string v2, "android.intent.category.BROWSABLE"
 
     invoke-virtual {v0, v2}, Landroid/content/Intent;->addCategory(Ljava/lang/String;)Landroid/content/Intent;
 
-    .line 118
+    .line 141
     invoke-virtual {v0, v4}, Landroid/content/Intent;->setComponent(Landroid/content/ComponentName;)Landroid/content/Intent;
 
-    .line 119
+    .line 142
     invoke-virtual {v0, v4}, Landroid/content/Intent;->setSelector(Landroid/content/Intent;)V
 
-    .line 121
+    .line 144
     invoke-virtual {v0, v4}, Landroid/content/Intent;->setClipData(Landroid/content/ClipData;)V
 
-    .line 122
+    .line 145
     invoke-virtual {v0}, Landroid/content/Intent;->getFlags()I
 
     move-result v2
@@ -341,21 +401,21 @@
 
     invoke-virtual {v0, v2}, Landroid/content/Intent;->setFlags(I)Landroid/content/Intent;
 
-    .line 124
+    .line 147
     const-string v2, "browser_fallback_url"
 
     invoke-virtual {v0, v2}, Landroid/content/Intent;->getStringExtra(Ljava/lang/String;)Ljava/lang/String;
 
     move-result-object v2
 
-    .line 125
+    .line 148
     invoke-direct {p0, v0}, Lapp/lumivo/PayWindow;->launch(Landroid/content/Intent;)Z
 
     move-result v0
 
-    if-nez v0, :cond_4e
+    if-nez v0, :cond_59
 
-    if-eqz v2, :cond_4e
+    if-eqz v2, :cond_59
 
     const-string v0, "https://"
 
@@ -363,28 +423,55 @@
 
     move-result v0
 
-    if-eqz v0, :cond_4e
+    if-eqz v0, :cond_59
 
     invoke-direct {p0, v2}, Lapp/lumivo/PayWindow;->route(Ljava/lang/String;)Z
 
     move-result v0
 
-    if-nez v0, :cond_4e
+    if-nez v0, :cond_59
 
     iget-object v0, p0, Lapp/lumivo/PayWindow;->web:Landroid/webkit/WebView;
 
     invoke-virtual {v0, v2}, Landroid/webkit/WebView;->loadUrl(Ljava/lang/String;)V
 
-    goto :goto_4e
+    goto :goto_59
 
-    .line 114
-    :catch_96
+    .line 137
+    :catch_a1
     move-exception v0
 
     move v0, v1
 
-    .line 115
+    .line 138
     goto/16 :goto_c
+.end method
+
+.method private toBrowser(Ljava/lang/String;)V
+    .registers 5
+
+    .prologue
+    .line 115
+    new-instance v0, Landroid/content/Intent;
+
+    const-string v1, "android.intent.action.VIEW"
+
+    invoke-static {p1}, Landroid/net/Uri;->parse(Ljava/lang/String;)Landroid/net/Uri;
+
+    move-result-object v2
+
+    invoke-direct {v0, v1, v2}, Landroid/content/Intent;-><init>(Ljava/lang/String;Landroid/net/Uri;)V
+
+    const-string v1, "android.intent.category.BROWSABLE"
+
+    invoke-virtual {v0, v1}, Landroid/content/Intent;->addCategory(Ljava/lang/String;)Landroid/content/Intent;
+
+    move-result-object v0
+
+    invoke-direct {p0, v0}, Lapp/lumivo/PayWindow;->launch(Landroid/content/Intent;)Z
+
+    .line 116
+    return-void
 .end method
 
 
@@ -393,7 +480,7 @@
     .registers 2
 
     .prologue
-    .line 76
+    .line 88
     iget-object v0, p0, Lapp/lumivo/PayWindow;->web:Landroid/webkit/WebView;
 
     if-eqz v0, :cond_12
@@ -410,11 +497,11 @@
 
     invoke-virtual {v0}, Landroid/webkit/WebView;->goBack()V
 
-    .line 78
+    .line 90
     :goto_11
     return-void
 
-    .line 77
+    .line 89
     :cond_12
     invoke-virtual {p0}, Lapp/lumivo/PayWindow;->close()V
 
@@ -425,22 +512,22 @@
     .registers 4
 
     .prologue
-    .line 81
+    .line 93
     iget-boolean v0, p0, Lapp/lumivo/PayWindow;->closed:Z
 
     if-eqz v0, :cond_5
 
-    .line 93
+    .line 105
     :goto_4
     return-void
 
-    .line 82
+    .line 94
     :cond_5
     const/4 v0, 0x1
 
     iput-boolean v0, p0, Lapp/lumivo/PayWindow;->closed:Z
 
-    .line 83
+    .line 95
     iget-object v0, p0, Lapp/lumivo/PayWindow;->frame:Landroid/widget/LinearLayout;
 
     if-eqz v0, :cond_21
@@ -465,11 +552,11 @@
 
     invoke-virtual {v0, v1}, Landroid/view/ViewGroup;->removeView(Landroid/view/View;)V
 
-    .line 84
+    .line 96
     :cond_21
     iget-object v0, p0, Lapp/lumivo/PayWindow;->web:Landroid/webkit/WebView;
 
-    .line 86
+    .line 98
     if-eqz v0, :cond_36
 
     new-instance v1, Landroid/os/Handler;
@@ -486,7 +573,7 @@
 
     invoke-virtual {v1, v2}, Landroid/os/Handler;->post(Ljava/lang/Runnable;)Z
 
-    .line 92
+    .line 104
     :cond_36
     iget-object v0, p0, Lapp/lumivo/PayWindow;->onClosed:Ljava/lang/Runnable;
 
@@ -496,9 +583,11 @@
 .end method
 
 .method open(Landroid/view/ViewGroup;Ljava/lang/String;)V
-    .registers 11
+    .registers 12
 
     .prologue
+    const/4 v8, 0x0
+
     const/4 v7, -0x2
 
     const/4 v6, 0x1
@@ -507,7 +596,7 @@
 
     const/4 v4, 0x0
 
-    .line 43
+    .line 52
     new-instance v0, Landroid/widget/LinearLayout;
 
     iget-object v1, p0, Lapp/lumivo/PayWindow;->activity:Landroid/app/Activity;
@@ -516,36 +605,36 @@
 
     iput-object v0, p0, Lapp/lumivo/PayWindow;->frame:Landroid/widget/LinearLayout;
 
-    .line 44
+    .line 53
     iget-object v0, p0, Lapp/lumivo/PayWindow;->frame:Landroid/widget/LinearLayout;
 
     invoke-virtual {v0, v6}, Landroid/widget/LinearLayout;->setOrientation(I)V
 
-    .line 45
+    .line 54
     iget-object v0, p0, Lapp/lumivo/PayWindow;->frame:Landroid/widget/LinearLayout;
 
     invoke-virtual {v0, v5}, Landroid/widget/LinearLayout;->setBackgroundColor(I)V
 
-    .line 46
+    .line 55
     new-instance v0, Landroid/widget/Button;
 
     iget-object v1, p0, Lapp/lumivo/PayWindow;->activity:Landroid/app/Activity;
 
     invoke-direct {v0, v1}, Landroid/widget/Button;-><init>(Landroid/content/Context;)V
 
-    .line 47
+    .line 56
     const-string v1, "\u5173\u95ed"
 
     invoke-virtual {v0, v1}, Landroid/widget/Button;->setText(Ljava/lang/CharSequence;)V
 
-    .line 48
+    .line 57
     new-instance v1, Lapp/lumivo/PayWindow$1;
 
     invoke-direct {v1, p0}, Lapp/lumivo/PayWindow$1;-><init>(Lapp/lumivo/PayWindow;)V
 
     invoke-virtual {v0, v1}, Landroid/widget/Button;->setOnClickListener(Landroid/view/View$OnClickListener;)V
 
-    .line 54
+    .line 63
     iget-object v1, p0, Lapp/lumivo/PayWindow;->frame:Landroid/widget/LinearLayout;
 
     new-instance v2, Landroid/widget/LinearLayout$LayoutParams;
@@ -556,7 +645,7 @@
 
     invoke-virtual {v1, v0, v2}, Landroid/widget/LinearLayout;->addView(Landroid/view/View;Landroid/view/ViewGroup$LayoutParams;)V
 
-    .line 55
+    .line 64
     new-instance v0, Landroid/webkit/WebView;
 
     iget-object v1, p0, Lapp/lumivo/PayWindow;->activity:Landroid/app/Activity;
@@ -565,55 +654,62 @@
 
     iput-object v0, p0, Lapp/lumivo/PayWindow;->web:Landroid/webkit/WebView;
 
-    .line 56
+    .line 65
     iget-object v0, p0, Lapp/lumivo/PayWindow;->web:Landroid/webkit/WebView;
 
     invoke-virtual {v0}, Landroid/webkit/WebView;->getSettings()Landroid/webkit/WebSettings;
 
     move-result-object v0
 
-    .line 58
+    .line 67
     invoke-virtual {v0, v6}, Landroid/webkit/WebSettings;->setJavaScriptEnabled(Z)V
 
-    .line 59
+    .line 68
     invoke-virtual {v0, v6}, Landroid/webkit/WebSettings;->setDomStorageEnabled(Z)V
 
-    .line 60
+    .line 69
     invoke-virtual {v0, v4}, Landroid/webkit/WebSettings;->setAllowFileAccess(Z)V
 
-    .line 61
+    .line 70
     invoke-virtual {v0, v4}, Landroid/webkit/WebSettings;->setAllowContentAccess(Z)V
 
-    .line 62
+    .line 71
     invoke-virtual {v0, v4}, Landroid/webkit/WebSettings;->setAllowFileAccessFromFileURLs(Z)V
 
-    .line 63
+    .line 72
     invoke-virtual {v0, v4}, Landroid/webkit/WebSettings;->setAllowUniversalAccessFromFileURLs(Z)V
 
-    .line 64
+    .line 73
     invoke-virtual {v0, v4}, Landroid/webkit/WebSettings;->setSupportMultipleWindows(Z)V
 
-    .line 65
+    .line 74
     invoke-virtual {v0, v4}, Landroid/webkit/WebSettings;->setGeolocationEnabled(Z)V
 
-    .line 66
+    .line 75
     invoke-virtual {v0, v4}, Landroid/webkit/WebSettings;->setSaveFormData(Z)V
 
-    .line 67
+    .line 76
     invoke-virtual {v0, v6}, Landroid/webkit/WebSettings;->setMixedContentMode(I)V
 
-    .line 68
+    .line 77
     iget-object v0, p0, Lapp/lumivo/PayWindow;->web:Landroid/webkit/WebView;
 
     new-instance v1, Lapp/lumivo/PayWindow$Client;
 
-    const/4 v2, 0x0
-
-    invoke-direct {v1, p0, v2}, Lapp/lumivo/PayWindow$Client;-><init>(Lapp/lumivo/PayWindow;Lapp/lumivo/PayWindow$1;)V
+    invoke-direct {v1, p0, v8}, Lapp/lumivo/PayWindow$Client;-><init>(Lapp/lumivo/PayWindow;Lapp/lumivo/PayWindow$1;)V
 
     invoke-virtual {v0, v1}, Landroid/webkit/WebView;->setWebViewClient(Landroid/webkit/WebViewClient;)V
 
-    .line 69
+    .line 78
+    iget-object v0, p0, Lapp/lumivo/PayWindow;->web:Landroid/webkit/WebView;
+
+    new-instance v1, Lapp/lumivo/PayWindow$Chrome;
+
+    invoke-direct {v1, v8}, Lapp/lumivo/PayWindow$Chrome;-><init>(Lapp/lumivo/PayWindow$1;)V
+
+    invoke-virtual {v0, v1}, Landroid/webkit/WebView;->setWebChromeClient(Landroid/webkit/WebChromeClient;)V
+
+    .line 79
     iget-object v0, p0, Lapp/lumivo/PayWindow;->frame:Landroid/widget/LinearLayout;
 
     iget-object v1, p0, Lapp/lumivo/PayWindow;->web:Landroid/webkit/WebView;
@@ -626,7 +722,7 @@
 
     invoke-virtual {v0, v1, v2}, Landroid/widget/LinearLayout;->addView(Landroid/view/View;Landroid/view/ViewGroup$LayoutParams;)V
 
-    .line 70
+    .line 80
     iget-object v0, p0, Lapp/lumivo/PayWindow;->frame:Landroid/widget/LinearLayout;
 
     new-instance v1, Landroid/widget/FrameLayout$LayoutParams;
@@ -637,18 +733,31 @@
 
     invoke-virtual {p1, v0, v1}, Landroid/view/ViewGroup;->addView(Landroid/view/View;Landroid/view/ViewGroup$LayoutParams;)V
 
-    .line 71
+    .line 81
     invoke-direct {p0, p2}, Lapp/lumivo/PayWindow;->route(Ljava/lang/String;)Z
 
     move-result v0
 
-    if-nez v0, :cond_93
+    if-nez v0, :cond_9e
 
     iget-object v0, p0, Lapp/lumivo/PayWindow;->web:Landroid/webkit/WebView;
 
     invoke-virtual {v0, p2}, Landroid/webkit/WebView;->loadUrl(Ljava/lang/String;)V
 
-    .line 72
-    :cond_93
+    .line 84
+    :cond_9d
+    :goto_9d
     return-void
+
+    .line 83
+    :cond_9e
+    invoke-static {p2}, Lapp/lumivo/Addresses;->isCashier(Ljava/lang/String;)Z
+
+    move-result v0
+
+    if-nez v0, :cond_9d
+
+    invoke-virtual {p0}, Lapp/lumivo/PayWindow;->close()V
+
+    goto :goto_9d
 .end method

@@ -1,6 +1,8 @@
 package app.lumivo;
 
 import android.content.ClipData;
+import android.content.ClipboardManager;
+import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
 import android.webkit.JavascriptInterface;
@@ -51,6 +53,38 @@ final class Bridge {
     @JavascriptInterface
     public void closePayWindow() {
         activity.closePayWindow();
+    }
+
+    /** The clipboard's text ("" when it holds none): a WebView grants the page no clipboard read. */
+    @JavascriptInterface
+    public String readClipboard() {
+        ClipboardManager cm = (ClipboardManager) activity.getSystemService(Context.CLIPBOARD_SERVICE);
+        ClipData clip = cm == null ? null : cm.getPrimaryClip();
+        if (clip == null) return "";
+        CharSequence[] texts = new CharSequence[clip.getItemCount()];
+        for (int i = 0; i < texts.length; i++) {
+            ClipData.Item item = clip.getItemAt(i);
+            texts[i] = item.getText() != null ? item.getText() : item.coerceToText(activity);
+        }
+        return ClipText.of(texts);
+    }
+
+    /** Opens an https address (the new version's download) in the system browser; false when the address is refused. */
+    @JavascriptInterface
+    public boolean openInBrowser(String url) {
+        if (!Addresses.opensInBrowser(url)) return false;
+        final Intent view = new Intent(Intent.ACTION_VIEW, Uri.parse(url)).addCategory(Intent.CATEGORY_BROWSABLE);
+        activity.runOnUiThread(new Runnable() {
+            @Override
+            public void run() {
+                try {
+                    activity.startActivity(view);
+                } catch (RuntimeException e) {
+                    // no browser on the phone
+                }
+            }
+        });
+        return true;
     }
 
     /**

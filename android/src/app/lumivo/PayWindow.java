@@ -11,6 +11,10 @@ import android.os.Looper;
 import android.view.Gravity;
 import android.view.View;
 import android.view.ViewGroup;
+import android.webkit.GeolocationPermissions;
+import android.webkit.PermissionRequest;
+import android.webkit.RenderProcessGoneDetail;
+import android.webkit.WebChromeClient;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
@@ -22,12 +26,16 @@ import java.util.Locale;
 
 /**
  * The payment page of the service's mobile-website road, in a second WebView
- * over the app: https only, no bridge, no file or content access. Links to
- * the Alipay app leave by an intent; every other scheme is refused.
+ * over the app: https only, no bridge, no file or content access. It has no
+ * address bar, so it loads Alipay's cashier alone (a hostile service could
+ * show a fake one here): the service's own pages close it, any other https
+ * address goes to the system browser. Links to the Alipay app leave by an
+ * intent; every other scheme is refused.
  */
 final class PayWindow {
     private final Activity activity;
     private final String returnUrl;
+    private final String serviceOrigin;
     private final Runnable onClosed;
     private LinearLayout frame;
     private WebView web;
@@ -36,6 +44,7 @@ final class PayWindow {
     PayWindow(Activity activity, String returnUrl, Runnable onClosed) {
         this.activity = activity;
         this.returnUrl = returnUrl;
+        this.serviceOrigin = Addresses.originOf(returnUrl);
         this.onClosed = onClosed;
     }
 
@@ -66,9 +75,12 @@ final class PayWindow {
         s.setSaveFormData(false);
         s.setMixedContentMode(WebSettings.MIXED_CONTENT_NEVER_ALLOW);
         web.setWebViewClient(new Client());
+        web.setWebChromeClient(new Chrome());
         frame.addView(web, new LinearLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, 0, 1));
         parent.addView(frame, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT, Gravity.TOP));
         if (!route(url)) web.loadUrl(url);
+        // not the cashier: it went to the browser, and an empty window would only stand in the way
+        else if (!Addresses.isCashier(url)) close();
     }
 
     /** The back key: a page back, or closed at its first page. */
@@ -92,8 +104,15 @@ final class PayWindow {
         onClosed.run();
     }
 
+    /** The service's return page, or another of its pages (the cashier's quit address is its root). */
     private boolean isReturn(String url) {
-        return !returnUrl.isEmpty() && (url.equals(returnUrl) || url.startsWith(returnUrl + "?") || url.startsWith(returnUrl + "#"));
+        if (returnUrl.isEmpty()) return false;
+        if (url.equals(returnUrl) || url.startsWith(returnUrl + "?") || url.startsWith(returnUrl + "#")) return true;
+        return serviceOrigin != null && serviceOrigin.equals(Addresses.originOf(url));
+    }
+
+    private void toBrowser(String url) {
+        launch(new Intent(Intent.ACTION_VIEW, Uri.parse(url)).addCategory(Intent.CATEGORY_BROWSABLE));
     }
 
     /** true: handled here (closed, handed on or refused); false: the window loads it. */
@@ -104,7 +123,11 @@ final class PayWindow {
         }
         Uri u = Uri.parse(url);
         String scheme = u.getScheme() == null ? "" : u.getScheme().toLowerCase(Locale.ROOT);
-        if (scheme.equals("https")) return false;
+        if (scheme.equals("https")) {
+            if (Addresses.isCashier(url)) return false;
+            toBrowser(url);
+            return true;
+        }
         if (scheme.equals("alipays") || scheme.equals("alipay")) {
             launch(new Intent(Intent.ACTION_VIEW, u).addCategory(Intent.CATEGORY_BROWSABLE));
         } else if (scheme.equals("intent")) {
@@ -146,8 +169,33 @@ final class PayWindow {
 
         @Override
         public void onPageStarted(WebView view, String url, Bitmap favicon) {
-            // a return reached without a navigation the window was asked about (a form's POST)
-            if (isReturn(url)) close();
+            // reached without a navigation the window was asked about (a form's POST)
+            if (isReturn(url)) {
+                close();
+            } else if (!Addresses.isCashier(url)) {
+                view.stopLoading();
+                toBrowser(url);
+                close();
+            }
+        }
+
+        /** API 26: the renderer is the app's, shared with the page; the page's client starts it anew. */
+        public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+            close();
+            return true;
+        }
+    }
+
+    /** The cashier's JavaScript dialogs show (the WebView's own, titled with the page's address); no permission is given. */
+    private static final class Chrome extends WebChromeClient {
+        @Override
+        public void onPermissionRequest(PermissionRequest request) {
+            request.deny();
+        }
+
+        @Override
+        public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {
+            callback.invoke(origin, false, false);
         }
     }
 }

@@ -1,4 +1,4 @@
-.class Lapp/lumivo/MainActivity$2$1;
+.class Lapp/lumivo/MainActivity$3$1;
 .super Ljava/lang/Object;
 .source "MainActivity.java"
 
@@ -8,7 +8,7 @@
 
 # annotations
 .annotation system Ldalvik/annotation/EnclosingMethod;
-    value = Lapp/lumivo/MainActivity$2;->run()V
+    value = Lapp/lumivo/MainActivity$3;->run()V
 .end annotation
 
 .annotation system Ldalvik/annotation/InnerClass;
@@ -18,16 +18,16 @@
 
 
 # instance fields
-.field final synthetic this$1:Lapp/lumivo/MainActivity$2;
+.field final synthetic this$1:Lapp/lumivo/MainActivity$3;
 
 
 # direct methods
-.method constructor <init>(Lapp/lumivo/MainActivity$2;)V
+.method constructor <init>(Lapp/lumivo/MainActivity$3;)V
     .registers 2
 
     .prologue
-    .line 160
-    iput-object p1, p0, Lapp/lumivo/MainActivity$2$1;->this$1:Lapp/lumivo/MainActivity$2;
+    .line 265
+    iput-object p1, p0, Lapp/lumivo/MainActivity$3$1;->this$1:Lapp/lumivo/MainActivity$3;
 
     invoke-direct {p0}, Ljava/lang/Object;-><init>()V
 
@@ -40,20 +40,20 @@
     .registers 4
 
     .prologue
-    .line 163
-    iget-object v0, p0, Lapp/lumivo/MainActivity$2$1;->this$1:Lapp/lumivo/MainActivity$2;
+    .line 268
+    iget-object v0, p0, Lapp/lumivo/MainActivity$3$1;->this$1:Lapp/lumivo/MainActivity$3;
 
-    iget-object v0, v0, Lapp/lumivo/MainActivity$2;->this$0:Lapp/lumivo/MainActivity;
+    iget-object v0, v0, Lapp/lumivo/MainActivity$3;->this$0:Lapp/lumivo/MainActivity;
 
     const/4 v1, 0x0
 
     # setter for: Lapp/lumivo/MainActivity;->pay:Lapp/lumivo/PayWindow;
-    invoke-static {v0, v1}, Lapp/lumivo/MainActivity;->access$202(Lapp/lumivo/MainActivity;Lapp/lumivo/PayWindow;)Lapp/lumivo/PayWindow;
+    invoke-static {v0, v1}, Lapp/lumivo/MainActivity;->access$302(Lapp/lumivo/MainActivity;Lapp/lumivo/PayWindow;)Lapp/lumivo/PayWindow;
 
-    .line 164
-    iget-object v0, p0, Lapp/lumivo/MainActivity$2$1;->this$1:Lapp/lumivo/MainActivity$2;
+    .line 269
+    iget-object v0, p0, Lapp/lumivo/MainActivity$3$1;->this$1:Lapp/lumivo/MainActivity$3;
 
-    iget-object v0, v0, Lapp/lumivo/MainActivity$2;->this$0:Lapp/lumivo/MainActivity;
+    iget-object v0, v0, Lapp/lumivo/MainActivity$3;->this$0:Lapp/lumivo/MainActivity;
 
     const-string v1, "payWindowClosed"
 
@@ -67,6 +67,6 @@
 
     invoke-virtual {v0, v1}, Lapp/lumivo/MainActivity;->emit(Lorg/json/JSONObject;)V
 
-    .line 165
+    .line 270
     return-void
 .end method
