@@ -37,7 +37,11 @@ export function decodeSettles(v: readonly Value[]): SettleCall[] {
       name: v[i + 3] as string,
       amount: v[i + 4] as string,
     };
-    const p: Payout = { ok: v[i + 7] as boolean, reason: v[i + 8] as string | null, transferNo: v[i + 9] as string | null };
+    const p: Payout = {
+      ok: v[i + 7] as boolean,
+      reason: v[i + 8] as string | null,
+      transferNo: v[i + 9] as string | null,
+    };
     const owner = v[i + 10] as string | null;
     const next = owner === null ? undefined : { owner, leaseMs: v[i + 11] as number };
     const at = v[i + 5] as number;
