@@ -35,15 +35,22 @@ export async function buildFloorPage(): Promise<string[]> {
   mkdirSync(src, { recursive: true });
   writeFileSync(join(src, 'index.html'), PAGE);
   writeFileSync(join(src, 'main.tsx'), MAIN);
-  await build({
-    root: src,
-    configFile: false,
-    envFile: false,
-    logLevel: 'error',
-    base: './',
-    plugins: [react()],
-    build: { outDir: out, emptyOutDir: true },
-  });
+  // a build in this process sets NODE_ENV to production for the benches after it, and the services they start
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await build({
+      root: src,
+      configFile: false,
+      envFile: false,
+      logLevel: 'error',
+      base: './',
+      plugins: [react()],
+      build: { outDir: out, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const assets = join(out, 'assets');
   return readdirSync(assets)
     .filter((f) => f.endsWith('.js'))
