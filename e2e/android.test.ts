@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -7,6 +7,8 @@ import { apkPlan, buildApk } from '../scripts/android/apk';
 import { startService } from '../service/http/server';
 import { alipayFixture, freePort } from '../service/testing/alipayFixture';
 import { readZip } from '../scripts/android/zip';
+import { xlsxOf } from '../app/paste/xlsxTesting';
+import { ANDROID_DIR } from '../scripts/android/bytecode';
 import { savedStore, seedStore } from './helpers';
 import { shot, typeRow } from './payer';
 
@@ -83,6 +85,10 @@ async function openInShell(page: Page, refuse: RegExp = /$^/, files = assets): P
         closePayWindow: () => void calls.push(['closePayWindow']),
         shareFile(id, name, type, text) {
           calls.push(['shareFile', name, type, text]);
+          setTimeout(() => emit({ type: 'shared', id, outcome: 'shared' }), 0);
+        },
+        shareBytes(id, name, type, base64) {
+          calls.push(['shareBytes', name, type, base64]);
           setTimeout(() => emit({ type: 'shared', id, outcome: 'shared' }), 0);
         },
         readClipboard: () => (calls.push(['readClipboard']), (w.__shellClipboard as string | undefined) ?? ''),
@@ -269,4 +275,109 @@ test('turned to landscape, the page keeps to the screen', async ({ page }) => {
   await expect(page.getByRole('button', { name: '转账 (0)' })).toBeInViewport();
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(844);
   await shot(page, '14-landscape-home');
+});
+
+/** The accept attributes the shell's AcceptTypes has JUnit cases for, with the types it offers (the JVM test reads the same file). */
+function acceptCases(): Map<string, string[]> {
+  const text = readFileSync(join(ANDROID_DIR, 'test', 'fixtures', 'accept-types.txt'), 'utf8');
+  return new Map(
+    text
+      .split('\n')
+      .filter((l) => l && !l.startsWith('#'))
+      .map((l) => {
+        const [accept, types] = l.split('\t');
+        return [accept, types ? types.split(' ') : []];
+      }),
+  );
+}
+
+test("从文件导入 opens a file input that the shell's chrome client answers with types it knows; the chosen file is read as on the web", async ({
+  page,
+}) => {
+  const served = await openInShell(page);
+  await seedStore(page, { firstRun: true }, `${ORIGIN}/`);
+  await page.getByRole('button', { name: '批量导入' }).click();
+  // the page's own input: in the APK, onShowFileChooser opens the system's choice for it
+  const choosing = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从文件导入' }).click();
+  const choice = await choosing;
+  expect(choice.isMultiple()).toBe(false);
+  const accept = (await choice.element().getAttribute('accept')) ?? '';
+  const offered = acceptCases().get(accept);
+  expect(offered, `accept="${accept}" has no case in android/test/fixtures/accept-types.txt`).toBeDefined();
+  // a choice narrowed to the types the page reads, not every file
+  expect(offered).toEqual(expect.arrayContaining(['text/csv', 'text/plain']));
+
+  // the system's choice hands the page a CSV with BOM, a header and a row that is refused
+  await choice.setFiles({
+    name: '名单.csv',
+    mimeType: 'text/comma-separated-values',
+    buffer: Buffer.from('\ufeff账号,姓名,金额\r\n13800000001,张三,10\r\n13800000002,李四,20.5\r\nx,y,示例\r\n'),
+  });
+  await expect(page.getByTestId('paste-count')).toHaveText('将导入 2 位收款人');
+  await expect(page.getByText('1 行无法导入')).toBeVisible();
+  await shot(page, '15-file-chosen');
+  // the file's reading came from the APK's assets when the file was chosen
+  expect(served.some((p) => /^assets\/fileImport-[\w-]+\.js$/.test(p))).toBe(true);
+  expect(served.some((p) => /^assets\/xlsxRows-[\w-]+\.js$/.test(p))).toBe(false);
+
+  // an .xlsx, the second time: its reader is fetched from the APK too
+  const again = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从文件导入' }).click();
+  await (
+    await again
+  ).setFiles({
+    name: '名单.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: Buffer.from(
+      xlsxOf([
+        ['账号', '姓名', '金额'],
+        ['13800000003', '王五', '30'],
+        ['13800000004', '赵六', '40.5'],
+        ['13800000005', '钱七', '5'],
+      ]),
+    ),
+  });
+  await expect(page.getByTestId('paste-count')).toHaveText('将导入 3 位收款人');
+  expect(served.some((p) => /^assets\/xlsxRows-[\w-]+\.js$/.test(p))).toBe(true);
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('button', { name: '转账 (3)' })).toBeVisible();
+});
+
+test('保存图片 of a receipt hands the shell a PNG, as Base64 through its binary share', async ({ page }) => {
+  const record = {
+    Gmt_payment: '2026-12-19 20:05:31',
+    BuyerPayMoney: 30.24,
+    BuyerLogonId: '138****0000',
+    BuyerPayTrade_no: '2026121922001',
+    Success: ['13800000001,张三,10,2026121922001400000001', 'li@example.com,李四,20,2026121922001400000002'],
+    Failed: [],
+  };
+  await openInShell(page);
+  await seedStore(page, { firstRun: true, transList: [record] }, `${ORIGIN}/`);
+  await page.getByLabel('转账记录').click();
+  const screen = page.locator('[data-route=page]');
+  await screen.getByRole('radio').first().check();
+  await screen.getByRole('button', { name: '详情', exact: true }).click();
+  await screen.getByTestId('paid-entry').nth(1).getByRole('button', { name: '回单' }).click();
+  const receipt = page.getByTestId('receipt');
+  await receipt.getByRole('button', { name: '保存图片' }).click();
+  await expect.poll(async () => (await calls(page)).find((c) => c[0] === 'shareBytes')).toBeTruthy();
+  const [, name, type, base64] = (await calls(page)).find((c) => c[0] === 'shareBytes')!;
+  expect(name).toBe('Lumivo-回单-2026121922001400000002.png');
+  expect(type).toBe('image/png');
+  // what the shell's decoder takes: padded, the standard alphabet, nothing else
+  expect(base64).toMatch(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/);
+  const png = Buffer.from(base64, 'base64');
+  if (process.env.LUMIVO_SHOTS) writeFileSync(join(process.env.LUMIVO_SHOTS, '16b-receipt-shared-image.png'), png);
+  expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  expect(png.subarray(12, 16).toString('latin1')).toBe('IHDR');
+  expect(png.readUInt32BE(16)).toBe(720);
+  // within the shell's bound, with room to spare
+  expect(png.length).toBeLessThan(1_000_000);
+  expect((await calls(page)).some((c) => c[0] === 'shareFile')).toBe(false);
+  // shared, not refused: no 导出失败
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await shot(page, '16-receipt-shared');
 });

@@ -32,6 +32,11 @@ function fakeShell(
       send({ type: 'shared', id: id + 'x', error: 'not this one' });
       if (answer) send(answer);
     },
+    shareBytes(id, name, type, base64) {
+      calls.push(['shareBytes', name, type, base64]);
+      const answer = share(id);
+      if (answer) send(answer);
+    },
   };
   w[BRIDGE_NAME] = bridge;
   const send = (e: ShellEvent) => (w[RECEIVER_NAME] as (e: ShellEvent) => void)(e);
@@ -85,6 +90,29 @@ describe('the Android platform', () => {
     if (outcome === 'shared') await expect(saved).resolves.toBe('shared');
     else await expect(saved).rejects.toThrow(outcome);
     expect(calls).toEqual([['shareFile', 'Lumivo-1.csv', 'text/csv', '\ufeffa,b']]);
+  });
+
+  it('shares bytes as Base64, an image larger than one slice of the encoding whole', async () => {
+    const { shell, calls } = fakeShell();
+    const p = androidPlatform(shell, new AndroidLifecycle(shell.events), noPay);
+    const bytes = Uint8Array.from({ length: 0x8000 * 3 + 7 }, (_, i) => (i * 7 + (i >> 8)) & 0xff);
+    await expect(p.files.save({ name: '回单.png', type: 'image/png', bytes })).resolves.toBe('shared');
+    expect(calls).toEqual([['shareBytes', '回单.png', 'image/png', Buffer.from(bytes).toString('base64')]]);
+  });
+
+  it.each([
+    ['the shell refuses it', (id: string): ShellEvent => ({ type: 'shared', id, error: 'not a image/png' })],
+    [
+      'the bridge throws',
+      () => {
+        throw new Error('the argument is too long');
+      },
+    ],
+  ] as const)('a share of bytes fails when %s', async (_, answer) => {
+    const { shell } = fakeShell(answer);
+    const p = androidPlatform(shell, new AndroidLifecycle(shell.events), noPay);
+    const saved = p.files.save({ name: '回单.png', type: 'image/png', bytes: new Uint8Array([1, 2, 3]) });
+    await expect(saved).rejects.toThrow(/not a image\/png|too long/);
   });
 
   it("shows a payment address in the pay window, which closes at the service's return page", () => {

@@ -2,7 +2,7 @@
 // The page runs as on the web: IndexedDB holds the store, a module worker the
 // HTTP client. The shell's bridge brings what a WebView lacks: the back key,
 // leaving the app, the build number, lifecycle, the keyboard, reading the
-// clipboard, sharing a file, the pay window and the system browser.
+// clipboard, sharing a file (a text or bytes), the pay window and the system browser.
 
 import { ROUTES } from '../../core/routes';
 import { Emitter } from '../lib/Emitter';
@@ -29,6 +29,8 @@ export interface AndroidBridge {
   closePayWindow(): void;
   /** writes the text to a file and opens the share sheet with it; answered by a "shared" event with the same id */
   shareFile(id: string, name: string, type: string, text: string): void;
+  /** as shareFile, for bytes (a receipt's PNG) in Base64; the type must be the one the name's ending names */
+  shareBytes(id: string, name: string, type: string, base64: string): void;
   /** the clipboard's text, "" when it holds none (a WebView grants the page no clipboard read) */
   readClipboard(): string;
   /** opens an https address in the system browser; false when the shell refuses the address */
@@ -94,16 +96,18 @@ function androidClipboard(bridge: AndroidBridge): Clipboard {
 
 let shares = 0;
 
-/** A record's CSV goes to the share sheet; "shared" once the sheet has opened. */
+/** Base64 as the shell reads it (btoa's), in slices: a spread of a whole image would overflow the stack. */
+export function base64Of(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+/** A record's CSV or a receipt's PNG goes to the share sheet; "shared" once the sheet has opened. */
 function androidFileSaver(bridge: AndroidBridge, events: Emitter<ShellEvent>): FileSaver {
   return {
     save: (f: OutgoingFile) =>
       new Promise((resolve, reject) => {
-        // the shell's share takes a text; an image has no road through it yet
-        if (!('text' in f)) {
-          reject(new Error('the shell shares text files only'));
-          return;
-        }
         const id = `share-${++shares}`;
         const stop = events.listen((e) => {
           if (e.type !== 'shared' || e.id !== id) return;
@@ -111,8 +115,16 @@ function androidFileSaver(bridge: AndroidBridge, events: Emitter<ShellEvent>): F
           if (e.outcome) resolve(e.outcome);
           else reject(new Error(e.error ?? 'not shared'));
         });
-        // the media type without its parameters: the text is UTF-8 anyway
-        bridge.shareFile(id, f.name, f.type.split(';')[0].trim(), f.text);
+        // the media type without its parameters: a text is UTF-8 anyway
+        const type = f.type.split(';')[0].trim();
+        try {
+          if ('text' in f) bridge.shareFile(id, f.name, type, f.text);
+          else bridge.shareBytes(id, f.name, type, base64Of(f.bytes));
+        } catch (e) {
+          // no answer will come
+          stop();
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
       }),
   };
 }

@@ -48,6 +48,21 @@ function dexClasses(dex: Buffer): Map<string, DexClass> {
   }
 }
 
+/** The methods a page can call: those annotated @JavascriptInterface (a WebView hides the others). */
+function pageCallable(dex: Buffer): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivo-dex-'));
+  try {
+    writeFileSync(join(dir, 'classes.dex'), dex);
+    const listing = sh('dexdump', ['-a', join(dir, 'classes.dex')]);
+    return [...listing.matchAll(/^Annotations on method #\d+ '([^']+)'\n((?:[ \t]+\S.*\n)*)/gm)]
+      .filter((m) => m[2].includes('Landroid/webkit/JavascriptInterface;'))
+      .map((m) => m[1])
+      .sort();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('the sandbox APK', () => {
   const out = mkdtempSync(join(tmpdir(), 'lumivo-apk-test-'));
   let built: ApkResult;
@@ -159,7 +174,30 @@ describe('the sandbox APK', () => {
     ]);
     expect(classes.get('Lapp/lumivo/MainActivity;')!.methods).toContain('onBackPressed ()V');
     expect(classes.get('Lapp/lumivo/Bridge;')!.methods).toEqual(
-      expect.arrayContaining(['readClipboard ()Ljava/lang/String;', 'openInBrowser (Ljava/lang/String;)Z']),
+      expect.arrayContaining([
+        'readClipboard ()Ljava/lang/String;',
+        'openInBrowser (Ljava/lang/String;)Z',
+        'shareFile (Ljava/lang/String;Ljava/lang/String;Ljava/lang/String;Ljava/lang/String;)V',
+        'shareBytes (Ljava/lang/String;Ljava/lang/String;Ljava/lang/String;Ljava/lang/String;)V',
+      ]),
+    );
+    // each bridge method the page's AndroidBridge names is callable from the page
+    expect(pageCallable(entries.find((e) => e.name === 'classes.dex')!.data())).toEqual(
+      [
+        'buildNumber',
+        'closePayWindow',
+        'exitApp',
+        'keyboardVisible',
+        'openInBrowser',
+        'openPayWindow',
+        'readClipboard',
+        'shareBytes',
+        'shareFile',
+      ].sort(),
+    );
+    // the binary road's rules are in the dex as the JVM tests ran them
+    expect(classes.get('Lapp/lumivo/OutgoingFile;')!.methods).toEqual(
+      expect.arrayContaining(['fromBase64 (Ljava/lang/String;I)[B', 'holds (Ljava/lang/String;[B)Z']),
     );
     // the phone's own classes answer for the compile-only stand-ins
     expect([...classes.keys()].filter((c) => !c.startsWith('Lapp/lumivo/'))).toEqual([]);

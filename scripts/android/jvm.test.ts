@@ -40,6 +40,8 @@ it("the shell's pure rules pass their JUnit tests, on the bytecode the APK carri
   try {
     out = run('java', [
       '-Dfile.encoding=UTF-8',
+      // where the tests find their fixtures (cases shared with the browser test)
+      `-Dlumivo.tests=${TESTS}`,
       '-cp',
       ['tests', classpath].join(':'),
       'org.junit.runner.JUnitCore',

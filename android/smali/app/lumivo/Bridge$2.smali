@@ -8,7 +8,7 @@
 
 # annotations
 .annotation system Ldalvik/annotation/EnclosingMethod;
-    value = Lapp/lumivo/Bridge;->shareFile(Ljava/lang/String;Ljava/lang/String;Ljava/lang/String;Ljava/lang/String;)V
+    value = Lapp/lumivo/Bridge;->share(Ljava/lang/String;Ljava/lang/String;Ljava/lang/String;[B)V
 .end annotation
 
 .annotation system Ldalvik/annotation/InnerClass;
@@ -35,7 +35,7 @@
     .end annotation
 
     .prologue
-    .line 112
+    .line 145
     iput-object p1, p0, Lapp/lumivo/Bridge$2;->this$0:Lapp/lumivo/Bridge;
 
     iput-object p2, p0, Lapp/lumivo/Bridge$2;->val$send:Landroid/content/Intent;
@@ -63,7 +63,7 @@
 
     const/4 v5, 0x0
 
-    .line 116
+    .line 149
     :try_start_5
     iget-object v0, p0, Lapp/lumivo/Bridge$2;->this$0:Lapp/lumivo/Bridge;
 
@@ -82,7 +82,7 @@
 
     invoke-virtual {v0, v1}, Lapp/lumivo/MainActivity;->startActivity(Landroid/content/Intent;)V
 
-    .line 117
+    .line 150
     iget-object v0, p0, Lapp/lumivo/Bridge$2;->this$0:Lapp/lumivo/Bridge;
 
     # getter for: Lapp/lumivo/Bridge;->activity:Lapp/lumivo/MainActivity;
@@ -128,15 +128,15 @@
     :try_end_3b
     .catch Ljava/lang/RuntimeException; {:try_start_5 .. :try_end_3b} :catch_3c
 
-    .line 121
+    .line 154
     :goto_3b
     return-void
 
-    .line 118
+    .line 151
     :catch_3c
     move-exception v0
 
-    .line 119
+    .line 152
     iget-object v0, p0, Lapp/lumivo/Bridge$2;->this$0:Lapp/lumivo/Bridge;
 
     # getter for: Lapp/lumivo/Bridge;->activity:Lapp/lumivo/MainActivity;

@@ -12,7 +12,7 @@
     .registers 1
 
     .prologue
-    .line 22
+    .line 23
     invoke-direct {p0}, Landroid/content/ContentProvider;-><init>()V
 
     return-void
@@ -29,12 +29,12 @@
     .prologue
     const/4 v4, 0x0
 
-    .line 57
+    .line 52
     invoke-virtual {p1}, Landroid/net/Uri;->getPathSegments()Ljava/util/List;
 
     move-result-object v1
 
-    .line 58
+    .line 53
     invoke-interface {v1}, Ljava/util/List;->size()I
 
     move-result v0
@@ -49,7 +49,7 @@
 
     check-cast v0, Ljava/lang/String;
 
-    invoke-static {v0}, Lapp/lumivo/SharedFiles;->plainName(Ljava/lang/String;)Z
+    invoke-static {v0}, Lapp/lumivo/OutgoingFile;->plainName(Ljava/lang/String;)Z
 
     move-result v0
 
@@ -66,7 +66,7 @@
 
     throw v0
 
-    .line 59
+    .line 54
     :cond_22
     new-instance v2, Ljava/io/File;
 
@@ -86,7 +86,7 @@
 
     invoke-direct {v2, v3, v0}, Ljava/io/File;-><init>(Ljava/io/File;Ljava/lang/String;)V
 
-    .line 60
+    .line 55
     invoke-virtual {v2}, Ljava/io/File;->isFile()Z
 
     move-result v0
@@ -103,7 +103,7 @@
 
     throw v0
 
-    .line 61
+    .line 56
     :cond_45
     return-object v2
 .end method
@@ -112,7 +112,7 @@
     .registers 4
 
     .prologue
-    .line 26
+    .line 27
     new-instance v0, Ljava/io/File;
 
     invoke-virtual {p0}, Landroid/content/Context;->getCacheDir()Ljava/io/File;
@@ -126,37 +126,11 @@
     return-object v0
 .end method
 
-.method static plainName(Ljava/lang/String;)Z
-    .registers 2
-
-    .prologue
-    .line 35
-    if-eqz p0, :cond_c
-
-    const-string v0, "[A-Za-z0-9][A-Za-z0-9._-]{0,120}"
-
-    invoke-virtual {p0, v0}, Ljava/lang/String;->matches(Ljava/lang/String;)Z
-
-    move-result v0
-
-    if-eqz v0, :cond_c
-
-    const/4 v0, 0x1
-
-    :goto_b
-    return v0
-
-    :cond_c
-    const/4 v0, 0x0
-
-    goto :goto_b
-.end method
-
 .method static uriOf(Ljava/lang/String;)Landroid/net/Uri;
     .registers 3
 
     .prologue
-    .line 30
+    .line 31
     new-instance v0, Landroid/net/Uri$Builder;
 
     invoke-direct {v0}, Landroid/net/Uri$Builder;-><init>()V
@@ -184,8 +158,8 @@
     return-object v0
 .end method
 
-.method static write(Landroid/content/Context;Ljava/lang/String;[B)Ljava/io/File;
-    .registers 9
+.method static write(Landroid/content/Context;Ljava/lang/String;Ljava/lang/String;[B)Ljava/io/File;
+    .registers 10
     .annotation system Ldalvik/annotation/Throws;
         value = {
             Ljava/io/IOException;
@@ -193,39 +167,28 @@
     .end annotation
 
     .prologue
-    .line 40
-    if-nez p1, :cond_24
+    .line 36
+    invoke-static {p1, p2}, Lapp/lumivo/OutgoingFile;->safeName(Ljava/lang/String;Ljava/lang/String;)Ljava/lang/String;
 
-    const-string v0, ""
+    move-result-object v1
 
-    .line 41
-    :goto_4
-    invoke-static {v0}, Lapp/lumivo/SharedFiles;->plainName(Ljava/lang/String;)Z
-
-    move-result v1
-
-    if-nez v1, :cond_c
-
-    const-string v0, "Lumivo.csv"
-
-    .line 42
-    :cond_c
+    .line 37
     invoke-static {p0}, Lapp/lumivo/SharedFiles;->folder(Landroid/content/Context;)Ljava/io/File;
 
     move-result-object v2
 
-    .line 43
+    .line 38
     invoke-virtual {v2}, Ljava/io/File;->isDirectory()Z
 
-    move-result v1
+    move-result v0
 
-    if-nez v1, :cond_35
+    if-nez v0, :cond_1c
 
     invoke-virtual {v2}, Ljava/io/File;->mkdirs()Z
 
-    move-result v1
+    move-result v0
 
-    if-nez v1, :cond_35
+    if-nez v0, :cond_1c
 
     new-instance v0, Ljava/io/IOException;
 
@@ -235,81 +198,61 @@
 
     throw v0
 
-    .line 40
-    :cond_24
-    const-string v0, "[^A-Za-z0-9._-]"
-
-    const-string v1, "_"
-
-    invoke-virtual {p1, v0, v1}, Ljava/lang/String;->replaceAll(Ljava/lang/String;Ljava/lang/String;)Ljava/lang/String;
-
-    move-result-object v0
-
-    const-string v1, "^[._-]+"
-
-    const-string v2, ""
-
-    invoke-virtual {v0, v1, v2}, Ljava/lang/String;->replaceAll(Ljava/lang/String;Ljava/lang/String;)Ljava/lang/String;
-
-    move-result-object v0
-
-    goto :goto_4
-
-    .line 44
-    :cond_35
+    .line 39
+    :cond_1c
     invoke-virtual {v2}, Ljava/io/File;->listFiles()[Ljava/io/File;
 
     move-result-object v3
 
-    .line 45
-    if-eqz v3, :cond_47
+    .line 40
+    if-eqz v3, :cond_2e
 
     array-length v4, v3
 
-    const/4 v1, 0x0
+    const/4 v0, 0x0
 
-    :goto_3d
-    if-ge v1, v4, :cond_47
+    :goto_24
+    if-ge v0, v4, :cond_2e
 
-    aget-object v5, v3, v1
+    aget-object v5, v3, v0
 
     invoke-virtual {v5}, Ljava/io/File;->delete()Z
 
-    add-int/lit8 v1, v1, 0x1
+    add-int/lit8 v0, v0, 0x1
 
-    goto :goto_3d
+    goto :goto_24
+
+    .line 41
+    :cond_2e
+    new-instance v0, Ljava/io/File;
+
+    invoke-direct {v0, v2, v1}, Ljava/io/File;-><init>(Ljava/io/File;Ljava/lang/String;)V
+
+    .line 42
+    new-instance v1, Ljava/io/FileOutputStream;
+
+    invoke-direct {v1, v0}, Ljava/io/FileOutputStream;-><init>(Ljava/io/File;)V
+
+    .line 44
+    :try_start_38
+    invoke-virtual {v1, p3}, Ljava/io/FileOutputStream;->write([B)V
+    :try_end_3b
+    .catchall {:try_start_38 .. :try_end_3b} :catchall_3f
 
     .line 46
-    :cond_47
-    new-instance v1, Ljava/io/File;
+    invoke-virtual {v1}, Ljava/io/FileOutputStream;->close()V
 
-    invoke-direct {v1, v2, v0}, Ljava/io/File;-><init>(Ljava/io/File;Ljava/lang/String;)V
+    .line 48
+    return-object v0
+
+    .line 46
+    :catchall_3f
+    move-exception v0
+
+    invoke-virtual {v1}, Ljava/io/FileOutputStream;->close()V
 
     .line 47
-    new-instance v0, Ljava/io/FileOutputStream;
-
-    invoke-direct {v0, v1}, Ljava/io/FileOutputStream;-><init>(Ljava/io/File;)V
-
-    .line 49
-    :try_start_51
-    invoke-virtual {v0, p2}, Ljava/io/FileOutputStream;->write([B)V
-    :try_end_54
-    .catchall {:try_start_51 .. :try_end_54} :catchall_58
-
-    .line 51
-    invoke-virtual {v0}, Ljava/io/FileOutputStream;->close()V
-
-    .line 53
-    return-object v1
-
-    .line 51
-    :catchall_58
-    move-exception v1
-
-    invoke-virtual {v0}, Ljava/io/FileOutputStream;->close()V
-
-    .line 52
-    throw v1
+    throw v0
 .end method
 
 
@@ -318,7 +261,7 @@
     .registers 6
 
     .prologue
-    .line 106
+    .line 102
     new-instance v0, Ljava/lang/UnsupportedOperationException;
 
     const-string v1, "read only"
@@ -332,17 +275,32 @@
     .registers 3
 
     .prologue
-    .line 96
-    const-string v0, "text/csv"
+    .line 91
+    invoke-virtual {p1}, Landroid/net/Uri;->getLastPathSegment()Ljava/lang/String;
 
+    move-result-object v0
+
+    invoke-static {v0}, Lapp/lumivo/OutgoingFile;->typeOf(Ljava/lang/String;)Ljava/lang/String;
+
+    move-result-object v0
+
+    .line 92
+    if-eqz v0, :cond_b
+
+    :goto_a
     return-object v0
+
+    :cond_b
+    const-string v0, "application/octet-stream"
+
+    goto :goto_a
 .end method
 
 .method public insert(Landroid/net/Uri;Landroid/content/ContentValues;)Landroid/net/Uri;
     .registers 5
 
     .prologue
-    .line 101
+    .line 97
     new-instance v0, Ljava/lang/UnsupportedOperationException;
 
     const-string v1, "read only"
@@ -356,7 +314,7 @@
     .registers 2
 
     .prologue
-    .line 66
+    .line 61
     const/4 v0, 0x1
 
     return v0
@@ -371,7 +329,7 @@
     .end annotation
 
     .prologue
-    .line 71
+    .line 66
     const-string v0, "r"
 
     invoke-virtual {v0, p2}, Ljava/lang/String;->equals(Ljava/lang/Object;)Z
@@ -388,7 +346,7 @@
 
     throw v0
 
-    .line 72
+    .line 67
     :cond_10
     invoke-direct {p0, p1}, Lapp/lumivo/SharedFiles;->fileOf(Landroid/net/Uri;)Ljava/io/File;
 
@@ -411,7 +369,7 @@
 
     const/4 v0, 0x0
 
-    .line 79
+    .line 74
     :try_start_2
     invoke-direct {p0, p1}, Lapp/lumivo/SharedFiles;->fileOf(Landroid/net/Uri;)Ljava/io/File;
     :try_end_5
@@ -419,22 +377,22 @@
 
     move-result-object v1
 
-    .line 83
+    .line 78
     if-eqz p2, :cond_24
 
-    .line 84
+    .line 79
     :goto_8
     array-length v2, p2
 
     new-array v2, v2, [Ljava/lang/Object;
 
-    .line 85
+    .line 80
     :goto_b
     array-length v3, p2
 
     if-ge v0, v3, :cond_45
 
-    .line 86
+    .line 81
     const-string v3, "_display_name"
 
     aget-object v4, p2, v0
@@ -451,25 +409,25 @@
 
     aput-object v3, v2, v0
 
-    .line 85
+    .line 80
     :cond_1e
     :goto_1e
     add-int/lit8 v0, v0, 0x1
 
     goto :goto_b
 
-    .line 80
+    .line 75
     :catch_21
     move-exception v0
 
-    .line 81
+    .line 76
     const/4 v0, 0x0
 
-    .line 91
+    .line 86
     :goto_23
     return-object v0
 
-    .line 83
+    .line 78
     :cond_24
     const/4 v2, 0x2
 
@@ -485,7 +443,7 @@
 
     goto :goto_8
 
-    .line 87
+    .line 82
     :cond_30
     const-string v3, "_size"
 
@@ -509,13 +467,13 @@
 
     goto :goto_1e
 
-    .line 89
+    .line 84
     :cond_45
     new-instance v0, Landroid/database/MatrixCursor;
 
     invoke-direct {v0, p2, v6}, Landroid/database/MatrixCursor;-><init>([Ljava/lang/String;I)V
 
-    .line 90
+    .line 85
     invoke-virtual {v0, v2}, Landroid/database/MatrixCursor;->addRow([Ljava/lang/Object;)V
 
     goto :goto_23
@@ -525,7 +483,7 @@
     .registers 7
 
     .prologue
-    .line 111
+    .line 107
     new-instance v0, Ljava/lang/UnsupportedOperationException;
 
     const-string v1, "read only"

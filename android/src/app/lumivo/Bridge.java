@@ -93,10 +93,43 @@ final class Bridge {
      * sheet has opened.
      */
     @JavascriptInterface
-    public void shareFile(final String id, String name, String type, String text) {
+    public void shareFile(String id, String name, String type, String text) {
+        if (text == null) {
+            activity.emit(MainActivity.event("shared", "id", id, "error", "no text"));
+            return;
+        }
+        share(id, name, type, text.getBytes(Charset.forName("UTF-8")));
+    }
+
+    /**
+     * As shareFile, for bytes (a receipt's PNG) sent as Base64: the type must
+     * be the one the name's ending names, and the bytes that type.
+     */
+    @JavascriptInterface
+    public void shareBytes(String id, String name, String type, String base64) {
+        String named = OutgoingFile.typeOf(name);
+        if (named == null || !named.equals(type)) {
+            activity.emit(MainActivity.event("shared", "id", id, "error", "not a file the shell shares"));
+            return;
+        }
+        byte[] body;
+        try {
+            body = OutgoingFile.fromBase64(base64, OutgoingFile.MAX_BYTES);
+        } catch (IllegalArgumentException e) {
+            activity.emit(MainActivity.event("shared", "id", id, "error", e.getMessage()));
+            return;
+        }
+        if (!OutgoingFile.holds(type, body)) {
+            activity.emit(MainActivity.event("shared", "id", id, "error", "not a " + type));
+            return;
+        }
+        share(id, name, type, body);
+    }
+
+    private void share(final String id, String name, String type, byte[] body) {
         File file;
         try {
-            file = SharedFiles.write(activity, name, text.getBytes(Charset.forName("UTF-8")));
+            file = SharedFiles.write(activity, name, type, body);
         } catch (IOException e) {
             activity.emit(MainActivity.event("shared", "id", id, "error", "cannot write the file"));
             return;

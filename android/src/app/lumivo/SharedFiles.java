@@ -15,9 +15,10 @@ import java.io.IOException;
 import java.util.List;
 
 /**
- * The files the app shares, read-only, to the apps it grants them to: a
- * file:// address throws on API 24 and later, so the share sheet gets a
- * content:// one of this provider (not exported; the grant is per file).
+ * The files the app shares (a record's CSV, a receipt's PNG), read-only, to
+ * the apps it grants them to: a file:// address throws on API 24 and later,
+ * so the share sheet gets a content:// one of this provider (not exported;
+ * the grant is per file).
  */
 public final class SharedFiles extends ContentProvider {
     static final String AUTHORITY = "app.lumivo.shared";
@@ -30,15 +31,9 @@ public final class SharedFiles extends ContentProvider {
         return new Uri.Builder().scheme("content").authority(AUTHORITY).appendPath(name).build();
     }
 
-    /** A plain file name: no folder, no leading dot. */
-    static boolean plainName(String name) {
-        return name != null && name.matches("[A-Za-z0-9][A-Za-z0-9._-]{0,120}");
-    }
-
     /** Writes the file in place of the ones shared before (the cache keeps one). */
-    static File write(Context c, String name, byte[] body) throws IOException {
-        String safe = name == null ? "" : name.replaceAll("[^A-Za-z0-9._-]", "_").replaceAll("^[._-]+", "");
-        if (!plainName(safe)) safe = "Lumivo.csv";
+    static File write(Context c, String name, String type, byte[] body) throws IOException {
+        String safe = OutgoingFile.safeName(name, type);
         File dir = folder(c);
         if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("no cache folder");
         File[] old = dir.listFiles();
@@ -55,7 +50,7 @@ public final class SharedFiles extends ContentProvider {
 
     private File fileOf(Uri uri) throws FileNotFoundException {
         List<String> parts = uri.getPathSegments();
-        if (parts.size() != 1 || !plainName(parts.get(0))) throw new FileNotFoundException(uri.toString());
+        if (parts.size() != 1 || !OutgoingFile.plainName(parts.get(0))) throw new FileNotFoundException(uri.toString());
         File f = new File(folder(getContext()), parts.get(0));
         if (!f.isFile()) throw new FileNotFoundException(uri.toString());
         return f;
@@ -93,7 +88,8 @@ public final class SharedFiles extends ContentProvider {
 
     @Override
     public String getType(Uri uri) {
-        return "text/csv";
+        String type = OutgoingFile.typeOf(uri.getLastPathSegment());
+        return type != null ? type : "application/octet-stream";
     }
 
     @Override
