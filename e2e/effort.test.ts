@@ -5,8 +5,7 @@
 // its tap sequence.
 
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { savedStore, seedStore } from './helpers';
-import { xlsxOf } from '../app/paste/xlsxTesting';
+import { savedStore, seedStore, xlsxFile } from './helpers';
 import { typeRow } from './payer';
 
 /** The most taps each road may take. */
@@ -197,13 +196,7 @@ test('an .xlsx of 200 rows to a stored record', async ({ page }) => {
   await taps.tap(page.getByRole('button', { name: '批量导入' }), '批量导入');
   const choice = page.waitForEvent('filechooser');
   await taps.tap(page.getByRole('button', { name: '从文件导入' }), '从文件导入');
-  await (
-    await choice
-  ).setFiles({
-    name: '名单.xlsx',
-    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    buffer: Buffer.from(xlsxOf(rows)),
-  });
+  await (await choice).setFiles(xlsxFile(rows));
   taps.seq.push('名单.xlsx');
   await expect(page.getByText('将导入 200 位收款人')).toBeVisible();
   await taps.tap(page.getByRole('button', { name: '确定' }), '确定');

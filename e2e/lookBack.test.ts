@@ -9,8 +9,7 @@ import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import Papa from 'papaparse';
-import { xlsxOf } from '../app/paste/xlsxTesting';
-import { savedStore, seedStore } from './helpers';
+import { savedStore, seedStore, xlsxFile } from './helpers';
 import { shot, typeRow } from './payer';
 
 const records = async (page: Page) => ((await savedStore(page)).transList ?? []) as Record<string, unknown>[];
@@ -218,18 +217,14 @@ test('从文件导入: a GBK CSV and an .xlsx are read and counted before 确定
   await expect(page.getByTestId('paste-count')).toHaveText('将导入 2 位收款人');
   await expect(page.getByPlaceholder('粘贴地址列表')).toHaveValue(/张三,10/);
 
-  await input.setInputFiles({
-    name: '名单.xlsx',
-    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    buffer: Buffer.from(
-      xlsxOf([
-        ['账号', '姓名', '金额'],
-        ['13800000003', '王五', '30'],
-        ['13800000004', '赵六', '40.5'],
-        ['x', 'y', '示例'],
-      ]),
-    ),
-  });
+  await input.setInputFiles(
+    xlsxFile([
+      ['账号', '姓名', '金额'],
+      ['13800000003', '王五', '30'],
+      ['13800000004', '赵六', '40.5'],
+      ['x', 'y', '示例'],
+    ]),
+  );
   await expect(page.getByTestId('paste-count')).toHaveText('将导入 2 位收款人');
   await expect(page.getByText('1 行无法导入')).toBeVisible();
   await shot(page, 'paste-file');
