@@ -6,7 +6,7 @@
 
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { savedStore, seedStore, xlsxFile } from './helpers';
-import { typeRow } from './payer';
+import { payRows } from './payer';
 
 /** The most taps each road may take. */
 const ROADS = {
@@ -93,17 +93,11 @@ test('200 recipients pasted from a spreadsheet with the paste button', async ({ 
 });
 
 test('the failed again, from the progress view', async ({ page }) => {
-  await seedStore(page, { firstRun: true });
-  const rows = [
+  await payRows(page, [
     ['13800000001', '张三', '10'],
     ['13800000000', '王五', '5'],
     ['13800001111', '赵六', '6'],
-  ];
-  for (const [i, [account, name, amount]] of rows.entries()) await typeRow(page, i, account, name, amount);
-  await page.getByRole('button', { name: '转账 (3)' }).click();
-  await page.getByRole('button', { name: '开始转账' }).click();
-  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
-  await expect(page.getByTestId('progress-line').last()).toHaveText('转账结束');
+  ]);
   await expect.poll(() => storedRecords(page)).toBe(1);
 
   // counted from the ended order's progress view
@@ -136,17 +130,11 @@ test('the failed again after a restart, from the records screen', async ({ page 
 });
 
 test('two wrong accounts fixed and paid again, from the progress view', async ({ page }) => {
-  await seedStore(page, { firstRun: true });
-  const rows = [
+  await payRows(page, [
     ['13800000001', '张三', '10'],
     ['13800000000', '王五', '5'],
     ['13900000000', '赵六', '6'],
-  ];
-  for (const [i, [account, name, amount]] of rows.entries()) await typeRow(page, i, account, name, amount);
-  await page.getByRole('button', { name: '转账 (3)' }).click();
-  await page.getByRole('button', { name: '开始转账' }).click();
-  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
-  await expect(page.getByTestId('progress-line').last()).toHaveText('转账结束');
+  ]);
   await expect.poll(() => storedRecords(page)).toBe(1);
 
   const taps = new Taps(page);

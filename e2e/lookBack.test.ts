@@ -10,20 +10,17 @@ import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import Papa from 'papaparse';
 import { savedStore, seedStore, xlsxFile } from './helpers';
-import { shot, typeRow } from './payer';
+import { payRows, shot, typeRow } from './payer';
 
 const records = async (page: Page) => ((await savedStore(page)).transList ?? []) as Record<string, unknown>[];
 
 /** Pays three rows, two of which the sandbox fails (账户不存在, 姓名不匹配), and waits for the end. */
 async function payWithFailures(page: Page) {
-  await seedStore(page, { firstRun: true });
-  await typeRow(page, 0, '13800000001', '张三', '10');
-  await typeRow(page, 1, '13800000000', '王五', '5');
-  await typeRow(page, 2, '13800001111', '赵六', '6');
-  await page.getByRole('button', { name: '转账 (3)' }).click();
-  await page.getByRole('button', { name: '开始转账' }).click();
-  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
-  await expect(page.getByTestId('progress-line').last()).toHaveText('转账结束');
+  await payRows(page, [
+    ['13800000001', '张三', '10'],
+    ['13800000000', '王五', '5'],
+    ['13800001111', '赵六', '6'],
+  ]);
 }
 
 test("the record keeps each failure's reason and the refund: on the card, in the detail and in the CSV", async ({
