@@ -55,8 +55,10 @@ test('an answer without an end: the app ends it at its bound, then asks for the 
   baseURL,
 }) => {
   const line = 'success,' + 'x'.repeat(16 * 1024 - 8);
-  // a regression must not flood the page for good
-  const most = 32 * 1024 * 1024;
+  // a regression must not flood the page for good; the flood is far above
+  // the bound, as a loaded machine's socket buffers hold 20 MB and more of it
+  // by the time the app's close reaches the proxy
+  const most = 128 * 1024 * 1024;
   const proxy = await answerProxy(baseURL!, async (piece, out) => {
     if (!(await out.write(piece))) return;
     if (!piece.toString('utf8').includes(PAY_TAG)) return;

@@ -14,14 +14,12 @@ import { composeRecordInTurns } from '../model/record';
 import { migratePostgres } from './migrations';
 import type { ClaimedPayout, NewOrder, OrderRow, OrderStatus, Payment, Payout, RecipientRow } from '../model/order';
 import type { NextClaim, OrderStore, RefundOutcome, SandboxSettled, Settled, StoreChange } from './OrderStore';
-import { outBizNo } from '../model/order';
+import { ORDER_COLUMNS, outBizNo, RECIPIENT_COLUMNS } from '../model/order';
 import { inTransaction, Listener, openPool } from './postgresConnection';
 
 const CHANNEL = 'lumivo_orders';
 // Every statement is named: a connection has it planned once and the server
 // keeps the plan, instead of planning it again at every call.
-const ORDER_COLUMNS = `id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code, paid_at, buyer_logon_id, trade_no, record, settled`;
-const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_no`;
 // rows a statement inserts at most: a 20,000-recipient order is a few statements
 const INSERT_SLICE = 5_000;
 // settled rows read per query when an order is finished
