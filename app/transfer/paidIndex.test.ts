@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { MemoryPersistence } from '../platform/testing';
 import { Store } from '../store/storage';
@@ -52,7 +52,10 @@ describe('the index of paid accounts', () => {
     expect(index.since(NOW - 48 * HOUR).paidAt('A19999')).toBe(NOW - (19_999 % 48) * HOUR);
     expect(index.done).toBe(true);
 
-    // built in the background, others get turns between its slices
+    // built in the background, others get turns between its slices; the
+    // clock moves 1 ms a reading, so the slices do not depend on the machine
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock++);
     const again = records.slice();
     let turns = 0;
     let building = true;
@@ -61,7 +64,7 @@ describe('the index of paid accounts', () => {
       if (building) setTimeout(tick, 0);
     };
     setTimeout(tick, 0);
-    await buildPaidIndex(again);
+    await buildPaidIndex(again).finally(() => now.mockRestore());
     building = false;
     expect(paidIndexOf(again).done).toBe(true);
     expect(turns).toBeGreaterThan(1);
