@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { parseJsonPrefix } from '../core/json';
 
 export const root = resolve(fileURLToPath(import.meta.url), '../..');
 /** The sandbox build every browser bench runs; same-origin calls reach whoever serves it. */
@@ -122,13 +123,52 @@ export async function openFresh(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: '确认' }).click();
 }
 
+/** Where a list's elements start and end in runs of about RUN_CHARS, as the store's saves cut a record list. */
+const RUN_CHARS = 256 * 1024;
+
 /**
- * Writes both copies of the stored content as the app saves them (a list of
- * parts, long texts in pieces of 256 Ki characters), from whatever page of
- * the origin is open.
+ * The stored form of a content: its short parts inline in the head, the
+ * record list (when it is the last member) in runs of whole records, each a
+ * piece; any other text in pieces of RUN_CHARS.
+ */
+function storedForm(text: string): { head: (string | number)[]; pieces: string[] } {
+  const at = text.indexOf('"transList":[');
+  const end = text.lastIndexOf(']');
+  if (at < 0 || !/^\]\s*\}\s*$/.test(text.slice(end))) {
+    const pieces: string[] = [];
+    for (let i = 0; i < text.length; i += RUN_CHARS) pieces.push(text.slice(i, i + RUN_CHARS));
+    return { head: pieces.map((_, i) => i), pieces };
+  }
+  const open = at + '"transList":['.length;
+  const head: (string | number)[] = [text.slice(0, open)];
+  const pieces: string[] = [];
+  let pos = open;
+  let from = open;
+  while (pos < end) {
+    const e = parseJsonPrefix(text, pos).end;
+    // the run ends before an element that would take it past RUN_CHARS
+    if (e - from > RUN_CHARS && pos > from) {
+      pieces.push(text.slice(from, pos - 1));
+      head.push(pieces.length - 1, ',');
+      from = pos;
+    }
+    pos = e + 1;
+  }
+  if (end > from) {
+    pieces.push(text.slice(from, end));
+    head.push(pieces.length - 1);
+  }
+  head.push(text.slice(end));
+  return { head, pieces };
+}
+
+/**
+ * Writes both copies of the stored content as the app saves them (a head of
+ * short parts, the records in pieces of whole records), from whatever page
+ * of the origin is open.
  */
 export async function writeStore(page: Page, text: string): Promise<void> {
-  await page.evaluate(async (text) => {
+  await page.evaluate(async ({ head, pieces }) => {
     const db = await new Promise<IDBDatabase>((res, rej) => {
       const r = indexedDB.open('lumivo', 1);
       r.onupgradeneeded = () => r.result.createObjectStore('store');
@@ -139,21 +179,16 @@ export async function writeStore(page: Page, text: string): Promise<void> {
       const tx = db.transaction('store', 'readwrite');
       const s = tx.objectStore('store');
       s.clear();
-      const pieces: string[] = [];
-      for (let i = 0; i < text.length; i += 256 * 1024) pieces.push(text.slice(i, i + 256 * 1024));
       for (const copy of ['main', 'backup']) {
         pieces.forEach((p, i) => s.put(p, `${copy}:${i}`));
-        s.put(
-          pieces.map((_, i) => i),
-          copy,
-        );
+        s.put(head, copy);
       }
       s.put(pieces.length, 'next-piece');
       tx.oncomplete = () => res();
       tx.onerror = () => rej(tx.error ?? new Error('transaction failed'));
     });
     db.close();
-  }, text);
+  }, storedForm(text));
 }
 
 /** Opens the app once (it saves its empty content at a fresh start), then puts text in its place. */

@@ -1,6 +1,5 @@
 // The first start of the served app, as a phone on a mobile network meets it:
 // the reference service serves a sandbox build (as `npm start` does).
-// - JavaScript the first screen loads (gzip) against all JavaScript of the build;
 // - Lighthouse (mobile, simulated throttling) at a first start, with the privacy
 //   dialog open, and at a start after consent, which shows the home screen
 //   (median of three rounds, each in a fresh profile);
@@ -9,13 +8,11 @@
 // - Lighthouse's performance at a first start while the service bench's
 //   in-flight case keeps another service busy beside it.
 
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import type { Page } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { startService } from '../service/http/server';
 import { FRAME_PROBE, launch, median, phoneContext, root, sandboxBuild } from './browser';
@@ -27,20 +24,6 @@ const chromePath = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr
 const RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;
 
-const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
-
-// The JavaScript files the page had asked for when it drew its first frame of
-// the home screen, as paths below the origin.
-const SCRIPTS_AT_FIRST_FRAME = `
-  const seen = () =>
-    performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js'));
-  const look = () => {
-    if (document.querySelector('[data-testid="home"]')) window.__scriptsAtFrame = seen();
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-`;
-
 // Lighthouse's mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
 const MOBILE = {
   offline: false,
@@ -48,49 +31,6 @@ const MOBILE = {
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
-
-async function firstLoadJs(base: string): Promise<Figure> {
-  const browser = await launch();
-  try {
-    const ctx = await phoneContext(browser);
-    await ctx.addInitScript(SCRIPTS_AT_FIRST_FRAME);
-    const scriptsAtFrame = async (page: Page) => {
-      await page.waitForFunction(
-        () => (window as unknown as { __scriptsAtFrame?: string[] }).__scriptsAtFrame !== undefined,
-      );
-      const atFrame = await page.evaluate(() => (window as unknown as { __scriptsAtFrame: string[] }).__scriptsAtFrame);
-      // the page's own script is in the page, not among the resources
-      return [...atFrame, (await page.locator('script[type=module]').getAttribute('src')) ?? ''];
-    };
-    // a first start fetches its privacy dialog alongside the home screen
-    const firstPage = await ctx.newPage();
-    await firstPage.goto(base + '/');
-    const firstStart = await scriptsAtFrame(firstPage);
-    await firstPage.getByRole('button', { name: '确认' }).click();
-    await firstPage.close();
-    // every later start: the home screen alone
-    const page = await ctx.newPage();
-    await page.goto(base + '/');
-    const atFrame = await scriptsAtFrame(page);
-    const assets = join(outDir, 'assets');
-    const all = readdirSync(assets).filter((f) => f.endsWith('.js'));
-    const sum = (files: string[]) => files.reduce((n, f) => n + gzipBytes(join(assets, f)), 0) / 1024;
-    const loaded = (paths: string[]) => all.filter((f) => paths.some((p) => p.endsWith('/assets/' + f)));
-    const first = loaded(atFrame);
-    return {
-      name: 'JavaScript before the first frame of the home screen, gzip',
-      a: `all ${all.length} files of the build`,
-      b: `the ${first.length} it needs`,
-      valueA: sum(all),
-      valueB: sum(first),
-      unit: 'kB',
-      goal: 'b ≤ 150 kB',
-      note: `a first start fetches its privacy dialog alongside: ${sum(loaded(firstStart)).toFixed(0)} kB`,
-    };
-  } finally {
-    await browser.close();
-  }
-}
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
 type Run = { scores: Record<(typeof categories)[number], number>; metrics: string[]; failed: string[] };
@@ -297,12 +237,7 @@ const bench: Bench = async () => {
   });
   try {
     const scores = await lighthouseScores(service.url);
-    return [
-      await firstLoadJs(service.url),
-      await firstFrame(service.url),
-      ...scores.figures,
-      await firstStartUnderLoad(service.url, scores.fresh),
-    ];
+    return [await firstFrame(service.url), ...scores.figures, await firstStartUnderLoad(service.url, scores.fresh)];
   } finally {
     await service.close();
   }

@@ -177,7 +177,7 @@ const bench: Bench = async () => {
         valueA: load[SMALL],
         valueB: load[LARGE],
         unit: 'ms',
-        goal: '≤ 2',
+        goal: '≤ 1.3',
         note: `${perRecord.toFixed(0)} bytes of stored content per record (${(bytes[LARGE] / 1e6).toFixed(1)} MB in all); median of 7`,
       },
       {

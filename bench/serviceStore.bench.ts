@@ -1,6 +1,7 @@
 // The service's storage road: orders per second of the service (its own
 // process, payout delay 0) against the same storage work driven in this
-// process through the SQLite file, one commit per payout; a claim's cost
+// process through the SQLite file, as the service's payout workers group it
+// (one commit for the settles of all of them) and one commit per payout; a claim's cost
 // with 1,000 paid orders against 20 (SQLite and PostgreSQL); and the longest
 // wait of a tiny store call while two orders of 20,000 finish, two unpaid
 // orders of 20,000 close and the periodic check runs (in a process of its
@@ -15,7 +16,7 @@ import { handInSettings } from '../core/settings';
 import { sandboxPayout } from '../service/modes/sandbox';
 import { composeRecord } from '../service/model/record';
 import { processSettings } from '../service/settings/processSettings';
-import { PROJECT_DIR } from '../service/settings/serviceSettings';
+import { PROJECT_DIR, readServiceSettings } from '../service/settings/serviceSettings';
 import type { ClaimedPayout, NewOrder, Payout } from '../service/model/order';
 import type { OrderStore } from '../service/stores/OrderStore';
 import { PostgresStore } from '../service/stores/PostgresStore';
@@ -27,6 +28,8 @@ import type { Bench, Figure } from './figure';
 import { benchScript, serviceProcess } from './serviceProcess';
 
 const LIMIT_MS = 120_000;
+/** The service's payout workers (its default LUMIVO_PAYOUT_CONCURRENCY): a commit of theirs carries at most this many settles. */
+const WORKERS = readServiceSettings({}).payoutConcurrency;
 const ORDERS = 200;
 const ROWS = 50;
 const KINDS = /(?:success|fail|transList|done),/g;
@@ -73,7 +76,7 @@ async function wholeOrder(base: string, i: number, signal: AbortSignal): Promise
 }
 
 /** Orders per second of 200 orders of 50 placed at once, each answer read whole; after 20 as a warm-up. */
-async function serviceOrdersPerSecond(root: string): Promise<{ perSecond: number; whole: number }> {
+export async function serviceOrdersPerSecond(root: string): Promise<{ perSecond: number; whole: number }> {
   const svc = await service(root);
   const signal = AbortSignal.timeout(LIMIT_MS);
   try {
@@ -86,8 +89,14 @@ async function serviceOrdersPerSecond(root: string): Promise<{ perSecond: number
   }
 }
 
-/** The same orders' storage work through the SQLite file in this process: one commit per payout. */
-function inProcessOrdersPerSecond(): number {
+/**
+ * The same orders' storage work through the SQLite file in this process, as
+ * `workers` payout workers with no payout delay make it: each round settles
+ * the claims of all of them in one commit (each settle bringing its worker's
+ * next claim), an order's record written once its last row is settled.
+ * With one worker it is one commit per payout.
+ */
+export function inProcessOrdersPerSecond(workers: number): { perSecond: number; commits: number } {
   const file = new SqliteFile(tempDir('lumivo-bench-file-'), () => {});
   try {
     const t0 = performance.now();
@@ -97,19 +106,35 @@ function inProcessOrdersPerSecond(): number {
       file.insertOrder({ ...head, rowCount: ROWS }, rows);
       file.markPaid(id, { at: Date.now(), buyerLogonId: 'b', tradeNo: 't' });
     }
-    for (let claim = file.claimPayout('me', Date.now(), 60_000); claim;) {
-      const at = Date.now();
-      const [s] = file.settleGroup([
-        { claim, at, proposed: sandboxPayout(claim.account, at), next: { owner: 'me', leaseMs: 60_000 } },
-      ]);
-      if (s instanceof Error) throw s;
-      if (s.kind === 'last') {
-        const order = file.order(claim.orderId)!;
-        file.finishOrder(claim.orderId, composeRecord(order, file.settledFrom(claim.orderId, 0, ROWS)), at);
+    const next = { owner: 'me', leaseMs: 60_000 };
+    let claims: ClaimedPayout[] = [];
+    let commits = 0;
+    for (;;) {
+      // a worker without a claim asks for one, as the workers do
+      while (claims.length < workers) {
+        const c = file.claimPayout('me', Date.now(), 60_000);
+        if (!c) break;
+        claims.push(c);
       }
-      claim = s.next;
+      if (claims.length === 0) break;
+      const at = Date.now();
+      const settled = file.settleGroup(
+        claims.map((claim) => ({ claim, at, proposed: sandboxPayout(claim.account, at), next })),
+      );
+      commits++;
+      const round = claims;
+      claims = [];
+      for (const [i, s] of settled.entries()) {
+        if (s instanceof Error) throw s;
+        // the finish of an order whose last row this settle was: its rows read, its record written
+        if (s.kind === 'last') {
+          const id = round[i].orderId;
+          file.finishOrder(id, composeRecord(file.order(id)!, file.settledFrom(id, 0, ROWS)), at);
+        }
+        if (s.next) claims.push(s.next);
+      }
     }
-    return ORDERS / ((performance.now() - t0) / 1000);
+    return { perSecond: ORDERS / ((performance.now() - t0) / 1000), commits };
   } finally {
     file.close();
   }
@@ -264,22 +289,36 @@ if (process.env.LUMIVO_BENCH_FINISH_ALONE) {
 
 const bench: Bench = async () => {
   const figures: Figure[] = [];
-  const inProcess = inProcessOrdersPerSecond();
+  const grouped = inProcessOrdersPerSecond(WORKERS);
+  const perPayout = inProcessOrdersPerSecond(1);
   const ours = await serviceOrdersPerSecond(PROJECT_DIR);
   const base = process.env.LUMIVO_BENCH_BASE;
   const before = base ? await serviceOrdersPerSecond(base) : undefined;
-  figures.push({
-    name: `service orders/s, ${ORDERS} orders of ${ROWS}, payout delay 0`,
-    a: 'the same commits in-process (SQLite file)',
-    b: 'the service',
-    valueA: inProcess,
-    valueB: ours.perSecond,
-    unit: 'orders/s',
-    goal: '≥ 0.8',
-    note:
-      `${ours.whole}/${ORDERS} answers whole` +
-      (before ? `; the tree at LUMIVO_BENCH_BASE: ${before.perSecond.toFixed(1)} orders/s` : ''),
-  });
+  const whole =
+    `${ours.whole}/${ORDERS} answers whole` +
+    (before ? `; the tree at LUMIVO_BENCH_BASE: ${before.perSecond.toFixed(1)} orders/s` : '');
+  figures.push(
+    {
+      name: `service orders/s, ${ORDERS} orders of ${ROWS}, payout delay 0`,
+      a: `the same grouped commits in-process (SQLite file, ${WORKERS} payouts a commit)`,
+      b: 'the service',
+      valueA: grouped.perSecond,
+      valueB: ours.perSecond,
+      unit: 'orders/s',
+      goal: '≥ 0.8',
+      note: `${whole}; the floor made ${grouped.commits} commits for ${ORDERS * ROWS} payouts`,
+    },
+    {
+      name: `service orders/s, ${ORDERS} orders of ${ROWS}, payout delay 0`,
+      a: 'the same commits in-process (SQLite file)',
+      b: 'the service',
+      valueA: perPayout.perSecond,
+      valueB: ours.perSecond,
+      unit: 'orders/s',
+      goal: '≥ 0.8',
+      note: 'the floor commits once per payout',
+    },
+  );
   const pgServer = await startTempPostgres();
   try {
     figures.push(...(await claimRows(pgServer)));

@@ -7,9 +7,8 @@ import { apkPlan, buildApk } from '../scripts/android/apk';
 import { startService } from '../service/http/server';
 import { alipayFixture, freePort } from '../service/testing/alipayFixture';
 import { readZip } from '../scripts/android/zip';
-import { xlsxOf } from '../app/paste/xlsxTesting';
 import { ANDROID_DIR } from '../scripts/android/bytecode';
-import { savedStore, seedStore } from './helpers';
+import { savedStore, seedStore, xlsxFile } from './helpers';
 import { shot, typeRow } from './payer';
 
 // The APK's web part as the shell shows it: the assets of a built sandbox APK
@@ -326,18 +325,14 @@ test("从文件导入 opens a file input that the shell's chrome client answers 
   await page.getByRole('button', { name: '从文件导入' }).click();
   await (
     await again
-  ).setFiles({
-    name: '名单.xlsx',
-    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    buffer: Buffer.from(
-      xlsxOf([
-        ['账号', '姓名', '金额'],
-        ['13800000003', '王五', '30'],
-        ['13800000004', '赵六', '40.5'],
-        ['13800000005', '钱七', '5'],
-      ]),
-    ),
-  });
+  ).setFiles(
+    xlsxFile([
+      ['账号', '姓名', '金额'],
+      ['13800000003', '王五', '30'],
+      ['13800000004', '赵六', '40.5'],
+      ['13800000005', '钱七', '5'],
+    ]),
+  );
   await expect(page.getByTestId('paste-count')).toHaveText('将导入 3 位收款人');
   expect(served.some((p) => /^assets\/xlsxRows-[\w-]+\.js$/.test(p))).toBe(true);
   await page.getByRole('button', { name: '确定' }).click();

@@ -5,9 +5,8 @@
 // its tap sequence.
 
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { savedStore, seedStore } from './helpers';
-import { xlsxOf } from '../app/paste/xlsxTesting';
-import { typeRow } from './payer';
+import { savedStore, seedStore, xlsxFile } from './helpers';
+import { payRows } from './payer';
 
 /** The most taps each road may take. */
 const ROADS = {
@@ -94,17 +93,11 @@ test('200 recipients pasted from a spreadsheet with the paste button', async ({ 
 });
 
 test('the failed again, from the progress view', async ({ page }) => {
-  await seedStore(page, { firstRun: true });
-  const rows = [
+  await payRows(page, [
     ['13800000001', '张三', '10'],
     ['13800000000', '王五', '5'],
     ['13800001111', '赵六', '6'],
-  ];
-  for (const [i, [account, name, amount]] of rows.entries()) await typeRow(page, i, account, name, amount);
-  await page.getByRole('button', { name: '转账 (3)' }).click();
-  await page.getByRole('button', { name: '开始转账' }).click();
-  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
-  await expect(page.getByTestId('progress-line').last()).toHaveText('转账结束');
+  ]);
   await expect.poll(() => storedRecords(page)).toBe(1);
 
   // counted from the ended order's progress view
@@ -137,17 +130,11 @@ test('the failed again after a restart, from the records screen', async ({ page 
 });
 
 test('two wrong accounts fixed and paid again, from the progress view', async ({ page }) => {
-  await seedStore(page, { firstRun: true });
-  const rows = [
+  await payRows(page, [
     ['13800000001', '张三', '10'],
     ['13800000000', '王五', '5'],
     ['13900000000', '赵六', '6'],
-  ];
-  for (const [i, [account, name, amount]] of rows.entries()) await typeRow(page, i, account, name, amount);
-  await page.getByRole('button', { name: '转账 (3)' }).click();
-  await page.getByRole('button', { name: '开始转账' }).click();
-  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
-  await expect(page.getByTestId('progress-line').last()).toHaveText('转账结束');
+  ]);
   await expect.poll(() => storedRecords(page)).toBe(1);
 
   const taps = new Taps(page);
@@ -197,13 +184,7 @@ test('an .xlsx of 200 rows to a stored record', async ({ page }) => {
   await taps.tap(page.getByRole('button', { name: '批量导入' }), '批量导入');
   const choice = page.waitForEvent('filechooser');
   await taps.tap(page.getByRole('button', { name: '从文件导入' }), '从文件导入');
-  await (
-    await choice
-  ).setFiles({
-    name: '名单.xlsx',
-    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    buffer: Buffer.from(xlsxOf(rows)),
-  });
+  await (await choice).setFiles(xlsxFile(rows));
   taps.seq.push('名单.xlsx');
   await expect(page.getByText('将导入 200 位收款人')).toBeVisible();
   await taps.tap(page.getByRole('button', { name: '确定' }), '确定');

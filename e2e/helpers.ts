@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { xlsxOf } from '../app/paste/xlsxTesting';
 
 /**
  * Puts a saved store content in place before the app starts: opens the app
@@ -187,4 +188,13 @@ export async function fillDisk(page: Page): Promise<void> {
       return req;
     };
   });
+}
+
+/** 名单.xlsx holding `rows`, for a file input or the system's file choice. */
+export function xlsxFile(rows: readonly (readonly string[])[]): { name: string; mimeType: string; buffer: Buffer } {
+  return {
+    name: '名单.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: Buffer.from(xlsxOf(rows)),
+  };
 }

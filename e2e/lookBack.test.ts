@@ -9,22 +9,18 @@ import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import Papa from 'papaparse';
-import { xlsxOf } from '../app/paste/xlsxTesting';
-import { savedStore, seedStore } from './helpers';
-import { shot, typeRow } from './payer';
+import { savedStore, seedStore, xlsxFile } from './helpers';
+import { payRows, shot, typeRow } from './payer';
 
 const records = async (page: Page) => ((await savedStore(page)).transList ?? []) as Record<string, unknown>[];
 
 /** Pays three rows, two of which the sandbox fails (账户不存在, 姓名不匹配), and waits for the end. */
 async function payWithFailures(page: Page) {
-  await seedStore(page, { firstRun: true });
-  await typeRow(page, 0, '13800000001', '张三', '10');
-  await typeRow(page, 1, '13800000000', '王五', '5');
-  await typeRow(page, 2, '13800001111', '赵六', '6');
-  await page.getByRole('button', { name: '转账 (3)' }).click();
-  await page.getByRole('button', { name: '开始转账' }).click();
-  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
-  await expect(page.getByTestId('progress-line').last()).toHaveText('转账结束');
+  await payRows(page, [
+    ['13800000001', '张三', '10'],
+    ['13800000000', '王五', '5'],
+    ['13800001111', '赵六', '6'],
+  ]);
 }
 
 test("the record keeps each failure's reason and the refund: on the card, in the detail and in the CSV", async ({
@@ -218,18 +214,14 @@ test('从文件导入: a GBK CSV and an .xlsx are read and counted before 确定
   await expect(page.getByTestId('paste-count')).toHaveText('将导入 2 位收款人');
   await expect(page.getByPlaceholder('粘贴地址列表')).toHaveValue(/张三,10/);
 
-  await input.setInputFiles({
-    name: '名单.xlsx',
-    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    buffer: Buffer.from(
-      xlsxOf([
-        ['账号', '姓名', '金额'],
-        ['13800000003', '王五', '30'],
-        ['13800000004', '赵六', '40.5'],
-        ['x', 'y', '示例'],
-      ]),
-    ),
-  });
+  await input.setInputFiles(
+    xlsxFile([
+      ['账号', '姓名', '金额'],
+      ['13800000003', '王五', '30'],
+      ['13800000004', '赵六', '40.5'],
+      ['x', 'y', '示例'],
+    ]),
+  );
   await expect(page.getByTestId('paste-count')).toHaveText('将导入 2 位收款人');
   await expect(page.getByText('1 行无法导入')).toBeVisible();
   await shot(page, 'paste-file');

@@ -90,6 +90,27 @@ test('a pasted list of three entries gives three rows and the blank row', async 
   await expect(rows.nth(3).getByPlaceholder('姓名')).toHaveValue('');
 });
 
+test('a long pasted list builds only the rows in view; scrolling shows the last, and a focused row stays built', async ({
+  page,
+}) => {
+  const { screen, field } = await openPaste(page);
+  let text = '';
+  for (let i = 0; i < 300; i++) text += `135${String(i).padStart(8, '0')} 名${i} 1,\n`;
+  await field.fill(text);
+  await screen.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('button', { name: '转账 (300)' })).toBeVisible();
+  const rows = page.getByTestId('adr-row');
+  expect(await rows.count()).toBeLessThan(40);
+  const first = rows.first().getByPlaceholder('手机号/邮箱');
+  await expect(first).toHaveValue('13500000000');
+  await first.focus();
+  await page.getByTestId('adr-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  // the blank row after the 300th, and the last entry above it
+  await expect(rows.last().getByPlaceholder('手机号/邮箱')).toHaveValue('');
+  await expect(page.locator('[data-index="299"]').getByPlaceholder('手机号/邮箱')).toHaveValue('13500000299');
+  expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('13500000000');
+});
+
 test.describe('a paste of 1,000,000 rows', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { savedStore, seedStore } from './helpers';
-import { countOrders, shot, typeRow } from './payer';
+import { countOrders, payRows, shot, typeRow } from './payer';
 
 const rowTexts = (page: Page) =>
   page
@@ -9,15 +9,12 @@ const rowTexts = (page: Page) =>
 
 test('失败重转 beside 完成 puts exactly the failed into the list, ready for 转账', async ({ page }) => {
   const orders = countOrders(page);
-  await seedStore(page, { firstRun: true });
-  await typeRow(page, 0, '13800000001', '张三', '10');
-  await typeRow(page, 1, '13800000000', '王五', '5');
-  await typeRow(page, 2, '13800001111', '赵六', '6');
-  await page.getByRole('button', { name: '转账 (3)' }).click();
-  await page.getByRole('button', { name: '开始转账' }).click();
-  await page.getByTestId('cashier').getByRole('button', { name: '确认付款' }).click();
+  await payRows(page, [
+    ['13800000001', '张三', '10'],
+    ['13800000000', '王五', '5'],
+    ['13800001111', '赵六', '6'],
+  ]);
   const progress = page.getByTestId('progress');
-  await expect(page.getByTestId('progress-line').last()).toHaveText('转账结束');
   await shot(page, 'progress-retry');
   // the list holds exactly this order: nothing to ask
   await progress.getByRole('button', { name: '失败重转' }).click();

@@ -120,3 +120,39 @@ test('a change saved while the records are still being read keeps them all, as s
   expect(after.alreadyShown).toBe(true);
   expect(after.transList).toEqual((JSON.parse(big) as { transList: unknown[] }).transList);
 });
+
+test('a piece of the records missing from the main copy: the start shows the home screen, then takes every record from the backup', async ({
+  page,
+}) => {
+  await seedStore(page, stored);
+  // a change makes the app save in its own form: a head of short parts, the records in pieces
+  await importRow(page);
+  await expect
+    .poll(async () => (await readSlot(page, 'main')) as unknown[] | undefined)
+    .toContainEqual(expect.any(Number));
+  const head = (await readSlot(page, 'main')) as (string | number)[];
+  expect(typeof head[0]).toBe('string');
+  const piece = head.filter((p): p is number => typeof p === 'number')[1];
+  await page.evaluate(
+    (key) =>
+      new Promise<void>((resolve, reject) => {
+        const r = indexedDB.open('lumivo', 1);
+        r.onsuccess = () => {
+          const tx = r.result.transaction('store', 'readwrite');
+          tx.objectStore('store').delete(key);
+          tx.oncomplete = () => {
+            r.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error ?? new Error('delete failed'));
+        };
+      }),
+    `main:${piece}`,
+  );
+  await page.reload();
+  await showsRecords(page);
+  // the next save has written both copies whole again; the damaged main copy is kept aside
+  await expect.poll(async () => ((await savedStore(page)).transList as unknown[] | undefined)?.length).toBe(500);
+  expect((await savedStore(page)).transList).toEqual(expected.transList);
+  expect(String(await readSlot(page, 'unreadable-main'))).toContain('pieces missing');
+});

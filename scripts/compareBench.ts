@@ -17,7 +17,7 @@ interface Row {
 }
 
 // lower is better for time, size and memory; higher for rates and scores
-const LOWER = new Set(['ms', 's', 'µs', 'kB', 'MB', 'calls']);
+const LOWER = new Set(['ms', 's', 'µs', 'kB', 'MB', 'calls', 'transactions']);
 const HIGHER = new Set(['orders/s', 'score', 'msgs', 'lines/s']);
 
 const valueOf = (cell: string) => {

@@ -5,10 +5,8 @@ import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import {
   memo,
-  useCallback,
   useLayoutEffect,
   useRef,
   useState,
@@ -18,6 +16,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { useModel } from '../ui/model';
+import { useFixedWindow } from '../ui/useFixedWindow';
 import { colors } from '../ui/tokens';
 import { touchTargetAtRightEdge } from '../ui/touchTarget';
 import { useText } from '../ui/useText';
@@ -208,7 +207,7 @@ export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: Adr
   const rows = state.adrList.rows;
   const box = useRef<HTMLDivElement>(null);
   // the row holding the focus stays built when scrolled away, so it keeps the focus
-  const focused = useRef<Row | undefined>(undefined);
+  const [focused, setFocused] = useState<Row | undefined>(undefined);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -217,36 +216,21 @@ export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: Adr
     return () => state.scrollController.detach(el);
   }, [state]);
 
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      const f = focused.current;
-      if (f === undefined) return indexes;
-      const i = state.adrList.rows.indexOf(f);
-      if (i < 0 || indexes.includes(i)) return indexes;
-      return [...indexes, i].sort((a, b) => a - b);
-    },
-    [state],
-  );
-
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render; nothing memoizes it
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => box.current,
-    estimateSize: () => ROW_HEIGHT,
-    getItemKey: (i) => state.rowKey(state.adrList.rows[i]),
-    overscan: 8,
-    initialRect: { width: 390, height: Math.max(0, maxHeight) },
-    rangeExtractor,
-    useFlushSync: false,
-  });
+  const view = useFixedWindow(box, rows.length, ROW_HEIGHT, maxHeight, 8);
+  const indexes: number[] = [];
+  for (let i = view.first; i <= view.last; i++) indexes.push(i);
+  const fi = focused === undefined ? -1 : rows.indexOf(focused);
+  if (fi >= 0 && (fi < view.first || fi > view.last)) {
+    indexes.push(fi);
+    indexes.sort((a, b) => a - b);
+  }
 
   const onFocus = (e: FocusEvent) => {
     const holder = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
-    focused.current = holder ? state.adrList.rows[Number(holder.dataset.index)] : undefined;
+    setFocused(holder ? state.adrList.rows[Number(holder.dataset.index)] : undefined);
   };
   const onBlur = (e: FocusEvent) => {
-    if (!box.current?.contains(e.relatedTarget)) focused.current = undefined;
+    if (!box.current?.contains(e.relatedTarget)) setFocused(undefined);
   };
   // the user's own scrolling takes over from an animation
   const stopScroll = () => state.scrollController.stop();
@@ -269,25 +253,25 @@ export const AdrItems = memo(function AdrItems({ editor: state, maxHeight }: Adr
         flex: 'none',
       }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((vi) => {
-          const row = rows[vi.index];
+      <div style={{ height: rows.length * ROW_HEIGHT, position: 'relative' }}>
+        {indexes.map((index) => {
+          const row = rows[index];
           if (row === undefined) return null;
           return (
             <div
-              key={vi.key}
-              data-index={vi.index}
+              key={state.rowKey(row)}
+              data-index={index}
               style={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 width: '100%',
                 height: ROW_HEIGHT,
-                transform: `translateY(${vi.start}px)`,
+                transform: `translateY(${index * ROW_HEIGHT}px)`,
               }}
             >
               <AdrItem row={row} accounts={state.accounts} marks={state.marks} {...state.callbacksFor(row)} />
-              {vi.index < rows.length - 1 && (
+              {index < rows.length - 1 && (
                 <div
                   style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 1, background: colors.divider }}
                 />

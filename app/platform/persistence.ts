@@ -52,8 +52,27 @@ export interface StoreOwnership {
   lost(): void;
 }
 
+/** A part of a stored copy's head: its text, or a piece read later by its number. */
+export type HeadPart = string | { readonly piece: number };
+
+/** What the head of the main copy lets a start do before the pieces are read. */
+export interface LoadedHead {
+  /** the main copy's parts, pieces by number; a text when the copy is one string; null when nothing is stored */
+  head: readonly HeadPart[] | null;
+  /** the head's pieces read: the whole main copy in parts, or its text (never valid JSON) when a piece is missing */
+  pieces(): Promise<{ parts: Content } | { unreadable: string }>;
+  backup(): Promise<string | null>;
+}
+
 export interface Persistence {
   load(): Promise<SavedCopies>;
+  /**
+   * The main copy's head alone (its short parts and the numbers of its
+   * pieces), so a start can show what the head holds before it reads the
+   * long pieces. A piece given back by `pieces` and handed to save again is
+   * not written again.
+   */
+  loadHead?(): Promise<LoadedHead>;
   /**
    * The main copy in parts, and a way to the backup: the store asks for the
    * backup only when the main copy cannot be read, so a long content is read

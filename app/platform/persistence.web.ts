@@ -11,6 +11,8 @@
 import {
   type Content,
   contentString,
+  type HeadPart,
+  type LoadedHead,
   NotOwnerError,
   type Persistence,
   type Piece,
@@ -154,33 +156,62 @@ export class IndexedDbPersistence implements Persistence {
     return { main: main === null ? null : contentString(main), backup: await backup() };
   }
 
+  /** A copy's head and its pieces, each piece a request of its own in one transaction. */
+  private async readCopy(copy: Copy, givenHead?: unknown): Promise<ReturnType<typeof copyParts>> {
+    const db = await this.open();
+    const s = db.transaction(OBJECTS, 'readonly').objectStore(OBJECTS);
+    const head = givenHead === undefined ? await request<unknown>(s.get(copy)) : givenHead;
+    // one request per piece: each arrives in a task of its own, where one
+    // request for them all would hand the page every record in one long task
+    const keys = Array.isArray(head)
+      ? [...new Set((head as unknown[]).filter((p): p is number => typeof p === 'number'))].map((n) =>
+          pieceKey(copy, n),
+        )
+      : [];
+    const values = await Promise.all(keys.map((k) => request<unknown>(s.get(k))));
+    const parts = copyParts(copy, head, keys, values);
+    if (copy === 'main' && parts !== null && typeof parts !== 'string') {
+      // a save that hands these pieces back keeps them where both copies hold them
+      for (const [piece, id] of parts.ids) this.written.set(piece, [id]);
+    }
+    return parts;
+  }
+
+  private async backupText(): Promise<string | null> {
+    const b = await this.readCopy('backup');
+    return b === null || typeof b === 'string' ? b : contentString(b.parts);
+  }
+
   async loadMain(): Promise<{ main: Content | null; backup: () => Promise<string | null> }> {
     // ask once that the browser keep our records when space runs short
     void navigator.storage?.persist?.().catch(() => false);
+    const main = await this.readCopy('main');
+    return {
+      main: main === null ? null : typeof main === 'string' ? [main] : main.parts,
+      backup: () => this.backupText(),
+    };
+  }
+
+  async loadHead(): Promise<LoadedHead> {
+    void navigator.storage?.persist?.().catch(() => false);
     const db = await this.open();
-    const read = async (copy: Copy) => {
-      const s = db.transaction(OBJECTS, 'readonly').objectStore(OBJECTS);
-      const head = await request<unknown>(s.get(copy));
-      // one request per piece: each arrives in a task of its own, where one
-      // request for them all would hand the page every record in one long task
-      const keys = Array.isArray(head)
-        ? [...new Set((head as unknown[]).filter((p): p is number => typeof p === 'number'))].map((n) =>
-            pieceKey(copy, n),
-          )
-        : [];
-      const values = await Promise.all(keys.map((k) => request<unknown>(s.get(k))));
-      return copyParts(copy, head, keys, values);
+    const stored = await request<unknown>(db.transaction(OBJECTS, 'readonly').objectStore(OBJECTS).get('main'));
+    let head: HeadPart[] | null;
+    if (stored === undefined || stored === null) head = null;
+    else if (typeof stored === 'string') head = [stored];
+    else if (!Array.isArray(stored)) head = [UNREADABLE + 'not a list of parts'];
+    // a part that is neither text nor number makes the copy unreadable when the pieces are read
+    else
+      head = (stored as unknown[]).map((p) => (typeof p === 'string' ? p : { piece: typeof p === 'number' ? p : -1 }));
+    return {
+      head,
+      pieces: async () => {
+        const main = await this.readCopy('main', stored);
+        if (main === null) return { unreadable: UNREADABLE + 'nothing stored' };
+        return typeof main === 'string' ? { unreadable: main } : { parts: main.parts };
+      },
+      backup: () => this.backupText(),
     };
-    const main = await read('main');
-    if (main !== null && typeof main !== 'string') {
-      // a save that hands these pieces back keeps them where both copies hold them
-      for (const [piece, id] of main.ids) this.written.set(piece, [id]);
-    }
-    const backup = async () => {
-      const b = await read('backup');
-      return b === null || typeof b === 'string' ? b : contentString(b.parts);
-    };
-    return { main: main === null ? null : typeof main === 'string' ? [main] : main.parts, backup };
   }
 
   async save(content: Content): Promise<void> {

@@ -1,7 +1,15 @@
 // In-memory platform for tests: every capability can be driven by hand.
 
 import type { FileSaver, OutgoingFile, SaveOutcome } from './files';
-import { type Content, contentString, NotOwnerError, type Persistence, type SavedCopies } from './persistence';
+import {
+  type Content,
+  contentString,
+  type HeadPart,
+  type LoadedHead,
+  NotOwnerError,
+  type Persistence,
+  type SavedCopies,
+} from './persistence';
 import type {
   AppLifecycleState,
   Clipboard,
@@ -226,6 +234,55 @@ export class MemoryPersistence implements Persistence {
   }
   async keepAside(copies: SavedCopies): Promise<void> {
     this.keptAside = { ...copies };
+  }
+}
+
+/**
+ * The main copy as a head and its pieces, read apart as the web's are: the
+ * long parts of `main` are its pieces. The pieces can be held back (`hold`)
+ * until `release`, or be missing.
+ */
+export class HeadPiecesPersistence implements Persistence {
+  pieceReads = 0;
+  saves: Content[] = [];
+  keptAside: SavedCopies | undefined;
+  /** indexes of parts of main whose pieces are gone */
+  missing = new Set<number>();
+  private held: Promise<void> | undefined;
+  release: () => void = () => undefined;
+  constructor(
+    public main: Content,
+    public backup: string | null = null,
+  ) {}
+  hold(): void {
+    this.held = new Promise((r) => (this.release = r));
+  }
+  async load(): Promise<SavedCopies> {
+    return { main: contentString(this.main), backup: this.backup };
+  }
+  async loadMain(): Promise<{ main: Content | null; backup: () => Promise<string | null> }> {
+    return { main: this.main, backup: async () => this.backup };
+  }
+  async loadHead(): Promise<LoadedHead> {
+    const main = this.main;
+    const head: HeadPart[] = main.map((p, i) => (typeof p === 'string' ? p : { piece: i }));
+    return {
+      head,
+      pieces: async () => {
+        this.pieceReads++;
+        await this.held;
+        const gone = head.some((p) => typeof p !== 'string' && this.missing.has(p.piece));
+        return gone ? { unreadable: '\u0000pieces missing' } : { parts: main };
+      },
+      backup: async () => this.backup,
+    };
+  }
+  async save(content: Content): Promise<void> {
+    this.saves.push(content);
+    this.main = content;
+  }
+  async keepAside(copies: SavedCopies): Promise<void> {
+    this.keptAside = copies;
   }
 }
 

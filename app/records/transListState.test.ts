@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../core/json';
-import { MemoryPersistence } from '../platform/testing';
+import { HeadPiecesPersistence, MemoryPersistence } from '../platform/testing';
 import { Store } from '../store/storage';
 import { APPEND, IMPORT_ALL, IMPORT_FAILED, IMPORT_PAID, OVERWRITE } from './importDialogState';
 import { createTransListState, TOTALS_SLICE } from './transListState';
@@ -30,6 +30,30 @@ async function setup(records: JsonValue[] | undefined, completeRows = 0) {
   });
   return { state, storage, navigator, toasts, list, imports };
 }
+
+describe('opened while a start still reads the stored records', () => {
+  it('shows no list until they are read, then the first page of them all', async () => {
+    const text = many(25)
+      .map((r) => JSON.stringify(r))
+      .join(',');
+    const persistence = new HeadPiecesPersistence(['{"transList":[', { text }, ']}']);
+    persistence.hold();
+    const storage = await Store.open(persistence);
+    const state = createTransListState(0, { storage, navigator: new Navigator(), showToast: () => undefined });
+    let changes = 0;
+    state.subscribe(() => changes++);
+    void storage.recordsLoaded;
+    await new Promise((r) => setTimeout(r, 5));
+    expect(state.records).toEqual([]);
+    expect(state.hasMore).toBe(false);
+    persistence.release();
+    await storage.recordsLoaded;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.records).toHaveLength(10);
+    expect(state.allRecords).toHaveLength(25);
+    expect(changes).toBeGreaterThan(0);
+  });
+});
 
 describe('paging', () => {
   it.each([

@@ -83,6 +83,16 @@ export class TransListState extends Model {
 
   /** Reads the stored records and shows the first page. */
   load(): void {
+    if (!this.storage.recordsReady) {
+      // a start still reading the stored records: the list shows once they are read, never empty before
+      void this.storage.recordsLoaded.then(() => {
+        if (this.disposed) return;
+        this.load();
+        this.changed();
+      });
+      return;
+    }
+    // the list is not copied: only the shown part is
     this.allRecords = this.storage.read('transList') ?? [];
     this.applyFilter();
   }

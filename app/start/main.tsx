@@ -1,8 +1,8 @@
 // Start-up: the log, the one toast queue and its showToast, the store (held
-// by this window alone; nothing is drawn before its keys are read, the
-// records follow after the first frame), the home screen's state (made once:
-// the home screen is the root and is never rebuilt), then the views with the
-// services handed in by context.
+// by this window alone; nothing is drawn before the keys of its head are
+// read, the records' pieces are read after the first frame), the home
+// screen's state (made once: the home screen is the root and is never
+// rebuilt), then the views with the services handed in by context.
 
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -47,10 +47,17 @@ function whenIdle(): Promise<void> {
  */
 async function firstFrameSettled(home: HomeState, storage: Store): Promise<void> {
   await new Promise<void>((resolve) => home.afterFirstFrame(resolve));
+  // the first frame waited only for the store's head: the records' pieces are read now
+  const records = storage.recordsLoaded;
   if (document.readyState !== 'complete') {
     await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
   }
-  await storage.recordsLoaded;
+  await records;
+  // the 24-hour check's index of the stored records, so the first tap finds it made (else the tap makes it)
+  await import('../transfer/paidIndex').then(
+    (m) => m.buildPaidIndex(storage.read('transList') ?? []),
+    () => undefined,
+  );
   await whenIdle();
 }
 
@@ -168,6 +175,7 @@ export async function main(): Promise<void> {
     take: async () => {
       await ownership?.take();
       await storage.reload();
+      void storage.recordsLoaded;
       elsewhere.changes.emit(false);
       home.finishStart();
     },

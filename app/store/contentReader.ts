@@ -29,8 +29,11 @@ export interface FirstPart {
 /**
  * The members of a content's text, the record list left unread when it is
  * the last member; undefined when the text is no JSON object (as far as read).
+ * `end` is the text's last characters, for a text that is only the content's
+ * beginning (its head before the pieces): such a text reads only when it
+ * reaches the record list.
  */
-export function readFirstPart(text: string): FirstPart | undefined {
+export function readFirstPart(text: string, end = text.slice(-64)): FirstPart | undefined {
   try {
     let pos = ws(text, 0);
     if (text[pos] !== '{') return undefined;
@@ -43,7 +46,7 @@ export function readFirstPart(text: string): FirstPart | undefined {
       pos = ws(text, k.end);
       if (text[pos] !== ':') return undefined;
       pos = ws(text, pos + 1);
-      if (k.value === DEFERRED_KEY && text[pos] === '[' && LIST_THEN_END.test(text.slice(-64))) {
+      if (k.value === DEFERRED_KEY && text[pos] === '[' && LIST_THEN_END.test(end)) {
         return { members, deferredAt: pos };
       }
       const v = parseJsonPrefix(text, pos);

@@ -6,8 +6,8 @@ import { valueText } from '../../core/format';
 import { isJsonObject, type JsonObject, MESSAGE_DEPTH, parseJson, stringifyJson } from '../../core/json';
 import { type Content, contentString, type Persistence, type SavedCopies } from '../platform/persistence';
 import { FilePersistence, writeHooks } from '../platform/persistence.node';
-import { MemoryPersistence } from '../platform/testing';
-import { Store } from './storage';
+import { HeadPiecesPersistence, MemoryPersistence } from '../platform/testing';
+import { RecordsNotReadError, Store } from './storage';
 import { addToTransList, storeRecords } from '../transfer/addToTransList';
 
 const saved = (p: MemoryPersistence) => (p.main === null ? undefined : parseJson(p.main));
@@ -652,5 +652,105 @@ describe('reading a long list of records after the rest', () => {
     expect(readYet).toBe(false);
     await store.recordsLoaded;
     expect(store.read('transList')).toHaveLength(10_000);
+  });
+});
+
+describe('a start from the head of the main copy, the pieces of the records after', () => {
+  const recordText = (i: number) => `{"BuyerPayTrade_no":"T${i}","BuyerPayMoney":1.0,"Success":["A${i},甲,1.0,P${i}"]}`;
+  const run = (from: number, n: number) => ({
+    text: Array.from({ length: n }, (_, i) => recordText(from + i)).join(','),
+  });
+
+  const runs = [run(0, 200), run(200, 200)];
+  const stored = (): Content => ['{"firstRun":true,"which":1,"transList":[', runs[0], ',', runs[1], ']}'];
+
+  it('opens on the head alone; the pieces are read once the records are asked for, and every use waits', async () => {
+    const p = new HeadPiecesPersistence(stored());
+    const store = await Store.open(p);
+    expect(store.read('which')).toBe(1);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(p.pieceReads).toBe(0);
+    expect(store.recordsReady).toBe(false);
+    expect(() => store.read('transList')).toThrow(RecordsNotReadError);
+    expect(() => store.write('transList', [])).toThrow(RecordsNotReadError);
+    // a record that arrives meanwhile goes in front of the stored ones, then its order is no longer pending
+    const order: string[] = [];
+    store.write('randomStr', 'R1');
+    store.whenRecords(() => {
+      storeRecords(store, [parseJson('{"BuyerPayTrade_no":"T-new","BuyerPayMoney":1}') as JsonObject]);
+      order.push('record');
+    });
+    store.whenRecords(() => {
+      store.remove('randomStr');
+      order.push('pending cleared');
+    });
+    expect(order).toEqual([]);
+    await store.recordsLoaded;
+    expect(p.pieceReads).toBe(1);
+    expect(order).toEqual(['record', 'pending cleared']);
+    const list = store.read('transList')!;
+    expect(list).toHaveLength(401);
+    expect(valueText((list[0] as JsonObject).BuyerPayTrade_no)).toBe('T-new');
+    await store.flush();
+    // the stored pieces go out again as they are, the new record in front
+    const last = p.saves.at(-1)!;
+    expect(last).toContain(runs[1]);
+    expect(contentString(last)).not.toContain('randomStr');
+    expect((parseJson(contentString(last)) as { transList: unknown[] }).transList).toHaveLength(401);
+  });
+
+  it('holds a save asked for before the pieces are read until they are, and writes the list whole', async () => {
+    const p = new HeadPiecesPersistence(stored());
+    const store = await Store.open(p);
+    store.write('feeRate', 0.006);
+    await store.flush();
+    expect(p.pieceReads).toBe(1);
+    expect(p.saves).toHaveLength(1);
+    expect(p.saves[0]).toContain(runs[0]);
+    expect(p.saves[0]).toContain(runs[1]);
+    expect((parseJson(contentString(p.saves[0])) as { transList: unknown[] }).transList).toHaveLength(400);
+  });
+
+  it.each<[string, string | null, number, string]>([
+    ["takes the backup's records", `{"which":1,"transList":[${runs[0].text},${runs[1].text}]}`, 400, 'main unreadable'],
+    [
+      'starts with no records when the backup cannot be read either',
+      '{"which":1,"transList":[{"Buy',
+      0,
+      'both unreadable',
+    ],
+  ])("a missing piece of the main copy's records: %s, and keeps the main copy aside", async (_, backup, n, problem) => {
+    const p = new HeadPiecesPersistence(stored(), backup);
+    p.missing.add(3);
+    const problems: string[] = [];
+    const store = await Store.open(p, { onLoadProblem: (x) => problems.push(x) });
+    expect(store.read('which')).toBe(1);
+    await store.recordsLoaded;
+    expect(store.read('transList')).toHaveLength(n);
+    expect(problems).toEqual([problem]);
+    expect(p.keptAside?.main).toContain('pieces missing');
+    await store.flush();
+    expect((parseJson(contentString(p.saves.at(-1)!)) as { transList: unknown[] }).transList).toHaveLength(n);
+  });
+
+  it("takes the backup's records when a piece turns out damaged, and a use meanwhile waits for them", async () => {
+    const damaged = { text: runs[1].text.slice(0, -40) };
+    const backup = `{"which":1,"transList":[${runs[0].text},${runs[1].text}]}`;
+    const p = new HeadPiecesPersistence(['{"which":1,"transList":[', runs[0], ',', damaged, ']}'], backup);
+    const problems: string[] = [];
+    const store = await Store.open(p, { onLoadProblem: (x) => problems.push(x) });
+    await store.recordsLoaded;
+    expect(store.read('transList')).toHaveLength(400);
+    expect(problems).toEqual(['main unreadable']);
+  });
+
+  it('reads the whole main copy before it opens when the head does not reach the records', async () => {
+    const long = { text: JSON.stringify('x'.repeat(5000)) };
+    const p = new HeadPiecesPersistence(['{"importList":', long, ',"transList":[', runs[0], ']}']);
+    const store = await Store.open(p);
+    expect(p.pieceReads).toBe(1);
+    expect(store.read('importList')).toHaveLength(5000);
+    expect(store.recordsReady).toBe(true);
+    expect(store.read('transList')).toHaveLength(200);
   });
 });

@@ -4,7 +4,14 @@
 // current step, so many writes in one step cost one save.
 
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, plainJson, stringifyJson } from '../../core/json';
-import { type Content, contentString, NotOwnerError, type Persistence, type Piece } from '../platform/persistence';
+import {
+  type Content,
+  contentString,
+  type LoadedHead,
+  NotOwnerError,
+  type Persistence,
+  type Piece,
+} from '../platform/persistence';
 import { DEFERRED_KEY, type FirstPart, ListReader, readFirstPart } from './contentReader';
 
 /** Every key of the app with its value type. */
@@ -185,6 +192,20 @@ function nextTask(): Promise<void> {
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+/** Thrown by a use of "transList" before its stored pieces are read: wait for recordsLoaded (or use whenRecords). */
+export class RecordsNotReadError extends Error {
+  constructor() {
+    super('the records are not read yet');
+    this.name = 'RecordsNotReadError';
+  }
+}
+
+/** The record list whose pieces are still to be read: where it starts, and the way to its pieces. */
+interface PendingList {
+  head: LoadedHead;
+  deferredAt: number;
+}
+
 /** The record list while it is still being read: its reader and its text as stored. */
 interface DeferredList {
   reader: ListReader;
@@ -208,11 +229,52 @@ export class Store {
   /** no more saves: another window holds the store (until reload) */
   private stopped = false;
   private deferred: DeferredList | undefined;
+  /** the record list's pieces, not read yet: they are read once something asks for the records */
+  private pending: PendingList | undefined;
+  private startPending: (() => void) | undefined;
+  /** a damaged list's recovery from the backup, while it runs */
+  private recovering: Promise<void> | undefined;
   /** each load counts up, so a slice of an earlier load's reading stops */
   private loads = 0;
   lastSaveError: unknown = undefined;
-  /** settles once the record list is read (at once when there was none to defer) */
-  recordsLoaded: Promise<void> = Promise.resolve();
+  private recordsRead: Promise<void> = Promise.resolve();
+
+  /**
+   * Settles once the record list is read (at once when there was none to
+   * defer). Asking for it starts the reading of the list's stored pieces:
+   * the start-up asks once its first frame is drawn.
+   */
+  get recordsLoaded(): Promise<void> {
+    const start = this.startPending;
+    this.startPending = undefined;
+    start?.();
+    return this.recordsRead;
+  }
+
+  /** Whether "transList" can be read now (its pieces are here; what is left to parse is parsed on use). */
+  get recordsReady(): boolean {
+    return this.pending === undefined && this.recovering === undefined;
+  }
+
+  /**
+   * Runs fn at once when the records can be read, else once they are, in
+   * the order asked: what stores a record and what then clears the pending
+   * order go in one after the other.
+   */
+  whenRecords(fn: () => void): void {
+    if (this.recordsReady && this.waitingForRecords === 0) {
+      fn();
+      return;
+    }
+    this.waitingForRecords++;
+    void this.recordsLoaded.then(() => {
+      this.waitingForRecords--;
+      // a reload meanwhile may have a list of its own to read
+      if (this.recordsReady) fn();
+      else this.whenRecords(fn);
+    });
+  }
+  private waitingForRecords = 0;
 
   private constructor(
     private readonly persistence: Persistence,
@@ -232,11 +294,16 @@ export class Store {
    */
   async reload(): Promise<void> {
     this.cancelTimers();
+    // whoever waits for the records of the last load hears of this one's
+    void this.recordsLoaded;
     while (this.saving) await this.saving;
     this.values.clear();
     this.encoded.clear();
     this.lists.clear();
     this.deferred = undefined;
+    this.pending = undefined;
+    this.startPending = undefined;
+    this.recovering = undefined;
     this.dirty = false;
     this.failures = 0;
     this.lastSaveError = undefined;
@@ -275,7 +342,16 @@ export class Store {
     let mainParts: Content | null = null;
     let first: FirstPart | undefined;
     try {
-      if (this.persistence.loadMain) {
+      if (this.persistence.loadHead) {
+        const head = await this.persistence.loadHead();
+        if (this.loadFromHead(head, load)) return;
+        // the head alone does not reach the records: the whole main copy, as below
+        const main = head.head === null ? null : await head.pieces();
+        mainParts = main === null ? null : 'parts' in main ? main.parts : [main.unreadable];
+        const text = mainParts === null ? null : contentString(mainParts);
+        first = text === null ? undefined : readFirstPart(text);
+        copies = { main: text, backup: first === undefined ? await head.backup() : null };
+      } else if (this.persistence.loadMain) {
         // the backup is read only when the main copy cannot be
         const loaded = await this.persistence.loadMain();
         mainParts = loaded.main;
@@ -310,15 +386,72 @@ export class Store {
     if (first) {
       for (const [k, v] of first.members) this.setLoaded(k, v);
       if (first.deferredAt !== undefined && mainParts !== null) {
-        const reader = new ListReader(contentString(mainParts), first.deferredAt);
-        const parts = mainParts;
-        this.deferred = { reader, parts, stored: reader.storedParts(parts) };
-        this.recordsLoaded = this.readRecords(load);
+        this.deferList(mainParts, first.deferredAt);
+        this.recordsRead = this.readRecords(load);
       } else {
-        this.recordsLoaded = Promise.resolve();
+        this.recordsRead = Promise.resolve();
       }
     }
     if (!fromMain) this.scheduleSave();
+  }
+
+  /**
+   * Takes the members the main copy's head holds before its first piece,
+   * when they reach the record list: the list's pieces are read later (see
+   * recordsLoaded). False when the head does not allow it.
+   */
+  private loadFromHead(head: LoadedHead, load: number): boolean {
+    const parts = head.head;
+    if (parts === null) return false;
+    let prefix = '';
+    let i = 0;
+    for (; i < parts.length; i++) {
+      const p = parts[i];
+      if (typeof p !== 'string') break;
+      prefix += p;
+    }
+    // a head without pieces is the whole copy
+    if (i === parts.length) return false;
+    const last = parts[parts.length - 1];
+    const first = readFirstPart(prefix, typeof last === 'string' ? last.slice(-64) : '');
+    if (first?.deferredAt === undefined) return false;
+    for (const [k, v] of first.members) this.setLoaded(k, v);
+    this.pending = { head, deferredAt: first.deferredAt };
+    this.recordsRead = new Promise<void>((resolve) => {
+      this.startPending = () => void this.readPieces(load).then(resolve);
+    });
+    return true;
+  }
+
+  /** Reads the pending list's pieces, then the records a slice per task; a missing piece takes the backup's list. */
+  private async readPieces(load: number): Promise<void> {
+    const pending = this.pending;
+    if (pending === undefined) return;
+    let main: { parts: Content } | { unreadable: string };
+    try {
+      main = await pending.head.pieces();
+    } catch (e) {
+      main = { unreadable: String(e) };
+    }
+    if (load !== this.loads) return;
+    this.pending = undefined;
+    const backup = () => pending.head.backup();
+    if ('unreadable' in main) {
+      await this.recoverWith(backup, main.unreadable, []);
+      return;
+    }
+    try {
+      this.deferList(main.parts, pending.deferredAt);
+    } catch {
+      await this.recoverWith(backup, contentString(main.parts), []);
+      return;
+    }
+    await this.readRecords(load);
+  }
+
+  private deferList(parts: Content, at: number): void {
+    const reader = new ListReader(contentString(parts), at);
+    this.deferred = { reader, parts, stored: reader.storedParts(parts) };
   }
 
   private setLoaded(k: string, v: JsonValue): void {
@@ -340,10 +473,11 @@ export class Store {
   private async readRecords(load: number): Promise<void> {
     for (;;) {
       await nextTask();
-      if (load !== this.loads || this.deferred === undefined) return;
+      if (load !== this.loads || this.deferred === undefined) break;
       this.readSlice(now() + READ_SLICE_MS);
-      if (this.deferred === undefined) return;
+      if (this.deferred === undefined) break;
     }
+    while (this.recovering) await this.recovering;
   }
 
   /** Reads the deferred list on until the deadline; at its end the list becomes the key's value. */
@@ -354,7 +488,10 @@ export class Store {
       d.reader.step(deadline, freezeValue);
     } catch {
       this.deferred = undefined;
-      void this.recoverList(d);
+      const backup = this.persistence.loadMain
+        ? async () => (await this.persistence.loadMain!()).backup()
+        : async () => (await this.persistence.load()).backup;
+      void this.recoverWith(backup, d.reader.text, d.reader.items);
       return;
     }
     if (!d.reader.done) return;
@@ -368,32 +505,43 @@ export class Store {
   }
 
   /**
-   * The main copy's list turned out damaged: the backup's list, when it reads
-   * whole, else the records read so far; what could not be read is kept aside.
+   * The main copy's list turned out damaged or a piece of it missing: the
+   * backup's list, when it reads whole, else the records read so far; what
+   * could not be read is kept aside.
    */
-  private async recoverList(d: DeferredList): Promise<void> {
-    const text = d.reader.text;
-    let backup: string | null = null;
-    try {
-      backup = this.persistence.loadMain ? await (await this.persistence.loadMain()).backup() : null;
-    } catch {
-      backup = null;
-    }
-    const content = readContent(backup);
-    const list = content?.[DEFERRED_KEY];
-    this.events.onLoadProblem?.(Array.isArray(list) ? 'main unreadable' : 'both unreadable');
-    if (!this.values.has(DEFERRED_KEY)) this.setLoaded(DEFERRED_KEY, Array.isArray(list) ? list : d.reader.items);
-    try {
-      await this.persistence.keepAside?.({ main: text, backup });
-    } catch (e) {
-      this.events.onSaveError?.(e, true);
-    }
-    this.scheduleSave();
+  private recoverWith(backupOf: () => Promise<string | null>, text: string, readSoFar: JsonValue[]): Promise<void> {
+    const run = async () => {
+      let backup: string | null = null;
+      try {
+        backup = await backupOf();
+      } catch {
+        backup = null;
+      }
+      const content = readContent(backup);
+      const list = content?.[DEFERRED_KEY];
+      this.events.onLoadProblem?.(Array.isArray(list) ? 'main unreadable' : 'both unreadable');
+      if (!this.values.has(DEFERRED_KEY)) this.setLoaded(DEFERRED_KEY, Array.isArray(list) ? list : readSoFar);
+      try {
+        await this.persistence.keepAside?.({ main: text, backup });
+      } catch (e) {
+        this.events.onSaveError?.(e, true);
+      }
+      this.scheduleSave();
+    };
+    const recovering = run().finally(() => {
+      if (this.recovering === recovering) this.recovering = undefined;
+    });
+    this.recovering = recovering;
+    return recovering;
   }
 
   /** The record list is needed now: read the rest of it in this task. */
   private needRecords(key: string): void {
-    if (key === DEFERRED_KEY && this.deferred !== undefined) this.readSlice(Infinity);
+    if (key !== DEFERRED_KEY) return;
+    if (!this.recordsReady) throw new RecordsNotReadError();
+    if (this.deferred !== undefined) this.readSlice(Infinity);
+    // the list turned out damaged: it is the backup's once that is read
+    if (!this.recordsReady) throw new RecordsNotReadError();
   }
 
   read<K extends StoreKey>(key: K): StoreKeys[K] | undefined {
@@ -444,6 +592,7 @@ export class Store {
    * out as it is.
    */
   contentParts(): (string | Piece)[] {
+    if (this.pending !== undefined) throw new RecordsNotReadError();
     const out: (string | Piece)[] = [];
     const member = (k: string, e: readonly (string | Piece)[]) =>
       out.push((out.length === 0 ? '{' : ',') + stringifyJson(k) + ':', ...e);
@@ -487,6 +636,12 @@ export class Store {
   private async runSave(): Promise<void> {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    if (!this.recordsReady) {
+      // the list goes out as its stored pieces, so they must be here first
+      this.saving = this.recordsLoaded;
+      await this.saving;
+      this.saving = undefined;
+    }
     while (this.dirty && !this.stopped) {
       this.dirty = false;
       const attempt = this.persistence.save(this.contentParts());

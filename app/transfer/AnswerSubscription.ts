@@ -54,5 +54,9 @@ export class AnswerSubscription {
  */
 export function endPending(storage: Store, sub: AnswerSubscription | undefined): void {
   const id = sub?.orderId;
-  if (id !== undefined && storage.read('randomStr') === id) storage.remove('randomStr');
+  if (id === undefined) return;
+  // after the record, which waits for the stored records
+  storage.whenRecords(() => {
+    if (storage.read('randomStr') === id) storage.remove('randomStr');
+  });
 }

@@ -16,6 +16,7 @@ import {
 } from '../../core/json';
 import { withFailReasons } from '../records/record';
 import { freezeValue, type Store } from '../store/storage';
+import { carryPaidIndex } from './paidIndex';
 
 /**
  * The content of a value, the same text for the same JSON value whatever the
@@ -97,6 +98,7 @@ export function storeRecords(storage: Store, records: readonly JsonObject[]): nu
     const next = (fresh.reverse() as JsonValue[]).concat(list);
     indexes.delete(list);
     indexes.set(next, index);
+    carryPaidIndex(list, next, fresh);
     storage.write('transList', next);
   }
   return records.length;

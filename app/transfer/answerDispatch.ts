@@ -70,7 +70,8 @@ function storeOrderRecord(flow: OrderFlow, value: JsonValue | string | undefined
   const read = value === undefined ? undefined : readRecord(value);
   if (read === undefined) return false;
   const record = withFailReasons(read, flow.progressLines);
-  storeRecords(flow.storage, [record]);
+  // before the stored records are read, it goes in front of them once they are
+  flow.storage.whenRecords(() => storeRecords(flow.storage, [record]));
   flow.orderRecord = record;
   return true;
 }

@@ -26,6 +26,32 @@ export function confirm(flow: OrderFlow, draft: OrderDraft): void {
     flow.showToast(BUSY_TEXT, 2);
     return;
   }
+  if (flow.storage.recordsReady) {
+    check(flow, draft, ticket);
+    return;
+  }
+  // the 24-hour check needs every stored record: a start may still be reading them
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  void Promise.race([
+    flow.storage.recordsLoaded.then(() => true),
+    new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), RECORDS_WAIT_MS))),
+  ]).then((read) => {
+    clearTimeout(timer);
+    if (read && flow.storage.recordsReady) {
+      check(flow, draft, ticket);
+    } else {
+      flow.showToast(RECORDS_NOT_READ_TEXT, 2);
+      ticket.end();
+    }
+  });
+}
+
+/** Shown when the stored records are not read in time for the 24-hour check: nothing is sent. */
+export const RECORDS_NOT_READ_TEXT = '转账记录尚未读完，请稍后再试';
+/** How long "开始转账" waits for the stored records at most. */
+export const RECORDS_WAIT_MS = 2000;
+
+function check(flow: OrderFlow, draft: OrderDraft, ticket: OrderTicket): void {
   const pending = flow.storage.read('randomStr');
   if (pending !== undefined) void sendQuery(flow, pending);
   flow.storage.write('getTextList', 'true');

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sealEnvelope } from '../../core/envelope';
 import { FIELD_SEPARATOR, PAY_TAG } from '../../core/messages';
 import { recipientText } from '../../core/recipientText';
-import type { TestPlatform } from '../platform/testing';
+import type { Persistence } from '../platform/persistence';
+import { HeadPiecesPersistence, type TestPlatform } from '../platform/testing';
 import type { ShowToast } from '../shell/toastQueue';
 import type { StoreKeys } from '../store/storage';
-import { confirm } from './confirm';
+import { confirm, RECORDS_NOT_READ_TEXT, RECORDS_WAIT_MS } from './confirm';
 import { PAYMENT_QUIET_MS } from './answerReader';
 import { BUSY_TEXT } from './OrderGuard';
 import type { RepeatQuestion } from './OrderFlow';
@@ -28,9 +29,14 @@ const flush = () => vi.advanceTimersByTimeAsync(PAYMENT_QUIET_MS);
 const payment = (id: string) => PAY_TAG + sealEnvelope('order-string') + FIELD_SEPARATOR + id;
 const orders = (p: TestPlatform) => p.http.requests.filter((r) => r.url.endsWith('/AppPay'));
 
-async function setup(rows: [string, string, string][], stored: Partial<StoreKeys> = {}, fields: TransferFields = {}) {
+async function setup(
+  rows: [string, string, string][],
+  stored: Partial<StoreKeys> = {},
+  fields: TransferFields = {},
+  persistence?: Persistence,
+) {
   const asked: string[] = [];
-  const { state, platform, storage, draft } = await openOrderFlow(stored, { showToast, ...fields });
+  const { state, platform, storage, draft } = await openOrderFlow(stored, { showToast, ...fields }, persistence);
   // the question "可能重复付款" as the dialog shows it
   const seen = new Set<unknown>();
   state.navigator.subscribe(() => {
@@ -197,6 +203,42 @@ describe('a likely repeat asks first', () => {
       expect(orders(platform)).toHaveLength(0);
     },
   );
+
+  describe('a tap while a start still reads the stored records', () => {
+    // the paid record sits in a piece of its own, read after the head
+    const stored = () =>
+      new HeadPiecesPersistence(['{"firstRun":true,"transList":[', { text: JSON.stringify(paid) }, ']}']);
+
+    it('waits for them: the 24-hour check sees the record paid within the day', async () => {
+      const persistence = stored();
+      persistence.hold();
+      const { state, draft, platform, asked } = await setup(ROWS, {}, {}, persistence);
+      confirm(state, draft);
+      await vi.advanceTimersByTimeAsync(RECORDS_WAIT_MS / 2);
+      expect(asked).toEqual([]);
+      expect(state.orders.busy).toBe(true);
+      persistence.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked).toEqual([PAID_TEXT]);
+      expect(orders(platform)).toHaveLength(0);
+    });
+
+    it('stops with a toast when they do not come in time, sends nothing, and the next tap checks them', async () => {
+      const persistence = stored();
+      persistence.hold();
+      const { state, draft, platform, asked } = await setup(ROWS, {}, {}, persistence);
+      confirm(state, draft);
+      await vi.advanceTimersByTimeAsync(RECORDS_WAIT_MS);
+      expect(toasts).toEqual([RECORDS_NOT_READ_TEXT]);
+      expect(asked).toEqual([]);
+      expect(orders(platform)).toHaveLength(0);
+      expect(state.orders.busy).toBe(false);
+      persistence.release();
+      await vi.advanceTimersByTimeAsync(0);
+      confirm(state, draft);
+      expect(asked).toEqual([PAID_TEXT]);
+    });
+  });
 
   it('an answer holds while the same confirmation goes on, and lapses once an order is sent or the confirmation ends', async () => {
     const { state, draft, platform, asked, answer, setRows } = await setup([...twice, ['A2', '乙', '3']], {

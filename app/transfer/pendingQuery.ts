@@ -78,13 +78,16 @@ async function ask(flow: OrderFlow, orderId: string): Promise<Outcome> {
  */
 function settle(flow: OrderFlow, orderId: string, outcome: Outcome, lines: readonly string[] = []): void {
   if (outcome.kind === 'failed') return;
-  if (outcome.kind === 'record') {
-    outcome.record = withFailReasons(outcome.record, lines);
-    addToTransList(flow.storage, outcome.record);
-    logger().info('stored the record of a pending order');
-  }
-  // a newer order started meanwhile stays pending
-  if (flow.storage.read('randomStr') === orderId) flow.storage.remove('randomStr');
+  // the record goes in front of the stored ones, so those are read first; the order stays pending until then
+  flow.storage.whenRecords(() => {
+    if (outcome.kind === 'record') {
+      outcome.record = withFailReasons(outcome.record, lines);
+      addToTransList(flow.storage, outcome.record);
+      logger().info('stored the record of a pending order');
+    }
+    // a newer order started meanwhile stays pending
+    if (flow.storage.read('randomStr') === orderId) flow.storage.remove('randomStr');
+  });
 }
 
 /** The recoveries running, by order id, per flow. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findPaidRecently, paidRecentlyText, paymentTimeMs, repeatedAccounts, repeatedText } from './repeatPayment';
+import { paymentTimeMs } from './paidIndex';
+import { findPaidRecently, paidRecentlyText, repeatedAccounts, repeatedText } from './repeatPayment';
 
 const NOW = new Date(2026, 11, 20, 12, 0, 0).getTime();
 const at = (hoursAgo: number) => {

@@ -2,6 +2,7 @@
 // content, and the draft the home screen would hand it. Shared by the tests
 // of the transfer flow.
 
+import type { Persistence } from '../platform/persistence';
 import { MemoryPersistence } from '../platform/testing';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { Navigator } from '../shell/navigator';
@@ -18,9 +19,11 @@ export type TransferFields = Partial<OrderDraft> &
 export async function openOrderFlow(
   stored: Record<string, unknown> = {},
   fields: TransferFields = {},
+  persistence: Persistence = new MemoryPersistence({ main: JSON.stringify(stored) }),
 ): Promise<{ platform: TestPlatform; storage: Store; state: OrderFlow; draft: OrderDraft }> {
-  const platform = testPlatform({ persistence: new MemoryPersistence({ main: JSON.stringify(stored) }) });
-  const storage = await Store.open(platform.persistence);
+  // the store may read another persistence than the platform's memory (its head first, its pieces later)
+  const platform = testPlatform(persistence instanceof MemoryPersistence ? { persistence } : {});
+  const storage = await Store.open(persistence);
   const { totalText = '100', note = '', versionCode = 12, showToast = () => {}, ...flowFields } = fields;
   const state = new OrderFlow({
     storage,

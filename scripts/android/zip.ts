@@ -14,17 +14,18 @@ export interface ZipEntry {
   data(): Buffer;
 }
 
-export function readZip(zip: Buffer): ZipEntry[] {
+/** Where the end record stands, the entry count and where the central directory begins. */
+function endRecord(zip: Buffer): { end: number; count: number; directory: number } {
   // the end record is within the last 64 kB + 22 bytes (its comment is at most 64 kB)
-  let end = -1;
   for (let i = zip.length - 22; i >= Math.max(0, zip.length - 65_557); i--)
-    if (zip.readUInt32LE(i) === 0x06054b50) {
-      end = i;
-      break;
-    }
-  if (end < 0) throw new Error('not a zip file');
-  const count = zip.readUInt16LE(end + 10);
-  let at = zip.readUInt32LE(end + 16);
+    if (zip.readUInt32LE(i) === 0x06054b50)
+      return { end: i, count: zip.readUInt16LE(i + 10), directory: zip.readUInt32LE(i + 16) };
+  throw new Error('not a zip file');
+}
+
+export function readZip(zip: Buffer): ZipEntry[] {
+  const { count, directory } = endRecord(zip);
+  let at = directory;
   const entries: ZipEntry[] = [];
   for (let n = 0; n < count; n++) {
     if (zip.readUInt32LE(at) !== 0x02014b50) throw new Error('bad central directory');
@@ -52,15 +53,8 @@ export function readZip(zip: Buffer): ZipEntry[] {
 
 /** `zip` with the entry `name` holding `data` (deflated), every other entry copied as it is, without holes. */
 export function withEntry(zip: Buffer, name: string, data: Buffer): Buffer {
-  let end = -1;
-  for (let i = zip.length - 22; i >= Math.max(0, zip.length - 65_557); i--)
-    if (zip.readUInt32LE(i) === 0x06054b50) {
-      end = i;
-      break;
-    }
-  if (end < 0) throw new Error('not a zip file');
-  const count = zip.readUInt16LE(end + 10);
-  let at = zip.readUInt32LE(end + 16);
+  const { end, count, directory: start } = endRecord(zip);
+  let at = start;
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;

@@ -9,7 +9,7 @@ import { orderRef } from '../../core/orderRef';
 import { parseShanghaiDateTime, shanghaiDateTime } from '../../core/time';
 import type { Movement } from '../model/ledger';
 import { failedRefundNo, lateRefundNo } from '../model/ledger';
-import type { OrderStatus, PayoutStatus } from '../model/order';
+import { type OrderStatus, type PayoutStatus, RECIPIENT_COLUMNS, type RecipientRow } from '../model/order';
 import { type ReadOnlyStore, sql } from '../stores/readOnlyStore';
 
 /** A question the desk cannot answer as asked; its message is the one line printed. */
@@ -117,20 +117,9 @@ export async function showOrder(store: ReadOnlyStore, given: string): Promise<De
   if (!o)
     throw new DeskError(`no order is known by "${given.slice(0, 80)}" (an order id, Alipay trade no or out_biz_no)`);
   const recipients = (
-    await store.all<{
-      idx: number;
-      account: string;
-      name: string;
-      amount: string;
-      status: PayoutStatus;
-      reason: string | null;
-      transfer_no: string | null;
-    }>(
-      sql(
-        'SELECT idx, account, name, amount, status, reason, transfer_no FROM recipients WHERE order_id = ? ORDER BY idx',
-      ),
-      [o.id],
-    )
+    await store.all<RecipientRow>(sql(`SELECT ${RECIPIENT_COLUMNS} FROM recipients WHERE order_id = ? ORDER BY idx`), [
+      o.id,
+    ])
   ).map((r) => ({
     row: r.idx,
     account: r.account,

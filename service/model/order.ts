@@ -40,6 +40,10 @@ export interface RecipientRow {
   transfer_no: string | null;
 }
 
+/** The columns of OrderRow and of RecipientRow, as a store selects them. */
+export const ORDER_COLUMNS = `id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code, paid_at, buyer_logon_id, trade_no, record, settled`;
+export const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_no`;
+
 export interface NewOrder {
   id: string;
   createdAt: number;

@@ -11,7 +11,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { decimalCents } from '../../core/money';
 import type { GuardFigures, Movement, MovementKind } from '../model/ledger';
-import type { Recipient } from '../model/order';
+import { ORDER_COLUMNS, RECIPIENT_COLUMNS, type Recipient } from '../model/order';
 import type { LogLevel } from '../shared/log';
 import { StartupError } from '../shared/StartupError';
 import { ClaimRound } from './ClaimRound';
@@ -114,9 +114,6 @@ const diskFull = (e: unknown) => (e as { code?: unknown } | null)?.code === 'SQL
 // (short: a tiny call queued behind the trims of two orders and two finishes waits for all of them)
 const TRIM_WORK_MS = 5;
 const TRIM_CHUNK = 200;
-
-const ORDER_COLUMNS = `id, status, created_at, row_count, total_text, fee, pay_amount, note, version_code, paid_at, buyer_logon_id, trade_no, record, settled`;
-const RECIPIENT_COLUMNS = `idx, account, name, amount, status, reason, transfer_no`;
 
 type LedgerRow = { ok: number; reason: string | null; transfer_no: string | null };
 

@@ -15,6 +15,7 @@ import { composeRecordInTurns } from '../model/record';
 import type { Log, LogLevel } from '../shared/log';
 import type { ClaimedPayout, NewOrder, Payout, RecipientRow } from '../model/order';
 import type { NextClaim, OrderStore, SandboxSettled, Settled, StoreChange } from './OrderStore';
+import { decodeOutcomes, encodeOutcomes, encodeSettles } from './settleCodec';
 import {
   DB_FILE,
   type FileCall,
@@ -87,13 +88,23 @@ export interface FailedCall {
   startup: boolean;
 }
 
+/** The answer to a message of settles: their outcomes in a flat list, the failed ones by index. */
+export interface SettleAnswer {
+  values: ReturnType<typeof encodeOutcomes>['values'];
+  errors: [number, FailedCall][];
+}
+
 /** What the file's thread says. */
 export type FromFile =
   | { kind: 'ready' }
   | { kind: 'log'; level: LogLevel; words: string }
   | { kind: 'failed'; error: FailedCall }
   | { kind: 'change'; change: StoreChange }
+  | { kind: 'changes'; changes: StoreChange[] }
   | { kind: 'answer'; id: number; value?: unknown; error?: FailedCall };
+
+/** Calls that only read, or only take a claim in memory: settles waiting to go out need not go before them. */
+const READS = new Set<Method>(['order', 'ordersWithStatus', 'recipients', 'settledFrom', 'claimPayout']);
 
 function rebuilt(f: FailedCall): Error {
   if (f.damaged) return new StoreDamagedError(f.damaged.file, f.damaged.detail);
@@ -170,23 +181,8 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
   ) {
     super();
     this.log = opts.log ?? (() => {});
-    worker.on('message', (m: FromFile) => {
-      if (m.kind === 'change') {
-        for (const l of this.listeners) l(m.change);
-      } else if (m.kind === 'log') {
-        this.log(m.level, m.words);
-      } else if (m.kind === 'answer') {
-        const call = this.pending.get(m.id);
-        if (!call) return;
-        this.pending.delete(m.id);
-        this.idleUnlessBusy();
-        if (!m.error) {
-          call.resolve(m.value);
-          return;
-        }
-        const e = rebuilt(m.error);
-        call.reject(e instanceof StoreDamagedError ? this.damage(e) : e);
-      }
+    worker.on('message', (ms: FromFile[]) => {
+      for (const m of ms) this.heard(m);
     });
     if (opts.checkEveryMs !== undefined) {
       this.checkTimer = setInterval(() => this.check(), opts.checkEveryMs);
@@ -201,6 +197,27 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
     worker.on('exit', (code) => fail(new Error(`the store's thread ended (exit code ${code})`)));
   }
 
+  private heard(m: FromFile): void {
+    if (m.kind === 'change') {
+      for (const l of this.listeners) l(m.change);
+    } else if (m.kind === 'changes') {
+      for (const c of m.changes) for (const l of this.listeners) l(c);
+    } else if (m.kind === 'log') {
+      this.log(m.level, m.words);
+    } else if (m.kind === 'answer') {
+      const call = this.pending.get(m.id);
+      if (!call) return;
+      this.pending.delete(m.id);
+      this.idleUnlessBusy();
+      if (!m.error) {
+        call.resolve(m.value);
+        return;
+      }
+      const e = rebuilt(m.error);
+      call.reject(e instanceof StoreDamagedError ? this.damage(e) : e);
+    }
+  }
+
   /** Opens (and checks) the file in the data folder; a damaged file raises StoreDamagedError. */
   static open(dataDir: string, opts: SqliteStoreOptions = {}): Promise<SqliteStore> {
     const worker = startThread(WORKER_URL, { dataDir });
@@ -208,16 +225,25 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
       const onExit = (code: number) => reject(new Error(`the store's thread ended (exit code ${code})`));
       worker.once('error', reject);
       worker.once('exit', onExit);
-      const first = (m: FromFile) => {
-        if (m.kind === 'log') {
-          opts.log?.(m.level, m.words);
+      const first = (ms: FromFile[]) => {
+        for (const [i, m] of ms.entries()) {
+          if (m.kind === 'log') {
+            opts.log?.(m.level, m.words);
+            continue;
+          }
+          started(m);
+          // what followed it in the same message
+          for (const later of ms.slice(i + 1)) store?.heard(later);
           return;
         }
+      };
+      let store: SqliteStore | undefined;
+      const started = (m: FromFile) => {
         worker.off('message', first);
         worker.off('error', reject);
         worker.off('exit', onExit);
         if (m.kind === 'ready') {
-          const store = new SqliteStore(worker, join(dataDir, DB_FILE), opts);
+          store = new SqliteStore(worker, join(dataDir, DB_FILE), opts);
           store.idleUnlessBusy();
           resolve(store);
           return;
@@ -265,14 +291,28 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
   }
 
   protected call<M extends Method>(method: M, ...args: Parameters<SqliteFile[M]>): Promise<ReturnType<SqliteFile[M]>> {
+    // a write goes after the settles made before it
+    if (!READS.has(method)) this.sendSettles();
+    return this.post(method, args) as Promise<ReturnType<SqliteFile[M]>>;
+  }
+
+  private post(method: Method, args: unknown[]): Promise<unknown> {
     if (this.gone) return Promise.reject(this.gone);
     if (this.damaged && method !== 'close') return Promise.reject(this.damaged);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve, reject });
       this.idleUnlessBusy();
-      this.worker.postMessage({ id, method, args } satisfies ToFile);
+      if (this.outbox.push({ id, method, args }) === 1) queueMicrotask(() => this.flushCalls());
     });
+  }
+
+  /** The calls made in one turn go to the file's thread as one message, in order. */
+  private outbox: ToFile[] = [];
+  private flushCalls(): void {
+    const out = this.outbox;
+    this.outbox = [];
+    if (out.length > 0) this.worker.postMessage(out);
   }
 
   onChange(listener: (c: StoreChange) => void): () => void {
@@ -301,6 +341,57 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
     }
   }
 
+  /** Settles not sent yet: those ready together go to the file as one message, one commit. */
+  private settles: { call: SettleCall; resolve: (s: FileSettled) => void; reject: (e: Error) => void }[] = [];
+  /** a message of settles is at the file: the next ones wait for its answer */
+  private settling = false;
+  private settleTurn: NodeJS.Immediate | undefined;
+
+  /** One settle, sent with the others made in the same turn, or once the group at the file is answered. */
+  private settleOne(call: SettleCall): Promise<FileSettled> {
+    return new Promise((resolve, reject) => {
+      this.settles.push({ call, resolve, reject });
+      // the workers whose payouts end in this turn settle in it too
+      this.settleTurn ??= setImmediate(() => {
+        this.settleTurn = undefined;
+        this.sendSettles();
+      });
+    });
+  }
+
+  private sendSettles(): void {
+    if (this.settling || this.settles.length === 0) return;
+    const batch = this.settles;
+    this.settles = [];
+    this.settling = true;
+    const answered = this.post('settleGroup', [encodeSettles(batch.map((b) => b.call))]) as Promise<SettleAnswer>;
+    answered
+      .then(
+        ({ values, errors }) => {
+          const outcomes = decodeOutcomes<Error>(
+            values,
+            errors.map(([i, f]) => {
+              const e = rebuilt(f);
+              return [i, e instanceof StoreDamagedError ? this.damage(e) : e];
+            }),
+          );
+          batch.forEach((b, i) => {
+            const o = outcomes[i];
+            if (o instanceof Error) b.reject(o);
+            else b.resolve(o);
+          });
+        },
+        (e: Error) => {
+          for (const b of batch) b.reject(e);
+        },
+      )
+      .finally(() => {
+        this.settling = false;
+        // those that became ready meanwhile go out now, as one
+        this.sendSettles();
+      });
+  }
+
   async settlePayout(claim: ClaimedPayout, p: Payout, at: number, next?: NextClaim): Promise<Settled> {
     const { payout: _, ...settled } = await this.settle({ claim, at, payout: p, next });
     return settled;
@@ -320,7 +411,7 @@ export class SqliteStore extends ForwardingStore implements OrderStore {
 
   private async settle(c: SettleCall): Promise<Settled & { payout: Payout }> {
     // a failed settle comes back as this call's error
-    const [s] = (await this.call('settleGroup', [c])) as FileSettled[];
+    const s = await this.settleOne(c);
     if (s.kind !== 'last') return s as Settled & { payout: Payout };
     const { kind: _, ...rest } = s;
     const record = await this.finish(c.claim.orderId, c.at);

@@ -17,6 +17,8 @@ export interface TempPostgres {
   /** Connection URL of the server's `postgres` database. */
   readonly url: string;
   readonly port: number;
+  /** the server's data folder (its postmaster.pid names the server's process) */
+  readonly data: string;
   /** Makes a new empty database and gives its URL. */
   createDatabase(name: string): Promise<string>;
   /** Kills the server at once (as a crash would); start() brings it back on the same port. */
@@ -54,7 +56,12 @@ async function userIds(name: string): Promise<{ uid: number; gid: number }> {
   return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
-export async function startTempPostgres(): Promise<TempPostgres> {
+/**
+ * A throwaway server in a folder of its own. `durable`: the server's default
+ * durability (fsync, full page writes), as a real one runs; else, for tests,
+ * a crash of the machine may lose everything.
+ */
+export async function startTempPostgres({ durable = false }: { durable?: boolean } = {}): Promise<TempPostgres> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('no PostgreSQL server found (apt-get install postgresql, or set LUMIVO_PG_BIN)');
   const asRoot = process.getuid?.() === 0;
@@ -87,8 +94,7 @@ export async function startTempPostgres(): Promise<TempPostgres> {
     '-c listen_addresses=127.0.0.1',
     // a test server may lose everything on a crash of the machine, but never
     // a commit on a crash of the server (kill()): synchronous_commit stays on
-    '-c fsync=off',
-    '-c full_page_writes=off',
+    ...(durable ? [] : ['-c fsync=off', '-c full_page_writes=off']),
     '-c max_connections=300',
   ].join(' ');
   const start = async () => {
@@ -100,6 +106,7 @@ export async function startTempPostgres(): Promise<TempPostgres> {
   return {
     url,
     port,
+    data,
     async createDatabase(name) {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
       const c = new pg.Client({ connectionString: url });
