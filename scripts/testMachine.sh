@@ -38,6 +38,7 @@ if ! has ip; then need+=(iproute2); fi
 if ! has nft; then need+=(nftables); fi
 if ! has vde_switch; then need+=(vde-switch); fi
 if ! has wirefilter; then need+=(vde-wirefilter); fi
+if ! has openssl; then need+=(openssl); fi
 
 [ ${#need[@]} -eq 0 ] && exit 0
 

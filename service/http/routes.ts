@@ -393,9 +393,19 @@ export function apiRoutes(
     // make it give the order up
     let live;
     try {
-      // no notification yet: the platform may know better
-      if (engine.liveOrder(id)?.status === 'unpaid') await engine.refreshUnpaid(id);
       live = await engine.follow(id);
+      // No notification yet, or it went to the instance that made the order:
+      // the platform may know better. When it cannot say, an empty answer would
+      // make the app give up an order that may be paid: no answer, it asks again.
+      if (live?.status === 'unpaid') {
+        if ((await engine.refreshUnpaid(id)) === 'unknown') {
+          log('info', 'query not answered: the platform cannot say whether it is paid', { order: id });
+          res.destroy();
+          return;
+        }
+        // paid meanwhile, here or by another instance whose change this one has not heard yet
+        live = await engine.follow(id);
+      }
     } catch (e) {
       log('warn', 'query not answered: {error}', { error: e });
       res.destroy();
@@ -443,6 +453,13 @@ export function apiRoutes(
       order = await engine.order(id);
     } catch (e) {
       log('warn', 'query not answered: {error}', { error: e });
+      res.destroy();
+      return;
+    }
+    // a view that lagged behind the store let a paid order through unheld: the empty
+    // answer would make the app give it up, no answer makes it ask again
+    if (order?.status === 'paid') {
+      log('info', 'query not answered: paid, not finished yet', { order: id });
       res.destroy();
       return;
     }

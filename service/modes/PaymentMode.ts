@@ -14,8 +14,8 @@ export interface PaymentSink {
   order(id: string): Promise<OrderRow | undefined>;
   /** unpaid → paid and its payouts start; idempotent for a paid order. */
   markPaid(id: string, payment: Payment): Promise<PayAnswer>;
-  /** Asks the platform about an unpaid order now (no notification came). */
-  refreshUnpaid(id: string): Promise<void>;
+  /** Asks the platform about an unpaid order now (no notification came); what it said, "none" when not asked. */
+  refreshUnpaid(id: string): Promise<PaymentLookup['kind'] | 'none'>;
   /** Closes an unpaid order at the platform and here; "paid" when the platform had it paid. */
   closeNow(id: string): Promise<PayAnswer>;
   /** Books money the mode moved outside an order's steps (a late payment, its refund). */

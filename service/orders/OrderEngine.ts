@@ -14,7 +14,7 @@
 import { randomBytes } from 'node:crypto';
 import { decimalCents } from '../../core/money';
 import type { Movement } from '../model/ledger';
-import type { PayAnswer, PaymentMode, PaymentSink } from '../modes/PaymentMode';
+import type { PayAnswer, PaymentLookup, PaymentMode, PaymentSink } from '../modes/PaymentMode';
 import type { Log } from '../shared/log';
 import type { OrderRow, Payment } from '../model/order';
 import type { OrderStore, StoreChange } from '../stores/OrderStore';
@@ -220,7 +220,7 @@ export class OrderEngine implements PaymentSink {
   }
 
   /** Asks the platform about an unpaid order and marks it paid if the platform says so. */
-  refreshUnpaid(id: string): Promise<void> {
+  refreshUnpaid(id: string): Promise<PaymentLookup['kind'] | 'none'> {
     return this.unpaid.refresh(id);
   }
 

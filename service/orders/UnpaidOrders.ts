@@ -2,7 +2,7 @@
 // word, and closed at the time limit (at the platform first, where it holds a
 // trade).
 
-import type { PayAnswer, PaymentMode } from '../modes/PaymentMode';
+import type { PayAnswer, PaymentLookup, PaymentMode } from '../modes/PaymentMode';
 import type { Payment } from '../model/order';
 import type { EngineContext } from './EngineContext';
 import type { LiveOrder } from './LiveOrder';
@@ -79,14 +79,18 @@ export class UnpaidOrders {
     return 'paid';
   }
 
-  /** Asks the platform about an unpaid order and marks it paid if the platform says so. */
-  async refresh(id: string): Promise<void> {
+  /**
+   * Asks the platform about an unpaid order and marks it paid if the platform
+   * says so; what the platform said, or "none" when there was nothing to ask.
+   */
+  async refresh(id: string): Promise<PaymentLookup['kind'] | 'none'> {
     const { mode, store } = this.opts;
-    if (!mode.lookupPayment) return;
+    if (!mode.lookupPayment) return 'none';
     const row = await store.order(id);
-    if (row?.status !== 'unpaid') return;
+    if (row?.status !== 'unpaid') return 'none';
     const found = await mode.lookupPayment(row);
     if (found.kind === 'paid') await this.markPaid(id, found.payment);
+    return found.kind;
   }
 
   /**

@@ -7,6 +7,7 @@
 import { createSign, createVerify, generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -108,6 +109,21 @@ interface TransferRow {
   at: string;
 }
 
+export interface GatewayLedger {
+  /** amounts in cents */
+  trades: {
+    outTradeNo: string;
+    tradeNo: string;
+    status: Trade['status'];
+    total: number;
+    refunded: number;
+    refunds: Record<string, number>;
+    refusedRefunds: boolean;
+  }[];
+  transfers: TransferRow[];
+  transferCalls: number;
+}
+
 export type Fault =
   /** does the work, answers after the client gave up */
   | { kind: 'slow'; ms: number }
@@ -154,6 +170,8 @@ export class AlipayGateway {
   readonly calls: { method: string; biz: Record<string, unknown> }[] = [];
   /** requests turned away for a bad sign or app id */
   badSigns = 0;
+  /** trades whose refunds are refused, as a merchant account that may not refund would be */
+  readonly refuseRefunds = new Set<string>();
   /** the merchant account's funds flow, oldest first: what the day's bill is made of (tests may edit it) */
   readonly flow: FlowLine[] = [];
   /** payments not yet in the merchant's available balance (paymentsFundPayouts false), cents */
@@ -287,19 +305,44 @@ export class AlipayGateway {
     this.faults.set(method, list);
   }
 
+  /** The books as plain data: every trade with its refunds by request number, every transfer by out_biz_no. */
+  ledger(): GatewayLedger {
+    return {
+      trades: [...this.trades.values()].map((t) => ({
+        outTradeNo: t.outTradeNo,
+        tradeNo: t.tradeNo,
+        status: t.status,
+        total: t.total,
+        refunded: t.refunded,
+        refunds: Object.fromEntries(t.refundRequests),
+        refusedRefunds: this.refuseRefunds.has(t.outTradeNo),
+      })),
+      transfers: [...this.transfers.values()].map((r) => ({ ...r })),
+      transferCalls: this.callsOf('alipay.fund.trans.uni.transfer'),
+    };
+  }
+
   callsOf(method: string): number {
     return this.calls.filter((c) => c.method === method).length;
   }
 
-  async start(): Promise<this> {
-    this.server = createServer((req, res) => {
+  /** Listens on a free loopback port, or where `at` says (with TLS when it gives a certificate). */
+  async start(
+    at: { host: string; port: number; tls?: { cert: string; key: string } } = {
+      host: '127.0.0.1',
+      port: 0,
+    },
+  ): Promise<this> {
+    const handler = (req: IncomingMessage, res: ServerResponse) => {
       this.handle(req, res).catch(() => {
         if (!res.headersSent) res.writeHead(500).end();
         else res.destroy();
       });
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    };
+    this.server = at.tls ? createTlsServer(at.tls, handler) : createServer(handler);
+    await new Promise<void>((resolve) => this.server!.listen(at.port, at.host, resolve));
+    const scheme = at.tls ? 'https' : 'http';
+    this.base = `${scheme}://${at.host}:${(this.server.address() as AddressInfo).port}`;
     return this;
   }
 
@@ -351,6 +394,13 @@ export class AlipayGateway {
     this.payTrade(trade, opts.buyer ?? BUYER);
     const notified = opts.notify === false ? null : await this.notify(trade.outTradeNo);
     return { outTradeNo: trade.outTradeNo, notified };
+  }
+
+  /** The buyer opened the order in the Alipay app and has not paid yet: the trade waits for the buyer. */
+  openOrderString(orderString: string): string {
+    const fields = Object.fromEntries(new URLSearchParams(orderString));
+    if (!this.checkAppSign(fields)) throw new Error("the order string's sign does not check with the app's public key");
+    return this.openTrade(JSON.parse(fields.biz_content) as Record<string, string>, fields.notify_url ?? '').outTradeNo;
   }
 
   private openTrade(biz: Record<string, string>, notifyUrl: string): Trade {
@@ -558,6 +608,13 @@ export class AlipayGateway {
             refund_fee: yuan(t.refunded),
             fund_change: 'N',
             gmt_refund_pay: this.refundTimes.get(requestNo),
+          };
+        if (this.refuseRefunds.has(t.outTradeNo))
+          return {
+            code: '40004',
+            msg: 'Business Failed',
+            sub_code: 'ACQ.TRADE_NOT_ALLOW_REFUND',
+            sub_msg: '当前交易不允许退款',
           };
         if (t.status !== 'TRADE_SUCCESS' || !(amount > 0) || t.refunded + amount > t.total) {
           return {
