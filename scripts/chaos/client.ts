@@ -122,7 +122,8 @@ async function place(seq: number): Promise<void> {
     queries: [],
   };
   history.push(h);
-  const lateBy = between(rnd, 1_000, LATE_BY_MS);
+  // past the limit by more than the second the gateway's payment time is cut to
+  const lateBy = between(rnd, 2_000, LATE_BY_MS);
   const opensFirst = rnd() < 0.5;
   const queryAt = rnd() < 0.5 ? between(rnd, 0, payTimeoutMs * 2) : -1;
   const paying: Promise<unknown>[] = [];

@@ -126,6 +126,11 @@ describe('the checker', () => {
       /query 1\.9 s after the gateway took the payment answered 200 "": the app gives up a paid order/,
     ],
     ['a paid order left unsettled', (r) => (r.orders[0].status = 'paid'), /left it paid and unsettled/],
+    [
+      'a payment after the time limit paid out, as the close had not reached the gateway',
+      (r) => (r.history[0].plan = 'late'),
+      /paid 31\.00 after its time limit, yet paid out/,
+    ],
   ])('finds %s, with the faults around it', (_, breakIt, what) => {
     const run = settled();
     breakIt(run);

@@ -129,7 +129,9 @@ export function judge(input: {
       continue;
     }
     if (paid && o.status === 'done') {
-      outcome(h?.plan === 'late' ? 'late, paid before the close reached the gateway: paid out' : 'paid: paid out');
+      outcome(h?.plan === 'late' ? 'late: paid out' : 'paid: paid out');
+      // taken after the time limit because the close had not reached the gateway: refunded in full, never paid out
+      if (h?.plan === 'late') violation(id, `paid ${yuan(trade.total)} after its time limit, yet paid out`);
       let failedPrincipal = 0;
       let failedCount = 0;
       for (let k = 0; k < o.row_count; k++) {

@@ -100,3 +100,30 @@ describe("the engine's memory", () => {
     }
   });
 });
+
+describe('a payment the platform took', () => {
+  // the close at the time limit had not reached the platform: one paid after
+  // the limit voids the order, to be refunded in full, and pays nobody
+  it.each([
+    ['before the time limit', -1_000, 'paid', 'done'],
+    ['after the time limit', 1_000, 'closed', 'closed'],
+  ])('%s', async (_when, byMs, answer, status) => {
+    const limit = 60_000;
+    const engine = await start(tempDir(), limit, 0);
+    try {
+      const o = await engine.create(order(2));
+      const row = (await engine.store.order(o.id))!;
+      const at = row.created_at + limit + byMs;
+      expect(await engine.markPaid(o.id, { ...payment(), at })).toBe(answer);
+      if (answer === 'paid') await engine.untilSettled(o);
+      expect((await engine.store.order(o.id))!.status).toBe(status);
+      expect((await engine.store.recipients(o.id)).filter((r) => r.status === 'success')).toHaveLength(
+        answer === 'paid' ? 2 : 0,
+      );
+      await until(() => Object.values(engine.inMemory).every((n) => n === 0));
+      expect(engine.inMemory).toEqual(EMPTY);
+    } finally {
+      await engine.close();
+    }
+  });
+});

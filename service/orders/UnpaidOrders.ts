@@ -65,6 +65,13 @@ export class UnpaidOrders {
     if (!row) return 'unknown';
     if (row.status === 'closed') return 'closed';
     if (row.status !== 'unpaid') return 'paid';
+    if (payment.at > row.created_at + this.opts.payTimeoutMs) {
+      // paid at the platform after the time limit, before the close reached
+      // it: the order is over all the same, so it closes and the caller
+      // refunds the payment in full, as one after the close
+      if (await store.closeUnpaid(id, Date.now())) this.closed(id);
+      return (await store.order(id))?.status === 'closed' ? 'closed' : 'paid';
+    }
     if (!(await store.markPaid(id, payment))) {
       // the close timer may have won meanwhile
       return (await store.order(id))?.status === 'closed' ? 'closed' : 'paid';
@@ -107,7 +114,8 @@ export class UnpaidOrders {
     const closed = mode.closeTrade ? await mode.closeTrade(id) : 'closed';
     if (closed === 'paid') {
       await this.refresh(id);
-      return (await store.order(id))?.status === 'unpaid' ? 'unknown' : 'paid';
+      const now = (await store.order(id))?.status;
+      return now === 'unpaid' ? 'unknown' : now === 'closed' ? 'closed' : 'paid';
     }
     if (closed === 'unknown') return 'unknown';
     if (await store.closeUnpaid(id, Date.now())) this.closed(id);
