@@ -4,7 +4,8 @@
 // the re-chunked reading does not yield it exactly as the unsplit one does.
 
 import { AnswerReader, type Message } from '../app/transfer/answerReader';
-import { concatBytes, rechunk, sampleAnswer, seeded } from '../app/transfer/answerTesting';
+import { seeded } from '../core/seeded';
+import { concatBytes, rechunk, sampleAnswer } from '../app/transfer/answerTesting';
 import { stringifyJson } from '../core/json';
 import type { Bench } from './figure';
 

@@ -5,7 +5,8 @@ import { FIELD_SEPARATOR, MESSAGE_KINDS, MESSAGE_STARTS, PAY_TAG } from '../../c
 import type { StoreKey } from '../store/storage';
 import type { ShowToast } from '../shell/toastQueue';
 import { readAnswer } from './answerDispatch';
-import { concatBytes, rechunk, sampleAnswer, seeded } from './answerTesting';
+import { seeded } from '../../core/seeded';
+import { concatBytes, rechunk, sampleAnswer } from './answerTesting';
 import { AnswerSubscription } from './AnswerSubscription';
 import { openOrderFlow } from './transferTesting';
 

@@ -42,18 +42,6 @@ export function sampleAnswer(n = 40): string[] {
   ];
 }
 
-/** A small seeded random source (mulberry32), so a figure can be run again. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The bytes cut at random places into 1 to `most` pieces. */
 export function rechunk(bytes: Uint8Array, random: () => number, most = 200): Uint8Array[] {
   const count = 1 + Math.floor(random() * most);

@@ -11,7 +11,8 @@ import { parseArgs } from 'node:util';
 import { openEnvelope } from '../../core/envelope';
 import { readPaymentMessage } from '../../core/messages';
 import { orderFor, postAppPay, queryRecord } from '../../service/test-support';
-import { between, pick, random } from './schedule';
+import { seeded } from '../../core/seeded';
+import { between, pick } from './schedule';
 import type { OrderHistory, Plan } from './history';
 
 handInSettings(processSettings);
@@ -29,7 +30,7 @@ const { values: a } = parseArgs({
 });
 
 const runMs = Number(a.minutes) * 60_000;
-const rnd = random(Number(a.seed) ^ 0x5eed);
+const rnd = seeded(Number(a.seed) ^ 0x5eed);
 const instances = a.instances!.split(',');
 const control = a.control!;
 const payTimeoutMs = Number(a['pay-timeout-ms']);

@@ -1,6 +1,8 @@
 // The nemesis's schedule, all of it drawn from the seed: the same seed gives
 // the same faults at the same offsets on the same hosts.
 
+import { seeded } from '../../core/seeded';
+
 export type FaultKind =
   'db-partition' | 'gateway-partition' | 'notify-partition' | 'isolate' | 'one-way' | 'delay' | 'db-restart' | 'kill';
 
@@ -32,18 +34,6 @@ export interface PlannedFault {
   stopMode?: 'fast' | 'immediate';
 }
 
-/** mulberry32: small, fast, and the same everywhere. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export const between = (rnd: () => number, lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
 export const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 
@@ -72,7 +62,7 @@ function holds(f: PlannedFault): string[] {
  * Everything ends by `runMs`.
  */
 export function planFaults(seed: number, runMs: number): PlannedFault[] {
-  const rnd = random(seed);
+  const rnd = seeded(seed);
   const bag: FaultKind[] = [];
   const nextKind = (): FaultKind => {
     if (bag.length === 0) {
